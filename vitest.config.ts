@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { webResolve } from './web/aliases';
+import { webResolve } from './web/aliases.ts';
 
 export default defineConfig({
   resolve: webResolve,
@@ -10,6 +10,15 @@ export default defineConfig({
     setupFiles: ['src/platform/testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
-    server: { deps: { inline: [/react-native-web/, /@react-navigation/, /react-native-safe-area-context/, /react-native-screens/] } },
+    server: {
+      deps: {
+        inline: [
+          /react-native-web/,
+          /@react-navigation/,
+          /react-native-safe-area-context/,
+          /react-native-screens/,
+        ],
+      },
+    },
   },
 });

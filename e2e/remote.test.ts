@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const logLines = () => page.getByTestId('log-line').allTextContents();
+const ringIn = (id: string) => page.getByTestId(id).getByTestId('focus-ring');
+
+async function openFixture() {
+  page = await openPage(browser, 'tv');
+  await page.goto(`${stack.deviceUrl}/__harness/?fixture=focus&device=tv`);
+  await ringIn('card:0:0').waitFor();
+}
+
+describe('the keyboard as a TV remote', () => {
+  it('moves a visible focus ring with the arrows and presses with Enter', async () => {
+    await openFixture();
+    const ring = await ringIn('card:0:0').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { width: s.borderTopWidth, color: s.borderTopColor, radius: s.borderTopLeftRadius };
+    });
+    expect(ring).toEqual({ width: '3px', color: 'rgb(255, 255, 255)', radius: '12px' });
+    const scale = await page.getByTestId('card:0:0').evaluate((el) => getComputedStyle(el).transform);
+    expect(scale).toBe('matrix(1.05, 0, 0, 1.05, 0, 0)');
+
+    await page.keyboard.press('ArrowRight');
+    await ringIn('card:0:1').waitFor();
+    expect(await ringIn('card:0:0').count()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await ringIn('card:1:1').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await ringIn('card:1:0').waitFor();
+    await page.keyboard.press('ArrowUp');
+    await ringIn('card:0:0').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByText('press card:0:1').waitFor();
+
+    const lines = await logLines();
+    expect(lines.filter((l) => l.startsWith('tvFocus'))).toEqual([
+      'tvFocus card:0:0',
+      'tvFocus card:0:1',
+      'tvFocus card:1:1',
+      'tvFocus card:1:0',
+      'tvFocus card:0:0',
+      'tvFocus card:0:1',
+    ]);
+    expect(lines.filter((l) => l === 'tvKeyRight')).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('a held Enter sends long presses instead of pressing, and a held Up sends tvLongUp', async () => {
+    await openFixture();
+    await page.keyboard.down('Enter');
+    await page.getByText('tvLongOk', { exact: true }).first().waitFor();
+    await page.keyboard.up('Enter');
+    await page.getByText('tvLongOkUp').waitFor();
+    await page.keyboard.down('ArrowUp');
+    await page.getByText('tvLongUp').waitFor();
+    await page.keyboard.up('ArrowUp');
+    const lines = await logLines();
+    expect(lines.some((l) => l.startsWith('press'))).toBe(false);
+    expect(lines.indexOf('tvLongOkUp')).toBeGreaterThan(lines.indexOf('tvLongOk'));
+    await page.context().close();
+  });
+
+  it('shows alerts as a modal dialog whose buttons the remote can reach, and toasts', async () => {
+    await openFixture();
+    await page.evaluate(() => {
+      const h = (window as any).harness;
+      h.dialogs.showAlert('Delete recording?', 'This cannot be undone.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => h.dialogs.showToast('Deleted') },
+      ]);
+    });
+    const dialog = page.getByRole('alertdialog', { name: 'Delete recording?' });
+    await dialog.waitFor();
+    await dialog.getByText('This cannot be undone.').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Deleted' }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    await page.context().close();
+  });
+});

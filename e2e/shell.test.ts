@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const signIn = {
+  config: { baseUrl: 'http://127.0.0.1:9', username: 'demo', password: 'demo' },
+  accountId: 'demo',
+  sessionId: 'sess-e2e',
+};
+
+async function seedSignIn(page: Page) {
+  await page.goto(`${stack.deviceUrl}/__harness/`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate((record) => (window as any).harness.saveAuth(record), signIn);
+}
+
+/** Opens the app with a controlled clock and checks the splash holds for the whole 5000 ms. */
+async function splashThen(page: Page, device: 'phone' | 'tv', next: string) {
+  await page.clock.install();
+  await page.goto(`${stack.deviceUrl}/?device=${device}`);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(4900);
+  expect(await page.getByTestId('splash').isVisible()).toBe(true);
+  await page.clock.runFor(200);
+  await page.clock.resume();
+  await page.getByTestId(`screen-${next}`).waitFor();
+}
+
+describe('start-up in the browser', () => {
+  it('a phone shows the splash, then the sign-in screen', async () => {
+    const page = await openPage(browser, 'phone');
+    await splashThen(page, 'phone', 'ScanLogin');
+    await page.context().close();
+  });
+
+  it('a TV shows its wallpaper behind the splash, then the TV sign-in screen', async () => {
+    const page = await openPage(browser, 'tv');
+    await page.clock.install();
+    await page.goto(`${stack.deviceUrl}/?device=tv`);
+    await page.getByTestId('splash').waitFor();
+    const images = await page
+      .getByTestId('splash')
+      .locator('img')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    expect(images.some((src) => src.includes('tv-wallpaper'))).toBe(true);
+    expect(images.some((src) => src.includes('splash-logo'))).toBe(true);
+    await page.clock.runFor(5100);
+    await page.clock.resume();
+    await page.getByTestId('screen-TvLogin').waitFor();
+    await page.context().close();
+  });
+
+  it.each(['phone', 'tv'] as const)('a %s with a stored sign-in goes to Home', async (device) => {
+    const page = await openPage(browser, device);
+    await seedSignIn(page);
+    await splashThen(page, device, 'Home');
+    await page.context().close();
+  });
+
+  it('reloading during the splash starts the full wait again', async () => {
+    const page = await openPage(browser, 'phone');
+    await page.clock.install();
+    await page.goto(`${stack.deviceUrl}/?device=phone`);
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(4000);
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(4900);
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
+    await page.clock.runFor(200);
+    await page.clock.resume();
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    await page.context().close();
+  });
+
+  it('remembers the device kind chosen with ?device=', async () => {
+    const page = await openPage(browser, 'phone');
+    await page.goto(`${stack.deviceUrl}/?device=tv`);
+    await page.getByTestId('splash').waitFor();
+    await page.goto(`${stack.deviceUrl}/`);
+    await page.getByTestId('splash').waitFor();
+    const images = await page
+      .getByTestId('splash')
+      .locator('img')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    expect(images.some((src) => src.includes('tv-wallpaper'))).toBe(true);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,82 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { repoRoot } from '../shared/settings.ts';
+import { allowedRequest } from './guard.ts';
+import { createStaticHandler } from './staticFiles.ts';
+
+export interface DeviceServiceOptions {
+  /** The built web app. */
+  staticDir?: string;
+  /** The Account service's and Subtitle service's addresses, handed to the page. */
+  backendUrl: string;
+  subtitlesUrl: string;
+  /** Further folders of pages served under a path prefix (the browser tests' harness). */
+  mounts?: Record<string, string>;
+}
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+
+export function sendText(res: ServerResponse, status: number, text: string) {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/** The Local device service for desktop and browser use; it also serves the web app. */
+export function createDeviceService(options: DeviceServiceOptions) {
+  const routes = new Map<string, RouteHandler>();
+  let port = 0;
+  const pageSettings = (req: IncomingMessage) => ({
+    BACKEND_URL: options.backendUrl,
+    SUBTITLES_URL: options.subtitlesUrl,
+    DEVICE_URL: `http://${req.headers.host}`,
+  });
+  const serveApp = createStaticHandler(options.staticDir ?? join(repoRoot, 'web/dist'), pageSettings);
+  const mounts = Object.entries(options.mounts ?? {}).map(
+    ([prefix, dir]) => [prefix.replace(/\/?$/, '/'), createStaticHandler(dir, pageSettings)] as const,
+  );
+  const serveStatic = (req: IncomingMessage, res: ServerResponse, pathname: string) => {
+    const mount = mounts.find(([prefix]) => pathname.startsWith(prefix));
+    return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
+  };
+
+  const server = createServer(async (req, res) => {
+    if (!allowedRequest(req, port)) {
+      sendText(res, 403, 'Forbidden');
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const route = routes.get(url.pathname);
+    try {
+      if (route) await route(req, res, url);
+      else if (!serveStatic(req, res, url.pathname)) sendText(res, 404, 'Not found');
+    } catch (err) {
+      sendText(res, 500, `error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
+
+  return {
+    /** Adds an API route by exact path. */
+    route(path: string, handler: RouteHandler) {
+      routes.set(path, handler);
+    },
+    async listen(listenPort = 0, host = '127.0.0.1'): Promise<string> {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(listenPort, host, () => resolve());
+      });
+      port = (server.address() as AddressInfo).port;
+      return `http://127.0.0.1:${port}`;
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export type DeviceService = ReturnType<typeof createDeviceService>;

@@ -1,0 +1,28 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { images } from '#/assets/images';
+import { runSplash } from './bootstrap';
+import { isTV } from './deviceKind';
+import { useAppNavigation } from './navigation';
+import { TvWallpaper } from './TvWallpaper';
+
+export function BootstrapScreen() {
+  const navigation = useAppNavigation();
+  useEffect(() => runSplash(isTV, (route) => navigation.replace(route)), [navigation]);
+  return (
+    <View style={styles.screen} testID="splash">
+      <TvWallpaper />
+      <Image
+        source={images.splashLogo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Velvanta"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 220, height: 220 },
+});

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { StyleSheet, type TouchableOpacityProps, View } from 'react-native';
+import { TvTouchable } from '#/platform/focus';
+import { isTV } from './deviceKind';
+
+export interface FocusableOpacityProps extends TouchableOpacityProps {
+  /** How much the control grows while it holds the TV focus. */
+  focusScale?: number;
+  ref?: React.Ref<View>;
+}
+
+/**
+ * The pressable control of the application. On a TV it shows the remote-control focus: it grows
+ * slightly and draws a white ring above its content; elsewhere it is a plain pressable.
+ */
+export function FocusableOpacity({ focusScale = 1.05, ...props }: FocusableOpacityProps) {
+  if (!isTV) return <TvTouchable {...props} />;
+  return <TvFocusableOpacity focusScale={focusScale} {...props} />;
+}
+
+function TvFocusableOpacity({
+  focusScale,
+  onFocus,
+  onBlur,
+  style,
+  children,
+  ...rest
+}: FocusableOpacityProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TvTouchable
+      {...rest}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      style={[style, focused ? { transform: [{ scale: focusScale ?? 1.05 }] } : null]}
+    >
+      {children}
+      {focused ? <View pointerEvents="none" style={styles.ring} testID="focus-ring" /> : null}
+    </TvTouchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderWidth: 3,
+    borderColor: '#ffffff',
+    borderRadius: 12,
+  },
+});

@@ -1,0 +1,42 @@
+import { getAuth } from '#/account/auth';
+export const SPLASH_MIN_MS = 5000;
+
+export function remainingSplashWait(startedAt: number, now: number): number {
+  return Math.max(0, SPLASH_MIN_MS - (now - startedAt));
+}
+
+export function routeAfterSplash(signedIn: boolean, tv: boolean): 'Home' | 'TvLogin' | 'ScanLogin' {
+  if (signedIn) return 'Home';
+  return tv ? 'TvLogin' : 'ScanLogin';
+}
+
+/**
+ * Reads the stored sign-in and, after at least the minimum splash time counted from the start,
+ * calls `go` with the route that replaces the splash. An unreadable record counts as none.
+ * Returns a function that cancels the pending move.
+ */
+export function runSplash(
+  tv: boolean,
+  go: (route: 'Home' | 'TvLogin' | 'ScanLogin') => void,
+  now = () => Date.now(),
+): () => void {
+  const startedAt = now();
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  getAuth()
+    .then(
+      (auth) => auth !== null,
+      () => false,
+    )
+    .then((signedIn) => {
+      if (cancelled) return;
+      const wait = remainingSplashWait(startedAt, now());
+      const next = routeAfterSplash(signedIn, tv);
+      if (wait === 0) go(next);
+      else timer = setTimeout(() => go(next), wait);
+    });
+  return () => {
+    cancelled = true;
+    if (timer) clearTimeout(timer);
+  };
+}

@@ -1,0 +1,80 @@
+export type ContentType = 'live' | 'vod' | 'series';
+
+export interface ChannelRef {
+  id: string | number;
+  name: string;
+}
+
+export interface EpisodeEntry {
+  id: string | number;
+  ext: string;
+  season: string | number;
+  num: string | number;
+  name: string;
+  url: string;
+  title: string;
+}
+
+/** The one parameter set of the player route. */
+export interface PlayerParams {
+  streamId?: string | number;
+  title?: string;
+  type?: 'live' | 'vod';
+  containerExt?: string;
+  chList?: ChannelRef[];
+  chIdx?: number;
+  url?: string;
+  seriesId?: string | number;
+  epId?: string | number;
+  sname?: string;
+  poster?: string;
+  eps?: EpisodeEntry[];
+  epIdx?: number;
+}
+
+export type RouteParams = {
+  Bootstrap: undefined;
+  ScanLogin: undefined;
+  TvPairing: undefined;
+  TvLogin: undefined;
+  Branding: undefined;
+  Home: undefined;
+  Browse: { contentType: ContentType; title: string };
+  SeriesDetail: { seriesId: string | number; title: string; cover?: string };
+  MovieDetail: { streamId: string | number; title: string; cover?: string; containerExt?: string };
+  Player: PlayerParams;
+  Devices: undefined;
+  AddTv: undefined;
+  Recordings: undefined;
+  Downloads: undefined;
+  GenerateQr: undefined;
+  ParentalLock: undefined;
+  ReceiveRecording: undefined;
+  About: undefined;
+  Guide: undefined;
+};
+
+export type RouteName = keyof RouteParams;
+
+/** Every route, in the order the stack declares them; the first is where the application starts. */
+export const ROUTE_NAMES: RouteName[] = [
+  'Bootstrap',
+  'ScanLogin',
+  'TvPairing',
+  'TvLogin',
+  'Branding',
+  'Home',
+  'Browse',
+  'SeriesDetail',
+  'MovieDetail',
+  'Player',
+  'Devices',
+  'AddTv',
+  'Recordings',
+  'Downloads',
+  'GenerateQr',
+  'ParentalLock',
+  'ReceiveRecording',
+  'About',
+  'Guide',
+];

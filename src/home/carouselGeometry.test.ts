@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  carouselGeometry,
+  carouselInterpolation,
+  carouselOffset,
+  carouselSelected,
+  carouselTilePose,
+  carouselTileTop,
+  carouselZIndex,
+} from './carouselGeometry';
+
+const N = 6;
+
+describe('carousel geometry', () => {
+  it('gives a 1920 × 1080 window tiles 420 × 336 and a radius of 633.6', () => {
+    const g = carouselGeometry(1920, 1080);
+    expect(g.tileHeight).toBe(420);
+    expect(g.tileWidth).toBe(336);
+    expect(g.radius).toBeCloseTo(633.6, 9);
+    expect(g.width).toBe(1920);
+    expect(g.height).toBeCloseTo(993.6, 9);
+    expect(g.tileLeft).toBe(792);
+  });
+
+  it('sizes tiles by the window height on a small screen and limits the radius by the tile width', () => {
+    const g = carouselGeometry(1280, 500);
+    expect(g.tileHeight).toBeCloseTo(290, 9);
+    expect(g.tileWidth).toBeCloseTo(232, 9);
+    expect(g.radius).toBeCloseTo(422.4, 9);
+    expect(carouselGeometry(1600, 400).radius).toBeCloseTo(2.2 * 0.8 * 232, 9);
+  });
+
+  it('centres a resting tile in the window, whatever the carousel’s distance from the top', () => {
+    expect(carouselTileTop(1080, 420, 0)).toBe(330);
+    expect(carouselTileTop(1080, 420, 86)).toBe(244);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 0, 1],
+    [5, 0, -1],
+    [3, 0, -3],
+    [2, 0, 2],
+    [5, -1, 0],
+    [0, -1, 1],
+    [0, 7, -1],
+  ])('tile %i at turn value %d stands %d steps from the front', (i, v, o) => {
+    expect(carouselOffset(i, v, N)).toBe(o);
+  });
+
+  it('computes the poses at every half step, from −n/2 to n/2', () => {
+    const table = carouselInterpolation(N, 600);
+    expect(table.inputRange).toEqual([-3, -2.5, -2, -1.5, -1, -0.5, 0, 0.5, 1, 1.5, 2, 2.5, 3]);
+    const front = table.inputRange.indexOf(0);
+    expect(table.translateX[front]).toBe(0);
+    expect(table.scale[front]).toBe(1);
+    expect(table.opacity[front]).toBe(1);
+    expect(table.rotateYDeg[front]).toBe(0);
+    expect(table.rotateYDeg[table.inputRange.indexOf(1)]).toBeCloseTo(45, 9);
+  });
+
+  it('puts the opposite tile at the centre, behind, small and faint', () => {
+    const back = carouselTilePose(3, 0, N, 600);
+    expect(back.translateX).toBeCloseTo(0, 9);
+    expect(back.scale).toBeCloseTo(0.55, 9);
+    expect(back.opacity).toBeCloseTo(0.35, 9);
+  });
+
+  it('places the neighbours on the ring at either side', () => {
+    const right = carouselTilePose(1, 0, N, 600);
+    const left = carouselTilePose(5, 0, N, 600);
+    expect(right.translateX).toBeCloseTo(600 * Math.sin(Math.PI / 3), 9);
+    expect(left.translateX).toBeCloseTo(-600 * Math.sin(Math.PI / 3), 9);
+    expect(right.scale).toBeCloseTo(0.55 + 0.45 * 0.75, 9);
+    expect(right.opacity).toBeCloseTo(0.35 + 0.65 * 0.75, 9);
+  });
+
+  it('interpolates linearly between half steps', () => {
+    const table = carouselInterpolation(N, 600);
+    const pose = carouselTilePose(0, -0.25, N, 600, table);
+    const k = table.inputRange.indexOf(0);
+    expect(pose.offset).toBe(0.25);
+    expect(pose.translateX).toBeCloseTo((table.translateX[k] + table.translateX[k + 1]) / 2, 9);
+    expect(pose.scale).toBeCloseTo((table.scale[k] + table.scale[k + 1]) / 2, 9);
+  });
+
+  it('turns the ring the short way when left is pressed from the start', () => {
+    // the position goes from 0 to −1; the last tile comes from the left into the front
+    const path = [0, -0.25, -0.5, -0.75, -1].map((v) => carouselTilePose(5, v, N, 600));
+    expect(path.map((p) => p.offset)).toEqual([-1, -0.75, -0.5, -0.25, 0]);
+    for (let k = 1; k < path.length; k++) expect(path[k].translateX).toBeGreaterThan(path[k - 1].translateX);
+    expect(carouselSelected(-1, N)).toBe(5);
+  });
+
+  it.each([
+    [0, 0],
+    [-1, 5],
+    [6, 0],
+    [-7, 5],
+    [13, 1],
+  ])('position %i selects tile %i', (position, selected) => {
+    expect(carouselSelected(position, N)).toBe(selected);
+  });
+
+  it('draws the selected tile on top, its neighbours next and the opposite one lowest', () => {
+    expect([0, 1, 2, 3, 4, 5].map((i) => carouselZIndex(i, 5, N))).toEqual([5, 4, 3, 4, 5, 6]);
+  });
+});

@@ -1,0 +1,133 @@
+/** The TV home's tile ring: sizes and, for a turn value, where each tile stands. */
+
+import { wrap } from './wheelGeometry';
+
+export const CAROUSEL_PERSPECTIVE = 700;
+export const CAROUSEL_TILE_RADIUS = 14;
+export const CAROUSEL_MAX_TILE_HEIGHT = 420;
+/** The turn animation (cubic ease-out). */
+export const CAROUSEL_TURN_MS = 280;
+/** How long the carousel waits, once it steers, before it asks for the platform focus. */
+export const CAROUSEL_FOCUS_DELAY_MS = 400;
+
+export interface CarouselGeometry {
+  width: number;
+  height: number;
+  tileWidth: number;
+  tileHeight: number;
+  radius: number;
+  /** A resting tile's left edge, within the carousel. */
+  tileLeft: number;
+}
+
+export function carouselGeometry(windowWidth: number, windowHeight: number): CarouselGeometry {
+  const tileHeight = Math.min(0.58 * windowHeight, CAROUSEL_MAX_TILE_HEIGHT);
+  const tileWidth = 0.8 * tileHeight;
+  return {
+    width: windowWidth,
+    height: 0.92 * windowHeight,
+    tileWidth,
+    tileHeight,
+    radius: Math.min(0.33 * windowWidth, 2.2 * tileWidth),
+    tileLeft: (windowWidth - tileWidth) / 2,
+  };
+}
+
+/** A resting tile's top edge within the carousel, so that it is centred in the window. */
+export function carouselTileTop(windowHeight: number, tileHeight: number, carouselTop: number): number {
+  return (windowHeight - tileHeight) / 2 - carouselTop;
+}
+
+/** Steps from the front to tile i at turn value v, in [−n/2, n/2). */
+export function carouselOffset(i: number, v: number, n: number): number {
+  return wrap(i - v + n / 2, n) - n / 2;
+}
+
+export interface CarouselPose {
+  translateX: number;
+  scale: number;
+  opacity: number;
+  rotateYDeg: number;
+}
+
+/** The pose at an exact offset. */
+function poseAt(offset: number, n: number, radius: number): CarouselPose {
+  const theta = (offset * 2 * Math.PI) / n;
+  const facing = (Math.cos(theta) + 1) / 2;
+  return {
+    translateX: radius * Math.sin(theta),
+    scale: 0.55 + 0.45 * facing,
+    opacity: 0.35 + 0.65 * facing,
+    rotateYDeg: ((theta * 180) / Math.PI) * 0.75,
+  };
+}
+
+export interface CarouselInterpolation {
+  /** Offsets −n/2, −n/2 + 0.5, … , n/2. */
+  inputRange: number[];
+  translateX: number[];
+  scale: number[];
+  opacity: number[];
+  rotateYDeg: number[];
+}
+
+/** The exact poses at every half step of offset; the drawing interpolates linearly between them. */
+export function carouselInterpolation(n: number, radius: number): CarouselInterpolation {
+  const table: CarouselInterpolation = {
+    inputRange: [],
+    translateX: [],
+    scale: [],
+    opacity: [],
+    rotateYDeg: [],
+  };
+  for (let k = 0; k <= 2 * n; k++) {
+    const offset = -n / 2 + k / 2;
+    const pose = poseAt(offset, n, radius);
+    table.inputRange.push(offset);
+    table.translateX.push(pose.translateX);
+    table.scale.push(pose.scale);
+    table.opacity.push(pose.opacity);
+    table.rotateYDeg.push(pose.rotateYDeg);
+  }
+  return table;
+}
+
+function interpolate(input: number[], output: number[], x: number): number {
+  if (x <= input[0]) return output[0];
+  const last = input.length - 1;
+  if (x >= input[last]) return output[last];
+  let k = 1;
+  while (input[k] < x) k++;
+  const t = (x - input[k - 1]) / (input[k] - input[k - 1]);
+  return output[k - 1] + t * (output[k] - output[k - 1]);
+}
+
+/** Where tile i stands at turn value v, as the drawing shows it. */
+export function carouselTilePose(
+  i: number,
+  v: number,
+  n: number,
+  radius: number,
+  table: CarouselInterpolation = carouselInterpolation(n, radius),
+): CarouselPose & { offset: number } {
+  const offset = carouselOffset(i, v, n);
+  const at = (output: number[]) => interpolate(table.inputRange, output, offset);
+  return {
+    offset,
+    translateX: at(table.translateX),
+    scale: at(table.scale),
+    opacity: at(table.opacity),
+    rotateYDeg: at(table.rotateYDeg),
+  };
+}
+
+/** The selected tile for a position that is never wrapped. */
+export function carouselSelected(position: number, n: number): number {
+  return n > 0 ? wrap(position, n) : 0;
+}
+
+/** Drawing order: the selected tile on top, then its neighbours along the ring. */
+export function carouselZIndex(i: number, selected: number, n: number): number {
+  const apart = Math.abs(i - selected);
+  return n - Math.min(apart, n - apart);
+}

@@ -1,0 +1,119 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TvTouchable } from '../focus/index.web';
+import { type OpenAlert, dialogState } from './state';
+
+// The browser's own alert and toast, drawn above everything; reachable by role and text.
+function useDialogs() {
+  const alerts = useSyncExternalStore(dialogState.subscribe, dialogState.alerts);
+  const toasts = useSyncExternalStore(dialogState.subscribe, dialogState.toasts);
+  return { alerts, toasts };
+}
+
+function AlertBox({ alert }: { alert: OpenAlert }) {
+  return (
+    <View style={styles.backdrop} aria-modal={true} role="alertdialog" aria-label={alert.title}>
+      <View style={styles.box}>
+        <Text style={styles.title} role="heading">
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, i) => (
+            <TvTouchable
+              key={`${alert.id}-${i}`}
+              role="button"
+              accessibilityLabel={button.text}
+              hasTVPreferredFocus={i === alert.buttons.length - 1}
+              onPress={() => dialogState.press(alert.id, i)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' ? styles.destructive : null,
+                  button.style === 'cancel' ? styles.cancel : null,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </TvTouchable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function DialogHost() {
+  const { alerts, toasts } = useDialogs();
+  return (
+    <>
+      {alerts.map((alert) => (
+        <AlertBox key={alert.id} alert={alert} />
+      ))}
+      {toasts.length > 0 ? (
+        <View style={styles.toasts} pointerEvents="none">
+          {toasts.map((toast) => (
+            <Text key={toast.id} role="status" aria-live="polite" style={styles.toast}>
+              {toast.text}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'fixed' as 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  box: {
+    minWidth: 280,
+    maxWidth: 520,
+    backgroundColor: '#1d1b22',
+    borderRadius: 14,
+    padding: 22,
+  },
+  title: {
+    color: '#ffffff',
+    fontSize: 20,
+    fontFamily: 'Outfit-Regular',
+    fontWeight: '700',
+    marginBottom: 10,
+  },
+  message: { color: '#d8d4e0', fontSize: 16, fontFamily: 'Outfit-Regular', marginBottom: 18 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  buttonText: { color: '#b68cff', fontSize: 16, fontFamily: 'Outfit-Regular', fontWeight: '700' },
+  destructive: { color: '#ff5c5c' },
+  cancel: { color: '#cfcfcf' },
+  toasts: {
+    position: 'fixed' as 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 48,
+    alignItems: 'center',
+    zIndex: 1001,
+    gap: 8,
+  },
+  toast: {
+    backgroundColor: 'rgba(40,40,44,0.95)',
+    color: '#ffffff',
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    borderRadius: 20,
+    fontSize: 15,
+    fontFamily: 'Outfit-Regular',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,12 @@
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface DialogsFacility {
+  /** A modal alert with a title, an optional message and buttons (one "OK" button when none are given). */
+  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** A short toast. */
+  showToast(text: string): void;
+}

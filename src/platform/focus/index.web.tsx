@@ -1,0 +1,40 @@
+import { forwardRef, useCallback, useEffect, useRef } from 'react';
+import { TouchableOpacity, type TouchableOpacityProps, type View } from 'react-native';
+import { requestPreferredFocus } from '../remote/index.web';
+import { registerFocusable, unregisterFocusable } from '../remote/registry.web';
+import type { FocusFacility } from './types';
+
+/**
+ * The pressable every control is built on. In the browser it tells the remote-control layer what
+ * Android's focus system would know: preferred focus, the target of "up", and the long press.
+ */
+export const TvTouchable = forwardRef<View, TouchableOpacityProps>(function TvTouchable(props, ref) {
+  const { hasTVPreferredFocus, nextFocusUp, onLongPress, ...rest } = props;
+  const element = useRef<HTMLElement | null>(null);
+  const setRef = useCallback(
+    (node: View | null) => {
+      element.current = node as unknown as HTMLElement | null;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    registerFocusable(el, {
+      nextFocusUp:
+        (nextFocusUp as unknown) instanceof HTMLElement ? (nextFocusUp as unknown as HTMLElement) : null,
+      onLongPress: onLongPress ? () => onLongPress(undefined as never) : null,
+    });
+    return () => unregisterFocusable(el);
+  }, [nextFocusUp, onLongPress]);
+  useEffect(() => {
+    if (hasTVPreferredFocus) requestPreferredFocus(element.current);
+  }, [hasTVPreferredFocus]);
+  return <TouchableOpacity ref={setRef} onLongPress={onLongPress} {...rest} />;
+});
+
+export const focus = {
+  focusTarget: (ref) => (ref.current ?? undefined) as never,
+} satisfies FocusFacility;

@@ -1,0 +1,205 @@
+import { pressBack } from '../back/index.web';
+import { emitNativeEvent } from '../events/index.web';
+import { pushRawKey } from '../keys/index.web';
+import { focusableInfo } from './registry.web';
+import { type Box, type Direction, pickNeighbour } from './spatial';
+
+// The keyboard is the remote control: arrows move the focus spatially (on a TV), Enter presses the
+// focused control, a held Enter sends tvLongOk repeatedly and tvLongOkUp at release, a held Up
+// sends tvLongUp, Right sends tvKeyRight, and Escape/Backspace are the back key. Every key also
+// reaches the in-page key poll as its Android key code.
+
+export const KEY_CODES: Record<string, number> = {
+  ArrowUp: 19,
+  ArrowDown: 20,
+  ArrowLeft: 21,
+  ArrowRight: 22,
+  Enter: 66,
+  NumpadEnter: 160,
+  Select: 23,
+};
+
+export const LONG_PRESS_MS = 500;
+export const LONG_REPEAT_MS = 300;
+
+const DIRECTIONS: Record<string, Direction> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
+const FOCUSABLE =
+  '[tabindex]:not([tabindex="-1"]), input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+
+let spatial = false;
+let started = false;
+
+const isTextEntry = (el: Element | null): el is HTMLInputElement | HTMLTextAreaElement =>
+  !!el &&
+  (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && (el as HTMLInputElement).type !== 'checkbox'));
+
+function visible(el: Element): boolean {
+  if (el.closest('[aria-hidden="true"], [inert]')) return false;
+  if (el.getClientRects().length === 0) return false;
+  const style = getComputedStyle(el);
+  return style.visibility !== 'hidden' && style.display !== 'none';
+}
+
+/** The part of the page that takes focus now: the newest modal layer, else the whole page. */
+function activeLayer(): ParentNode {
+  const modals = document.querySelectorAll('[aria-modal="true"]');
+  return modals.length > 0 ? modals[modals.length - 1] : document;
+}
+
+function focusables(): HTMLElement[] {
+  return [...activeLayer().querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
+}
+
+const toBox = (el: Element): Box => {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+};
+
+function current(): HTMLElement | null {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body) return null;
+  const layer = activeLayer();
+  if (layer !== document && !(layer as Element).contains(el)) return null;
+  return visible(el) ? el : null;
+}
+
+/** Focuses an element the way the remote would. */
+export function focusElement(el: HTMLElement) {
+  el.focus({ preventScroll: false });
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+function moveFocus(dir: Direction): boolean {
+  const from = current();
+  const all = focusables();
+  if (!from) {
+    const first = all[0];
+    if (first) focusElement(first);
+    return !!first;
+  }
+  if (dir === 'up') {
+    const target = focusableInfo(from)?.nextFocusUp;
+    if (target?.isConnected && visible(target)) {
+      focusElement(target);
+      return true;
+    }
+  }
+  const others = all.filter((el) => el !== from && !from.contains(el));
+  const i = pickNeighbour(toBox(from), dir, others.map(toBox));
+  if (i >= 0) focusElement(others[i]);
+  return i >= 0;
+}
+
+/** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
+export function requestPreferredFocus(el: HTMLElement | null) {
+  if (!spatial || !el) return;
+  requestAnimationFrame(() => {
+    if (!el.isConnected) return;
+    const layer = activeLayer();
+    if (layer !== document && !(layer as Element).contains(el)) return;
+    focusElement(el);
+  });
+}
+
+let okTimer: ReturnType<typeof setTimeout> | null = null;
+let okRepeat: ReturnType<typeof setInterval> | null = null;
+let okTarget: HTMLElement | null = null;
+let okLong = false;
+let upTimer: ReturnType<typeof setTimeout> | null = null;
+
+function endOk() {
+  if (okTimer) clearTimeout(okTimer);
+  if (okRepeat) clearInterval(okRepeat);
+  okTimer = okRepeat = null;
+  okTarget = null;
+  okLong = false;
+}
+
+function onKeyDown(e: KeyboardEvent) {
+  const key = e.code === 'NumpadEnter' ? 'NumpadEnter' : e.key;
+  const active = document.activeElement;
+  const inText = isTextEntry(active);
+
+  if (key === 'Escape' || (key === 'Backspace' && !inText)) {
+    e.preventDefault();
+    if (!e.repeat) pressBack();
+    return;
+  }
+
+  const code = KEY_CODES[key];
+  if (code !== undefined && (!e.repeat || DIRECTIONS[key])) pushRawKey(code);
+  if (key === 'ArrowRight') emitNativeEvent('tvKeyRight', undefined);
+  if (!spatial) return;
+
+  const dir = DIRECTIONS[key];
+  if (dir) {
+    if (inText && (dir === 'left' || dir === 'right')) return;
+    e.preventDefault();
+    moveFocus(dir);
+    if (dir === 'up' && !e.repeat) {
+      if (upTimer) clearTimeout(upTimer);
+      upTimer = setTimeout(() => {
+        upTimer = null;
+        emitNativeEvent('tvLongUp', undefined);
+      }, LONG_PRESS_MS);
+    }
+    return;
+  }
+
+  if (key === 'Enter' || key === 'NumpadEnter' || key === 'Select') {
+    if (inText) return;
+    // The press is ours: the focused control must not also see the key and press itself.
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.repeat || okTimer || okLong) return;
+    okTarget = current();
+    okTimer = setTimeout(() => {
+      okTimer = null;
+      okLong = true;
+      focusableInfo(okTarget)?.onLongPress?.();
+      emitNativeEvent('tvLongOk', undefined);
+      okRepeat = setInterval(() => emitNativeEvent('tvLongOk', undefined), LONG_REPEAT_MS);
+    }, LONG_PRESS_MS);
+  }
+}
+
+function onKeyUp(e: KeyboardEvent) {
+  const key = e.code === 'NumpadEnter' ? 'NumpadEnter' : e.key;
+  if (key === 'ArrowUp' && upTimer) {
+    clearTimeout(upTimer);
+    upTimer = null;
+  }
+  if (!spatial || !(key === 'Enter' || key === 'NumpadEnter' || key === 'Select')) return;
+  if (isTextEntry(document.activeElement)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const wasLong = okLong;
+  const target = okTarget;
+  const pending = okTimer !== null;
+  endOk();
+  if (wasLong) emitNativeEvent('tvLongOkUp', undefined);
+  else if (pending && target?.isConnected) target.click();
+}
+
+function onFocusIn(e: FocusEvent) {
+  const el = e.target as HTMLElement | null;
+  if (!spatial || !el?.getAttribute) return;
+  emitNativeEvent('tvFocus', el.getAttribute('data-testid') ?? '');
+}
+
+/** Starts the browser's remote-control layer; `tv` turns on spatial focus and the long presses. */
+export function startRemote(options: { tv: boolean }) {
+  spatial = options.tv;
+  if (started) return;
+  started = true;
+  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keyup', onKeyUp, true);
+  window.addEventListener('blur', endOk);
+  document.addEventListener('focusin', onFocusIn);
+}
