@@ -100,3 +100,18 @@ describe('start-up in the browser', () => {
     await page.context().close();
   });
 });
+
+describe('default font', () => {
+  it('draws labels and text entries in Outfit unless they name their own family', async () => {
+    const page = await openPage(browser, 'phone');
+    await page.goto(`${stack.deviceUrl}/__harness/?fixture=text`);
+    await page.getByTestId('plain').waitFor();
+    const family = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await family('plain')).toBe('Outfit-Regular');
+    expect(await family('entry')).toBe('Outfit-Regular');
+    expect(await family('own')).toContain('monospace');
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('16px Outfit-Regular'))).toBe(true);
+    await page.context().close();
+  });
+});

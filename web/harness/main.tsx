@@ -6,7 +6,7 @@ import { AppRegistry, ScrollView, View } from 'react-native';
 import { clearAuth, getAuth, saveAuth } from '#/account/auth';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { startApp } from '#/app/start';
-import { Text } from '#/app/Text';
+import { Text, TextInput } from '#/app/Text';
 import { DialogHost, dialogs } from '#/platform/dialogs';
 import { nativeEvents } from '#/platform/events';
 import { http } from '#/platform/http';
@@ -66,11 +66,25 @@ function FocusFixture() {
   );
 }
 
+function TextFixture() {
+  return (
+    <View>
+      <Text testID="plain">plain</Text>
+      <Text testID="own" style={{ fontFamily: 'monospace', fontSize: 20 }}>
+        own
+      </Text>
+      <TextInput testID="entry" />
+    </View>
+  );
+}
+
 function Harness() {
   const fixture = new URLSearchParams(location.search).get('fixture');
   return (
     <View style={{ flex: 1 }}>
-      {fixture === 'focus' ? <FocusFixture /> : <Text style={{ color: '#fff' }}>harness ready</Text>}
+      {fixture === 'focus' ? <FocusFixture /> : null}
+      {fixture === 'text' ? <TextFixture /> : null}
+      {fixture === null ? <Text style={{ color: '#fff' }}>harness ready</Text> : null}
       <DialogHost />
     </View>
   );

@@ -14,12 +14,39 @@ const kind =
 
 export const webDeviceKind = kind;
 
+/** The browser and system names, as a phone's Brand and Model would be: "Chrome" and "Linux". */
+export function browserFacts(userAgent: string): { brand: string; model: string } {
+  const brand = /Edg\//.test(userAgent)
+    ? 'Edge'
+    : /Firefox\//.test(userAgent)
+      ? 'Firefox'
+      : /Chrom(e|ium)\//.test(userAgent)
+        ? 'Chrome'
+        : /Safari\//.test(userAgent)
+          ? 'Safari'
+          : 'Browser';
+  const system = /Android/.test(userAgent)
+    ? 'Android'
+    : /iPhone|iPad|iPod/.test(userAgent)
+      ? 'iOS'
+      : /Windows/.test(userAgent)
+        ? 'Windows'
+        : /Mac OS X/.test(userAgent)
+          ? 'macOS'
+          : /Linux|X11/.test(userAgent)
+            ? 'Linux'
+            : '';
+  return { brand, model: system ? `on ${system}` : '' };
+}
+
+const facts = browserFacts(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+
 export const device = {
   isTV: kind === 'tv',
   tabletHint: kind === 'tv' ? undefined : kind === 'tablet',
-  brand: 'Web',
+  brand: facts.brand,
   manufacturer: '',
-  model: kind === 'tv' ? 'Browser TV' : 'Browser',
+  model: facts.model,
   apiLevel: 0,
   ...dimensionFacts,
 } satisfies DeviceFacility;
