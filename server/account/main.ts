@@ -1,0 +1,51 @@
+import { createAccountService } from './app';
+import { runBrandCommand } from './brandCommand';
+import { readSettings } from './settings';
+import { openStore } from './store';
+
+async function main(argv: string[]): Promise<number> {
+  const settings = readSettings();
+  const [command, ...rest] = argv;
+
+  if (command === 'brand') {
+    const store = openStore(settings.dataDir);
+    try {
+      return runBrandCommand(rest, store, console.log, console.error);
+    } finally {
+      store.close();
+    }
+  }
+  if (command !== undefined) {
+    console.error(
+      `Unknown command: ${command}\nRun without arguments to start the service, or "brand ..." to manage brands.`,
+    );
+    return 2;
+  }
+
+  const service = createAccountService({
+    dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
+    pairingTtlMs: settings.pairingTtlMs,
+  });
+  const address = await service.listen(settings.port);
+  console.log(`Account service listening on ${address} (data in ${settings.dataDir})`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return -1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exitCode = code;
+  },
+  (err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface Location {
+  city?: string;
+  country?: string;
+}
+
+export interface NewSession {
+  sessionId: string;
+  accountId: string;
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  location?: Location;
+}
+
+export interface SessionRow {
+  session_id: string;
+  account_id: string;
+  device_id: string;
+  device_name: string;
+  platform: string;
+  city: string | null;
+  country: string | null;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export type PairingState = 'pending' | 'completed' | 'claimed';
+
+export interface PairingRow {
+  pairing_id: string;
+  code: string;
+  state: PairingState;
+  created_at: number;
+  /** Until then a pending pairing can be submitted, or a completed one collected. */
+  expires_at: number;
+  payload: Buffer | null;
+  claimed_at: number | null;
+}
+
+export interface BrandRow {
+  brand_id: string;
+  display_name: string;
+  wallpaper_url: string;
+  updated_at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  session_id   TEXT PRIMARY KEY,
+  account_id   TEXT NOT NULL,
+  device_id    TEXT NOT NULL,
+  device_name  TEXT NOT NULL,
+  platform     TEXT NOT NULL,
+  city         TEXT,
+  country      TEXT,
+  created_at   INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  revoked_at   INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id, revoked_at);
+CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (account_id, device_id, revoked_at);
+
+CREATE TABLE IF NOT EXISTS pairings (
+  pairing_id TEXT PRIMARY KEY,
+  code       TEXT NOT NULL,
+  state      TEXT NOT NULL CHECK (state IN ('pending', 'completed', 'claimed')),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  payload    BLOB,
+  claimed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS pairings_by_code ON pairings (code, created_at);
+
+CREATE TABLE IF NOT EXISTS brands (
+  brand_id      TEXT PRIMARY KEY,
+  display_name  TEXT NOT NULL,
+  wallpaper_url TEXT NOT NULL,
+  updated_at    INTEGER NOT NULL
+);
+`;
+
+export const DB_FILE = 'account.sqlite';
+
+export type AccountStore = ReturnType<typeof openStore>;
+
+/** Opens (creating when missing) the service's database in `dataDir`. */
+export function openStore(dataDir: string) {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const q = {
+    insertSession: db.prepare(
+      `INSERT INTO sessions (session_id, account_id, device_id, device_name, platform, city, country, created_at, last_seen_at)
+       VALUES (@sessionId, @accountId, @deviceId, @deviceName, @platform, @city, @country, @now, @now)`,
+    ),
+    revokeDeviceSessions: db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL',
+    ),
+    getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE session_id = ?'),
+    touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE session_id = ?'),
+    revokeSession: db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL',
+    ),
+    liveSessions: db.prepare<[string], SessionRow>(
+      'SELECT * FROM sessions WHERE account_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC',
+    ),
+
+    liveCodeTaken: db.prepare<[string, number], { one: number }>(
+      `SELECT 1 AS one FROM pairings WHERE code = ? AND state IN ('pending', 'completed') AND expires_at > ? LIMIT 1`,
+    ),
+    insertPairing: db.prepare(
+      `INSERT INTO pairings (pairing_id, code, state, created_at, expires_at)
+       VALUES (@pairingId, @code, 'pending', @now, @expiresAt)`,
+    ),
+    pairingById: db.prepare<[string], PairingRow>('SELECT * FROM pairings WHERE pairing_id = ?'),
+    newestPairingByCode: db.prepare<[string], PairingRow>(
+      'SELECT * FROM pairings WHERE code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    ),
+    completePairing: db.prepare(
+      `UPDATE pairings SET state = 'completed', payload = ?, expires_at = ?
+       WHERE pairing_id = ? AND state = 'pending'`,
+    ),
+    claimPairing: db.prepare(
+      `UPDATE pairings SET state = 'claimed', payload = NULL, claimed_at = ?
+       WHERE pairing_id = ? AND state = 'completed'`,
+    ),
+    dropExpiredPayloads: db.prepare(
+      'UPDATE pairings SET payload = NULL WHERE payload IS NOT NULL AND expires_at <= ?',
+    ),
+    purgePairings: db.prepare(
+      `DELETE FROM pairings WHERE (state = 'claimed' AND claimed_at < @before)
+         OR (state <> 'claimed' AND expires_at < @before)`,
+    ),
+
+    getBrand: db.prepare<[string], BrandRow>('SELECT * FROM brands WHERE brand_id = ?'),
+    listBrands: db.prepare<[], BrandRow>('SELECT * FROM brands ORDER BY brand_id'),
+    upsertBrand: db.prepare(
+      `INSERT INTO brands (brand_id, display_name, wallpaper_url, updated_at) VALUES (@brandId, @displayName, @wallpaperUrl, @now)
+       ON CONFLICT (brand_id) DO UPDATE SET display_name = excluded.display_name,
+         wallpaper_url = excluded.wallpaper_url, updated_at = excluded.updated_at`,
+    ),
+    deleteBrand: db.prepare('DELETE FROM brands WHERE brand_id = ?'),
+  };
+
+  // A device that signs in again replaces its earlier session in the same account.
+  const createSession = db.transaction((s: NewSession, now: number) => {
+    q.revokeDeviceSessions.run(now, s.accountId, s.deviceId);
+    q.insertSession.run({
+      sessionId: s.sessionId,
+      accountId: s.accountId,
+      deviceId: s.deviceId,
+      deviceName: s.deviceName,
+      platform: s.platform,
+      city: s.location?.city ?? null,
+      country: s.location?.country ?? null,
+      now,
+    });
+  });
+
+  /** Inserts a pairing with the first candidate code not held by a live pairing; false when all are taken. */
+  const createPairing = db.transaction(
+    (pairingId: string, candidates: string[], now: number, expiresAt: number): string | null => {
+      for (const code of candidates) {
+        if (q.liveCodeTaken.get(code, now)) continue;
+        q.insertPairing.run({ pairingId, code, now, expiresAt });
+        return code;
+      }
+      return null;
+    },
+  );
+
+  /** Hands out a completed pairing's payload exactly once; null when it was not there to take. */
+  const claimPairing = db.transaction((pairingId: string, now: number): Buffer | null => {
+    const row = q.pairingById.get(pairingId);
+    if (row?.state !== 'completed' || row.expires_at <= now || !row.payload) return null;
+    q.claimPairing.run(now, pairingId);
+    return row.payload;
+  });
+
+  return {
+    db,
+    createSession: (s: NewSession, now: number) => createSession(s, now),
+    getSession: (sessionId: string) => q.getSession.get(sessionId),
+    touchSession: (sessionId: string, now: number) => void q.touchSession.run(now, sessionId),
+    revokeSession: (sessionId: string, now: number) => void q.revokeSession.run(now, sessionId),
+    liveSessions: (accountId: string) => q.liveSessions.all(accountId),
+
+    createPairing: (pairingId: string, candidates: string[], now: number, expiresAt: number) =>
+      createPairing(pairingId, candidates, now, expiresAt),
+    pairingById: (pairingId: string) => q.pairingById.get(pairingId),
+    /** The newest pairing with this code: the live one when there is one. */
+    pairingByCode: (code: string) => q.newestPairingByCode.get(code),
+    /** Completes a pending pairing; false when it was no longer pending. */
+    completePairing: (pairingId: string, payload: Buffer, collectBy: number) =>
+      q.completePairing.run(payload, collectBy, pairingId).changes === 1,
+    claimPairing: (pairingId: string, now: number) => claimPairing(pairingId, now),
+    /** Drops payloads nobody collected in time and forgets pairings that ended before `before`. */
+    sweepPairings: (now: number, before: number) => {
+      q.dropExpiredPayloads.run(now);
+      q.purgePairings.run({ before });
+    },
+
+    getBrand: (brandId: string) => q.getBrand.get(brandId),
+    listBrands: () => q.listBrands.all(),
+    saveBrand: (brandId: string, displayName: string, wallpaperUrl: string, now: number) =>
+      void q.upsertBrand.run({ brandId, displayName, wallpaperUrl, now }),
+    removeBrand: (brandId: string) => q.deleteBrand.run(brandId).changes === 1,
+
+    close: () => db.close(),
+  };
+}

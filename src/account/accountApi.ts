@@ -1,0 +1,163 @@
+import { settings } from '#/platform/config';
+import { http, type HttpResponse } from '#/platform/http';
+import type { Branding, ProviderCredentials } from './auth';
+
+export interface NewSession {
+  /** The provider user name. */
+  accountId: string;
+  deviceId: string;
+  /** The device label. */
+  deviceName: string;
+  platform: string;
+}
+
+/** A device signed in to the account. */
+export interface SessionRecord {
+  sessionId: string;
+  deviceName: string;
+  /** "androidtv", "tv", "web" or anything else. */
+  platform: string;
+  location?: { city?: string; country?: string };
+}
+
+export interface Pairing {
+  pairingId: string;
+  /** Six digits. */
+  code: string;
+  /** An address whose query parameter `id` names the pairing. */
+  qrUri: string;
+}
+
+/** "completed" (with `payload`), "expired" and "claimed" end a pairing; any other status means waiting. */
+export interface PairingStatus {
+  status?: unknown;
+  payload?: ProviderCredentials;
+}
+
+export interface SubmitAnswer {
+  ok?: unknown;
+  /** "expired", "not_found", "already_used" or anything else. */
+  reason?: unknown;
+}
+
+const url = (path: string) => `${settings.BACKEND_URL}${path}`;
+const segment = (value: string) => encodeURIComponent(value);
+const bearer = (ownSessionId: string) => ({ Authorization: `Bearer ${ownSessionId}` });
+
+function requireSuccess(res: HttpResponse): void {
+  if (!res.ok) {
+    res.cancel();
+    throw new Error(`Server responded with ${res.status}`);
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Registers this device's sign-in; resolves with the new session id. */
+export async function createSession(session: NewSession): Promise<string> {
+  const res = await http.request(url('/api/sessions'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(session),
+  });
+  requireSuccess(res);
+  const answer = await res.json<{ sessionId: string }>();
+  return answer.sessionId;
+}
+
+/** The provider's branding, or null when there is none or it cannot be had. Never fails. */
+export async function getBranding(brandId: string): Promise<Branding | null> {
+  try {
+    const res = await http.request(url(`/api/branding/${segment(brandId)}`), { method: 'GET' });
+    if (!res.ok) {
+      res.cancel();
+      return null;
+    }
+    const answer = await res.json();
+    return isRecord(answer) &&
+      typeof answer.displayName === 'string' &&
+      typeof answer.wallpaperUrl === 'string'
+      ? (answer as unknown as Branding)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the session heartbeat. True only when the service answered with success that the session is no
+ * longer alive; every other answer and every failure is false. Never fails.
+ */
+export async function isSessionRevoked(sessionId: string): Promise<boolean> {
+  try {
+    const res = await http.request(url(`/api/sessions/${segment(sessionId)}/heartbeat`), { method: 'GET' });
+    if (!res.ok) {
+      res.cancel();
+      return false;
+    }
+    const answer = await res.json();
+    return isRecord(answer) && answer.alive === false;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Signs a session of the account out (this device's own, or another's), authorised by this device's own
+ * session. The answer is not read; fails only when the request cannot be made.
+ */
+export async function revokeSession(sessionId: string, ownSessionId: string): Promise<void> {
+  const res = await http.request(url(`/api/sessions/${segment(sessionId)}/revoke`), {
+    method: 'POST',
+    headers: bearer(ownSessionId),
+  });
+  res.cancel();
+}
+
+/** The devices signed in to the account, authorised by this device's own session. */
+export async function listSessions(accountId: string, ownSessionId: string): Promise<SessionRecord[]> {
+  const res = await http.request(url(`/api/sessions/${segment(accountId)}`), {
+    method: 'GET',
+    headers: bearer(ownSessionId),
+  });
+  const answer = await res.json();
+  // A refusal answers with an error object, which must not become the list.
+  if (!Array.isArray(answer)) throw new Error(`Server responded with ${res.status}`);
+  return answer as SessionRecord[];
+}
+
+/** Opens a pairing for a TV to show. */
+export async function createPairing(): Promise<Pairing> {
+  const res = await http.request(url('/api/pairing'), { method: 'POST' });
+  requireSuccess(res);
+  return res.json<Pairing>();
+}
+
+/** The pairing's status answer, or null when the answer is no object. Fails when unreachable or unreadable. */
+export async function getPairingStatus(pairingId: string): Promise<PairingStatus | null> {
+  const res = await http.request(url(`/api/pairing/${segment(pairingId)}`), { method: 'GET' });
+  const answer = await res.json();
+  return isRecord(answer) ? (answer as PairingStatus) : null;
+}
+
+/**
+ * Hands the phone's credentials to the pairing named by `code` (six digits, or the id from the TV's QR
+ * code). Resolves with the answer, or null when it is unreadable; fails when the request cannot be made.
+ */
+export async function submitPairing(
+  code: string,
+  credentials: ProviderCredentials,
+): Promise<SubmitAnswer | null> {
+  const res = await http.request(url(`/api/pairing/${segment(code)}/submit`), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(credentials),
+  });
+  try {
+    const answer = await res.json();
+    return isRecord(answer) ? (answer as SubmitAnswer) : null;
+  } catch {
+    return null;
+  }
+}
