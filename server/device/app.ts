@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from '../shared/settings.ts';
 import { allowedRequest } from './guard.ts';
+import { createLiveHub } from './liveHub.ts';
+import { handleRelay, relayTarget } from './relay.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
 export interface DeviceServiceOptions {
@@ -44,6 +46,14 @@ export function createDeviceService(options: DeviceServiceOptions) {
     return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
   };
 
+  const live = createLiveHub();
+  routes.set('/relay', handleRelay);
+  routes.set('/live', async (req, res, url) => {
+    const target = relayTarget(url);
+    if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
+    else await live.watch(target.href, res);
+  });
+
   const server = createServer(async (req, res) => {
     if (!allowedRequest(req, port)) {
       sendText(res, 403, 'Forbidden');
@@ -72,7 +82,9 @@ export function createDeviceService(options: DeviceServiceOptions) {
       port = (server.address() as AddressInfo).port;
       return `http://127.0.0.1:${port}`;
     },
+    live,
     async close() {
+      live.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
