@@ -1,24 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeviceService } from '../server/device/app.ts';
 import { repoRoot } from '../server/shared/settings.ts';
+import { type StackOptions, type Services, startServices } from '../server/stack.ts';
 
-export interface Stack {
-  deviceUrl: string;
-  close(): Promise<void>;
+export interface Stack extends Services {
+  /** The demo subscriber's sign-in details. */
+  demo: { username: string; password: string };
 }
 
-/** The services a browser test runs against, each on its own ephemeral loopback port. */
-export async function startStack(
-  options: { backendUrl?: string; subtitlesUrl?: string } = {},
-): Promise<Stack> {
-  const device = createDeviceService({
-    backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
-    subtitlesUrl: options.subtitlesUrl ?? 'http://127.0.0.1:9',
+/** The whole system for one test file: every service on its own ephemeral loopback port. */
+export async function startStack(options: Partial<StackOptions> = {}): Promise<Stack> {
+  const dataRoot = mkdtempSync(join(tmpdir(), 'velvanta-e2e-'));
+  const demo = { username: 'demo', password: 'demo' };
+  const services = await startServices({
+    dataRoot,
+    demoUsername: demo.username,
+    demoPassword: demo.password,
     mounts: { '/__harness/': join(repoRoot, 'e2e/.harness-dist') },
+    ...options,
   });
-  const deviceUrl = await device.listen(0);
   return {
-    deviceUrl,
-    close: () => device.close(),
+    ...services,
+    demo,
+    async close() {
+      await services.close();
+      rmSync(dataRoot, { recursive: true, force: true });
+    },
   };
 }

@@ -48,7 +48,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
 
   const live = createLiveHub();
   routes.set('/relay', handleRelay);
-  routes.set('/live', async (req, res, url) => {
+  routes.set('/live', async (_req, res, url) => {
     const target = relayTarget(url);
     if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
     else await live.watch(target.href, res);

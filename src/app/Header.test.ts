@@ -20,8 +20,18 @@ describe('header logo', () => {
 describe('header page picture', () => {
   it.each([
     ['Series', { name: 'Browse', params: { contentType: 'series' } }, false, null],
-    ['Series', { name: 'SeriesDetail', params: { seriesId: 1 } }, false, { contentType: 'series', title: 'Series' }],
-    ['Movies', { name: 'Browse', params: { contentType: 'series' } }, false, { contentType: 'vod', title: 'Movies' }],
+    [
+      'Series',
+      { name: 'SeriesDetail', params: { seriesId: 1 } },
+      false,
+      { contentType: 'series', title: 'Series' },
+    ],
+    [
+      'Movies',
+      { name: 'Browse', params: { contentType: 'series' } },
+      false,
+      { contentType: 'vod', title: 'Movies' },
+    ],
     ['Live TV', { name: 'Player' }, false, { contentType: 'live', title: 'Live TV' }],
     ['Live TV', { name: 'Player' }, true, null],
     ['Devices', { name: 'Devices' }, false, null],

@@ -1,8 +1,8 @@
 import { fetchRequest } from './fetchCore';
-import type { HttpFacility } from './types';
+import type { HttpFacility, HttpRequestOptions } from './types';
 
 export const http = {
-  request: (url, options) => fetchRequest(url, options),
+  request: (url: string, options?: HttpRequestOptions) => fetchRequest(url, options),
 } satisfies HttpFacility;
 
 export type { HttpFacility, HttpRequestOptions, HttpResponse } from './types';

@@ -1,6 +1,6 @@
 import { settings } from '../config';
 import { fetchRequest } from './fetchCore';
-import type { HttpFacility } from './types';
+import type { HttpFacility, HttpRequestOptions } from './types';
 
 // Providers send no CORS headers, so a page cannot read their answers directly. Requests to any
 // origin other than the page's own and our services' go through the device service's relay.
@@ -32,7 +32,8 @@ export function needsRelay(url: string): boolean {
 }
 
 export const http = {
-  request: (url, options) => fetchRequest(needsRelay(url) ? relayAddress(url) : url, options, url),
+  request: (url: string, options?: HttpRequestOptions) =>
+    fetchRequest(needsRelay(url) ? relayAddress(url) : url, options, url),
 } satisfies HttpFacility;
 
 export type { HttpFacility, HttpRequestOptions, HttpResponse } from './types';

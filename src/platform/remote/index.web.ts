@@ -1,6 +1,7 @@
 import { pressBack } from '../back/index.web';
 import { emitNativeEvent } from '../events/index.web';
 import { pushRawKey } from '../keys/index.web';
+import { KEYCODE } from '../keys/types';
 import { focusableInfo } from './registry.web';
 import { type Box, type Direction, pickNeighbour } from './spatial';
 
@@ -9,14 +10,14 @@ import { type Box, type Direction, pickNeighbour } from './spatial';
 // sends tvLongUp, Right sends tvKeyRight, and Escape/Backspace are the back key. Every key also
 // reaches the in-page key poll as its Android key code.
 
-export const KEY_CODES: Record<string, number> = {
-  ArrowUp: 19,
-  ArrowDown: 20,
-  ArrowLeft: 21,
-  ArrowRight: 22,
-  Enter: 66,
-  NumpadEnter: 160,
-  Select: 23,
+const KEY_CODES: Record<string, number> = {
+  ArrowUp: KEYCODE.UP,
+  ArrowDown: KEYCODE.DOWN,
+  ArrowLeft: KEYCODE.LEFT,
+  ArrowRight: KEYCODE.RIGHT,
+  Enter: KEYCODE.ENTER,
+  NumpadEnter: KEYCODE.NUMPAD_ENTER,
+  Select: KEYCODE.CENTER,
 };
 
 export const LONG_PRESS_MS = 500;

@@ -1,0 +1,48 @@
+import type { CategoryRecord, SeriesRecord, StreamRecord } from './providerTypes';
+
+export type ContentType = 'live' | 'vod' | 'series';
+
+/** One list as the provider answered it, with the time it was fetched (ms since the epoch). */
+export interface CacheEntry<T = unknown> {
+  at: number;
+  data: T[];
+}
+
+/** How long a fetched list is trusted. */
+export const CACHE_TTL_MS = 600_000;
+
+/** Content type → its category list. Shared by reference for the whole process. */
+export const categoryCache = new Map<ContentType, CacheEntry<CategoryRecord>>();
+
+/** "{contentType}:{categoryId}" → that category's items; an empty id holds every item of the type. */
+export const itemsCache = new Map<string, CacheEntry<StreamRecord | SeriesRecord>>();
+
+export function itemsKey(contentType: ContentType, categoryId?: string | number | null): string {
+  return `${contentType}:${categoryId ?? ''}`;
+}
+
+export function isFresh(entry: CacheEntry | null | undefined, now: number = Date.now()): boolean {
+  return !!entry && now - entry.at < CACHE_TTL_MS;
+}
+
+/** Empties both maps in place, so every holder of them sees them empty. */
+export function clearBrowseCache(): void {
+  categoryCache.clear();
+  itemsCache.clear();
+}
+
+/**
+ * Fetches a list and stores it under `key` with the time it arrived. A failed fetch, or an answer
+ * that is not a list, stores nothing and leaves any older entry in place.
+ */
+export async function fetchEntry<K, T>(
+  cache: Map<K, CacheEntry<T>>,
+  key: K,
+  fetch: () => Promise<T[]>,
+): Promise<CacheEntry<T>> {
+  const data: unknown = await fetch();
+  if (!Array.isArray(data)) throw new Error('The provider sent an unreadable list');
+  const entry: CacheEntry<T> = { at: Date.now(), data: data as T[] };
+  cache.set(key, entry);
+  return entry;
+}

@@ -1,0 +1,121 @@
+import { http } from '#/platform/http';
+import type {
+  AccountInfo,
+  CategoryRecord,
+  FilmInfo,
+  ProgrammeListing,
+  ProviderCredentials,
+  ProviderId,
+  SeriesInfo,
+  SeriesRecord,
+  StreamRecord,
+} from './providerTypes';
+
+export type QueryValue = string | number;
+
+/** A category filter is sent only when one is given; empty text and the number 0 mean "all items". */
+function categoryParams(categoryId: ProviderId | null | undefined): Record<string, QueryValue> {
+  if (categoryId === undefined || categoryId === null || categoryId === '' || categoryId === 0) return {};
+  return { category_id: categoryId };
+}
+
+/**
+ * The Xtream player API of one provider account. Holds nothing but the credentials, which are used
+ * exactly as stored; never caches and never retries.
+ */
+export class XtreamClient {
+  constructor(readonly config: ProviderCredentials) {}
+
+  /** "{baseUrl}/player_api.php?username=…&password=…[&action=…][&extra…]", values percent-encoded. */
+  apiUrl(action = '', params: Record<string, QueryValue> = {}): string {
+    const pairs: [string, QueryValue][] = [
+      ['username', this.config.username],
+      ['password', this.config.password],
+    ];
+    if (action) pairs.push(['action', action]);
+    pairs.push(...Object.entries(params));
+    return this.endpointUrl('player_api.php', pairs);
+  }
+
+  /** One plain GET of the request URL; the parsed JSON body of a 2xx answer. */
+  async get<T = unknown>(action = '', params: Record<string, QueryValue> = {}): Promise<T> {
+    const res = await http.request(this.apiUrl(action, params), {});
+    if (res.status < 200 || res.status > 299) {
+      res.cancel();
+      throw new Error(`Xtream request failed: ${res.status}`);
+    }
+    return res.json<T>();
+  }
+
+  authenticate(): Promise<AccountInfo> {
+    return this.get<AccountInfo>();
+  }
+
+  getLiveCategories(): Promise<CategoryRecord[]> {
+    return this.get<CategoryRecord[]>('get_live_categories');
+  }
+
+  getLiveStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
+    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId));
+  }
+
+  getVodCategories(): Promise<CategoryRecord[]> {
+    return this.get<CategoryRecord[]>('get_vod_categories');
+  }
+
+  getVodStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
+    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId));
+  }
+
+  getSeriesCategories(): Promise<CategoryRecord[]> {
+    return this.get<CategoryRecord[]>('get_series_categories');
+  }
+
+  getSeries(categoryId?: ProviderId | null): Promise<SeriesRecord[]> {
+    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId));
+  }
+
+  getVodInfo(vodId: ProviderId): Promise<FilmInfo> {
+    return this.get<FilmInfo>('get_vod_info', { vod_id: vodId });
+  }
+
+  getSeriesInfo(seriesId: ProviderId): Promise<SeriesInfo> {
+    return this.get<SeriesInfo>('get_series_info', { series_id: seriesId });
+  }
+
+  getShortEpg(streamId: ProviderId, limit: number = 4): Promise<ProgrammeListing> {
+    return this.get<ProgrammeListing>('get_short_epg', { stream_id: streamId, limit });
+  }
+
+  getXmltvUrl(): string {
+    return this.endpointUrl('xmltv.php', [
+      ['username', this.config.username],
+      ['password', this.config.password],
+    ]);
+  }
+
+  // Stream addresses carry the credentials as raw path segments: providers expect them unencoded,
+  // and resume keys and masked error details take these addresses apart again by "/".
+
+  buildLiveStreamUrl(streamId: ProviderId, ext = 'ts'): string {
+    return this.streamUrl('live', streamId, ext);
+  }
+
+  buildVodStreamUrl(streamId: ProviderId, ext: string): string {
+    return this.streamUrl('movie', streamId, ext);
+  }
+
+  buildSeriesEpisodeUrl(episodeId: ProviderId, ext: string): string {
+    return this.streamUrl('series', episodeId, ext);
+  }
+
+  private endpointUrl(file: string, pairs: [string, QueryValue][]): string {
+    const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
+    return `${this.config.baseUrl}/${file}?${query}`;
+  }
+
+  private streamUrl(word: 'live' | 'movie' | 'series', id: ProviderId, ext: string): string {
+    const { baseUrl, username, password } = this.config;
+    return `${baseUrl}/${word}/${username}/${password}/${id}.${ext}`;
+  }
+}

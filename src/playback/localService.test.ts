@@ -1,0 +1,212 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '#/platform/config';
+import { pushRawKey } from '#/platform/keys';
+import {
+  convert,
+  keyOff,
+  keyOn,
+  keyWait,
+  lanStart,
+  lanStop,
+  liveRelayUrl,
+  parseSeekPlan,
+  recStart,
+  recStatus,
+  recStop,
+  setImmersive,
+  setPip,
+  setPipVideoSize,
+  share,
+  vodNote,
+  vodPlan,
+  vodRelayUrl,
+} from './localService';
+
+// A device service on loopback that records each request and answers per path.
+let seen: string[] = [];
+let replies: Record<string, { status: number; body: string } | 'hold'> = {};
+const held: ServerResponse[] = [];
+const server = createServer((req, res) => {
+  const url = req.url ?? '';
+  seen.push(url);
+  const reply = replies[url.split('?')[0]] ?? { status: 200, body: 'ok' };
+  if (reply === 'hold') {
+    held.push(res);
+    return;
+  }
+  res.writeHead(reply.status, { 'Content-Type': 'text/plain' });
+  res.end(reply.body);
+});
+
+const savedUrl = settings.DEVICE_URL;
+let live = '';
+let dead = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  live = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+});
+afterAll(async () => {
+  settings.DEVICE_URL = savedUrl;
+  for (const res of held) res.destroy();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+beforeEach(() => {
+  seen = [];
+  replies = {};
+  settings.DEVICE_URL = live;
+});
+
+const film = 'http://p.example:8080/movie/ann/p&q+r s/9.mp4';
+const encodedFilm = 'http%3A%2F%2Fp.example%3A8080%2Fmovie%2Fann%2Fp%26q%2Br%20s%2F9.mp4';
+
+describe('requests to the device service', () => {
+  it.each<[string, () => unknown, string]>([
+    ['setPip(true)', () => setPip(true), '/pip?on=1'],
+    ['setPip(false)', () => setPip(false), '/pip?on=0'],
+    ['setPipVideoSize', () => setPipVideoSize(1280, 720), '/pip?on=1&w=1280&h=720'],
+    ['setImmersive(true)', () => setImmersive(true), '/ui/immersive?on=1'],
+    ['setImmersive(false)', () => setImmersive(false), '/ui/immersive?on=0'],
+    ['recStatus', () => recStatus(), '/rec/status'],
+    [
+      'recStart with a fractional lag',
+      () => recStart('/data/rec dir/rec-1.ts', 12.5),
+      '/rec/start?path=%2Fdata%2Frec%20dir%2Frec-1.ts&back=12.5',
+    ],
+    ['recStart with a whole lag', () => recStart('/r/a.ts', 13), '/rec/start?path=%2Fr%2Fa.ts&back=13'],
+    ['recStop', () => recStop(), '/rec/stop'],
+    ['vodPlan', () => vodPlan(film, 0.25, 5400000.4), `/vod/plan?u=${encodedFilm}&f=0.25000&dur=5400000`],
+    [
+      'vodPlan near the end',
+      () => vodPlan(film, 0.995, 99.5),
+      `/vod/plan?u=${encodedFilm}&f=0.99500&dur=100`,
+    ],
+    ['vodNote', () => vodNote('seek f=0.2500 tries=0&x'), '/vod/note?m=seek%20f%3D0.2500%20tries%3D0%26x'],
+    ['lanStart', () => lanStart('/r/rec-1.ts'), '/lan/start?path=%2Fr%2Frec-1.ts'],
+    ['lanStop', () => lanStop(), '/lan/stop'],
+    [
+      'convert',
+      () => convert('/r/a.ts', '/r/share/a.mp4'),
+      '/convert?in=%2Fr%2Fa.ts&out=%2Fr%2Fshare%2Fa.mp4',
+    ],
+    ['share', () => share('/r/share/a.mp4'), '/share?path=%2Fr%2Fshare%2Fa.mp4&mime=video%2Fmp4'],
+  ])('%s asks for %s', async (_name, call, expected) => {
+    await call();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen).toEqual([expected]);
+  });
+
+  it('builds the relay addresses on the configured service address', () => {
+    settings.DEVICE_URL = 'http://127.0.0.1:38475';
+    expect(liveRelayUrl('http://p.example/live/ann/p&q/7.ts')).toBe(
+      'http://127.0.0.1:38475/live?u=http%3A%2F%2Fp.example%2Flive%2Fann%2Fp%26q%2F7.ts',
+    );
+    expect(vodRelayUrl(film)).toBe(`http://127.0.0.1:38475/vod?u=${encodedFilm}`);
+    expect(vodRelayUrl(film, { base: '1048576', hdr: '7' })).toBe(
+      `http://127.0.0.1:38475/vod?u=${encodedFilm}&base=1048576&hdr=7`,
+    );
+  });
+
+  it('takes remote keys from the page, not from the network', async () => {
+    const generation = await keyOn();
+    const poll = keyWait(generation);
+    pushRawKey(22);
+    expect(await poll).toBe('22');
+    await keyOff();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('replies', () => {
+  it('a seek plan comes back with its raw reply and opens the relay at the planned place', async () => {
+    replies['/vod/plan'] = { status: 200, body: '1048576,7,1800000' };
+    const { reply, plan } = await vodPlan(film, 0.5, 3600000);
+    expect(reply).toBe('1048576,7,1800000');
+    expect(plan).toEqual({ base: '1048576', hdr: '7', startMs: 1800000 });
+    expect(vodRelayUrl(film, plan!)).toBe(`${live}/vod?u=${encodedFilm}&base=1048576&hdr=7`);
+  });
+
+  it.each([
+    ['1048576,7,1800000', { base: '1048576', hdr: '7', startMs: 1800000 }],
+    [' 2048 , 0 , 0\n', { base: '2048', hdr: '0', startMs: 0 }],
+    ['1,2', null],
+    ['1,2,3,4', null],
+    ['x,7,9', null],
+    [',7,9', null],
+    ['', null],
+    ['no plan', null],
+  ])('the plan reply %j reads as %j', (reply, expected) => {
+    expect(parseSeekPlan(reply)).toEqual(expected);
+  });
+
+  it('lanStart trims the address and hands back a refusal as it came', async () => {
+    replies['/lan/start'] = { status: 200, body: '  http://192.168.1.5:38490/0123456789abcdef/rec-1.ts\n' };
+    expect(await lanStart('/r/rec-1.ts')).toBe('http://192.168.1.5:38490/0123456789abcdef/rec-1.ts');
+    replies['/lan/start'] = { status: 200, body: 'error:no wifi' };
+    expect(await lanStart('/r/rec-1.ts')).toBe('error:no wifi');
+  });
+
+  it('convert and share hand back the reply text, also when the service reports an error', async () => {
+    replies['/convert'] = { status: 200, body: 'ok:noaudio' };
+    expect(await convert('/r/a.ts', '/r/share/a.mp4')).toBe('ok:noaudio');
+    replies['/convert'] = { status: 500, body: 'error: ffmpeg exited with 1' };
+    expect(await convert('/r/a.ts', '/r/share/a.mp4')).toBe('error: ffmpeg exited with 1');
+    replies['/share'] = { status: 500, body: 'no share target' };
+    expect(await share('/r/share/a.mp4')).toBe('no share target');
+  });
+
+  it.each([
+    [200, true],
+    [204, true],
+    [403, false],
+    [503, false],
+  ])('a %i answer to /rec/start and /rec/status reads as %s', async (status, ok) => {
+    replies['/rec/start'] = { status, body: '' };
+    replies['/rec/status'] = { status, body: '' };
+    expect(await recStart('/r/a.ts', 13)).toBe(ok);
+    expect(await recStatus()).toBe(ok);
+  });
+
+  it('recStatus is false when the service does not answer within the time-out', async () => {
+    replies['/rec/status'] = 'hold';
+    expect(await recStatus(100)).toBe(false);
+  });
+});
+
+describe('without a device service', () => {
+  beforeEach(() => {
+    settings.DEVICE_URL = dead;
+  });
+
+  it.each<[string, () => unknown]>([
+    ['setPip', () => setPip(true)],
+    ['setPipVideoSize', () => setPipVideoSize(640, 360)],
+    ['setImmersive', () => setImmersive(false)],
+    ['recStop', () => recStop()],
+    ['lanStop', () => lanStop()],
+    ['vodNote', () => vodNote('plan failed')],
+  ])('%s carries on quietly', async (_name, call) => {
+    await expect(Promise.resolve(call())).resolves.toBeUndefined();
+  });
+
+  it('recStatus says the relay is not there', async () => {
+    expect(await recStatus()).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['recStart', () => recStart('/r/a.ts', 13)],
+    ['vodPlan', () => vodPlan(film, 0.5, 1000)],
+    ['lanStart', () => lanStart('/r/a.ts')],
+    ['convert', () => convert('/r/a.ts', '/r/a.mp4')],
+    ['share', () => share('/r/a.mp4')],
+  ])('%s fails with the request error', async (_name, call) => {
+    await expect(call()).rejects.toThrow(TypeError);
+  });
+});

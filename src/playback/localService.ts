@@ -1,0 +1,168 @@
+// Calls to the local device service: the companion on this device that captures remote keys, relays
+// live and film streams, records, converts, shares and serves files on the home network.
+import { settings } from '#/platform/config';
+import { http } from '#/platform/http';
+import { keySource } from '#/platform/keys';
+
+type Query = [name: string, value: string | number][];
+
+function serviceUrl(path: string, query: Query = []): string {
+  const text = query.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
+  return `${settings.DEVICE_URL}${path}${text ? `?${text}` : ''}`;
+}
+
+/** The reply text, whatever the status; fails only when the request itself fails. */
+async function askText(path: string, query?: Query): Promise<string> {
+  const res = await http.request(serviceUrl(path, query), {});
+  return res.text();
+}
+
+/** For calls whose reply nothing depends on. */
+async function tell(path: string, query?: Query): Promise<void> {
+  try {
+    await askText(path, query);
+  } catch {
+    // the service may be absent; the app carries on without it
+  }
+}
+
+/** Starts listening to the remote; the listener generation, 0 when the service cannot be reached. */
+export function keyOn(): Promise<number> {
+  return keySource.on();
+}
+
+/**
+ * Long-polls for the next remote key: a decimal Android key code, "stale" when a newer listener
+ * replaced this one, or other text (poll again). Fails when the service fails; callers wait 500 ms.
+ */
+export function keyWait(generation: number): Promise<string> {
+  return keySource.wait(generation);
+}
+
+export function keyOff(): Promise<void> {
+  return keySource.off();
+}
+
+/** Allows (or stops allowing) picture-in-picture; the service then raises "pipOn", "pipOff", "pipClosed". */
+export function setPip(on: boolean): Promise<void> {
+  return tell('/pip', [['on', on ? 1 : 0]]);
+}
+
+/** Tells the picture-in-picture window the video's size. */
+export function setPipVideoSize(width: number, height: number): Promise<void> {
+  return tell('/pip', [
+    ['on', 1],
+    ['w', width],
+    ['h', height],
+  ]);
+}
+
+export function setImmersive(on: boolean): Promise<void> {
+  return tell('/ui/immersive', [['on', on ? 1 : 0]]);
+}
+
+/** The address at which the service relays a provider live stream (recordings tap this relay). */
+export function liveRelayUrl(url: string): string {
+  return serviceUrl('/live', [['u', url]]);
+}
+
+/** True when the relay and recorder answer with a success status within the time-out. */
+export async function recStatus(timeoutMs = 1500): Promise<boolean> {
+  try {
+    const res = await http.request(serviceUrl('/rec/status'), { timeoutMs });
+    await res.text();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts recording the relayed live stream into `path`, `backSeconds` behind the live edge. True when
+ * the service accepted; fails when the request fails.
+ */
+export async function recStart(path: string, backSeconds: number): Promise<boolean> {
+  const res = await http.request(
+    serviceUrl('/rec/start', [
+      ['path', path],
+      ['back', backSeconds],
+    ]),
+    {},
+  );
+  await res.text().catch(() => '');
+  return res.ok;
+}
+
+export function recStop(): Promise<void> {
+  return tell('/rec/stop');
+}
+
+/** Where the service reopens a film for a seek: relay parameters and the media time it starts at. */
+export interface SeekPlan {
+  base: string;
+  hdr: string;
+  startMs: number;
+}
+
+/** The film relayed and seekable, or, with a plan, relayed from the planned place. */
+export function vodRelayUrl(url: string, plan?: Pick<SeekPlan, 'base' | 'hdr'>): string {
+  const query: Query = [['u', url]];
+  if (plan) query.push(['base', plan.base], ['hdr', plan.hdr]);
+  return serviceUrl('/vod', query);
+}
+
+/** A reply "{base},{hdr},{start ms}" whose first field is numeric is a plan; anything else is none. */
+export function parseSeekPlan(reply: string): SeekPlan | null {
+  const fields = reply
+    .trim()
+    .split(',')
+    .map((field) => field.trim());
+  if (fields.length !== 3) return null;
+  const [base, hdr, start] = fields;
+  if (base === '' || !Number.isFinite(Number(base))) return null;
+  return { base, hdr, startMs: Number(start) };
+}
+
+/** Asks for a seek plan at `fraction` of a film lasting `durationMs`; fails when the request fails. */
+export async function vodPlan(
+  url: string,
+  fraction: number,
+  durationMs: number,
+): Promise<{ reply: string; plan: SeekPlan | null }> {
+  const reply = await askText('/vod/plan', [
+    ['u', url],
+    ['f', fraction.toFixed(5)],
+    ['dur', Math.round(durationMs)],
+  ]);
+  return { reply, plan: parseSeekPlan(reply) };
+}
+
+/** A diagnostic line for the service's log; sent without waiting, failures ignored. */
+export function vodNote(text: string): void {
+  void tell('/vod/note', [['m', text]]);
+}
+
+/** Serves `path` on the home network: its address there, or "error:{reason}". Fails when the request fails. */
+export async function lanStart(path: string): Promise<string> {
+  return (await askText('/lan/start', [['path', path]])).trim();
+}
+
+export function lanStop(): Promise<void> {
+  return tell('/lan/stop');
+}
+
+/** Converts a recording to MP4: a reply beginning "ok" ("ok:noaudio" without sound) or an error text. */
+export function convert(inPath: string, outPath: string): Promise<string> {
+  return askText('/convert', [
+    ['in', inPath],
+    ['out', outPath],
+  ]);
+}
+
+/** Opens the system share sheet for a file: a reply beginning "ok", or an error text. */
+export function share(path: string, mime = 'video/mp4'): Promise<string> {
+  return askText('/share', [
+    ['path', path],
+    ['mime', mime],
+  ]);
+}
