@@ -1,0 +1,95 @@
+/** Where a fault applies: the API (player_api.php, xmltv.php), the media streams, or everything. */
+export type FaultScope = 'api' | 'stream' | 'all';
+
+export interface Faults {
+  /** Answer every request in scope with this HTTP status. */
+  status?: number;
+  /** Scope of `status` and `delayMs`; "all" when not given. */
+  paths?: FaultScope;
+  /** Wait this long before answering requests in scope. */
+  delayMs?: number;
+  /** player_api.php answers with a cut-off JSON body. */
+  brokenJson?: boolean;
+  /** Streams send their headers and then nothing (true), or stop after this many bytes. */
+  stallStreams?: boolean | number;
+}
+
+export type RouteClass = 'api' | 'stream' | 'image';
+
+const SCOPES: FaultScope[] = ['api', 'stream', 'all'];
+
+/** Checks a fault description from a test or the admin route; throws with a readable message. */
+export function parseFaults(input: unknown): Faults {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+    throw new Error('faults must be a JSON object');
+  }
+  const o = input as Record<string, unknown>;
+  const known = new Set(['status', 'paths', 'delayMs', 'brokenJson', 'stallStreams']);
+  for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
+  const out: Faults = {};
+  if (o.status !== undefined && o.status !== null) {
+    if (!Number.isInteger(o.status) || (o.status as number) < 100 || (o.status as number) > 599) {
+      throw new Error('status must be an HTTP status from 100 to 599');
+    }
+    out.status = o.status as number;
+  }
+  if (o.paths !== undefined) {
+    if (!SCOPES.includes(o.paths as FaultScope)) throw new Error('paths must be "api", "stream" or "all"');
+    out.paths = o.paths as FaultScope;
+  }
+  if (o.delayMs !== undefined) {
+    if (typeof o.delayMs !== 'number' || !Number.isFinite(o.delayMs) || o.delayMs < 0 || o.delayMs > 600000) {
+      throw new Error('delayMs must be a number of milliseconds from 0 to 600000');
+    }
+    out.delayMs = o.delayMs;
+  }
+  if (o.brokenJson !== undefined) {
+    if (typeof o.brokenJson !== 'boolean') throw new Error('brokenJson must be true or false');
+    out.brokenJson = o.brokenJson;
+  }
+  if (o.stallStreams !== undefined) {
+    const v = o.stallStreams;
+    if (typeof v !== 'boolean' && !(Number.isInteger(v) && (v as number) >= 0)) {
+      throw new Error('stallStreams must be true, false or a number of bytes');
+    }
+    out.stallStreams = v as boolean | number;
+  }
+  return out;
+}
+
+export function createFaults() {
+  let current: Faults = {};
+  const inScope = (route: RouteClass) => {
+    const scope = current.paths ?? 'all';
+    return scope === 'all' || scope === route;
+  };
+  return {
+    /** Replaces every fault; what is not given is off. */
+    set(next: Faults) {
+      current = parseFaults(next);
+    },
+    reset() {
+      current = {};
+    },
+    get(): Faults {
+      return { ...current };
+    },
+    statusFor(route: RouteClass): number | undefined {
+      return current.status !== undefined && inScope(route) ? current.status : undefined;
+    },
+    delayFor(route: RouteClass): number {
+      return current.delayMs && inScope(route) ? current.delayMs : 0;
+    },
+    get brokenJson() {
+      return current.brokenJson === true;
+    },
+    /** Bytes a stream may send before it stalls; undefined when streams flow. */
+    get stallAfter(): number | undefined {
+      const s = current.stallStreams;
+      if (s === true) return 0;
+      if (typeof s === 'number') return s;
+      return undefined;
+    },
+  };
+}
+export type FaultSwitch = ReturnType<typeof createFaults>;

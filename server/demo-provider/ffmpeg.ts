@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+/** The ffmpeg binary: FFMPEG_PATH, else the one shipped in the npm package, else ffmpeg on PATH. */
+export function ffmpegPath(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.FFMPEG_PATH) return env.FFMPEG_PATH;
+  try {
+    return (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch {
+    return 'ffmpeg';
+  }
+}
+
+const PREFERRED_FONTS = [
+  'DejaVuSans-Bold.ttf',
+  'DejaVuSans.ttf',
+  'LiberationSans-Bold.ttf',
+  'LiberationSans-Regular.ttf',
+];
+let fontSearch: string | null | undefined;
+
+/** A TrueType font on this machine for drawing text into pictures, or undefined when there is none. */
+export function findFont(): string | undefined {
+  if (fontSearch !== undefined) return fontSearch ?? undefined;
+  fontSearch = null;
+  try {
+    const file = execFileSync('fc-match', ['-f', '%{file}', 'DejaVu Sans:bold'], {
+      encoding: 'utf8',
+      timeout: 3000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    if (/\.(ttf|otf)$/i.test(file) && existsSync(file)) fontSearch = file;
+  } catch {
+    // No fontconfig here; look in the usual folders instead.
+  }
+  if (!fontSearch) {
+    const found: string[] = [];
+    const walk = (dir: string, depth: number) => {
+      if (depth > 4 || found.length > 200) return;
+      let entries: import('node:fs').Dirent[];
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const p = join(dir, e.name);
+        if (e.isDirectory()) walk(p, depth + 1);
+        else if (/\.ttf$/i.test(e.name)) found.push(p);
+      }
+    };
+    for (const root of ['/usr/share/fonts', '/usr/local/share/fonts']) walk(root, 0);
+    fontSearch =
+      PREFERRED_FONTS.map((name) => found.find((f) => f.endsWith(`/${name}`))).find(Boolean) ??
+      found[0] ??
+      null;
+  }
+  return fontSearch ?? undefined;
+}
+
+/**
+ * Escapes a value for a filter option inside a filter graph: once for the option parser
+ * and once more for the graph parser.
+ */
+export function filterValue(value: string): string {
+  const option = value.replace(/[\\':]/g, (c) => `\\${c}`);
+  return option.replace(/[\\'[\],;]/g, (c) => `\\${c}`);
+}
+
+/** A drawtext filter, or undefined without a font. */
+export function drawtext(
+  font: string | undefined,
+  options: Record<string, string | number>,
+): string | undefined {
+  if (!font) return undefined;
+  const parts = [`fontfile=${filterValue(font)}`];
+  for (const [k, v] of Object.entries(options))
+    parts.push(`${k}=${typeof v === 'number' ? v : filterValue(v)}`);
+  return `drawtext=${parts.join(':')}`;
+}

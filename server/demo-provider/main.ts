@@ -1,0 +1,34 @@
+import { fileURLToPath } from 'node:url';
+import { createDemoProvider } from './app.ts';
+import { readSettings } from './settings.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const s = readSettings(process.env, root);
+const provider = createDemoProvider({
+  username: s.username,
+  password: s.password,
+  size: s.size,
+  dataDir: s.dataDir,
+  expDate: s.expDate,
+  publicUrl: s.publicUrl,
+  filmSeconds: s.filmSeconds,
+});
+const url = await provider.listen(s.port, s.host);
+const c = provider.catalogue;
+console.log(
+  `Demo provider on ${url} (user "${s.username}"): ${c.liveStreams.length} channels, ${c.vodStreams.length} films, ${c.series.length} series`,
+);
+// Films and episodes are made once; start now so the first play does not wait.
+void provider.media.warm();
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    provider.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,68 @@
+import { join, resolve } from 'node:path';
+import { type CatalogueSize, SIZE_LIMITS, SIZE_PRESETS, type SizePreset } from './catalogue.ts';
+
+export interface ProviderSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  username: string;
+  password: string;
+  size: CatalogueSize;
+  /** Unix seconds; null for an account without an end date; undefined for about a year ahead. */
+  expDate?: number | null;
+  publicUrl?: string;
+  filmSeconds?: number[];
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/** The demo provider's settings from environment variables; `root` is the checkout. */
+export function readSettings(env: NodeJS.ProcessEnv, root: string): ProviderSettings {
+  const preset = (env.DEMO_SIZE?.trim() || 'default') as SizePreset;
+  if (!(preset in SIZE_PRESETS)) {
+    throw new Error(
+      `DEMO_SIZE must be one of ${Object.keys(SIZE_PRESETS).join(', ')}, not "${env.DEMO_SIZE}"`,
+    );
+  }
+  const base = SIZE_PRESETS[preset];
+  const size: CatalogueSize = {
+    channels: whole(env, 'DEMO_CHANNELS', 0, SIZE_LIMITS.channels) ?? base.channels,
+    films: whole(env, 'DEMO_FILMS', 0, SIZE_LIMITS.films) ?? base.films,
+    series: whole(env, 'DEMO_SERIES', 0, SIZE_LIMITS.series) ?? base.series,
+  };
+  let expDate: number | null | undefined;
+  const exp = env.DEMO_EXP_DATE?.trim();
+  if (exp === 'none') expDate = null;
+  else if (exp) expDate = whole(env, 'DEMO_EXP_DATE', 1, 99999999999);
+  let filmSeconds: number[] | undefined;
+  const fs = env.DEMO_FILM_SECONDS?.trim();
+  if (fs) {
+    filmSeconds = fs.split(',').map((s) => Number(s.trim()));
+    if (filmSeconds.some((n) => !Number.isInteger(n) || n < 1 || n > 3600)) {
+      throw new Error(
+        `DEMO_FILM_SECONDS must be whole seconds from 1 to 3600, separated by commas, not "${fs}"`,
+      );
+    }
+  }
+  const publicUrl = env.DEMO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl))
+    throw new Error('DEMO_PUBLIC_URL must be an http(s) address');
+  return {
+    port: whole(env, 'PROVIDER_PORT', 0, 65535) ?? 38480,
+    host: env.PROVIDER_HOST?.trim() || '127.0.0.1',
+    dataDir: join(resolve(root, env.VELVANTA_DATA?.trim() || '.velvanta'), 'demo-provider'),
+    username: env.DEMO_USERNAME || 'demo',
+    password: env.DEMO_PASSWORD || 'demo',
+    size,
+    expDate,
+    publicUrl,
+    filmSeconds,
+  };
+}
