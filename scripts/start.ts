@@ -1,23 +1,66 @@
-// Runs the whole system on this machine and prints where to open it.
-import { createDeviceService } from '../server/device/app.ts';
+// Runs the whole system on this machine: the demo provider, the Account service and the device
+// service (which serves the app), and prints where to open it and how to sign in.
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+import { buildLoginUri } from '../src/account/loginUri.ts';
+import { readSettings as readProviderSettings } from '../server/demo-provider/settings.ts';
 import { readSettings } from '../server/shared/settings.ts';
+import { startServices } from '../server/stack.ts';
 
 const settings = readSettings();
-const device = createDeviceService({ backendUrl: settings.backendUrl, subtitlesUrl: settings.subtitlesUrl });
-const url = await device.listen(settings.devicePort);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const provider = readProviderSettings(process.env, root);
+
+const services = await startServices({
+  dataRoot: settings.dataRoot,
+  providerPort: settings.providerPort,
+  accountPort: settings.accountPort,
+  devicePort: settings.devicePort,
+  backendUrl: settings.backendUrl,
+  subtitlesUrl: settings.subtitlesUrl,
+  demoUsername: provider.username,
+  demoPassword: provider.password,
+  provider: {
+    size: provider.size,
+    expDate: provider.expDate,
+    publicUrl: provider.publicUrl,
+    filmSeconds: provider.filmSeconds,
+    log: (line) => console.error(`[demo provider] ${line}`),
+  },
+});
+// Films and episodes are made once; start now so that the first one plays without waiting.
+void services.provider.media.warm();
+
+const { deviceUrl, providerUrl, accountUrl } = services;
+const login = buildLoginUri({ baseUrl: providerUrl, username: provider.username, password: provider.password });
+const qr = await QRCode.toString(login, { type: 'terminal', small: true, errorCorrectionLevel: 'M' });
 
 console.log(`
 Velvanta is running.
 
-  Phone:  ${url}/?device=phone
-  Tablet: ${url}/?device=tablet
-  TV:     ${url}/?device=tv   (arrow keys, Enter, Escape/Backspace for back)
+  Phone:  ${deviceUrl}/?device=phone
+  Tablet: ${deviceUrl}/?device=tablet
+  TV:     ${deviceUrl}/?device=tv   (arrow keys, Enter, Escape or Backspace for back)
 
+Sign in with the demo provider:
+  Server:   ${providerUrl}
+  Username: ${provider.username}
+  Password: ${provider.password}
+
+Account service: ${accountUrl}
+
+Login QR code for these details (scan it on the phone's sign-in screen):
+${qr}
 Ctrl-C stops everything.`);
 
-const stop = async () => {
-  await device.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    services.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
