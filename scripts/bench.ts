@@ -1,0 +1,17 @@
+// Benchmarks: each scripts/bench/*.bench.ts exports run() → a printable result. Name some to run
+// only those: `npm run bench -- vvMatch`.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dir = join(fileURLToPath(new URL('.', import.meta.url)), 'bench');
+const only = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+for (const file of files) {
+  const mod = (await import(join(dir, file))) as { run: () => Promise<string> };
+  console.log(`${file.replace('.bench.ts', '')}: ${await mod.run()}`);
+}
+process.exit(0);
