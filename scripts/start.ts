@@ -32,7 +32,11 @@ const services = await startServices({
 void services.provider.media.warm();
 
 const { deviceUrl, providerUrl, accountUrl } = services;
-const login = buildLoginUri({ baseUrl: providerUrl, username: provider.username, password: provider.password });
+const login = buildLoginUri({
+  baseUrl: providerUrl,
+  username: provider.username,
+  password: provider.password,
+});
 const qr = await QRCode.toString(login, { type: 'terminal', small: true, errorCorrectionLevel: 'M' });
 
 console.log(`
