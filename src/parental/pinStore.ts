@@ -1,3 +1,4 @@
+import { createProcessFlag } from '#/app/processFlag';
 import { storage } from '#/platform/storage';
 
 export const PIN_KEY = 'velvanta_parental_pin';
@@ -29,26 +30,9 @@ export async function clearPin(): Promise<void> {
   await storage.secure.removeItem(PIN_KEY);
 }
 
-// Whether the parental lock covers the application right now. One value for the whole process;
-// followers are told every write, in the order they subscribed.
-type Listener = (locked: boolean) => void;
+// Whether the parental lock covers the application right now.
+const locked = createProcessFlag(false);
 
-let locked = false;
-const listeners: Listener[] = [];
-
-export function getLockedFlag(): boolean {
-  return locked;
-}
-
-export function setLockedFlag(value: boolean): void {
-  locked = value;
-  for (const listener of [...listeners]) listener(value);
-}
-
-export function subLockedFlag(listener: Listener): () => void {
-  listeners.push(listener);
-  return () => {
-    const i = listeners.indexOf(listener);
-    if (i >= 0) listeners.splice(i, 1);
-  };
-}
+export const getLockedFlag = locked.get;
+export const setLockedFlag = locked.set;
+export const subLockedFlag = locked.subscribe;
