@@ -1,6 +1,8 @@
 import type { CategoryRecord, SeriesRecord, StreamRecord } from './providerTypes';
 
-export type ContentType = 'live' | 'vod' | 'series';
+import type { ContentType } from '#/app/routes';
+
+export type { ContentType };
 
 /** One list as the provider answered it, with the time it was fetched (ms since the epoch). */
 export interface CacheEntry<T = unknown> {

@@ -1,12 +1,7 @@
 // Shapes of the Provider server's answers, limited to the fields the app reads. The server is outside
 // our control: anything not listed is ignored, and readers check what they use.
 
-/** The provider's server address, user name and password, exactly as stored. */
-export interface ProviderCredentials {
-  baseUrl: string;
-  username: string;
-  password: string;
-}
+export type { ProviderCredentials } from '#/account/auth';
 
 /** Identifiers arrive as numbers or as numeric text depending on the server; they are kept as received. */
 export type ProviderId = number | string;
