@@ -1,9 +1,9 @@
 import { Alert, ToastAndroid } from 'react-native';
-import type { DialogsFacility } from './types';
+import type { AlertButton, DialogsFacility } from './types';
 
 export const dialogs = {
-  showAlert: (title, message, buttons) => Alert.alert(title, message, buttons),
-  showToast: (text) => ToastAndroid.show(text, ToastAndroid.SHORT),
+  showAlert: (title: string, message?: string, buttons?: AlertButton[]) => Alert.alert(title, message, buttons),
+  showToast: (text: string) => ToastAndroid.show(text, ToastAndroid.SHORT),
 } satisfies DialogsFacility;
 
 /** Android draws alerts and toasts itself. */

@@ -1,9 +1,10 @@
 import { dialogState } from './state';
-import type { DialogsFacility } from './types';
+import type { AlertButton, DialogsFacility } from './types';
 
 export const dialogs = {
-  showAlert: (title, message, buttons) => dialogState.openAlert(title, message, buttons),
-  showToast: (text) => dialogState.toast(text),
+  showAlert: (title: string, message?: string, buttons?: AlertButton[]) =>
+    dialogState.openAlert(title, message, buttons),
+  showToast: (text: string) => dialogState.toast(text),
 } satisfies DialogsFacility;
 
 export { DialogHost } from './DialogHost.web';
