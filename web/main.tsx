@@ -2,8 +2,17 @@ import './fonts.css';
 import { AppRegistry } from 'react-native';
 import { App } from '#/app/App';
 import { startApp } from '#/app/start';
+import { setExitListener } from '#/platform/back/index.web';
 import manifest from '../app.json';
 
 startApp();
 AppRegistry.registerComponent(manifest.name, () => App);
-AppRegistry.runApplication(manifest.name, { rootTag: document.getElementById('root') });
+const running = AppRegistry.runApplication(manifest.name, { rootTag: document.getElementById('root') }) as
+  | { unmount?: () => void }
+  | undefined;
+
+// When the application closes itself, the page is left plain black.
+setExitListener(() => {
+  running?.unmount?.();
+  document.title = 'Velvanta closed';
+});

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { settings } from '#/platform/config';
+import { type RunningService, startAccountService } from '../../server/account/testService';
+import { createSession, isSessionRevoked } from './accountApi';
+import { saveAuth } from './auth';
+import { DevicesScreen } from './DevicesScreen';
+import { TestStack } from './testing/testStack';
+
+let svc: RunningService;
+const savedBackend = settings.BACKEND_URL;
+
+beforeEach(async () => {
+  svc = await startAccountService();
+  settings.BACKEND_URL = svc.base;
+});
+afterEach(async () => {
+  cleanup();
+  settings.BACKEND_URL = savedBackend;
+  await svc.stop();
+});
+
+it('marks this device, signs another out and lists the rest again', async () => {
+  const own = await createSession({
+    accountId: 'alice',
+    deviceId: 'd1',
+    deviceName: 'Pixel 8',
+    platform: 'android',
+  });
+  const tv = await createSession({
+    accountId: 'alice',
+    deviceId: 'd2',
+    deviceName: 'Living room',
+    platform: 'tv',
+  });
+  await createSession({ accountId: 'bob', deviceId: 'd3', deviceName: 'Not ours', platform: 'web' });
+  await saveAuth({
+    config: { baseUrl: 'http://provider.test', username: 'alice', password: 'pw' },
+    accountId: 'alice',
+    sessionId: own,
+  });
+  render(<TestStack screens={{ Devices: DevicesScreen }} />);
+
+  await waitFor(() =>
+    expect(screen.getByTestId('devices-summary').textContent).toBe('Signed in as alice  ·  2 devices'),
+  );
+  expect(screen.queryByText('Not ours')).toBeNull();
+  const mine = screen.getByTestId(`device-${own}`);
+  expect(mine.textContent).toContain('Pixel 8');
+  expect(mine.textContent).toContain('Phone · Unknown location');
+  expect(mine.textContent).toContain('This device');
+  expect(screen.queryByTestId(`device-logout-${own}`)).toBeNull();
+  expect(screen.getByTestId(`device-${tv}`).textContent).toContain('TV · Unknown location');
+
+  fireEvent.click(screen.getByTestId(`device-logout-${tv}`));
+  await waitFor(() => expect(screen.queryByTestId(`device-${tv}`)).toBeNull());
+  expect(screen.getByTestId('devices-summary').textContent).toBe('Signed in as alice  ·  1 device');
+  expect(await isSessionRevoked(tv)).toBe(true);
+  expect(await isSessionRevoked(own)).toBe(false);
+});

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '#/platform/config';
+import { storage } from '#/platform/storage';
+import { type RunningService, startAccountService } from '../../server/account/testService';
+import { createSession, isSessionRevoked } from './accountApi';
+import { AUTH_KEY, saveAuth } from './auth';
+import {
+  createDevicesList,
+  deviceCountSuffix,
+  deviceDetail,
+  deviceKindLabel,
+  placeLabel,
+} from './devicesList';
+
+describe('device rows', () => {
+  it.each([
+    ['androidtv', 'TV'],
+    ['tv', 'TV'],
+    ['web', 'Web'],
+    ['android', 'Phone'],
+    ['ios', 'Phone'],
+    ['', 'Phone'],
+    [undefined, 'Phone'],
+  ])('platform %j is shown as %s', (platform, kind) => {
+    expect(deviceKindLabel(platform)).toBe(kind);
+  });
+
+  it.each([
+    [undefined, 'Unknown location'],
+    [{ city: '', country: 'FR' }, 'Unknown location'],
+    [{ country: 'FR' }, 'Unknown location'],
+    [{ city: 'Lyon', country: 'France' }, 'Lyon, France'],
+  ])('location %j is shown as %j', (location, text) => {
+    expect(placeLabel(location)).toBe(text);
+  });
+
+  it('joins the kind and the place', () => {
+    expect(deviceDetail({ sessionId: 's', deviceName: 'Box', platform: 'tv' })).toBe('TV · Unknown location');
+  });
+
+  it.each([
+    [0, ''],
+    [1, '  ·  1 device'],
+    [3, '  ·  3 devices'],
+  ])('%i listed devices add %j to the summary', (count, suffix) => {
+    expect(deviceCountSuffix(count)).toBe(suffix);
+  });
+});
+
+describe('devices list against the Account service', () => {
+  let svc: RunningService;
+  const savedBackend = settings.BACKEND_URL;
+  const phone = { accountId: 'alice', deviceId: 'dev-1', deviceName: 'Pixel 8', platform: 'android' };
+  const tv = { accountId: 'alice', deviceId: 'dev-2', deviceName: 'Living room', platform: 'androidtv' };
+
+  beforeEach(async () => {
+    svc = await startAccountService();
+    settings.BACKEND_URL = svc.base;
+  });
+  afterEach(async () => {
+    settings.BACKEND_URL = savedBackend;
+    await svc.stop();
+  });
+
+  async function signInAs(session: typeof phone) {
+    const sessionId = await createSession(session);
+    await saveAuth({
+      config: { baseUrl: 'http://provider.test', username: 'alice', password: 'pw' },
+      accountId: session.accountId,
+      sessionId,
+    });
+    return sessionId;
+  }
+
+  it('lists the account devices and names the user', async () => {
+    const own = await signInAs(phone);
+    const other = await createSession(tv);
+    const list = createDevicesList();
+    await list.load();
+    const state = list.getState();
+    expect(state.ownSessionId).toBe(own);
+    expect(state.username).toBe('alice');
+    expect(state.sessions.map((s) => s.sessionId).sort()).toEqual([own, other].sort());
+  });
+
+  it('signs another device out and loads the list again', async () => {
+    await signInAs(phone);
+    const other = await createSession(tv);
+    const list = createDevicesList();
+    await list.load();
+    await list.logOut(other);
+    expect(await isSessionRevoked(other)).toBe(true);
+    expect(list.getState().sessions.map((s) => s.sessionId)).not.toContain(other);
+  });
+
+  it('keeps the list when a load or a log-out fails', async () => {
+    await signInAs(phone);
+    const other = await createSession(tv);
+    const list = createDevicesList();
+    await list.load();
+    const before = list.getState().sessions;
+    await svc.service.close();
+    await list.load();
+    expect(list.getState().sessions).toBe(before);
+    await list.logOut(other);
+    expect(list.getState().sessions).toBe(before);
+  });
+
+  it('stays empty without a stored sign-in, and with an unreadable one', async () => {
+    const list = createDevicesList();
+    await list.load();
+    expect(list.getState()).toEqual({ sessions: [], ownSessionId: null, username: '' });
+    await storage.secure.setItem(AUTH_KEY, '{not json');
+    await list.load();
+    expect(list.getState()).toEqual({ sessions: [], ownSessionId: null, username: '' });
+  });
+
+  it('drops records it cannot show from an odd answer', async () => {
+    await signInAs(phone);
+    const list = createDevicesList();
+    settings.BACKEND_URL = await oddService([
+      { sessionId: 'a', deviceName: 'Box', platform: 'tv', location: 'Paris' },
+      null,
+      { deviceName: 'no id' },
+      { sessionId: 'b', deviceName: 42, platform: 'web' },
+    ]);
+    await list.load();
+    expect(list.getState().sessions).toEqual([
+      { sessionId: 'a', deviceName: 'Box', platform: 'tv', location: undefined },
+      { sessionId: 'b', deviceName: '42', platform: 'web', location: undefined },
+    ]);
+  });
+});
+
+const odd: import('node:http').Server[] = [];
+afterEach(async () => {
+  for (const server of odd.splice(0)) await new Promise((resolve) => server.close(resolve));
+});
+
+/** A service answering the session list with this body. */
+async function oddService(body: unknown): Promise<string> {
+  const http = await import('node:http');
+  const server = http.createServer((_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body)),
+  );
+  odd.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as import('node:net').AddressInfo;
+  return `http://127.0.0.1:${address.port}`;
+}

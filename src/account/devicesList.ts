@@ -1,0 +1,105 @@
+import { listSessions, revokeSession, type SessionRecord } from './accountApi';
+import { getAuth } from './auth';
+
+export interface DevicesState {
+  sessions: SessionRecord[];
+  /** This device's session id. */
+  ownSessionId: string | null;
+  /** The provider account's user name. */
+  username: string;
+}
+
+/** "TV", "Web" or "Phone", from a session's platform. */
+export function deviceKindLabel(platform: unknown): 'TV' | 'Web' | 'Phone' {
+  if (platform === 'androidtv' || platform === 'tv') return 'TV';
+  if (platform === 'web') return 'Web';
+  return 'Phone';
+}
+
+/** "City, Country", or "Unknown location" when no city is known. */
+export function placeLabel(location: SessionRecord['location']): string {
+  const city = typeof location?.city === 'string' ? location.city : '';
+  if (!city) return 'Unknown location';
+  const country = typeof location?.country === 'string' ? location.country : '';
+  return `${city}, ${country}`;
+}
+
+export function deviceDetail(record: SessionRecord): string {
+  return `${deviceKindLabel(record.platform)} · ${placeLabel(record.location)}`;
+}
+
+/** What follows the emphasised user name in the summary line: the number of devices, if any. */
+export function deviceCountSuffix(count: number): string {
+  if (count === 0) return '';
+  return `  ·  ${count} ${count === 1 ? 'device' : 'devices'}`;
+}
+
+/** The records of an answer that can be shown and acted on. */
+function usable(answer: SessionRecord[]): SessionRecord[] {
+  return answer
+    .filter((r) => typeof r === 'object' && r !== null && typeof r.sessionId === 'string')
+    .map((r) => ({
+      ...r,
+      deviceName: typeof r.deviceName === 'string' ? r.deviceName : String(r.deviceName ?? ''),
+      location: typeof r.location === 'object' && r.location !== null ? r.location : undefined,
+    }));
+}
+
+export type DevicesList = ReturnType<typeof createDevicesList>;
+
+/**
+ * The devices signed in to this device's account, as the Account service lists them. A failed
+ * load keeps the list as it was; a failed log-out changes nothing.
+ */
+export function createDevicesList() {
+  let state: DevicesState = { sessions: [], ownSessionId: null, username: '' };
+  let generation = 0;
+  const listeners = new Set<() => void>();
+
+  function set(patch: Partial<DevicesState>) {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    let auth: Awaited<ReturnType<typeof getAuth>>;
+    try {
+      auth = await getAuth();
+    } catch {
+      return;
+    }
+    if (!auth || mine !== generation) return;
+    set({ ownSessionId: auth.sessionId, username: auth.config?.username || '' });
+    let answer: SessionRecord[];
+    try {
+      answer = await listSessions(auth.accountId, auth.sessionId);
+    } catch {
+      return;
+    }
+    // an older load that answers late must not replace a newer list
+    if (mine === generation) set({ sessions: usable(answer) });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    load,
+    /** Signs another device out, then loads the list again. */
+    async logOut(sessionId: string): Promise<void> {
+      const own = state.ownSessionId;
+      if (!own || sessionId === own) return;
+      try {
+        await revokeSession(sessionId, own);
+      } catch {
+        return;
+      }
+      await load();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { buildLoginUri } from './loginUri';
+import { encodeQrMatrix, type QrMatrix } from './qrMatrix';
+
+/** The texts of the login QR form, as typed. */
+export interface QrFormFields {
+  server: string;
+  username: string;
+  password: string;
+  /** A customer or playlist name; optional. */
+  name: string;
+}
+
+export const EMPTY_FORM: QrFormFields = { server: '', username: '', password: '', name: '' };
+
+export const FILL_IN_ERROR = 'Please fill in server, username and password.';
+export const TOO_LONG_ERROR = 'These details are too long for a QR code.';
+
+/** The login URI of the form: surrounding spaces trimmed, the name only when there is one, no brand. */
+export function formLoginUri(fields: QrFormFields): string {
+  const label = fields.name.trim();
+  return buildLoginUri({
+    baseUrl: fields.server.trim(),
+    username: fields.username.trim(),
+    password: fields.password.trim(),
+    ...(label ? { label } : {}),
+  });
+}
+
+/** The login QR code of the form, or the error to show instead. */
+export function generateQr(fields: QrFormFields): { matrix: QrMatrix } | { error: string } {
+  if (!fields.server.trim() || !fields.username.trim() || !fields.password.trim()) {
+    return { error: FILL_IN_ERROR };
+  }
+  const matrix = encodeQrMatrix(formLoginUri(fields));
+  return matrix ? { matrix } : { error: TOO_LONG_ERROR };
+}
+
+/** The line under the code: the name as typed, else the user name as typed. */
+export function cardNameLine(fields: QrFormFields): string {
+  return fields.name || fields.username;
+}
+
+/**
+ * The picture's base name: the name, else the user name, else "login"; trimmed, every run of
+ * characters other than ASCII letters and digits made one "-", with none left at either end.
+ */
+export function qrBaseName(fields: QrFormFields): string {
+  return (fields.name || fields.username || 'login')
+    .trim()
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '');
+}
+
+export function qrFileName(fields: QrFormFields, time: number): string {
+  return `Velvanta-QR-${qrBaseName(fields)}-${time}.png`;
+}

@@ -1,0 +1,99 @@
+import { clearPin, getPin, setPin } from './pinStore';
+
+/** How long the closing message shows before the settings screen goes back. */
+export const CLOSE_AFTER_MS = 1200;
+
+export type SettingsStep = 'loading' | 'verify' | 'options' | 'new' | 'confirm' | 'done';
+
+export interface SettingsState {
+  step: SettingsStep;
+  /** The passcode as read when the screen opened. */
+  stored: string | null;
+  /** The code typed at "new", to be typed again at "confirm". */
+  candidate: string | null;
+  /** The closing message shown at "done". */
+  message: string | null;
+}
+
+export type LockSettings = ReturnType<typeof createLockSettings>;
+
+/**
+ * The passcode settings, one step at a time: a first passcode is chosen and confirmed; an existing
+ * one must be typed before it can be changed or removed. `close` runs 1200 ms after a change.
+ */
+export function createLockSettings(close: () => void) {
+  let state: SettingsState = { step: 'loading', stored: null, candidate: null, message: null };
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let active = true;
+  const listeners = new Set<() => void>();
+
+  function set(patch: Partial<SettingsState>) {
+    if (!active) return;
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function finish(message: string) {
+    set({ step: 'done', message });
+    timer = setTimeout(() => {
+      timer = null;
+      if (active) close();
+    }, CLOSE_AFTER_MS);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async open(): Promise<void> {
+      active = true;
+      const stored = await getPin();
+      if (state.step === 'loading') set({ stored, step: stored ? 'verify' : 'new' });
+    },
+    /** The current passcode typed at "verify". */
+    verify(code: string): boolean {
+      if (state.step !== 'verify' || code !== state.stored) return false;
+      set({ step: 'options' });
+      return true;
+    },
+    change() {
+      if (state.step === 'options') set({ step: 'new', candidate: null });
+    },
+    async remove(): Promise<void> {
+      if (state.step !== 'options') return;
+      try {
+        await clearPin();
+      } catch {
+        return;
+      }
+      finish('Passcode removed');
+    },
+    /** Any four digits typed at "new" become the candidate. */
+    choose(code: string): boolean {
+      if (state.step !== 'new') return false;
+      set({ step: 'confirm', candidate: code });
+      return true;
+    },
+    /** The candidate typed again is stored; a different code, or a failed write, is refused. */
+    async confirm(code: string): Promise<boolean> {
+      if (state.step !== 'confirm' || code !== state.candidate) return false;
+      try {
+        await setPin(code);
+      } catch {
+        return false;
+      }
+      finish('Passcode saved');
+      return true;
+    },
+    /** The screen went away: nothing more happens. */
+    dispose() {
+      active = false;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
