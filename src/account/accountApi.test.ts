@@ -74,6 +74,12 @@ describe('sessions', () => {
     await expect(createSession(phone)).rejects.toThrow(/^Server responded with 503$/);
   });
 
+  it('returns the pairing answer whatever its status when asked to', async () => {
+    settings.BACKEND_URL = await fixedServer(503, '{"error":"busy"}');
+    await expect(createPairing()).rejects.toThrow(/^Server responded with 503$/);
+    expect(await createPairing({ anyStatus: true })).toEqual({ error: 'busy' });
+  });
+
   it('fails registration when the service is unreachable', async () => {
     settings.BACKEND_URL = await deadAddress();
     await expect(createSession(phone)).rejects.toThrow();

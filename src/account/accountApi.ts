@@ -127,10 +127,13 @@ export async function listSessions(accountId: string, ownSessionId: string): Pro
   return answer as SessionRecord[];
 }
 
-/** Opens a pairing for a TV to show. */
-export async function createPairing(): Promise<Pairing> {
+/**
+ * Opens a pairing for a TV to show. Fails without a success status, unless `anyStatus` is set: then
+ * whatever answer arrives is returned, and the caller checks that it names a pairing.
+ */
+export async function createPairing(options: { anyStatus?: boolean } = {}): Promise<Pairing> {
   const res = await http.request(url('/api/pairing'), { method: 'POST' });
-  requireSuccess(res);
+  if (!options.anyStatus) requireSuccess(res);
   return res.json<Pairing>();
 }
 

@@ -1,0 +1,46 @@
+import { type ReactNode, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TvTouchable } from '#/platform/focus';
+
+export interface FocusBtnProps {
+  onPress?: () => void;
+  /** Asks for the initial remote-control focus. */
+  preferred?: boolean;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** The TV sign-in screen's button: a white border while it holds the remote-control focus. */
+export function FocusBtn({
+  onPress,
+  preferred,
+  disabled,
+  accessibilityLabel,
+  testID,
+  children,
+}: FocusBtnProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TvTouchable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      onPress={onPress}
+      disabled={disabled}
+      hasTVPreferredFocus={preferred}
+      activeOpacity={0.8}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.button, { borderColor: focused ? '#ffffff' : 'transparent' }]}
+    >
+      <View style={styles.content}>{children}</View>
+    </TvTouchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderWidth: 4, borderRadius: 14, padding: 2, marginVertical: 6 },
+  content: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import nodeHttp from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { useRoute } from '@react-navigation/native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pressBack } from '#/platform/back/index.web';
+import { setCameraForTests } from '#/platform/camera';
+import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
+import { settings } from '#/platform/config';
+import { type RunningService, startAccountService } from '../../server/account/testService';
+import { getAuth } from './auth';
+import { buildLoginUri } from './loginUri';
+import { ScanLoginScreen } from './ScanLoginScreen';
+import { TestStack } from './testing/testStack';
+
+const Landing = () => {
+  const route = useRoute();
+  return <div data-testid={`screen-${route.name}`} />;
+};
+
+let svc: RunningService;
+const savedBackend = settings.BACKEND_URL;
+const servers: nodeHttp.Server[] = [];
+const ann = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'pw' };
+
+beforeEach(async () => {
+  svc = await startAccountService();
+  settings.BACKEND_URL = svc.base;
+});
+
+afterEach(async () => {
+  cleanup();
+  setCameraForTests(null);
+  settings.BACKEND_URL = savedBackend;
+  await svc.stop();
+  for (const s of servers.splice(0)) await new Promise((resolve) => s.close(resolve));
+});
+
+function open(camera: FakeCameraOptions = {}) {
+  const fake = createFakeCamera(camera);
+  setCameraForTests(fake);
+  render(
+    <TestStack
+      screens={{ ScanLogin: ScanLoginScreen, Home: Landing, Branding: Landing, GenerateQr: Landing }}
+    />,
+  );
+  return fake;
+}
+
+const press = (label: string) => fireEvent.click(screen.getByLabelText(label));
+const type = (testID: string, text: string) =>
+  fireEvent.change(screen.getByTestId(testID), { target: { value: text } });
+const field = (testID: string) => (screen.getByTestId(testID) as HTMLInputElement).value;
+
+async function refusingServer() {
+  const server = nodeHttp.createServer((_req, res) => res.writeHead(503).end('{}'));
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('phone sign-in screen', () => {
+  it('signs in with the typed details and replaces itself with home', async () => {
+    open();
+    await screen.findByText('Scan QR to sign in');
+    press('Enter details manually');
+    expect(screen.getByText('Enter details manually')).toBeTruthy();
+    type('login-server', ann.baseUrl);
+    type('login-username', ann.username);
+    type('login-password', ann.password);
+    press('Sign in');
+    await screen.findByTestId('screen-Home');
+    expect(screen.queryByTestId('screen-ScanLogin')).toBeNull();
+    expect(await getAuth()).toEqual({ config: ann, accountId: 'ann', sessionId: expect.any(String) });
+  });
+
+  it('goes back from the manual view to the scan view and keeps the typed texts', async () => {
+    open();
+    await screen.findByText('Scan QR to sign in');
+    press('Enter details manually');
+    type('login-server', 'http://a.example:8080');
+    type('login-username', 'bob');
+    act(() => pressBack());
+    expect(screen.getByText('Scan QR to sign in')).toBeTruthy();
+    press('Enter details manually');
+    expect(field('login-server')).toBe('http://a.example:8080');
+    expect(field('login-username')).toBe('bob');
+  });
+
+  it('ignores codes that are no login code and signs in once with the first login code', async () => {
+    const fake = open();
+    await screen.findByTestId('qr-scanner');
+    act(() => fake.show('https://example.com/?server=a&username=b&password=c'));
+    expect(fake.activeViews).toBe(1);
+    const login = buildLoginUri(ann);
+    act(() => {
+      fake.show(login);
+      fake.show(login);
+      fake.show(buildLoginUri({ ...ann, username: 'other' }));
+    });
+    await screen.findByTestId('screen-Home');
+    expect(svc.service.store.liveSessions('ann')).toHaveLength(1);
+    expect(svc.service.store.liveSessions('other')).toHaveLength(0);
+  });
+
+  it('resumes scanning after a failed attempt and shows the reason in the manual view', async () => {
+    settings.BACKEND_URL = await refusingServer();
+    const fake = open();
+    await screen.findByTestId('qr-scanner');
+    act(() => fake.show(buildLoginUri(ann)));
+    expect(fake.activeViews).toBe(0);
+    await act(async () => {
+      for (let i = 0; i < 100 && fake.activeViews === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(fake.activeViews).toBe(1);
+    expect(screen.queryByText('Server responded with 503')).toBeNull();
+    press('Enter details manually');
+    expect(screen.getByTestId('login-error').textContent).toBe('Server responded with 503');
+  });
+
+  it('shows the photo message in place of the scanner', async () => {
+    open({ photo: { pick: { uri: 'file:///sdcard/DCIM/a.png' }, codes: [] } });
+    await screen.findByTestId('qr-scanner');
+    press('Scan QR from photo');
+    const message = await screen.findByTestId('photo-message');
+    expect(message.textContent).toBe(
+      'Scanner found 0 code(s), no readable value. URI: file:///sdcard/DCIM/a.png',
+    );
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it('signs in from a photo of a branded login code', async () => {
+    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/w.jpg', Date.now());
+    open({
+      photo: {
+        pick: { uri: 'content://media/7' },
+        codes: [{ rawValue: buildLoginUri({ ...ann, brandId: 'acme' }) }],
+      },
+    });
+    await screen.findByTestId('qr-scanner');
+    press('Scan QR from photo');
+    await screen.findByTestId('screen-Branding');
+    expect((await getAuth())?.branding?.displayName).toBe('Acme TV');
+  });
+
+  it.each([
+    [
+      { permission: false, grantOnRequest: false },
+      'Camera permission needed. Enable it in Settings, or use the options below.',
+    ],
+    [
+      { backCamera: false },
+      'No camera detected on this device. Use "Scan QR from photo" or enter details manually below.',
+    ],
+  ])('explains a missing camera (%o)', async (camera, text) => {
+    open(camera);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+});

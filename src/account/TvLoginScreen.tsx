@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import enterDetailsImage from '#/assets/button-enter-details-tv.png';
+import signInImage from '#/assets/button-sign-in-tv.png';
+import useMobileAppImage from '#/assets/button-use-mobile-app-tv.png';
+import pageLogin from '#/assets/page-login.png';
+import { Header } from '#/app/Header';
+import { useAppNavigation } from '#/app/navigation';
+import { Text, TextInput } from '#/app/Text';
+import { TvWallpaper } from '#/app/TvWallpaper';
+import { backKey } from '#/platform/back';
+import type { ProviderCredentials } from './auth';
+import { FocusBtn } from './FocusBtn';
+import { createPairingFlow, formatPairingCode, type PairingState } from './pairingWatch';
+import { QrView } from './QrView';
+import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
+import { tvLoginSizes } from './tvLoginLayout';
+import { useSignInAttempt } from './useSignInAttempt';
+
+// The button pictures are drawn 720 by 120.
+const BUTTON_ASPECT = 6;
+
+type LoginView = 'menu' | 'pairing' | 'manual';
+
+/** The TV's sign-in screen: pairing with a signed-in phone, or the details typed with the remote. */
+export function TvLoginScreen() {
+  const navigation = useAppNavigation();
+  const window = useWindowDimensions();
+  const { panel, qr, pairingBottom } = tvLoginSizes(window);
+  const [view, setView] = useState<LoginView>('menu');
+  const [{ pairing, pairingError }, setPairingState] = useState<PairingState>({
+    pairing: null,
+    pairingError: null,
+  });
+  const [server, setServer] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const attempt = useSignInAttempt(TV_SIGN_IN_FALLBACK);
+
+  const signIn = useCallback(
+    (creds: ProviderCredentials) =>
+      attempt.run(async () => {
+        const { baseUrl, username: user, password: pass } = creds;
+        await completeLogin({ baseUrl, username: user, password: pass }, false);
+        navigation.replace('Home');
+      }),
+    [attempt.run, navigation],
+  );
+  const latestSignIn = useRef(signIn);
+  latestSignIn.current = signIn;
+  const flow = useRef<ReturnType<typeof createPairingFlow> | null>(null);
+
+  useEffect(() => {
+    if (view !== 'pairing') return;
+    const current = createPairingFlow({
+      onChange: setPairingState,
+      signIn: (payload) => latestSignIn.current(payload),
+    });
+    flow.current = current;
+    current.start();
+    return () => {
+      current.stop();
+      flow.current = null;
+    };
+  }, [view]);
+
+  useEffect(() => {
+    if (view === 'menu') return;
+    return backKey.onBack(() => {
+      setView('menu');
+      return true;
+    });
+  }, [view]);
+
+  const buttonImage = { width: 0.8 * panel, aspectRatio: BUTTON_ASPECT };
+
+  return (
+    <View style={styles.screen} testID="screen-TvLogin">
+      <TvWallpaper />
+      <Header rightImage={pageLogin} rightImageLabel="Login" />
+      {view === 'menu' ? (
+        <View style={styles.centred}>
+          <FocusBtn
+            preferred
+            accessibilityLabel="Use the mobile app"
+            testID="tv-login-pairing"
+            onPress={() => setView('pairing')}
+          >
+            <Image source={useMobileAppImage} resizeMode="contain" style={buttonImage} />
+          </FocusBtn>
+          <FocusBtn
+            accessibilityLabel="Enter details"
+            testID="tv-login-manual"
+            onPress={() => setView('manual')}
+          >
+            <Image source={enterDetailsImage} resizeMode="contain" style={buttonImage} />
+          </FocusBtn>
+        </View>
+      ) : null}
+
+      {view === 'pairing' ? (
+        <View style={[styles.pairingRow, { marginBottom: pairingBottom }]}>
+          <View style={styles.qrBox}>
+            {pairing ? (
+              <QrView value={pairing.qrUri} size={qr} testID="pairing-qr" />
+            ) : pairingError ? (
+              <Text style={styles.error} testID="pairing-error">
+                {pairingError}
+              </Text>
+            ) : (
+              <ActivityIndicator color="#ffffff" size="large" />
+            )}
+          </View>
+          <View style={styles.steps}>
+            <Text style={styles.title}>Use the Velvanta mobile app</Text>
+            <Text style={styles.text}>
+              {
+                '1. Open Velvanta on your phone (signed in)\n2. Open the menu and tap "Authorise a TV login with QR"\n3. Scan this code'
+              }
+            </Text>
+            <Text style={styles.text}>Or type this code into the app:</Text>
+            <Text style={styles.code} testID="pairing-code">
+              {pairing ? formatPairingCode(pairing.code) : '......'}
+            </Text>
+            {attempt.busy ? <Text style={styles.text}>Signing in...</Text> : null}
+            {attempt.error ? (
+              <Text style={styles.error} testID="tv-login-error">
+                {attempt.error}
+              </Text>
+            ) : null}
+            {pairingError ? (
+              <FocusBtn
+                accessibilityLabel="Try again"
+                testID="pairing-retry"
+                onPress={() => flow.current?.start()}
+              >
+                <Text style={styles.retry}>Try again</Text>
+              </FocusBtn>
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+
+      {view === 'manual' ? (
+        <View style={styles.centred}>
+          <TextInput
+            style={styles.field}
+            value={server}
+            onChangeText={setServer}
+            placeholder="http://example.com:8080"
+            placeholderTextColor="#888"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="login-server"
+          />
+          <TextInput
+            style={styles.field}
+            value={username}
+            onChangeText={setUsername}
+            placeholder="Username"
+            placeholderTextColor="#888"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="login-username"
+          />
+          <TextInput
+            style={styles.field}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Password"
+            placeholderTextColor="#888"
+            secureTextEntry
+            testID="login-password"
+          />
+          {attempt.error ? (
+            <Text style={styles.error} testID="tv-login-error">
+              {attempt.error}
+            </Text>
+          ) : null}
+          <FocusBtn
+            accessibilityLabel="Sign in"
+            testID="login-sign-in"
+            disabled={attempt.busy}
+            onPress={() => void signIn({ baseUrl: server, username, password })}
+          >
+            {attempt.busy ? (
+              <View style={[buttonImage, styles.spinnerBox]}>
+                <ActivityIndicator color="#ffffff" />
+              </View>
+            ) : (
+              <Image source={signInImage} resizeMode="contain" style={buttonImage} />
+            )}
+          </FocusBtn>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pairingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 48 },
+  qrBox: { minWidth: 200, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
+  steps: { maxWidth: 560, gap: 12 },
+  title: { color: '#ffffff', fontSize: 30 },
+  text: { color: '#d0d0dc', fontSize: 18, lineHeight: 28 },
+  code: { color: '#ffffff', fontSize: 44, letterSpacing: 6 },
+  error: { color: '#ff4d4d', fontSize: 18, maxWidth: 560 },
+  retry: { color: '#ffffff', fontSize: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  field: {
+    width: 560,
+    fontSize: 18,
+    color: '#ffffff',
+    backgroundColor: 'rgba(20,20,30,0.85)',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginVertical: 6,
+  },
+  spinnerBox: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import headerLogoTv from '#/assets/header-logo-tv.png';
+import { useAppNavigation } from '#/app/navigation';
+import { Text } from '#/app/Text';
+import { formatPairingCode, runSimplePairing } from './pairingWatch';
+
+/** The simple pairing screen: the code only, and the sign-in the phone hands over. */
+export function TvPairingScreen() {
+  const navigation = useAppNavigation();
+  const [code, setCode] = useState('......');
+  useEffect(
+    () => runSimplePairing({ onCode: setCode, onSignedIn: () => navigation.replace('Home') }),
+    [navigation],
+  );
+  return (
+    <View style={styles.screen} testID="screen-TvPairing">
+      <Image source={headerLogoTv} resizeMode="contain" style={styles.logo} accessibilityLabel="Velvanta" />
+      <Text style={styles.title}>Add this TV to your account</Text>
+      <Text style={styles.text}>Open Velvanta on your phone, tap "add a TV" and scan this code</Text>
+      <Text style={styles.code} testID="pairing-code">
+        {formatPairingCode(code)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', gap: 20 },
+  logo: { width: 380, height: 80 },
+  title: { color: '#ffffff', fontSize: 34 },
+  text: { color: '#d0d0dc', fontSize: 20 },
+  code: { color: '#ffffff', fontSize: 72, letterSpacing: 18 },
+});
