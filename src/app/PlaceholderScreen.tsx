@@ -3,13 +3,16 @@ import { Header } from './Header';
 import { useAppRoute } from './navigation';
 import { Text } from './Text';
 
-/** A plain page for routes whose screens are not built yet: the header and the route's name. */
+/** A plain page for routes whose screens are not built yet: the header, the route's name and its parameters. */
 export function PlaceholderScreen() {
   const route = useAppRoute();
   return (
     <View style={styles.screen} testID={`screen-${route.name}`}>
       <Header />
       <Text style={styles.title}>{route.name}</Text>
+      <Text style={styles.params} testID="route-params" numberOfLines={4}>
+        {JSON.stringify(route.params ?? null)}
+      </Text>
     </View>
   );
 }
@@ -17,4 +20,5 @@ export function PlaceholderScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   title: { color: '#ffffff', fontSize: 28, margin: 24 },
+  params: { color: '#9a9aaa', fontSize: 12, marginHorizontal: 24 },
 });

@@ -1,0 +1,88 @@
+// How soon Live TV shows its first channel cards when the category holds 50 000 channels, on a
+// phone and on a TV, and how soon cards appear after a jump to the middle of the list.
+import { execSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../../e2e/browser.ts';
+import { startStack } from '../../e2e/stack.ts';
+import { repoRoot } from '../../server/shared/settings.ts';
+
+const CHANNELS = 50_000;
+const RUNS = 3;
+
+async function signIn(page: Page, deviceUrl: string, providerUrl: string, device: string) {
+  await page.goto(`${deviceUrl}/__harness/?device=${device}`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+    config: { baseUrl: providerUrl, username: 'demo', password: 'demo' },
+    accountId: 'demo',
+    sessionId: 'sess-bench',
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measure(browser: Browser, deviceUrl: string, providerUrl: string, device: 'phone' | 'tv') {
+  const card = device === 'tv' ? '[data-testid^="flat:r8:lv:"]' : '[data-testid^="card-"]';
+  const page = await openPage(browser, device);
+  await signIn(page, deviceUrl, providerUrl, device);
+  const start = Date.now();
+  await page.goto(`${deviceUrl}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`);
+  await page.locator(card).first().waitFor({ state: 'visible', timeout: 120_000 });
+  const firstCards = Date.now() - start;
+  const rendered = await page.locator(card).count();
+
+  // A jump to the middle of the list: how long until the cards there are drawn.
+  const grid = page.getByTestId('browse-grid');
+  const jump = await grid.evaluate(async (el, selector) => {
+    const t0 = performance.now();
+    el.scrollTop = el.scrollHeight / 2;
+    const target = el.getBoundingClientRect();
+    for (;;) {
+      await new Promise(requestAnimationFrame);
+      const hit = document.elementFromPoint(target.left + 40, target.top + target.height / 2);
+      if (hit?.closest(selector)) return performance.now() - t0;
+      if (performance.now() - t0 > 10_000) return Number.NaN;
+    }
+  }, card);
+  await page.context().close();
+  return { firstCards, rendered, jump };
+}
+
+export async function run(): Promise<string> {
+  execSync('node scripts/ensure.mjs', { cwd: repoRoot, stdio: 'inherit' });
+  execSync('npx vite build --config web/vite.harness.config.ts --logLevel warn', {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  const stack = await startStack({ provider: { size: { channels: CHANNELS, films: 50, series: 10 } } });
+  const browser = await launchBrowser();
+  try {
+    // The provider generates its catalogue on first use; that is not the app's time.
+    const listUrl = `${stack.providerUrl}/player_api.php?username=demo&password=demo&action=get_live_streams`;
+    const list = (await fetch(listUrl).then((r) => r.json())) as unknown[];
+    if (list.length !== CHANNELS) throw new Error(`expected ${CHANNELS} channels, got ${list.length}`);
+    // For scale: the list alone, fetched and parsed outside the browser.
+    const t0 = Date.now();
+    const body = await fetch(listUrl).then((r) => r.text());
+    JSON.parse(body);
+    const fetchMs = Date.now() - t0;
+
+    const lines: string[] = [];
+    for (const device of ['phone', 'tv'] as const) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await measure(browser, stack.deviceUrl, stack.providerUrl, device));
+      lines.push(
+        `${device}: first cards of ${CHANNELS} channels after ${median(runs.map((r) => r.firstCards))} ms ` +
+          `(${runs[0].rendered} cards drawn), mid-list jump drawn in ${median(runs.map((r) => r.jump)).toFixed(0)} ms`,
+      );
+    }
+    return (
+      `Browse, Live TV "All" (median of ${RUNS}, navigation to cards, list fetched through the relay): ` +
+      `${lines.join('; ')}; the list alone (${(body.length / 1e6).toFixed(1)} MB) takes ${fetchMs} ms to fetch and parse`
+    );
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  type TextInput as RNTextInput,
+  type TouchableOpacityProps,
+  View,
+} from 'react-native';
+import { images } from '#/assets/images';
+import { isTV } from '#/app/deviceKind';
+import { Header } from '#/app/Header';
+import { useAppRoute } from '#/app/navigation';
+import { TvWallpaper } from '#/app/TvWallpaper';
+import { nativeEvents } from '#/platform/events';
+import { focus } from '#/platform/focus';
+import { BrowseGrid } from './browse/BrowseGrid';
+import type { BrowseCard } from './browse/cards';
+import { PhoneBrowse } from './browse/PhoneBrowse';
+import { buildRows } from './browse/rows';
+import { SearchField } from './browse/SearchField';
+import { TvLiveBrowse } from './browse/TvLiveBrowse';
+import { TvRows } from './browse/TvRows';
+import { type BrowseState, useBrowse } from './browse/useBrowse';
+import type { ContentType } from './catalogueCache';
+
+const PAGE_PICTURES = { live: images.pageLive, vod: images.pageMovies, series: images.pageSeries };
+
+const cardTag = (card: BrowseCard) => `card-${card.id}`;
+
+// Touchables type their next-focus targets as native view tags; the focus facility gives whatever
+// its platform uses as one.
+const searchHandle = (node: RNTextInput | null) =>
+  focus.focusTarget({ current: node }) as TouchableOpacityProps['nextFocusUp'];
+
+/** The catalogue of one content type: categories, search, and the items to open. */
+export function BrowseScreen() {
+  const route = useAppRoute<'Browse'>();
+  const contentType: ContentType = route.params?.contentType ?? 'live';
+  // A return to this screen with another content type starts it afresh.
+  return <BrowseView key={contentType} contentType={contentType} title={route.params?.title} />;
+}
+
+function BrowseView({ contentType, title }: { contentType: ContentType; title?: string }) {
+  const state = useBrowse(contentType);
+  const search = useRef<RNTextInput | null>(null);
+  const [searchNode, setSearchNode] = useState<RNTextInput | null>(null);
+  const searchRef = useCallback((node: RNTextInput | null) => {
+    search.current = node;
+    setSearchNode(node);
+  }, []);
+
+  const inView = useRef(state.inView);
+  inView.current = state.inView;
+  useEffect(() => {
+    if (!isTV) return;
+    return nativeEvents.on('tvLongUp', () => {
+      if (inView.current) search.current?.focus();
+    });
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="screen-Browse">
+      <TvWallpaper />
+      <Header rightImage={PAGE_PICTURES[contentType]} rightImageLabel={title} />
+      <SearchField
+        ref={searchRef}
+        value={state.search}
+        onChange={state.setSearch}
+        focusable={state.searchFocusable}
+      />
+      {!isTV ? (
+        <PhoneBrowse state={state} />
+      ) : contentType === 'live' ? (
+        <TvLiveBrowse state={state} />
+      ) : (
+        <TvShelves state={state} searchHandle={searchHandle(searchNode)} />
+      )}
+    </View>
+  );
+}
+
+/** TV films and series: the rows, or a grid of matches while searching. */
+function TvShelves({
+  state,
+  searchHandle,
+}: {
+  state: BrowseState;
+  searchHandle: TouchableOpacityProps['nextFocusUp'];
+}) {
+  const { contentType, items, categories, cwCards, listed, loading, search, handlePress, removeContinue } =
+    state;
+  const searching = search.trim() !== '';
+  const rows = useMemo(
+    () => (searching ? [] : buildRows(items, categories, contentType, cwCards)),
+    [searching, items, categories, contentType, cwCards],
+  );
+  const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
+
+  if (loading) return <ActivityIndicator color="#8030F8" size="large" style={styles.spinner} />;
+  if (rows.length > 0) {
+    return (
+      <TvRows
+        rows={rows}
+        contentType={contentType}
+        onPress={handlePress}
+        onToggleFav={onToggleFav}
+        searchHandle={searchHandle}
+      />
+    );
+  }
+  return (
+    <View style={styles.searchGrid}>
+      <BrowseGrid
+        testID="browse-grid"
+        cards={listed}
+        kind="tvSearch"
+        contentType={contentType}
+        loading={false}
+        emptyText="Nothing found."
+        tagOf={cardTag}
+        onPress={handlePress}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  spinner: { marginTop: 48 },
+  searchGrid: { flex: 1, paddingHorizontal: 24 },
+});

@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from '#/app/Text';
+import { initials } from './cards';
+
+export interface CardPictureProps {
+  image: string;
+  name: string;
+  width: number;
+  height: number;
+  /** Live logos sit whole inside the box with a margin; posters fill it. */
+  logo: boolean;
+  radius: number;
+}
+
+/** A card's picture, or the first two letters of its name when it has none (or it fails to load). */
+export function CardPicture({ image, name, width, height, logo, radius }: CardPictureProps) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = image !== '' && failed !== image;
+  return (
+    <View style={[styles.box, { width, height, borderRadius: radius }]}>
+      {showImage ? (
+        <Image
+          source={{ uri: image }}
+          resizeMode={logo ? 'contain' : 'cover'}
+          onError={() => setFailed(image)}
+          style={
+            logo
+              ? { width: Math.max(0, width - 20), height: Math.max(0, height - 20) }
+              : { width, height, borderRadius: radius }
+          }
+        />
+      ) : (
+        <Text style={[styles.initials, { fontSize: Math.max(14, Math.round(Math.min(width, height) / 3)) }]}>
+          {initials(name)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: '#1c1c28',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  initials: { color: '#ffffff', fontWeight: '600' },
+});

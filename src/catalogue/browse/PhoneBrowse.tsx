@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { isTablet } from '#/app/deviceKind';
+import { device } from '#/platform/device';
+import { BrowseGrid } from './BrowseGrid';
+import { CategoryChips } from './CategoryChips';
+import type { BrowseCard } from './cards';
+import { categoryEntries, FAV_ID, selectionOf } from './categories';
+import { ContinueWatchingStrip } from './ContinueWatchingStrip';
+import type { BrowseState } from './useBrowse';
+
+const cardTag = (card: BrowseCard) => `card-${card.id}`;
+
+/** Phones and tablets: category chips, the continue-watching strip and the card grid. */
+export function PhoneBrowse({ state }: { state: BrowseState }) {
+  const { contentType, categories, selected, select, listed, loading, search, client, cwCards } = state;
+  const [tablet, setTablet] = useState(isTablet);
+  useEffect(() => device.onSizeChange(() => setTablet(isTablet())), []);
+
+  const entries = useMemo(() => categoryEntries(categories, contentType), [categories, contentType]);
+  const onSelect = useCallback((id: string) => select(selectionOf(id)), [select]);
+  const { toggleFavourite, removeContinue } = state;
+  const onLongPress = useCallback(
+    (card: BrowseCard) => void toggleFavourite({ id: card.id, name: card.name, image: card.image }),
+    [toggleFavourite],
+  );
+  const onCwLongPress = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
+
+  const showStrip = contentType !== 'live' && search.trim() === '' && selected === null && cwCards.length > 0;
+  return (
+    <View style={{ flex: 1 }}>
+      <CategoryChips entries={entries} selectedId={selected ?? ''} onSelect={onSelect} />
+      {showStrip ? (
+        <ContinueWatchingStrip
+          cards={cwCards}
+          tablet={tablet}
+          onPress={state.handlePress}
+          onLongPress={onCwLongPress}
+        />
+      ) : null}
+      <BrowseGrid
+        testID="browse-grid"
+        cards={listed}
+        kind={tablet ? 'tablet' : 'phone'}
+        contentType={contentType}
+        loading={loading}
+        emptyText={
+          selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
+        }
+        client={client}
+        tagOf={cardTag}
+        onPress={state.handlePress}
+        onLongPress={contentType === 'live' ? onLongPress : undefined}
+      />
+    </View>
+  );
+}

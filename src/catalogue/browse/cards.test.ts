@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { buildRows, CW_ROW_ID } from './rows';
+import { cwCard, filterCards, initials, toCard, toCards } from './cards';
+import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
+import type { ContinueWatchingEntry } from '../personalLists';
+
+const entry: ContinueWatchingEntry = {
+  k: 'resume:series:55.mkv',
+  kind: 'series',
+  id: 4,
+  epId: 55,
+  name: 'Show',
+  title: 'Show - Pilot',
+  image: 'http://p/4.png',
+  ext: 'mkv',
+  at: 1,
+};
+
+describe('cards', () => {
+  it('are made from live, film and series records, keeping ids as received', () => {
+    expect(toCard({ stream_id: '7', name: 'CH', stream_icon: 'http://l/7.png' }, 'live')).toEqual({
+      id: '7',
+      name: 'CH',
+      image: 'http://l/7.png',
+    });
+    expect(toCard({ stream_id: 9, name: 'Film', container_extension: 'mkv' }, 'vod')).toEqual({
+      id: 9,
+      name: 'Film',
+      image: '',
+      ext: 'mkv',
+    });
+    expect(toCard({ series_id: 3, name: 'S', cover: 'http://c/3.png' }, 'series')).toEqual({
+      id: 3,
+      name: 'S',
+      image: 'http://c/3.png',
+    });
+    expect(cwCard(entry)).toEqual({
+      id: 4,
+      name: 'Show - Pilot',
+      image: 'http://p/4.png',
+      ext: 'mkv',
+      cw: entry,
+    });
+  });
+
+  it('leave out list elements that are not records', () => {
+    expect(toCards([null, 5, { stream_id: 1, name: 'A' }], 'live').map((c) => c.id)).toEqual([1]);
+  });
+
+  it('are filtered by the search, which a blank text does not narrow', () => {
+    const cards = toCards(
+      ['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
+      'vod',
+    );
+    expect(filterCards(cards, '   ')).toBe(cards);
+    expect(filterCards(cards, 'spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
+    expect(filterCards(cards, 'amelie').map((c) => c.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['bbc one', 'BB'],
+    [' ёлки', 'ЁЛ'],
+    ['x', 'X'],
+  ])('without a picture show the first two letters of %j as %s', (name, shown) => {
+    expect(initials(name)).toBe(shown);
+  });
+});
+
+describe('TV rows', () => {
+  const categories = [
+    { category_id: 2, category_name: 'EN| DRAMA' },
+    { category_id: '1', category_name: 'EN| ACTION' },
+    { category_id: 3, category_name: 'EMPTY' },
+  ];
+  const items = [
+    { stream_id: 10, name: 'a', category_id: '1' },
+    { stream_id: 11, name: 'b', category_id: 2 },
+    { stream_id: 12, name: 'c', category_id: 1 },
+    { stream_id: 13, name: 'orphan', category_id: 99 },
+    { stream_id: 14, name: 'none' },
+  ];
+
+  it('follow the category order, group by the text form of the category id and skip empty rows', () => {
+    const rows = buildRows(items, categories, 'vod', []);
+    expect(rows.map((r) => [r.id, r.name, r.cards.map((c) => c.id)])).toEqual([
+      ['2', 'EN| Drama', [11]],
+      ['1', 'EN| Action', [10, 12]],
+    ]);
+  });
+
+  it('start with Continue Watching when there are such cards', () => {
+    const rows = buildRows(items, categories, 'series', [cwCard(entry)]);
+    expect(rows[0]).toMatchObject({ id: CW_ROW_ID, name: 'Continue Watching' });
+    expect(rows[0].cards[0].cw).toBe(entry);
+  });
+
+  it('are none without items in a listed category', () => {
+    expect(buildRows([items[3]], categories, 'vod', [])).toEqual([]);
+  });
+});
+
+describe('grid layout', () => {
+  it.each([
+    ['tvLive', { width: 1280, height: 720 }, 6, 15],
+    ['tvSearch', { width: 1280, height: 720 }, 7, 12.5],
+    ['tablet', { width: 1024, height: 768 }, 6, 15.67],
+    ['tablet', { width: 768, height: 1024 }, 4, 23.5],
+    ['phone', { width: 844, height: 390 }, 3, 31],
+  ] as const)('%s at %o has %i columns of %d %%', (kind, window, columns, percent) => {
+    expect(gridColumns(kind, window)).toBe(columns);
+    expect(cardPercent(kind, columns)).toBe(percent);
+  });
+
+  it('gives channels square pictures with a now line and posters a 2:3 box', () => {
+    const live = gridMetrics('phone', 'live', 400, { width: 400, height: 800 });
+    const film = gridMetrics('phone', 'vod', 400, { width: 400, height: 800 });
+    expect(live.cardWidth).toBe(124);
+    expect(live.pictureHeight).toBe(124);
+    expect(film.pictureHeight).toBe(186);
+    expect(live.rowHeight - live.pictureHeight).toBe(film.rowHeight - film.pictureHeight + 14);
+  });
+});

@@ -1,0 +1,58 @@
+import type { ContentType } from '../catalogueCache';
+import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
+import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
+import { vvMatch } from '../search';
+
+export type BrowseRecord = StreamRecord | SeriesRecord;
+
+/** What one card of the Browse screen shows. */
+export interface BrowseCard {
+  id: ProviderId;
+  name: string;
+  image: string;
+  ext?: string;
+  /** Set on continue-watching cards only. */
+  cw?: ContinueWatchingEntry;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** The card of a channel, film or series record. */
+export function toCard(record: BrowseRecord, contentType: ContentType): BrowseCard {
+  const r = record as Partial<StreamRecord & SeriesRecord>;
+  const series = contentType === 'series';
+  const card: BrowseCard = {
+    id: (series ? r.series_id : r.stream_id) as ProviderId,
+    name: text(r.name),
+    image: text(series ? r.cover : r.stream_icon),
+  };
+  if (r.container_extension !== undefined) card.ext = r.container_extension;
+  return card;
+}
+
+/** The cards of a list of records, in server order; entries that are not records are left out. */
+export function toCards(records: readonly unknown[], contentType: ContentType): BrowseCard[] {
+  const out: BrowseCard[] = [];
+  for (const r of records) if (r && typeof r === 'object') out.push(toCard(r as BrowseRecord, contentType));
+  return out;
+}
+
+export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
+  return { id: entry.id, name: text(entry.title), image: text(entry.image), ext: entry.ext, cw: entry };
+}
+
+/** The favourites as live stream records, so they list like any category's channels. */
+export function favouriteRecords(favs: readonly FavouriteChannel[]): StreamRecord[] {
+  return favs.map((f) => ({ stream_id: f.id, name: f.name, stream_icon: f.image }));
+}
+
+/** The cards that answer the search; an empty (or blank) search lists them all. */
+export function filterCards(cards: BrowseCard[], search: string): BrowseCard[] {
+  if (search.trim() === '') return cards;
+  return cards.filter((card) => vvMatch(card.name, search));
+}
+
+/** The first two characters of the name in capitals, drawn when a card has no picture. */
+export function initials(name: string): string {
+  return [...name.trim()].slice(0, 2).join('').toUpperCase();
+}

@@ -1,0 +1,77 @@
+import { type ContentType, fetchEntry, isFresh, itemsCache, itemsKey } from '../catalogueCache';
+import type { FavouriteChannel } from '../personalLists';
+import type { XtreamClient } from '../xtreamClient';
+import type { BrowseRecord } from './cards';
+import { favouriteRecords } from './cards';
+import { FAV_ID, type Selection } from './categories';
+
+/** The key of the items the screen waits for: "{contentType}:{selected category, empty for All}". */
+export function requestKey(contentType: ContentType, selected: Selection): string {
+  return itemsKey(contentType, selected ?? '');
+}
+
+type ItemsClient = Pick<XtreamClient, 'getLiveStreams' | 'getVodStreams' | 'getSeries'>;
+
+function fetchItems(
+  client: ItemsClient,
+  contentType: ContentType,
+  selected: Selection,
+): Promise<BrowseRecord[]> {
+  const category = selected ?? undefined;
+  if (contentType === 'live') return client.getLiveStreams(category);
+  if (contentType === 'vod') return client.getVodStreams(category);
+  return client.getSeries(category);
+}
+
+export interface ItemsView {
+  setItems(items: BrowseRecord[]): void;
+  setLoading(loading: boolean): void;
+}
+
+export interface LoadRequest {
+  selected: Selection;
+  client: ItemsClient | null;
+  favs: readonly FavouriteChannel[];
+}
+
+/**
+ * Loads the items of the selected category into the view: a cached list shows at once, a missing
+ * or stale one is fetched. Only the answer for the category still selected reaches the view; every
+ * answer fills the cache.
+ */
+export function createItemsLoader(contentType: ContentType, view: ItemsView) {
+  let current = '';
+  return {
+    get currentKey() {
+      return current;
+    },
+    load({ selected, client, favs }: LoadRequest): Promise<void> {
+      const key = requestKey(contentType, selected);
+      current = key;
+      if (selected === FAV_ID) {
+        view.setItems(favouriteRecords(favs));
+        view.setLoading(false);
+        return Promise.resolve();
+      }
+      const entry = itemsCache.get(key);
+      if (entry) {
+        view.setItems(entry.data);
+        view.setLoading(false);
+      } else {
+        view.setLoading(true);
+      }
+      if (!client || isFresh(entry)) return Promise.resolve();
+      return fetchEntry(itemsCache, key, () => fetchItems(client, contentType, selected)).then(
+        (fetched) => {
+          if (current === key) {
+            view.setItems(fetched.data);
+            view.setLoading(false);
+          }
+        },
+        () => {
+          if (current === key) view.setLoading(false);
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,188 @@
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { getAuth } from '#/account/auth';
+import { isTV } from '#/app/deviceKind';
+import { useAppNavigation } from '#/app/navigation';
+import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
+import {
+  addCw,
+  type ContinueWatchingEntry,
+  type FavouriteChannel,
+  getCw,
+  getFavs,
+  removeCw,
+  toggleFav,
+} from '../personalLists';
+import type { CategoryRecord } from '../providerTypes';
+import { XtreamClient } from '../xtreamClient';
+import { type BrowseCard, type BrowseRecord, cwCard, filterCards, toCards } from './cards';
+import { FAV_ID, refreshCategories, type Selection } from './categories';
+import { createItemsLoader, requestKey } from './itemsLoader';
+import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
+
+/** How long after the first load the TV search field may take the focus. */
+const SEARCH_FOCUS_DELAY_MS = 1200;
+
+/** Everything the Browse layouts show and do, for one content type. */
+export function useBrowse(contentType: ContentType) {
+  const navigation = useAppNavigation();
+  const inView = useIsFocused();
+  const [categories, setCategories] = useState<CategoryRecord[]>(
+    () => categoryCache.get(contentType)?.data ?? [],
+  );
+  const [selected, setSelected] = useState<Selection>(null);
+  const [items, setItems] = useState<BrowseRecord[]>(
+    () => itemsCache.get(requestKey(contentType, null))?.data ?? [],
+  );
+  const [loading, setLoading] = useState(() => !itemsCache.has(requestKey(contentType, null)));
+  const [search, setSearch] = useState('');
+  const [client, setClient] = useState<XtreamClient | null>(null);
+  const [favs, setFavs] = useState<FavouriteChannel[]>([]);
+  const [cw, setCw] = useState<ContinueWatchingEntry[]>([]);
+  const [searchFocusable, setSearchFocusable] = useState(false);
+
+  // Start: the stored sign-in, the client, then the categories unless the cached ones are fresh.
+  useEffect(() => {
+    let open = true;
+    (async () => {
+      const auth = await getAuth().catch(() => null);
+      if (!open) return;
+      if (!auth?.config) {
+        navigation.replace('ScanLogin');
+        return;
+      }
+      const c = new XtreamClient(auth.config);
+      setClient(c);
+      const fetched = await refreshCategories(c, contentType);
+      if (open && fetched) setCategories(fetched);
+    })();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const reloadList = useCallback(async () => {
+    try {
+      if (contentType === 'live') setFavs(await getFavs());
+      else setCw(await getCw(contentType));
+    } catch {
+      // the list stays as it was
+    }
+  }, [contentType]);
+
+  // The personal list, again on every return to the screen.
+  useFocusEffect(
+    useCallback(() => {
+      void reloadList();
+    }, [reloadList]),
+  );
+
+  const loader = useMemo(() => createItemsLoader(contentType, { setItems, setLoading }), [contentType]);
+  const favsShown = selected === FAV_ID ? favs : null;
+  useEffect(() => {
+    void loader.load({ selected, client, favs });
+  }, [loader, selected, client, favsShown]);
+
+  // A TV opens Live TV on the favourites, once per visit, as soon as there are any.
+  const switchedToFavs = useRef(false);
+  useEffect(() => {
+    if (!isTV || contentType !== 'live' || switchedToFavs.current || favs.length === 0) return;
+    switchedToFavs.current = true;
+    setSelected(FAV_ID);
+  }, [favs]);
+
+  // The TV search field takes focus only a while after the first load, so the remote's first
+  // presses land on the content.
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (loading || searchTimer.current) return;
+    searchTimer.current = setTimeout(() => setSearchFocusable(true), SEARCH_FOCUS_DELAY_MS);
+  }, [loading]);
+  useEffect(
+    () => () => {
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+    },
+    [],
+  );
+
+  const cards = useMemo(() => toCards(items, contentType), [items, contentType]);
+  const listed = useMemo(() => filterCards(cards, search), [cards, search]);
+  const cwCards = useMemo(() => cw.map(cwCard), [cw]);
+
+  const latest = useRef({ items, categories, selected, listed, client, favs });
+  latest.current = { items, categories, selected, listed, client, favs };
+
+  const go = useCallback(
+    (dest: Destination) => {
+      (navigation.navigate as (route: string, params: object) => void)(dest.route, dest.params);
+    },
+    [navigation],
+  );
+
+  const handlePress = useCallback(
+    (card: BrowseCard) => {
+      const s = latest.current;
+      if (!isTV && !card.cw) {
+        void notePhonePress(card, {
+          contentType,
+          items: s.items,
+          categories: s.categories,
+          selected: s.selected,
+        });
+      }
+      const entry = card.cw;
+      const c = s.client;
+      if (entry && c) {
+        void addCw(entry).then(() => go(continueDestination(entry, c)));
+        return;
+      }
+      go(cardDestination(card, contentType, s.listed));
+    },
+    [contentType, go],
+  );
+
+  const toggleFavourite = useCallback(
+    async (channel: { id: BrowseCard['id']; name: string; image: string }) => {
+      try {
+        const next = await toggleFav(channel);
+        if (next) setFavs(next);
+      } catch {
+        // a failed save keeps the old list
+      }
+    },
+    [],
+  );
+
+  const removeContinue = useCallback(
+    async (card: BrowseCard) => {
+      if (!card.cw) return;
+      await removeCw(card.cw);
+      await reloadList();
+    },
+    [reloadList],
+  );
+
+  return {
+    contentType,
+    inView,
+    categories,
+    selected,
+    select: setSelected,
+    items,
+    cards,
+    listed,
+    loading,
+    search,
+    setSearch,
+    client,
+    favs,
+    cw,
+    cwCards,
+    searchFocusable,
+    handlePress,
+    toggleFavourite,
+    removeContinue,
+  };
+}
+
+export type BrowseState = ReturnType<typeof useBrowse>;
