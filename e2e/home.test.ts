@@ -1,0 +1,330 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../package.json';
+import { launchBrowser, openPage } from './browser.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+let devices = 0;
+
+/** A session of the demo account for a device of its own (a new session of a device revokes its older one). */
+async function newSession(): Promise<string> {
+  devices += 1;
+  const res = await fetch(`${stack.accountUrl}/api/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      accountId: 'demo',
+      deviceId: `dev-e2e-${devices}`,
+      deviceName: `Test ${devices}`,
+      platform: 'android',
+    }),
+  });
+  return ((await res.json()) as { sessionId: string }).sessionId;
+}
+
+async function heartbeat(sessionId: string): Promise<unknown> {
+  return (await fetch(`${stack.accountUrl}/api/sessions/${sessionId}/heartbeat`)).json();
+}
+
+/** Stores a sign-in to the demo provider with a fresh session; resolves with the session id. */
+async function signIn(page: Page): Promise<string> {
+  const sessionId = await newSession();
+  await page.goto(`${stack.deviceUrl}/__harness/`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+    config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+    accountId: 'demo',
+    sessionId,
+  });
+  return sessionId;
+}
+
+/** Opens the app past its splash, onto the home screen. */
+async function openHome(page: Page, device: 'phone' | 'tv') {
+  await page.clock.install();
+  await page.goto(`${stack.deviceUrl}/?device=${device}`);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(5100);
+  await page.clock.resume();
+  await page.getByTestId('screen-Home').waitFor();
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+const selectedTile = (page: Page) =>
+  page.locator('[data-testid^="carousel-tile-"][aria-selected="true"]').getAttribute('data-testid');
+
+async function lists(page: Page): Promise<Page> {
+  const harness = await page.context().newPage();
+  await harness.goto(`${stack.deviceUrl}/__harness/?fixture=home-lists`);
+  await harness.getByTestId('favourites').filter({ hasText: 'favourites:' }).waitFor();
+  return harness;
+}
+
+describe('TV home', () => {
+  it('turns the carousel with the arrows and opens the front tile with Enter', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    expect(await selectedTile(page)).toBe('carousel-tile-live-tv');
+
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => selectedTile(page)).toBe('carousel-tile-tv-recordings');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => selectedTile(page)).toBe('carousel-tile-guide');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Guide').waitFor();
+
+    // Back on home the ring is where it was, and steering starts again.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Guide').waitFor({ state: 'detached' });
+    expect(await selectedTile(page)).toBe('carousel-tile-guide');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => selectedTile(page)).toBe('carousel-tile-live-tv');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.context().close();
+  });
+
+  it('up reaches the menu button; the menu is the TV one; Back closes only the menu', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    // Away from the carousel OK does not open a tile: it presses the menu button.
+    await page.keyboard.press('Enter');
+    const menu = page.getByTestId('home-menu');
+    await menu.waitFor();
+    expect(await selectedTile(page)).toBe('carousel-tile-live-tv');
+    await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    const entries = await menu.locator('[role="button"]').allTextContents();
+    expect(entries).toEqual(['Refresh Channels', 'Parental Lock', 'Devices', 'About', 'Log Out']);
+
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Home').waitFor();
+    expect(await page.getByTestId('screen-Home').isVisible()).toBe(true);
+
+    // Down hands the focus back to the carousel, which steers again.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => selectedTile(page)).toBe('carousel-tile-movies');
+
+    // The menu's entries go where they say.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('menu-ParentalLock');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-ParentalLock').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('phone home', () => {
+  it('shows the wheel, the package line and the phone menu', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    await openHome(page, 'phone');
+    await expect.poll(() => page.getByTestId('package-line').textContent()).toMatch(/^User: demo - Package/);
+    await page.getByText('Channels, films and series you watch will appear here.').waitFor();
+
+    await page.getByTestId('header-menu').click();
+    const menu = page.getByTestId('home-menu');
+    await menu.waitFor();
+    expect(await menu.locator('[role="button"]').allTextContents()).toEqual([
+      'Refresh Channels',
+      'Generate Login QR',
+      'Authorise TV Login',
+      'Receive Recording',
+      'Devices',
+      'About',
+      'Log Out',
+    ]);
+    // Back closes the menu and leaves the home screen where it is.
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Home').waitFor();
+
+    await page.getByTestId('header-menu').click();
+    await menu.getByText('Refresh Channels').click();
+    const alert = page.getByRole('alertdialog', { name: 'Channels refreshed' });
+    await alert
+      .getByText('Live TV, Movies and Series will reload fresh the next time you open them.')
+      .waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('home-menu').getByText('About').click();
+    await page.getByTestId('screen-About').waitFor();
+    expect(await page.getByTestId('about-version').textContent()).toBe(`Version ${version}`);
+    expect(await page.getByTestId('screen-About').getByRole('heading').allTextContents()).toEqual([
+      'Disclaimer',
+      'Recording',
+      'Search on TV',
+      'Favourites',
+      'Continue Watching',
+      'Downloads',
+      'Fix Picture',
+      'Sharing',
+    ]);
+    await page.context().close();
+  });
+
+  it('turns the wheel by tap and by drag, and opens the front tile', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    await openHome(page, 'phone');
+    const selected = () =>
+      page.locator('[data-testid^="wheel-tile-"][aria-selected="true"]').getAttribute('data-testid');
+    expect(await selected()).toBe('wheel-tile-live');
+
+    // A tap on the next tile brings it to the front without opening it.
+    await page.getByTestId('wheel-tile-vod').click();
+    await expect.poll(selected).toBe('wheel-tile-vod');
+    expect(await page.getByTestId('screen-Home').isVisible()).toBe(true);
+
+    // Dragging up by a little more than one step brings the next tile to the front.
+    const box = (await page.getByTestId('wheel').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const front = (await page.getByTestId('wheel-tile-vod').boundingBox())!;
+    const next = (await page.getByTestId('wheel-tile-series').boundingBox())!;
+    const distance = next.y + next.height / 2 - (front.y + front.height / 2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y - (distance * 1.1 * i) / 20);
+    // Held still before letting go, so that it is no fling.
+    await page.waitForTimeout(150);
+    await page.mouse.move(x, y - distance * 1.1 - 1);
+    await page.mouse.up();
+    await expect.poll(selected).toBe('wheel-tile-series');
+    await page.getByTestId('wheel-tile-series').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.context().close();
+  });
+
+  it('lists a watched channel under Last Watched; a long press removes it', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const harness = await lists(page);
+    await harness.getByTestId('add-recent').click();
+    await harness.getByText('recent added').waitFor();
+    await harness.close();
+
+    await openHome(page, 'phone');
+    const card = page.getByTestId('last-watched-live:8');
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByRole('status').getByText('Removed from Last Watched').waitFor();
+    await page.mouse.up();
+    await card.waitFor({ state: 'detached' });
+    await page.getByText('Channels, films and series you watch will appear here.').waitFor();
+    await page.context().close();
+  });
+
+  it('"Log out, keep downloads" ends on the sign-in screen; signing in again finds the favourites', async () => {
+    const page = await openPage(browser, 'phone');
+    const sessionId = await signIn(page);
+    const harness = await lists(page);
+    await harness.getByTestId('add-favourite').click();
+    await harness.getByTestId('favourites').filter({ hasText: 'favourites: News 24' }).waitFor();
+    await harness.close();
+
+    await openHome(page, 'phone');
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('home-menu').getByText('Log Out').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Log out?' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button').allTextContents()).toEqual([
+      'Cancel',
+      'Log out, keep downloads',
+      'Log out and delete downloads',
+    ]);
+    await dialog.getByRole('button', { name: 'Log out, keep downloads' }).click();
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    expect(await heartbeat(sessionId)).toEqual({ alive: false });
+    expect(await page.evaluate(() => (window as any).harness?.getAuth?.() ?? null)).toBeNull();
+
+    await signIn(page);
+    const again = await lists(page);
+    await again.getByTestId('favourites').filter({ hasText: 'favourites: News 24' }).waitFor();
+    await page.context().close();
+  });
+
+  it('signs out with "Logged out" when another device revokes the session, even under another screen', async () => {
+    const page = await openPage(browser, 'phone');
+    const sessionId = await signIn(page);
+    const other = await newSession();
+    await openHome(page, 'phone');
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('home-menu').getByText('About').click();
+    await page.getByTestId('screen-About').waitFor();
+
+    const res = await fetch(`${stack.accountUrl}/api/sessions/${sessionId}/revoke`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${other}` },
+    });
+    expect(res.status).toBe(200);
+    await page.clock.runFor(30_000);
+    const alert = page.getByRole('alertdialog', { name: 'Logged out' });
+    await alert.getByText('This device was logged out from the Devices page.').waitFor();
+    await page.getByTestId('screen-ScanLogin').waitFor({ state: 'attached' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    expect(await page.getByTestId('screen-About').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('tablet home', () => {
+  it('a tablet shows the grid of five tiles, three columns wide in landscape', async () => {
+    const page = await openPage(browser, 'tv'); // a 1280 × 720 window
+    await signIn(page);
+    await page.clock.install();
+    await page.goto(`${stack.deviceUrl}/?device=tablet`);
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5100);
+    await page.clock.resume();
+    const grid = page.getByTestId('tablet-grid');
+    await grid.waitFor();
+    const tiles = grid.locator('[data-testid^="grid-tile-"]');
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'Live TV',
+      'Movies',
+      'Series',
+      'Downloads',
+      'Recordings',
+    ]);
+    const first = (await tiles.first().boundingBox())!;
+    expect(first.width).toBeCloseTo((1280 - 32 - 24) / 3, 0);
+    expect(first.height).toBeCloseTo(first.width / 3, 0);
+    await page.getByTestId('grid-tile-dl').click();
+    await page.getByTestId('screen-Downloads').waitFor();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,46 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { images } from '#/assets/images';
+import { ABOUT_BLOCKS } from './aboutBlocks';
+import { Header } from './Header';
+import { Text } from './Text';
+import { VERSION_TEXT } from './version';
+
+/** Notes on how to use the application, with its version. */
+export function AboutScreen() {
+  return (
+    <View style={styles.screen} testID="screen-About">
+      <Header rightImage={images.pageAbout} rightImageLabel="About" />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.content}>
+          {ABOUT_BLOCKS.map((block) => (
+            <View key={block.heading} style={styles.block}>
+              <Text style={styles.heading} role="heading">
+                {block.heading}
+              </Text>
+              {block.paragraphs.map((paragraph) => (
+                <Text key={paragraph} style={styles.body}>
+                  {paragraph}
+                </Text>
+              ))}
+            </View>
+          ))}
+          {VERSION_TEXT ? (
+            <Text style={styles.version} testID="about-version">
+              {VERSION_TEXT}
+            </Text>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  scroll: { paddingHorizontal: 20, paddingBottom: 32 },
+  content: { width: '100%', maxWidth: 900, alignSelf: 'center' },
+  block: { marginTop: 20 },
+  heading: { color: '#8030F8', fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
+  body: { color: '#e6e1ee', fontSize: 15, lineHeight: 22, marginBottom: 6 },
+  version: { color: '#8a8a8a', fontSize: 12, textAlign: 'center', marginTop: 28 },
+});

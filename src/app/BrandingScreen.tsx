@@ -1,0 +1,73 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import type { Branding } from '#/account/auth';
+import { type BrandingRun, runBranding } from './branding';
+import { FocusableOpacity } from './FocusableOpacity';
+import { useAppNavigation } from './navigation';
+import { Text } from './Text';
+
+/** The provider's greeting after a branded sign-in: its wallpaper and name, then the home screen. */
+export function BrandingScreen() {
+  const navigation = useAppNavigation();
+  const [branding, setBranding] = useState<Branding | null>(null);
+  const run = useRef<BrandingRun | null>(null);
+
+  useEffect(() => {
+    const current = runBranding(setBranding, () => navigation.replace('Home'));
+    run.current = current;
+    return () => current.cancel();
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen} testID="screen-Branding">
+      {branding ? (
+        <>
+          <Image
+            source={{ uri: String(branding.wallpaperUrl ?? '') }}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.centre}>
+            <View style={styles.panel}>
+              <Text style={styles.name}>{String(branding.displayName ?? '')}</Text>
+              <Text style={styles.by}>by Velvanta</Text>
+            </View>
+          </View>
+          <View style={styles.bottom}>
+            <FocusableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Continue"
+              hasTVPreferredFocus
+              onPress={() => run.current?.proceed()}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>Continue</Text>
+            </FocusableOpacity>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  panel: {
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    borderRadius: 20,
+    paddingVertical: 24,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+  },
+  name: { color: '#ffffff', fontSize: 34, fontWeight: 'bold', textAlign: 'center' },
+  by: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 8 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
+  button: {
+    paddingVertical: 14,
+    paddingHorizontal: 48,
+    borderRadius: 28,
+    backgroundColor: '#8030F8',
+  },
+  buttonText: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { menuEntries } from './menuEntries';
+
+describe('home menu entries', () => {
+  it('on a TV: Parental Lock and none of the phone entries', () => {
+    expect(menuEntries('tv').map((e) => e.label)).toEqual([
+      'Refresh Channels',
+      'Parental Lock',
+      'Devices',
+      'About',
+      'Log Out',
+    ]);
+  });
+
+  it.each(['phone', 'tablet'] as const)('on a %s: the touch entries and no Parental Lock', (kind) => {
+    expect(menuEntries(kind).map((e) => e.label)).toEqual([
+      'Refresh Channels',
+      'Generate Login QR',
+      'Authorise TV Login',
+      'Receive Recording',
+      'Devices',
+      'About',
+      'Log Out',
+    ]);
+  });
+
+  it('draws only Log Out in red', () => {
+    expect(
+      menuEntries('phone')
+        .filter((e) => e.danger)
+        .map((e) => e.action),
+    ).toEqual(['logOut']);
+  });
+});
