@@ -37,6 +37,7 @@ export async function startServices(options: StackOptions) {
   });
   const accountUrl = await account.listen(options.accountPort ?? 0);
   const device = createDeviceService({
+    dataDir: join(options.dataRoot, 'device'),
     backendUrl: options.backendUrl ?? accountUrl,
     subtitlesUrl: options.subtitlesUrl ?? 'http://127.0.0.1:38482',
     mounts: options.mounts,

@@ -1,9 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { repoRoot } from '../shared/settings.ts';
+import { readSettings, repoRoot } from '../shared/settings.ts';
+import { convertRoutes } from './convert.ts';
+import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { allowedRequest } from './guard.ts';
+import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
+import { createRecorder, recorderRoutes } from './recorder.ts';
 import { handleRelay, relayTarget } from './relay.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
@@ -15,6 +19,10 @@ export interface DeviceServiceOptions {
   subtitlesUrl: string;
   /** Further folders of pages served under a path prefix (the browser tests' harness). */
   mounts?: Record<string, string>;
+  /** The service's own data folder (the app's files live in its "files" folder). */
+  dataDir?: string;
+  /** Where the home-network file server listens (tests: 127.0.0.1); DEVICE_LAN_HOST otherwise. */
+  lanHost?: string;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -53,6 +61,19 @@ export function createDeviceService(options: DeviceServiceOptions) {
     if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
     else await live.watch(target.href, res);
   });
+  const files = createFileArea(options.dataDir ?? join(readSettings().dataRoot, 'device'));
+  const downloads = createDownloads();
+  const recorder = createRecorder(live);
+  const lan = createLanServer({ host: options.lanHost });
+  for (const [path, handler] of Object.entries({
+    ...fileRoutes(files, downloads),
+    ...recorderRoutes(recorder, files),
+    ...lanRoutes(lan, files),
+    ...convertRoutes(files),
+  }))
+    routes.set(path, handler);
+  routes.set('/pip', (_req, res) => sendText(res, 200, 'ok'));
+  routes.set('/ui/immersive', (_req, res) => sendText(res, 200, 'ok'));
 
   const server = createServer(async (req, res) => {
     if (!allowedRequest(req, port)) {
@@ -84,6 +105,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
     },
     live,
     async close() {
+      downloads.closeAll();
+      await Promise.all([recorder.close(), lan.close()]);
       live.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

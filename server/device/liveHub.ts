@@ -27,6 +27,8 @@ export function createLiveHub(now = () => Date.now()) {
     string,
     LiveStream & { abort: AbortController; ready: Promise<Response | Error> }
   >();
+  /** The address that most recently got a viewer: what the recorder records. */
+  let latestUrl: string | undefined;
 
   function open(url: string) {
     const abort = new AbortController();
@@ -93,6 +95,7 @@ export function createLiveHub(now = () => Date.now()) {
       });
       res.flushHeaders();
       stream.viewers.add(res);
+      latestUrl = url;
       res.on('close', () => {
         stream.viewers.delete(res);
         release(stream);
@@ -100,6 +103,10 @@ export function createLiveHub(now = () => Date.now()) {
     },
     /** The relayed stream at `url`, if one is running. */
     stream: (url: string): LiveStream | undefined => streams.get(url),
+    /** The running stream that most recently got a viewer. */
+    latest: (): LiveStream | undefined =>
+      (latestUrl === undefined ? undefined : streams.get(latestUrl)) ??
+      [...streams.values()].filter((s) => s.viewers.size > 0).pop(),
     /** Keeps a stream open for a listener of its chunks; returns the function that lets go. */
     tap(url: string, listener: (data: Buffer) => void): () => void {
       const stream = streams.get(url);

@@ -1,0 +1,137 @@
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { type RouteHandler, sendText } from './app.ts';
+import { type FileArea, PathRefused } from './files.ts';
+import type { LiveHub } from './liveHub.ts';
+
+const TS_PACKET = 188;
+const TS_SYNC = 0x47;
+/** Past this much unaligned data the recording starts at the first packet boundary instead. */
+const ALIGN_LIMIT = 2_000_000;
+
+export class RecorderError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Where a decodable MPEG-TS recording can begin in `data`: a packet of the program association
+ * table (PID 0) on a packet boundary, or -1. With `anyPacket`, the first packet boundary will do.
+ */
+export function tsStart(data: Buffer, anyPacket = false): number {
+  for (let i = 0; i + TS_PACKET <= data.length; i++) {
+    if (data[i] !== TS_SYNC) continue;
+    if (i + TS_PACKET < data.length && data[i + TS_PACKET] !== TS_SYNC) continue;
+    const pid = ((data[i + 1] & 0x1f) << 8) | data[i + 2];
+    if (anyPacket || pid === 0) return i;
+  }
+  return -1;
+}
+
+interface Running {
+  file: string;
+  out: WriteStream;
+  release: () => void;
+  closed: Promise<void>;
+}
+
+/**
+ * Records the relayed live stream that was watched last into a file, one recording at a time,
+ * starting `back` seconds behind the live edge from the relay's ring of recent chunks.
+ */
+export function createRecorder(hub: LiveHub, now = () => Date.now()) {
+  let running: Running | null = null;
+
+  async function stop() {
+    const current = running;
+    running = null;
+    if (!current) return;
+    current.release();
+    current.out.end();
+    await current.closed;
+  }
+
+  async function start(file: string, backSec: number) {
+    if (!Number.isFinite(backSec) || backSec < 0)
+      throw new RecorderError(400, 'back must be a number of seconds');
+    await stop();
+    const stream = hub.latest();
+    if (!stream) throw new RecorderError(409, 'no live stream is playing');
+    await mkdir(dirname(file), { recursive: true });
+    const out = createWriteStream(file);
+    const closed = new Promise<void>((resolve) => {
+      out.on('close', () => resolve());
+      out.on('error', () => resolve());
+    });
+    await new Promise<void>((resolve, reject) => {
+      out.once('open', () => resolve());
+      out.once('error', reject);
+    }).catch((err: Error) => {
+      throw new RecorderError(500, `cannot write the recording: ${err.message}`);
+    });
+
+    // the backlog and the tap are taken in one turn, so no chunk is missed or written twice
+    const since = now() - backSec * 1000;
+    let pending: Buffer = Buffer.concat(stream.ring.filter((c) => c.at >= since).map((c) => c.data));
+    let aligned = false;
+    const feed = (data: Buffer) => {
+      if (aligned) {
+        out.write(data);
+        return;
+      }
+      pending = pending.length ? Buffer.concat([pending, data]) : data;
+      let at = tsStart(pending);
+      if (at < 0 && pending.length > ALIGN_LIMIT) at = tsStart(pending, true);
+      if (at < 0) return;
+      aligned = true;
+      out.write(pending.subarray(at));
+      pending = Buffer.alloc(0);
+    };
+    const release = hub.tap(stream.url, feed);
+    running = { file, out, release, closed };
+    if (pending.length) {
+      const backlog = pending;
+      pending = Buffer.alloc(0);
+      feed(backlog);
+    }
+  }
+
+  return {
+    start,
+    stop,
+    /** The file being written, if any. */
+    current: () => running?.file ?? null,
+    close: stop,
+  };
+}
+
+export type Recorder = ReturnType<typeof createRecorder>;
+
+/** "/rec/status", "/rec/start?path=&back=", "/rec/stop". */
+export function recorderRoutes(recorder: Recorder, area: FileArea): Record<string, RouteHandler> {
+  return {
+    '/rec/status': (_req, res) => sendText(res, 200, 'ok'),
+    '/rec/start': async (_req, res, url) => {
+      try {
+        const back = url.searchParams.get('back');
+        await recorder.start(
+          area.resolve(url.searchParams.get('path')),
+          back === null || back === '' ? 0 : Number(back),
+        );
+        sendText(res, 200, 'ok');
+      } catch (err) {
+        const status = err instanceof RecorderError ? err.status : err instanceof PathRefused ? 403 : 500;
+        sendText(res, status, `error: ${(err as Error).message}`);
+      }
+    },
+    '/rec/stop': async (_req, res) => {
+      await recorder.stop();
+      sendText(res, 200, 'ok');
+    },
+  };
+}

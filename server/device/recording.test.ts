@@ -1,0 +1,255 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, request, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
+import { createDeviceService, type DeviceService } from './app.ts';
+import { readStreams, convertToMp4 } from './convert.ts';
+import { tsStart } from './recorder.ts';
+
+/** MPEG-TS packets: sync byte, PID, then a counter so every packet differs. */
+function packets(count: number, pid: number, from = 0): Buffer {
+  const out = Buffer.alloc(188 * count);
+  for (let i = 0; i < count; i++) {
+    out[i * 188] = 0x47;
+    out[i * 188 + 1] = (pid >> 8) & 0x1f;
+    out[i * 188 + 2] = pid & 0xff;
+    out.writeUInt32BE(from + i, i * 188 + 4);
+  }
+  return out;
+}
+
+describe('where a recording may begin', () => {
+  it.each([
+    ['at a table packet', Buffer.concat([packets(2, 0x100), packets(1, 0), packets(2, 0x100)]), 376],
+    [
+      'after a torn packet',
+      Buffer.concat([packets(1, 0).subarray(50), packets(1, 0), packets(1, 0x100)]),
+      138,
+    ],
+    ['nowhere yet', packets(3, 0x100), -1],
+  ])('%s', (_what, data, at) => {
+    expect(tsStart(data)).toBe(at);
+  });
+
+  it('takes any packet boundary when asked', () => {
+    expect(tsStart(Buffer.concat([Buffer.from([1, 2, 3]), packets(2, 0x100)]), true)).toBe(3);
+  });
+});
+
+describe('recorder, LAN server and share on the device service', () => {
+  let dataDir: string;
+  let device: DeviceService;
+  let base: string;
+  let upstream: Server;
+  let upstreamUrl: string;
+  const providerSide = new Set<ServerResponse>();
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vv-rec-'));
+    upstream = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      res.flushHeaders();
+      providerSide.add(res);
+      res.on('close', () => providerSide.delete(res));
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/live/u/p/1.ts`;
+    device = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      dataDir,
+      lanHost: '127.0.0.1',
+    });
+    base = await device.listen(0);
+  });
+  afterEach(async () => {
+    await device.close();
+    upstream.closeAllConnections();
+    await new Promise((r) => upstream.close(r));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const text = async (path: string) => {
+    const res = await fetch(`${base}${path}`);
+    return { status: res.status, body: await res.text() };
+  };
+  const send = (data: Buffer) => {
+    for (const res of providerSide) res.write(data);
+  };
+  const waitFor = async (check: () => boolean) => {
+    while (!check()) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  /** A viewer of the live relay; resolves once it has received `bytes` in total. */
+  function watch() {
+    let received = 0;
+    const req = request(`${base}/live?u=${encodeURIComponent(upstreamUrl)}`, (res) => {
+      res.on('data', (c: Buffer) => {
+        received += c.length;
+      });
+    });
+    req.end();
+    return { received: () => received, close: () => req.destroy() };
+  }
+
+  it('answers the status check', async () => {
+    expect(await text('/rec/status')).toEqual({ status: 200, body: 'ok' });
+  });
+
+  it('refuses to record when no live stream plays', async () => {
+    const res = await text('/rec/start?path=%2Fvelvanta%2Fdocuments%2Frec.ts&back=13');
+    expect(res.status).toBe(409);
+  });
+
+  it('records from behind the live edge on a packet boundary, and onwards until stopped', async () => {
+    const viewer = watch();
+    const stays = watch();
+    await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 2);
+    // a torn packet first, then a table packet, then the picture
+    const before = Buffer.concat([packets(1, 0x100).subarray(100), packets(1, 0), packets(20, 0x100, 1)]);
+    send(before);
+    await waitFor(() => viewer.received() === before.length && stays.received() === before.length);
+    const path = '/velvanta/documents/recordings/rec-1.ts';
+    expect(await text(`/rec/start?path=${encodeURIComponent(path)}&back=7.5`)).toEqual({
+      status: 200,
+      body: 'ok',
+    });
+    // the viewer leaving does not end the recording
+    viewer.close();
+    const after = packets(30, 0x100, 100);
+    send(after);
+    await waitFor(() => stays.received() === before.length + after.length);
+    expect(await text('/rec/stop')).toEqual({ status: 200, body: 'ok' });
+    send(packets(5, 0x100, 500));
+    const file = readFileSync(join(dataDir, 'files/documents/recordings/rec-1.ts'));
+    expect(file).toEqual(Buffer.concat([before.subarray(88), after]));
+    stays.close();
+  });
+
+  it('records nothing from the past with back 0', async () => {
+    const viewer = watch();
+    await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
+    send(packets(10, 0));
+    await waitFor(() => viewer.received() === 1880);
+    await text('/rec/start?path=%2Fvelvanta%2Fdocuments%2Frec.ts&back=0');
+    const live = packets(3, 0, 50);
+    send(live);
+    await waitFor(() => viewer.received() === 1880 + live.length);
+    await text('/rec/stop');
+    expect(readFileSync(join(dataDir, 'files/documents/rec.ts'))).toEqual(live);
+    viewer.close();
+  });
+
+  it('serves the file on the home network under a new random token for every start', async () => {
+    mkdirSync(join(dataDir, 'files/documents/recordings'), { recursive: true });
+    const data = Buffer.alloc(150000, 3);
+    writeFileSync(join(dataDir, 'files/documents/recordings/rec-5.ts'), data);
+    const path = encodeURIComponent('/velvanta/documents/recordings/rec-5.ts');
+    const first = (await text(`/lan/start?path=${path}`)).body;
+    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{16}\/rec-5\.ts$/);
+    const fetched = await fetch(`${first}?n=News&s=1&d=2`);
+    expect(fetched.headers.get('content-length')).toBe('150000');
+    expect(Buffer.from(await fetched.arrayBuffer())).toEqual(data);
+    const origin = new URL(first).origin;
+    expect((await fetch(`${origin}/0000000000000000/rec-5.ts`)).status).toBe(404);
+    expect((await fetch(`${origin}/`)).status).toBe(404);
+
+    const second = (await text(`/lan/start?path=${path}`)).body;
+    expect(second).not.toBe(first);
+    expect((await fetch(second)).status).toBe(200);
+    await text('/lan/stop');
+    await expect(fetch(second)).rejects.toThrow();
+  });
+
+  it('answers "error:no such recording" for a file that is not there', async () => {
+    expect((await text(`/lan/start?path=${encodeURIComponent('/velvanta/documents/none.ts')}`)).body).toBe(
+      'error:no such recording',
+    );
+  });
+
+  it('says "ok" to share a file that is there, and an error text otherwise', async () => {
+    mkdirSync(join(dataDir, 'files/documents'), { recursive: true });
+    writeFileSync(join(dataDir, 'files/documents/clip.mp4'), 'x');
+    const ask = (p: string) => text(`/share?path=${encodeURIComponent(p)}&mime=video%2Fmp4`);
+    expect((await ask('/velvanta/documents/clip.mp4')).body).toBe('ok');
+    expect((await ask('/velvanta/documents/none.mp4')).body).toMatch(/^error: /);
+  });
+
+  it.each(['/pip?on=1', '/pip?on=1&w=1280&h=720', '/ui/immersive?on=1', '/ui/immersive?on=0'])(
+    'answers %s',
+    async (path) => {
+      expect((await text(path)).status).toBe(200);
+    },
+  );
+});
+
+describe('conversion to MP4', () => {
+  const ffmpeg = ffmpegPath();
+  let dir: string;
+
+  /** A two-second MPEG-TS recording made by ffmpeg, with the given audio (or none). */
+  function makeTs(name: string, audio: string[] | null): string {
+    const file = join(dir, name);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=10:duration=2',
+      ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'] : []),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      ...(audio ?? ['-an']),
+      '-f',
+      'mpegts',
+      file,
+    ]);
+    return file;
+  }
+
+  const streamsOf = (file: string) =>
+    readStreams(spawnSync(ffmpeg, ['-hide_banner', '-i', file], { encoding: 'utf8' }).stderr);
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vv-convert-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, string[] | null, string, string | null]>([
+    ['AAC sound is kept', ['-c:a', 'aac'], 'ok', 'aac'],
+    ['MPEG layer 2 sound is re-encoded to AAC', ['-c:a', 'mp2'], 'ok', 'aac'],
+    ['a recording without sound', null, 'ok:noaudio', null],
+  ])('%s', async (name, audio, reply, outAudio) => {
+    const input = makeTs(`${name.length}-${reply}.ts`, audio);
+    const output = join(dir, 'share', `${name.length}-${reply}.mp4`);
+    expect(await convertToMp4(input, output, ffmpeg)).toBe(reply);
+    expect(streamsOf(output)).toEqual({ video: 'h264', audio: outAudio });
+    expect(readdirSync(join(dir, 'share')).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('answers an error for a file that is not a recording, and writes nothing', async () => {
+    const input = join(dir, 'junk.ts');
+    writeFileSync(input, Buffer.alloc(5000, 1));
+    const output = join(dir, 'junk.mp4');
+    expect(await convertToMp4(input, output, ffmpeg)).toMatch(/^error: /);
+    expect(existsSync(output)).toBe(false);
+    expect(existsSync(`${output}.part`)).toBe(false);
+    expect(await convertToMp4(join(dir, 'none.ts'), output, ffmpeg)).toBe('error: no such recording');
+  });
+});

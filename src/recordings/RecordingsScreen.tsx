@@ -1,0 +1,174 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { QrView } from '#/account/QrView';
+import pageRecordings from '#/assets/page-recordings.png';
+import { isTV } from '#/app/deviceKind';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { Header } from '#/app/Header';
+import { useAppNavigation } from '#/app/navigation';
+import { Text } from '#/app/Text';
+import { backKey } from '#/platform/back';
+import type { RecordingRecord } from './recordingService';
+import { recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat';
+import { createRecordingsView, type SendPanel as SendPanelState } from './recordingsView';
+
+const ACCENT = '#8030F8';
+const WARNING = '#ff5a5a';
+
+/** This device's recordings: play, delete, share (phones) or send to a phone (TV sets). */
+export function RecordingsScreen() {
+  const navigation = useAppNavigation();
+  const [view] = useState(createRecordingsView);
+  const { records, panel } = useSyncExternalStore(view.subscribe, view.getState, view.getState);
+
+  useEffect(() => {
+    view.open();
+    return () => view.close();
+  }, [view]);
+  useFocusEffect(
+    useCallback(() => {
+      void view.load();
+      return backKey.onBack(view.back);
+    }, [view]),
+  );
+
+  const play = (record: RecordingRecord) =>
+    navigation.navigate('Player', { url: `file://${record.path}`, title: record.title });
+
+  return (
+    <View style={styles.screen} testID="screen-Recordings">
+      <Header rightImage={pageRecordings} rightImageLabel="TV Recordings" />
+      {panel ? (
+        <SendPanel panel={panel} />
+      ) : records.length === 0 ? (
+        <Text style={styles.empty} testID="recordings-empty">
+          No recordings yet. Press Record while watching Live TV.
+        </Text>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {records.map((record, index) => (
+            <RecordingRow
+              key={record.id}
+              record={record}
+              first={index === 0}
+              onPlay={() => play(record)}
+              onSend={() => void view.send(record)}
+              onShare={() => void view.share(record)}
+              onDelete={() => view.askDelete(record)}
+            />
+          ))}
+          <Text style={styles.footer} testID="recordings-footer">
+            {recordingsFooter(records)}
+          </Text>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+interface RowProps {
+  record: RecordingRecord;
+  first: boolean;
+  onPlay(): void;
+  onSend(): void;
+  onShare(): void;
+  onDelete(): void;
+}
+
+function RecordingRow({ record, first, onPlay, onSend, onShare, onDelete }: RowProps) {
+  const button = (label: string, onPress: () => void, id: string, warning = false, preferred = false) => (
+    <FocusableOpacity
+      testID={`recording-${id}-${record.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.button}
+      hasTVPreferredFocus={preferred}
+    >
+      <Text style={[styles.buttonText, warning ? styles.warning : null]}>{label}</Text>
+    </FocusableOpacity>
+  );
+  return (
+    <View style={[styles.row, isTV ? styles.rowTv : null]} testID={`recording-${record.id}`}>
+      <View style={styles.text}>
+        <Text style={styles.title} numberOfLines={1}>
+          {record.title}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1} testID={`recording-detail-${record.id}`}>
+          {recordingDetail(record)}
+        </Text>
+      </View>
+      <View style={styles.buttons}>
+        {button('Play', onPlay, 'play', false, isTV && first)}
+        {isTV ? button('Send to phone', onSend, 'send') : button('Share', onShare, 'share')}
+        {button('Delete', onDelete, 'delete', true)}
+      </View>
+    </View>
+  );
+}
+
+function SendPanel({ panel }: { panel: SendPanelState }) {
+  const step = (n: number, text: string) => (
+    <Text style={styles.step}>
+      <Text style={styles.stepNumber}>{String(n)}</Text>
+      {`   ${text}`}
+    </Text>
+  );
+  return (
+    <View style={styles.panel} testID="send-panel">
+      <View style={styles.qrCard}>
+        <QrView value={panel.url} size={260} testID="send-qr" />
+      </View>
+      <View style={styles.panelColumn}>
+        <Text style={styles.panelHeading}>Send to your phone</Text>
+        {step(1, 'Open Velvanta on your phone')}
+        {step(2, 'Tap "Receive recording from TV"')}
+        {step(3, 'Scan this code')}
+        <Text style={styles.note}>Phone and TV must be on the same WiFi network</Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{sendBadge(panel.bytes)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
+  list: { padding: 16, gap: 12 },
+  row: { padding: 14, borderRadius: 14, backgroundColor: '#14101f', gap: 10 },
+  rowTv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  text: { flex: 1 },
+  title: { color: '#ffffff', fontSize: 18 },
+  detail: { color: '#9a96aa', fontSize: 14, marginTop: 4 },
+  buttons: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12, backgroundColor: '#2a1f40' },
+  buttonText: { color: '#ffffff', fontSize: 15 },
+  warning: { color: WARNING },
+  footer: { color: '#9a96aa', fontSize: 14, textAlign: 'center', marginTop: 8 },
+  panel: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 40,
+    padding: 24,
+  },
+  qrCard: { backgroundColor: '#ffffff', borderRadius: 16, padding: 16 },
+  panelColumn: { maxWidth: 460, gap: 14 },
+  panelHeading: { color: '#ffffff', fontSize: 28, marginBottom: 6 },
+  step: { color: '#e4e0f0', fontSize: 18 },
+  stepNumber: { color: ACCENT, fontSize: 20 },
+  note: { color: '#9a96aa', fontSize: 15, marginTop: 6 },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: '#2a1f40',
+    marginTop: 6,
+  },
+  badgeText: { color: '#ffffff', fontSize: 15 },
+});
