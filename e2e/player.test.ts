@@ -1,0 +1,180 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
+import { launchBrowser, openPage } from './browser.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(() => {
+  stack.provider.faults.reset();
+});
+
+const ACCOUNT_MESSAGE = '⚠️ This account is in use on another device, or it has expired.';
+
+const signIn = () => ({
+  config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+  accountId: 'demo',
+  sessionId: 'sess-player',
+});
+
+/** Channels of the first live category, as Browse hands them to the player. */
+const channels = () =>
+  generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl })
+    .liveStreams.filter((s) => s.category_id === '1')
+    .map((s) => ({ id: s.stream_id, name: s.name }));
+
+/** Everything each page logged, to check for credentials. */
+const consoleLines = new Map<Page, string[]>();
+
+async function signedInPage(device: 'phone' | 'tv'): Promise<Page> {
+  const page = await openPage(browser, device);
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(`${stack.deviceUrl}/__harness/?device=${device}`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate((record) => (window as any).harness.saveAuth(record), signIn());
+  return page;
+}
+
+/** Opens the player straight away with these route parameters. */
+async function openPlayer(device: 'phone' | 'tv', params: object): Promise<Page> {
+  const page = await signedInPage(device);
+  const query = new URLSearchParams({ fixture: 'player', device, params: JSON.stringify(params) });
+  await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
+  await page.getByTestId('screen-Player').waitFor();
+  return page;
+}
+
+/** Seconds of media played by the visible player's video. */
+const playedSeconds = (page: Page) =>
+  page
+    .getByTestId('player-video')
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
+
+async function expectPlaying(page: Page) {
+  await expect.poll(() => playedSeconds(page), { timeout: 20000, interval: 250 }).toBeGreaterThan(1.5);
+}
+
+const currentRoute = (page: Page) =>
+  page.evaluate(() => (window as any).harness.currentRoute()) as Promise<{
+    name: string;
+    params: { streamId: number; title: string; chIdx: number };
+  }>;
+
+describe('the player in the browser', () => {
+  it('plays a channel chosen in Live TV through the relay', async () => {
+    const page = await signedInPage('phone');
+    const relayed: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${stack.deviceUrl}/live?u=`)) relayed.push(decodeURIComponent(r.url()));
+    });
+    const query = new URLSearchParams({
+      fixture: 'browse',
+      device: 'phone',
+      contentType: 'live',
+      title: 'Live TV',
+    });
+    await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
+    const first = channels()[0];
+    await page.getByTestId('chip:1').click();
+    await page.getByTestId(`card-${first.id}`).click();
+    await page.getByTestId('screen-Player').waitFor();
+    await expectPlaying(page);
+    expect(relayed.some((u) => u.endsWith(`/live/demo/demo/${first.id}.ts`))).toBe(true);
+    // Phone live: no built-in controls, the overlay instead, with the record badge.
+    expect(await page.locator('video').getAttribute('controls')).toBeNull();
+    await page.getByTestId('player-rec-badge').getByText('Rec').waitFor();
+    await page.context().close();
+  });
+
+  it('on a TV the right key zaps to the next channel, wrapping at the end of the list', async () => {
+    const list = channels();
+    const last = list.length - 1;
+    const page = await openPlayer('tv', {
+      type: 'live',
+      streamId: list[last].id,
+      title: list[last].name,
+      chList: list,
+      chIdx: last,
+    });
+    await expectPlaying(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await currentRoute(page)).params.chIdx, { timeout: 10000 }).toBe(0);
+    expect((await currentRoute(page)).params).toMatchObject({ streamId: list[0].id, title: list[0].name });
+    await expectPlaying(page);
+    // The replaced screen is gone: back leaves the player.
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await currentRoute(page)).name).toBe('Home');
+    await page.context().close();
+  });
+
+  it('on a TV, OK records and OK again after about 10 s saves the recording', async () => {
+    const list = channels();
+    const page = await openPlayer('tv', {
+      type: 'live',
+      streamId: list[1].id,
+      title: list[1].name,
+      chList: list,
+      chIdx: 1,
+    });
+    await expectPlaying(page);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('player-record-toggle');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-rec-elapsed').waitFor({ timeout: 10000 });
+    // While recording, the remote's arrows do not zap.
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.getByTestId('player-rec-elapsed').textContent(), { timeout: 15000 })
+      .toBe('00:10');
+    expect((await currentRoute(page)).params.chIdx).toBe(1);
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Recording saved' });
+    await alert.waitFor({ timeout: 15000 });
+    await alert.getByText('Find it in TV Recordings on the home screen.').waitFor();
+    await page.context().close();
+  });
+
+  it('a provider refusing the stream ends in the account message, with no password on the page', async () => {
+    stack.provider.faults.set({ status: 403, paths: 'stream' });
+    const list = channels();
+    const page = await openPlayer('phone', {
+      type: 'live',
+      streamId: list[0].id,
+      title: list[0].name,
+      chList: list,
+      chIdx: 0,
+    });
+    const logged = consoleLines.get(page) ?? [];
+    await page.getByText(ACCOUNT_MESSAGE).waitFor({ timeout: 40000 });
+    await page.getByText('Close Velvanta on your other devices and try again.').waitFor();
+    await page.getByTestId('player-message').click({ delay: 1200 });
+    const details = page.getByTestId('player-details');
+    await details.waitFor();
+    await expect.poll(async () => (await details.textContent()) ?? '').toContain('PROBE 403');
+    const text = (await details.textContent()) ?? '';
+    expect(text).toContain('%2Flive%2F***%2F***%2F');
+    const secrets = [/\/live\/demo\/demo\//i, /%2Flive%2Fdemo%2Fdemo%2F/i];
+    const html = await page.content();
+    for (const secret of secrets) {
+      expect(html).not.toMatch(secret);
+      expect(logged.join('\n')).not.toMatch(secret);
+    }
+    // Six retries, then the error that is shown.
+    expect(logged.filter((line) => line.startsWith('playback error'))).toHaveLength(7);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { XtreamClient } from '#/catalogue/xtreamClient';
+import { maskAddresses } from './masking';
+import { liveRelayUrl, vodRelayUrl } from './localService';
+
+const client = new XtreamClient({
+  baseUrl: 'http://tv.example:8080',
+  username: 'ann@home',
+  password: 's3cr&t pw',
+});
+const live = client.buildLiveStreamUrl(1001);
+const film = client.buildVodStreamUrl(42, 'mkv');
+const episode = client.buildSeriesEpisodeUrl(7, 'mp4');
+
+const secrets = ['ann@home', 's3cr&t pw', encodeURIComponent('ann@home'), encodeURIComponent('s3cr&t pw')];
+const leaks = (text: string) => secrets.filter((s) => text.includes(s));
+
+describe('maskAddresses', () => {
+  it.each([
+    ['live', live, 'http://tv.example:8080/live/***/***/1001.ts'],
+    ['film', film, 'http://tv.example:8080/movie/***/***/42.mkv'],
+    ['episode', episode, 'http://tv.example:8080/series/***/***/7.mp4'],
+  ])('masks a plain %s address', (_kind, address, masked) => {
+    expect(maskAddresses(address)).toBe(masked);
+  });
+
+  it.each([
+    ['live relay', liveRelayUrl(live)],
+    ['film relay', vodRelayUrl(film)],
+    ['episode relay', vodRelayUrl(episode)],
+    ['relay inside a relay', `http://127.0.0.1:38475/relay?u=${encodeURIComponent(liveRelayUrl(live))}`],
+  ])('masks the provider address percent-encoded inside a %s', (_kind, address) => {
+    const masked = maskAddresses(address);
+    expect(leaks(masked)).toEqual([]);
+    expect(decodeURIComponent(decodeURIComponent(masked))).toMatch(
+      /\/(live|movie|series)\/\*\*\*\/\*\*\*\/\d+\./,
+    );
+  });
+
+  it('masks every address in a longer text and keeps the rest', () => {
+    const text = `playback error {"uri":"${live}"}\nPROBE ${liveRelayUrl(live)} then ${film}`;
+    const masked = maskAddresses(text);
+    expect(leaks(masked)).toEqual([]);
+    expect(masked).toContain('playback error {"uri":"http://tv.example:8080/live/***/***/1001.ts"}');
+    expect(masked).toContain('\nPROBE http://');
+  });
+
+  it('leaves text without stream addresses unchanged', () => {
+    const text = 'http://tv.example:8080/player_api.php?action=get_live_streams 404 Not Found\nat x (y.js:1)';
+    expect(maskAddresses(text)).toBe(text);
+  });
+
+  it('masks lower-case percent-encoding too', () => {
+    expect(maskAddresses('u=http%3a%2f%2fh%2flive%2fjo%2fpw%2f1.ts')).toBe(
+      'u=http%3a%2f%2fh%2flive%2f***%2f***%2f1.ts',
+    );
+  });
+});

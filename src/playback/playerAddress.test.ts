@@ -1,0 +1,133 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { saveAuth } from '#/account/auth';
+import { settings } from '#/platform/config';
+import {
+  FILM_BUFFER,
+  FILM_HEADERS,
+  LIVE_BUFFER,
+  resolveAddress,
+  standardViewSettings,
+  usesFilmPlayer,
+} from './playerAddress';
+
+// A stand-in for the device service: its relay status answers with `relayStatus`.
+let server: Server;
+let deviceUrl: string;
+let relayStatus = 200;
+const asked: string[] = [];
+const savedDevice = settings.DEVICE_URL;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(req.url === '/rec/status' ? relayStatus : 200, { 'Content-Type': 'text/plain' });
+    res.end('ok');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  deviceUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  settings.DEVICE_URL = savedDevice;
+  await new Promise((r) => server.close(r));
+});
+beforeEach(async () => {
+  settings.DEVICE_URL = deviceUrl;
+  relayStatus = 200;
+  asked.length = 0;
+  await saveAuth({
+    config: { baseUrl: 'http://tv.example:8080', username: 'ann', password: 'pw' },
+    accountId: 'a',
+    sessionId: 's',
+  });
+});
+
+const live = { type: 'live' as const, streamId: 1001, title: 'UK| ONE' };
+const providerLive = 'http://tv.example:8080/live/ann/pw/1001.ts';
+
+describe('resolveAddress', () => {
+  it('plays a live channel through the relay when it answers', async () => {
+    expect(await resolveAddress(live)).toEqual({
+      address: `${deviceUrl}/live?u=${encodeURIComponent(providerLive)}`,
+      relayed: true,
+    });
+    await expect.poll(() => asked).toContain('/ui/immersive?on=1');
+  });
+
+  it('plays the provider address directly when the relay refuses', async () => {
+    relayStatus = 503;
+    expect(await resolveAddress(live)).toEqual({ address: providerLive, relayed: false });
+  });
+
+  it('plays the provider address directly when the device service is absent', async () => {
+    settings.DEVICE_URL = 'http://127.0.0.1:9';
+    expect(await resolveAddress(live)).toEqual({ address: providerLive, relayed: false });
+  });
+
+  it.each([
+    [
+      { type: 'vod' as const, streamId: 42, containerExt: 'mkv' },
+      'http://tv.example:8080/movie/ann/pw/42.mkv',
+    ],
+    [{ type: 'vod' as const, streamId: 42 }, 'http://tv.example:8080/movie/ann/pw/42.mp4'],
+    [{ type: 'vod' as const, streamId: 42, containerExt: '' }, 'http://tv.example:8080/movie/ann/pw/42.mp4'],
+  ])('builds the film address for %j', async (params, address) => {
+    expect(await resolveAddress(params)).toEqual({ address, relayed: false });
+  });
+
+  it('uses a given url unchanged, signed in or not', async () => {
+    const url = 'file:///velvanta/documents/recordings/rec-1.ts';
+    settings.DEVICE_URL = 'http://127.0.0.1:9';
+    expect(await resolveAddress({ url, title: 'x', type: 'live', streamId: 5 })).toEqual({
+      address: url,
+      relayed: false,
+    });
+  });
+
+  it('gives nothing without a stored sign-in', async () => {
+    const { clearAuth } = await import('#/account/auth');
+    await clearAuth();
+    expect(await resolveAddress(live)).toBeNull();
+  });
+});
+
+describe('player choice and settings', () => {
+  const film = {
+    live: false,
+    address: 'http://x/movie/a/b/1.mp4',
+    filmFailed: false,
+    filmPlayerPresent: true,
+  };
+  it.each([
+    [{ ...film, apiLevel: 26 }, true],
+    [{ ...film, apiLevel: 25 }, false],
+    [{ ...film, apiLevel: 30, filmFailed: true }, false],
+    [{ ...film, apiLevel: 30, live: true }, false],
+    [{ ...film, apiLevel: 30, address: null }, false],
+    [{ ...film, apiLevel: 30, filmPlayerPresent: false }, false],
+  ])('%j uses the film player: %s', (o, expected) => {
+    expect(usesFilmPlayer(o)).toBe(expected);
+  });
+
+  it('films in the standard view get the film buffers and the VLC user agent', () => {
+    expect(standardViewSettings(false, false)).toEqual({
+      headers: FILM_HEADERS,
+      bufferPolicy: FILM_BUFFER,
+      controls: true,
+      drivesPause: false,
+    });
+    expect(FILM_HEADERS).toEqual({ 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' });
+  });
+
+  it.each([
+    [true, { controls: false, drivesPause: true }],
+    [false, { controls: true, drivesPause: false }],
+  ])('live on a phone %s', (phoneLive, expected) => {
+    expect(standardViewSettings(true, phoneLive)).toEqual({
+      headers: undefined,
+      bufferPolicy: LIVE_BUFFER,
+      ...expected,
+    });
+  });
+});

@@ -1,0 +1,80 @@
+// Where the player's media comes from, and which player view shows it.
+import { getAuth } from '#/account/auth';
+import type { PlayerParams } from '#/app/routes';
+import { XtreamClient } from '#/catalogue/xtreamClient';
+import type { BufferPolicy } from '#/platform/video';
+import { proxiedLiveUrl, proxyAlive, setImmersive } from '#/recordings/recordingService';
+
+export interface ResolvedAddress {
+  address: string;
+  /** The live stream goes through the device service's relay, so it can be recorded. */
+  relayed: boolean;
+}
+
+const readAuth = () => getAuth().catch(() => null);
+
+/**
+ * The media address of the player's parameters: a given `url` unchanged; else the provider's live
+ * address (through the relay when it answers) or film address. None without a stored sign-in.
+ */
+export async function resolveAddress(params: PlayerParams): Promise<ResolvedAddress | null> {
+  const alive = await proxyAlive();
+  void setImmersive(true);
+  if (typeof params.url === 'string') return { address: params.url, relayed: false };
+  const auth = await readAuth();
+  if (!auth) return null;
+  const client = new XtreamClient(auth.config);
+  if (params.type === 'live') {
+    const direct = client.buildLiveStreamUrl(params.streamId ?? '');
+    return alive ? { address: proxiedLiveUrl(direct), relayed: true } : { address: direct, relayed: false };
+  }
+  return {
+    address: client.buildVodStreamUrl(params.streamId ?? '', params.containerExt || 'mp4'),
+    relayed: false,
+  };
+}
+
+export const FILM_PLAYER_MIN_API = 26;
+
+/** Films go to the film player where it runs and has not failed; everything else to the standard view. */
+export function usesFilmPlayer(o: {
+  live: boolean;
+  address: string | null;
+  filmFailed: boolean;
+  filmPlayerPresent: boolean;
+  apiLevel: number;
+}): boolean {
+  return !o.live && !!o.address && !o.filmFailed && o.filmPlayerPresent && o.apiLevel >= FILM_PLAYER_MIN_API;
+}
+
+export const LIVE_BUFFER: BufferPolicy = {
+  minBufferMs: 2500,
+  maxBufferMs: 5000,
+  bufferForPlaybackMs: 1000,
+  bufferForPlaybackAfterRebufferMs: 2000,
+  backBufferDurationMs: 0,
+};
+
+export const FILM_BUFFER: BufferPolicy = {
+  minBufferMs: 15000,
+  maxBufferMs: 50000,
+  bufferForPlaybackMs: 2500,
+  bufferForPlaybackAfterRebufferMs: 5000,
+  backBufferDurationMs: 0,
+};
+
+export const FILM_HEADERS = { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' };
+
+export interface StandardViewSettings {
+  headers: Record<string, string> | undefined;
+  bufferPolicy: BufferPolicy;
+  /** The built-in controls; phone live has its own overlay instead. */
+  controls: boolean;
+  /** The paused flag follows the phone live overlay. */
+  drivesPause: boolean;
+}
+
+export function standardViewSettings(live: boolean, phoneLive: boolean): StandardViewSettings {
+  if (!live) return { headers: FILM_HEADERS, bufferPolicy: FILM_BUFFER, controls: true, drivesPause: false };
+  return { headers: undefined, bufferPolicy: LIVE_BUFFER, controls: !phoneLive, drivesPause: phoneLive };
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RecordingRecord, StartedRecording } from '#/recordings/recordingService';
+import { createRecordToggle, type RecordingOps } from './recordToggle';
+
+const started: StartedRecording = { id: 'rec-1', title: 'UK| ONE', path: '/r/rec-1.ts', startedAt: 1 };
+const saved: RecordingRecord = { ...started, durationSec: 10, bytes: 200000, status: 'done' };
+
+function setup(ops: Partial<RecordingOps>) {
+  const alert = vi.fn();
+  const changes: (StartedRecording | null)[] = [];
+  const toggle = createRecordToggle({
+    ops: { startRecording: async () => started, stopRecording: async () => saved, ...ops },
+    title: () => 'UK| ONE',
+    alert,
+    onChange: (r) => changes.push(r),
+  });
+  return { toggle, alert, changes };
+}
+
+describe('createRecordToggle', () => {
+  it.each([
+    ['a record came back', saved, ['Recording saved', 'Find it in TV Recordings on the home screen.']],
+    ['nothing was recorded', null, ['Nothing recorded', 'The stream had not started yet.']],
+  ])('start then stop when %s', async (_case, result, alertArgs) => {
+    const startRecording = vi.fn(async () => started);
+    const { toggle, alert, changes } = setup({ startRecording, stopRecording: async () => result });
+    await toggle.toggle();
+    expect(startRecording).toHaveBeenCalledWith('UK| ONE');
+    expect(toggle.current()).toEqual(started);
+    await toggle.toggle();
+    expect(toggle.current()).toBeNull();
+    expect(changes).toEqual([started, null]);
+    expect(alert).toHaveBeenCalledWith(...alertArgs);
+  });
+
+  it('a refused start alerts "Recording problem" with the message and stays idle', async () => {
+    const { toggle, alert } = setup({
+      startRecording: async () => {
+        throw new Error('Could not start recording');
+      },
+    });
+    await toggle.toggle();
+    expect(alert).toHaveBeenCalledWith('Recording problem', 'Could not start recording');
+    expect(toggle.current()).toBeNull();
+  });
+
+  it('ignores a press while a toggle is under way', async () => {
+    let finish: (r: StartedRecording) => void = () => {};
+    const startRecording = vi.fn(() => new Promise<StartedRecording>((r) => (finish = r)));
+    const { toggle } = setup({ startRecording });
+    const first = toggle.toggle();
+    await toggle.toggle();
+    finish(started);
+    await first;
+    expect(startRecording).toHaveBeenCalledTimes(1);
+    expect(toggle.current()).toEqual(started);
+  });
+
+  it('stops quietly on close, even when stopping fails', async () => {
+    const stopRecording = vi.fn(async () => {
+      throw new Error('gone');
+    });
+    const { toggle, alert } = setup({ stopRecording });
+    await toggle.toggle();
+    await toggle.stopQuietly();
+    expect(stopRecording).toHaveBeenCalledWith(started);
+    expect(alert).not.toHaveBeenCalled();
+    await toggle.stopQuietly();
+    expect(stopRecording).toHaveBeenCalledTimes(1);
+  });
+});
