@@ -5,7 +5,12 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { accountDrawings } from './drawings/account.ts';
+import { homeDrawings } from './drawings/home.ts';
+import { playerDrawings } from './drawings/player.ts';
+import { recordingsDrawings } from './drawings/recordings.ts';
 import { shellDrawings } from './drawings/shell.ts';
+import { signinDrawings } from './drawings/signin.ts';
 import { woffToSfnt } from './woff.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +33,11 @@ for (const [weight, name] of [
 // Every area of the app adds its drawings here.
 const drawings: Record<string, string> = {
   ...shellDrawings,
+  ...accountDrawings,
+  ...signinDrawings,
+  ...homeDrawings,
+  ...playerDrawings,
+  ...recordingsDrawings,
 };
 
 for (const [name, drawing] of Object.entries(drawings)) {

@@ -1,27 +1,41 @@
 import type { ComponentType } from 'react';
+import { AddTvScreen } from '#/account/AddTvScreen';
+import { TvLoginScreen } from '#/account/TvLoginScreen';
+import { TvPairingScreen } from '#/account/TvPairingScreen';
+import { ScanLoginScreen } from '#/account/ScanLoginScreen';
+import { DevicesScreen } from '#/account/DevicesScreen';
+import { GenerateQrScreen } from '#/account/GenerateQrScreen';
+import { ParentalLockScreen } from '#/parental/ParentalLockScreen';
+import { HomeScreen } from '#/home/HomeScreen';
+import { PlayerScreen } from '#/playback/PlayerScreen';
+import { ReceiveRecordingScreen } from '#/recordings/ReceiveRecordingScreen';
+import { RecordingsScreen } from '#/recordings/RecordingsScreen';
+import { AboutScreen } from './AboutScreen';
+import { BrowseScreen } from '#/catalogue/BrowseScreen';
 import { BootstrapScreen } from './BootstrapScreen';
+import { BrandingScreen } from './BrandingScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ComponentType> = {
   Bootstrap: BootstrapScreen,
-  ScanLogin: PlaceholderScreen,
-  TvPairing: PlaceholderScreen,
-  TvLogin: PlaceholderScreen,
-  Branding: PlaceholderScreen,
-  Home: PlaceholderScreen,
-  Browse: PlaceholderScreen,
+  ScanLogin: ScanLoginScreen,
+  TvPairing: TvPairingScreen,
+  TvLogin: TvLoginScreen,
+  Branding: BrandingScreen,
+  Home: HomeScreen,
+  Browse: BrowseScreen,
   SeriesDetail: PlaceholderScreen,
   MovieDetail: PlaceholderScreen,
-  Player: PlaceholderScreen,
-  Devices: PlaceholderScreen,
-  AddTv: PlaceholderScreen,
-  Recordings: PlaceholderScreen,
+  Player: PlayerScreen,
+  Devices: DevicesScreen,
+  AddTv: AddTvScreen,
+  Recordings: RecordingsScreen,
   Downloads: PlaceholderScreen,
-  GenerateQr: PlaceholderScreen,
-  ParentalLock: PlaceholderScreen,
-  ReceiveRecording: PlaceholderScreen,
-  About: PlaceholderScreen,
+  GenerateQr: GenerateQrScreen,
+  ParentalLock: ParentalLockScreen,
+  ReceiveRecording: ReceiveRecordingScreen,
+  About: AboutScreen,
   Guide: PlaceholderScreen,
 };

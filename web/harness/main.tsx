@@ -9,6 +9,11 @@ import { Text } from '#/app/Text';
 import { DialogHost, dialogs } from '#/platform/dialogs';
 import { http } from '#/platform/http';
 import { storage } from '#/platform/storage';
+import { browseFixtures } from './fixtures/browse';
+import { homeFixtures } from './fixtures/home';
+import { accountFixtures } from './fixtures/account';
+import { playerFixtures } from './fixtures/player';
+import { recordingsFixtures } from './fixtures/recordings';
 import { shellFixtures } from './fixtures/shell';
 
 declare global {
@@ -22,6 +27,11 @@ window.harness = { saveAuth, clearAuth, getAuth, storage, http, dialogs };
 // Each area of the app adds its fixtures here.
 const FIXTURES: Record<string, ComponentType> = {
   ...shellFixtures,
+  ...accountFixtures,
+  ...homeFixtures,
+  ...browseFixtures,
+  ...playerFixtures,
+  ...recordingsFixtures,
 };
 
 function Harness() {

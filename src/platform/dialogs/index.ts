@@ -2,7 +2,8 @@ import { Alert, ToastAndroid } from 'react-native';
 import type { AlertButton, DialogsFacility } from './types';
 
 export const dialogs = {
-  showAlert: (title: string, message?: string, buttons?: AlertButton[]) => Alert.alert(title, message, buttons),
+  showAlert: (title: string, message?: string, buttons?: AlertButton[]) =>
+    Alert.alert(title, message, buttons),
   showToast: (text: string) => ToastAndroid.show(text, ToastAndroid.SHORT),
 } satisfies DialogsFacility;
 
