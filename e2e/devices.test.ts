@@ -67,9 +67,17 @@ describe('Devices on a phone', () => {
     await second.clock.runFor(5100);
     await second.getByTestId('screen-Home').waitFor();
 
+    // this page reaches the list through the home menu
     const page = await openPage(browser, 'phone');
     await storeSignIn(page, own);
-    await page.goto(`${stack.deviceUrl}/__harness/?fixture=route&route=Devices&device=phone`);
+    await page.clock.install();
+    await page.goto(`${stack.deviceUrl}/?device=phone`);
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5100);
+    await page.clock.resume();
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('home-menu').getByText('Devices').click();
+    await page.getByTestId('screen-Devices').waitFor();
     const summary = page.getByTestId('devices-summary');
     await page.getByTestId(`device-${other}`).waitFor();
     expect(await summary.textContent()).toBe(`Signed in as ${stack.demo.username}  ·  2 devices`);

@@ -280,6 +280,35 @@ describe('carousel key loop', () => {
     listener.late('');
   });
 
+  it('opens on the first OK after coming back, however soon after the OK that left', async () => {
+    const first = steer();
+    await first.listener.reply('22');
+    await first.listener.reply('23');
+    expect(first.effects.at(-1)).toEqual({ kind: 'open', index: 1 });
+    first.stop.abort();
+    first.listener.late('');
+    await first.end;
+
+    vi.advanceTimersByTime(300);
+    const listener = fakeListener();
+    const effects: CarouselEffect[] = [];
+    const stop = new AbortController();
+    listener.track(
+      steerCarousel({
+        waitKey: listener.waitKey,
+        signal: stop.signal,
+        state: first.state,
+        tileCount: () => TILES,
+        onEffect: (e) => effects.push(e),
+      }),
+    );
+    await listener.reply('23');
+    await listener.reply('23');
+    expect(effects).toEqual([{ kind: 'open', index: 1 }]);
+    stop.abort();
+    listener.late('');
+  });
+
   it('does not poll at all when stopped before it starts', async () => {
     const stop = new AbortController();
     stop.abort();

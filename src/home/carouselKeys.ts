@@ -138,7 +138,12 @@ export interface SteerCarouselOptions {
   retryMs?: number;
 }
 
-/** The carousel's key loop: polls keys and applies each one to the state until stale or stopped. */
+/**
+ * The carousel's key loop: polls keys and applies each one to the state until stale or stopped.
+ * Position and away carry over from the previous loop; the OK guard does not. A new listener hears
+ * only keys pressed after it registered, so no repeat of the OK that opened a tile can reach it, and
+ * the first OK after coming back to the carousel must open the front tile however soon it comes.
+ */
 export function steerCarousel({
   waitKey,
   signal,
@@ -148,6 +153,7 @@ export function steerCarousel({
   now = Date.now,
   retryMs,
 }: SteerCarouselOptions): Promise<KeyLoopEnd> {
+  state.current = { ...state.current, lastOkAt: null };
   return runKeyLoop({
     waitKey,
     signal,

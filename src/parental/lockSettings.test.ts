@@ -73,6 +73,19 @@ describe('passcode settings', () => {
     expect(closed).toBe(1);
   });
 
+  it('removes once and closes once when "Remove passcode" is pressed again meanwhile', async () => {
+    await setPin('1111');
+    const settings = await open();
+    settings.verify('1111');
+    const first = settings.remove();
+    const second = settings.remove();
+    settings.change();
+    await Promise.all([first, second]);
+    expect(settings.getState()).toMatchObject({ step: 'done', message: 'Passcode removed' });
+    vi.advanceTimersByTime(10 * CLOSE_AFTER_MS);
+    expect(closed).toBe(1);
+  });
+
   it.each([
     ['storing', 'setItem'],
     ['removing', 'removeItem'],

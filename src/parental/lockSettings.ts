@@ -25,6 +25,8 @@ export function createLockSettings(close: () => void) {
   let state: SettingsState = { step: 'loading', stored: null, candidate: null, message: null };
   let timer: ReturnType<typeof setTimeout> | null = null;
   let active = true;
+  // A removal under way: "Remove passcode" pressed again, or "Change passcode", must wait for it.
+  let removing = false;
   const listeners = new Set<() => void>();
 
   function set(patch: Partial<SettingsState>) {
@@ -61,14 +63,17 @@ export function createLockSettings(close: () => void) {
       return true;
     },
     change() {
-      if (state.step === 'options') set({ step: 'new', candidate: null });
+      if (state.step === 'options' && !removing) set({ step: 'new', candidate: null });
     },
     async remove(): Promise<void> {
-      if (state.step !== 'options') return;
+      if (state.step !== 'options' || removing) return;
+      removing = true;
       try {
         await clearPin();
       } catch {
         return;
+      } finally {
+        removing = false;
       }
       finish('Passcode removed');
     },
