@@ -1,4 +1,6 @@
+import type { RefObject } from 'react';
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
+import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import type { QrSaveFacility } from './types';
 
@@ -8,7 +10,7 @@ export const qrSave = {
   async saveCard({ view, fileName }) {
     if (!view.current) throw new Error('The QR code is not on screen.');
     // The capture is written under the picture's own name, which the gallery copy keeps.
-    const uri = await captureRef(view, {
+    const uri = await captureRef(view as RefObject<View>, {
       format: 'png',
       quality: 1,
       result: 'tmpfile',
