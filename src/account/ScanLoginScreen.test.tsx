@@ -2,7 +2,7 @@
 import nodeHttp from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useRoute } from '@react-navigation/native';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pressBack } from '#/platform/back/index.web';
 import { setCameraForTests } from '#/platform/camera';
@@ -110,10 +110,8 @@ describe('phone sign-in screen', () => {
     await screen.findByTestId('qr-scanner');
     act(() => fake.show(buildLoginUri(ann)));
     expect(fake.activeViews).toBe(0);
-    await act(async () => {
-      for (let i = 0; i < 100 && fake.activeViews === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(fake.activeViews).toBe(1);
+    // The scanner resumes in the render that follows the refusal; waitFor lets React render between looks.
+    await waitFor(() => expect(fake.activeViews).toBe(1), { timeout: 5000 });
     expect(screen.queryByText('Server responded with 503')).toBeNull();
     press('Enter details manually');
     expect(screen.getByTestId('login-error').textContent).toBe('Server responded with 503');

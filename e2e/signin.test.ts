@@ -1,0 +1,390 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Resvg } from '@resvg/resvg-js';
+import jsQR from 'jsqr';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { generateLoginQr } from '../src/account/loginQr.ts';
+import { buildLoginUri } from '../src/account/loginUri.ts';
+import { launchBrowser, openPage } from './browser.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+let browser: Browser;
+const pages: Page[] = [];
+const cleanups: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(async () => {
+  await Promise.allSettled(pages.splice(0).map((p) => p.context().close()));
+  await Promise.allSettled(cleanups.splice(0).map((c) => c()));
+});
+
+const demo = () => ({
+  baseUrl: stack.providerUrl,
+  username: stack.demo.username,
+  password: stack.demo.password,
+});
+
+/**
+ * The application in a fresh browser profile, past its splash. On a phone the live camera is the
+ * camera facility's test seam; the photo picker stays the browser's own file input.
+ */
+async function openApp(device: 'phone' | 'tv', options: { base?: string; signedIn?: boolean } = {}) {
+  const base = options.base ?? stack.deviceUrl;
+  const page = await openPage(browser, device);
+  pages.push(page);
+  if (device === 'phone') {
+    await page.addInitScript(() => {
+      (window as any).__velvantaFakeCamera = { permission: true, backCamera: true };
+    });
+  }
+  if (options.signedIn) {
+    const sessionId = await newSession(`e2e-${device}-${pages.length}`);
+    await page.goto(`${base}/__harness/`);
+    await page.getByText('harness ready').waitFor();
+    await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+      config: demo(),
+      accountId: stack.demo.username,
+      sessionId,
+    });
+  }
+  await page.clock.install();
+  await page.goto(`${base}/?device=${device}`);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(5100);
+  await page.clock.resume();
+  return page;
+}
+
+async function newSession(deviceId: string): Promise<string> {
+  const res = await fetch(`${stack.accountUrl}/api/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      accountId: stack.demo.username,
+      deviceId,
+      deviceName: deviceId,
+      platform: 'android',
+    }),
+  });
+  return ((await res.json()) as { sessionId: string }).sessionId;
+}
+
+/** The stored sign-in of the page's profile, read through the harness on the same origin. */
+async function storedSignIn(page: Page, base = stack.deviceUrl): Promise<any> {
+  const harness = await page.context().newPage();
+  await harness.goto(`${base}/__harness/`);
+  await harness.getByText('harness ready').waitFor();
+  const auth = await harness.evaluate(() => (window as any).harness.getAuth());
+  await harness.close();
+  return auth;
+}
+
+/** Picks `png` in the photo picker the sign-in screen opens. */
+async function pickPhoto(page: Page, png: Buffer) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Scan QR from photo' }).click(),
+  ]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+}
+
+/** Resolves once the screen has shown that it is reading a photo. */
+async function readingSeen(page: Page) {
+  const seen = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const found = () => document.querySelector('[data-testid="photo-reading"]') !== null;
+        if (found()) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!found()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+      }),
+  );
+  // the observer is in place once the page has run the script above
+  await page.evaluate(() => 0);
+  return { done: seen };
+}
+
+const pngOfDataUrl = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+
+/** A photo of a desk: shapes and colours, no code. */
+const photoWithoutCode = () =>
+  new Resvg(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">' +
+      '<rect width="400" height="300" fill="#c8b89a"/><circle cx="120" cy="150" r="70" fill="#3a5a80"/>' +
+      '<rect x="230" y="60" width="120" height="180" fill="#eeeeee" stroke="#222" stroke-width="6"/></svg>',
+  )
+    .render()
+    .asPng();
+
+/** The text of the QR code in a PNG screenshot. */
+function scanPng(png: Buffer): string | null {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  const rendered = new Resvg(svg).render();
+  return jsQR(new Uint8ClampedArray(rendered.pixels), rendered.width, rendered.height)?.data ?? null;
+}
+
+const showToCamera = (page: Page, text: string) =>
+  page.evaluate((t) => (window as any).__velvantaFakeCamera.show(t), text);
+const activeScanners = (page: Page) =>
+  page.evaluate(() => (window as any).__velvantaFakeCamera.activeViews as number);
+const borderColour = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).borderTopColor);
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+describe('phone sign-in', () => {
+  it('signs in with typed details and keeps exactly the credentials, account and session', async () => {
+    const page = await openApp('phone');
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    await page.getByText('Scan QR to sign in').waitFor();
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    await page.getByPlaceholder('Username').waitFor();
+    await page.getByPlaceholder('http://example.com:8080').fill(stack.providerUrl);
+    await page.getByPlaceholder('Username').fill(stack.demo.username);
+    await page.getByPlaceholder('Password').fill(stack.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor();
+    expect(await page.getByTestId('screen-ScanLogin').count()).toBe(0);
+
+    const auth = await storedSignIn(page);
+    expect(Object.keys(auth).sort()).toEqual(['accountId', 'config', 'sessionId']);
+    expect(auth.config).toStrictEqual(demo());
+    expect(auth.accountId).toBe(stack.demo.username);
+    const session = stack.account.store.getSession(auth.sessionId);
+    expect(session).toMatchObject({ account_id: stack.demo.username, platform: 'android', revoked_at: null });
+  });
+
+  it('reads photos: no code gives the scanner message, another code nothing, a branded login code signs in', async () => {
+    stack.account.store.saveBrand('acme', 'Acme TV', `${stack.providerUrl}/branding/acme.jpg`, Date.now());
+    const page = await openApp('phone');
+    await page.getByTestId('qr-scanner').waitFor();
+
+    await pickPhoto(page, photoWithoutCode());
+    const message = page.getByTestId('photo-message');
+    await message.waitFor();
+    const text = (await message.textContent()) ?? '';
+    const prefix = 'Scanner found 0 code(s), no readable value. URI: ';
+    expect(text.startsWith(prefix)).toBe(true);
+    // the start of the picked file's address, a blob address of this page
+    const address = text.slice(prefix.length);
+    expect(address).toHaveLength(60);
+    expect(address.startsWith(`blob:${stack.deviceUrl}/`)).toBe(true);
+    expect(await page.getByTestId('qr-scanner').count()).toBe(0);
+
+    // a code that is no login code: nothing happens, the message stays
+    const reading = await readingSeen(page);
+    await pickPhoto(page, await QRCode.toBuffer('https://example.com/?server=a&username=b&password=c'));
+    await reading.done;
+    await page.getByTestId('photo-reading').waitFor({ state: 'detached' });
+    expect(await message.textContent()).toBe(text);
+    expect(await page.getByTestId('screen-ScanLogin').count()).toBe(1);
+
+    const login = { ...demo(), label: 'Ann Smith', brandId: 'acme' };
+    await pickPhoto(page, pngOfDataUrl(await generateLoginQr(login)));
+    const branding = page.getByTestId('screen-Branding');
+    await branding.getByText('Acme TV').waitFor();
+    const auth = await storedSignIn(page);
+    expect(auth).toMatchObject({
+      config: demo(),
+      accountId: stack.demo.username,
+      branding: { displayName: 'Acme TV', wallpaperUrl: `${stack.providerUrl}/branding/acme.jpg` },
+    });
+    expect(Object.keys(auth.config).sort()).toEqual(['baseUrl', 'password', 'username']);
+    await page.getByTestId('screen-Home').waitFor();
+  });
+
+  it('shows the service refusing the session only in the manual view, and scans again', async () => {
+    const refusing = await refusingService();
+    const other = await startStack({ backendUrl: refusing.url });
+    cleanups.push(() => other.close());
+    const page = await openApp('phone', { base: other.deviceUrl });
+    await page.getByTestId('qr-scanner').waitFor();
+
+    const code = buildLoginUri({ ...demo(), baseUrl: other.providerUrl });
+    await showToCamera(page, code);
+    await expect.poll(() => refusing.sessionPosts).toBe(1);
+    await expect.poll(() => activeScanners(page)).toBe(1);
+    expect(await page.getByText('Server responded with 503').count()).toBe(0);
+    // the scanner takes codes again: the same code makes a second attempt
+    await showToCamera(page, code);
+    await expect.poll(() => refusing.sessionPosts).toBe(2);
+    await expect.poll(() => activeScanners(page)).toBe(1);
+
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    const error = page.getByTestId('login-error');
+    expect(await error.textContent()).toBe('Server responded with 503');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => refusing.sessionPosts).toBe(3);
+    await error.waitFor();
+    expect(await error.textContent()).toBe('Server responded with 503');
+    expect(await storedSignIn(page, other.deviceUrl)).toBeNull();
+  });
+});
+
+/** A stand-in Account service that refuses everything with 503, readable from the app's page. */
+async function refusingService() {
+  let sessionPosts = 0;
+  const server: Server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      });
+      res.end();
+      return;
+    }
+    if (req.method === 'POST' && req.url === '/api/sessions') sessionPosts++;
+    res.writeHead(503, { 'Content-Type': 'application/json' });
+    res.end('{"error":"Service unavailable"}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    get sessionPosts() {
+      return sessionPosts;
+    },
+  };
+}
+
+/** Opens the TV's pairing view with the remote (OK on the preferred button). */
+async function openPairing(tv: Page) {
+  await tv.getByTestId('screen-TvLogin').waitFor();
+  await expect.poll(() => focusedId(tv)).toBe('tv-login-pairing');
+  // the focused button wears the white border, the other none
+  await expect.poll(() => borderColour(tv, 'tv-login-pairing')).toBe('rgb(255, 255, 255)');
+  expect(await borderColour(tv, 'tv-login-manual')).toBe('rgba(0, 0, 0, 0)');
+  await tv.keyboard.press('Enter');
+  await tv.getByText('Use the Velvanta mobile app').waitFor();
+}
+
+const shownCode = async (tv: Page) => ((await tv.getByTestId('pairing-code').textContent()) ?? '').trim();
+
+/**
+ * The pairing the TV shows: its code as displayed and the pairing its QR code names, read while
+ * neither changes.
+ */
+async function shownPairing(tv: Page, account = stack.account) {
+  let seen: { code: string; qrUri: string; pairingId: string } | null = null;
+  await expect
+    .poll(async () => {
+      const before = await shownCode(tv);
+      if (!/^\d{3} \d{3}$/.test(before)) return false;
+      const qrUri = scanPng(await tv.getByTestId('pairing-qr').screenshot());
+      if ((await shownCode(tv)) !== before || !qrUri) return false;
+      const pairingId = new URL(qrUri).searchParams.get('id') ?? '';
+      if (account.store.pairingById(pairingId)?.code !== before.replace(' ', '')) return false;
+      seen = { code: before.replace(' ', ''), qrUri, pairingId };
+      return true;
+    })
+    .toBe(true);
+  return seen as unknown as { code: string; qrUri: string; pairingId: string };
+}
+
+async function openAddTv(phone: Page) {
+  await phone.getByTestId('header-menu').click();
+  await phone.getByTestId('home-menu').getByText('Authorise TV Login').click();
+  // the menu fades out; until it is gone it holds the keyboard focus
+  await phone.getByTestId('home-menu').waitFor({ state: 'detached' });
+  const screen = phone.getByTestId('screen-AddTv');
+  await screen.getByText('Authorise TV Login').waitFor();
+  await screen.getByText('Scan the QR code on your TV screen or Enter Passcode to Login').waitFor();
+}
+
+async function dismiss(page: Page, title: string, message: string) {
+  const alert = page.getByRole('alertdialog', { name: title });
+  await alert.getByText(message).waitFor();
+  await alert.getByRole('button').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('pairing a TV with a phone', () => {
+  it('a typed code signs the TV in; the same code again was already used', async () => {
+    const tv = await openApp('tv');
+    await openPairing(tv);
+    const pairing = await shownPairing(tv);
+
+    const phone = await openApp('phone', { signedIn: true });
+    await phone.getByTestId('screen-Home').waitFor();
+    await openAddTv(phone);
+    const field = phone.getByLabel('TV code');
+    // spaces typed with the digits are dropped; the sixth digit submits
+    await field.pressSequentially(`${pairing.code.slice(0, 3)} ${pairing.code.slice(3)}`);
+    await phone.getByTestId('screen-AddTv').waitFor({ state: 'detached' });
+    await phone.getByTestId('screen-Home').waitFor();
+    await dismiss(phone, 'TV authorised', 'Your TV will sign in in a few seconds.');
+
+    await tv.getByTestId('screen-Home').waitFor({ timeout: 10000 });
+    const tvAuth = await storedSignIn(tv);
+    expect(Object.keys(tvAuth).sort()).toEqual(['accountId', 'config', 'sessionId']);
+    expect(tvAuth.config).toStrictEqual(demo());
+    expect(stack.account.store.getSession(tvAuth.sessionId)).toMatchObject({
+      account_id: stack.demo.username,
+      platform: 'androidtv',
+      revoked_at: null,
+    });
+
+    await openAddTv(phone);
+    await field.fill(pairing.code);
+    await dismiss(phone, 'Could not authorise TV', 'That code was already used.');
+    // the digits stay for the user to edit, and the screen stays open
+    expect(await field.inputValue()).toBe(pairing.code);
+    expect(await phone.getByTestId('screen-AddTv').count()).toBe(1);
+  });
+
+  it("a phone scanning the TV's QR code authorises it by the pairing id in the code", async () => {
+    const tv = await openApp('tv');
+    await openPairing(tv);
+    const pairing = await shownPairing(tv);
+    expect(pairing.qrUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pair\?id=/);
+
+    const phone = await openApp('phone', { signedIn: true });
+    await openAddTv(phone);
+    await phone.getByTestId('qr-scanner').waitFor();
+    // codes without an "id" are no TV code: scanning goes on
+    await showToCamera(phone, 'https://example.com/pair?code=123456');
+    await showToCamera(phone, 'not an address');
+    expect(await activeScanners(phone)).toBe(1);
+    expect(await phone.getByRole('alertdialog').count()).toBe(0);
+
+    await showToCamera(phone, pairing.qrUri);
+    await dismiss(phone, 'TV authorised', 'Your TV will sign in in a few seconds.');
+    await tv.getByTestId('screen-Home').waitFor({ timeout: 10000 });
+  });
+
+  it('a pairing that expires is replaced by a new code and QR code without a message', async () => {
+    const quick = await startStack({ pairingTtlMs: 2500 });
+    cleanups.push(() => quick.close());
+    const tv = await openApp('tv', { base: quick.deviceUrl });
+    await openPairing(tv);
+    const first = await shownPairing(tv, quick.account);
+
+    await expect
+      .poll(() => shownCode(tv), { timeout: 15000 })
+      .not.toBe(`${first.code.slice(0, 3)} ${first.code.slice(3)}`);
+    const second = await shownPairing(tv, quick.account);
+    expect(second.pairingId).not.toBe(first.pairingId);
+    expect(second.qrUri).not.toBe(first.qrUri);
+    expect(await tv.getByTestId('pairing-error').count()).toBe(0);
+    expect(await tv.getByTestId('tv-login-error').count()).toBe(0);
+    expect(await tv.getByRole('alertdialog').count()).toBe(0);
+    expect(await tv.getByTestId('screen-TvLogin').count()).toBe(1);
+  });
+});
