@@ -45,7 +45,7 @@ export const camera = {
     const found = await BarcodeScanning.scan(path.startsWith('/') ? `file://${path}` : path);
     return found
       .filter((b) => b.format === BarcodeFormat.QR_CODE)
-      .map((b) => ({ value: b.value, displayValue: b.displayValue, rawValue: b.rawValue }));
+      .map((b) => ({ value: b.value, displayValue: b.value, rawValue: b.value }));
   },
 } satisfies CameraFacility;
 
