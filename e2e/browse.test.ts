@@ -17,14 +17,33 @@ afterAll(async () => {
 });
 
 const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl });
-const favKey = () => `fav:live:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+const suffix = () => `:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+const favKey = () => `fav:live${suffix()}`;
+const cwKey = () => `cw:list${suffix()}`;
+const recentKey = () => `lw:live${suffix()}`;
+const adultKey = () => `lw:adult${suffix()}`;
+
+const stored = async (page: Page, key: string) =>
+  JSON.parse(
+    (await page.evaluate((k) => (window as any).harness.storage.ordinary.getItem(k), key)) ?? 'null',
+  );
+
+/** Presses and holds a card with the mouse, past the touch long-press delay. */
+async function longPress(page: Page, testId: string) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
 
 /** Opens Browse straight away for a signed-in demo subscriber, with optional stored lists. */
 async function openBrowse(
   device: 'phone' | 'tv',
   contentType: 'live' | 'vod' | 'series',
   title: string,
-  lists: Record<string, unknown[]> = {},
+  lists: Record<string, unknown> = {},
+  beforeOpen?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const page = await openPage(browser, device);
   await page.goto(`${stack.deviceUrl}/__harness/?device=${device}`);
@@ -33,8 +52,8 @@ async function openBrowse(
     async ({ record, lists }) => {
       const h = (window as any).harness;
       await h.saveAuth(record);
-      for (const [key, list] of Object.entries(lists))
-        await h.storage.ordinary.setItem(key, JSON.stringify(list));
+      for (const [key, value] of Object.entries(lists))
+        await h.storage.ordinary.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
     },
     {
       record: {
@@ -45,15 +64,18 @@ async function openBrowse(
       lists,
     },
   );
+  await beforeOpen?.(page);
   const query = new URLSearchParams({ fixture: 'browse', device, contentType, title });
   await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
   await page.getByTestId('screen-Browse').waitFor();
   return page;
 }
 
-const routeParams = async (page: Page) => {
-  await page.getByTestId('screen-Player').waitFor();
-  return JSON.parse((await page.getByTestId('route-params').textContent()) ?? 'null');
+/** The parameters the opened screen (Player, unless named) was given. */
+const routeParams = async (page: Page, route = 'Player') => {
+  const screen = page.getByTestId(`screen-${route}`);
+  await screen.waitFor();
+  return JSON.parse((await screen.getByTestId('route-params').textContent()) ?? 'null');
 };
 
 describe('Browse on a phone', () => {
@@ -69,6 +91,8 @@ describe('Browse on a phone', () => {
     const inCategory = catalogue().liveStreams.filter((s) => s.category_id === '1');
     const matching = inCategory.filter((s) => /BBC/.test(s.name));
     expect(matching.length).toBeGreaterThan(1);
+    // Other categories hold BBC channels too; the search keeps to the selected one.
+    expect(catalogue().liveStreams.some((s) => s.category_id !== '1' && /BBC/.test(s.name))).toBe(true);
 
     await page.getByTestId('browse-search').fill('bbc');
     await page.getByTestId(`card-${inCategory.find((s) => !/BBC/.test(s.name))?.stream_id}`).waitFor({
@@ -94,29 +118,103 @@ describe('Browse on a phone', () => {
 
   it('adds a channel to the favourites with a long press, once, and shows it under Favourites', async () => {
     const page = await openBrowse('phone', 'live', 'Live TV');
-    const card = page.getByTestId('card-1002');
-    await card.waitFor();
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await page.getByTestId('card-1002').waitFor();
+    await longPress(page, 'card-1002');
     await page.getByRole('status').getByText('Added to Favourites').waitFor();
     expect(await page.getByTestId('screen-Browse').isVisible()).toBe(true);
 
     await page.getByTestId('chip:__fav').click();
     await page.getByTestId('card-1002').waitFor();
     expect(await page.locator('[data-testid^="card-"]').count()).toBe(1);
-    const stored = await page.evaluate(
-      (key) => (window as any).harness.storage.ordinary.getItem(key),
-      favKey(),
-    );
-    expect(JSON.parse(stored)).toEqual([
+    expect(await stored(page, favKey())).toEqual([
       { id: 1002, name: 'UK| BBC TWO HD', image: `${stack.providerUrl}/img/live/1002.png` },
     ]);
     await page.context().close();
   });
+
+  it('remembers a pressed channel as recently watched, but marks a channel of the adult category instead', async () => {
+    const cat = catalogue();
+    const adult = cat.liveStreams.find((s) => String(s.category_id) === cat.adultCategoryIds.live);
+    expect(adult).toBeDefined();
+    const page = await openBrowse('phone', 'live', 'Live TV');
+
+    await page.getByTestId('card-1003').click();
+    await page.getByTestId('screen-Player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
+    expect((await stored(page, recentKey())).map((e: { id: unknown }) => e.id)).toEqual([1003]);
+
+    const chip = page.getByTestId(`chip:${cat.adultCategoryIds.live}`);
+    // The chips are drawn lazily as the strip scrolls.
+    await expect
+      .poll(async () => {
+        await page.getByTestId('browse-chips').evaluate((el) => {
+          el.scrollLeft += 300;
+        });
+        return chip.count();
+      })
+      .toBe(1);
+    await chip.click();
+    await page.getByTestId(`card-${adult?.stream_id}`).click();
+    expect((await routeParams(page)).streamId).toBe(adult?.stream_id);
+    expect(await stored(page, adultKey())).toEqual([`live:${adult?.stream_id}`]);
+    expect((await stored(page, recentKey())).map((e: { id: unknown }) => e.id)).toEqual([1003]);
+    await page.context().close();
+  });
+
+  it('carries on a film from Continue Watching, and a long press removes one for good', async () => {
+    const [a, b] = catalogue().vodStreams;
+    const entry = (f: typeof a) => ({
+      k: `resume:movie:${f.stream_id}.mkv`,
+      kind: 'vod',
+      id: f.stream_id,
+      name: f.name,
+      title: f.name,
+      image: '',
+      ext: 'mkv',
+      at: Date.now(),
+    });
+    const page = await openBrowse('phone', 'vod', 'Movies', {
+      [cwKey()]: [entry(a), entry(b)],
+      [entry(a).k]: '120000',
+      [entry(b).k]: '90000',
+    });
+    const strip = page.getByTestId('continue-watching');
+    await strip.getByText('Continue Watching').waitFor();
+    await strip.getByTestId(`cw:vod:${b.stream_id}`).click();
+    expect(await routeParams(page)).toEqual({
+      streamId: b.stream_id,
+      title: b.name,
+      type: 'vod',
+      containerExt: 'mkv',
+    });
+    // Carrying on puts the film first again.
+    expect((await stored(page, cwKey())).map((e: { id: unknown }) => e.id)).toEqual([
+      b.stream_id,
+      a.stream_id,
+    ]);
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
+    await longPress(page, `cw:vod:${a.stream_id}`);
+    await page.getByRole('status').getByText('Removed from Continue Watching').waitFor();
+    await page.getByTestId(`cw:vod:${a.stream_id}`).waitFor({ state: 'detached' });
+    expect(await stored(page, entry(a).k)).toBeNull();
+    expect(await page.getByTestId('screen-Player').count()).toBe(0);
+
+    // Shown again after the player, the removed film stays away.
+    await strip.getByTestId(`cw:vod:${b.stream_id}`).click();
+    await page.getByTestId('screen-Player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
+    await strip.getByTestId(`cw:vod:${b.stream_id}`).waitFor();
+    expect(await page.getByTestId(`cw:vod:${a.stream_id}`).count()).toBe(0);
+    await page.context().close();
+  });
 });
+
+/** How long a condition on screen may take to come true. */
+const WAIT = { timeout: 10_000 };
 
 const ring = (page: Page, id: string) => page.getByTestId(id).getByTestId('focus-ring');
 const focusedTag = (page: Page) =>
@@ -156,11 +254,10 @@ describe('Browse on a TV', () => {
     await page.waitForTimeout(300);
     expect(await page.getByText('Removed from Favourites').count()).toBe(0);
     expect(await page.getByTestId('screen-Player').count()).toBe(0);
-    const stored = await page.evaluate(
-      (key) => (window as any).harness.storage.ordinary.getItem(key),
-      favKey(),
-    );
-    expect(JSON.parse(stored).map((f: { id: unknown }) => f.id)).toEqual([channels[idx].stream_id, 1034]);
+    expect((await stored(page, favKey())).map((f: { id: unknown }) => f.id)).toEqual([
+      channels[idx].stream_id,
+      1034,
+    ]);
 
     // Once the guard after the release has passed, OK opens the channel with its list.
     await page.waitForTimeout(1300);
@@ -170,14 +267,88 @@ describe('Browse on a TV', () => {
     expect(params.streamId).toBe(channels[idx].stream_id);
     expect(params.chIdx).toBe(idx);
     expect(params.chList).toEqual(channels.map((s) => ({ id: s.stream_id, name: s.name })));
+    // A TV keeps no recently watched channels.
+    expect(await stored(page, recentKey())).toBeNull();
     await page.context().close();
   });
 
-  it('opens Live TV on All without favourites', async () => {
+  it('opens Live TV on All without favourites, and moves to Favourites once, when the first is added', async () => {
     const page = await openBrowse('tv', 'live', 'Live TV');
+    const selected = (tag: string) => page.getByTestId(tag).getAttribute('aria-selected');
     await ring(page, 'flat:lc:all').waitFor();
     await page.getByTestId('flat:r8:lv:1001').waitFor();
-    expect(await page.getByTestId('flat:lc:__fav').getAttribute('aria-selected')).not.toBe('true');
+    expect(await selected('flat:lc:__fav')).not.toBe('true');
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedTag(page)).toMatch(/^flat:r8:lv:/);
+    await page.keyboard.down('Enter');
+    await page.getByRole('status').getByText('Added to Favourites').waitFor();
+    const added = Date.now();
+    await page.keyboard.up('Enter');
+    await expect.poll(() => selected('flat:lc:__fav'), WAIT).toBe('true');
+    await expect.poll(() => page.locator('[data-testid^="flat:r8:lv:"]').count(), WAIT).toBe(1);
+
+    // Back on All, a further favourite leaves the selection where it is.
+    await page.getByTestId('flat:lc:all').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => selected('flat:lc:all'), WAIT).toBe('true');
+    const next = catalogue().liveStreams[3];
+    await page.getByTestId(`flat:r8:lv:${next.stream_id}`).focus();
+    // Favourites change at most once every 1.5 s.
+    await page.waitForTimeout(Math.max(0, added + 1600 - Date.now()));
+    await page.keyboard.down('Enter');
+    await expect.poll(async () => (await stored(page, favKey()))?.length, WAIT).toBe(2);
+    await page.keyboard.up('Enter');
+    expect((await stored(page, favKey()))[0].id).toBe(next.stream_id);
+    await page.waitForTimeout(300);
+    expect(await selected('flat:lc:all')).toBe('true');
+    expect(await selected('flat:lc:__fav')).not.toBe('true');
+    await page.context().close();
+  });
+
+  it('lets the search field take the focus only 1200 ms after loading, then up from the first row reaches it', async () => {
+    const start = Date.now();
+    // Page time stands still from the start: only the time the test lets pass goes by.
+    const page = await openBrowse('tv', 'vod', 'Movies', {}, async (p) => {
+      await p.clock.install({ time: start });
+      await p.clock.pauseAt(start + 1000);
+    });
+    await page.getByTestId('tvc:0:0').waitFor();
+    await page.clock.runFor(100);
+    await expect.poll(() => focusedTag(page), WAIT).toBe('tvc:0:0');
+
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedTag(page)).not.toBe('browse-search');
+    // Nor does holding up reach it yet.
+    await page.getByTestId('tvc:0:0').focus();
+    await page.keyboard.down('ArrowUp');
+    await page.clock.runFor(600);
+    await page.keyboard.up('ArrowUp');
+    expect(await focusedTag(page)).not.toBe('browse-search');
+    await page.clock.runFor(400);
+    await page.getByTestId('tvc:0:0').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedTag(page)).not.toBe('browse-search');
+
+    await page.clock.runFor(200);
+    await page.getByTestId('tvc:0:0').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedTag(page), WAIT).toBe('browse-search');
+    await page.clock.resume();
+    await page.context().close();
+  });
+
+  it('jumps to the search field when up is held', async () => {
+    const page = await openBrowse('tv', 'live', 'Live TV');
+    const search = page.getByTestId('browse-search');
+    await ring(page, 'flat:lc:all').waitFor();
+    await expect.poll(() => search.getAttribute('tabindex'), WAIT).not.toBe('-1');
+    // A card of the third row of the grid: one press of up would only reach the second.
+    const card = catalogue().liveStreams[12];
+    await page.getByTestId(`flat:r8:lv:${card.stream_id}`).focus();
+    await page.keyboard.down('ArrowUp');
+    await expect.poll(() => focusedTag(page), WAIT).toBe('browse-search');
+    await page.keyboard.up('ArrowUp');
     await page.context().close();
   });
 
@@ -221,6 +392,38 @@ describe('Browse on a TV', () => {
 
     await page.getByTestId('browse-search').fill('');
     await page.getByTestId('browse-rows').waitFor();
+    await page.context().close();
+  });
+
+  it('opens a film page from the rows and from the search grid, with "mp4" for a film without extension', async () => {
+    const cat = catalogue();
+    const page = await openBrowse('tv', 'vod', 'Movies');
+    await ring(page, 'tvc:0:0').waitFor();
+    const first = cat.vodStreams.find(
+      (s) => String(s.category_id) === String(cat.vodCategories[0].category_id),
+    );
+    await page.keyboard.press('Enter');
+    expect(await routeParams(page, 'MovieDetail')).toEqual({
+      streamId: first?.stream_id,
+      title: first?.name,
+      cover: first?.stream_icon,
+      containerExt: first?.container_extension,
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-MovieDetail').waitFor({ state: 'detached' });
+
+    const bare = cat.vodStreams.find((s) => !s.container_extension);
+    expect(bare).toBeDefined();
+    await page.getByTestId('browse-search').fill(String(bare?.name.slice(4)));
+    const card = page.getByTestId(`card-${bare?.stream_id}`);
+    await card.focus();
+    await page.keyboard.press('Enter');
+    expect(await routeParams(page, 'MovieDetail')).toEqual({
+      streamId: bare?.stream_id,
+      title: bare?.name,
+      cover: bare?.stream_icon,
+      containerExt: 'mp4',
+    });
     await page.context().close();
   });
 });

@@ -1,5 +1,7 @@
-// How soon Live TV shows its first channel cards when the category holds 50 000 channels, on a
-// phone and on a TV, and how soon cards appear after a jump to the middle of the list.
+// How soon Live TV draws its first channel cards when the category holds 50 000 channels, on a
+// phone and on a TV: from the start of the page, and from the moment the list has arrived (reading
+// the answer and laying out the first cards). Then how soon cards appear after a jump to the middle
+// of the list.
 import { execSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
@@ -19,16 +21,39 @@ async function signIn(page: Page, deviceUrl: string, providerUrl: string, device
   });
 }
 
+/**
+ * Runs in the page before its own scripts: notes the page time of the frame in which the first card
+ * is laid out, and keeps every resource timing so the list request can be found afterwards.
+ */
+function watchFirstCard(selector: string) {
+  const w = window as unknown as { __firstCard?: number };
+  performance.setResourceTimingBufferSize(100_000);
+  const observer = new MutationObserver(() => {
+    const el = document.querySelector(selector);
+    if (!el || el.getBoundingClientRect().width === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      w.__firstCard = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(browser: Browser, deviceUrl: string, providerUrl: string, device: 'phone' | 'tv') {
   const card = device === 'tv' ? '[data-testid^="flat:r8:lv:"]' : '[data-testid^="card-"]';
   const page = await openPage(browser, device);
   await signIn(page, deviceUrl, providerUrl, device);
-  const start = Date.now();
+  await page.addInitScript(watchFirstCard, card);
   await page.goto(`${deviceUrl}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`);
-  await page.locator(card).first().waitFor({ state: 'visible', timeout: 120_000 });
-  const firstCards = Date.now() - start;
+  await page.waitForFunction(() => (window as any).__firstCard !== undefined, null, { timeout: 120_000 });
+  const timing = await page.evaluate(() => {
+    const list = performance.getEntriesByType('resource').find((e) => e.name.includes('get_live_streams')) as
+      | PerformanceResourceTiming
+      | undefined;
+    return { firstCard: (window as any).__firstCard as number, answered: list?.responseEnd ?? Number.NaN };
+  });
   const rendered = await page.locator(card).count();
 
   // A jump to the middle of the list: how long until the cards there are drawn.
@@ -45,7 +70,7 @@ async function measure(browser: Browser, deviceUrl: string, providerUrl: string,
     }
   }, card);
   await page.context().close();
-  return { firstCards, rendered, jump };
+  return { firstCards: timing.firstCard, afterAnswer: timing.firstCard - timing.answered, rendered, jump };
 }
 
 export async function run(): Promise<string> {
@@ -67,19 +92,21 @@ export async function run(): Promise<string> {
     JSON.parse(body);
     const fetchMs = Date.now() - t0;
 
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
     const lines: string[] = [];
     for (const device of ['phone', 'tv'] as const) {
       const runs = [];
       for (let i = 0; i < RUNS; i++)
         runs.push(await measure(browser, stack.deviceUrl, stack.providerUrl, device));
       lines.push(
-        `${device}: first cards of ${CHANNELS} channels after ${median(runs.map((r) => r.firstCards))} ms ` +
-          `(${runs[0].rendered} cards drawn), mid-list jump drawn in ${median(runs.map((r) => r.jump)).toFixed(0)} ms`,
+        `${device}: first cards ${ms(median(runs.map((r) => r.firstCards)))} after the page started, ` +
+          `${ms(median(runs.map((r) => r.afterAnswer)))} after the list arrived ` +
+          `(${runs[0].rendered} cards drawn), mid-list jump drawn in ${ms(median(runs.map((r) => r.jump)))}`,
       );
     }
     return (
-      `Browse, Live TV "All" (median of ${RUNS}, navigation to cards, list fetched through the relay): ` +
-      `${lines.join('; ')}; the list alone (${(body.length / 1e6).toFixed(1)} MB) takes ${fetchMs} ms to fetch and parse`
+      `Browse, Live TV "All" with ${CHANNELS} channels (median of ${RUNS}, list fetched through the relay): ` +
+      `${lines.join('; ')}; the list alone (${(body.length / 1e6).toFixed(1)} MB) takes ${fetchMs} ms to fetch and parse in Node`
     );
   } finally {
     await browser.close();

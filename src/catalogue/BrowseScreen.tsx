@@ -49,12 +49,12 @@ function BrowseView({ contentType, title }: { contentType: ContentType; title?: 
     setSearchNode(node);
   }, []);
 
-  const inView = useRef(state.inView);
-  inView.current = state.inView;
+  const latest = useRef(state);
+  latest.current = state;
   useEffect(() => {
     if (!isTV) return;
     return nativeEvents.on('tvLongUp', () => {
-      if (inView.current) search.current?.focus();
+      if (latest.current.inView && latest.current.searchFocusable) search.current?.focus();
     });
   }, []);
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { convertListing, parseDateTime, programmeOnNow } from './programmes';
 
+// Away from UTC (and off the whole hour), so local date-time texts cannot pass for UTC ones.
+process.env.TZ = 'America/St_Johns';
+
 const enc = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
   new Date(y, mo - 1, d, h, mi, s).getTime();

@@ -30,8 +30,9 @@ const DIRECTIONS: Record<string, Direction> = {
   ArrowRight: 'right',
 };
 
+// A control made not focusable carries tabindex -1, native controls included.
 const FOCUSABLE =
-  '[tabindex]:not([tabindex="-1"]), input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+  '[tabindex]:not([tabindex="-1"]), :is(input, textarea, button):not([disabled]):not([tabindex="-1"])';
 
 let spatial = false;
 let started = false;
@@ -86,7 +87,7 @@ function moveFocus(dir: Direction): boolean {
   }
   if (dir === 'up') {
     const target = focusableInfo(from)?.nextFocusUp;
-    if (target?.isConnected && visible(target)) {
+    if (target?.isConnected && target.matches(FOCUSABLE) && visible(target)) {
       focusElement(target);
       return true;
     }
