@@ -86,7 +86,7 @@ export async function run(): Promise<string> {
   const worst = sorted[sorted.length - 1];
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   return (
-    `vvMatch: ${names.length} names, "${query}" typed key by key: first keystroke ${ms(first)}, ` +
+    `${names.length} names, "${query}" typed key by key: first keystroke ${ms(first)}, ` +
     `then median ${ms(median)}, worst ${ms(worst)} per keystroke (${lastMatches} matches at the end)`
   );
 }
