@@ -1,14 +1,20 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
+import { formatSize } from '../src/recordings/recordingsFormat.ts';
 import { launchBrowser, openPage } from './browser.ts';
 import { type Stack, startStack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 
+// Credentials of their own, so that a leak of either shows wherever it lands.
+const SUBSCRIBER = { username: 'viewer7q', password: 'Tr0ub4dor-x9' };
+const secretsIn = (text: string) =>
+  [SUBSCRIBER.username, SUBSCRIBER.password].filter((secret) => text.includes(secret));
+
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ demoUsername: SUBSCRIBER.username, demoPassword: SUBSCRIBER.password });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -22,7 +28,7 @@ afterEach(() => {
 const ACCOUNT_MESSAGE = '⚠️ This account is in use on another device, or it has expired.';
 
 const signIn = () => ({
-  config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+  config: { baseUrl: stack.providerUrl, ...SUBSCRIBER },
   accountId: 'demo',
   sessionId: 'sess-player',
 });
@@ -56,14 +62,15 @@ async function openPlayer(device: 'phone' | 'tv', params: object): Promise<Page>
   return page;
 }
 
+const playerVideo = (page: Page) => page.getByTestId('player-video').locator('video');
+
 /** Seconds of media played by the visible player's video. */
 const playedSeconds = (page: Page) =>
-  page
-    .getByTestId('player-video')
-    .locator('video')
-    .evaluate((v: HTMLVideoElement) => v.currentTime);
+  playerVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime, undefined, { timeout: 5000 });
 
 async function expectPlaying(page: Page) {
+  // a screen without the standard view fails here, not at the test's time-out
+  await playerVideo(page).waitFor({ timeout: 15000 });
   await expect.poll(() => playedSeconds(page), { timeout: 20000, interval: 250 }).toBeGreaterThan(1.5);
 }
 
@@ -80,19 +87,15 @@ describe('the player in the browser', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(`${stack.deviceUrl}/live?u=`)) relayed.push(decodeURIComponent(r.url()));
     });
-    const query = new URLSearchParams({
-      fixture: 'browse',
-      device: 'phone',
-      contentType: 'live',
-      title: 'Live TV',
-    });
-    await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
+    await page.goto(`${stack.deviceUrl}/__harness/?fixture=live-tv&device=phone`);
     const first = channels()[0];
     await page.getByTestId('chip:1').click();
     await page.getByTestId(`card-${first.id}`).click();
     await page.getByTestId('screen-Player').waitFor();
+    expect((await currentRoute(page)).params).toMatchObject({ streamId: first.id, chIdx: 0 });
     await expectPlaying(page);
-    expect(relayed.some((u) => u.endsWith(`/live/demo/demo/${first.id}.ts`))).toBe(true);
+    const { username, password } = SUBSCRIBER;
+    expect(relayed.some((u) => u.endsWith(`/live/${username}/${password}/${first.id}.ts`))).toBe(true);
     // Phone live: no built-in controls, the overlay instead, with the record badge.
     expect(await page.locator('video').getAttribute('controls')).toBeNull();
     await page.getByTestId('player-rec-badge').getByText('Rec').waitFor();
@@ -120,7 +123,7 @@ describe('the player in the browser', () => {
     await page.context().close();
   });
 
-  it('on a TV, OK records and OK again after about 10 s saves the recording', async () => {
+  it('on a TV, OK records and OK again after about 10 s saves it; Recordings lists it with its size and plays it', async () => {
     const list = channels();
     const page = await openPlayer('tv', {
       type: 'live',
@@ -145,10 +148,29 @@ describe('the player in the browser', () => {
     const alert = page.getByRole('alertdialog', { name: 'Recording saved' });
     await alert.waitFor({ timeout: 15000 });
     await alert.getByText('Find it in TV Recordings on the home screen.').waitFor();
+    await alert.getByRole('button').first().click();
+
+    // It is listed in Recordings with its size, and plays from there.
+    const [record] = JSON.parse(
+      await page.evaluate(() => (window as any).harness.storage.ordinary.getItem('velvanta.recordings.v1')),
+    ) as { id: string; title: string; path: string; bytes: number; durationSec: number }[];
+    expect(record).toMatchObject({ title: list[1].name, status: 'done' });
+    expect(record.durationSec).toBeGreaterThanOrEqual(10);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await currentRoute(page)).name).toBe('Home');
+    await page.evaluate(() => (window as any).harness.navigate('Recordings'));
+    const row = page.getByTestId(`recording-${record.id}`);
+    await row.getByText(list[1].name).waitFor();
+    const detail = (await page.getByTestId(`recording-detail-${record.id}`).textContent()) ?? '';
+    expect(detail.endsWith(` · ${formatSize(record.bytes)}`)).toBe(true);
+    await page.getByTestId(`recording-play-${record.id}`).click();
+    await page.getByTestId('screen-Player').waitFor();
+    expect((await currentRoute(page)).params).toEqual({ url: `file://${record.path}`, title: list[1].name });
+    await expectPlaying(page);
     await page.context().close();
   });
 
-  it('a provider refusing the stream ends in the account message, with no password on the page', async () => {
+  it('a provider answering 403 ends, after the retries, in the account message, with no password on the page', async () => {
     stack.provider.faults.set({ status: 403, paths: 'stream' });
     const list = channels();
     const page = await openPlayer('phone', {
@@ -167,12 +189,11 @@ describe('the player in the browser', () => {
     await expect.poll(async () => (await details.textContent()) ?? '').toContain('PROBE 403');
     const text = (await details.textContent()) ?? '';
     expect(text).toContain('%2Flive%2F***%2F***%2F');
-    const secrets = [/\/live\/demo\/demo\//i, /%2Flive%2Fdemo%2Fdemo%2F/i];
-    const html = await page.content();
-    for (const secret of secrets) {
-      expect(html).not.toMatch(secret);
-      expect(logged.join('\n')).not.toMatch(secret);
-    }
+    // The details and the log carry neither the user name nor the password; the page nowhere holds
+    // the password (Home, beneath, names the user on its package line).
+    expect(secretsIn(text)).toEqual([]);
+    expect(secretsIn(logged.join('\n'))).toEqual([]);
+    expect(await page.content()).not.toContain(SUBSCRIBER.password);
     // Six retries, then the error that is shown.
     expect(logged.filter((line) => line.startsWith('playback error'))).toHaveLength(7);
     await page.context().close();

@@ -20,6 +20,8 @@ export function homeNetworkAddress(): string | null {
 export interface LanServerOptions {
   /** The address to listen on; by default the home network's (DEVICE_LAN_HOST overrides it). */
   host?: string;
+  /** Finds the home network's address (null: none); by default from the network interfaces. */
+  homeAddress?: () => string | null;
 }
 
 /**
@@ -40,7 +42,7 @@ export function createLanServer(options: LanServerOptions = {}) {
   /** The file's address on the home network, or "error:{reason}". */
   async function start(file: string): Promise<string> {
     await stop();
-    const host = options.host || process.env.DEVICE_LAN_HOST || homeNetworkAddress();
+    const host = options.host || process.env.DEVICE_LAN_HOST || (options.homeAddress ?? homeNetworkAddress)();
     if (!host) return 'error:no wifi';
     if (!existsSync(file) || !statSync(file).isFile()) return 'error:no such recording';
     const token = randomBytes(8).toString('hex');

@@ -16,6 +16,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { readStreams, convertToMp4 } from './convert.ts';
+import { createFileArea } from './files.ts';
+import { createLanServer, lanRoutes } from './lanServer.ts';
 import { tsStart } from './recorder.ts';
 
 /** MPEG-TS packets: sync byte, PID, then a counter so every packet differs. */
@@ -152,6 +154,37 @@ describe('recorder, LAN server and share on the device service', () => {
     viewer.close();
   });
 
+  it('records one recording at a time: a new start ends the one before', async () => {
+    const viewer = watch();
+    await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
+    const start = (name: string) =>
+      text(`/rec/start?path=${encodeURIComponent(`/velvanta/documents/${name}`)}&back=0`);
+    expect((await start('a.ts')).body).toBe('ok');
+    const first = packets(4, 0, 0);
+    send(first);
+    await waitFor(() => viewer.received() === first.length);
+    expect((await start('b.ts')).body).toBe('ok');
+    const second = packets(6, 0, 100);
+    send(second);
+    await waitFor(() => viewer.received() === first.length + second.length);
+    await text('/rec/stop');
+    expect(readFileSync(join(dataDir, 'files/documents/a.ts'))).toEqual(first);
+    expect(readFileSync(join(dataDir, 'files/documents/b.ts'))).toEqual(second);
+    viewer.close();
+  });
+
+  it.each([
+    ['a negative back', '-3'],
+    ['a back that is not a number', 'soon'],
+  ])('refuses %s', async (_what, back) => {
+    const viewer = watch();
+    await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
+    const res = await text(`/rec/start?path=%2Fvelvanta%2Fdocuments%2Frec.ts&back=${back}`);
+    expect(res.status).toBe(400);
+    expect(existsSync(join(dataDir, 'files/documents/rec.ts'))).toBe(false);
+    viewer.close();
+  });
+
   it('serves the file on the home network under a new random token for every start', async () => {
     mkdirSync(join(dataDir, 'files/documents/recordings'), { recursive: true });
     const data = Buffer.alloc(150000, 3);
@@ -171,6 +204,23 @@ describe('recorder, LAN server and share on the device service', () => {
     expect((await fetch(second)).status).toBe(200);
     await text('/lan/stop');
     await expect(fetch(second)).rejects.toThrow();
+  });
+
+  it('answers "error:no wifi" when the device is on no home network', async () => {
+    const savedHost = process.env.DEVICE_LAN_HOST;
+    delete process.env.DEVICE_LAN_HOST;
+    try {
+      mkdirSync(join(dataDir, 'files/documents'), { recursive: true });
+      writeFileSync(join(dataDir, 'files/documents/rec.ts'), 'x');
+      const offline = createLanServer({ homeAddress: () => null });
+      device.route('/lan/start', lanRoutes(offline, createFileArea(dataDir))['/lan/start']);
+      expect((await text(`/lan/start?path=${encodeURIComponent('/velvanta/documents/rec.ts')}`)).body).toBe(
+        'error:no wifi',
+      );
+      await offline.close();
+    } finally {
+      if (savedHost !== undefined) process.env.DEVICE_LAN_HOST = savedHost;
+    }
   });
 
   it('answers "error:no such recording" for a file that is not there', async () => {
@@ -241,6 +291,36 @@ describe('conversion to MP4', () => {
     expect(await convertToMp4(input, output, ffmpeg)).toBe(reply);
     expect(streamsOf(output)).toEqual({ video: 'h264', audio: outAudio });
     expect(readdirSync(join(dir, 'share')).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('answers /convert with the conversion reply', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vv-convert-service-'));
+    const device = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      dataDir,
+    });
+    const base = await device.listen(0);
+    try {
+      const folder = join(dataDir, 'files/documents/recordings');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'rec-1.ts'), readFileSync(makeTs('service-silent.ts', null)));
+      writeFileSync(join(folder, 'rec-2.ts'), Buffer.alloc(5000, 1));
+      const convert = async (name: string) => {
+        const query = new URLSearchParams({
+          in: `/velvanta/documents/recordings/${name}.ts`,
+          out: `/velvanta/documents/recordings/share/${name}.mp4`,
+        });
+        return (await fetch(`${base}/convert?${query}`)).text();
+      };
+      expect(await convert('rec-1')).toBe('ok:noaudio');
+      expect(existsSync(join(folder, 'share/rec-1.mp4'))).toBe(true);
+      expect(await convert('rec-2')).toMatch(/^error: /);
+      expect(existsSync(join(folder, 'share/rec-2.mp4'))).toBe(false);
+    } finally {
+      await device.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('answers an error for a file that is not a recording, and writes nothing', async () => {

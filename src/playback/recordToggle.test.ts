@@ -68,4 +68,22 @@ describe('createRecordToggle', () => {
     await toggle.stopQuietly();
     expect(stopRecording).toHaveBeenCalledTimes(1);
   });
+
+  it('stops a recording that finishes starting after the screen closed', async () => {
+    let finish: (r: StartedRecording) => void = () => {};
+    const startRecording = vi.fn(() => new Promise<StartedRecording>((r) => (finish = r)));
+    const stopRecording = vi.fn(async () => saved);
+    const { toggle, alert, changes } = setup({ startRecording, stopRecording });
+    const pressed = toggle.toggle();
+    await toggle.stopQuietly();
+    expect(stopRecording).not.toHaveBeenCalled();
+    finish(started);
+    await pressed;
+    expect(stopRecording).toHaveBeenCalledWith(started);
+    expect(toggle.current()).toBeNull();
+    expect(changes).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+    await toggle.toggle();
+    expect(startRecording).toHaveBeenCalledTimes(1);
+  });
 });

@@ -11,7 +11,10 @@ type Alert = (title: string, message?: string, buttons?: AlertButton[]) => void;
 
 export interface RecordToggle {
   toggle(): Promise<void>;
-  /** Ends a running recording without telling the user (the screen is closing). */
+  /**
+   * The screen is closing: ends a running recording, or one still starting once it has started,
+   * without telling the user.
+   */
   stopQuietly(): Promise<void>;
   current(): StartedRecording | null;
 }
@@ -26,13 +29,14 @@ export function createRecordToggle(o: {
 }): RecordToggle {
   let recording: StartedRecording | null = null;
   let busy = false;
+  let closed = false;
   const set = (next: StartedRecording | null) => {
     recording = next;
     o.onChange(next);
   };
   return {
     async toggle() {
-      if (busy) return;
+      if (busy || closed) return;
       busy = true;
       try {
         if (recording) {
@@ -43,15 +47,19 @@ export function createRecordToggle(o: {
           if (saved) o.alert('Recording saved', 'Find it in TV Recordings on the home screen.');
           else o.alert('Nothing recorded', 'The stream had not started yet.');
         } else {
-          set(await o.ops.startRecording(o.title()));
+          const started = await o.ops.startRecording(o.title());
+          // The screen closed while the recorder was starting: nobody is left to stop it later.
+          if (closed) await o.ops.stopRecording(started).catch(() => undefined);
+          else set(started);
         }
       } catch (err) {
-        o.alert('Recording problem', messageOf(err));
+        if (!closed) o.alert('Recording problem', messageOf(err));
       } finally {
         busy = false;
       }
     },
     async stopQuietly() {
+      closed = true;
       const running = recording;
       if (!running) return;
       recording = null;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCameraForTests } from '#/platform/camera';
 import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
@@ -35,7 +35,8 @@ describe('receive screen camera box', () => {
   it('scans with the back camera under the heading and the four points', async () => {
     const fake = open({ permission: true, backCamera: true });
     await screen.findByTestId('qr-scanner');
-    expect(fake.activeViews).toBe(1);
+    // the scanner joins the camera's feed in its effect, which runs after the view is drawn
+    await waitFor(() => expect(fake.activeViews).toBe(1));
     screen.getByText('Receive a Recording');
     screen.getByText('On your TV app open "Recordings".');
     screen.getByText('Both apps must be on the same Wi-Fi for this to work.');

@@ -1,6 +1,6 @@
 import Hls, { type ErrorData } from 'hls.js';
 import mpegts from 'mpegts.js';
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { type ComponentType, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { files } from '../files';
 import { needsRelay, relayAddress } from '../http/index.web';
@@ -98,7 +98,7 @@ function playableDuration(video: HTMLVideoElement): number {
   return ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
 }
 
-function StandardVideoView(props: StandardVideoProps) {
+function WebStandardVideoView(props: StandardVideoProps) {
   const { source, bufferPolicy, controls, paused, progressIntervalMs, style, testID, ref } = props;
   const element = useRef<HTMLVideoElement | null>(null);
   const latest = useRef(props);
@@ -242,6 +242,18 @@ function StandardVideoView(props: StandardVideoProps) {
       />
     </View>
   );
+}
+
+let replacement: ComponentType<StandardVideoProps> | null = null;
+
+/** Replaces the view where nothing decodes video (component tests); null restores the real one. */
+export function setStandardVideoForTests(view: ComponentType<StandardVideoProps> | null) {
+  replacement = view;
+}
+
+function StandardVideoView(props: StandardVideoProps) {
+  const Shown = replacement ?? WebStandardVideoView;
+  return <Shown {...props} />;
 }
 
 /** Plays, falling back to muted playback where the browser refuses sound without a gesture. */

@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveAuth } from '#/account/auth';
+import { useAppNavigation } from '#/app/navigation';
+import type { PlayerParams } from '#/app/routes';
+import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
+import { TestStack } from '../account/testing/testStack';
+import { settings } from '#/platform/config';
+import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
+import { PlayerScreen } from './PlayerScreen';
+import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
+
+// Nothing decodes video here: a stand-in view shows where the player puts it and hands the test its
+// props, so that the test can report errors and progress as the real view would.
+const shown: { props: StandardVideoProps | null; mounts: number } = { props: null, mounts: 0 };
+function FakeVideo(props: StandardVideoProps) {
+  shown.props = props;
+  useEffect(() => {
+    shown.mounts += 1;
+  }, []);
+  return <View testID={props.testID} />;
+}
+
+const USER = 'annika7';
+const PASSWORD = 's3cret-pw';
+
+let provider: Server;
+let providerUrl: string;
+// The device service's few answers the player relies on here (its own tests run it for real): the
+// relay's status, and the live relay passing on the provider's refusal.
+let deviceSide: Server;
+let relayAnswers = true;
+const savedDeviceUrl = settings.DEVICE_URL;
+
+const listen = async (server: Server) => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+};
+
+beforeAll(async () => {
+  // a provider that refuses every stream
+  provider = createServer((_req, res) => {
+    res.writeHead(403, { 'Content-Type': 'text/plain' });
+    res.end('Forbidden');
+  });
+  providerUrl = await listen(provider);
+  deviceSide = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/rec/status' && !relayAnswers) res.writeHead(503).end('no');
+    else if (path === '/live')
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('error: provider answered 403');
+    else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+  });
+  settings.DEVICE_URL = await listen(deviceSide);
+});
+afterAll(async () => {
+  settings.DEVICE_URL = savedDeviceUrl;
+  for (const server of [provider, deviceSide]) {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+});
+
+beforeEach(async () => {
+  resetRecordingState();
+  relayAnswers = true;
+  shown.props = null;
+  shown.mounts = 0;
+  setStandardVideoForTests(FakeVideo);
+  await saveAuth({
+    config: { baseUrl: providerUrl, username: USER, password: PASSWORD },
+    accountId: 'acc-1',
+    sessionId: 'sess-1',
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setStandardVideoForTests(null);
+});
+
+/** Where the first screen sends the player: the parameters the test opens it with. */
+let launchWith: PlayerParams = {};
+function Launch() {
+  const nav = useAppNavigation();
+  useEffect(() => nav.replace('Player', launchWith), [nav]);
+  return null;
+}
+
+function open(params: PlayerParams) {
+  launchWith = params;
+  render(<TestStack screens={{ Launch, Player: PlayerScreen }} />);
+}
+
+const channel = { type: 'live', streamId: 1001, title: 'UK| ONE' } as const;
+const providerAddress = () => `${providerUrl}/live/${USER}/${PASSWORD}/1001.ts`;
+const view = () => {
+  if (!shown.props) throw new Error('no video view');
+  return shown.props;
+};
+const formatError = { error: { errorCode: 'MEDIA_ERR 4', errorString: 'Format error', errorStackTrace: '' } };
+
+describe('player screen, live on a phone', () => {
+  it('retries six times, then shows the message of the detail, which a 403 from the diagnostics turns into the account message', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    open(channel);
+    await waitFor(() => expect(shown.props?.source.uri).toBe(proxiedLiveUrl(providerAddress())));
+    expect(screen.getByTestId('player-rec-badge').textContent).toBe('Rec');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let retry = 1; retry <= 6; retry++) {
+      act(() => view().onError?.(formatError));
+      expect(screen.queryByTestId('player-message')).toBeNull();
+      await act(async () => {
+        vi.advanceTimersByTime(1200);
+      });
+      // the view is made afresh, so it loads the address again
+      expect(shown.mounts).toBe(1 + retry);
+    }
+    vi.useRealTimers();
+
+    act(() => view().onError?.(formatError));
+    // the detail alone says nothing of the account yet
+    screen.getByText(GENERIC_MESSAGE);
+    // "PROBE 403 …" and the header checks arrive, and the message follows them
+    await screen.findByText(ACCOUNT_MESSAGE, undefined, { timeout: 10000 });
+    screen.getByText(ACCOUNT_HINT);
+
+    const lines = log.mock.calls.map((call) => call.join(' '));
+    expect(lines.filter((line) => line.startsWith('playback error'))).toHaveLength(7);
+    expect(lines.filter((line) => line.includes(USER) || line.includes(PASSWORD))).toEqual([]);
+
+    // playback getting going again clears the message
+    act(() => view().onProgress?.({ currentTime: 1, playableDuration: 3 }));
+    expect(screen.queryByTestId('player-message')).toBeNull();
+  });
+
+  it('plays the provider address directly when the relay does not answer, without record controls', async () => {
+    relayAnswers = false;
+    open(channel);
+    await waitFor(() => expect(shown.props?.source.uri).toBe(providerAddress()));
+    // the phone live overlay is there all the same
+    screen.getByTestId('player-playpause');
+    expect(screen.queryByTestId('player-rec-badge')).toBeNull();
+  });
+});
