@@ -46,7 +46,8 @@ export function playableUrl(address: string): string {
 
 export const files = {
   documentDir: fs.dirs.DocumentDir,
-  externalDir: fs.dirs.SDCardApplicationDir,
+  // The Android module publishes this constant ("" without external storage); its typings omit it.
+  externalDir: (fs.dirs as typeof fs.dirs & { SDCardApplicationDir?: string }).SDCardApplicationDir ?? '',
   exists: (path) => fs.exists(path),
   mkdir,
   unlink: (path) => fs.unlink(path),

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef } from 'react';
-import Video, { ResizeMode } from 'react-native-video';
+import Video, { ResizeMode, type VideoRef } from 'react-native-video';
 import type { StandardVideoProps, VideoFacility } from './types';
 
 function StandardVideoView({
@@ -18,7 +18,7 @@ function StandardVideoView({
   testID,
   ref,
 }: StandardVideoProps) {
-  const video = useRef<Video>(null);
+  const video = useRef<VideoRef>(null);
   useImperativeHandle(ref, () => ({ seek: (seconds: number) => video.current?.seek(seconds) }), []);
   return (
     <Video
