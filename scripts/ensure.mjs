@@ -1,7 +1,7 @@
 // Makes sure a fresh checkout can run: dependencies installed from the lock file, and the web app
 // built when its sources are newer than the last build. Plain Node, no dependencies of its own.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,4 +44,6 @@ const sources = Math.max(
 if (process.env.VELVANTA_SKIP_BUILD !== '1' && mtime(built) < sources) {
   console.log('Building the web app…');
   run('npx vite build --config web/vite.config.ts --logLevel warn');
+  // The build is as new as the sources it started from: a file saved while it ran makes it stale.
+  utimesSync(built, new Date(), new Date(sources));
 }
