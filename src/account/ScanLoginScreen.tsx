@@ -16,7 +16,7 @@ import pageLogin from '#/assets/page-login.png';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
-import { Text, TextInput } from '#/app/Text';
+import { Text } from '#/app/Text';
 import { backKey } from '#/platform/back';
 import { camera, type ScannedCode } from '#/platform/camera';
 import { logScanError, useCameraAccess } from './cameraAccess';
@@ -24,6 +24,7 @@ import type { LoginDetails } from './loginUri';
 import { cameraBoxParts, loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
 import { useSignInAttempt } from './useSignInAttempt';
+import { LoginFields, useLoginFields } from './LoginFields';
 
 // The button pictures are drawn 720 by 120.
 const BUTTON_ASPECT = 6;
@@ -35,9 +36,7 @@ export function ScanLoginScreen() {
   const buttonWidth = Math.max(0, width - 32);
   const access = useCameraAccess();
   const [manual, setManual] = useState(false);
-  const [server, setServer] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const fields = useLoginFields();
   const [accepted, setAccepted] = useState(false);
   const acceptedNow = useRef(false);
   const [photoBusy, setPhotoBusy] = useState(false);
@@ -115,35 +114,7 @@ export function ScanLoginScreen() {
         <Header rightImage={pageLogin} rightImageLabel="Login" />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={styles.title}>Enter details manually</Text>
-          <TextInput
-            style={styles.field}
-            value={server}
-            onChangeText={setServer}
-            placeholder="http://example.com:8080"
-            placeholderTextColor="#777"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="login-server"
-          />
-          <TextInput
-            style={styles.field}
-            value={username}
-            onChangeText={setUsername}
-            placeholder="Username"
-            placeholderTextColor="#777"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="login-username"
-          />
-          <TextInput
-            style={styles.field}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Password"
-            placeholderTextColor="#777"
-            secureTextEntry
-            testID="login-password"
-          />
+          <LoginFields {...fields} style={styles.field} placeholderColor="#777" />
           {attempt.error ? (
             <Text style={styles.error} testID="login-error">
               {attempt.error}
@@ -154,7 +125,7 @@ export function ScanLoginScreen() {
             accessibilityLabel="Sign in"
             testID="login-sign-in"
             disabled={attempt.busy}
-            onPress={() => void signIn({ baseUrl: server, username, password })}
+            onPress={() => void signIn(fields.details)}
             style={[styles.imageButton, attempt.busy ? styles.dimmed : null]}
           >
             {attempt.busy ? (

@@ -6,7 +6,7 @@ import useMobileAppImage from '#/assets/button-use-mobile-app-tv.png';
 import pageLogin from '#/assets/page-login.png';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
-import { Text, TextInput } from '#/app/Text';
+import { Text } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
 import { backKey } from '#/platform/back';
 import type { ProviderCredentials } from './auth';
@@ -16,6 +16,7 @@ import { QrView } from './QrView';
 import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
 import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
+import { LoginFields, useLoginFields } from './LoginFields';
 
 // The button pictures are drawn 720 by 120.
 const BUTTON_ASPECT = 6;
@@ -32,9 +33,7 @@ export function TvLoginScreen() {
     pairing: null,
     pairingError: null,
   });
-  const [server, setServer] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const fields = useLoginFields();
   const attempt = useSignInAttempt(TV_SIGN_IN_FALLBACK);
 
   const signIn = useCallback(
@@ -143,35 +142,7 @@ export function TvLoginScreen() {
 
       {view === 'manual' ? (
         <View style={styles.centred}>
-          <TextInput
-            style={styles.field}
-            value={server}
-            onChangeText={setServer}
-            placeholder="http://example.com:8080"
-            placeholderTextColor="#888"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="login-server"
-          />
-          <TextInput
-            style={styles.field}
-            value={username}
-            onChangeText={setUsername}
-            placeholder="Username"
-            placeholderTextColor="#888"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="login-username"
-          />
-          <TextInput
-            style={styles.field}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Password"
-            placeholderTextColor="#888"
-            secureTextEntry
-            testID="login-password"
-          />
+          <LoginFields {...fields} style={styles.field} placeholderColor="#888" />
           {attempt.error ? (
             <Text style={styles.error} testID="tv-login-error">
               {attempt.error}
@@ -181,7 +152,7 @@ export function TvLoginScreen() {
             accessibilityLabel="Sign in"
             testID="login-sign-in"
             disabled={attempt.busy}
-            onPress={() => void signIn({ baseUrl: server, username, password })}
+            onPress={() => void signIn(fields.details)}
           >
             {attempt.busy ? (
               <View style={[buttonImage, styles.spinnerBox]}>

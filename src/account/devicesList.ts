@@ -1,5 +1,6 @@
 import { listSessions, revokeSession, type SessionRecord } from './accountApi';
 import { getAuth } from './auth';
+import { createViewState } from '#/app/viewState';
 
 export interface DevicesState {
   sessions: SessionRecord[];
@@ -52,14 +53,10 @@ export type DevicesList = ReturnType<typeof createDevicesList>;
  * load keeps the list as it was; a failed log-out changes nothing.
  */
 export function createDevicesList() {
-  let state: DevicesState = { sessions: [], ownSessionId: null, username: '' };
+  const view = createViewState<DevicesState>({ sessions: [], ownSessionId: null, username: '' });
   let generation = 0;
-  const listeners = new Set<() => void>();
 
-  function set(patch: Partial<DevicesState>) {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
+  const set = view.set;
 
   async function load(): Promise<void> {
     const mine = ++generation;
@@ -82,17 +79,12 @@ export function createDevicesList() {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: view.getState,
+    subscribe: view.subscribe,
     load,
     /** Signs another device out, then loads the list again. */
     async logOut(sessionId: string): Promise<void> {
-      const own = state.ownSessionId;
+      const own = view.getState().ownSessionId;
       if (!own || sessionId === own) return;
       try {
         await revokeSession(sessionId, own);

@@ -11,6 +11,7 @@ import {
   wentToBackground,
 } from './gateRules';
 import { clearPin, getPin, setLockedFlag } from './pinStore';
+import { createViewState } from '#/app/viewState';
 
 export interface GateDeps {
   readPin(): Promise<string | null>;
@@ -38,50 +39,43 @@ export type Gate = ReturnType<typeof createGate>;
  * stored until the right code is typed, and publishes every change of the lock with the locked flag.
  */
 export function createGate(deps: GateDeps = appDeps) {
-  let state = initialGate();
+  const view = createViewState(initialGate());
   let stopped = false;
-  const listeners = new Set<() => void>();
 
   function apply(next: GateState) {
-    if (stopped || next === state) return;
-    const lockChanged = next.locked !== state.locked;
-    state = next;
-    if (lockChanged) setLockedFlag(next.locked);
-    for (const listener of [...listeners]) listener();
+    const current = view.getState();
+    if (stopped || next === current) return;
+    if (next.locked !== current.locked) setLockedFlag(next.locked);
+    view.replace(next);
   }
 
   async function read() {
     const pin = await deps.readPin().catch(() => null);
-    apply(pinRead(state, pin));
+    apply(pinRead(view.getState(), pin));
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: view.getState,
+    subscribe: view.subscribe,
     start(): Promise<void> {
       if (stopped) {
-        state = initialGate();
+        view.replace(initialGate());
         stopped = false;
       }
       return read();
     },
     /** Foreground and background changes of the application; other states are ignored. */
     appStateChanged(appState: AppStateName): Promise<void> {
-      if (appState === 'background') apply(wentToBackground(state, deps.now()));
+      if (appState === 'background') apply(wentToBackground(view.getState(), deps.now()));
       if (appState !== 'active') return Promise.resolve();
-      const result = becameActive(state, deps.now());
+      const result = becameActive(view.getState(), deps.now());
       if (!result.readPin) return Promise.resolve();
       apply(result.state);
       return read();
     },
     /** A code typed on the lock view; true when it opened the gate. */
     submit(code: string): boolean {
-      const result = submitCode(state, code);
+      const result = submitCode(view.getState(), code);
       apply(result.state);
       return result.accepted;
     },
@@ -92,11 +86,11 @@ export function createGate(deps: GateDeps = appDeps) {
     async forgetPasscode(): Promise<void> {
       await deps.removePin();
       await deps.removeSignIn();
-      apply(forgotten(state));
+      apply(forgotten(view.getState()));
       deps.restart();
     },
     stop() {
-      if (state.locked) setLockedFlag(false);
+      if (view.getState().locked) setLockedFlag(false);
       stopped = true;
     },
   };

@@ -1,4 +1,5 @@
 import { clearPin, getPin, setPin } from './pinStore';
+import { createViewState } from '#/app/viewState';
 
 /** How long the closing message shows before the settings screen goes back. */
 export const CLOSE_AFTER_MS = 1200;
@@ -22,17 +23,19 @@ export type LockSettings = ReturnType<typeof createLockSettings>;
  * one must be typed before it can be changed or removed. `close` runs 1200 ms after a change.
  */
 export function createLockSettings(close: () => void) {
-  let state: SettingsState = { step: 'loading', stored: null, candidate: null, message: null };
+  const view = createViewState<SettingsState>({
+    step: 'loading',
+    stored: null,
+    candidate: null,
+    message: null,
+  });
   let timer: ReturnType<typeof setTimeout> | null = null;
   let active = true;
   // A removal under way: "Remove passcode" pressed again, or "Change passcode", must wait for it.
   let removing = false;
-  const listeners = new Set<() => void>();
 
   function set(patch: Partial<SettingsState>) {
-    if (!active) return;
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
+    if (active) view.set(patch);
   }
 
   function finish(message: string) {
@@ -44,29 +47,24 @@ export function createLockSettings(close: () => void) {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: view.getState,
+    subscribe: view.subscribe,
     async open(): Promise<void> {
       active = true;
       const stored = await getPin();
-      if (state.step === 'loading') set({ stored, step: stored ? 'verify' : 'new' });
+      if (view.getState().step === 'loading') set({ stored, step: stored ? 'verify' : 'new' });
     },
     /** The current passcode typed at "verify". */
     verify(code: string): boolean {
-      if (state.step !== 'verify' || code !== state.stored) return false;
+      if (view.getState().step !== 'verify' || code !== view.getState().stored) return false;
       set({ step: 'options' });
       return true;
     },
     change() {
-      if (state.step === 'options' && !removing) set({ step: 'new', candidate: null });
+      if (view.getState().step === 'options' && !removing) set({ step: 'new', candidate: null });
     },
     async remove(): Promise<void> {
-      if (state.step !== 'options' || removing) return;
+      if (view.getState().step !== 'options' || removing) return;
       removing = true;
       try {
         await clearPin();
@@ -79,13 +77,13 @@ export function createLockSettings(close: () => void) {
     },
     /** Any four digits typed at "new" become the candidate. */
     choose(code: string): boolean {
-      if (state.step !== 'new') return false;
+      if (view.getState().step !== 'new') return false;
       set({ step: 'confirm', candidate: code });
       return true;
     },
     /** The candidate typed again is stored; a different code, or a failed write, is refused. */
     async confirm(code: string): Promise<boolean> {
-      if (state.step !== 'confirm' || code !== state.candidate) return false;
+      if (view.getState().step !== 'confirm' || code !== view.getState().candidate) return false;
       try {
         await setPin(code);
       } catch {

@@ -1,6 +1,7 @@
 import type { ScannedCode } from '#/platform/camera';
 import { dialogs } from '#/platform/dialogs';
 import { importFromTv, isTransferAddress } from './recordingService';
+import { createViewState } from '#/app/viewState';
 
 const OK = [{ text: 'OK' }];
 
@@ -24,13 +25,10 @@ export function firstCodeText(codes: ScannedCode[]): string | undefined {
  * `onReceived` runs after a successful receipt (the screen replaces itself by "Recordings").
  */
 export function createReceiveView(onReceived: () => void) {
-  let state: ReceiveState = { receiving: false, progress: 0 };
+  const view = createViewState<ReceiveState>({ receiving: false, progress: 0 });
   let closed = false;
-  const listeners = new Set<() => void>();
   const set = (patch: Partial<ReceiveState>) => {
-    if (closed) return;
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
+    if (!closed) view.set(patch);
   };
 
   async function receive(address: string) {
@@ -47,16 +45,11 @@ export function createReceiveView(onReceived: () => void) {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: view.getState,
+    subscribe: view.subscribe,
     /** Codes from the scanner: a transfer address is received, anything else is ignored. */
     onCodes(codes: ScannedCode[]) {
-      if (state.receiving) return;
+      if (view.getState().receiving) return;
       const text = firstCodeText(codes);
       if (text && isTransferAddress(text)) void receive(text);
     },

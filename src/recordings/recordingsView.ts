@@ -8,6 +8,7 @@ import {
   shareClip,
   transferAddress,
 } from './recordingService';
+import { createViewState } from '#/app/viewState';
 
 const OK = [{ text: 'OK' }];
 
@@ -47,13 +48,9 @@ export function shareOutcome(reply: string): { title: string; message: string } 
  * recording is offered on the home network.
  */
 export function createRecordingsView() {
-  let state: RecordingsState = { records: [], panel: null };
+  const view = createViewState<RecordingsState>({ records: [], panel: null });
   let closed = false;
-  const listeners = new Set<() => void>();
-  const set = (patch: Partial<RecordingsState>) => {
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
-  };
+  const set = view.set;
 
   async function load() {
     try {
@@ -112,20 +109,15 @@ export function createRecordingsView() {
 
   /** The back key: closes the send panel when it shows (and consumes the key). */
   function back(): boolean {
-    if (!state.panel) return false;
+    if (!view.getState().panel) return false;
     set({ panel: null });
     void lanShareStop();
     return true;
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: view.getState,
+    subscribe: view.subscribe,
     load,
     askDelete,
     share,
@@ -138,7 +130,7 @@ export function createRecordingsView() {
     /** The screen goes away: the transfer ends with it. */
     close() {
       closed = true;
-      if (state.panel) set({ panel: null });
+      if (view.getState().panel) set({ panel: null });
       void lanShareStop();
     },
   };
