@@ -35,13 +35,11 @@ if (!existsSync(installed) || mtime(installed) < mtime(lock)) {
 }
 
 const built = join(root, 'web/dist/index.html');
-const sources = Math.max(
-  newest(join(root, 'src')),
-  newest(join(root, 'web')),
-  mtime(join(root, 'app.json')),
-  mtime(lock),
+// Whole milliseconds: the build's stamp is set to this time, and file times keep no finer part.
+const sources = Math.floor(
+  Math.max(newest(join(root, 'src')), newest(join(root, 'web')), mtime(join(root, 'app.json')), mtime(lock)),
 );
-if (process.env.VELVANTA_SKIP_BUILD !== '1' && mtime(built) < sources) {
+if (process.env.VELVANTA_SKIP_BUILD !== '1' && Math.floor(mtime(built)) < sources) {
   console.log('Building the web app…');
   run('npx vite build --config web/vite.config.ts --logLevel warn');
   // The build is as new as the sources it started from: a file saved while it ran makes it stale.
