@@ -96,4 +96,30 @@ describe('the keyboard as a TV remote', () => {
     expect(await dialog.count()).toBe(0);
     await page.context().close();
   });
+
+  it('rings the text field that holds the focus, without moving it', async () => {
+    page = await openPage(browser, 'tv');
+    await page.clock.install();
+    await page.goto(`${stack.deviceUrl}/?device=tv`);
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5100);
+    await page.clock.resume();
+    await page.getByTestId('screen-TvLogin').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const server = page.getByTestId('login-server');
+    const username = page.getByTestId('login-username');
+    await server.waitFor();
+    const ring = (field: typeof server) => field.evaluate((el) => getComputedStyle(el).boxShadow);
+    const before = await server.boundingBox();
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => ring(server)).toBe('rgb(255, 255, 255) 0px 0px 0px 3px');
+    expect(await ring(username)).toBe('none');
+    expect(await server.boundingBox()).toEqual(before);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => ring(username)).toBe('rgb(255, 255, 255) 0px 0px 0px 3px');
+    expect(await ring(server)).toBe('none');
+    await page.context().close();
+  });
 });

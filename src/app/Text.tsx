@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Text as RNText,
   TextInput as RNTextInput,
@@ -5,10 +6,15 @@ import {
   type TextInputProps,
   type TextProps,
 } from 'react-native';
+import { isTV } from './deviceKind';
 
 export const BASE_FONT = 'Outfit-Regular';
 
-const base = StyleSheet.create({ font: { fontFamily: BASE_FONT } });
+const base = StyleSheet.create({
+  font: { fontFamily: BASE_FONT },
+  // The remote's focus on a field, drawn outside it so that nothing moves.
+  tvFocused: { boxShadow: '0 0 0 3px #ffffff' },
+});
 
 /**
  * Every label and text entry of the application is drawn with Outfit: it is the base style, and an
@@ -18,6 +24,26 @@ export function Text({ style, ...props }: TextProps & { ref?: React.Ref<RNText> 
   return <RNText {...props} style={[base.font, style]} />;
 }
 
-export function TextInput({ style, ...props }: TextInputProps & { ref?: React.Ref<RNTextInput> }) {
-  return <RNTextInput {...props} style={[base.font, style]} />;
+/** A text entry in Outfit; on a TV it shows the remote's focus like every other control. */
+export function TextInput({
+  style,
+  onFocus,
+  onBlur,
+  ...props
+}: TextInputProps & { ref?: React.Ref<RNTextInput> }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <RNTextInput
+      {...props}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      style={[base.font, style, isTV && focused ? base.tvFocused : null]}
+    />
+  );
 }
