@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' });
+const run = (cmd, env = process.env) => execSync(cmd, { cwd: root, stdio: 'inherit', env });
 const mtime = (p) => (existsSync(p) ? statSync(p).mtimeMs : 0);
 
 function newest(path) {
@@ -41,7 +41,11 @@ const sources = Math.floor(
 );
 if (process.env.VELVANTA_SKIP_BUILD !== '1' && Math.floor(mtime(built)) < sources) {
   console.log('Building the web app…');
-  run('npx vite build --config web/vite.config.ts --logLevel warn');
+  // Always the production build, whoever asks (the test runner sets NODE_ENV to "test").
+  run('npx vite build --config web/vite.config.ts --logLevel warn', {
+    ...process.env,
+    NODE_ENV: 'production',
+  });
   // The build is as new as the sources it started from: a file saved while it ran makes it stale.
   utimesSync(built, new Date(), new Date(sources));
 }

@@ -13,6 +13,8 @@ export const webResolve = {
 
 export const webDefine = {
   __DEV__: 'false',
+  // react-native-web's Animated stops a running animation through `global`, which browsers lack.
+  global: 'globalThis',
   'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
 };
 
