@@ -2,11 +2,10 @@
 // phone and on a TV: from the start of the page, and from the moment the list has arrived (reading
 // the answer and laying out the first cards). Then how soon cards appear after a jump to the middle
 // of the list.
-import { execSync } from 'node:child_process';
+import { buildPages } from '../../e2e/buildPages.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { startStack } from '../../e2e/stack.ts';
-import { repoRoot } from '../../server/shared/settings.ts';
 
 const CHANNELS = 50_000;
 const RUNS = 3;
@@ -74,11 +73,7 @@ async function measure(browser: Browser, deviceUrl: string, providerUrl: string,
 }
 
 export async function run(): Promise<string> {
-  execSync('node scripts/ensure.mjs', { cwd: repoRoot, stdio: 'inherit' });
-  execSync('npx vite build --config web/vite.harness.config.ts --logLevel warn', {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
+  buildPages();
   const stack = await startStack({ provider: { size: { channels: CHANNELS, films: 50, series: 10 } } });
   const browser = await launchBrowser();
   try {

@@ -2,7 +2,7 @@
 // the device service's live relay; beside it a bare page that switches the same relayed channels
 // with mpegts.js alone. Every channel's encoder is kept running, so neither pays for the demo
 // provider starting one.
-import { execSync } from 'node:child_process';
+import { buildPages } from '../../e2e/buildPages.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,10 +115,7 @@ async function bareZaps(page: Page, deviceUrl: string, urls: string[], config: o
 }
 
 export async function run(): Promise<string> {
-  execSync('npx vite build --config web/vite.harness.config.ts --logLevel warn', {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
+  buildPages();
   const dataRoot = mkdtempSync(join(tmpdir(), 'velvanta-zap-'));
   const services = await startServices({
     dataRoot,
