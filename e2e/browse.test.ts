@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
-import { launchBrowser, openPage } from './browser.ts';
-import { type Stack, startStack } from './stack.ts';
+import { openPage } from './browser.ts';
+import { browser, stack, withStackAndBrowser } from './suite.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+withStackAndBrowser();
 
 const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl });
 const suffix = () => `:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;

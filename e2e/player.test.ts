@@ -1,26 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { formatSize } from '../src/recordings/recordingsFormat.ts';
-import { launchBrowser, openPage } from './browser.ts';
-import { type Stack, startStack } from './stack.ts';
-
-let stack: Stack;
-let browser: Browser;
+import { openPage } from './browser.ts';
+import { browser, stack, withStackAndBrowser } from './suite.ts';
 
 // Credentials of their own, so that a leak of either shows wherever it lands.
 const SUBSCRIBER = { username: 'viewer7q', password: 'Tr0ub4dor-x9' };
 const secretsIn = (text: string) =>
   [SUBSCRIBER.username, SUBSCRIBER.password].filter((secret) => text.includes(secret));
 
-beforeAll(async () => {
-  stack = await startStack({ demoUsername: SUBSCRIBER.username, demoPassword: SUBSCRIBER.password });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+withStackAndBrowser({ demoUsername: SUBSCRIBER.username, demoPassword: SUBSCRIBER.password });
 afterEach(() => {
   stack.provider.faults.reset();
 });

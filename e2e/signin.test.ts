@@ -3,26 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { Resvg } from '@resvg/resvg-js';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { generateLoginQr } from '../src/account/loginQr.ts';
 import { buildLoginUri } from '../src/account/loginUri.ts';
-import { launchBrowser, openPage } from './browser.ts';
-import { type Stack, startStack } from './stack.ts';
+import { openPage } from './browser.ts';
+import { startStack } from './stack.ts';
+import { browser, stack, withStackAndBrowser } from './suite.ts';
 
-let stack: Stack;
-let browser: Browser;
 const pages: Page[] = [];
 const cleanups: (() => Promise<unknown>)[] = [];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+withStackAndBrowser();
 afterEach(async () => {
   await Promise.allSettled(pages.splice(0).map((p) => p.context().close()));
   await Promise.allSettled(cleanups.splice(0).map((c) => c()));

@@ -1,0 +1,22 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { StackOptions } from '../server/stack.ts';
+import { launchBrowser } from './browser.ts';
+import { type Stack, startStack } from './stack.ts';
+
+// The running stack and browser of the test file that called `withStackAndBrowser` (each test file
+// has its own copy of this module).
+export let stack: Stack;
+export let browser: Browser;
+
+/** Starts the whole system and a browser before the file's tests, and closes both after them. */
+export function withStackAndBrowser(options: Partial<StackOptions> = {}) {
+  beforeAll(async () => {
+    stack = await startStack(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+}
