@@ -293,8 +293,7 @@ async function shownPairing(tv: Page, account = stack.account) {
 async function openAddTv(phone: Page) {
   await phone.getByTestId('header-menu').click();
   await phone.getByTestId('home-menu').getByText('Authorise TV Login').click();
-  // the menu fades out; until it is gone it holds the keyboard focus
-  await phone.getByTestId('home-menu').waitFor({ state: 'detached' });
+  // typing may start at once: the closed menu must not keep the keyboard focus
   const screen = phone.getByTestId('screen-AddTv');
   await screen.getByText('Authorise TV Login').waitFor();
   await screen.getByText('Scan the QR code on your TV screen or Enter Passcode to Login').waitFor();

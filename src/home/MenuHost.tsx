@@ -11,7 +11,7 @@ export interface MenuHostProps {
 
 /**
  * The home menu's window: the screen dimmed, the panel at the top right. Back and a press outside the
- * panel close it. On a TV it is a layer over the screen; elsewhere a transparent modal that fades in.
+ * panel close it. On a TV it is a layer over the screen; elsewhere a transparent modal that fades in and closes at once.
  */
 export function MenuHost({ open, onClose, children }: MenuHostProps) {
   useEffect(() => {
@@ -46,8 +46,10 @@ export function MenuHost({ open, onClose, children }: MenuHostProps) {
       </View>
     );
   }
+  // It fades in but closes at once: a modal that is still fading out keeps the keyboard focus, so
+  // keys meant for the next screen would press its entries.
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={open} transparent animationType={open ? 'fade' : 'none'} onRequestClose={onClose}>
       {content}
     </Modal>
   );
