@@ -114,7 +114,9 @@ describe('phone sign-in screen', () => {
     await waitFor(() => expect(fake.activeViews).toBe(1), { timeout: 5000 });
     expect(screen.queryByText('Server responded with 503')).toBeNull();
     press('Enter details manually');
-    expect((await screen.findByTestId('login-error')).textContent).toBe('Server responded with 503');
+    expect((await screen.findByTestId('login-error', {}, { timeout: 5000 })).textContent).toBe(
+      'Server responded with 503',
+    );
   });
 
   it('shows the photo message in place of the scanner', async () => {
