@@ -48,6 +48,14 @@ function open(camera: FakeCameraOptions = {}) {
   return fake;
 }
 
+/** The screen with its live scanner on the camera's feed (it joins in an effect after drawing). */
+async function openScanning() {
+  const fake = open();
+  await screen.findByTestId('qr-scanner');
+  await waitFor(() => expect(fake.activeViews).toBe(1));
+  return fake;
+}
+
 const press = (label: string) => fireEvent.click(screen.getByLabelText(label));
 const type = (testID: string, text: string) =>
   fireEvent.change(screen.getByTestId(testID), { target: { value: text } });
@@ -89,8 +97,7 @@ describe('phone sign-in screen', () => {
   });
 
   it('ignores codes that are no login code and signs in once with the first login code', async () => {
-    const fake = open();
-    await screen.findByTestId('qr-scanner');
+    const fake = await openScanning();
     act(() => fake.show('https://example.com/?server=a&username=b&password=c'));
     expect(fake.activeViews).toBe(1);
     const login = buildLoginUri(ann);
@@ -106,8 +113,7 @@ describe('phone sign-in screen', () => {
 
   it('resumes scanning after a failed attempt and shows the reason in the manual view', async () => {
     settings.BACKEND_URL = await refusingServer();
-    const fake = open();
-    await screen.findByTestId('qr-scanner');
+    const fake = await openScanning();
     act(() => fake.show(buildLoginUri(ann)));
     expect(fake.activeViews).toBe(0);
     // The scanner resumes in the render that follows the refusal; waitFor lets React render between looks.
