@@ -82,3 +82,22 @@ export function drawtext(
     parts.push(`${k}=${typeof v === 'number' ? v : filterValue(v)}`);
   return `drawtext=${parts.join(':')}`;
 }
+
+/** A line of white text on a dark box, centred across the picture `y` pixels from the top. */
+export function caption(
+  font: string | undefined,
+  content: Record<string, string>,
+  fontsize: number,
+  y: number | string,
+): string | undefined {
+  return drawtext(font, {
+    ...content,
+    fontsize,
+    fontcolor: 'white',
+    box: 1,
+    boxcolor: 'black@0.6',
+    boxborderw: 8,
+    x: '(w-tw)/2',
+    y,
+  });
+}

@@ -3,7 +3,7 @@ import { createReadStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSy
 import { rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { drawtext } from './ffmpeg.ts';
+import { caption } from './ffmpeg.ts';
 
 export type Container = 'mp4' | 'mkv';
 export const CONTAINER_TYPES: Record<Container, string> = { mp4: 'video/mp4', mkv: 'video/x-matroska' };
@@ -42,26 +42,8 @@ export function createFilmStore(o: FilmStoreOptions) {
   const args = (secs: number, ext: Container, out: string, subs: string) => {
     const dur = `duration=${secs}`;
     const filters = [
-      drawtext(o.font, {
-        text: 'VELVANTA DEMO',
-        fontsize: Math.round(o.height / 10),
-        fontcolor: 'white',
-        box: 1,
-        boxcolor: 'black@0.6',
-        boxborderw: 8,
-        x: '(w-tw)/2',
-        y: Math.round(o.height / 9),
-      }),
-      drawtext(o.font, {
-        text: '%{pts:hms}',
-        fontsize: Math.round(o.height / 12),
-        fontcolor: 'white',
-        box: 1,
-        boxcolor: 'black@0.6',
-        boxborderw: 8,
-        x: '(w-tw)/2',
-        y: `h-${Math.round(o.height / 5)}`,
-      }),
+      caption(o.font, { text: 'VELVANTA DEMO' }, Math.round(o.height / 10), Math.round(o.height / 9)),
+      caption(o.font, { text: '%{pts:hms}' }, Math.round(o.height / 12), `h-${Math.round(o.height / 5)}`),
     ].filter((f): f is string => Boolean(f));
     return [
       '-hide_banner',

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { drawtext } from './ffmpeg.ts';
+import { caption } from './ffmpeg.ts';
 
 const PACKET = 188;
 /** The most a new viewer is handed from the running picture group before live packets. */
@@ -80,27 +80,13 @@ export function liveArgs(o: LiveHubOptions, id: number, nameFile: string | undef
   const tone = 220 + (id % 24) * 30;
   const filters = [
     nameFile &&
-      drawtext(o.font, {
-        textfile: nameFile,
-        expansion: 'none',
-        fontsize: Math.round(o.height / 11),
-        fontcolor: 'white',
-        box: 1,
-        boxcolor: 'black@0.6',
-        boxborderw: 8,
-        x: '(w-tw)/2',
-        y: Math.round(o.height / 9),
-      }),
-    drawtext(o.font, {
-      text: '%{localtime}',
-      fontsize: Math.round(o.height / 13),
-      fontcolor: 'white',
-      box: 1,
-      boxcolor: 'black@0.6',
-      boxborderw: 8,
-      x: '(w-tw)/2',
-      y: `h-${Math.round(o.height / 5)}`,
-    }),
+      caption(
+        o.font,
+        { textfile: nameFile, expansion: 'none' },
+        Math.round(o.height / 11),
+        Math.round(o.height / 9),
+      ),
+    caption(o.font, { text: '%{localtime}' }, Math.round(o.height / 13), `h-${Math.round(o.height / 5)}`),
   ].filter((f): f is string => Boolean(f));
   return [
     '-hide_banner',
