@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useFocused } from '#/app/useFocused';
 import { TvTouchable } from '#/platform/focus';
 
 export interface FocusBtnProps {
@@ -21,7 +22,7 @@ export function FocusBtn({
   testID,
   children,
 }: FocusBtnProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFocused();
   return (
     <TvTouchable
       accessibilityRole="button"
@@ -31,8 +32,7 @@ export function FocusBtn({
       disabled={disabled}
       hasTVPreferredFocus={preferred}
       activeOpacity={0.8}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...handlers}
       style={[styles.button, { borderColor: focused ? '#ffffff' : 'transparent' }]}
     >
       <View style={styles.content}>{children}</View>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useFocused } from './useFocused';
 import { StyleSheet, type TouchableOpacityProps, View } from 'react-native';
 import { TvTouchable } from '#/platform/focus';
 import { isTV } from './deviceKind';
@@ -26,18 +26,11 @@ function TvFocusableOpacity({
   children,
   ...rest
 }: FocusableOpacityProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFocused({ onFocus, onBlur });
   return (
     <TvTouchable
       {...rest}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
+      {...handlers}
       style={[style, focused ? { transform: [{ scale: focusScale ?? 1.05 }] } : null]}
     >
       {children}

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   Text as RNText,
   TextInput as RNTextInput,
@@ -7,6 +6,7 @@ import {
   type TextProps,
 } from 'react-native';
 import { isTV } from './deviceKind';
+import { useFocused } from './useFocused';
 
 export const BASE_FONT = 'Outfit-Regular';
 
@@ -31,18 +31,11 @@ export function TextInput({
   onBlur,
   ...props
 }: TextInputProps & { ref?: React.Ref<RNTextInput> }) {
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFocused({ onFocus, onBlur });
   return (
     <RNTextInput
       {...props}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
+      {...handlers}
       style={[base.font, style, isTV && focused ? base.tvFocused : null]}
     />
   );
