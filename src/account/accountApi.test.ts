@@ -13,6 +13,7 @@ import {
   revokeSession,
   submitPairing,
 } from './accountApi';
+import { deadAddress } from '#/platform/testing/addresses';
 
 const creds = { baseUrl: 'http://provider.test:8080', username: 'alice', password: 'pw' };
 const phone = { accountId: 'alice', deviceId: 'dev-phone', deviceName: 'Pixel 8', platform: 'android' };
@@ -35,15 +36,6 @@ afterEach(async () => {
     await new Promise((resolve) => server.close(resolve));
   }
 });
-
-/** An address where nothing answers. */
-async function deadAddress(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 const fixtures: http.Server[] = [];
 

@@ -15,6 +15,7 @@ import {
   runSimplePairing,
   watchPairing,
 } from './pairingWatch';
+import { deadAddress } from '#/platform/testing/addresses';
 
 const TTL = 60_000;
 const creds = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'pw' };
@@ -49,15 +50,6 @@ async function until(check: () => boolean) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error('condition never held');
-}
-
-/** An address where nothing answers. */
-async function deadAddress() {
-  const server = nodeHttp.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 /** Lets requests already sent come back. */

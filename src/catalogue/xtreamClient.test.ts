@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { http } from '#/platform/http';
 import { createDemoProvider, type DemoProvider } from '../../server/demo-provider/app.ts';
 import { XtreamClient } from './xtreamClient';
+import { deadAddress } from '#/platform/testing/addresses';
 
 interface Seen {
   method: string;
@@ -185,10 +186,7 @@ describe('XtreamClient failures', () => {
   );
 
   it('passes on the platform error when nothing answers', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const deadBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const deadBase = await deadAddress();
     vi.stubGlobal('location', { origin: deadBase });
     const c = new XtreamClient({ baseUrl: deadBase, username: 'u', password: 'p' });
     await expect(c.authenticate()).rejects.toThrow(TypeError);

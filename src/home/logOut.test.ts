@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession, isSessionRevoked } from '#/account/accountApi';
 import { getAuth, type StoredSignIn, saveAuth } from '#/account/auth';
@@ -11,6 +9,7 @@ import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { LOG_OUT_MESSAGE, logOut, logOutSteps } from './logOut';
+import { deadAddress } from '#/platform/testing/addresses';
 
 const events: string[] = [];
 const removeAllDownloads = vi.hoisted(() => vi.fn());
@@ -81,11 +80,7 @@ describe('logOutSteps', () => {
   });
 
   it('goes on when the revoke cannot be sent', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    settings.BACKEND_URL = `http://127.0.0.1:${port}`;
+    settings.BACKEND_URL = await deadAddress();
     await logOutSteps({ deleteDownloads: false });
     expect(await getAuth()).toBeNull();
     expect(events).toHaveLength(1);

@@ -1,5 +1,4 @@
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
 import { pushRawKey } from '#/platform/keys';
@@ -23,6 +22,7 @@ import {
   vodPlan,
   vodRelayUrl,
 } from './localService';
+import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 
 // A device service on loopback that records each request and answers per path.
 let seen: string[] = [];
@@ -45,12 +45,8 @@ let live = '';
 let dead = '';
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  live = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  live = await listenOnLoopback(server);
+  dead = await deadAddress();
 });
 afterAll(async () => {
   settings.DEVICE_URL = savedUrl;

@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '#/platform/config';
 import { keySource as deviceKeys } from './index.ts';
 import { keySource as pageKeys, pushRawKey } from './index.web';
+import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 
 /** 'pending' when the promise has not settled once everything already queued has run. */
 async function state<T>(promise: Promise<T>): Promise<T | 'pending'> {
@@ -108,12 +108,8 @@ describe('device key source', () => {
   let dead = '';
 
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    live = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    live = await listenOnLoopback(server);
+    dead = await deadAddress();
   });
   afterAll(async () => {
     settings.DEVICE_URL = savedUrl;
