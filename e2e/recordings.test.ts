@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
+import type { RecordingRecord } from '../src/recordings/recordingService.ts';
 import { formatSize } from '../src/recordings/recordingsFormat.ts';
 import { launchBrowser, openPage } from './browser.ts';
 import { type Stack, startStack } from './stack.ts';
@@ -28,16 +29,6 @@ afterEach(async () => {
   stack.provider.faults.reset();
   await Promise.allSettled(pages.splice(0).map((p) => p.context().close()));
 });
-
-interface StoredRecording {
-  id: string;
-  title: string;
-  path: string;
-  startedAt: number;
-  durationSec: number;
-  bytes: number;
-  status: string;
-}
 
 const channels = () =>
   generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl })
@@ -65,7 +56,7 @@ async function openApp(
   return page;
 }
 
-const storedList = async (page: Page): Promise<StoredRecording[]> =>
+const storedList = async (page: Page): Promise<RecordingRecord[]> =>
   JSON.parse(
     (await page.evaluate(() => (window as any).harness.storage.ordinary.getItem('velvanta.recordings.v1'))) ??
       '[]',
