@@ -4,7 +4,7 @@ import pageAddTv from '#/assets/page-add-tv.png';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text, TextInput } from '#/app/Text';
-import { camera, type ScannedCode } from '#/platform/camera';
+import type { ScannedCode } from '#/platform/camera';
 import { dialogs } from '#/platform/dialogs';
 import {
   blockTopMargin,
@@ -14,7 +14,8 @@ import {
   pairingIdFromCodes,
   submitPairing,
 } from './addTv';
-import { logScanError, useCameraAccess } from './cameraAccess';
+import { useCameraAccess } from './cameraAccess';
+import { ScanBox } from './ScanBox';
 
 const VIOLET = '#8030F8';
 
@@ -88,22 +89,15 @@ export function AddTvScreen() {
         >
           <Text style={styles.title}>Authorise TV Login</Text>
           <Text style={styles.text}>Scan the QR code on your TV screen or Enter Passcode to Login</Text>
-          <View style={styles.cameraBox} testID="camera-box">
-            {access.granted === false ? (
-              <Text style={styles.boxText}>
-                Camera permission needed. Enable it in Settings, or enter the code below.
-              </Text>
-            ) : access.granted && access.backCamera === false ? (
-              <Text style={styles.boxText}>No camera detected on this device. Enter the code below.</Text>
-            ) : access.granted && access.backCamera ? (
-              <camera.QrScannerView
-                active={!scanned}
-                onCodes={onCodes}
-                onError={logScanError}
-                style={StyleSheet.absoluteFill}
-              />
-            ) : null}
-          </View>
+          <ScanBox
+            access={access}
+            active={!scanned}
+            onCodes={onCodes}
+            deniedText="Camera permission needed. Enable it in Settings, or enter the code below."
+            noCameraText="No camera detected on this device. Enter the code below."
+            style={styles.cameraBox}
+            textStyle={styles.boxText}
+          />
           <View style={styles.codeRow}>
             {Array.from({ length: CODE_LENGTH }, (_, i) => (
               <View
@@ -139,16 +133,8 @@ const styles = StyleSheet.create({
   block: { gap: 14 },
   title: { color: '#ffffff', fontSize: 24, textAlign: 'center' },
   text: { color: '#d0d0dc', fontSize: 15, textAlign: 'center' },
-  cameraBox: {
-    height: 260,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: '#111111',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  boxText: { color: '#d0d0dc', fontSize: 15, textAlign: 'center' },
+  cameraBox: { height: 260 },
+  boxText: { color: '#d0d0dc', fontSize: 15 },
   codeRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   codeBox: {
     width: 48,

@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { logScanError, useCameraAccess } from '#/account/cameraAccess';
+import { useCameraAccess } from '#/account/cameraAccess';
+import { ScanBox } from '#/account/ScanBox';
 import pageReceive from '#/assets/page-receive.png';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
-import { camera } from '#/platform/camera';
 import { createReceiveView } from './receiveView';
 import { receiveTopMargin, receivingText } from './recordingsFormat';
 
@@ -52,20 +52,15 @@ export function ReceiveRecordingScreen() {
               <Text style={styles.bulletText}>{line}</Text>
             </View>
           ))}
-          <View style={styles.cameraBox} testID="camera-box">
-            {access.granted === false ? (
-              <Text style={styles.boxText}>Camera permission needed. Enable it in Settings.</Text>
-            ) : access.granted && access.backCamera === false ? (
-              <Text style={styles.boxText}>No camera detected on this device.</Text>
-            ) : access.granted && access.backCamera ? (
-              <camera.QrScannerView
-                active={!receiving}
-                onCodes={view.onCodes}
-                onError={logScanError}
-                style={StyleSheet.absoluteFill}
-              />
-            ) : null}
-          </View>
+          <ScanBox
+            access={access}
+            active={!receiving}
+            onCodes={view.onCodes}
+            deniedText="Camera permission needed. Enable it in Settings."
+            noCameraText="No camera detected on this device."
+            style={styles.cameraBox}
+            textStyle={styles.boxText}
+          />
           {receiving ? (
             <View style={styles.receiving} testID="receive-progress">
               <ActivityIndicator color="#ffffff" />
@@ -87,17 +82,8 @@ const styles = StyleSheet.create({
   bullet: { flexDirection: 'row', gap: 8 },
   bulletMark: { color: '#b58cff', fontSize: 16 },
   bulletText: { color: '#c8c8d4', fontSize: 15, flex: 1 },
-  cameraBox: {
-    height: 300,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: '#111111',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-    marginTop: 8,
-  },
-  boxText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  cameraBox: { height: 300, marginTop: 8 },
+  boxText: { color: '#ffffff', fontSize: 16 },
   receiving: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 6 },
   receivingText: { color: '#ffffff', fontSize: 16 },
 });
