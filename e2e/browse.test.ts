@@ -114,8 +114,9 @@ describe('Browse on a phone', () => {
     expect(await page.getByTestId('screen-Browse').isVisible()).toBe(true);
 
     await page.getByTestId('chip:__fav').click();
+    // card-1002 is already on screen under "All": wait for the filter itself to apply.
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count()).toBe(1);
     await page.getByTestId('card-1002').waitFor();
-    expect(await page.locator('[data-testid^="card-"]').count()).toBe(1);
     expect(await stored(page, favKey())).toEqual([
       { id: 1002, name: 'UK| BBC TWO HD', image: `${stack.providerUrl}/img/live/1002.png` },
     ]);
