@@ -1,11 +1,12 @@
-// The one command that checks everything: type-check (Android and web passes), lint, unit and
-// component tests, then the browser tests against the whole stack.
+// The one command that checks everything: type-check (Android and web passes), lint, the Android
+// bundle, unit and component tests, then the browser tests against the whole stack.
 import { spawnSync } from 'node:child_process';
 
 const steps: [string, string[]][] = [
   ['type-check (Android)', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['type-check (web)', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
   ['lint', ['biome', 'check', '.']],
+  ['Android bundle', ['tsx', 'scripts/bundleAndroid.ts']],
   ['unit and component tests', ['vitest', 'run']],
   ['browser tests', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
 ];
