@@ -111,32 +111,26 @@ export async function startAccountService(
   return running;
 }
 
-/** A JSON POST sent from a chosen loopback source address, as another client would. */
-export function postFrom(localAddress: string, url: string, json: unknown): Promise<Answer> {
+/** A POST (with a JSON body when one is given) sent from a chosen loopback source address. */
+export function postFrom(localAddress: string, url: string, json?: unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const body = JSON.stringify(json);
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          text += chunk;
-        });
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: new Headers(res.headers as Record<string, string>),
-            body: JSON.parse(text),
-          }),
-        );
-      },
-    );
+    const body = json === undefined ? '' : JSON.stringify(json);
+    const headers: Record<string, string | number> = { 'Content-Length': Buffer.byteLength(body) };
+    if (json !== undefined) headers['Content-Type'] = 'application/json';
+    const req = http.request(url, { method: 'POST', localAddress, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: new Headers(res.headers as Record<string, string>),
+          body: text === '' ? undefined : JSON.parse(text),
+        }),
+      );
+    });
     req.on('error', reject);
     req.end(body);
   });
