@@ -55,7 +55,7 @@ export interface RunningService {
   /** The provider the service checks sign-ins with. */
   provider: Awaited<ReturnType<typeof startTestProvider>>;
   /** A session body for `accountId` that the provider accepts, with the rest of `device`. */
-  session(device: Record<string, unknown> & { accountId: string }): Record<string, unknown>;
+  session<T extends { accountId: string }>(device: T): T & ProviderLogin;
   service: ReturnType<typeof createAccountService>;
   call(
     method: string,
