@@ -1,6 +1,11 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
+import { DB_FILE } from './store';
 import { providerPassword, type RunningService, startAccountService, startTestProvider } from './testService';
 
 let svc: RunningService;
@@ -316,5 +321,35 @@ describe('signing in proves the provider account', () => {
     await signIn();
     const rows = svc.service.store.db.prepare('SELECT * FROM sessions').all();
     expect(JSON.stringify(rows)).not.toContain(providerPassword('alice'));
+  });
+});
+
+describe('a database from before sign-ins were checked', () => {
+  it('keeps its sessions alive for their heartbeats, opens no account to them, and takes new sign-ins', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-old-'));
+    const db = new Database(path.join(dataDir, DB_FILE));
+    db.exec(`
+      CREATE TABLE sessions (session_id TEXT PRIMARY KEY, account_id TEXT NOT NULL, device_id TEXT NOT NULL,
+        device_name TEXT NOT NULL, platform TEXT NOT NULL, city TEXT, country TEXT, created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL, revoked_at INTEGER);
+      CREATE INDEX sessions_by_account ON sessions (account_id, revoked_at);
+      CREATE INDEX sessions_by_device ON sessions (account_id, device_id, revoked_at);
+      CREATE TABLE pairings (pairing_id TEXT PRIMARY KEY, code TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'completed', 'claimed')), created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL, payload BLOB, claimed_at INTEGER);
+      INSERT INTO sessions VALUES ('old-session-of-alice-0000000000000', 'alice', 'dev-phone', 'Old', 'android',
+        NULL, NULL, 1, 1, NULL);
+    `);
+    db.close();
+    await svc.stop();
+    svc = await startAccountService({ dataDir });
+    const old = 'old-session-of-alice-0000000000000';
+    expect((await heartbeat(old)).body).toEqual({ alive: true });
+    expect((await list('alice', old)).status).toBe(403);
+
+    const fresh = await signIn();
+    expect((await list('alice', fresh)).body).toEqual([expect.objectContaining({ sessionId: fresh })]);
+    expect((await revoke(old, old)).status).toBe(200);
+    expect((await heartbeat(old)).body).toEqual({ alive: false });
   });
 });

@@ -105,9 +105,13 @@ function migrate(db: Database.Database) {
   add('sessions', 'handle', 'TEXT');
   add('sessions', 'account_key', 'TEXT');
   add('pairings', 'created_by', 'TEXT');
+  // the first release indexed sessions by user name alone
+  const deviceIndex = db
+    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'sessions_by_device'`)
+    .get() as { sql: string } | undefined;
+  if (deviceIndex && !deviceIndex.sql.includes('account_key')) db.exec('DROP INDEX sessions_by_device');
   db.exec(`
     DROP INDEX IF EXISTS sessions_by_account;
-    DROP INDEX IF EXISTS sessions_by_device;
     CREATE INDEX IF NOT EXISTS sessions_by_account_key ON sessions (account_key, revoked_at);
     CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (account_key, device_id, revoked_at);
     CREATE UNIQUE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
