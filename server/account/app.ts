@@ -90,7 +90,7 @@ const SIX_DIGITS = /^\d{6}$/;
 /** The form of `randomId`: what a pairing id read from a TV's QR code looks like. */
 const PAIRING_ID = /^[A-Za-z0-9_-]{32}$/;
 
-/** A session as another device's list shows it: named by its handle, never by its id. */
+/** A session as the caller's list shows it: the caller's own by its id, every other by its handle. */
 function sessionRecord(row: SessionRow, caller: SessionRow) {
   const location =
     row.city || row.country
