@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
@@ -415,6 +415,47 @@ describe('Browse on a TV', () => {
       cover: bare?.stream_icon,
       containerExt: 'mp4',
     });
+    await page.context().close();
+  });
+});
+
+describe('Browse when the provider fails', () => {
+  const faults = (method: 'POST' | 'DELETE', body?: unknown) =>
+    fetch(`${stack.providerUrl}/__faults`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((res) => expect(res.ok).toBe(true));
+  afterEach(() => faults('DELETE'));
+
+  it('says the list could not be loaded, not that it is empty, and loads it on "Try again" once the fault clears (phone)', async () => {
+    await faults('POST', { status: 500, paths: 'api' });
+    const page = await openBrowse('phone', 'vod', 'Movies');
+    const failed = page.getByTestId('browse-failed');
+    await failed.getByText("Couldn't load the list.").waitFor();
+    await failed.getByText('Xtream request failed: 500').waitFor();
+    expect(await page.getByText('Nothing found.').count()).toBe(0);
+
+    await faults('DELETE');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    const first = catalogue().vodStreams[0];
+    await page.getByTestId(`card-${first.stream_id}`).waitFor();
+    await page.getByTestId('browse-chips').getByText('EN| Action').waitFor();
+    expect(await failed.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('offers a focused "Try again" on a TV after a broken answer, which the remote presses', async () => {
+    await faults('POST', { brokenJson: true });
+    const page = await openBrowse('tv', 'vod', 'Movies');
+    await page.getByTestId('browse-failed').getByText("Couldn't load the list.").waitFor();
+    expect(await page.getByText('Nothing found.').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Try again');
+
+    await faults('DELETE');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('row:101').getByText('EN| Action', { exact: true }).waitFor();
+    expect(await page.getByTestId('browse-failed').count()).toBe(0);
     await page.context().close();
   });
 });

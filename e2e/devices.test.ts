@@ -18,6 +18,9 @@ async function createSession(deviceName: string, platform: string): Promise<stri
       deviceId: `dev-${deviceName}`,
       deviceName,
       platform,
+      baseUrl: stack.providerUrl,
+      username: stack.demo.username,
+      password: stack.demo.password,
     }),
   });
   expect(res.ok).toBe(true);
@@ -69,13 +72,15 @@ describe('Devices on a phone', () => {
     await page.getByTestId('home-menu').getByText('Devices').click();
     await page.getByTestId('screen-Devices').waitFor();
     const summary = page.getByTestId('devices-summary');
-    await page.getByTestId(`device-${other}`).waitFor();
+    const row = page.getByTestId(/^device-/).filter({ hasText: 'Kitchen phone' });
+    await row.waitFor();
     expect(await summary.textContent()).toBe(`Signed in as ${stack.demo.username}  ·  2 devices`);
+    // the other device is named by a handle: its own session id appears nowhere on the page
+    expect(await page.content()).not.toContain(other);
     const mine = page.getByTestId(`device-${own}`);
     expect(await mine.getByText('This device').count()).toBe(1);
     expect(await mine.getByText('Web · Unknown location').count()).toBe(1);
     expect(await mine.getByRole('button', { name: 'Log out' }).count()).toBe(0);
-    const row = page.getByTestId(`device-${other}`);
     expect(await row.getByText('Phone · Unknown location').count()).toBe(1);
 
     await row.getByRole('button', { name: 'Log out' }).click();

@@ -19,9 +19,26 @@ async function newSession(): Promise<string> {
       deviceId: `dev-e2e-${devices}`,
       deviceName: `Test ${devices}`,
       platform: 'android',
+      baseUrl: stack.providerUrl,
+      username: stack.demo.username,
+      password: stack.demo.password,
     }),
   });
-  return ((await res.json()) as { sessionId: string }).sessionId;
+  const { sessionId } = (await res.json()) as { sessionId: string };
+  deviceNames.set(sessionId, `Test ${devices}`);
+  return sessionId;
+}
+
+const deviceNames = new Map<string, string>();
+
+/** How the device list, as `viewer` reads it, names the device of `sessionId`. */
+async function listedAs(sessionId: string, viewer: string): Promise<string> {
+  const list = (await (
+    await fetch(`${stack.accountUrl}/api/sessions/demo`, { headers: { Authorization: `Bearer ${viewer}` } })
+  ).json()) as { sessionId: string; deviceName: string }[];
+  const entry = list.find((s) => s.deviceName === deviceNames.get(sessionId));
+  if (!entry) throw new Error('the device is not listed');
+  return entry.sessionId;
 }
 
 async function heartbeat(sessionId: string): Promise<unknown> {
@@ -275,7 +292,7 @@ describe('phone home', () => {
     await page.getByTestId('home-menu').getByText('About').click();
     await page.getByTestId('screen-About').waitFor();
 
-    const res = await fetch(`${stack.accountUrl}/api/sessions/${sessionId}/revoke`, {
+    const res = await fetch(`${stack.accountUrl}/api/sessions/${await listedAs(sessionId, other)}/revoke`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${other}` },
     });

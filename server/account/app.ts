@@ -1,8 +1,14 @@
 import crypto from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { createRateLimiter, type RateLimit } from './rateLimit';
-import { createSealer } from './sealer';
+import {
+  checkProviderLogin,
+  DEFAULT_PROVIDER_TIMEOUT_MS,
+  normaliseProviderAddress,
+  providerAccountKey,
+} from './providerLogin';
+import { addressKey, createRateLimiter, type RateLimit } from './rateLimit';
+import { createSealer, loadSealerKey } from './sealer';
 import { type AccountStore, openStore, type PairingRow, type SessionRow } from './store';
 import { BadRequest, readOptionalObject, readText } from './validate';
 
@@ -10,8 +16,28 @@ export const DEFAULT_PORT = 38481;
 export const DEFAULT_PAIRING_TTL_MS = 600_000;
 /** Ended pairings are remembered this long, so late submissions get a precise reason. */
 const PAIRING_RETENTION_MS = 24 * 3600_000;
+/** Pairings nobody submitted are forgotten sooner: a flood of them must not fill the database. */
+const UNSUBMITTED_RETENTION_MS = 10 * 60_000;
 const SWEEP_EVERY_MS = 60_000;
 const CODE_ATTEMPTS = 20;
+
+export interface ConnectionLimits {
+  /** Time allowed to send the request head. */
+  headersTimeoutMs: number;
+  /** Time allowed to send the whole request, head and body. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once from one address; further ones are closed at once. */
+  perAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+  perAddress: 64,
+};
 
 export interface AccountServiceOptions {
   /** Folder of the service's database; created when missing. */
@@ -23,6 +49,13 @@ export interface AccountServiceOptions {
   submitLimitPerAddress?: RateLimit;
   /** Pairing submissions allowed per submitted code or pairing id. */
   submitLimitPerCode?: RateLimit;
+  /** Pairings a client address may ask for. */
+  createLimitPerAddress?: RateLimit;
+  /** Waiting pairings one client address holds at most; its oldest expire to make room. */
+  livePairingsPerAddress?: number;
+  /** How long the provider may take to answer a sign-in check. */
+  providerTimeoutMs?: number;
+  connections?: Partial<ConnectionLimits>;
   now?: () => number;
 }
 
@@ -31,13 +64,18 @@ export interface AccountService {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: AccountStore;
+  /** Keys each rate limiter remembers now. */
+  limiterSizes(): { submitPerAddress: number; submitPerCode: number; createPerAddress: number };
 }
 
 const SESSION_FIELDS = {
-  accountId: { max: 256 },
+  accountId: { max: 1024 },
   deviceId: { max: 256 },
   deviceName: { max: 256 },
   platform: { max: 64 },
+  baseUrl: { max: 2048 },
+  username: { max: 1024 },
+  password: { max: 1024 },
 } as const;
 const LOCATION_FIELDS = { city: { max: 128 }, country: { max: 128 } } as const;
 const CREDENTIAL_FIELDS = {
@@ -49,14 +87,17 @@ const CREDENTIAL_FIELDS = {
 const randomId = () => crypto.randomBytes(24).toString('base64url');
 const randomCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 const SIX_DIGITS = /^\d{6}$/;
+/** The form of `randomId`: what a pairing id read from a TV's QR code looks like. */
+const PAIRING_ID = /^[A-Za-z0-9_-]{32}$/;
 
-function sessionRecord(row: SessionRow) {
+/** A session as the caller's list shows it: the caller's own by its id, every other by its handle. */
+function sessionRecord(row: SessionRow, caller: SessionRow) {
   const location =
     row.city || row.country
       ? { ...(row.city ? { city: row.city } : {}), ...(row.country ? { country: row.country } : {}) }
       : undefined;
   return {
-    sessionId: row.session_id,
+    sessionId: row.session_id === caller.session_id ? row.session_id : row.handle,
     deviceName: row.device_name,
     platform: row.platform,
     ...(location ? { location } : {}),
@@ -67,12 +108,48 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const now = opts.now ?? (() => Date.now());
   const ttl = opts.pairingTtlMs ?? DEFAULT_PAIRING_TTL_MS;
   const store = openStore(opts.dataDir);
-  const sealer = createSealer();
+  const sealer = createSealer(loadSealerKey(opts.dataDir));
   const perAddress = createRateLimiter(opts.submitLimitPerAddress ?? { max: 10, windowMs: 60_000 }, now);
   const perCode = createRateLimiter(opts.submitLimitPerCode ?? { max: 5, windowMs: 60_000 }, now);
+  const createPerAddress = createRateLimiter(
+    opts.createLimitPerAddress ?? { max: 20, windowMs: 60_000 },
+    now,
+  );
+  const livePerAddress = opts.livePairingsPerAddress ?? 5;
+  const providerTimeoutMs = opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '');
 
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, routerOptions: { maxParamLength: 2048 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    routerOptions: { maxParamLength: 2048 },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // how often the two deadlines above are checked
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+  });
+
+  // Each address may hold only so many connections: a client that opens more is cut off at once.
+  const openByAddress = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const open = (openByAddress.get(key) ?? 0) + 1;
+    if (open > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    openByAddress.set(key, open);
+    socket.once('close', () => {
+      const left = (openByAddress.get(key) ?? 1) - 1;
+      if (left <= 0) openByAddress.delete(key);
+      else openByAddress.set(key, left);
+    });
+  });
 
   // Bodies are JSON; an empty body is no body.
   app.removeContentTypeParser('application/json');
@@ -123,11 +200,33 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   // --- sessions -------------------------------------------------------------------------------
 
+  // A device signs in with the provider details it holds; the provider's own answer proves them.
   app.post('/api/sessions', async (req, reply) => {
-    const fields = readText(req.body, SESSION_FIELDS);
+    const { baseUrl, username, password, ...fields } = readText(req.body, SESSION_FIELDS);
     const location = readOptionalObject(req.body, 'location', LOCATION_FIELDS);
+    const address = normaliseProviderAddress(baseUrl);
+    if (address === null) throw new BadRequest('baseUrl must be an http or https address');
+    if (fields.accountId !== username) {
+      return reply.code(403).send({ error: 'accountId must be the provider user name' });
+    }
+    const verdict = await checkProviderLogin(address, username, password, providerTimeoutMs);
+    if (verdict === 'unreachable') {
+      return reply.code(502).send({ error: 'The provider could not be reached to check the sign-in' });
+    }
+    if (verdict === 'refused') {
+      return reply.code(403).send({ error: 'The provider did not accept these sign-in details' });
+    }
     const sessionId = randomId();
-    store.createSession({ sessionId, ...fields, location }, now());
+    store.createSession(
+      {
+        sessionId,
+        handle: randomId(),
+        ...fields,
+        accountKey: providerAccountKey(address, username),
+        location,
+      },
+      now(),
+    );
     return reply.code(201).send({ sessionId });
   });
 
@@ -139,12 +238,17 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     return { alive: true };
   });
 
+  // A device signs itself out by its own id, or another device of its account by that device's handle.
   app.post<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/revoke', async (req, reply) => {
     const caller = callerSession(req);
     if (!caller) return unauthorised(reply);
-    const target = store.getSession(req.params.sessionId);
+    if (req.params.sessionId === caller.session_id) {
+      store.revokeSession(caller.session_id, now());
+      return { ok: true };
+    }
+    const target = store.sessionByHandle(req.params.sessionId);
     if (!target) return reply.code(404).send({ error: 'Session not found' });
-    if (target.account_id !== caller.account_id) {
+    if (caller.account_key === null || target.account_key !== caller.account_key) {
       return reply.code(403).send({ error: 'That session belongs to another account' });
     }
     store.revokeSession(target.session_id, now());
@@ -154,21 +258,34 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   app.get<{ Params: { accountId: string } }>('/api/sessions/:accountId', async (req, reply) => {
     const caller = callerSession(req);
     if (!caller) return unauthorised(reply);
-    if (caller.account_id !== req.params.accountId) {
+    if (caller.account_key === null || caller.account_id !== req.params.accountId) {
       return reply.code(403).send({ error: 'Sessions of another account' });
     }
-    return store.liveSessions(caller.account_id).map(sessionRecord);
+    return store.liveSessions(caller.account_key).map((row) => sessionRecord(row, caller));
   });
 
   // --- pairing --------------------------------------------------------------------------------
 
   const isOver = (row: PairingRow, at: number) => row.state !== 'claimed' && row.expires_at <= at;
 
-  app.post('/api/pairing', async (_req, reply) => {
+  const tooMany = (reply: FastifyReply, wait: number, extra: Record<string, unknown> = {}) =>
+    reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(wait / 1000)))
+      .send({ ...extra, error: 'Too many attempts; try again later' });
+
+  app.post('/api/pairing', async (req, reply) => {
+    const creator = addressKey(req.ip);
+    const wait = createPerAddress.hit(creator);
+    if (wait > 0) return tooMany(reply, wait);
     const at = now();
+    store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
     const pairingId = randomId();
     const candidates = Array.from({ length: CODE_ATTEMPTS }, randomCode);
-    const code = store.createPairing(pairingId, candidates, at, at + ttl);
+    const code = store.createPairing(pairingId, candidates, at, at + ttl, {
+      key: creator,
+      max: livePerAddress,
+    });
     if (code === null) return reply.code(503).send({ error: 'No pairing code is free; try again later' });
     return reply.code(201).send({
       pairingId,
@@ -187,20 +304,20 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (row.state === 'pending') return { status: 'pending', expiresAt: row.expires_at };
     const sealed = store.claimPairing(row.pairing_id, at);
     const payload = sealed ? sealer.open(sealed) : undefined;
-    // Sealed by an earlier run of the service: nobody can read it any more.
-    if (payload === undefined) return { status: 'expired' };
+    if (payload === undefined) return { status: 'expired' }; // damaged, or sealed under another key
     return { status: 'completed', payload };
   });
 
   app.post<{ Params: { code: string } }>('/api/pairing/:code/submit', async (req, reply) => {
     const key = req.params.code;
-    const wait = Math.max(perAddress.hit(req.ip), perCode.hit(key));
-    if (wait > 0) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(wait / 1000)))
-        .send({ ok: false, reason: 'rate_limited', error: 'Too many attempts; try again later' });
+    const wait = perAddress.hit(addressKey(req.ip));
+    if (wait > 0) return tooMany(reply, wait, { ok: false, reason: 'rate_limited' });
+    // Only the two forms a pairing is known by are looked up, or counted.
+    if (!SIX_DIGITS.test(key) && !PAIRING_ID.test(key)) {
+      return reply.code(400).send({ ok: false, reason: 'not_found', error: 'A code is six digits' });
     }
+    const codeWait = perCode.hit(key);
+    if (codeWait > 0) return tooMany(reply, codeWait, { ok: false, reason: 'rate_limited' });
     const credentials = readText(req.body, CREDENTIAL_FIELDS);
     const row = SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key);
     const at = now();
@@ -226,8 +343,10 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     try {
       const at = now();
       store.sweepPairings(at, at - PAIRING_RETENTION_MS);
+      store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
       perAddress.sweep();
       perCode.sweep();
+      createPerAddress.sweep();
     } catch (err) {
       console.error('account service sweep failed:', err);
     }
@@ -236,6 +355,11 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   return {
     store,
+    limiterSizes: () => ({
+      submitPerAddress: perAddress.size,
+      submitPerCode: perCode.size,
+      createPerAddress: createPerAddress.size,
+    }),
     async listen(port = DEFAULT_PORT, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

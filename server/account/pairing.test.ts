@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEY_FILE, loadSealerKey } from './sealer';
 import { postFrom, type RunningService, startAccountService } from './testService';
 
 const creds = { baseUrl: 'http://provider.test:8080', username: 'alice', password: 's3cret-Pa55' };
@@ -179,11 +182,38 @@ describe('expiry', () => {
     expect((await svc.call('GET', `/api/pairing/${p.pairingId}`)).status).toBe(404);
   });
 
-  it('reports a pairing completed before a restart as expired: its sealed credentials cannot be read', async () => {
+  it('delivers credentials submitted before a restart to the TV after it', async () => {
     const p = await newPairing();
-    await submit(p.code);
+    expect((await submit(p.code)).body).toEqual({ ok: true });
     await svc.restart();
-    expect(await status(p.pairingId)).toEqual({ status: 'expired' });
+    expect(await status(p.pairingId)).toEqual({ status: 'completed', payload: creds });
+    expect(await status(p.pairingId)).toEqual({ status: 'claimed' });
+  });
+
+  it('keeps a pairing waiting across a restart, and its code still reaches it', async () => {
+    const p = await newPairing();
+    await svc.restart();
+    expect((await submit(p.code)).body).toEqual({ ok: true });
+    expect(await status(p.pairingId)).toEqual({ status: 'completed', payload: creds });
+  });
+});
+
+describe('the key that seals credentials', () => {
+  const keyFile = () => path.join(svc.dataDir, KEY_FILE);
+
+  it('is made once, readable by the service alone, and kept across restarts', async () => {
+    const first = fs.readFileSync(keyFile());
+    expect(first).toHaveLength(32);
+    expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
+    await svc.restart();
+    expect(fs.readFileSync(keyFile())).toEqual(first);
+    expect(fs.readdirSync(svc.dataDir).filter((f) => f.includes(KEY_FILE))).toEqual([KEY_FILE]);
+  });
+
+  it('is never replaced: a damaged key stops the start with a reason', () => {
+    fs.writeFileSync(keyFile(), 'short');
+    expect(() => loadSealerKey(svc.dataDir)).toThrow(/not a pairing key/);
+    expect(fs.readFileSync(keyFile(), 'utf8')).toBe('short');
   });
 });
 

@@ -72,16 +72,32 @@ describe('bad requests get a JSON error and change nothing', () => {
     });
   });
 
-  it('accepts empty texts as given (a sign-in with empty fields still registers)', async () => {
+  it('accepts an empty device name and platform as given', async () => {
     const res = await svc.call('POST', '/api/sessions', {
-      json: { accountId: '', deviceId: 'dev-1', deviceName: '', platform: 'android' },
+      json: svc.session({ ...goodSession, deviceName: '', platform: '' }),
     });
     expect(res.status).toBe(201);
   });
 
+  it('refuses a sign-in with empty details, which prove no account', async () => {
+    const res = await svc.call('POST', '/api/sessions', {
+      json: {
+        accountId: '',
+        deviceId: 'dev-1',
+        deviceName: '',
+        platform: 'android',
+        baseUrl: '',
+        username: '',
+        password: '',
+      },
+    });
+    expect(res.status).toBe(400);
+    expect(svc.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
   it('keeps answering after a run of bad requests', async () => {
     for (const [, init] of badBodies(goodSession, 'accountId')) await svc.call('POST', '/api/sessions', init);
-    expect((await svc.call('POST', '/api/sessions', { json: goodSession })).status).toBe(201);
+    expect((await svc.call('POST', '/api/sessions', { json: svc.session(goodSession) })).status).toBe(201);
   });
 });
 
@@ -102,7 +118,7 @@ describe('routes', () => {
 
   it('takes revoke and create pairing with no body even when a JSON content type is declared', async () => {
     expect((await svc.call('POST', '/api/pairing', { headers: json })).status).toBe(201);
-    const own = (await svc.call('POST', '/api/sessions', { json: goodSession })).body.sessionId;
+    const own = (await svc.call('POST', '/api/sessions', { json: svc.session(goodSession) })).body.sessionId;
     const res = await svc.call('POST', `/api/sessions/${own}/revoke`, {
       headers: { ...json, Authorization: `Bearer ${own}` },
     });

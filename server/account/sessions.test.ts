@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningService, startAccountService } from './testService';
+import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
+import { DB_FILE } from './store';
+import { providerPassword, type RunningService, startAccountService, startTestProvider } from './testService';
 
 let svc: RunningService;
 
@@ -20,7 +27,8 @@ const device = (overrides: Record<string, unknown> = {}) => ({
 });
 
 async function signIn(overrides: Record<string, unknown> = {}): Promise<string> {
-  const res = await svc.call('POST', '/api/sessions', { json: device(overrides) });
+  const body = device(overrides);
+  const res = await svc.call('POST', '/api/sessions', { json: svc.session(body) });
   expect(res.status).toBe(201);
   expect(typeof res.body.sessionId).toBe('string');
   return res.body.sessionId;
@@ -32,6 +40,16 @@ const list = (accountId: string, own: string) =>
   svc.call('GET', `/api/sessions/${encodeURIComponent(accountId)}`, { headers: auth(own) });
 const revoke = (target: string, own?: string) =>
   svc.call('POST', `/api/sessions/${target}/revoke`, own ? { headers: auth(own) } : {});
+
+/** How the list of `own`'s account names the device called `deviceName`. */
+async function listedAs(own: string, deviceName: string, accountId = 'alice'): Promise<string> {
+  const res = await list(accountId, own);
+  const entry = (res.body as { sessionId: string; deviceName: string }[]).find(
+    (s) => s.deviceName === deviceName,
+  );
+  if (!entry) throw new Error(`${deviceName} is not listed`);
+  return entry.sessionId;
+}
 
 describe('sessions', () => {
   it('creates a live session with a fresh unguessable id each time', async () => {
@@ -58,7 +76,7 @@ describe('sessions', () => {
       expect.arrayContaining([
         { sessionId: phone, deviceName: 'Pixel 8', platform: 'android' },
         {
-          sessionId: tv,
+          sessionId: expect.any(String),
           deviceName: 'Living room',
           platform: 'androidtv',
           location: { city: 'Lyon', country: 'France' },
@@ -66,13 +84,14 @@ describe('sessions', () => {
       ]),
     );
     expect(res.body).toHaveLength(2);
+    expect(JSON.stringify(res.body)).not.toContain(tv);
   });
 
   it('signs another device of the account out: its heartbeat says so and the list drops it', async () => {
     const phone = await signIn();
-    const tv = await signIn({ deviceId: 'dev-tv', platform: 'androidtv' });
+    const tv = await signIn({ deviceId: 'dev-tv', deviceName: 'TV', platform: 'androidtv' });
 
-    const res = await revoke(tv, phone);
+    const res = await revoke(await listedAs(phone, 'TV'), phone);
     expect(res.status).toBe(200);
     expect((await heartbeat(tv)).body).toEqual({ alive: false });
     expect((await heartbeat(phone)).body).toEqual({ alive: true });
@@ -114,8 +133,8 @@ describe('sessions', () => {
 
   it('keeps sessions across a restart', async () => {
     const phone = await signIn();
-    const tv = await signIn({ deviceId: 'dev-tv' });
-    await revoke(tv, phone);
+    const tv = await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
+    await revoke(await listedAs(phone, 'TV'), phone);
     await svc.restart();
     expect((await heartbeat(phone)).body).toEqual({ alive: true });
     expect((await heartbeat(tv)).body).toEqual({ alive: false });
@@ -125,15 +144,19 @@ describe('sessions', () => {
 describe('who may list and sign out devices', () => {
   let alicePhone: string;
   let aliceTv: string;
+  let tvHandle: string;
   let bob: string;
   let revoked: string;
+  let revokedHandle: string;
 
   beforeEach(async () => {
     alicePhone = await signIn();
-    aliceTv = await signIn({ deviceId: 'dev-tv' });
+    aliceTv = await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
+    tvHandle = await listedAs(alicePhone, 'TV');
     bob = await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
-    revoked = await signIn({ deviceId: 'dev-old' });
-    await revoke(revoked, alicePhone);
+    revoked = await signIn({ deviceId: 'dev-old', deviceName: 'Old' });
+    revokedHandle = await listedAs(alicePhone, 'Old');
+    await revoke(revokedHandle, alicePhone);
   });
 
   const refusals: [string, () => Record<string, string>, number][] = [
@@ -154,7 +177,7 @@ describe('who may list and sign out devices', () => {
   it.each(refusals)(
     'refuses to sign out a device for %s, and the device stays signed in',
     async (_l, headers, expected) => {
-      const res = await svc.call('POST', `/api/sessions/${aliceTv}/revoke`, { headers: headers() });
+      const res = await svc.call('POST', `/api/sessions/${tvHandle}/revoke`, { headers: headers() });
       expect(res.status).toBe(expected);
       expect((await heartbeat(aliceTv)).body).toEqual({ alive: true });
     },
@@ -172,7 +195,161 @@ describe('who may list and sign out devices', () => {
   });
 
   it('answers an already signed-out device of the account with success and changes nothing', async () => {
-    expect((await revoke(revoked, alicePhone)).status).toBe(200);
+    expect((await revoke(revokedHandle, alicePhone)).status).toBe(200);
     expect((await heartbeat(alicePhone)).body).toEqual({ alive: true });
+  });
+
+  it("never lists another device's own id, and its listed name opens nothing but its sign-out", async () => {
+    const listed = await list('alice', alicePhone);
+    expect(JSON.stringify(listed.body)).not.toContain(aliceTv);
+    expect(tvHandle).not.toBe(aliceTv);
+    expect((await list('alice', tvHandle)).status).toBe(401);
+    expect((await revoke(alicePhone, tvHandle)).status).toBe(401);
+    expect((await heartbeat(tvHandle)).status).toBe(404);
+    expect((await heartbeat(alicePhone)).body).toEqual({ alive: true });
+  });
+
+  it("shows each device its own id, and the others' names, in its own list", async () => {
+    expect(await listedAs(aliceTv, 'TV')).toBe(aliceTv);
+    expect(await listedAs(aliceTv, 'Pixel 8')).not.toBe(alicePhone);
+  });
+});
+
+describe('signing in proves the provider account', () => {
+  const fixtures: http.Server[] = [];
+  afterEach(async () => {
+    for (const server of fixtures.splice(0)) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  /** A provider answering the sign-in check as `answer` does. */
+  async function provider(answer: (res: http.ServerResponse) => void): Promise<string> {
+    const server = http.createServer((_req, res) => answer(res));
+    fixtures.push(server);
+    return listenOnLoopback(server);
+  }
+  const sessionCount = () => svc.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+
+  it.each<[string, () => Promise<Record<string, string>>, number]>([
+    ['a wrong password', async () => ({ password: 'guess' }), 403],
+    ['the account of another user name', async () => ({ accountId: 'bob' }), 403],
+    [
+      'a provider that says no',
+      async () => ({ baseUrl: await provider((r) => r.writeHead(401).end()) }),
+      403,
+    ],
+    ['a provider that cannot be reached', async () => ({ baseUrl: await deadAddress() }), 502],
+    [
+      'a provider that fails',
+      async () => ({ baseUrl: await provider((r) => r.writeHead(500).end('oops')) }),
+      502,
+    ],
+    [
+      'a provider answering no JSON',
+      async () => ({ baseUrl: await provider((r) => r.writeHead(200).end('<html>')) }),
+      502,
+    ],
+    ['a provider that never answers', async () => ({ baseUrl: await provider(() => {}) }), 502],
+  ])('refuses a session for %s and records nothing', async (_label, change, status) => {
+    const quick = await startAccountService({ providerTimeoutMs: 300 });
+    try {
+      const body = { ...quick.session(device()), ...(await change()) };
+      const res = await quick.call('POST', '/api/sessions', { json: body });
+      expect(res.status).toBe(status);
+      expect(typeof res.body.error).toBe('string');
+      expect(quick.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    } finally {
+      await quick.stop();
+    }
+  });
+
+  it.each([
+    'file:///etc/passwd',
+    'ftp://127.0.0.1/',
+    'javascript:alert(1)',
+    'provider',
+    'http://u:p@127.0.0.1',
+  ])('refuses provider address %j with 400', async (baseUrl) => {
+    const res = await svc.call('POST', '/api/sessions', { json: { ...svc.session(device()), baseUrl } });
+    expect(res.status).toBe(400);
+    expect(sessionCount()).toEqual({ n: 0 });
+  });
+
+  it('leaves an account out of reach of a caller who only knows its user name', async () => {
+    const own = await signIn();
+    const res = await svc.call('POST', '/api/sessions', {
+      json: {
+        ...device({ deviceId: 'dev-mallory' }),
+        baseUrl: svc.provider.url,
+        username: 'alice',
+        password: 'x',
+      },
+    });
+    expect(res.status).toBe(403);
+    const mallory = await signIn({ accountId: 'mallory', deviceId: 'dev-mallory' });
+    expect((await list('alice', mallory)).status).toBe(403);
+    expect((await list('alice', own)).body).toHaveLength(1);
+  });
+
+  it('keeps the same user name at another provider apart, and one address in any spelling together', async () => {
+    const phone = await signIn();
+    const spelled = `${svc.provider.url.replace('http://', 'HTTP://')}/`;
+    const tv = await svc.call('POST', '/api/sessions', {
+      json: { ...svc.session(device({ deviceId: 'dev-tv', deviceName: 'TV' })), baseUrl: spelled },
+    });
+    expect(tv.status).toBe(201);
+    expect(await listedAs(phone, 'TV')).toEqual(expect.any(String));
+
+    const elsewhere = await startTestProvider();
+    try {
+      const res = await svc.call('POST', '/api/sessions', {
+        json: { ...device({ deviceId: 'dev-other', deviceName: 'Other' }), ...elsewhere.login('alice') },
+      });
+      expect(res.status).toBe(201);
+      const other = res.body.sessionId;
+      expect((await list('alice', other)).body).toEqual([expect.objectContaining({ sessionId: other })]);
+      expect((await revoke(await listedAs(phone, 'TV'), other)).status).toBe(403);
+      expect((await list('alice', phone)).body).toHaveLength(2);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('keeps no provider password', async () => {
+    await signIn();
+    const rows = svc.service.store.db.prepare('SELECT * FROM sessions').all();
+    expect(JSON.stringify(rows)).not.toContain(providerPassword('alice'));
+  });
+});
+
+describe('a database from before sign-ins were checked', () => {
+  it('keeps its sessions alive for their heartbeats, opens no account to them, and takes new sign-ins', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-old-'));
+    const db = new Database(path.join(dataDir, DB_FILE));
+    db.exec(`
+      CREATE TABLE sessions (session_id TEXT PRIMARY KEY, account_id TEXT NOT NULL, device_id TEXT NOT NULL,
+        device_name TEXT NOT NULL, platform TEXT NOT NULL, city TEXT, country TEXT, created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL, revoked_at INTEGER);
+      CREATE INDEX sessions_by_account ON sessions (account_id, revoked_at);
+      CREATE INDEX sessions_by_device ON sessions (account_id, device_id, revoked_at);
+      CREATE TABLE pairings (pairing_id TEXT PRIMARY KEY, code TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'completed', 'claimed')), created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL, payload BLOB, claimed_at INTEGER);
+      INSERT INTO sessions VALUES ('old-session-of-alice-0000000000000', 'alice', 'dev-phone', 'Old', 'android',
+        NULL, NULL, 1, 1, NULL);
+    `);
+    db.close();
+    await svc.stop();
+    svc = await startAccountService({ dataDir });
+    const old = 'old-session-of-alice-0000000000000';
+    expect((await heartbeat(old)).body).toEqual({ alive: true });
+    expect((await list('alice', old)).status).toBe(403);
+
+    const fresh = await signIn();
+    expect((await list('alice', fresh)).body).toEqual([expect.objectContaining({ sessionId: fresh })]);
+    expect((await revoke(old, old)).status).toBe(200);
+    expect((await heartbeat(old)).body).toEqual({ alive: false });
   });
 });

@@ -9,7 +9,12 @@ export interface Location {
 
 export interface NewSession {
   sessionId: string;
+  /** Opaque name of the session in other devices' lists. */
+  handle: string;
+  /** The user name the device signed in with. */
   accountId: string;
+  /** The provider account the device proved it holds (address and user name). */
+  accountKey: string;
   deviceId: string;
   deviceName: string;
   platform: string;
@@ -18,7 +23,10 @@ export interface NewSession {
 
 export interface SessionRow {
   session_id: string;
+  handle: string | null;
   account_id: string;
+  /** Null for sessions made before the provider account was checked: they act on no account. */
+  account_key: string | null;
   device_id: string;
   device_name: string;
   platform: string;
@@ -40,6 +48,8 @@ export interface PairingRow {
   expires_at: number;
   payload: Buffer | null;
   claimed_at: number | null;
+  /** The address key of the TV that asked for it. */
+  created_by: string | null;
 }
 
 export interface BrandRow {
@@ -62,8 +72,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_seen_at INTEGER NOT NULL,
   revoked_at   INTEGER
 );
-CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id, revoked_at);
-CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (account_id, device_id, revoked_at);
 
 CREATE TABLE IF NOT EXISTS pairings (
   pairing_id TEXT PRIMARY KEY,
@@ -75,6 +83,7 @@ CREATE TABLE IF NOT EXISTS pairings (
   claimed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS pairings_by_code ON pairings (code, created_at);
+CREATE INDEX IF NOT EXISTS pairings_by_expiry ON pairings (expires_at);
 
 CREATE TABLE IF NOT EXISTS brands (
   brand_id      TEXT PRIMARY KEY,
@@ -86,6 +95,30 @@ CREATE TABLE IF NOT EXISTS brands (
 
 export const DB_FILE = 'account.sqlite';
 
+/** Columns added since the first release, and the indexes that use them. */
+function migrate(db: Database.Database) {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  const add = (table: string, column: string, type: string) => {
+    if (!has(table, column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  };
+  add('sessions', 'handle', 'TEXT');
+  add('sessions', 'account_key', 'TEXT');
+  add('pairings', 'created_by', 'TEXT');
+  // the first release indexed sessions by user name alone
+  const deviceIndex = db
+    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'sessions_by_device'`)
+    .get() as { sql: string } | undefined;
+  if (deviceIndex && !deviceIndex.sql.includes('account_key')) db.exec('DROP INDEX sessions_by_device');
+  db.exec(`
+    DROP INDEX IF EXISTS sessions_by_account;
+    CREATE INDEX IF NOT EXISTS sessions_by_account_key ON sessions (account_key, revoked_at);
+    CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (account_key, device_id, revoked_at);
+    CREATE UNIQUE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+    CREATE INDEX IF NOT EXISTS pairings_by_creator ON pairings (created_by, state, expires_at);
+  `);
+}
+
 export type AccountStore = ReturnType<typeof openStore>;
 
 /** Opens (creating when missing) the service's database in `dataDir`. */
@@ -95,31 +128,39 @@ export function openStore(dataDir: string) {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
 
   const q = {
     insertSession: db.prepare(
-      `INSERT INTO sessions (session_id, account_id, device_id, device_name, platform, city, country, created_at, last_seen_at)
-       VALUES (@sessionId, @accountId, @deviceId, @deviceName, @platform, @city, @country, @now, @now)`,
+      `INSERT INTO sessions (session_id, handle, account_id, account_key, device_id, device_name, platform, city, country, created_at, last_seen_at)
+       VALUES (@sessionId, @handle, @accountId, @accountKey, @deviceId, @deviceName, @platform, @city, @country, @now, @now)`,
     ),
     revokeDeviceSessions: db.prepare(
-      'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL',
+      'UPDATE sessions SET revoked_at = ? WHERE account_key = ? AND device_id = ? AND revoked_at IS NULL',
     ),
     getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE session_id = ?'),
+    sessionByHandle: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE handle = ?'),
     touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE session_id = ?'),
     revokeSession: db.prepare(
       'UPDATE sessions SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL',
     ),
     liveSessions: db.prepare<[string], SessionRow>(
-      'SELECT * FROM sessions WHERE account_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC',
+      'SELECT * FROM sessions WHERE account_key = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC',
     ),
 
     liveCodeTaken: db.prepare<[string, number], { one: number }>(
       `SELECT 1 AS one FROM pairings WHERE code = ? AND state IN ('pending', 'completed') AND expires_at > ? LIMIT 1`,
     ),
     insertPairing: db.prepare(
-      `INSERT INTO pairings (pairing_id, code, state, created_at, expires_at)
-       VALUES (@pairingId, @code, 'pending', @now, @expiresAt)`,
+      `INSERT INTO pairings (pairing_id, code, state, created_at, expires_at, created_by)
+       VALUES (@pairingId, @code, 'pending', @now, @expiresAt, @createdBy)`,
     ),
+    livePendingBy: db.prepare<[string, number], { pairing_id: string }>(
+      `SELECT pairing_id FROM pairings WHERE created_by = ? AND state = 'pending' AND expires_at > ?
+       ORDER BY created_at DESC, rowid DESC`,
+    ),
+    expirePairing: db.prepare('UPDATE pairings SET expires_at = ? WHERE pairing_id = ?'),
+    deleteExpiredUnsubmitted: db.prepare(`DELETE FROM pairings WHERE state = 'pending' AND expires_at <= ?`),
     pairingById: db.prepare<[string], PairingRow>('SELECT * FROM pairings WHERE pairing_id = ?'),
     newestPairingByCode: db.prepare<[string], PairingRow>(
       'SELECT * FROM pairings WHERE code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
@@ -152,10 +193,12 @@ export function openStore(dataDir: string) {
 
   // A device that signs in again replaces its earlier session in the same account.
   const createSession = db.transaction((s: NewSession, now: number) => {
-    q.revokeDeviceSessions.run(now, s.accountId, s.deviceId);
+    q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
     q.insertSession.run({
       sessionId: s.sessionId,
+      handle: s.handle,
       accountId: s.accountId,
+      accountKey: s.accountKey,
       deviceId: s.deviceId,
       deviceName: s.deviceName,
       platform: s.platform,
@@ -165,12 +208,26 @@ export function openStore(dataDir: string) {
     });
   });
 
-  /** Inserts a pairing with the first candidate code not held by a live pairing; false when all are taken. */
+  /**
+   * Inserts a pairing with the first candidate code not held by a live pairing; null when all are
+   * taken. One address holds at most `creator.max` waiting pairings: its oldest expire to make room.
+   */
   const createPairing = db.transaction(
-    (pairingId: string, candidates: string[], now: number, expiresAt: number): string | null => {
+    (
+      pairingId: string,
+      candidates: string[],
+      now: number,
+      expiresAt: number,
+      creator: { key: string; max: number } | null = null,
+    ): string | null => {
+      if (creator) {
+        for (const old of q.livePendingBy.all(creator.key, now).slice(Math.max(0, creator.max - 1))) {
+          q.expirePairing.run(now, old.pairing_id);
+        }
+      }
       for (const code of candidates) {
         if (q.liveCodeTaken.get(code, now)) continue;
-        q.insertPairing.run({ pairingId, code, now, expiresAt });
+        q.insertPairing.run({ pairingId, code, now, expiresAt, createdBy: creator?.key ?? null });
         return code;
       }
       return null;
@@ -189,12 +246,22 @@ export function openStore(dataDir: string) {
     db,
     createSession: (s: NewSession, now: number) => createSession(s, now),
     getSession: (sessionId: string) => q.getSession.get(sessionId),
+    sessionByHandle: (handle: string) => q.sessionByHandle.get(handle),
     touchSession: (sessionId: string, now: number) => void q.touchSession.run(now, sessionId),
     revokeSession: (sessionId: string, now: number) => void q.revokeSession.run(now, sessionId),
-    liveSessions: (accountId: string) => q.liveSessions.all(accountId),
+    liveSessions: (accountKey: string) => q.liveSessions.all(accountKey),
 
-    createPairing: (pairingId: string, candidates: string[], now: number, expiresAt: number) =>
-      createPairing(pairingId, candidates, now, expiresAt),
+    createPairing: (
+      pairingId: string,
+      candidates: string[],
+      now: number,
+      expiresAt: number,
+      creator?: { key: string; max: number },
+    ) => createPairing(pairingId, candidates, now, expiresAt, creator ?? null),
+    /** Waiting pairings an address holds now. */
+    livePendingCount: (creatorKey: string, now: number) => q.livePendingBy.all(creatorKey, now).length,
+    /** Forgets pairings that expired before `before` with nothing submitted. */
+    dropExpiredUnsubmitted: (before: number) => q.deleteExpiredUnsubmitted.run(before).changes,
     pairingById: (pairingId: string) => q.pairingById.get(pairingId),
     /** The newest pairing with this code: the live one when there is one. */
     pairingByCode: (code: string) => q.newestPairingByCode.get(code),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { listenOnLoopback } from '../../src/platform/testing/addresses';
 import { type AccountServiceOptions, createAccountService } from './app';
 
 export interface Answer {
@@ -10,9 +11,51 @@ export interface Answer {
   body: any;
 }
 
+export interface ProviderLogin {
+  baseUrl: string;
+  username: string;
+  password: string;
+}
+
+/**
+ * A provider that answers the sign-in check the Account service makes: every user name signs in with
+ * the password `providerPassword(name)`.
+ */
+export async function startTestProvider() {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/player_api.php') return res.writeHead(404).end();
+    const username = url.searchParams.get('username') ?? '';
+    const auth = url.searchParams.get('password') === providerPassword(username) ? 1 : 0;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ user_info: { username, auth, status: 'Active' } }));
+  });
+  const url = await listenOnLoopback(server);
+  return {
+    url,
+    /** Details that sign in at this provider. */
+    login: (username: string): ProviderLogin => ({
+      baseUrl: url,
+      username,
+      password: providerPassword(username),
+    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const providerPassword = (username: string) => `pw:${username}`;
+
 export interface RunningService {
   base: string;
   dataDir: string;
+  /** The provider the service checks sign-ins with. */
+  provider: Awaited<ReturnType<typeof startTestProvider>>;
+  /** A session body for `accountId` that the provider accepts, with the rest of `device`. */
+  session<T extends { accountId: string }>(device: T): T & ProviderLogin;
   service: ReturnType<typeof createAccountService>;
   call(
     method: string,
@@ -30,9 +73,12 @@ export async function startAccountService(
 ): Promise<RunningService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
   let service = createAccountService({ ...opts, dataDir });
+  const provider = await startTestProvider();
   const running: RunningService = {
     base: await service.listen(0),
     dataDir,
+    provider,
+    session: (device) => ({ ...device, ...provider.login(device.accountId) }),
     service,
     async call(method, urlPath, init = {}) {
       const headers = { ...init.headers };
@@ -58,39 +104,33 @@ export async function startAccountService(
       running.base = await service.listen(0);
     },
     async stop() {
-      await service.close();
+      await Promise.all([service.close(), provider.close()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return running;
 }
 
-/** A JSON POST sent from a chosen loopback source address, as another client would. */
-export function postFrom(localAddress: string, url: string, json: unknown): Promise<Answer> {
+/** A POST (with a JSON body when one is given) sent from a chosen loopback source address. */
+export function postFrom(localAddress: string, url: string, json?: unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const body = JSON.stringify(json);
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          text += chunk;
-        });
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: new Headers(res.headers as Record<string, string>),
-            body: JSON.parse(text),
-          }),
-        );
-      },
-    );
+    const body = json === undefined ? '' : JSON.stringify(json);
+    const headers: Record<string, string | number> = { 'Content-Length': Buffer.byteLength(body) };
+    if (json !== undefined) headers['Content-Type'] = 'application/json';
+    const req = http.request(url, { method: 'POST', localAddress, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: new Headers(res.headers as Record<string, string>),
+          body: text === '' ? undefined : JSON.parse(text),
+        }),
+      );
+    });
     req.on('error', reject);
     req.end(body);
   });

@@ -22,21 +22,27 @@ afterEach(async () => {
 });
 
 it('marks this device, signs another out and lists the rest again', async () => {
-  const own = await createSession({
-    accountId: 'alice',
-    deviceId: 'd1',
-    deviceName: 'Pixel 8',
-    platform: 'android',
-  });
-  const tv = await createSession({
-    accountId: 'alice',
-    deviceId: 'd2',
-    deviceName: 'Living room',
-    platform: 'tv',
-  });
-  await createSession({ accountId: 'bob', deviceId: 'd3', deviceName: 'Not ours', platform: 'web' });
+  const own = await createSession(
+    svc.session({
+      accountId: 'alice',
+      deviceId: 'd1',
+      deviceName: 'Pixel 8',
+      platform: 'android',
+    }),
+  );
+  const tv = await createSession(
+    svc.session({
+      accountId: 'alice',
+      deviceId: 'd2',
+      deviceName: 'Living room',
+      platform: 'tv',
+    }),
+  );
+  await createSession(
+    svc.session({ accountId: 'bob', deviceId: 'd3', deviceName: 'Not ours', platform: 'web' }),
+  );
   await saveAuth({
-    config: { baseUrl: 'http://provider.test', username: 'alice', password: 'pw' },
+    config: svc.provider.login('alice'),
     accountId: 'alice',
     sessionId: own,
   });
@@ -51,10 +57,13 @@ it('marks this device, signs another out and lists the rest again', async () => 
   expect(mine.textContent).toContain('Phone · Unknown location');
   expect(mine.textContent).toContain('This device');
   expect(screen.queryByTestId(`device-logout-${own}`)).toBeNull();
-  expect(screen.getByTestId(`device-${tv}`).textContent).toContain('TV · Unknown location');
+  const tvRow = screen.getByText('Living room').closest('[data-testid^="device-"]') as HTMLElement;
+  expect(tvRow.textContent).toContain('TV · Unknown location');
+  // another device is named by a handle, never by its own session id
+  expect(tvRow.getAttribute('data-testid')).not.toContain(tv);
 
-  fireEvent.click(screen.getByTestId(`device-logout-${tv}`));
-  await waitFor(() => expect(screen.queryByTestId(`device-${tv}`)).toBeNull());
+  fireEvent.click(tvRow.querySelector('[data-testid^="device-logout-"]') as HTMLElement);
+  await waitFor(() => expect(screen.queryByText('Living room')).toBeNull());
   expect(screen.getByTestId('devices-summary').textContent).toBe('Signed in as alice  ·  1 device');
   expect(await isSessionRevoked(tv)).toBe(true);
   expect(await isSessionRevoked(own)).toBe(false);

@@ -8,7 +8,11 @@ import { pressBack } from '#/platform/back/index.web';
 import { setCameraForTests } from '#/platform/camera';
 import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
 import { settings } from '#/platform/config';
-import { type RunningService, startAccountService } from '../../server/account/testService';
+import {
+  type ProviderLogin,
+  type RunningService,
+  startAccountService,
+} from '../../server/account/testService';
 import { getAuth } from './auth';
 import { buildLoginUri } from './loginUri';
 import { ScanLoginScreen } from './ScanLoginScreen';
@@ -22,11 +26,12 @@ const Landing = () => {
 let svc: RunningService;
 const savedBackend = settings.BACKEND_URL;
 const servers: nodeHttp.Server[] = [];
-const ann = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'pw' };
+let ann: ProviderLogin;
 
 beforeEach(async () => {
   svc = await startAccountService();
   settings.BACKEND_URL = svc.base;
+  ann = svc.provider.login('ann');
 });
 
 afterEach(async () => {
@@ -107,8 +112,10 @@ describe('phone sign-in screen', () => {
       fake.show(buildLoginUri({ ...ann, username: 'other' }));
     });
     await screen.findByTestId('screen-Home');
-    expect(svc.service.store.liveSessions('ann')).toHaveLength(1);
-    expect(svc.service.store.liveSessions('other')).toHaveLength(0);
+    const sessionsOf = (name: string) =>
+      svc.service.store.db.prepare('SELECT session_id FROM sessions WHERE account_id = ?').all(name);
+    expect(sessionsOf('ann')).toHaveLength(1);
+    expect(sessionsOf('other')).toHaveLength(0);
   });
 
   it('resumes scanning after a failed attempt and shows the reason in the manual view', async () => {

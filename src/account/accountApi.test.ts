@@ -51,7 +51,7 @@ async function fixedServer(status: number, body: string): Promise<string> {
 
 describe('sessions', () => {
   it('registers a device and reads back its record in the account list', async () => {
-    const own = await createSession(phone);
+    const own = await createSession(svc.session(phone));
     expect(typeof own).toBe('string');
     expect(await listSessions('alice', own)).toEqual([
       { sessionId: own, deviceName: 'Pixel 8', platform: 'android' },
@@ -60,10 +60,10 @@ describe('sessions', () => {
 
   it('fails registration and pairing creation on an error status with that status', async () => {
     settings.BACKEND_URL = `${svc.base}/missing`;
-    await expect(createSession(phone)).rejects.toThrow(/^Server responded with 404$/);
+    await expect(createSession(svc.session(phone))).rejects.toThrow(/^Server responded with 404$/);
     await expect(createPairing()).rejects.toThrow(/^Server responded with 404$/);
     settings.BACKEND_URL = await fixedServer(503, 'busy');
-    await expect(createSession(phone)).rejects.toThrow(/^Server responded with 503$/);
+    await expect(createSession(svc.session(phone))).rejects.toThrow(/^Server responded with 503$/);
   });
 
   it('returns the pairing answer whatever its status when asked to', async () => {
@@ -74,22 +74,24 @@ describe('sessions', () => {
 
   it('fails registration when the service is unreachable', async () => {
     settings.BACKEND_URL = await deadAddress();
-    await expect(createSession(phone)).rejects.toThrow();
+    await expect(createSession(svc.session(phone))).rejects.toThrow();
   });
 
   it('tells a device it was signed out from another device, and only then', async () => {
-    const own = await createSession(phone);
-    const other = await createSession(tv);
+    const own = await createSession(svc.session(phone));
+    const other = await createSession(svc.session(tv));
     expect(await isSessionRevoked(other)).toBe(false);
 
-    await revokeSession(other, own);
+    const listed = (await listSessions('alice', own)).find((s) => s.sessionId !== own);
+    expect(listed?.sessionId).not.toBe(other);
+    await revokeSession(listed?.sessionId ?? '', own);
     expect(await isSessionRevoked(other)).toBe(true);
     expect(await isSessionRevoked(own)).toBe(false);
     expect((await listSessions('alice', own)).map((s) => s.sessionId)).toEqual([own]);
   });
 
   it('signs its own session out at log-out', async () => {
-    const own = await createSession(phone);
+    const own = await createSession(svc.session(phone));
     await revokeSession(own, own);
     expect(await isSessionRevoked(own)).toBe(true);
   });
@@ -104,8 +106,8 @@ describe('sessions', () => {
   });
 
   it("keeps another account's devices closed to a device", async () => {
-    const alice = await createSession(phone);
-    const bob = await createSession({ ...phone, accountId: 'bob', deviceId: 'dev-bob' });
+    const alice = await createSession(svc.session(phone));
+    const bob = await createSession(svc.session({ ...phone, accountId: 'bob', deviceId: 'dev-bob' }));
     await expect(listSessions('alice', bob)).rejects.toThrow('Server responded with 403');
     await revokeSession(alice, bob);
     expect(await isSessionRevoked(alice)).toBe(false);
@@ -118,7 +120,7 @@ describe('sessions', () => {
   });
 
   it('reaches the right account whatever characters its user name holds', async () => {
-    const own = await createSession({ ...phone, accountId: 'jo/hn?x=1#y' });
+    const own = await createSession(svc.session({ ...phone, accountId: 'jo/hn?x=1#y' }));
     expect(await listSessions('jo/hn?x=1#y', own)).toHaveLength(1);
   });
 

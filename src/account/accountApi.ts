@@ -2,7 +2,8 @@ import { settings } from '#/platform/config';
 import { http, type HttpResponse } from '#/platform/http';
 import type { Branding, ProviderCredentials } from './auth';
 
-export interface NewSession {
+/** A sign-in to register: the device, and the provider details that prove the account is held. */
+export interface NewSession extends ProviderCredentials {
   /** The provider user name. */
   accountId: string;
   deviceId: string;
@@ -13,6 +14,7 @@ export interface NewSession {
 
 /** A device signed in to the account. */
 export interface SessionRecord {
+  /** This device's own session id; for other devices, the name their sign-out takes. */
   sessionId: string;
   deviceName: string;
   /** "androidtv", "tv", "web" or anything else. */

@@ -63,46 +63,53 @@ describe('devices list against the Account service', () => {
   });
 
   async function signInAs(session: typeof phone) {
-    const sessionId = await createSession(session);
+    const details = svc.session(session);
+    const sessionId = await createSession(details);
     await saveAuth({
-      config: { baseUrl: 'http://provider.test', username: 'alice', password: 'pw' },
+      config: { baseUrl: details.baseUrl, username: details.username, password: details.password },
       accountId: session.accountId,
       sessionId,
     });
     return sessionId;
   }
 
+  /** How the list names the other device. */
+  const otherEntry = (list: ReturnType<typeof createDevicesList>, own: string) =>
+    list.getState().sessions.find((s) => s.sessionId !== own)?.sessionId ?? '';
+
   it('lists the account devices and names the user', async () => {
     const own = await signInAs(phone);
-    const other = await createSession(tv);
+    const other = await createSession(svc.session(tv));
     const list = createDevicesList();
     await list.load();
     const state = list.getState();
     expect(state.ownSessionId).toBe(own);
     expect(state.username).toBe('alice');
-    expect(state.sessions.map((s) => s.sessionId).sort()).toEqual([own, other].sort());
+    expect(state.sessions.map((s) => s.deviceName).sort()).toEqual(['Living room', 'Pixel 8']);
+    expect(state.sessions.map((s) => s.sessionId)).toContain(own);
+    expect(state.sessions.map((s) => s.sessionId)).not.toContain(other);
   });
 
   it('signs another device out and loads the list again', async () => {
-    await signInAs(phone);
-    const other = await createSession(tv);
+    const own = await signInAs(phone);
+    const other = await createSession(svc.session(tv));
     const list = createDevicesList();
     await list.load();
-    await list.logOut(other);
+    await list.logOut(otherEntry(list, own));
     expect(await isSessionRevoked(other)).toBe(true);
-    expect(list.getState().sessions.map((s) => s.sessionId)).not.toContain(other);
+    expect(list.getState().sessions.map((s) => s.deviceName)).toEqual(['Pixel 8']);
   });
 
   it('keeps the list when a load or a log-out fails', async () => {
-    await signInAs(phone);
-    const other = await createSession(tv);
+    const own = await signInAs(phone);
+    await createSession(svc.session(tv));
     const list = createDevicesList();
     await list.load();
     const before = list.getState().sessions;
     await svc.service.close();
     await list.load();
     expect(list.getState().sessions).toBe(before);
-    await list.logOut(other);
+    await list.logOut(otherEntry(list, own));
     expect(list.getState().sessions).toBe(before);
   });
 

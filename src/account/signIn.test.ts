@@ -44,7 +44,8 @@ async function answering(status: number, body: string) {
 const details = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'secret' };
 
 describe('completeLogin', () => {
-  it('registers the device and stores exactly the credentials, account and session', async () => {
+  it('registers the device with the details that prove the account, and stores exactly the credentials, account and session', async () => {
+    const details = svc.provider.login('ann');
     expect(await completeLogin({ ...details, label: 'Living room' })).toBe('Home');
     const text = await storage.secure.getItem(AUTH_KEY);
     const record = JSON.parse(text!);
@@ -57,7 +58,7 @@ describe('completeLogin', () => {
 
   it('fetches and stores the branding a code names, and goes to the branding screen', async () => {
     svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
-    expect(await completeLogin({ ...details, brandId: 'acme' })).toBe('Branding');
+    expect(await completeLogin({ ...svc.provider.login('ann'), brandId: 'acme' })).toBe('Branding');
     expect((await getAuth())?.branding).toMatchObject({
       displayName: 'Acme TV',
       wallpaperUrl: 'https://cdn.example.com/wall.jpg',
@@ -65,6 +66,7 @@ describe('completeLogin', () => {
   });
 
   it('signs in without branding when the brand is unknown, and never fetches it for a TV', async () => {
+    const details = svc.provider.login('ann');
     expect(await completeLogin({ ...details, brandId: 'nobody' })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
     svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
@@ -82,7 +84,13 @@ describe('completeLogin', () => {
     const server = await answering(201, '{"sessionId":"s-1"}');
     settings.BACKEND_URL = server.url;
     await completeLogin({ baseUrl: '', username: '', password: '' });
-    expect(JSON.parse(server.bodies[0])).toMatchObject({ accountId: '', platform: 'android' });
+    expect(JSON.parse(server.bodies[0])).toMatchObject({
+      accountId: '',
+      platform: 'android',
+      baseUrl: '',
+      username: '',
+      password: '',
+    });
     expect(await getAuth()).toMatchObject({
       config: { baseUrl: '', username: '', password: '' },
       sessionId: 's-1',

@@ -21,6 +21,7 @@ export async function completeLogin(details: LoginDetails, withBranding = true):
     password: details.password,
   };
   const sessionId = await createSession({
+    ...config,
     accountId: details.username,
     deviceId: await getDeviceId(),
     deviceName: getDeviceLabel(),

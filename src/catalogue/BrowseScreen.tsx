@@ -16,6 +16,7 @@ import { focus } from '#/platform/focus';
 import { BrowseGrid } from './browse/BrowseGrid';
 import type { BrowseCard } from './browse/cards';
 import { PhoneBrowse } from './browse/PhoneBrowse';
+import { LoadFailure } from './browse/LoadFailure';
 import { buildRows } from './browse/rows';
 import { SearchField } from './browse/SearchField';
 import { TvLiveBrowse } from './browse/TvLiveBrowse';
@@ -87,8 +88,19 @@ function TvShelves({
   state: BrowseState;
   searchHandle: TouchableOpacityProps['nextFocusUp'];
 }) {
-  const { contentType, items, categories, cwCards, listed, loading, search, handlePress, removeContinue } =
-    state;
+  const {
+    contentType,
+    items,
+    categories,
+    cwCards,
+    listed,
+    loading,
+    loadError,
+    retry,
+    search,
+    handlePress,
+    removeContinue,
+  } = state;
   const searching = search.trim() !== '';
   const rows = useMemo(
     () => (searching ? [] : buildRows(items, categories, contentType, cwCards)),
@@ -97,6 +109,7 @@ function TvShelves({
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 
   if (loading) return <ActivityIndicator color="#8030F8" size="large" style={styles.spinner} />;
+  if (loadError !== null) return <LoadFailure reason={loadError} onRetry={() => void retry()} />;
   if (rows.length > 0) {
     return (
       <TvRows

@@ -32,12 +32,9 @@ beforeEach(async () => {
   for (const alert of [...dialogState.alerts()]) dialogState.press(alert.id, 0);
   svc = await startAccountService();
   settings.BACKEND_URL = svc.base;
-  sessionId = await createSession({
-    accountId: 'alice',
-    deviceId: 'dev-1',
-    deviceName: 'TV',
-    platform: 'android',
-  });
+  sessionId = await createSession(
+    svc.session({ accountId: 'alice', deviceId: 'dev-1', deviceName: 'TV', platform: 'android' }),
+  );
   await saveAuth({ config, accountId: 'alice', sessionId } satisfies StoredSignIn);
   removeAllDownloads.mockReset().mockImplementation(async () => {
     events.push(`delete downloads ${await snapshot()}`);

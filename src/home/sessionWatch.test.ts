@@ -54,7 +54,9 @@ describe('checkSession against the Account service', () => {
   afterEach(() => svc.stop());
 
   const newSession = () =>
-    createSession({ accountId: 'alice', deviceId: 'dev-1', deviceName: 'Phone', platform: 'android' });
+    createSession(
+      svc.session({ accountId: 'alice', deviceId: 'dev-1', deviceName: 'Phone', platform: 'android' }),
+    );
 
   it('leaves a live session signed in', async () => {
     const sessionId = await newSession();

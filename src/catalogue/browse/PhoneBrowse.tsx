@@ -7,13 +7,15 @@ import { CategoryChips } from './CategoryChips';
 import type { BrowseCard } from './cards';
 import { categoryEntries, FAV_ID, selectionOf } from './categories';
 import { ContinueWatchingStrip } from './ContinueWatchingStrip';
+import { LoadFailure } from './LoadFailure';
 import type { BrowseState } from './useBrowse';
 
 const cardTag = (card: BrowseCard) => `card-${card.id}`;
 
 /** Phones and tablets: category chips, the continue-watching strip and the card grid. */
 export function PhoneBrowse({ state }: { state: BrowseState }) {
-  const { contentType, categories, selected, select, listed, loading, search, client, cwCards } = state;
+  const { contentType, categories, selected, select, listed, loading, loadError, search, client, cwCards } =
+    state;
   const [tablet, setTablet] = useState(isTablet);
   useEffect(() => device.onSizeChange(() => setTablet(isTablet())), []);
 
@@ -38,20 +40,24 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
           onLongPress={onCwLongPress}
         />
       ) : null}
-      <BrowseGrid
-        testID="browse-grid"
-        cards={listed}
-        kind={tablet ? 'tablet' : 'phone'}
-        contentType={contentType}
-        loading={loading}
-        emptyText={
-          selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
-        }
-        client={client}
-        tagOf={cardTag}
-        onPress={state.handlePress}
-        onLongPress={contentType === 'live' ? onLongPress : undefined}
-      />
+      {loadError !== null && !loading ? (
+        <LoadFailure reason={loadError} onRetry={() => void state.retry()} />
+      ) : (
+        <BrowseGrid
+          testID="browse-grid"
+          cards={listed}
+          kind={tablet ? 'tablet' : 'phone'}
+          contentType={contentType}
+          loading={loading}
+          emptyText={
+            selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
+          }
+          client={client}
+          tagOf={cardTag}
+          onPress={state.handlePress}
+          onLongPress={contentType === 'live' ? onLongPress : undefined}
+        />
+      )}
     </View>
   );
 }

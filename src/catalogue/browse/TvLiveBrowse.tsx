@@ -6,6 +6,7 @@ import { nativeEvents } from '#/platform/events';
 import { BrowseGrid } from './BrowseGrid';
 import type { BrowseCard } from './cards';
 import { type CategoryEntry, categoryEntries, FAV_ID, selectionOf } from './categories';
+import { LoadFailure } from './LoadFailure';
 import { categoryTag, liveCardTag, liveFocus, liveHold, onLiveLongOk } from './tvHold';
 import type { BrowseState } from './useBrowse';
 
@@ -14,7 +15,9 @@ const cardTag = (card: BrowseCard) => liveCardTag(card.id);
 
 /** TV, live channels: the category list on the left, the channel grid on the right. */
 export function TvLiveBrowse({ state }: { state: BrowseState }) {
-  const { categories, selected, select, listed, loading, client, favs, inView, handlePress } = state;
+  const { categories, selected, select, listed, loading, loadError, client, favs, inView, handlePress } =
+    state;
+  const onRetry = useCallback(() => void state.retry(), [state.retry]);
   const entries = useMemo(() => categoryEntries(categories, 'live'), [categories]);
   const selectedId = selected ?? '';
 
@@ -84,21 +87,25 @@ export function TvLiveBrowse({ state }: { state: BrowseState }) {
         windowSize={5}
         testID="browse-categories"
       />
-      <BrowseGrid
-        testID="browse-grid"
-        cards={listed}
-        kind="tvLive"
-        contentType="live"
-        loading={loading}
-        emptyText={
-          selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
-        }
-        client={client}
-        tagOf={cardTag}
-        onPress={onPress}
-        onCardFocus={onCardFocus}
-        onCardBlur={onCardBlur}
-      />
+      {loadError !== null && !loading ? (
+        <LoadFailure reason={loadError} onRetry={onRetry} />
+      ) : (
+        <BrowseGrid
+          testID="browse-grid"
+          cards={listed}
+          kind="tvLive"
+          contentType="live"
+          loading={loading}
+          emptyText={
+            selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
+          }
+          client={client}
+          tagOf={cardTag}
+          onPress={onPress}
+          onCardFocus={onCardFocus}
+          onCardBlur={onCardBlur}
+        />
+      )}
     </View>
   );
 }

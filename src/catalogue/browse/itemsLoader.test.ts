@@ -3,7 +3,7 @@ import { categoryCache, clearBrowseCache, itemsCache } from '../catalogueCache';
 import type { StreamRecord } from '../providerTypes';
 import type { BrowseRecord } from './cards';
 import { categoryEntries, FAV_ID, refreshCategories } from './categories';
-import { createItemsLoader, requestKey } from './itemsLoader';
+import { createItemsLoader, requestKey, shortReason } from './itemsLoader';
 import { type HeldProvider, startHeldProvider } from './testing/heldProvider';
 
 let provider: HeldProvider;
@@ -22,7 +22,11 @@ beforeEach(() => {
 const channels = (...ids: number[]): StreamRecord[] => ids.map((id) => ({ stream_id: id, name: `CH ${id}` }));
 
 function view() {
-  const shown: { items: BrowseRecord[]; loading: boolean } = { items: [], loading: false };
+  const shown: { items: BrowseRecord[]; loading: boolean; error: string | null } = {
+    items: [],
+    loading: false,
+    error: null,
+  };
   return {
     shown,
     setItems: (items: BrowseRecord[]) => {
@@ -30,6 +34,9 @@ function view() {
     },
     setLoading: (loading: boolean) => {
       shown.loading = loading;
+    },
+    setError: (error: string | null) => {
+      shown.error = error;
     },
   };
 }
@@ -74,7 +81,7 @@ describe('loading the items of a category', () => {
     expect(v.shown.loading).toBe(true);
     await provider.answer('get_series:', [{ series_id: 9, name: 'S' }]);
     await done;
-    expect(v.shown).toEqual({ items: [{ series_id: 9, name: 'S' }], loading: false });
+    expect(v.shown).toEqual({ items: [{ series_id: 9, name: 'S' }], loading: false, error: null });
     expect(itemsCache.has('series:')).toBe(true);
   });
 
@@ -103,7 +110,7 @@ describe('loading the items of a category', () => {
     expect(ids(v.shown.items)).toEqual([3]);
   });
 
-  it('keeps what it showed when a request fails, and ends the spinner', async () => {
+  it('keeps a shown list when its refresh fails, and says why when there was none to show', async () => {
     itemsCache.set('live:4', { at: 1, data: channels(8) });
     const v = view();
     const loader = createItemsLoader('live', v);
@@ -111,6 +118,7 @@ describe('loading the items of a category', () => {
     await provider.fail('get_live_streams:4');
     await stale;
     expect(ids(v.shown.items)).toEqual([8]);
+    expect(v.shown.error).toBeNull();
     expect(itemsCache.get('live:4')?.at).toBe(1);
 
     const missing = loader.load({ selected: '5', client: provider.client, favs: [] });
@@ -118,8 +126,24 @@ describe('loading the items of a category', () => {
     await provider.fail('get_live_streams:5', 404);
     await missing;
     expect(v.shown.loading).toBe(false);
-    expect(ids(v.shown.items)).toEqual([8]);
+    expect(v.shown.error).toBe('Xtream request failed: 404');
     expect(itemsCache.has('live:5')).toBe(false);
+
+    const again = loader.load({ selected: '5', client: provider.client, favs: [] });
+    expect(v.shown.error).toBeNull();
+    await provider.answer('get_live_streams:5', channels(9));
+    await again;
+    expect(ids(v.shown.items)).toEqual([9]);
+  });
+
+  it.each([
+    [new Error('Unexpected end of JSON input'), 'Unexpected end of JSON input'],
+    [new Error(`first line\nsecond`), 'first line'],
+    [new Error('x'.repeat(200)), `${'x'.repeat(79)}…`],
+    [new Error(''), 'The provider did not answer.'],
+    ['no error at all', 'The provider did not answer.'],
+  ])('keeps the reason short: %s', (error, shown) => {
+    expect(shortReason(error)).toBe(shown);
   });
 
   it('lists the favourites as channels without asking the provider', async () => {
@@ -132,6 +156,7 @@ describe('loading the items of a category', () => {
     expect(v.shown).toEqual({
       items: [{ stream_id: '12', name: 'Fav', stream_icon: 'http://img/12.png' }],
       loading: false,
+      error: null,
     });
     expect(provider.seen).toEqual([]);
   });

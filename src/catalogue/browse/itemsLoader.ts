@@ -26,6 +26,16 @@ function fetchItems(
 export interface ItemsView {
   setItems(items: BrowseRecord[]): void;
   setLoading(loading: boolean): void;
+  /** Why the list could not be loaded, or null once there is one to show. */
+  setError(reason: string | null): void;
+}
+
+/** A failure's message as a short line for the screen. */
+export function shortReason(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  const line = typeof message === 'string' ? message.split('\n')[0].trim() : '';
+  if (!line) return 'The provider did not answer.';
+  return line.length > 80 ? `${line.slice(0, 79)}…` : line;
 }
 
 export interface LoadRequest {
@@ -37,7 +47,8 @@ export interface LoadRequest {
 /**
  * Loads the items of the selected category into the view: a cached list shows at once, a missing
  * or stale one is fetched. Only the answer for the category still selected reaches the view; every
- * answer fills the cache.
+ * answer fills the cache. A failed fetch with no list to show reports its reason to the view; with a
+ * cached list on screen the list stays.
  */
 export function createItemsLoader(contentType: ContentType, view: ItemsView) {
   let current = '';
@@ -48,6 +59,7 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
     load({ selected, client, favs }: LoadRequest): Promise<void> {
       const key = requestKey(contentType, selected);
       current = key;
+      view.setError(null);
       if (selected === FAV_ID) {
         view.setItems(favouriteRecords(favs));
         view.setLoading(false);
@@ -68,8 +80,10 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
             view.setLoading(false);
           }
         },
-        () => {
-          if (current === key) view.setLoading(false);
+        (error: unknown) => {
+          if (current !== key) return;
+          view.setLoading(false);
+          if (!entry) view.setError(shortReason(error));
         },
       );
     },

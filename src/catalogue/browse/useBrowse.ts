@@ -35,6 +35,7 @@ export function useBrowse(contentType: ContentType) {
     () => itemsCache.get(requestKey(contentType, null))?.data ?? [],
   );
   const [loading, setLoading] = useState(() => !itemsCache.has(requestKey(contentType, null)));
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [client, setClient] = useState<XtreamClient | null>(null);
   const [favs, setFavs] = useState<FavouriteChannel[]>([]);
@@ -77,7 +78,10 @@ export function useBrowse(contentType: ContentType) {
     }, [reloadList]),
   );
 
-  const loader = useMemo(() => createItemsLoader(contentType, { setItems, setLoading }), [contentType]);
+  const loader = useMemo(
+    () => createItemsLoader(contentType, { setItems, setLoading, setError: setLoadError }),
+    [contentType],
+  );
   const favsShown = selected === FAV_ID ? favs : null;
   useEffect(() => {
     void loader.load({ selected, client, favs });
@@ -111,6 +115,18 @@ export function useBrowse(contentType: ContentType) {
 
   const latest = useRef({ items, categories, selected, listed, client, favs });
   latest.current = { items, categories, selected, listed, client, favs };
+
+  // After a failed load: the categories again when there are none yet, and the list of the selection.
+  const retry = useCallback(async () => {
+    const { selected: s, client: c, favs: f, categories: shown } = latest.current;
+    if (!c) return;
+    const load = loader.load({ selected: s, client: c, favs: f });
+    if (shown.length === 0) {
+      const fetched = await refreshCategories(c, contentType);
+      if (fetched) setCategories(fetched);
+    }
+    await load;
+  }, [loader, contentType]);
 
   const go = useCallback(
     (dest: Destination) => {
@@ -172,6 +188,8 @@ export function useBrowse(contentType: ContentType) {
     cards,
     listed,
     loading,
+    loadError,
+    retry,
     search,
     setSearch,
     client,

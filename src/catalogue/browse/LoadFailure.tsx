@@ -1,0 +1,40 @@
+import { StyleSheet, View } from 'react-native';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { isTV } from '#/app/deviceKind';
+import { Text } from '#/app/Text';
+
+/** In place of a list that could not be loaded: what went wrong, and a button that loads it again. */
+export function LoadFailure({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+  return (
+    <View style={styles.box} testID="browse-failed">
+      <Text style={styles.title}>Couldn't load the list.</Text>
+      <Text style={styles.reason} numberOfLines={2}>
+        {reason}
+      </Text>
+      <FocusableOpacity
+        testID="browse-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        hasTVPreferredFocus={isTV}
+        onPress={onRetry}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Try again</Text>
+      </FocusableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24, gap: 10 },
+  title: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+  reason: { color: '#9a96aa', fontSize: 14, textAlign: 'center' },
+  button: {
+    marginTop: 8,
+    paddingHorizontal: 22,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: '#3a1c5e',
+  },
+  buttonText: { color: '#ffffff', fontSize: 16 },
+});
