@@ -66,6 +66,25 @@ describe('carousel geometry', () => {
     expect(back.opacity).toBeCloseTo(0.35, 9);
   });
 
+  it.each([6, 5, 8])('with %i tiles draws a tile only while it faces the viewer, never mirrored', (n) => {
+    const table = carouselInterpolation(n, 600);
+    for (let v = 0; v <= n; v += 0.05) {
+      for (let i = 0; i < n; i++) {
+        const pose = carouselTilePose(i, v, n, 600, table);
+        expect(pose.shown).toBe(Math.abs(pose.rotateYDeg) <= 90 + 1e-9);
+      }
+    }
+    // the front tile and its neighbours always show
+    expect(carouselTilePose(1, 0, n, 600, table).shown).toBe(true);
+    expect(carouselTilePose(0, 0, n, 600, table).shown).toBe(true);
+  });
+
+  it('hides the opposite tile of six, which would show its back', () => {
+    expect(carouselTilePose(3, 0, N, 600).shown).toBe(false);
+    expect(carouselTilePose(3, 0, N, 600).rotateYDeg).toBeCloseTo(-135, 9);
+    expect(carouselTilePose(2, 0, N, 600).shown).toBe(true);
+  });
+
   it('places the neighbours on the ring at either side', () => {
     const right = carouselTilePose(1, 0, N, 600);
     const left = carouselTilePose(5, 0, N, 600);

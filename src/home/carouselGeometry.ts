@@ -50,6 +50,9 @@ export interface CarouselPose {
   rotateYDeg: number;
 }
 
+/** How far a tile turns about its vertical axis, as a share of its angle round the ring. */
+const TURN_SHARE = 0.75;
+
 /** The pose at an exact offset. */
 function poseAt(offset: number, n: number, radius: number): CarouselPose {
   const theta = (offset * 2 * Math.PI) / n;
@@ -58,7 +61,21 @@ function poseAt(offset: number, n: number, radius: number): CarouselPose {
     translateX: radius * Math.sin(theta),
     scale: 0.55 + 0.45 * facing,
     opacity: 0.35 + 0.65 * facing,
-    rotateYDeg: ((theta * 180) / Math.PI) * 0.75,
+    rotateYDeg: ((theta * 180) / Math.PI) * TURN_SHARE,
+  };
+}
+
+/**
+ * Whether a tile is drawn, by offset: 1 while it is turned at most a quarter turn from the viewer,
+ * 0 once it would show its back (its picture mirrored), with a sharp edge between them.
+ */
+function facingTable(n: number): { inputRange: number[]; outputRange: number[] } {
+  const edge = 90 / ((360 / n) * TURN_SHARE);
+  if (edge >= n / 2) return { inputRange: [-n / 2, n / 2], outputRange: [1, 1] };
+  const step = 1e-3;
+  return {
+    inputRange: [-n / 2, -edge - step, -edge, edge, edge + step, n / 2],
+    outputRange: [0, 0, 1, 1, 0, 0],
   };
 }
 
@@ -69,6 +86,8 @@ export interface CarouselInterpolation {
   scale: number[];
   opacity: number[];
   rotateYDeg: number[];
+  /** 1 where a tile faces the viewer, 0 where it would show its back; over its own offsets. */
+  facing: { inputRange: number[]; outputRange: number[] };
 }
 
 /** The exact poses at every half step of offset; the drawing interpolates linearly between them. */
@@ -79,6 +98,7 @@ export function carouselInterpolation(n: number, radius: number): CarouselInterp
     scale: [],
     opacity: [],
     rotateYDeg: [],
+    facing: facingTable(n),
   };
   for (let k = 0; k <= 2 * n; k++) {
     const offset = -n / 2 + k / 2;
@@ -109,11 +129,12 @@ export function carouselTilePose(
   n: number,
   radius: number,
   table: CarouselInterpolation = carouselInterpolation(n, radius),
-): CarouselPose & { offset: number } {
+): CarouselPose & { offset: number; shown: boolean } {
   const offset = carouselOffset(i, v, n);
   const at = (output: number[]) => interpolate(table.inputRange, output, offset);
   return {
     offset,
+    shown: interpolate(table.facing.inputRange, table.facing.outputRange, offset) > 0,
     translateX: at(table.translateX),
     scale: at(table.scale),
     opacity: at(table.opacity),
