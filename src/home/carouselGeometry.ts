@@ -65,20 +65,6 @@ function poseAt(offset: number, n: number, radius: number): CarouselPose {
   };
 }
 
-/**
- * Whether a tile is drawn, by offset: 1 while it is turned at most a quarter turn from the viewer,
- * 0 once it would show its back (its picture mirrored), with a sharp edge between them.
- */
-function facingTable(n: number): { inputRange: number[]; outputRange: number[] } {
-  const edge = 90 / ((360 / n) * TURN_SHARE);
-  if (edge >= n / 2) return { inputRange: [-n / 2, n / 2], outputRange: [1, 1] };
-  const step = 1e-3;
-  return {
-    inputRange: [-n / 2, -edge - step, -edge, edge, edge + step, n / 2],
-    outputRange: [0, 0, 1, 1, 0, 0],
-  };
-}
-
 export interface CarouselInterpolation {
   /** Offsets −n/2, −n/2 + 0.5, … , n/2. */
   inputRange: number[];
@@ -98,7 +84,7 @@ export function carouselInterpolation(n: number, radius: number): CarouselInterp
     scale: [],
     opacity: [],
     rotateYDeg: [],
-    facing: facingTable(n),
+    facing: { inputRange: [], outputRange: [] },
   };
   for (let k = 0; k <= 2 * n; k++) {
     const offset = -n / 2 + k / 2;
@@ -109,7 +95,36 @@ export function carouselInterpolation(n: number, radius: number): CarouselInterp
     table.opacity.push(pose.opacity);
     table.rotateYDeg.push(pose.rotateYDeg);
   }
+  table.facing = facingTable(table, n);
   return table;
+}
+
+/**
+ * How much of a tile's face the viewer sees at this offset, as the drawing poses it: positive when
+ * its face is turned towards the eye, which stands `CAROUSEL_PERSPECTIVE` in front of the tile's
+ * resting place; negative when the viewer would see its back (its picture mirrored).
+ */
+export function carouselFacing(table: CarouselInterpolation, offset: number): number {
+  const theta = (interpolate(table.inputRange, table.rotateYDeg, offset) * Math.PI) / 180;
+  const shift = interpolate(table.inputRange, table.translateX, offset);
+  return CAROUSEL_PERSPECTIVE * Math.cos(theta) - shift * Math.sin(theta);
+}
+
+/**
+ * Whether a tile is drawn, by offset: 1 while its face is turned towards the viewer, 0 from where
+ * it would show its back, with a sharp edge between them (the ring is symmetric about the front).
+ */
+function facingTable(table: CarouselInterpolation, n: number) {
+  const half = n / 2;
+  const scan = 1e-3;
+  let edge = 0;
+  while (edge + scan <= half && carouselFacing(table, edge + scan) > 0) edge += scan;
+  if (edge + scan > half) return { inputRange: [-half, half], outputRange: [1, 1] };
+  const after = Math.min(edge + scan, half);
+  return {
+    inputRange: [-half, -after, -edge, edge, after, half],
+    outputRange: [0, 0, 1, 1, 0, 0],
+  };
 }
 
 function interpolate(input: number[], output: number[], x: number): number {
