@@ -163,7 +163,7 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
                 width: geometry.tileWidth,
                 height: geometry.tileHeight,
                 zIndex: carouselZIndex(i, selected, count),
-                // A tile turned past the side would show its picture mirrored: it is not drawn.
+                // A tile turned so far that the viewer would see its back (mirrored) is not drawn.
                 opacity: Animated.multiply(
                   at(table.opacity),
                   offset.interpolate({ ...table.facing, extrapolate: 'clamp' }),
