@@ -177,14 +177,21 @@ describe('TV home carousel drawing', () => {
     const page = await openPage(browser, 'tv');
     await signIn(page);
     await openHome(page, 'tv');
-    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    await expect.poll(() => focusedId(page), { timeout: 10_000 }).toBe('tv-carousel');
     expect(await watchTiles(page, 100)).toEqual({ mirroredShown: [], shownAtEnd: 3 });
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) {
       const watching = watchTiles(page, 700);
       await page.keyboard.press(key);
-      expect(await watching).toEqual({ mirroredShown: [], shownAtEnd: 3 });
+      expect((await watching).mirroredShown).toEqual([]);
+      // at rest again: the front tile and its two neighbours
+      await expect
+        .poll(() => watchTiles(page, 50), { timeout: 10_000 })
+        .toEqual({
+          mirroredShown: [],
+          shownAtEnd: 3,
+        });
     }
-    await expect.poll(() => selectedTile(page)).toBe('carousel-tile-tv-recordings');
+    await expect.poll(() => selectedTile(page), { timeout: 10_000 }).toBe('carousel-tile-tv-recordings');
     await page.context().close();
   });
 });

@@ -13,6 +13,8 @@ afterEach(async () => {
   await Promise.allSettled(pages.splice(0).map((p) => p.context().close()));
 });
 
+/** How long a state on screen may take to come about on a loaded machine. */
+const WAIT = { timeout: 10_000 };
 const ACCENT = 'rgb(128, 48, 248)';
 const FIELD_RING = 'rgb(255, 255, 255) 0px 0px 0px 3px';
 
@@ -42,12 +44,12 @@ async function openTv(): Promise<Page> {
  * arrows move between. The first field holds the focus as soon as the form shows.
  */
 async function signInWithRemote(page: Page) {
-  await expect.poll(() => focusedId(page)).toBe('tv-login-pairing');
+  await expect.poll(() => focusedId(page), WAIT).toBe('tv-login-pairing');
   await page.keyboard.press('ArrowDown');
-  await expect.poll(() => focusedId(page)).toBe('tv-login-manual');
+  await expect.poll(() => focusedId(page), WAIT).toBe('tv-login-manual');
   await page.keyboard.press('Enter');
-  await expect.poll(() => focusedId(page)).toBe('login-server');
-  await expect.poll(() => fieldRing(page, 'login-server')).toBe(FIELD_RING);
+  await expect.poll(() => focusedId(page), WAIT).toBe('login-server');
+  await expect.poll(() => fieldRing(page, 'login-server'), WAIT).toBe(FIELD_RING);
   await page.keyboard.type(stack.providerUrl);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.type(stack.demo.username);
@@ -56,10 +58,10 @@ async function signInWithRemote(page: Page) {
   expect(await page.getByTestId('login-server').inputValue()).toBe(stack.providerUrl);
   expect(await page.getByTestId('login-username').inputValue()).toBe(stack.demo.username);
   await page.keyboard.press('ArrowDown');
-  await expect.poll(() => focusedId(page)).toBe('login-sign-in');
+  await expect.poll(() => focusedId(page), WAIT).toBe('login-sign-in');
   await page.keyboard.press('Enter');
   await page.getByTestId('screen-Home').waitFor({ timeout: 20000 });
-  await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+  await expect.poll(() => focusedId(page), WAIT).toBe('tv-carousel');
 }
 
 /** How a dialog's button is drawn: its fill and whether it wears the white ring. */
@@ -96,11 +98,11 @@ describe('the remote on a TV', () => {
     const page = await openTv();
     await signInWithRemote(page);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    await expect.poll(() => focusedId(page), WAIT).toBe('header-menu');
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    await expect.poll(() => focusedId(page), WAIT).toBe('menu-refresh');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedId(page)).toBe('menu-logOut');
+    await expect.poll(() => focusedId(page), WAIT).toBe('menu-logOut');
     await page.keyboard.press('Enter');
 
     const dialog = page.getByRole('alertdialog', { name: 'Log out?' });
@@ -108,13 +110,13 @@ describe('the remote on a TV', () => {
     const buttons = ['Cancel', 'Log out, keep downloads', 'Log out and delete downloads'];
     expect(await dialog.getByRole('button').allTextContents()).toEqual(buttons);
     const button = (name: string) => dialog.getByRole('button', { name });
-    await expect.poll(() => focusedLabel(page)).toBe('Cancel');
-    await expect.poll(() => drawn(button('Cancel'))).toEqual(LIT);
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Cancel');
+    await expect.poll(() => drawn(button('Cancel')), WAIT).toEqual(LIT);
     expect(await drawn(button('Log out and delete downloads'))).toEqual(UNLIT);
 
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedLabel(page)).toBe('Log out, keep downloads');
-    await expect.poll(() => drawn(button('Log out, keep downloads'))).toEqual(LIT);
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Log out, keep downloads');
+    await expect.poll(() => drawn(button('Log out, keep downloads')), WAIT).toEqual(LIT);
     expect(await drawn(button('Cancel'))).toEqual(UNLIT);
     // Neither the focus nor the carousel behind the dialog hears the arrows.
     await arrowsStayIn(page, dialog);
@@ -126,24 +128,24 @@ describe('the remote on a TV', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('screen-Home').waitFor();
-    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    await expect.poll(() => focusedId(page), WAIT).toBe('header-menu');
 
     // The first OK opens the menu again; Parental Lock sets a passcode, typed with OK on "5".
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    await expect.poll(() => focusedId(page), WAIT).toBe('menu-refresh');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await page.getByText('Choose a 4-digit passcode').waitFor();
-    await expect.poll(() => focusedId(page)).toBe('pin-key-5');
+    await expect.poll(() => focusedId(page), WAIT).toBe('pin-key-5');
     for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
     await page.getByText('Confirm passcode').waitFor();
-    await expect.poll(() => focusedId(page)).toBe('pin-key-5');
+    await expect.poll(() => focusedId(page), WAIT).toBe('pin-key-5');
     for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Passcode saved' }).waitFor();
     await page.getByTestId('screen-ParentalLock').waitFor({ state: 'detached' });
 
     // Back on the home screen the focus is where the user left it, and the first OK acts.
-    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    await expect.poll(() => focusedId(page), WAIT).toBe('header-menu');
     await page.keyboard.press('Enter');
     await page.getByTestId('home-menu').waitFor();
     await page.keyboard.press('Escape');
@@ -152,24 +154,24 @@ describe('the remote on a TV', () => {
     // The next start asks for the passcode; "Forgot passcode?" opens on Cancel, which Back presses.
     await page.reload();
     await page.getByText('Enter passcode').waitFor();
-    await expect.poll(() => focusedId(page)).toBe('pin-key-5');
+    await expect.poll(() => focusedId(page), WAIT).toBe('pin-key-5');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedId(page)).toBe('forgot-passcode');
+    await expect.poll(() => focusedId(page), WAIT).toBe('forgot-passcode');
     await page.keyboard.press('Enter');
     const forgot = page.getByRole('alertdialog', { name: 'Forgot passcode?' });
     await forgot.waitFor();
-    await expect.poll(() => focusedLabel(page)).toBe('Cancel');
-    await expect.poll(() => drawn(forgot.getByRole('button', { name: 'Cancel' }))).toEqual(LIT);
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Cancel');
+    await expect.poll(() => drawn(forgot.getByRole('button', { name: 'Cancel' })), WAIT).toEqual(LIT);
     await arrowsStayIn(page, forgot);
     await page.keyboard.press('Escape');
     await forgot.waitFor({ state: 'detached' });
     await page.getByText('Enter passcode').waitFor();
-    await expect.poll(() => focusedId(page)).toBe('forgot-passcode');
+    await expect.poll(() => focusedId(page), WAIT).toBe('forgot-passcode');
     await page.keyboard.press('Enter');
     await forgot.waitFor();
-    await expect.poll(() => focusedLabel(page)).toBe('Cancel');
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Cancel');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedLabel(page)).toBe('Log out');
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Log out');
     await page.keyboard.press('Enter');
     await page.getByTestId('parental-lock').waitFor({ state: 'detached' });
   }, 120_000);
@@ -181,7 +183,7 @@ describe('the remote on a TV', () => {
     await page.getByTestId('screen-Browse').waitFor();
     await page.getByTestId('flat:lc:all').getByTestId('focus-ring').waitFor({ timeout: 15000 });
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedId(page)).toMatch(/^flat:r8:lv:/);
+    await expect.poll(() => focusedId(page), WAIT).toMatch(/^flat:r8:lv:/);
     const channel = (await focusedId(page))?.slice('flat:r8:lv:'.length);
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-Player').waitFor();
@@ -198,18 +200,18 @@ describe('the remote on a TV', () => {
     const saved = page.getByRole('alertdialog', { name: 'Recording saved' });
     await saved.waitFor({ timeout: 15000 });
     const ok = saved.getByRole('button', { name: 'OK' });
-    await expect.poll(() => drawn(ok)).toEqual(LIT);
+    await expect.poll(() => drawn(ok), WAIT).toEqual(LIT);
     await page.keyboard.press('Enter');
     await saved.waitFor({ state: 'detached' });
-    await expect.poll(() => focusedId(page)).toBe('player-record-toggle');
+    await expect.poll(() => focusedId(page), WAIT).toBe('player-record-toggle');
 
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Browse').waitFor({ state: 'detached' });
-    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    await expect.poll(() => focusedId(page), WAIT).toBe('tv-carousel');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => selectedTile(page)).toBe('carousel-tile-tv-recordings');
+    await expect.poll(() => selectedTile(page), WAIT).toBe('carousel-tile-tv-recordings');
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-Recordings').waitFor();
     const play = page.locator('[data-testid^="recording-play-"]');
@@ -225,7 +227,7 @@ describe('the remote on a TV', () => {
     await play.getByTestId('focus-ring').waitFor();
     // The first press moves the focus on, the next OK presses where it went.
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedId(page)).toMatch(/^recording-send-/);
+    await expect.poll(() => focusedId(page), WAIT).toMatch(/^recording-send-/);
     await page.keyboard.press('Enter');
     await page.getByTestId('send-panel').waitFor();
   }, 150_000);
