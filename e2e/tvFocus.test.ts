@@ -182,6 +182,7 @@ describe('the remote on a TV', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-Browse').waitFor();
     await page.getByTestId('flat:lc:all').getByTestId('focus-ring').waitFor({ timeout: 15000 });
+    await page.locator('[data-testid^="flat:r8:lv:"]').first().waitFor();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedId(page), WAIT).toMatch(/^flat:r8:lv:/);
     const channel = (await focusedId(page))?.slice('flat:r8:lv:'.length);
