@@ -150,6 +150,69 @@ describe('TV home', () => {
   });
 });
 
+/**
+ * Watches the carousel's tiles for `ms`, frame by frame: the tiles drawn with their face turned away
+ * from the viewer (their pictures mirrored) and still visible, and how many tiles were drawn at the
+ * end.
+ */
+const watchTiles = (page: Page, ms: number) =>
+  page.evaluate(
+    (duration) =>
+      new Promise<{ mirroredShown: string[]; shownAtEnd: number }>((resolve) => {
+        const mirroredShown = new Set<string>();
+        const tiles = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="carousel-tile-"]')];
+        const look = () => {
+          let shown = 0;
+          for (const tile of tiles()) {
+            const style = getComputedStyle(tile);
+            const m = new DOMMatrix(style.transform === 'none' ? undefined : style.transform);
+            const half = tile.offsetWidth / 2;
+            // the tile's left and right edges as the viewer sees them, about its centre
+            const left = m.transformPoint(new DOMPoint(-half, 0, 0, 1));
+            const right = m.transformPoint(new DOMPoint(half, 0, 0, 1));
+            // more than half a unit the wrong way round (a tile seen edge-on has no width)
+            const mirrored = left.x / left.w - right.x / right.w > 0.5;
+            const visible = Number(style.opacity) > 0 && style.visibility !== 'hidden';
+            if (visible && right.x / right.w - left.x / left.w > 1) shown++;
+            if (mirrored && visible) mirroredShown.add(tile.getAttribute('data-testid') ?? '');
+          }
+          return shown;
+        };
+        const start = performance.now();
+        const frame = () => {
+          const shown = look();
+          if (performance.now() - start < duration) requestAnimationFrame(frame);
+          else resolve({ mirroredShown: [...mirroredShown], shownAtEnd: shown });
+        };
+        frame();
+      }),
+    ms,
+  );
+
+describe('TV home carousel drawing', () => {
+  it('never draws a tile that faces away from the viewer, at rest or turning', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page), { timeout: 10_000 }).toBe('tv-carousel');
+    expect(await watchTiles(page, 100)).toEqual({ mirroredShown: [], shownAtEnd: 3 });
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) {
+      const watching = watchTiles(page, 700);
+      await page.keyboard.press(key);
+      expect((await watching).mirroredShown).toEqual([]);
+      // at rest again: the front tile and its two neighbours
+      await expect
+        .poll(() => watchTiles(page, 50), { timeout: 10_000 })
+        .toEqual({
+          mirroredShown: [],
+          shownAtEnd: 3,
+        });
+    }
+    await expect.poll(() => selectedTile(page), { timeout: 10_000 }).toBe('carousel-tile-tv-recordings');
+    await page.context().close();
+  });
+});
+
 describe('phone home', () => {
   it('shows the wheel, the package line and the phone menu', async () => {
     const page = await openPage(browser, 'phone');

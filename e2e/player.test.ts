@@ -188,4 +188,63 @@ describe('the player in the browser', () => {
     expect(logged.filter((line) => line.startsWith('playback error'))).toHaveLength(7);
     await page.context().close();
   });
+
+  it('on a phone a film player has a round Back button at the top left that leaves it', async () => {
+    const film = generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl }).vodStreams[0];
+    const page = await openPage(browser, 'phone');
+    await page.addInitScript(() => {
+      (window as any).__velvantaFakeCamera = { permission: true, backCamera: true };
+    });
+    // a film the subscriber started watching earlier
+    await page.goto(`${stack.deviceUrl}/__harness/?device=phone`);
+    await page.getByText('harness ready').waitFor();
+    await page.evaluate(
+      async ({ key, entry }) => {
+        const { ordinary } = (window as any).harness.storage;
+        await ordinary.setItem(key, JSON.stringify([entry]));
+        await ordinary.setItem(entry.k, '120000');
+      },
+      {
+        key: `cw:list:${stack.providerUrl.toLowerCase()}|${SUBSCRIBER.username}`,
+        entry: {
+          k: `resume:movie:${film.stream_id}.mp4`,
+          kind: 'vod',
+          id: film.stream_id,
+          name: film.name,
+          title: film.name,
+          image: '',
+          ext: 'mp4',
+          at: Date.now(),
+        },
+      },
+    );
+    await page.clock.install();
+    await page.goto(`${stack.deviceUrl}/?device=phone`);
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5100);
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    await page.getByPlaceholder('http://example.com:8080').fill(stack.providerUrl);
+    await page.getByPlaceholder('Username').fill(SUBSCRIBER.username);
+    await page.getByPlaceholder('Password').fill(SUBSCRIBER.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor({ timeout: 20000 });
+
+    await page.getByTestId('wheel-tile-vod').click();
+    await page.getByTestId('wheel-tile-vod').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.getByTestId(`cw:vod:${film.stream_id}`).click();
+    const player = page.getByTestId('screen-Player');
+    await player.waitFor();
+    const back = player.getByRole('button', { name: 'Back' });
+    await back.waitFor();
+    const box = (await back.boundingBox())!;
+    expect(box.x).toBeLessThan(40);
+    expect(box.y).toBeLessThan(40);
+    expect(await back.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe(`${box.width / 2}px`);
+    await back.click();
+    await player.waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.context().close();
+  });
 });

@@ -102,15 +102,15 @@ describe('the keyboard as a TV remote', () => {
     const username = page.getByTestId('login-username');
     await server.waitFor();
     const ring = (field: typeof server) => field.evaluate((el) => getComputedStyle(el).boxShadow);
-    const before = await server.boundingBox();
+    const before = await username.boundingBox();
 
-    await page.keyboard.press('ArrowDown');
+    // The pressed button went away: the focus lands on the first field.
     await expect.poll(() => ring(server)).toBe('rgb(255, 255, 255) 0px 0px 0px 3px');
     expect(await ring(username)).toBe('none');
-    expect(await server.boundingBox()).toEqual(before);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => ring(username)).toBe('rgb(255, 255, 255) 0px 0px 0px 3px');
     expect(await ring(server)).toBe('none');
+    expect(await username.boundingBox()).toEqual(before);
     await page.context().close();
   });
 });

@@ -163,7 +163,11 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
                 width: geometry.tileWidth,
                 height: geometry.tileHeight,
                 zIndex: carouselZIndex(i, selected, count),
-                opacity: at(table.opacity),
+                // A tile turned so far that the viewer would see its back (mirrored) is not drawn.
+                opacity: Animated.multiply(
+                  at(table.opacity),
+                  offset.interpolate({ ...table.facing, extrapolate: 'clamp' }),
+                ),
                 transform: [
                   { perspective: CAROUSEL_PERSPECTIVE },
                   { translateX: at(table.translateX) },
@@ -190,7 +194,12 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
 
 const styles = StyleSheet.create({
   carousel: { position: 'relative' },
-  tile: { position: 'absolute', borderRadius: CAROUSEL_TILE_RADIUS, overflow: 'hidden' },
+  tile: {
+    position: 'absolute',
+    borderRadius: CAROUSEL_TILE_RADIUS,
+    overflow: 'hidden',
+    backfaceVisibility: 'hidden',
+  },
   picture: { width: '100%', height: '100%', borderRadius: CAROUSEL_TILE_RADIUS },
   ring: {
     position: 'absolute',

@@ -5,6 +5,7 @@ import {
   carouselOffset,
   carouselSelected,
   carouselTilePose,
+  carouselFacing,
   carouselTileTop,
   carouselZIndex,
 } from './carouselGeometry';
@@ -64,6 +65,40 @@ describe('carousel geometry', () => {
     expect(back.translateX).toBeCloseTo(0, 9);
     expect(back.scale).toBeCloseTo(0.55, 9);
     expect(back.opacity).toBeCloseTo(0.35, 9);
+  });
+
+  it.each([
+    [6, 633.6],
+    [6, 422.4],
+    [5, 400],
+    [8, 300],
+  ])('with %i tiles on a radius of %d draws a tile only while it faces the viewer', (n, radius) => {
+    const table = carouselInterpolation(n, radius);
+    for (let v = 0; v <= n; v += 0.01) {
+      for (let i = 0; i < n; i++) {
+        const pose = carouselTilePose(i, v, n, radius, table);
+        const facing = carouselFacing(table, pose.offset);
+        // seen from the eye, the tile's face points towards it: never its mirrored back
+        if (pose.shown) expect(facing).toBeGreaterThan(-1);
+        else expect(facing).toBeLessThan(1);
+      }
+    }
+    expect(carouselTilePose(0, 0, n, radius, table).shown).toBe(true);
+  });
+
+  it.each([422.4, 633.6, 739.2])('of six tiles on a radius of %d shows the front three at rest', (radius) => {
+    const table = carouselInterpolation(N, radius);
+    expect([0, 1, 2, 3, 4, 5].map((i) => carouselTilePose(i, 0, N, radius, table).shown)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    // turned a quarter turn about itself and standing to the right of the eye, tile 2 shows its back
+    expect(carouselTilePose(2, 0, N, radius, table).rotateYDeg).toBeCloseTo(90, 9);
+    expect(carouselFacing(table, 2)).toBeLessThan(0);
   });
 
   it('places the neighbours on the ring at either side', () => {

@@ -50,6 +50,9 @@ export interface CarouselPose {
   rotateYDeg: number;
 }
 
+/** How far a tile turns about its vertical axis, as a share of its angle round the ring. */
+const TURN_SHARE = 0.75;
+
 /** The pose at an exact offset. */
 function poseAt(offset: number, n: number, radius: number): CarouselPose {
   const theta = (offset * 2 * Math.PI) / n;
@@ -58,7 +61,7 @@ function poseAt(offset: number, n: number, radius: number): CarouselPose {
     translateX: radius * Math.sin(theta),
     scale: 0.55 + 0.45 * facing,
     opacity: 0.35 + 0.65 * facing,
-    rotateYDeg: ((theta * 180) / Math.PI) * 0.75,
+    rotateYDeg: ((theta * 180) / Math.PI) * TURN_SHARE,
   };
 }
 
@@ -69,6 +72,8 @@ export interface CarouselInterpolation {
   scale: number[];
   opacity: number[];
   rotateYDeg: number[];
+  /** 1 where a tile faces the viewer, 0 where it would show its back; over its own offsets. */
+  facing: { inputRange: number[]; outputRange: number[] };
 }
 
 /** The exact poses at every half step of offset; the drawing interpolates linearly between them. */
@@ -79,6 +84,7 @@ export function carouselInterpolation(n: number, radius: number): CarouselInterp
     scale: [],
     opacity: [],
     rotateYDeg: [],
+    facing: { inputRange: [], outputRange: [] },
   };
   for (let k = 0; k <= 2 * n; k++) {
     const offset = -n / 2 + k / 2;
@@ -89,7 +95,36 @@ export function carouselInterpolation(n: number, radius: number): CarouselInterp
     table.opacity.push(pose.opacity);
     table.rotateYDeg.push(pose.rotateYDeg);
   }
+  table.facing = facingTable(table, n);
   return table;
+}
+
+/**
+ * How much of a tile's face the viewer sees at this offset, as the drawing poses it: positive when
+ * its face is turned towards the eye, which stands `CAROUSEL_PERSPECTIVE` in front of the tile's
+ * resting place; negative when the viewer would see its back (its picture mirrored).
+ */
+export function carouselFacing(table: CarouselInterpolation, offset: number): number {
+  const theta = (interpolate(table.inputRange, table.rotateYDeg, offset) * Math.PI) / 180;
+  const shift = interpolate(table.inputRange, table.translateX, offset);
+  return CAROUSEL_PERSPECTIVE * Math.cos(theta) - shift * Math.sin(theta);
+}
+
+/**
+ * Whether a tile is drawn, by offset: 1 while its face is turned towards the viewer, 0 from where
+ * it would show its back, with a sharp edge between them (the ring is symmetric about the front).
+ */
+function facingTable(table: CarouselInterpolation, n: number) {
+  const half = n / 2;
+  const scan = 1e-3;
+  let edge = 0;
+  while (edge + scan <= half && carouselFacing(table, edge + scan) > 0) edge += scan;
+  if (edge + scan > half) return { inputRange: [-half, half], outputRange: [1, 1] };
+  const after = Math.min(edge + scan, half);
+  return {
+    inputRange: [-half, -after, -edge, edge, after, half],
+    outputRange: [0, 0, 1, 1, 0, 0],
+  };
 }
 
 function interpolate(input: number[], output: number[], x: number): number {
@@ -109,11 +144,12 @@ export function carouselTilePose(
   n: number,
   radius: number,
   table: CarouselInterpolation = carouselInterpolation(n, radius),
-): CarouselPose & { offset: number } {
+): CarouselPose & { offset: number; shown: boolean } {
   const offset = carouselOffset(i, v, n);
   const at = (output: number[]) => interpolate(table.inputRange, output, offset);
   return {
     offset,
+    shown: interpolate(table.facing.inputRange, table.facing.outputRange, offset) > 0,
     translateX: at(table.translateX),
     scale: at(table.scale),
     opacity: at(table.opacity),

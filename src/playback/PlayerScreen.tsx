@@ -19,6 +19,7 @@ import { elapsedSeconds } from './elapsedBadge';
 import { setPip } from './localService';
 import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
+import { PlayerBackButton } from './PlayerBackButton';
 import { ErrorMessage, PhoneLiveControls, RecordBadge, TapArea, ZapArrows } from './PlayerOverlays';
 import { resolveAddress, standardViewSettings } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
@@ -61,6 +62,8 @@ export function PlayerScreen() {
   const [paused, setPaused] = useState(false);
   const [recording, setRecording] = useState<StartedRecording | null>(null);
   const [elapsed, setElapsed] = useState(0);
+  // The standard view's own controls are up at the start; they report when they come and go.
+  const [controlsShown, setControlsShown] = useState(true);
 
   const videoRef = useRef<StandardVideoHandle>(null);
   const lastPosition = useRef(0);
@@ -201,6 +204,7 @@ export function PlayerScreen() {
   };
 
   const onControlsVisibility = (visible: boolean) => {
+    setControlsShown(visible);
     if (!zapping) return;
     if (visible) overlayTimer.hold();
     else overlayTimer.hide();
@@ -254,6 +258,7 @@ export function PlayerScreen() {
               }}
             />
           ) : null}
+          {!phoneLive && controlsShown ? <PlayerBackButton onPress={() => nav.goBack()} /> : null}
           {zapping && overlay.visible ? (
             <ZapArrows highlight={overlay.highlight} onZap={zapper.chan} />
           ) : null}

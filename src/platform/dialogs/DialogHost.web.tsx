@@ -1,7 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { device } from '../device/index.web';
 import { TvTouchable } from '../focus/index.web';
-import { type OpenAlert, dialogState } from './state';
+import type { AlertButton } from './types';
+import { type OpenAlert, dialogState, initialButton } from './state';
 
 // The browser's own alert and toast, drawn above everything; reachable by role and text.
 function useDialogs() {
@@ -11,6 +13,7 @@ function useDialogs() {
 }
 
 function AlertBox({ alert }: { alert: OpenAlert }) {
+  const initial = initialButton(alert.buttons);
   return (
     <View style={styles.backdrop} aria-modal={true} role="alertdialog" aria-label={alert.title}>
       <View style={styles.box}>
@@ -20,28 +23,53 @@ function AlertBox({ alert }: { alert: OpenAlert }) {
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, i) => (
-            <TvTouchable
+            <DialogButton
               key={`${alert.id}-${i}`}
-              role="button"
-              accessibilityLabel={button.text}
-              hasTVPreferredFocus={i === alert.buttons.length - 1}
+              button={button}
+              preferred={i === initial}
               onPress={() => dialogState.press(alert.id, i)}
-              style={styles.button}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'destructive' ? styles.destructive : null,
-                  button.style === 'cancel' ? styles.cancel : null,
-                ]}
-              >
-                {button.text}
-              </Text>
-            </TvTouchable>
+            />
           ))}
         </View>
       </View>
     </View>
+  );
+}
+
+/** A dialog's button; on a TV the one holding the remote's focus is filled and ringed. */
+function DialogButton({
+  button,
+  preferred,
+  onPress,
+}: {
+  button: AlertButton;
+  preferred: boolean;
+  onPress: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  const lit = device.isTV && focused;
+  return (
+    <TvTouchable
+      role="button"
+      accessibilityLabel={button.text}
+      hasTVPreferredFocus={preferred}
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.button, lit ? styles.buttonFocused : null]}
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          button.style === 'destructive' ? styles.destructive : null,
+          button.style === 'cancel' ? styles.cancel : null,
+          lit ? styles.textFocused : null,
+        ]}
+      >
+        {button.text}
+      </Text>
+      {lit ? <View pointerEvents="none" style={styles.ring} testID="dialog-focus-ring" /> : null}
+    </TvTouchable>
   );
 }
 
@@ -64,6 +92,8 @@ export function DialogHost() {
     </>
   );
 }
+
+const ACCENT = '#8030F8';
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -94,6 +124,18 @@ const styles = StyleSheet.create({
   message: { color: '#d8d4e0', fontSize: 16, fontFamily: 'Outfit-Regular', marginBottom: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  buttonFocused: { backgroundColor: ACCENT },
+  ring: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderWidth: 3,
+    borderColor: '#ffffff',
+    borderRadius: 10,
+  },
+  textFocused: { color: '#ffffff' },
   buttonText: { color: '#b68cff', fontSize: 16, fontFamily: 'Outfit-Regular', fontWeight: '700' },
   destructive: { color: '#ff5c5c' },
   cancel: { color: '#cfcfcf' },

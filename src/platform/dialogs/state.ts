@@ -10,6 +10,17 @@ export interface OpenAlert {
 
 type Listener = () => void;
 
+/**
+ * The button a dialog's remote-control focus starts on: the one that loses nothing, that is the
+ * cancel button, else the first that is not destructive, else the first.
+ */
+export function initialButton(buttons: AlertButton[]): number {
+  const cancel = buttons.findIndex((b) => b.style === 'cancel');
+  if (cancel >= 0) return cancel;
+  const safe = buttons.findIndex((b) => b.style !== 'destructive');
+  return Math.max(safe, 0);
+}
+
 let nextId = 1;
 let alerts: OpenAlert[] = [];
 let toasts: { id: number; text: string }[] = [];

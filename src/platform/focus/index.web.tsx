@@ -26,9 +26,10 @@ export const TvTouchable = forwardRef<View, TouchableOpacityProps>(function TvTo
       nextFocusUp:
         (nextFocusUp as unknown) instanceof HTMLElement ? (nextFocusUp as unknown as HTMLElement) : null,
       onLongPress: onLongPress ? () => onLongPress(undefined as never) : null,
+      preferred: !!hasTVPreferredFocus,
     });
     return () => unregisterFocusable(el);
-  }, [nextFocusUp, onLongPress]);
+  }, [nextFocusUp, onLongPress, hasTVPreferredFocus]);
   useEffect(() => {
     if (hasTVPreferredFocus) requestPreferredFocus(element.current);
   }, [hasTVPreferredFocus]);

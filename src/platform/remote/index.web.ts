@@ -2,6 +2,7 @@ import { pressBack } from '../back/index.web';
 import { emitNativeEvent } from '../events/index.web';
 import { pushRawKey } from '../keys/index.web';
 import { KEYCODE } from '../keys/types';
+import { landingTarget } from './landing';
 import { focusableInfo } from './registry.web';
 import { type Box, type Direction, pickNeighbour } from './spatial';
 
@@ -77,14 +78,43 @@ export function focusElement(el: HTMLElement) {
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
+// The controls that held the focus lately, oldest first: where the focus returns when its control
+// goes away, a dialog closes or the user comes back to a screen.
+const RECENT_MAX = 20;
+let recent: HTMLElement[] = [];
+
+function remember(el: HTMLElement) {
+  recent = recent.filter((r) => r !== el && r.isConnected);
+  recent.push(el);
+  if (recent.length > RECENT_MAX) recent.shift();
+}
+
+/** Gives the focus to a control of the top screen or layer; the control, or null when it has none. */
+function land(): HTMLElement | null {
+  const target = landingTarget(focusables(), recent, (el) => !!focusableInfo(el)?.preferred);
+  if (target) focusElement(target);
+  return target;
+}
+
+let landingPending = false;
+
+/** After the page changed: when nothing holds the focus any more, land it somewhere. */
+function landSoon() {
+  if (landingPending) return;
+  landingPending = true;
+  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      landingPending = false;
+      if (!current()) land();
+    }),
+  );
+}
+
 function moveFocus(dir: Direction): boolean {
   const from = current();
   const all = focusables();
-  if (!from) {
-    const first = all[0];
-    if (first) focusElement(first);
-    return !!first;
-  }
+  if (!from) return land() !== null;
   if (dir === 'up') {
     const target = focusableInfo(from)?.nextFocusUp;
     if (target?.isConnected && target.matches(FOCUSABLE) && visible(target)) {
@@ -113,6 +143,7 @@ let okTimer: ReturnType<typeof setTimeout> | null = null;
 let okRepeat: ReturnType<typeof setInterval> | null = null;
 let okTarget: HTMLElement | null = null;
 let okLong = false;
+let okBehind = true;
 let upTimer: ReturnType<typeof setTimeout> | null = null;
 
 function endOk() {
@@ -134,9 +165,11 @@ function onKeyDown(e: KeyboardEvent) {
     return;
   }
 
+  // An open dialog or menu takes the keys: the screen behind it hears none of them.
+  const behind = activeLayer() === document;
   const code = KEY_CODES[key];
-  if (code !== undefined && (!e.repeat || DIRECTIONS[key])) pushRawKey(code);
-  if (key === 'ArrowRight') emitNativeEvent('tvKeyRight', undefined);
+  if (behind && code !== undefined && (!e.repeat || DIRECTIONS[key])) pushRawKey(code);
+  if (behind && key === 'ArrowRight') emitNativeEvent('tvKeyRight', undefined);
   if (!spatial) return;
 
   const dir = DIRECTIONS[key];
@@ -144,7 +177,7 @@ function onKeyDown(e: KeyboardEvent) {
     if (inText && (dir === 'left' || dir === 'right')) return;
     e.preventDefault();
     moveFocus(dir);
-    if (dir === 'up' && !e.repeat) {
+    if (behind && dir === 'up' && !e.repeat) {
       if (upTimer) clearTimeout(upTimer);
       upTimer = setTimeout(() => {
         upTimer = null;
@@ -160,11 +193,14 @@ function onKeyDown(e: KeyboardEvent) {
     e.preventDefault();
     e.stopPropagation();
     if (e.repeat || okTimer || okLong) return;
-    okTarget = current();
+    // With nothing focused, OK lands the focus and presses where it landed.
+    okTarget = current() ?? land();
+    okBehind = behind;
     okTimer = setTimeout(() => {
       okTimer = null;
       okLong = true;
       focusableInfo(okTarget)?.onLongPress?.();
+      if (!okBehind) return;
       emitNativeEvent('tvLongOk', undefined);
       okRepeat = setInterval(() => emitNativeEvent('tvLongOk', undefined), LONG_REPEAT_MS);
     }, LONG_PRESS_MS);
@@ -185,13 +221,14 @@ function onKeyUp(e: KeyboardEvent) {
   const target = okTarget;
   const pending = okTimer !== null;
   endOk();
-  if (wasLong) emitNativeEvent('tvLongOkUp', undefined);
+  if (wasLong && okBehind) emitNativeEvent('tvLongOkUp', undefined);
   else if (pending && target?.isConnected) target.click();
 }
 
 function onFocusIn(e: FocusEvent) {
   const el = e.target as HTMLElement | null;
   if (!spatial || !el?.getAttribute) return;
+  remember(el);
   emitNativeEvent('tvFocus', el.getAttribute('data-testid') ?? '');
 }
 
@@ -204,4 +241,13 @@ export function startRemote(options: { tv: boolean }) {
   window.addEventListener('keyup', onKeyUp, true);
   window.addEventListener('blur', endOk);
   document.addEventListener('focusin', onFocusIn);
+  // A TV always has a focused control: removed controls, screen changes and closed layers land it.
+  if (spatial) {
+    new MutationObserver(landSoon).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden', 'aria-modal', 'tabindex', 'disabled', 'inert'],
+    });
+  }
 }

@@ -2,6 +2,8 @@
 export interface FocusableInfo {
   nextFocusUp?: HTMLElement | null;
   onLongPress?: (() => void) | null;
+  /** The control asks for the focus (`hasTVPreferredFocus`). */
+  preferred?: boolean;
 }
 
 const registry = new WeakMap<Element, FocusableInfo>();
