@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses.ts';
 import { createDemoProvider, type DemoProvider } from '../demo-provider/app.ts';
 import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
+import { sendFile } from '../demo-provider/films.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { parseFilmFacts } from './filmInfo.ts';
 
@@ -155,6 +156,40 @@ describe('films remuxed for the browser', () => {
     expect(out.facts.audio.map((a) => [a.codec, a.language])).toEqual([['aac', 'eng']]);
     expect(out.facts.text).toEqual([]);
     expect(toneHz(out.file)).toBeCloseTo(330, -1);
+  });
+
+  it.each([
+    ['AAC, which MPEG-TS carries with ADTS headers', ['-c:a', 'copy']],
+    ['AC-3, which is re-encoded', ['-c:a', 'ac3']],
+  ])('turns an MPEG-TS film with %s into MP4', async (_name, audio) => {
+    const file = join(dir, `film-${audio[1]}.ts`);
+    // Not spawnSync: the provider answering ffmpeg runs in this process.
+    await new Promise<void>((resolve, reject) =>
+      execFile(
+        ffmpegPath(),
+        [
+          ...['-v', 'error', '-i', filmUrl('mkv'), '-map', '0:v', '-map', '0:a:0', '-c:v', 'copy'],
+          ...[...audio, '-f', 'mpegts', '-y', file],
+        ],
+        (err) => (err ? reject(err) : resolve()),
+      ),
+    );
+    const files: Server = createServer((req, res) => void sendFile(req, res, file, 'video/mp2t'));
+    const filesBase = await listenOnLoopback(files);
+    try {
+      const film = `${filesBase}/movie/demo/${PASSWORD}/7.ts`;
+      const info = await (await fetch(vod('/vod/info', film))).json();
+      expect(info).toMatchObject({ mode: 'remux', audio: [{ codec: audio[1] === 'ac3' ? 'ac3' : 'aac' }] });
+      const { res, body } = await bytes(vod('/vod', film));
+      expect(res.status).toBe(200);
+      expect(boxes(body)).toContain('moof');
+      const out = examine(body);
+      expect(out.facts.audio.map((a) => a.codec)).toEqual(['aac']);
+      expect(Math.abs(out.decodedSeconds - FILM_SECONDS)).toBeLessThan(0.5);
+    } finally {
+      files.closeAllConnections();
+      files.close();
+    }
   });
 
   it('starts at the base position with timestamps from zero', async () => {

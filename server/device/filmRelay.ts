@@ -269,7 +269,8 @@ export function createFilmRelay(o: FilmRelayOptions) {
         ...(track ? ['-map', `0:a:${audio}`] : ['-an']),
         ...(track
           ? track.codec === 'aac'
-            ? ['-c:a', 'copy']
+            ? // AAC from MPEG-TS comes with ADTS headers, which MP4 does not take.
+              ['-c:a', 'copy', '-bsf:a', 'aac_adtstoasc']
             : ['-c:a', 'aac', '-b:a', '160k', '-ac', '2']
           : []),
         '-sn',
