@@ -1,5 +1,6 @@
-// Runs the whole system on this machine: the demo provider, the Account service and the device
-// service (which serves the app), and prints where to open it and how to sign in.
+// Runs the whole system on this machine: the demo provider, the Account service, the Subtitle
+// service and the device service (which serves the app), and prints where to open it and how to
+// sign in.
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { buildLoginUri } from '../src/account/loginUri.ts';
@@ -16,8 +17,11 @@ const services = await startServices({
   providerPort: settings.providerPort,
   accountPort: settings.accountPort,
   devicePort: settings.devicePort,
+  subtitlesPort: settings.subtitlesPort,
   backendUrl: settings.backendUrl,
   subtitlesUrl: settings.subtitlesUrl,
+  subtitlesDir: settings.subtitlesDir,
+  deviceLog: (line) => console.error(`[device] ${line}`),
   demoUsername: provider.username,
   demoPassword: provider.password,
   provider: {
@@ -31,7 +35,7 @@ const services = await startServices({
 // Films and episodes are made once; start now so that the first one plays without waiting.
 void services.provider.media.warm();
 
-const { deviceUrl, providerUrl, accountUrl } = services;
+const { deviceUrl, providerUrl, accountUrl, subtitlesUrl } = services;
 const login = buildLoginUri({
   baseUrl: providerUrl,
   username: provider.username,
@@ -52,6 +56,7 @@ Sign in with the demo provider:
   Password: ${provider.password}
 
 Account service: ${accountUrl}
+Subtitle service: ${subtitlesUrl} (subtitles from ${settings.subtitlesDir})
 
 Login QR code for these details (scan it on the phone's sign-in screen):
 ${qr}

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { createAccountService } from './account/app.ts';
 import { createDemoProvider, type DemoProviderOptions } from './demo-provider/app.ts';
 import { createDeviceService } from './device/app.ts';
+import { repoRoot } from './shared/settings.ts';
+import { createSubtitleService } from './subtitles/app.ts';
 
 export interface StackOptions {
   dataRoot: string;
@@ -9,9 +11,15 @@ export interface StackOptions {
   providerPort?: number;
   accountPort?: number;
   devicePort?: number;
+  subtitlesPort?: number;
   /** The Account service's address as the app sees it; by default where it listens. */
   backendUrl?: string;
+  /** The Subtitle service's address as the app sees it; by default where it listens. */
   subtitlesUrl?: string;
+  /** The Subtitle service's folder of SubRip files; by default the demo subtitles. */
+  subtitlesDir?: string;
+  /** Where the device service's diagnostic lines go; nowhere by default. */
+  deviceLog?: (line: string) => void;
   demoUsername?: string;
   demoPassword?: string;
   pairingTtlMs?: number;
@@ -20,7 +28,10 @@ export interface StackOptions {
   mounts?: Record<string, string>;
 }
 
-/** The demo provider, the Account service and the device service, started together on loopback. */
+/**
+ * The demo provider, the Account service, the Subtitle service and the device service, started
+ * together on loopback.
+ */
 export async function startServices(options: StackOptions) {
   const provider = createDemoProvider({
     username: options.demoUsername,
@@ -36,22 +47,30 @@ export async function startServices(options: StackOptions) {
     pairingTtlMs: options.pairingTtlMs,
   });
   const accountUrl = await account.listen(options.accountPort ?? 0);
+  const subtitles = createSubtitleService({
+    dir: options.subtitlesDir ?? join(repoRoot, 'server/subtitles/demo'),
+    log: () => {},
+  });
+  const subtitlesUrl = await subtitles.listen(options.subtitlesPort ?? 0);
   const device = createDeviceService({
     dataDir: join(options.dataRoot, 'device'),
     backendUrl: options.backendUrl ?? accountUrl,
-    subtitlesUrl: options.subtitlesUrl ?? 'http://127.0.0.1:38482',
+    subtitlesUrl: options.subtitlesUrl ?? subtitlesUrl,
     mounts: options.mounts,
+    log: options.deviceLog ?? (() => {}),
   });
   const deviceUrl = await device.listen(options.devicePort ?? 0);
   return {
     provider,
     account,
     device,
+    subtitles,
     providerUrl,
     accountUrl,
+    subtitlesUrl,
     deviceUrl,
     async close() {
-      await Promise.allSettled([device.close(), account.close(), provider.close()]);
+      await Promise.allSettled([device.close(), account.close(), subtitles.close(), provider.close()]);
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   SIZE_PRESETS,
   type SizePreset,
 } from './catalogue.ts';
+import { maskAddresses } from '../../src/playback/masking.ts';
 import { createFaults, type RouteClass } from './faults.ts';
 import { ffmpegPath, findFont } from './ffmpeg.ts';
 import { CONTAINER_TYPES, type Container, createFilmStore, sendFile } from './films.ts';
@@ -319,7 +320,14 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     }
     if (res.destroyed) return;
     countStream(res);
-    await sendFile(req, res, path, CONTAINER_TYPES[ext as Container], faults.stallAfter);
+    const stallAfter = faults.stallAfter;
+    await sendFile(
+      req,
+      res,
+      path,
+      CONTAINER_TYPES[ext as Container],
+      stallAfter === undefined ? undefined : { after: stallAfter, resume: faults.streamsFlow() },
+    );
   };
 
   const stream = async (req: IncomingMessage, res: ServerResponse, segments: string[]) => {
@@ -422,9 +430,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e: Error) => {
-      log(
-        `request ${req.url?.replace(/\/(live|movie|series)\/[^/]*\/[^/]*\//, '/$1/***/***/')} failed: ${e.message}`,
-      );
+      log(`request ${maskAddresses(req.url ?? '')} failed: ${e.message}`);
       if (!res.headersSent) text(res, 500, 'Internal Server Error\n');
       else res.destroy();
     });

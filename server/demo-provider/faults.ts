@@ -59,6 +59,13 @@ export function parseFaults(input: unknown): Faults {
 
 export function createFaults() {
   let current: Faults = {};
+  let flowing: { promise: Promise<void>; resolve: () => void } | undefined;
+  const changed = () => {
+    if (flowing && current.stallStreams === undefined) {
+      flowing.resolve();
+      flowing = undefined;
+    }
+  };
   const inScope = (route: RouteClass) => {
     const scope = current.paths ?? 'all';
     return scope === 'all' || scope === route;
@@ -67,9 +74,11 @@ export function createFaults() {
     /** Replaces every fault; what is not given is off. */
     set(next: Faults) {
       current = parseFaults(next);
+      changed();
     },
     reset() {
       current = {};
+      changed();
     },
     get(): Faults {
       return { ...current };
@@ -89,6 +98,18 @@ export function createFaults() {
       if (s === true) return 0;
       if (typeof s === 'number') return s;
       return undefined;
+    },
+    /** Resolves once streams flow again (at once when they do). */
+    streamsFlow(): Promise<void> {
+      if (this.stallAfter === undefined) return Promise.resolve();
+      if (!flowing) {
+        let resolve = () => {};
+        const promise = new Promise<void>((r) => {
+          resolve = r;
+        });
+        flowing = { promise, resolve };
+      }
+      return flowing.promise;
     },
   };
 }

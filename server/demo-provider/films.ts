@@ -37,7 +37,7 @@ export function createFilmStore(o: FilmStoreOptions) {
   let closed = false;
   const log = o.log ?? (() => {});
 
-  const fileName = (secs: number, ext: Container) => `demo-${secs}s-${o.width}x${o.height}-v1.${ext}`;
+  const fileName = (secs: number, ext: Container) => `demo-${secs}s-${o.width}x${o.height}-v2.${ext}`;
 
   const args = (secs: number, ext: Container, out: string, subs: string) => {
     const dur = `duration=${secs}`;
@@ -70,7 +70,18 @@ export function createFilmStore(o: FilmStoreOptions) {
       '1:a',
       '-map',
       '2:a',
-      ...(ext === 'mkv' ? ['-map', '3:s', '-c:s', 'srt', '-metadata:s:s:0', 'language=eng'] : []),
+      ...(ext === 'mkv'
+        ? [
+            '-map',
+            '3:s',
+            '-c:s',
+            'srt',
+            '-metadata:s:s:0',
+            'language=eng',
+            '-metadata:s:s:0',
+            'title=English',
+          ]
+        : []),
       '-c:v',
       'libx264',
       '-preset',
@@ -99,6 +110,8 @@ export function createFilmStore(o: FilmStoreOptions) {
       'language=fra',
       '-metadata:s:a:1',
       'title=Français',
+      '-disposition:a:0',
+      'default',
       '-disposition:a:1',
       '0',
       ...(ext === 'mp4' ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'matroska']),
@@ -222,13 +235,16 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Sends a file with byte ranges; `stallAfter` holds the answer open after that many bytes. */
+/**
+ * Sends a file with byte ranges. With `stall`, the answer holds after that many bytes and goes on
+ * with the rest once `stall.resume` settles (the fault was cleared).
+ */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   type: string,
-  stallAfter?: number,
+  stall?: { after: number; resume: Promise<void> },
 ) {
   const { size, mtime } = await stat(path);
   const range = parseRange(req.headers.range, size);
@@ -250,14 +266,24 @@ export async function sendFile(
     res.end();
     return;
   }
-  if (stallAfter !== undefined) {
-    const cut = Math.min(length, stallAfter);
+  const pipeBytes = (from: number, to: number, last: boolean) =>
+    new Promise<void>((done) => {
+      const stream = createReadStream(path, { start: from, end: to });
+      stream.once('error', () => res.destroy());
+      res.once('close', () => stream.destroy());
+      stream.once('close', () => done());
+      stream.pipe(res, { end: last });
+    });
+  let from = start;
+  if (stall) {
+    const cut = Math.min(length, stall.after);
     res.flushHeaders();
-    if (cut > 0) createReadStream(path, { start, end: start + cut - 1 }).pipe(res, { end: false });
-    return;
+    if (cut > 0) await pipeBytes(start, start + cut - 1, cut === length);
+    if (cut === length) return;
+    from = start + cut;
+    const gone = new Promise<void>((r) => (res.destroyed ? r() : res.once('close', () => r())));
+    await Promise.race([stall.resume, gone]);
+    if (res.destroyed) return;
   }
-  const stream = createReadStream(path, { start, end });
-  stream.once('error', () => res.destroy());
-  res.once('close', () => stream.destroy());
-  stream.pipe(res);
+  await pipeBytes(from, end, true);
 }

@@ -230,6 +230,16 @@ describe('films and episodes', () => {
     expect(r.bytes().length).toBe(0);
     r.stop();
   });
+
+  it('go on with the rest of the file once the stall is cleared', async () => {
+    const whole = Buffer.from(await (await fetch(filmPath())).arrayBuffer());
+    provider.faults.set({ stallStreams: 1000 });
+    const r = await open(`/movie/demo/demo/${film().id}.mp4`);
+    expect((await r.atLeast(1000)).length).toBe(1000);
+    provider.faults.reset();
+    const got = await r.atLeast(whole.length);
+    expect(got.equals(whole)).toBe(true);
+  });
 });
 
 describe('ranges', () => {

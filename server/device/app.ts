@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { readSettings, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
+import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
 import { allowedRequest } from './guard.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
@@ -23,6 +24,10 @@ export interface DeviceServiceOptions {
   dataDir?: string;
   /** Where the home-network file server listens (tests: 127.0.0.1); DEVICE_LAN_HOST otherwise. */
   lanHost?: string;
+  /** Where diagnostic lines go (the film player's notes, relay failures); the console by default. */
+  log?: (line: string) => void;
+  /** Limits of the film relay. */
+  film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log'>>;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -65,11 +70,17 @@ export function createDeviceService(options: DeviceServiceOptions) {
   const downloads = createDownloads();
   const recorder = createRecorder(live);
   const lan = createLanServer({ host: options.lanHost });
+  const films = createFilmRelay({
+    ...options.film,
+    ownBase: () => `http://127.0.0.1:${port}`,
+    log: options.log ?? ((line) => console.log(`[device] ${line}`)),
+  });
   for (const [path, handler] of Object.entries({
     ...fileRoutes(files, downloads),
     ...recorderRoutes(recorder, files),
     ...lanRoutes(lan, files),
     ...convertRoutes(files),
+    ...films.routes,
   }))
     routes.set(path, handler);
   routes.set('/pip', (_req, res) => sendText(res, 200, 'ok'));
@@ -104,8 +115,10 @@ export function createDeviceService(options: DeviceServiceOptions) {
       return `http://127.0.0.1:${port}`;
     },
     live,
+    films,
     async close() {
       downloads.closeAll();
+      films.close();
       await Promise.all([recorder.close(), lan.close()]);
       live.closeAll();
       server.closeAllConnections();

@@ -84,6 +84,8 @@ describe('device service', () => {
     ['another Host (DNS rebinding)', { Host: 'evil.example:80' }],
     ['another origin', { Origin: 'http://evil.example' }],
     ['a page of another port', { Origin: 'http://127.0.0.1:1' }],
+    ['another site without an Origin (a video or image tag)', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page of the same site on another port', { 'Sec-Fetch-Site': 'same-site' }],
   ])('refuses a request from %s', async (_name, headers) => {
     const port = new URL(base).port;
     const res = await raw(`/relay?u=${encodeURIComponent(`${upstreamUrl}/player_api.php`)}`, {

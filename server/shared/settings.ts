@@ -27,6 +27,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     subtitlesPort,
     backendUrl: (env.BACKEND_URL || `http://127.0.0.1:${accountPort}`).replace(/\/+$/, ''),
     subtitlesUrl: (env.SUBTITLES_URL || `http://127.0.0.1:${subtitlesPort}`).replace(/\/+$/, ''),
+    /** The Subtitle service's folder of SubRip files; the demo stack's own by default. */
+    subtitlesDir: env.SUBTITLES_DIR ? resolve(env.SUBTITLES_DIR) : join(repoRoot, 'server/subtitles/demo'),
     demoUsername: env.DEMO_USERNAME || 'demo',
     demoPassword: env.DEMO_PASSWORD || 'demo',
   };
