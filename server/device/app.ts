@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { readSettings, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
+import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { allowedRequest } from './guard.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
@@ -23,6 +24,8 @@ export interface DeviceServiceOptions {
   dataDir?: string;
   /** Where the home-network file server listens (tests: 127.0.0.1); DEVICE_LAN_HOST otherwise. */
   lanHost?: string;
+  /** Where the service's few diagnostic lines go; nowhere by default. */
+  log?: (line: string) => void;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -63,10 +66,12 @@ export function createDeviceService(options: DeviceServiceOptions) {
   });
   const files = createFileArea(options.dataDir ?? join(readSettings().dataRoot, 'device'));
   const downloads = createDownloads();
+  const transfers = createTransfers({ log: options.log });
   const recorder = createRecorder(live);
   const lan = createLanServer({ host: options.lanHost });
   for (const [path, handler] of Object.entries({
     ...fileRoutes(files, downloads),
+    ...downloadRoutes(files, transfers),
     ...recorderRoutes(recorder, files),
     ...lanRoutes(lan, files),
     ...convertRoutes(files),
@@ -106,6 +111,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     live,
     async close() {
       downloads.closeAll();
+      transfers.closeAll();
       await Promise.all([recorder.close(), lan.close()]);
       live.closeAll();
       server.closeAllConnections();
