@@ -319,7 +319,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     }
     if (res.destroyed) return;
     countStream(res);
-    await sendFile(req, res, path, CONTAINER_TYPES[ext as Container], faults.stallAfter);
+    await sendFile(req, res, path, CONTAINER_TYPES[ext as Container], faults.stallAfter, faults.throttle);
   };
 
   const stream = async (req: IncomingMessage, res: ServerResponse, segments: string[]) => {

@@ -222,13 +222,17 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Sends a file with byte ranges; `stallAfter` holds the answer open after that many bytes. */
+/**
+ * Sends a file with byte ranges; `stallAfter` holds the answer open after that many bytes, and
+ * `bytesPerSecond` sends it no faster than that.
+ */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   type: string,
   stallAfter?: number,
+  bytesPerSecond?: number,
 ) {
   const { size, mtime } = await stat(path);
   const range = parseRange(req.headers.range, size);
@@ -256,8 +260,34 @@ export async function sendFile(
     if (cut > 0) createReadStream(path, { start, end: start + cut - 1 }).pipe(res, { end: false });
     return;
   }
+  if (bytesPerSecond) {
+    void sendSlowly(res, createReadStream(path, { start, end, highWaterMark: 16 * 1024 }), bytesPerSecond);
+    return;
+  }
   const stream = createReadStream(path, { start, end });
   stream.once('error', () => res.destroy());
   res.once('close', () => stream.destroy());
   stream.pipe(res);
+}
+
+async function sendSlowly(
+  res: ServerResponse,
+  stream: ReturnType<typeof createReadStream>,
+  bytesPerSecond: number,
+) {
+  res.once('close', () => stream.destroy());
+  try {
+    for await (const chunk of stream) {
+      if (res.destroyed) return;
+      if (!res.write(chunk))
+        await new Promise((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+      await new Promise((resolve) => setTimeout(resolve, ((chunk as Buffer).length / bytesPerSecond) * 1000));
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  }
 }
