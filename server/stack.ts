@@ -36,24 +36,34 @@ export async function startServices(options: StackOptions) {
     pairingTtlMs: options.pairingTtlMs,
   });
   const accountUrl = await account.listen(options.accountPort ?? 0);
-  const device = createDeviceService({
+  const deviceOptions = {
     dataDir: join(options.dataRoot, 'device'),
     backendUrl: options.backendUrl ?? accountUrl,
     subtitlesUrl: options.subtitlesUrl ?? 'http://127.0.0.1:38482',
     mounts: options.mounts,
-  });
+  };
+  const device = createDeviceService(deviceOptions);
   const deviceUrl = await device.listen(options.devicePort ?? 0);
-  return {
+  const services = {
     provider,
     account,
     device,
     providerUrl,
     accountUrl,
     deviceUrl,
+    /** Stops the device service as a crash would leave it, and starts it again on the same port and data. */
+    async restartDevice() {
+      await services.device.close();
+      const next = createDeviceService(deviceOptions);
+      await next.listen(Number(new URL(deviceUrl).port));
+      services.device = next;
+      return next;
+    },
     async close() {
-      await Promise.allSettled([device.close(), account.close(), provider.close()]);
+      await Promise.allSettled([services.device.close(), account.close(), provider.close()]);
     },
   };
+  return services;
 }
 
 export type Services = Awaited<ReturnType<typeof startServices>>;

@@ -279,11 +279,17 @@ async function sendSlowly(
   try {
     for await (const chunk of stream) {
       if (res.destroyed) return;
-      if (!res.write(chunk))
-        await new Promise((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
+      if (!res.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            resolve();
+          };
+          res.on('drain', go);
+          res.on('close', go);
         });
+      }
       await new Promise((resolve) => setTimeout(resolve, ((chunk as Buffer).length / bytesPerSecond) * 1000));
     }
     res.end();
