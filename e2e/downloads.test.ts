@@ -231,4 +231,77 @@ describe('downloads on a TV', () => {
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await next.getByTestId('downloads-empty').waitFor();
   });
+
+  it('film and series pages take the focus in order and read resume and watched marks again on return', async () => {
+    const [{ film, index }] = playableFilms();
+    const { page } = await signedInTv();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    const set = (marks: Record<string, string | null>) =>
+      page.evaluate((m) => {
+        for (const [k, v] of Object.entries(m))
+          v === null ? localStorage.removeItem(k) : localStorage.setItem(k, v);
+      }, marks);
+    const fromPlayer = async (screen: string, marks: Record<string, string | null>) => {
+      await page.getByTestId('screen-Player').waitFor();
+      await set(marks);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(screen).waitFor();
+    };
+
+    await openFilm(page, index);
+    await expect.poll(focused).toBe('detail-play');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe(`download-vod-${film.stream_id}`);
+    expect(await page.getByTestId('detail-resume').count()).toBe(0);
+    const resumeKey = `resume:movie:${film.stream_id}.mp4`;
+    await page.getByTestId('detail-play').click();
+    await fromPlayer('screen-MovieDetail', { [resumeKey]: '61000' });
+    await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('You stopped at 1:01');
+    expect(await page.getByTestId('detail-play').textContent()).toBe('▶ Continue');
+    const cw = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
+      `cw:list:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`,
+    );
+    expect(cw[0]).toMatchObject({
+      k: resumeKey,
+      kind: 'vod',
+      id: film.stream_id,
+      title: film.name,
+      ext: 'mp4',
+    });
+    await page.getByTestId('detail-play').click();
+    await fromPlayer('screen-MovieDetail', { [resumeKey]: null, [`seen:${resumeKey}`]: '1' });
+    await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('✓ Watched');
+    expect(await page.getByTestId('detail-play').textContent()).toBe('▶ Play');
+
+    await backHome(page);
+    await openTile(page, 'series');
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.getByTestId('tvc:0:0').click();
+    await page.getByTestId('screen-SeriesDetail').waitFor();
+    await expect.poll(focused).toBe('flat:r20:season:1');
+    const c = catalogue();
+    const show = c.series.find((x) => String(x.category_id) === String(c.seriesCategories[0].category_id))!;
+    const info = c.seriesInfo(show.series_id) as { episodes: Record<string, { id: number | string }[]> };
+    const [first, second] = info.episodes['1'].map((e) => String(e.id));
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe(`flat:r16:ep:${first}`);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe(`download-ep-${first}`);
+    expect(await page.getByTestId(`episode-status-${first}`).count()).toBe(0);
+
+    await page.getByTestId(`flat:r16:ep:${first}`).click();
+    await fromPlayer('screen-SeriesDetail', {
+      [`seen:resume:series:${first}.mp4`]: '1',
+      [`resume:series:${second}.mp4`]: '61000',
+    });
+    await expect.poll(() => page.getByTestId(`episode-status-${first}`).textContent()).toBe('✓ Watched');
+    expect(await page.getByTestId(`episode-${first}`).evaluate((el) => getComputedStyle(el).opacity)).toBe(
+      '0.5',
+    );
+    await expect.poll(() => page.getByTestId(`episode-status-${second}`).textContent()).toBe('Resume 1:01');
+    expect(await page.getByTestId(`episode-${second}`).evaluate((el) => getComputedStyle(el).opacity)).toBe(
+      '1',
+    );
+  });
 });
