@@ -52,7 +52,7 @@ export function DownloadButton({
 
 const styles = StyleSheet.create({
   base: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#2a1f40' },
-  label: { minWidth: 120, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 12 },
+  label: { minWidth: 136, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 12 },
   pill: { minWidth: 48, height: 48, paddingHorizontal: 10, borderRadius: 24 },
   failed: { backgroundColor: '#4a1f2a' },
   labelText: { color: '#ffffff', fontSize: 16 },

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceService } from '../../server/device/app.ts';
 import { storage } from '#/platform/storage';
-import { type NoticeService, useNoticeService } from '#/platform/systemDownloads';
+import { type NoticeService, systemDownloads, useNoticeService } from '#/platform/systemDownloads';
 import { pointAt, startTestDevice, type TestDevice } from '#/recordings/testing/deviceService';
 import {
   cleanExt,
@@ -225,6 +225,33 @@ describe('the queue', () => {
     expect(calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
   });
 });
+
+it.each([
+  [33, 2],
+  [32, 0],
+])(
+  'asks for the notification permission on every queuing from API level 33 (level %i: %i times)',
+  async (apiLevel, asks) => {
+    let asked = 0;
+    const manager = createDownloadManager({
+      apiLevel,
+      system: {
+        ...systemDownloads,
+        askNotificationPermission: async () => {
+          asked += 1;
+          throw new Error('refused');
+        },
+      },
+    });
+    source.serve('A', 1000);
+    source.serve('B', 1000);
+    await manager.enqueueDownload(input('A'));
+    await manager.enqueueDownload(input('A'));
+    await manager.enqueueDownload(input('B'));
+    expect(asked).toBe(asks);
+    await until(() => manager.current().every((e) => e.status === 'completed'), 'both completed');
+  },
+);
 
 describe('start-up after the process was killed', () => {
   const entryFor = (id: string, status: DownloadEntry['status']): DownloadEntry => ({
