@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +89,15 @@ describe('download routes', () => {
     ['/velvanta/external/x.mp4', 'not a url', 400],
   ])('refuses the path %s or the address %s', async (path, address, status) => {
     expect((await call('/dl/start', { url: address, path }, 'POST')).status).toBe(status);
+  });
+
+  it('refuses a partial file that is a link out of the data directory', async () => {
+    const path = '/velvanta/external/files/downloads/vod-6.mp4';
+    const outside = mkdtempSync(join(tmpdir(), 'vv-out-'));
+    mkdirSync(join(onDisk(path), '..'), { recursive: true });
+    symlinkSync(join(outside, 'x'), `${onDisk(path)}.part`);
+    expect((await call('/dl/start', { url: `${source}/a`, path }, 'POST')).status).toBe(403);
+    rmSync(outside, { recursive: true, force: true });
   });
 
   it('takes its changes only by POST', async () => {

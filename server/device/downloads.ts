@@ -161,8 +161,11 @@ function source(url: URL): URL | null {
 /** Start, progress, cancel, delete and size of downloads, each by app path. */
 export function downloadRoutes(area: FileArea, transfers: Transfers): Record<string, RouteHandler> {
   const at = (url: URL) => {
-    const file = area.resolve(url.searchParams.get('path'));
-    if (file === area.root) throw new PathRefused(url.searchParams.get('path') ?? '');
+    const path = url.searchParams.get('path');
+    const file = area.resolve(path);
+    // the partial file is written too: it must not lead out of the folder either
+    if (file === area.root || area.resolve(`${path}${PART}`) !== file + PART)
+      throw new PathRefused(path ?? '');
     return file;
   };
   return {
