@@ -304,4 +304,32 @@ describe('downloads on a TV', () => {
       '1',
     );
   });
+
+  it('shows a film with only its name and picture when its details fail, and a series keeps its spinner', async () => {
+    const [{ film, index }] = playableFilms();
+    const { page } = await signedInTv();
+    await openTile(page, 'movies');
+    await page.getByTestId('tvc:0:0').waitFor();
+    stack.provider.faults.set({ status: 500, paths: 'api' });
+    await page.getByTestId(`tvc:0:${index}`).click();
+    await page.getByTestId('detail-play').waitFor();
+    expect(await page.getByTestId('detail-title').textContent()).toBe(film.name);
+    expect(await page.getByTestId('detail-poster').locator('img').getAttribute('src')).toBe(film.stream_icon);
+    expect(await page.getByTestId('detail-facts').count()).toBe(0);
+    expect(await page.getByTestId('detail-plot').count()).toBe(0);
+    await page.getByTestId('detail-play').click();
+    await page.getByTestId('screen-Player').waitFor();
+
+    await backHome(page);
+    stack.provider.faults.reset();
+    await openTile(page, 'series');
+    await page.getByTestId('tvc:0:0').waitFor();
+    stack.provider.faults.set({ status: 500, paths: 'api' });
+    const answered = page.waitForResponse((res) => res.url().includes('get_series_info'));
+    await page.getByTestId('tvc:0:0').click();
+    await page.getByTestId('screen-SeriesDetail').waitFor();
+    expect((await answered).status()).toBe(500);
+    await page.getByTestId('detail-loading').waitFor();
+    expect(await page.getByTestId('detail-title').count()).toBe(0);
+  });
 });
