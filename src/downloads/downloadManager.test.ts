@@ -302,6 +302,23 @@ describe('start-up after the process was killed', () => {
     expect(source.gets).toEqual(['A', 'B']);
   });
 
+  it('fails a download whose device service restarted under it, and deletes what it left', async () => {
+    const { manager, entry } = managerWithHistory();
+    source.serve('A', 9000, { holdAt: 3000 });
+    await manager.enqueueDownload(input('A'));
+    await until(() => (entry('A')?.bytes ?? 0) > 0, 'A under way');
+    await device.service.close();
+    const restarted = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      dataDir: device.dataDir,
+    });
+    device.service = restarted;
+    await restarted.listen(Number(new URL(device.url).port));
+    await until(() => entry('A')?.status === 'failed', 'A failed');
+    await until(() => !existsSync(`${device.onDisk(pathOf('A'))}.part`), 'partial file deleted');
+  });
+
   it('completes an interrupted download that the system finished', async () => {
     writeFileSync(
       (() => {
