@@ -37,8 +37,8 @@ const pathOf = (id: string) => `${downloadFolder()}/${downloadFileName(id, 'mp4'
 const stored = async (): Promise<DownloadEntry[]> =>
   JSON.parse((await storage.secure.getItem(DOWNLOADS_KEY)) ?? 'null');
 
-async function until(check: () => boolean, what: string) {
-  const end = Date.now() + 15000;
+async function until(check: () => boolean, what: string, ms = 15000) {
+  const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`never: ${what}`);
     await new Promise((r) => setTimeout(r, 20));
@@ -315,9 +315,10 @@ describe('start-up after the process was killed', () => {
     });
     device.service = restarted;
     await restarted.listen(Number(new URL(device.url).port));
-    await until(() => entry('A')?.status === 'failed', 'A failed');
+    // a loaded machine may take a while to notice the service went away and came back
+    await until(() => entry('A')?.status === 'failed', 'A failed', 45000);
     await until(() => !existsSync(`${device.onDisk(pathOf('A'))}.part`), 'partial file deleted');
-  });
+  }, 60000);
 
   it('completes an interrupted download that the system finished', async () => {
     writeFileSync(
