@@ -18,7 +18,7 @@ const route = (path: string, query: Record<string, string>) =>
   `${settings.DEVICE_URL}${path}?${new URLSearchParams(query).toString()}`;
 
 async function ask(path: string, query: Record<string, string>, method: 'GET' | 'POST' = 'GET') {
-  const res = await http.request(route(path, query), { method, timeoutMs: 10_000 });
+  const res = await http.request(route(path, query), { method, timeoutMs: 5000 });
   const text = await res.text();
   if (!res.ok) throw new Error(text.replace(/^error: /, '') || `device service answered ${res.status}`);
   return text;
