@@ -20,12 +20,17 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<S
     mounts: { '/__harness/': join(repoRoot, 'e2e/.harness-dist') },
     ...options,
   });
-  return {
+  const stack: Stack = {
     ...services,
     demo,
+    async restartDevice() {
+      stack.device = await services.restartDevice();
+      return stack.device;
+    },
     async close() {
       await services.close();
       rmSync(dataRoot, { recursive: true, force: true });
     },
   };
+  return stack;
 }

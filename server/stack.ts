@@ -52,15 +52,16 @@ export async function startServices(options: StackOptions) {
     log: () => {},
   });
   const subtitlesUrl = await subtitles.listen(options.subtitlesPort ?? 0);
-  const device = createDeviceService({
+  const deviceOptions = {
     dataDir: join(options.dataRoot, 'device'),
     backendUrl: options.backendUrl ?? accountUrl,
     subtitlesUrl: options.subtitlesUrl ?? subtitlesUrl,
     mounts: options.mounts,
     log: options.deviceLog ?? (() => {}),
-  });
+  };
+  const device = createDeviceService(deviceOptions);
   const deviceUrl = await device.listen(options.devicePort ?? 0);
-  return {
+  const services = {
     provider,
     account,
     device,
@@ -69,10 +70,24 @@ export async function startServices(options: StackOptions) {
     accountUrl,
     subtitlesUrl,
     deviceUrl,
+    /** Stops the device service as a crash would leave it, and starts it again on the same port and data. */
+    async restartDevice() {
+      await services.device.close();
+      const next = createDeviceService(deviceOptions);
+      await next.listen(Number(new URL(deviceUrl).port));
+      services.device = next;
+      return next;
+    },
     async close() {
-      await Promise.allSettled([device.close(), account.close(), subtitles.close(), provider.close()]);
+      await Promise.allSettled([
+        services.device.close(),
+        account.close(),
+        subtitles.close(),
+        provider.close(),
+      ]);
     },
   };
+  return services;
 }
 
 export type Services = Awaited<ReturnType<typeof startServices>>;

@@ -327,6 +327,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       path,
       CONTAINER_TYPES[ext as Container],
       stallAfter === undefined ? undefined : { after: stallAfter, resume: faults.streamsFlow() },
+      faults.throttle,
     );
   };
 

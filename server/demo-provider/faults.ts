@@ -12,6 +12,8 @@ export interface Faults {
   brokenJson?: boolean;
   /** Streams send their headers and then nothing (true), or stop after this many bytes. */
   stallStreams?: boolean | number;
+  /** Film and episode files are sent at this many bytes per second. */
+  throttleStreams?: number;
 }
 
 export type RouteClass = 'api' | 'stream' | 'image';
@@ -24,7 +26,7 @@ export function parseFaults(input: unknown): Faults {
     throw new Error('faults must be a JSON object');
   }
   const o = input as Record<string, unknown>;
-  const known = new Set(['status', 'paths', 'delayMs', 'brokenJson', 'stallStreams']);
+  const known = new Set(['status', 'paths', 'delayMs', 'brokenJson', 'stallStreams', 'throttleStreams']);
   for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
   const out: Faults = {};
   if (o.status !== undefined && o.status !== null) {
@@ -53,6 +55,13 @@ export function parseFaults(input: unknown): Faults {
       throw new Error('stallStreams must be true, false or a number of bytes');
     }
     out.stallStreams = v as boolean | number;
+  }
+  if (o.throttleStreams !== undefined) {
+    const v = o.throttleStreams;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 1000) {
+      throw new Error('throttleStreams must be a number of bytes per second, at least 1000');
+    }
+    out.throttleStreams = v;
   }
   return out;
 }
@@ -91,6 +100,10 @@ export function createFaults() {
     },
     get brokenJson() {
       return current.brokenJson === true;
+    },
+    /** Bytes per second for film and episode files; undefined when they go at full speed. */
+    get throttle(): number | undefined {
+      return current.throttleStreams;
     },
     /** Bytes a stream may send before it stalls; undefined when streams flow. */
     get stallAfter(): number | undefined {

@@ -237,7 +237,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 /**
  * Sends a file with byte ranges. With `stall`, the answer holds after that many bytes and goes on
- * with the rest once `stall.resume` settles (the fault was cleared).
+ * with the rest once `stall.resume` settles (the fault was cleared); `bytesPerSecond` sends it no
+ * faster than that.
  */
 export async function sendFile(
   req: IncomingMessage,
@@ -245,6 +246,7 @@ export async function sendFile(
   path: string,
   type: string,
   stall?: { after: number; resume: Promise<void> },
+  bytesPerSecond?: number,
 ) {
   const { size, mtime } = await stat(path);
   const range = parseRange(req.headers.range, size);
@@ -285,5 +287,41 @@ export async function sendFile(
     await Promise.race([stall.resume, gone]);
     if (res.destroyed) return;
   }
+  if (bytesPerSecond) {
+    void sendSlowly(
+      res,
+      createReadStream(path, { start: from, end, highWaterMark: 16 * 1024 }),
+      bytesPerSecond,
+    );
+    return;
+  }
   await pipeBytes(from, end, true);
+}
+
+async function sendSlowly(
+  res: ServerResponse,
+  stream: ReturnType<typeof createReadStream>,
+  bytesPerSecond: number,
+) {
+  res.once('close', () => stream.destroy());
+  try {
+    for await (const chunk of stream) {
+      if (res.destroyed) return;
+      if (!res.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            resolve();
+          };
+          res.on('drain', go);
+          res.on('close', go);
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, ((chunk as Buffer).length / bytesPerSecond) * 1000));
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  }
 }

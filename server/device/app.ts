@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { readSettings, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
+import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
 import { allowedRequest } from './guard.ts';
@@ -24,7 +25,7 @@ export interface DeviceServiceOptions {
   dataDir?: string;
   /** Where the home-network file server listens (tests: 127.0.0.1); DEVICE_LAN_HOST otherwise. */
   lanHost?: string;
-  /** Where diagnostic lines go (the film player's notes, relay failures); the console by default. */
+  /** Where diagnostic lines go (the film player's notes, relay and download failures); the console by default. */
   log?: (line: string) => void;
   /** Limits of the film relay. */
   film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log'>>;
@@ -68,6 +69,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
   });
   const files = createFileArea(options.dataDir ?? join(readSettings().dataRoot, 'device'));
   const downloads = createDownloads();
+  const transfers = createTransfers({ log: options.log });
   const recorder = createRecorder(live);
   const lan = createLanServer({ host: options.lanHost });
   const films = createFilmRelay({
@@ -77,6 +79,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
   });
   for (const [path, handler] of Object.entries({
     ...fileRoutes(files, downloads),
+    ...downloadRoutes(files, transfers),
     ...recorderRoutes(recorder, files),
     ...lanRoutes(lan, files),
     ...convertRoutes(files),
@@ -119,6 +122,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     async close() {
       downloads.closeAll();
       films.close();
+      transfers.closeAll();
       await Promise.all([recorder.close(), lan.close()]);
       live.closeAll();
       server.closeAllConnections();

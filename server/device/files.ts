@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream, existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
@@ -43,8 +43,9 @@ export function createFileArea(dataDir: string) {
     const local = resolve(root, `.${appPath.slice(APP_ROOT.length)}`);
     if (local !== root && !local.startsWith(root + sep)) throw new PathRefused(appPath);
     // follow links: the deepest part of the path that exists must really be inside the folder
+    // (a link counts as there even when it points nowhere: writing through it would leave the folder)
     let probe = local;
-    while (!existsSync(probe) && probe !== root) probe = dirname(probe);
+    while (!lstatSync(probe, { throwIfNoEntry: false }) && probe !== root) probe = dirname(probe);
     let real: string;
     try {
       real = realpathSync(probe);

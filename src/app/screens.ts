@@ -12,6 +12,9 @@ import { ReceiveRecordingScreen } from '#/recordings/ReceiveRecordingScreen';
 import { RecordingsScreen } from '#/recordings/RecordingsScreen';
 import { AboutScreen } from './AboutScreen';
 import { BrowseScreen } from '#/catalogue/BrowseScreen';
+import { MovieDetailScreen } from '#/catalogue/MovieDetailScreen';
+import { SeriesDetailScreen } from '#/catalogue/SeriesDetailScreen';
+import { DownloadsScreen } from '#/downloads/DownloadsScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -26,13 +29,13 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Branding: BrandingScreen,
   Home: HomeScreen,
   Browse: BrowseScreen,
-  SeriesDetail: PlaceholderScreen,
-  MovieDetail: PlaceholderScreen,
+  SeriesDetail: SeriesDetailScreen,
+  MovieDetail: MovieDetailScreen,
   Player: PlayerScreen,
   Devices: DevicesScreen,
   AddTv: AddTvScreen,
   Recordings: RecordingsScreen,
-  Downloads: PlaceholderScreen,
+  Downloads: DownloadsScreen,
   GenerateQr: GenerateQrScreen,
   ParentalLock: ParentalLockScreen,
   ReceiveRecording: ReceiveRecordingScreen,

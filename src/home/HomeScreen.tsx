@@ -10,6 +10,7 @@ import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
 import { XtreamClient } from '#/catalogue/xtreamClient';
+import { loadDownloads } from '#/downloads/downloadManager';
 import { useParentalLocked } from '#/parental/useParentalLocked';
 import { dialogs } from '#/platform/dialogs';
 import { type PackageLine, packageLine } from './expiry';
@@ -42,6 +43,8 @@ export function HomeScreen() {
           navigation.replace(loginRoute());
           return;
         }
+        // downloads left waiting by the previous run go on from here
+        void loadDownloads().catch(() => undefined);
         new XtreamClient(auth.config).authenticate().then(
           (info) => {
             if (live) setLine(packageLine(info?.user_info, auth.config?.username));

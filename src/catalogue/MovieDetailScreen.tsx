@@ -1,0 +1,101 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { images } from '#/assets/images';
+import { isTV } from '#/app/deviceKind';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { Text } from '#/app/Text';
+import { DownloadButton } from '#/downloads/DownloadButton';
+import {
+  Credits,
+  DetailFrame,
+  detailStyles,
+  PosterRow,
+  TitleAndFacts,
+  useDetailLayout,
+} from './detail/DetailFrame';
+import { filmDownload, filmExt, playFilm } from './detailActions';
+import { type DetailTexts, readFilmInfo } from './details';
+import { useSignedInClient } from './useSignedInClient';
+import { filmPlayLabel, filmResumeKey, filmResumeLine, readWatchState, type WatchState } from './watchState';
+
+/** The page of one film: its details, where the user stopped, play and download. */
+export function MovieDetailScreen() {
+  const navigation = useAppNavigation();
+  const params = useAppRoute<'MovieDetail'>().params;
+  const layout = useDetailLayout();
+  const client = useSignedInClient();
+  const [info, setInfo] = useState<DetailTexts | null>(null);
+  const [watch, setWatch] = useState<WatchState>({ position: 0, seen: false });
+
+  useEffect(() => {
+    if (!client) return;
+    let open = true;
+    client.getVodInfo(params.streamId).then(
+      (answer) => open && setInfo(readFilmInfo(answer)),
+      () => open && setInfo(readFilmInfo(null)),
+    );
+    return () => {
+      open = false;
+    };
+  }, [client, params.streamId]);
+
+  const resumeKey = filmResumeKey(params.streamId, filmExt(params));
+  useFocusEffect(
+    useCallback(() => {
+      let open = true;
+      readWatchState(resumeKey).then(
+        (state) => open && setWatch(state),
+        () => undefined,
+      );
+      return () => {
+        open = false;
+      };
+    }, [resumeKey]),
+  );
+
+  const poster = info?.poster || params.cover || '';
+  const resumeLine = filmResumeLine(watch);
+  const play = () => {
+    void playFilm(params, info?.poster ?? '').then((player) => navigation.navigate('Player', player));
+  };
+
+  return (
+    <DetailFrame
+      testID="screen-MovieDetail"
+      backdrop={info?.backdrop ?? ''}
+      picture={images.pageMovies}
+      label="Movies"
+      ready={!!info && !!client}
+    >
+      <PosterRow poster={poster}>
+        <TitleAndFacts title={params.title} facts={info?.facts ?? ''} />
+        {resumeLine ? (
+          <Text style={[detailStyles.resume, { fontSize: layout.resume }]} testID="detail-resume">
+            {resumeLine}
+          </Text>
+        ) : null}
+        <View style={detailStyles.buttons}>
+          <FocusableOpacity
+            testID="detail-play"
+            accessibilityRole="button"
+            accessibilityLabel={filmPlayLabel(watch)}
+            hasTVPreferredFocus={isTV}
+            onPress={play}
+            style={detailStyles.play}
+          >
+            <Text style={detailStyles.playText}>{filmPlayLabel(watch)}</Text>
+          </FocusableOpacity>
+          {client ? (
+            <DownloadButton
+              input={filmDownload(params, client, info?.poster ?? '')}
+              variant={isTV ? 'label' : 'pill'}
+            />
+          ) : null}
+        </View>
+      </PosterRow>
+      {info ? <Credits texts={info} /> : null}
+    </DetailFrame>
+  );
+}

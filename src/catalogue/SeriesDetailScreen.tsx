@@ -1,0 +1,242 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { images } from '#/assets/images';
+import { isTV } from '#/app/deviceKind';
+import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { Text } from '#/app/Text';
+import { useFocused } from '#/app/useFocused';
+import { DownloadButton } from '#/downloads/DownloadButton';
+import { TvTouchable } from '#/platform/focus';
+import { Credits, DetailFrame, PosterRow, TitleAndFacts, useDetailLayout } from './detail/DetailFrame';
+import { episodeDownload, openEpisode } from './detailActions';
+import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
+import type { XtreamClient } from './xtreamClient';
+import { useSignedInClient } from './useSignedInClient';
+import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watchState';
+
+const ACCENT = '#8030F8';
+export const NO_EPISODES = 'No episodes found for this season.';
+
+/**
+ * Episode statuses by resume key, each read the first time its row is drawn since the page last
+ * came into view.
+ */
+function useEpisodeStatuses(episodes: readonly EpisodeItem[]) {
+  const [statuses, setStatuses] = useState<Record<string, number>>({});
+  const [generation, setGeneration] = useState(0);
+  const asked = useRef(new Set<string>());
+  useFocusEffect(
+    useCallback(() => {
+      asked.current.clear();
+      setGeneration((g) => g + 1);
+    }, []),
+  );
+  useEffect(() => {
+    void generation;
+    for (const ep of episodes) {
+      const key = episodeResumeKey(ep.id, ep.ext);
+      if (asked.current.has(key)) continue;
+      asked.current.add(key);
+      readWatchState(key).then(
+        (state) => {
+          const status = episodeStatus(state);
+          setStatuses((prev) => (prev[key] === status ? prev : { ...prev, [key]: status }));
+        },
+        () => undefined,
+      );
+    }
+  }, [episodes, generation]);
+  return (ep: EpisodeItem) => statuses[episodeResumeKey(ep.id, ep.ext)] ?? 0;
+}
+
+/** The page of one series: its details, the seasons, and each episode to play or download. */
+export function SeriesDetailScreen() {
+  const navigation = useAppNavigation();
+  const params = useAppRoute<'SeriesDetail'>().params;
+  const client = useSignedInClient();
+  const [info, setInfo] = useState<SeriesDetails | null>(null);
+  const [season, setSeason] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!client) return;
+    let open = true;
+    client.getSeriesInfo(params.seriesId).then(
+      (answer) => {
+        if (!open) return;
+        const details = readSeriesInfo(answer);
+        setInfo(details);
+        setSeason(details.seasons[0]?.key ?? null);
+      },
+      // the spinner stays; the user leaves with Back
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [client, params.seriesId]);
+
+  const episodes = info?.seasons.find((s) => s.key === season)?.episodes ?? [];
+  const statusOf = useEpisodeStatuses(episodes);
+  const poster = params.cover || info?.poster || '';
+
+  const open = (ep: EpisodeItem) => {
+    if (!client || !info) return;
+    void openEpisode(ep, { params, seasons: info.seasons, shownPoster: poster, client }).then((player) =>
+      navigation.navigate('Player', player),
+    );
+  };
+
+  return (
+    <DetailFrame
+      testID="screen-SeriesDetail"
+      backdrop={info?.backdrop ?? ''}
+      picture={images.pageSeries}
+      label="Series"
+      ready={!!info && !!client}
+    >
+      <PosterRow poster={poster}>
+        <TitleAndFacts title={params.title} facts={info?.facts ?? ''} />
+        {info ? <Credits texts={info} short /> : null}
+      </PosterRow>
+      {info && info.seasons.length > 0 ? (
+        <ScrollView horizontal contentContainerStyle={styles.chips} testID="season-chips">
+          {info.seasons.map((s) => (
+            <SeasonChip
+              key={s.key}
+              seasonKey={s.key}
+              selected={s.key === season}
+              onPress={() => setSeason(s.key)}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      <View style={styles.episodes}>
+        {episodes.length === 0 ? (
+          <Text style={styles.none} testID="no-episodes">
+            {NO_EPISODES}
+          </Text>
+        ) : (
+          episodes.map((ep) => (
+            <EpisodeRow
+              key={`${ep.season}:${ep.id}`}
+              ep={ep}
+              status={statusOf(ep)}
+              onPress={() => open(ep)}
+              download={
+                client ? (
+                  <EpisodeDownload ep={ep} title={params.title} client={client} cover={params.cover} />
+                ) : null
+              }
+            />
+          ))
+        )}
+      </View>
+    </DetailFrame>
+  );
+}
+
+function EpisodeDownload({
+  ep,
+  title,
+  client,
+  cover,
+}: {
+  ep: EpisodeItem;
+  title: string;
+  client: XtreamClient;
+  cover: string | undefined;
+}) {
+  return <DownloadButton input={episodeDownload(ep, title, client, cover)} />;
+}
+
+function SeasonChip({
+  seasonKey,
+  selected,
+  onPress,
+}: {
+  seasonKey: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { focused, handlers } = useFocused();
+  return (
+    <TvTouchable
+      {...handlers}
+      testID={`flat:r20:season:${seasonKey}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      hasTVPreferredFocus={isTV && selected}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : null, focused ? styles.tvFocused : null]}
+    >
+      <Text style={styles.chipText}>{`Season ${seasonKey}`}</Text>
+    </TvTouchable>
+  );
+}
+
+function EpisodeRow({
+  ep,
+  status,
+  onPress,
+  download,
+}: {
+  ep: EpisodeItem;
+  status: number;
+  onPress: () => void;
+  download: React.ReactNode;
+}) {
+  const layout = useDetailLayout();
+  const { focused, handlers } = useFocused();
+  const text = seenTxt(status);
+  return (
+    <View style={[styles.rowLine, status === -1 ? styles.watched : null]} testID={`episode-${ep.id}`}>
+      <TvTouchable
+        {...handlers}
+        testID={`flat:r16:ep:${ep.id}`}
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.row, focused ? styles.tvFocused : null]}
+      >
+        <Text style={[styles.num, { fontSize: layout.facts + 2 }]}>{String(ep.num)}</Text>
+        <View style={styles.rowText}>
+          <Text style={[styles.epTitle, { fontSize: layout.facts + 1 }]} numberOfLines={1}>
+            {episodeLabel(ep)}
+          </Text>
+          {text ? (
+            <Text style={[styles.status, { fontSize: layout.resume }]} testID={`episode-status-${ep.id}`}>
+              {text}
+            </Text>
+          ) : null}
+        </View>
+      </TvTouchable>
+      {download}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { gap: 10, paddingVertical: 18 },
+  chip: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: '#221a33' },
+  chipSelected: { backgroundColor: ACCENT },
+  chipText: { color: '#ffffff', fontSize: 15 },
+  tvFocused: { backgroundColor: ACCENT, borderWidth: 2, borderColor: '#ffffff' },
+  episodes: { gap: 10 },
+  none: { color: '#c8c4d8', fontSize: 16, marginTop: 12 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  watched: { opacity: 0.5 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 16,
+    backgroundColor: 'rgba(34,26,51,0.9)',
+  },
+  num: { color: '#b8a8e8', minWidth: 28, textAlign: 'center' },
+  rowText: { flex: 1 },
+  epTitle: { color: '#ffffff' },
+  status: { color: '#d8c8ff', marginTop: 4 },
+});
