@@ -85,7 +85,7 @@ export function createGuidePager(options: { clock: Clock; onChange: (state: Page
     /** The remote's right key. */
     keyRight() {
       const record = lastBlock;
-      if (!record || !record.last || clock.now() - record.at < RIGHT_MIN_AGE_MS) return;
+      if (!record?.last || clock.now() - record.at < RIGHT_MIN_AGE_MS) return;
       if (settleTimer !== null) clock.clearTimeout(settleTimer);
       settleTimer = clock.setTimeout(() => {
         settleTimer = null;

@@ -73,14 +73,21 @@ function strictUtf8(bytes: number[]): string | null {
 
 // Controls other than tab and line breaks, the replacement character and non-characters do not
 // occur in real titles; a decoding that yields them was not of text.
-const NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ufffd\ufffe\uffff]/;
+function readable(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x09 || c === 0x0a || c === 0x0d) continue;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0xfffd || c === 0xfffe || c === 0xffff) return false;
+  }
+  return true;
+}
 
 /** The decoded text when `text` is base64 of readable UTF-8, else null. */
 export function decodeBase64Text(text: string): string | null {
   const bytes = strictBase64(text);
   if (!bytes) return null;
   const decoded = strictUtf8(bytes);
-  if (decoded === null || NOT_TEXT.test(decoded)) return null;
+  if (decoded === null || !readable(decoded)) return null;
   return decoded;
 }
 
