@@ -12,6 +12,8 @@ export interface Faults {
   brokenJson?: boolean;
   /** Streams send their headers and then nothing (true), or stop after this many bytes. */
   stallStreams?: boolean | number;
+  /** Streams allowed open at once, as a provider that counts connections; more are refused with 403. */
+  maxStreams?: number;
 }
 
 export type RouteClass = 'api' | 'stream' | 'image';
@@ -24,7 +26,7 @@ export function parseFaults(input: unknown): Faults {
     throw new Error('faults must be a JSON object');
   }
   const o = input as Record<string, unknown>;
-  const known = new Set(['status', 'paths', 'delayMs', 'brokenJson', 'stallStreams']);
+  const known = new Set(['status', 'paths', 'delayMs', 'brokenJson', 'stallStreams', 'maxStreams']);
   for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
   const out: Faults = {};
   if (o.status !== undefined && o.status !== null) {
@@ -54,6 +56,12 @@ export function parseFaults(input: unknown): Faults {
     }
     out.stallStreams = v as boolean | number;
   }
+  if (o.maxStreams !== undefined) {
+    if (!Number.isInteger(o.maxStreams) || (o.maxStreams as number) < 0) {
+      throw new Error('maxStreams must be a whole number of streams');
+    }
+    out.maxStreams = o.maxStreams as number;
+  }
   return out;
 }
 
@@ -82,6 +90,10 @@ export function createFaults() {
     },
     get brokenJson() {
       return current.brokenJson === true;
+    },
+    /** How many streams may be open at once; undefined for no limit. */
+    get maxStreams(): number | undefined {
+      return current.maxStreams;
     },
     /** Bytes a stream may send before it stalls; undefined when streams flow. */
     get stallAfter(): number | undefined {

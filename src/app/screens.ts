@@ -12,6 +12,7 @@ import { ReceiveRecordingScreen } from '#/recordings/ReceiveRecordingScreen';
 import { RecordingsScreen } from '#/recordings/RecordingsScreen';
 import { AboutScreen } from './AboutScreen';
 import { BrowseScreen } from '#/catalogue/BrowseScreen';
+import { GuideScreen } from '#/guide/GuideScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -37,5 +38,5 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ParentalLock: ParentalLockScreen,
   ReceiveRecording: ReceiveRecordingScreen,
   About: AboutScreen,
-  Guide: PlaceholderScreen,
+  Guide: GuideScreen,
 };

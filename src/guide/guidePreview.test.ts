@@ -5,8 +5,8 @@ import { fakeClock } from './testing/fakeClock';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('preview presses', () => {
-  const a = { id: 1, name: 'One' };
-  const b = { id: '2', name: 'Two' };
+  const a: { id: number | string; name: string } = { id: 1, name: 'One' };
+  const b: { id: number | string; name: string } = { id: '2', name: 'Two' };
   it('previews a channel, switches to another, and opens the previewed one on the second OK', () => {
     expect(previewPress(null, a)).toEqual({ previewed: a, message: 'Loading One...', open: false });
     expect(previewPress(a, b)).toEqual({ previewed: b, message: 'Loading Two...', open: false });
