@@ -146,7 +146,14 @@ export function GuideScreen() {
       }),
     [],
   );
-  useEffect(() => () => preview.dispose(), [preview]);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      preview.dispose();
+    },
+    [preview],
+  );
   const previewActive = previewed !== null && inView && client !== null;
   useEffect(() => {
     preview.show(previewActive ? previewed.id : null);
@@ -159,14 +166,24 @@ export function GuideScreen() {
   const latest = useRef({ previewed, listed, navigation });
   latest.current = { previewed, listed, navigation };
   const settled = useRef(false);
+  const opening = useRef(false);
   const handlers = useMemo<RowHandlers>(
     () => ({
       onOk: (channel) => {
+        // The player is about to open: a second press must not start another preview.
+        if (opening.current) return;
         const s = latest.current;
         const next = previewPress(s.previewed, channel);
         setPreviewed(next.previewed);
         if (next.message !== undefined) setMessage(next.message);
-        if (next.open) s.navigation.navigate('Player', playerParamsFor(channel, s.listed));
+        if (next.open) {
+          const params = playerParamsFor(channel, s.listed);
+          opening.current = true;
+          void preview.release().then(() => {
+            opening.current = false;
+            if (mounted.current) s.navigation.navigate('Player', params);
+          });
+        }
       },
       onCellFocus: (channel, loaded) => {
         settled.current = true;
@@ -189,7 +206,7 @@ export function GuideScreen() {
         );
       },
     }),
-    [pager],
+    [pager, preview],
   );
 
   const inViewRef = useRef(inView);

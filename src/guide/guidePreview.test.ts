@@ -60,4 +60,28 @@ describe('the preview source', () => {
     time.advance(PREVIEW_RELEASE_MS * 2);
     expect(shown.map((s) => s?.key ?? null)).toEqual([1, null, 3, null]);
   });
+
+  it('releases the stream before the full-screen player may open its own', async () => {
+    const { time, shown, source } = setup();
+    let released = false;
+    await source.release().then(() => {
+      released = true;
+    });
+    expect(released).toBe(true);
+
+    source.show(1);
+    await flush();
+    time.advance(0);
+    released = false;
+    const done = source.release().then(() => {
+      released = true;
+    });
+    expect(shown.at(-1)).toBeNull();
+    time.advance(PREVIEW_RELEASE_MS - 1);
+    await flush();
+    expect(released).toBe(false);
+    time.advance(1);
+    await done;
+    expect(released).toBe(true);
+  });
 });

@@ -74,6 +74,19 @@ export function createPreviewSource(o: {
         () => undefined,
       );
     },
+    /**
+     * Stops the preview now; resolves once its stream has been gone PREVIEW_RELEASE_MS, so that
+     * whatever plays next opens its own stream only then.
+     */
+    release(): Promise<void> {
+      generation++;
+      stopShown();
+      const wait = Math.max(0, releasedAt + PREVIEW_RELEASE_MS - o.clock.now());
+      return new Promise((resolve) => {
+        if (wait === 0) resolve();
+        else o.clock.setTimeout(resolve, wait);
+      });
+    },
     dispose() {
       disposed = true;
       generation++;
