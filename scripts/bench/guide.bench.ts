@@ -73,26 +73,26 @@ export async function run(): Promise<string> {
 
     // "All", then into the rows.
     await page.getByTestId('flat:k:').focus();
+    const allStarted = Date.now();
     await page.keyboard.press('Enter');
     await page.getByTestId(`guide-row:${order[0]}`).waitFor();
+    const allMs = Date.now() - allStarted;
     await page.getByTestId(`flat:c:${order[0]}`).focus();
 
-    await page.evaluate((limit) => {
-      const w = window as unknown as {
-        __frames: { long: number; count: number; worst: number; on: boolean };
-      };
-      w.__frames = { long: 0, count: 0, worst: 0, on: true };
+    // As text: the bundler that runs this script would wrap named functions in helpers the page lacks.
+    await page.evaluate(`(() => {
+      const frames = { long: 0, count: 0, worst: 0, on: true };
+      window.__frames = frames;
       let last = performance.now();
-      const tick = (t: number) => {
+      requestAnimationFrame(function tick(t) {
         const gap = t - last;
         last = t;
-        w.__frames.count++;
-        w.__frames.worst = Math.max(w.__frames.worst, gap);
-        if (gap > limit) w.__frames.long++;
-        if (w.__frames.on) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, LONG_FRAME_MS);
+        frames.count++;
+        frames.worst = Math.max(frames.worst, gap);
+        if (gap > ${LONG_FRAME_MS}) frames.long++;
+        if (frames.on) requestAnimationFrame(tick);
+      });
+    })()`);
     const started = Date.now();
     let presses = 0;
     let row = 0;
@@ -118,7 +118,8 @@ export async function run(): Promise<string> {
 
     return (
       `Guide, "All" with ${CHANNELS} channels: first row drawn ${first.row.toFixed(0)} ms after the page started ` +
-      `(${(first.row - first.answered).toFixed(0)} ms after the channel list arrived); remote scroll to row ${row} ` +
+      `(${(first.row - first.answered).toFixed(0)} ms after the channel list arrived), "All" drawn ${allMs} ms ` +
+      `after OK on it; remote scroll to row ${row} ` +
       `in ${presses} presses (${scrollMs} ms): at most ${most} listing requests in flight (${listings} made), ` +
       `${frames.long} of ${frames.count} frames longer than ${LONG_FRAME_MS} ms (worst ${frames.worst.toFixed(0)} ms)`
     );
