@@ -86,8 +86,9 @@ export const GuideRow = memo(function GuideRow({
           </GFocus>
         ) : (
           blocks.map((b, i) => (
+            // Keyed by the tag: a new window makes every block anew, so the wanted one takes the focus.
             <GFocus
-              key={b.programme.s}
+              key={blockTag(channel.id, t0, b.programme.s)}
               tid={blockTag(channel.id, t0, b.programme.s)}
               hasTVPreferredFocus={i === wantedAt}
               onGFocus={() => handlers.onBlockFocus(channel, b.programme, i, blocks.length)}
