@@ -18,7 +18,7 @@ const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** Signs in on a TV with typed details, as a user does, and opens the guide from the carousel. */
-async function openGuide(): Promise<Page> {
+async function openGuide(beforeGuide?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await openPage(browser, 'tv');
   pages.push(page);
   await page.clock.install();
@@ -34,6 +34,7 @@ async function openGuide(): Promise<Page> {
   await page.getByTestId('login-sign-in').click();
   await page.getByTestId('screen-Home').waitFor({ timeout: 15000 });
   await expect.poll(() => focusedId(page), WAIT).toBe('tv-carousel');
+  await beforeGuide?.(page);
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
   await expect
     .poll(() =>
@@ -242,5 +243,46 @@ describe('the TV guide', () => {
     expect(await focusedId(page)).toBe(`flat:c:${rowId}`);
     expect(await firstMark()).toBe(before);
     await page.context().close();
+  });
+
+  it('opens on the favourites, listing one the provider no longer has, and a failing preview still opens full screen', async () => {
+    const cat = catalogue();
+    const kept = cat.liveStreams[5];
+    const page = await openGuide(async (app) => {
+      // The favourites as Live TV stores them, written from a page of the same browser profile.
+      const other = await app.context().newPage();
+      await other.goto(`${stack.deviceUrl}/__harness/`);
+      await other.getByText('harness ready').waitFor();
+      await other.evaluate(
+        ([key, favs]) => (window as any).harness.storage.ordinary.setItem(key, JSON.stringify(favs)),
+        [
+          `fav:live:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`,
+          [
+            { id: 999999, name: 'Gone Channel', image: '' },
+            { id: kept.stream_id, name: 'old name', image: '' },
+          ],
+        ] as const,
+      );
+      await other.close();
+      await app.bringToFront();
+    });
+    await expect.poll(() => focusedId(page), WAIT).toBe('flat:k:__fav');
+    await panel(page).getByText('★ Favourites').waitFor();
+    await page.getByTestId('flat:c:999999').getByText('Gone Channel').waitFor();
+    await page.getByTestId(`flat:c:${kept.stream_id}`).getByText(kept.name).waitFor();
+    await expect
+      .poll(() => page.getByTestId(/^flat:p:999999:\d+:none$/).textContent(), WAIT)
+      .toBe('No information');
+
+    stack.provider.faults.set({ status: 404, paths: 'stream' });
+    await page.getByTestId(`flat:c:${kept.stream_id}`).focus();
+    await page.keyboard.press('Enter');
+    await previewMessage(page).getByText("This channel didn't load.").waitFor({ timeout: 20000 });
+    await previewMessage(page).getByText('Press OK again to try full screen.').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Guide').waitFor();
+    await previewMessage(page).getByText('Press OK to preview channel.').waitFor();
   });
 });
