@@ -224,3 +224,22 @@ describe('other requests', () => {
     expect((await fetch(`${base}/player_api.php`, { method: 'POST' })).status).toBe(405);
   });
 });
+
+describe('the open-stream limit', () => {
+  it('refuses a stream beyond the limit with 403, counts it, and tells the open streams', async () => {
+    const streams = async () => (await fetch(`${base}/__faults/streams`)).json();
+    const refusedBefore = (await streams()).refused;
+    provider.faults.set({ maxStreams: 1 });
+    const first = new AbortController();
+    const watching = fetch(`${base}/live/viewer/p&ss +1/1001.ts`, { signal: first.signal }).catch(() => null);
+    await expect.poll(async () => (await streams()).open).toBe(1);
+    const second = await fetch(`${base}/live/viewer/p&ss +1/1002.ts`);
+    expect(second.status).toBe(403);
+    expect((await streams()).refused).toBe(refusedBefore + 1);
+    first.abort();
+    await watching;
+    await expect.poll(async () => (await streams()).open).toBe(0);
+    expect((await fetch(`${base}/__faults/streams`, { method: 'POST' })).status).toBe(405);
+    expect(() => provider.faults.set({ maxStreams: -1 })).toThrow();
+  });
+});

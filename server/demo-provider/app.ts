@@ -122,6 +122,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
 
   let catalogue: Catalogue | undefined;
   let activeStreams = 0;
+  /** Stream requests turned away by the open-stream limit of the faults. */
+  let refusedStreams = 0;
   const listCache = new Map<string, Buffer>();
   const byCategory = new Map<string, Map<string, unknown[]>>();
 
@@ -339,6 +341,11 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     if (!ok) return text(res, 401, 'Unauthorized\n');
     const m = /^(\d+)(?:\.([A-Za-z0-9]+))?$/.exec(file);
     if (!m) return text(res, 404, 'Not Found\n');
+    const limit = faults.maxStreams;
+    if (limit !== undefined && req.method === 'GET' && activeStreams >= limit) {
+      refusedStreams++;
+      return text(res, 403, 'Maximum connections reached\n');
+    }
     const ext = (m[2] ?? '').toLowerCase();
     if (word === 'live') return liveStream(req, res, m[1], ext);
     return fileStream(req, res, word as 'movie' | 'series', m[1], ext);
@@ -368,12 +375,22 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     res.end(pic.body);
   };
 
-  const admin = async (req: IncomingMessage, res: ServerResponse) => {
+  const streamsNow = () => ({
+    open: activeStreams,
+    refused: refusedStreams,
+    live: live.encoders().map(({ id, viewers }) => ({ id, viewers })),
+  });
+
+  const admin = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
     if (opts.admin === false || !isLoopback(req.socket.remoteAddress)) return text(res, 404, 'Not Found\n');
+    if (url.pathname === '/__faults/streams') {
+      if (req.method !== 'GET') return json(405, { error: 'use GET' });
+      return json(200, streamsNow());
+    }
     if (req.method === 'GET') return json(200, faults.get());
     if (req.method === 'DELETE') {
       faults.reset();
@@ -409,7 +426,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/__faults') return admin(req, res);
+    if (url.pathname === '/__faults' || url.pathname === '/__faults/streams') return admin(req, res, url);
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return text(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
     const segments = url.pathname.split('/').slice(1);
@@ -475,6 +492,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       return baseUrl;
     },
     live: { encoders: () => live.encoders() },
+    /** Open media streams, those refused by the open-stream limit, and each live channel's viewers. */
+    streams: streamsNow,
     media: { warm: () => films.warm() },
     /** Login details a test or a start script can hand to the app. */
     credentials: { username, password },

@@ -14,6 +14,8 @@ export interface Faults {
   stallStreams?: boolean | number;
   /** Film and episode files are sent at this many bytes per second. */
   throttleStreams?: number;
+  /** Streams allowed open at once, as a provider that counts connections; more are refused with 403. */
+  maxStreams?: number;
 }
 
 export type RouteClass = 'api' | 'stream' | 'image';
@@ -26,7 +28,15 @@ export function parseFaults(input: unknown): Faults {
     throw new Error('faults must be a JSON object');
   }
   const o = input as Record<string, unknown>;
-  const known = new Set(['status', 'paths', 'delayMs', 'brokenJson', 'stallStreams', 'throttleStreams']);
+  const known = new Set([
+    'status',
+    'paths',
+    'delayMs',
+    'brokenJson',
+    'stallStreams',
+    'throttleStreams',
+    'maxStreams',
+  ]);
   for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
   const out: Faults = {};
   if (o.status !== undefined && o.status !== null) {
@@ -62,6 +72,12 @@ export function parseFaults(input: unknown): Faults {
       throw new Error('throttleStreams must be a number of bytes per second, at least 1000');
     }
     out.throttleStreams = v;
+  }
+  if (o.maxStreams !== undefined) {
+    if (!Number.isInteger(o.maxStreams) || (o.maxStreams as number) < 0) {
+      throw new Error('maxStreams must be a whole number of streams');
+    }
+    out.maxStreams = o.maxStreams as number;
   }
   return out;
 }
@@ -104,6 +120,10 @@ export function createFaults() {
     /** Bytes per second for film and episode files; undefined when they go at full speed. */
     get throttle(): number | undefined {
       return current.throttleStreams;
+    },
+    /** How many streams may be open at once; undefined for no limit. */
+    get maxStreams(): number | undefined {
+      return current.maxStreams;
     },
     /** Bytes a stream may send before it stalls; undefined when streams flow. */
     get stallAfter(): number | undefined {

@@ -11,6 +11,7 @@ let base: string;
 let upstream: Server;
 let upstreamUrl: string;
 let liveConnections = 0;
+let slowAnswer: (() => void) | null = null;
 const liveViewers = new Set<ServerResponse>();
 
 /** A raw request, so that Host and Origin can be anything. */
@@ -42,6 +43,14 @@ beforeEach(async () => {
     } else if (req.url === '/denied') {
       res.writeHead(403);
       res.end('no');
+    } else if (req.url === '/live/slow.ts') {
+      // Answers only when the test says, as a provider whose encoder is still starting.
+      liveViewers.add(res);
+      res.on('close', () => liveViewers.delete(res));
+      slowAnswer = () => {
+        res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+        res.flushHeaders();
+      };
     } else if (req.url === '/live/1.ts') {
       liveConnections++;
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
@@ -159,6 +168,21 @@ describe('live relay', () => {
     const a = await fetch(address);
     expect(liveViewers.size).toBe(1);
     await a.body!.cancel();
+    await expect.poll(() => liveViewers.size).toBe(0);
+  });
+
+  it('ends the provider connection when the viewer left before the provider answered', async () => {
+    slowAnswer = null;
+    const leave = new AbortController();
+    const watching = fetch(`${base}/live?u=${encodeURIComponent(`${upstreamUrl}/live/slow.ts`)}`, {
+      signal: leave.signal,
+    }).catch(() => null);
+    await expect.poll(() => slowAnswer).not.toBeNull();
+    leave.abort();
+    await watching;
+    // Give the service the moment it needs to see the viewer go.
+    await new Promise((r) => setTimeout(r, 100));
+    (slowAnswer as (() => void) | null)?.();
     await expect.poll(() => liveViewers.size).toBe(0);
   });
 

@@ -72,7 +72,16 @@ export function createLiveHub(now = () => Date.now()) {
     /** Sends the live stream at `url` to a viewer, from the live edge on. */
     async watch(url: string, res: ServerResponse) {
       const stream = streams.get(url) ?? open(url);
+      // The viewer may leave while the provider has not answered yet.
+      let left = false;
+      res.once('close', () => {
+        left = true;
+      });
       const upstream = await stream.ready;
+      if (left) {
+        release(stream);
+        return;
+      }
       if (upstream instanceof Error) {
         res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(`error: ${upstream.message}`);

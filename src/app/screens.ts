@@ -15,6 +15,7 @@ import { BrowseScreen } from '#/catalogue/BrowseScreen';
 import { MovieDetailScreen } from '#/catalogue/MovieDetailScreen';
 import { SeriesDetailScreen } from '#/catalogue/SeriesDetailScreen';
 import { DownloadsScreen } from '#/downloads/DownloadsScreen';
+import { GuideScreen } from '#/guide/GuideScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -40,5 +41,5 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ParentalLock: ParentalLockScreen,
   ReceiveRecording: ReceiveRecordingScreen,
   About: AboutScreen,
-  Guide: PlaceholderScreen,
+  Guide: GuideScreen,
 };

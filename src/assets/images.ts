@@ -1,6 +1,7 @@
 import headerLogo from './header-logo.png';
 import headerLogoTv from './header-logo-tv.png';
 import pageAbout from './page-about.png';
+import pageGuide from './page-guide.png';
 import pageLive from './page-live.png';
 import pageMovies from './page-movies.png';
 import pageSeries from './page-series.png';
@@ -12,6 +13,7 @@ export const images = {
   headerLogo,
   headerLogoTv,
   pageAbout,
+  pageGuide,
   pageLive,
   pageMovies,
   pageSeries,

@@ -10,6 +10,7 @@ import { DialogHost, dialogs } from '#/platform/dialogs';
 import { http } from '#/platform/http';
 import { storage } from '#/platform/storage';
 import { browseFixtures } from './fixtures/browse';
+import { guideFixtures } from './fixtures/guide';
 import { homeFixtures } from './fixtures/home';
 import { accountFixtures } from './fixtures/account';
 import { playerFixtures } from './fixtures/player';
@@ -30,6 +31,7 @@ const FIXTURES: Record<string, ComponentType> = {
   ...accountFixtures,
   ...homeFixtures,
   ...browseFixtures,
+  ...guideFixtures,
   ...playerFixtures,
   ...recordingsFixtures,
 };

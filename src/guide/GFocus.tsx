@@ -1,0 +1,26 @@
+import { useEffect, useRef } from 'react';
+import { FocusableOpacity, type FocusableOpacityProps } from '#/app/FocusableOpacity';
+import { guideFocus } from './guideFocus';
+
+export interface GFocusProps extends Omit<FocusableOpacityProps, 'onFocus' | 'testID'> {
+  /** The element's focus tag, also its test identifier. */
+  tid: string;
+  /** Runs once per focus, whether the element or the native layer reports it. */
+  onGFocus?: () => void;
+}
+
+/** The guide's focusable element. */
+export function GFocus({ tid, onGFocus, ...rest }: GFocusProps) {
+  const handler = useRef(onGFocus);
+  handler.current = onGFocus;
+  useEffect(() => guideFocus.register(tid, () => handler.current?.()), [tid]);
+  return (
+    <FocusableOpacity
+      focusScale={1}
+      activeOpacity={0.8}
+      {...rest}
+      testID={tid}
+      onFocus={() => guideFocus.deliver(tid)}
+    />
+  );
+}

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { guideListings } from './guideListings';
+import { blockTag, channelTag, GuideRow, type RowHandlers } from './GuideRow';
+
+process.env.TZ = 'Europe/Paris';
+afterEach(() => {
+  cleanup();
+  guideListings.setFetcher(null);
+});
+
+const at = (h: number, m: number) => new Date(2024, 4, 1, h, m).getTime();
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const handlers: RowHandlers = {
+  onOk: () => undefined,
+  onCellFocus: () => undefined,
+  onBlockFocus: () => undefined,
+  onWholeFocus: () => undefined,
+  onListing: () => undefined,
+};
+
+function row(id: number) {
+  return (
+    <GuideRow
+      channel={{ id, name: `Channel ${id}`, image: '', cat: '' }}
+      t0={at(20, 30)}
+      now={at(20, 47)}
+      previewed={false}
+      wantedT={null}
+      handlers={handlers}
+    />
+  );
+}
+
+describe('GuideRow', () => {
+  it('places the blocks by time, labels each with its own start, and draws the now line', async () => {
+    guideListings.setFetcher(async () => ({
+      epg_listings: [
+        { title: 'Evening News', start_timestamp: at(20, 0) / 1000, stop_timestamp: at(21, 0) / 1000 },
+        { title: 'Film', start: '2024-05-01 21:00:00', end: '2024-05-01 23:00:00' },
+      ],
+    }));
+    render(row(501));
+    expect(screen.getByTestId(blockTag(501, at(20, 30), null)).textContent).toBe('Loading...');
+    await settle();
+    const first = screen.getByTestId(blockTag(501, at(20, 30), at(20, 0)));
+    expect(first.textContent).toBe('Evening News20:00');
+    expect(first.style.left).toBe('0%');
+    const film = screen.getByTestId(blockTag(501, at(20, 30), at(21, 0)));
+    expect(parseFloat(film.style.left)).toBeCloseTo(100 / 6, 6);
+    expect(parseFloat(screen.getByTestId('guide-now-line').style.left)).toBeCloseTo((17 / 180) * 100, 6);
+    expect(screen.getByTestId(channelTag(501)).textContent).toBe('Channel 501');
+  });
+
+  it('shows "No information" when the listing fails, and asks again when the row is made anew', async () => {
+    let calls = 0;
+    guideListings.setFetcher(async () => {
+      calls++;
+      throw new Error('Xtream request failed: 500');
+    });
+    const first = render(row(502));
+    await settle();
+    expect(screen.getByTestId(blockTag(502, at(20, 30), null)).textContent).toBe('No information');
+    first.unmount();
+    render(row(502));
+    await settle();
+    expect(calls).toBe(2);
+  });
+});

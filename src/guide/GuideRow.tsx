@@ -1,0 +1,156 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '#/app/Text';
+import type { GuideChannel } from './guideChannels';
+import { GFocus } from './GFocus';
+import { guideListings } from './guideListings';
+import { clockLabel, coveringIndex, isOnNow, nowFraction, placeBlocks } from './guideTime';
+import type { ProgrammeEntry } from './programmes';
+
+export const ROW_HEIGHT = 64;
+export const CHANNEL_CELL_WIDTH = 170;
+
+export const channelTag = (id: GuideChannel['id']) => `flat:c:${id}`;
+export const blockTag = (id: GuideChannel['id'], t0: number, s: number | null) =>
+  `flat:p:${id}:${t0}:${s === null ? 'none' : s}`;
+
+export interface RowHandlers {
+  /** OK on the channel cell or any block. */
+  onOk: (channel: GuideChannel) => void;
+  onCellFocus: (channel: GuideChannel, loaded: boolean) => void;
+  onBlockFocus: (channel: GuideChannel, programme: ProgrammeEntry, index: number, count: number) => void;
+  onWholeFocus: (channel: GuideChannel, loaded: boolean) => void;
+  /** The row's listing arrived (or failed). */
+  onListing: (channel: GuideChannel) => void;
+}
+
+export interface GuideRowProps {
+  channel: GuideChannel;
+  t0: number;
+  now: number;
+  previewed: boolean;
+  /** This row's wanted focus: the moment whose block takes the focus; null for none. */
+  wantedT: number | null;
+  handlers: RowHandlers;
+}
+
+/** One channel: its cell, then the programmes of the window as blocks on a time line. */
+export const GuideRow = memo(function GuideRow({
+  channel,
+  t0,
+  now,
+  previewed,
+  wantedT,
+  handlers,
+}: GuideRowProps) {
+  const [list, setList] = useState<ProgrammeEntry[] | null>(() => guideListings.cached(channel.id));
+  useEffect(() => {
+    if (list) return;
+    return guideListings.request(channel.id, (got) => {
+      setList(got);
+      handlers.onListing(channel);
+    });
+  }, []);
+
+  const blocks = useMemo(() => (list ? placeBlocks(list, t0) : []), [list, t0]);
+  const loaded = list !== null;
+  const wantedAt = wantedT === null ? -1 : coveringIndex(blocks, wantedT);
+  const nowAt = nowFraction(now, t0);
+
+  return (
+    <View style={styles.row} testID={`guide-row:${channel.id}`}>
+      <GFocus
+        tid={channelTag(channel.id)}
+        accessibilityRole="button"
+        accessibilityLabel={channel.name}
+        onGFocus={() => handlers.onCellFocus(channel, loaded)}
+        onPress={() => handlers.onOk(channel)}
+        style={[styles.cell, previewed ? styles.cellPreviewed : null]}
+      >
+        <Text style={styles.cellText} numberOfLines={2}>
+          {channel.name}
+        </Text>
+      </GFocus>
+      <View style={styles.area}>
+        {blocks.length === 0 ? (
+          <GFocus
+            tid={blockTag(channel.id, t0, null)}
+            hasTVPreferredFocus={wantedT !== null}
+            onGFocus={() => handlers.onWholeFocus(channel, loaded)}
+            onPress={() => handlers.onOk(channel)}
+            style={[styles.block, styles.whole]}
+          >
+            <Text style={styles.none} numberOfLines={1}>
+              {loaded ? 'No information' : 'Loading...'}
+            </Text>
+          </GFocus>
+        ) : (
+          blocks.map((b, i) => (
+            // Keyed by the tag: a new window makes every block anew, so the wanted one takes the focus.
+            <GFocus
+              key={blockTag(channel.id, t0, b.programme.s)}
+              tid={blockTag(channel.id, t0, b.programme.s)}
+              hasTVPreferredFocus={i === wantedAt}
+              onGFocus={() => handlers.onBlockFocus(channel, b.programme, i, blocks.length)}
+              onPress={() => handlers.onOk(channel)}
+              style={[
+                styles.block,
+                { left: `${b.left * 100}%`, width: `${(b.right - b.left) * 100}%` },
+                isOnNow(b.programme, now) ? styles.onNow : null,
+              ]}
+            >
+              <Text style={styles.title} numberOfLines={1}>
+                {b.programme.t}
+              </Text>
+              <Text style={styles.start} numberOfLines={1}>
+                {clockLabel(b.programme.s)}
+              </Text>
+            </GFocus>
+          ))
+        )}
+        {nowAt !== null ? (
+          <View
+            pointerEvents="none"
+            style={[styles.nowLine, { left: `${nowAt * 100}%` }]}
+            testID="guide-now-line"
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { height: ROW_HEIGHT, flexDirection: 'row', paddingVertical: 3 },
+  cell: {
+    width: CHANNEL_CELL_WIDTH,
+    height: ROW_HEIGHT - 6,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(28,28,40,0.9)',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  cellPreviewed: { borderColor: '#8030F8' },
+  cellText: { color: '#ffffff', fontSize: 14 },
+  area: { flex: 1, height: ROW_HEIGHT - 6, marginLeft: 4 },
+  block: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    backgroundColor: 'rgba(40,40,58,0.92)',
+    borderWidth: 1,
+    borderColor: '#0c0c14',
+    overflow: 'hidden',
+  },
+  whole: { left: 0, right: 0 },
+  onNow: { backgroundColor: 'rgba(128,48,248,0.55)' },
+  title: { color: '#ffffff', fontSize: 14 },
+  start: { color: '#b8b8c8', fontSize: 12 },
+  none: { color: '#9a9aaa', fontSize: 14 },
+  nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, marginLeft: -1, backgroundColor: '#ff4d6d' },
+});

@@ -1,0 +1,89 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from '#/app/Text';
+import type { GuideChannel } from './guideChannels';
+import { clockLabel, isOnNow } from './guideTime';
+import type { ProgrammeEntry } from './programmes';
+
+export interface PanelContent {
+  channel: GuideChannel;
+  programme: ProgrammeEntry | null;
+  /** Whether the channel's listing had arrived. */
+  loaded: boolean;
+}
+
+/** What the focused element is about: a programme, a channel, or else the heading. */
+export function InfoPanel({
+  content,
+  heading,
+  searching,
+  now,
+}: {
+  content: PanelContent | null;
+  heading: string;
+  searching: boolean;
+  now: number;
+}) {
+  let body: React.ReactNode;
+  if (!content) {
+    const text = searching ? 'Search results' : heading;
+    body = text ? (
+      <Text style={styles.heading} numberOfLines={2}>
+        {text}
+      </Text>
+    ) : null;
+  } else if (!content.programme) {
+    body = (
+      <>
+        <Text style={styles.title} numberOfLines={1}>
+          {content.channel.name}
+        </Text>
+        <Text style={styles.line}>
+          {content.loaded ? 'No guide information for this channel' : 'Loading...'}
+        </Text>
+      </>
+    );
+  } else {
+    const p = content.programme;
+    body = (
+      <>
+        <Text style={styles.title} numberOfLines={1}>
+          {p.t}
+        </Text>
+        <View style={styles.timeRow}>
+          {isOnNow(p, now) ? <Text style={styles.badge}>On now</Text> : null}
+          <Text style={styles.line} numberOfLines={1}>
+            {`${clockLabel(p.s)} - ${clockLabel(p.e)}  ·  ${content.channel.name}`}
+          </Text>
+        </View>
+        {p.d ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {p.d}
+          </Text>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <View style={styles.panel} testID="guide-info">
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
+  heading: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
+  title: { color: '#ffffff', fontSize: 18 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  badge: {
+    color: '#ffffff',
+    fontSize: 11,
+    backgroundColor: '#8030F8',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
+  line: { color: '#c8c8d4', fontSize: 13 },
+  description: { color: '#a8a8b8', fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { createGuideListings, GUIDE_LISTING_TTL_MS } from './guideListings';
+import type { ProgrammeEntry } from './programmes';
+import { fakeClock } from './testing/fakeClock';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A listing fetcher whose requests the test answers one by one. */
+function heldFetcher() {
+  const pending = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const calls: string[] = [];
+  let inFlight = 0;
+  let most = 0;
+  const fetch = (id: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      calls.push(id);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      pending.set(id, {
+        resolve: (v) => {
+          inFlight--;
+          resolve(v);
+        },
+        reject: (e) => {
+          inFlight--;
+          reject(e);
+        },
+      });
+    });
+  const take = (id: string) => {
+    const p = pending.get(id);
+    if (!p) throw new Error(`no request for ${id}`);
+    pending.delete(id);
+    return p;
+  };
+  return {
+    fetch,
+    calls,
+    most: () => most,
+    answer: async (id: string) => {
+      take(id).resolve({
+        epg_listings: [{ title: `Show ${id}`, start_timestamp: 100, stop_timestamp: 200 }],
+      });
+      await flush();
+    },
+    fail: async (id: string) => {
+      take(id).reject(new Error('Xtream request failed: 500'));
+      await flush();
+    },
+  };
+}
+
+describe('guide listings', () => {
+  it('keeps at most 4 in flight, newest first, drops withdrawn rows, and waits for a client', async () => {
+    const time = fakeClock(1_000_000);
+    const listings = createGuideListings(time.clock);
+    const epg = heldFetcher();
+    const got = new Map<string, ProgrammeEntry[]>();
+    const withdraw = new Map<string, () => void>();
+    for (let id = 1; id <= 10; id++) {
+      withdraw.set(
+        String(id),
+        listings.request(id, (list) => got.set(String(id), list)),
+      );
+    }
+    expect(epg.calls).toEqual([]);
+    listings.setFetcher(epg.fetch);
+    expect(epg.calls).toEqual(['10', '9', '8', '7']);
+    withdraw.get('6')?.();
+    withdraw.get('9')?.();
+    await epg.answer('9');
+    expect(epg.calls).toEqual(['10', '9', '8', '7', '5']);
+    await epg.fail('10');
+    await epg.answer('8');
+    await epg.answer('7');
+    expect(epg.calls).toEqual(['10', '9', '8', '7', '5', '4', '3', '2']);
+    expect(epg.most()).toBe(4);
+    expect(got.has('9')).toBe(false);
+    expect(got.get('10')).toEqual([]);
+    expect(got.get('8')).toEqual([{ t: 'Show 8', d: '', s: 100_000, e: 200_000 }]);
+    // A withdrawn row's answer still fills the cache; a failure does not.
+    expect(listings.cached(9)).toHaveLength(1);
+    expect(listings.cached(10)).toBeNull();
+
+    listings.clearQueue();
+    for (const id of ['5', '4', '3', '2']) await epg.answer(id);
+    expect(epg.calls).not.toContain('1');
+    expect(listings.inFlight()).toBe(0);
+  });
+
+  it('reuses a listing for ten minutes', async () => {
+    const time = fakeClock(1_000_000);
+    const listings = createGuideListings(time.clock);
+    const epg = heldFetcher();
+    listings.setFetcher(epg.fetch);
+    listings.request('3', () => undefined);
+    await epg.answer('3');
+    time.advance(GUIDE_LISTING_TTL_MS - 1);
+    expect(listings.cached('3')).toHaveLength(1);
+    time.advance(1);
+    expect(listings.cached('3')).toBeNull();
+  });
+
+  it('without a client nothing starts; the queue is served when the next client arrives', async () => {
+    const listings = createGuideListings(fakeClock(0).clock);
+    const epg = heldFetcher();
+    listings.setFetcher(epg.fetch);
+    listings.setFetcher(null);
+    listings.request('1', () => undefined);
+    expect(epg.calls).toEqual([]);
+    listings.setFetcher(epg.fetch);
+    expect(epg.calls).toEqual(['1']);
+  });
+});

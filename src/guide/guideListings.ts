@@ -1,0 +1,91 @@
+import { type Clock, systemClock } from './clock';
+import type { ProgrammeEntry } from './programmes';
+import { tidyListing } from './tidyListing';
+
+// The guide's programme listings: a cache kept across visits, and a last-in-first-out queue that
+// keeps at most four listing requests in flight, so the rows drawn last are served first. Rows
+// that go away before their turn take their request off the queue.
+
+export const GUIDE_LISTING_SIZE = 16;
+export const GUIDE_MAX_IN_FLIGHT = 4;
+export const GUIDE_LISTING_TTL_MS = 600_000;
+
+/** Fetches one channel's listing: the provider's answer as received. */
+export type ListingFetcher = (channelId: string) => Promise<unknown>;
+
+interface Job {
+  id: string;
+  done: (list: ProgrammeEntry[]) => void;
+}
+
+export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
+  const cache = new Map<string, { at: number; list: ProgrammeEntry[] }>();
+  const queue: Job[] = [];
+  let inFlight = 0;
+  let fetcher: ListingFetcher | null = null;
+
+  const pump = () => {
+    while (fetcher && inFlight < GUIDE_MAX_IN_FLIGHT && queue.length > 0) {
+      void run(queue.pop() as Job, fetcher);
+    }
+  };
+
+  const run = async (job: Job, fetch: ListingFetcher) => {
+    inFlight++;
+    let list: ProgrammeEntry[] = [];
+    try {
+      list = tidyListing(await fetch(job.id), true);
+      cache.set(job.id, { at: clock.now(), list });
+    } catch {
+      list = [];
+    }
+    inFlight--;
+    job.done(list);
+    pump();
+  };
+
+  return {
+    /** The guide's client; requests start only while one is set. */
+    setFetcher(next: ListingFetcher | null) {
+      fetcher = next;
+      pump();
+    },
+    /** A listing fetched less than ten minutes ago, else null. */
+    cached(id: unknown): ProgrammeEntry[] | null {
+      const hit = cache.get(String(id));
+      return hit && clock.now() - hit.at < GUIDE_LISTING_TTL_MS ? hit.list : null;
+    },
+    /**
+     * Queues a request for a channel's listing; `done` gets the programmes, or [] when the request
+     * failed. The returned function withdraws it: a queued request is dropped, an answer in flight
+     * still fills the cache but no longer reaches `done`.
+     */
+    request(id: unknown, done: (list: ProgrammeEntry[]) => void): () => void {
+      let live = true;
+      const job: Job = {
+        id: String(id),
+        done: (list) => {
+          if (live) done(list);
+        },
+      };
+      queue.push(job);
+      pump();
+      return () => {
+        live = false;
+        const at = queue.indexOf(job);
+        if (at >= 0) queue.splice(at, 1);
+      };
+    },
+    /** Drops every request not yet started (the guide closed). */
+    clearQueue() {
+      queue.length = 0;
+    },
+    inFlight: () => inFlight,
+    queued: () => queue.length,
+  };
+}
+
+export type GuideListings = ReturnType<typeof createGuideListings>;
+
+/** The guide's listings, one cache and queue for the process. */
+export const guideListings = createGuideListings();

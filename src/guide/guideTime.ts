@@ -1,0 +1,68 @@
+import type { ProgrammeEntry } from './programmes';
+
+// The guide's time line: a three-hour window that starts on a half hour, its ruler, and where each
+// programme's block and the now line stand in it, as fractions of the programme area's width.
+
+export const WINDOW_MS = 10_800_000;
+export const PAGE_STEP_MS = 3_600_000;
+export const HALF_HOUR_MS = 1_800_000;
+
+const offsetMs = (t: number) => new Date(t).getTimezoneOffset() * 60_000;
+
+/**
+ * `t` rounded down to the half hour of the device's clock. In every zone whose offset is a whole
+ * number of half hours this is a multiple of 30 minutes since the epoch.
+ */
+export function halfHourFloor(t: number): number {
+  const local = t - offsetMs(t);
+  return t - (((local % HALF_HOUR_MS) + HALF_HOUR_MS) % HALF_HOUR_MS);
+}
+
+/** The ruler's marks: every half hour from the window start, six of them. */
+export function rulerMarks(t0: number): { t: number; at: number; label: string }[] {
+  const marks = [];
+  for (let t = t0; t < t0 + WINDOW_MS; t += HALF_HOUR_MS) {
+    marks.push({ t, at: (t - t0) / WINDOW_MS, label: clockLabel(t) });
+  }
+  return marks;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Hours and minutes on the 24-hour clock of the device, "20:30". */
+export function clockLabel(t: number): string {
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export interface PlacedBlock {
+  programme: ProgrammeEntry;
+  /** Fractions of the programme area's width. */
+  left: number;
+  right: number;
+}
+
+/** The programmes that show in the window, with where their blocks start and end. */
+export function placeBlocks(list: readonly ProgrammeEntry[], t0: number): PlacedBlock[] {
+  const end = t0 + WINDOW_MS;
+  return list
+    .filter((p) => p.e > t0 && p.s < end)
+    .map((p) => ({
+      programme: p,
+      left: (Math.max(p.s, t0) - t0) / WINDOW_MS,
+      right: (Math.min(p.e, end) - t0) / WINDOW_MS,
+    }));
+}
+
+/** Where the now line stands, or null when now lies outside the window. */
+export function nowFraction(now: number, t0: number): number | null {
+  if (now < t0 || now >= t0 + WINDOW_MS) return null;
+  return (now - t0) / WINDOW_MS;
+}
+
+export const isOnNow = (p: ProgrammeEntry, now: number) => p.s <= now && now < p.e;
+
+/** The programme covering `t`, for the wanted focus after paging. */
+export const coveringIndex = (blocks: readonly PlacedBlock[], t: number) =>
+  blocks.findIndex((b) => b.programme.s <= t && t < b.programme.e);
