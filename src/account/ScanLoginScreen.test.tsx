@@ -3,7 +3,7 @@ import nodeHttp from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useRoute } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pressBack } from '#/platform/back/index.web';
 import { setCameraForTests } from '#/platform/camera';
 import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
@@ -12,6 +12,8 @@ import { type RunningService, startAccountService } from '../../server/account/t
 import { getAuth } from './auth';
 import { buildLoginUri } from './loginUri';
 import { ScanLoginScreen } from './ScanLoginScreen';
+import { PROVIDER_REFUSED } from './signIn';
+import { type RunningProvider, startProviderService } from './testing/providerService';
 import { TestStack } from './testing/testStack';
 
 const Landing = () => {
@@ -22,7 +24,14 @@ const Landing = () => {
 let svc: RunningService;
 const savedBackend = settings.BACKEND_URL;
 const servers: nodeHttp.Server[] = [];
-const ann = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'pw' };
+const ann = { baseUrl: '', username: 'ann', password: 'pw' };
+let provider: RunningProvider;
+
+beforeAll(async () => {
+  provider = await startProviderService(ann);
+  ann.baseUrl = provider.baseUrl;
+});
+afterAll(() => provider.stop());
 
 beforeEach(async () => {
   svc = await startAccountService();
@@ -81,6 +90,22 @@ describe('phone sign-in screen', () => {
     await screen.findByTestId('screen-Home');
     expect(screen.queryByTestId('screen-ScanLogin')).toBeNull();
     expect(await getAuth()).toEqual({ config: ann, accountId: 'ann', sessionId: expect.any(String) });
+  });
+
+  it('shows the provider refusing a wrong password and stays signed out', async () => {
+    open();
+    await screen.findByText('Scan QR to sign in');
+    press('Enter details manually');
+    type('login-server', ann.baseUrl);
+    type('login-username', ann.username);
+    type('login-password', 'wrong');
+    press('Sign in');
+    expect((await screen.findByTestId('login-error', {}, { timeout: 5000 })).textContent).toBe(
+      PROVIDER_REFUSED,
+    );
+    expect(screen.queryByTestId('screen-Home')).toBeNull();
+    expect(await getAuth()).toBeNull();
+    expect(svc.service.store.liveSessions('ann')).toHaveLength(0);
   });
 
   it('goes back from the manual view to the scan view and keeps the typed texts', async () => {
