@@ -12,7 +12,7 @@ import { type RunningService, startAccountService } from '../../server/account/t
 import { getAuth } from './auth';
 import { buildLoginUri } from './loginUri';
 import { ScanLoginScreen } from './ScanLoginScreen';
-import { PROVIDER_REFUSED } from './signIn';
+import { PROVIDER_REFUSED } from './signInMessages';
 import { type RunningProvider, startProviderService } from './testing/providerService';
 import { TestStack } from './testing/testStack';
 

@@ -7,13 +7,8 @@ import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { AUTH_KEY, getAuth } from './auth';
 import { getDeviceId } from './deviceIdentity';
-import {
-  completeLogin,
-  failureMessage,
-  PHONE_SIGN_IN_FALLBACK,
-  PROVIDER_REFUSED,
-  PROVIDER_UNREACHABLE,
-} from './signIn';
+import { completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from './signInMessages';
 import { type RunningProvider, startProviderService } from './testing/providerService';
 
 let svc: RunningService;

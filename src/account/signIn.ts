@@ -3,13 +3,10 @@ import { createSession, getBranding } from './accountApi';
 import { type Branding, type ProviderCredentials, type StoredSignIn, saveAuth } from './auth';
 import { getDeviceId, getDeviceLabel, getDevicePlatform } from './deviceIdentity';
 import type { LoginDetails } from './loginUri';
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from './signInMessages';
 
 export const PHONE_SIGN_IN_FALLBACK = 'Could not sign in. Check the server address and try again.';
 export const TV_SIGN_IN_FALLBACK = 'Could not sign in. Check the details and try again.';
-
-export const PROVIDER_REFUSED =
-  'The provider did not accept these details. Check the server address, user name and password.';
-export const PROVIDER_UNREACHABLE = "Could not reach the provider's server. Check the server address.";
 
 /** How long the provider may take to answer the check of the details. */
 export const PROVIDER_CHECK_TIMEOUT_MS = 20000;
