@@ -4,6 +4,10 @@ import { terminalQr } from './terminalQr';
 
 type Shade = 'dark' | 'light' | null;
 
+const ESC = String.fromCharCode(27);
+const ESCAPE_RE = new RegExp(`(${ESC}\\[[0-9;]*m)`);
+const CODES_RE = new RegExp(`^${ESC}\\[([0-9;]*)m$`);
+
 /** What a terminal shows for `text`: per line, each cell's upper and lower colour, and its escapes. */
 function screen(text: string) {
   return text
@@ -14,8 +18,8 @@ function screen(text: string) {
       let bg: Shade = null;
       let escapes = 0;
       const cells: [Shade, Shade][] = [];
-      for (const part of line.split(/(\x1b\[[0-9;]*m)/)) {
-        const codes = /^\x1b\[([0-9;]*)m$/.exec(part)?.[1];
+      for (const part of line.split(ESCAPE_RE)) {
+        const codes = CODES_RE.exec(part)?.[1];
         if (codes !== undefined) {
           escapes++;
           for (const code of codes.split(';')) {
@@ -34,7 +38,7 @@ function screen(text: string) {
           else throw new Error(`unexpected character ${JSON.stringify(ch)}`);
         }
       }
-      return { cells, escapes, endsReset: line.endsWith('\x1b[0m') };
+      return { cells, escapes, endsReset: line.endsWith(`${ESC}[0m`) };
     });
 }
 
