@@ -1,4 +1,4 @@
-import { counted } from '#/app/counted';
+import { counted } from '../app/counted';
 import type { RecordingRecord } from './recordingService';
 
 const GB = 1073741824;
