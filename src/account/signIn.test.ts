@@ -141,6 +141,12 @@ describe('completeLogin asks the provider first', () => {
     await refused({ ...details, baseUrl: await address() }, PROVIDER_UNREACHABLE);
   });
 
+  it('details a phone already checked (a paired TV) go straight to the session', async () => {
+    const paired = { ...details, baseUrl: await deadAddress() };
+    expect(await completeLogin(paired, { withBranding: false, checkProvider: false })).toBe('Home');
+    expect((await getAuth())?.config).toEqual({ ...paired });
+  });
+
   it('an answer with the account signs in', async () => {
     const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
     expect(await completeLogin({ ...details, baseUrl: server.url })).toBe('Home');
