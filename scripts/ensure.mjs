@@ -2,7 +2,7 @@
 // built when its sources differ from those of the last build. Plain Node, no dependencies of its own.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,8 +41,9 @@ if (!existsSync(installed) || mtime(installed) < mtime(lock)) {
 }
 
 const built = join(root, 'web/dist/index.html');
-// What the last build was made from, written beside it once it succeeded.
-const stamp = join(root, 'web/dist/.sources');
+// What the last build was made from, written once it succeeded (outside the folder the app is
+// served from).
+const stamp = join(root, 'node_modules/.cache/velvanta-web-build');
 const sources = createHash('sha256')
   .update(
     [join(root, 'src'), join(root, 'web'), join(root, 'app.json'), lock]
@@ -59,5 +60,6 @@ if (process.env.VELVANTA_SKIP_BUILD !== '1' && builtFrom !== sources) {
     NODE_ENV: 'production',
   });
   // The sources as they were when the build started: a file saved while it ran makes it stale.
+  mkdirSync(dirname(stamp), { recursive: true });
   writeFileSync(stamp, sources);
 }
