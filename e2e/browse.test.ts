@@ -193,11 +193,24 @@ describe('Browse on a phone', () => {
     expect(await stored(page, entry(a).k)).toBeNull();
     expect(await page.getByTestId('screen-Player').count()).toBe(0);
 
-    // Shown again after the player, the removed film stays away.
+    // Shown again after the player, the removed film stays away. The strip under the player still
+    // shows b, so a film listed meanwhile marks the list read anew on the return.
     await strip.getByTestId(`cw:vod:${b.stream_id}`).click();
     await page.getByTestId('screen-Player').waitFor();
+    const c = catalogue().vodStreams[2];
+    const listed = await stored(page, cwKey());
+    await page.evaluate(
+      async (items) => {
+        for (const [key, value] of items) await (window as any).harness.storage.ordinary.setItem(key, value);
+      },
+      [
+        [entry(c).k, '150000'],
+        [cwKey(), JSON.stringify([entry(c), ...listed])],
+      ],
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
+    await strip.getByTestId(`cw:vod:${c.stream_id}`).waitFor();
     await strip.getByTestId(`cw:vod:${b.stream_id}`).waitFor();
     expect(await page.getByTestId(`cw:vod:${a.stream_id}`).count()).toBe(0);
     await page.context().close();
@@ -218,14 +231,15 @@ describe('Browse on a TV', () => {
     const favEntry = page.getByTestId('flat:lc:__fav');
     await ring(page, 'flat:lc:__fav').waitFor();
     expect(await favEntry.getAttribute('aria-selected')).toBe('true');
+    // channel 1034 is in "All" too: wait for the list to be the favourites alone
+    await expect.poll(() => page.locator('[data-testid^="flat:r8:lv:"]').count(), WAIT).toBe(1);
     await page.getByTestId('flat:r8:lv:1034').waitFor();
-    expect(await page.locator('[data-testid^="flat:r8:lv:"]').count()).toBe(1);
 
     await page.keyboard.press('ArrowDown');
     await ring(page, 'flat:lc:1').waitFor();
     await page.keyboard.press('Enter');
     await page.getByTestId('flat:r8:lv:1001').waitFor();
-    expect(await page.getByTestId('flat:lc:1').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByTestId('flat:lc:1').getAttribute('aria-selected'), WAIT).toBe('true');
 
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedTag(page)).toMatch(/^flat:r8:lv:/);

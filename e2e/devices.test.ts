@@ -85,7 +85,7 @@ describe('Devices on a phone', () => {
 
     await row.getByRole('button', { name: 'Log out' }).click();
     await row.waitFor({ state: 'detached' });
-    expect(await summary.textContent()).toBe(`Signed in as ${stack.demo.username}  ·  1 device`);
+    await expect.poll(() => summary.textContent()).toBe(`Signed in as ${stack.demo.username}  ·  1 device`);
 
     const sessions = await fetch(`${stack.accountUrl}/api/sessions/${stack.demo.username}`, {
       headers: { Authorization: `Bearer ${own}` },

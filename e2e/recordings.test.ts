@@ -167,7 +167,7 @@ describe('recordings in the browser', () => {
     expect(detail).toMatch(/ · \d+m \d+s · /);
     expect(detail.endsWith(` · ${formatSize(record.bytes)}`)).toBe(true);
     expect(await page.getByTestId('recordings-footer').textContent()).toBe(
-      `1 recordings · ${formatSize(record.bytes)} used`,
+      `1 recording · ${formatSize(record.bytes)} used`,
     );
     // a TV offers no share, a phone no send
     expect(await row.getByText('Share').count()).toBe(0);

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateLoginQr } from '../src/account/loginQr.ts';
 import { buildLoginUri } from '../src/account/loginUri.ts';
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from '../src/account/signInMessages.ts';
+import { deadAddress } from '../src/platform/testing/addresses.ts';
 import { openPage } from './browser.ts';
 import { startStack } from './stack.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
@@ -30,11 +32,19 @@ const demo = () => ({
  * The application in a fresh browser profile, past its splash. On a phone the live camera is the
  * camera facility's test seam; the photo picker stays the browser's own file input.
  */
-async function openApp(device: 'phone' | 'tv', options: { base?: string; signedIn?: boolean } = {}) {
+async function openApp(
+  device: 'phone' | 'tv' | 'tablet',
+  options: { base?: string; signedIn?: boolean } = {},
+) {
   const base = options.base ?? stack.deviceUrl;
-  const page = await openPage(browser, device);
+  const page =
+    device === 'tablet'
+      ? await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage()
+      : await openPage(browser, device);
   pages.push(page);
-  if (device === 'phone') {
+  // a tablet opens the app from another page, which the browser's Back returns to
+  if (device === 'tablet') await page.goto(`${base}/__harness/`);
+  if (device !== 'tv') {
     await page.addInitScript(() => {
       (window as any).__velvantaFakeCamera = { permission: true, backCamera: true };
     });
@@ -221,11 +231,162 @@ describe('phone sign-in', () => {
     await page.getByRole('button', { name: 'Enter details manually' }).click();
     const error = page.getByTestId('login-error');
     expect(await error.textContent()).toBe('Server responded with 503');
+    await typeDetails(page, { ...demo(), baseUrl: other.providerUrl });
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect.poll(() => refusing.sessionPosts).toBe(3);
     await error.waitFor();
     expect(await error.textContent()).toBe('Server responded with 503');
     expect(await storedSignIn(page, other.deviceUrl)).toBeNull();
+  });
+});
+
+/** Opens the manual view of the phone's sign-in screen and types the three details. */
+async function typeDetails(page: Page, details: { baseUrl: string; username: string; password: string }) {
+  const manual = page.getByRole('button', { name: 'Enter details manually' });
+  if (await manual.count()) await manual.click();
+  await page.getByPlaceholder('http://example.com:8080').fill(details.baseUrl);
+  await page.getByPlaceholder('Username').fill(details.username);
+  await page.getByPlaceholder('Password').fill(details.password);
+}
+
+const shownError = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+const liveSessions = () => stack.account.store.liveSessions(stack.demo.username).length;
+
+describe('the provider checks the details', () => {
+  it('a phone stays signed out with a wrong password or a server where nothing listens', async () => {
+    const sessions = liveSessions();
+    const page = await openApp('phone');
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    await typeDetails(page, { ...demo(), password: 'wrong' });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => shownError(page, 'login-error')).toBe(PROVIDER_REFUSED);
+
+    await typeDetails(page, { ...demo(), baseUrl: await deadAddress() });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => shownError(page, 'login-error')).toBe(PROVIDER_UNREACHABLE);
+    expect(await page.getByTestId('screen-Home').count()).toBe(0);
+    expect(await storedSignIn(page)).toBeNull();
+    expect(liveSessions()).toBe(sessions);
+
+    await typeDetails(page, demo());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor();
+  });
+
+  it('a login code with refused details, scanned or read from a photo, signs nobody in', async () => {
+    const sessions = liveSessions();
+    const page = await openApp('phone');
+    await page.getByTestId('qr-scanner').waitFor();
+    await showToCamera(page, buildLoginUri({ ...demo(), password: 'wrong' }));
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    await expect.poll(() => shownError(page, 'login-error')).toBe(PROVIDER_REFUSED);
+
+    await page.keyboard.press('Escape');
+    await page.getByText('Scan QR to sign in').waitFor();
+    await pickPhoto(page, await QRCode.toBuffer(buildLoginUri({ ...demo(), baseUrl: await deadAddress() })));
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    await expect.poll(() => shownError(page, 'login-error')).toBe(PROVIDER_UNREACHABLE);
+    expect(await storedSignIn(page)).toBeNull();
+    expect(liveSessions()).toBe(sessions);
+  });
+
+  it('a TV stays signed out with typed details the provider refuses', async () => {
+    const sessions = liveSessions();
+    const tv = await openApp('tv');
+    await tv.getByTestId('screen-TvLogin').waitFor();
+    await tv.getByTestId('tv-login-manual').click();
+    await tv.getByTestId('login-server').fill(stack.providerUrl);
+    await tv.getByTestId('login-username').fill(stack.demo.username);
+    await tv.getByTestId('login-password').fill('wrong');
+    await tv.getByTestId('login-sign-in').click();
+    await expect.poll(() => shownError(tv, 'tv-login-error')).toBe(PROVIDER_REFUSED);
+    expect(await storedSignIn(tv)).toBeNull();
+    expect(liveSessions()).toBe(sessions);
+
+    await tv.getByTestId('login-password').fill(stack.demo.password);
+    await tv.getByTestId('login-sign-in').click();
+    await tv.getByTestId('screen-Home').waitFor();
+  });
+});
+
+describe('signed out behind a screen', () => {
+  it('a TV that finds no stored sign-in when it opens Browse goes to the TV sign-in', async () => {
+    const tv = await openApp('tv', { signedIn: true });
+    await tv.getByTestId('screen-Home').waitFor();
+    await expect.poll(() => focusedId(tv)).toBe('tv-carousel');
+    const harness = await tv.context().newPage();
+    await harness.goto(`${stack.deviceUrl}/__harness/`);
+    await harness.getByText('harness ready').waitFor();
+    await harness.evaluate(() => (window as any).harness.clearAuth());
+    await harness.close();
+
+    await tv.keyboard.press('Enter');
+    await tv.getByTestId('screen-TvLogin').waitFor();
+    expect(await tv.getByTestId('screen-ScanLogin').count()).toBe(0);
+    expect(await tv.title()).toBe('Sign in · Velvanta');
+  });
+});
+
+describe('a tablet in the browser', () => {
+  it('shows the three sign-in buttons whole at a legible size', async () => {
+    const page = await openApp('tablet');
+    await page.getByText('Scan QR to sign in').waitFor();
+    for (const name of ['Scan QR from photo', 'Enter details manually', 'Generate login QR']) {
+      const image = page.getByRole('button', { name }).locator('img');
+      await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).complete)).toBe(true);
+      const box = (await image.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(420);
+      expect(box.width).toBeGreaterThanOrEqual(300);
+      expect(box.height).toBeCloseTo(box.width / 6, 0);
+      // whole inside the 1280 × 800 window
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(800);
+      expect(box.x + box.width).toBeLessThanOrEqual(1280);
+    }
+  });
+
+  it("the browser's Back is the app's back key, and the tab names the page", async () => {
+    const page = await openApp('tablet');
+    await page.getByText('Scan QR to sign in').waitFor();
+    const opened = page.url();
+    expect(await page.title()).toBe('Sign in · Velvanta');
+
+    await page.getByRole('button', { name: 'Generate login QR' }).click();
+    await page.getByTestId('screen-GenerateQr').waitFor();
+    expect(await page.title()).toBe('Login QR code · Velvanta');
+    await page.goBack();
+    await page.getByTestId('screen-GenerateQr').waitFor({ state: 'detached' });
+    await page.getByText('Scan QR to sign in').waitFor();
+
+    // the manual view closes on Back as on the back key, and the page stays
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    await page.getByText('Enter details manually').first().waitFor();
+    await page.goBack();
+    await page.getByText('Scan QR to sign in').waitFor();
+    expect(page.url()).toBe(opened);
+
+    await typeDetails(page, demo());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor();
+    await expect.poll(() => page.title()).toBe('Home · Velvanta');
+    await page.getByTestId('grid-tile-live').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await expect.poll(() => page.title()).toBe('Live TV · Velvanta');
+    await page.goBack();
+    await page.getByTestId('screen-Browse').waitFor({ state: 'detached' });
+    await expect.poll(() => page.title()).toBe('Home · Velvanta');
+
+    // back within the app leaves no entry behind: the browser's Back at home leaves the app
+    await page.getByTestId('grid-tile-vod').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Browse').waitFor({ state: 'detached' });
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(`${stack.deviceUrl}/__harness/`);
   });
 });
 

@@ -1,20 +1,26 @@
 // Makes sure a fresh checkout can run: dependencies installed from the lock file, and the web app
-// built when its sources are newer than the last build. Plain Node, no dependencies of its own.
+// built when its sources differ from those of the last build. Plain Node, no dependencies of its own.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, env = process.env) => execSync(cmd, { cwd: root, stdio: 'inherit', env });
 const mtime = (p) => (existsSync(p) ? statSync(p).mtimeMs : 0);
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
+// The build's sources: every file under src/ and web/ but tests and build output, with its size and
+// time. Folder times are left out: a build writes its output into web/ and so changes that folder's
+// time, while a source file added, removed or renamed changes the list itself.
+function listSources(path, out) {
+  if (!existsSync(path)) return out;
   const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let latest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
+  if (!st.isDirectory()) {
+    out.push(`${relative(root, path)} ${st.size} ${Math.floor(st.mtimeMs)}`);
+    return out;
+  }
+  for (const entry of readdirSync(path).sort()) {
     if (
       entry === 'node_modules' ||
       entry === 'dist' ||
@@ -22,9 +28,9 @@ function newest(path) {
       entry.endsWith('.test.tsx')
     )
       continue;
-    latest = Math.max(latest, newest(join(path, entry)));
+    listSources(join(path, entry), out);
   }
-  return latest;
+  return out;
 }
 
 const lock = join(root, 'package-lock.json');
@@ -35,17 +41,25 @@ if (!existsSync(installed) || mtime(installed) < mtime(lock)) {
 }
 
 const built = join(root, 'web/dist/index.html');
-// Whole milliseconds: the build's stamp is set to this time, and file times keep no finer part.
-const sources = Math.floor(
-  Math.max(newest(join(root, 'src')), newest(join(root, 'web')), mtime(join(root, 'app.json')), mtime(lock)),
-);
-if (process.env.VELVANTA_SKIP_BUILD !== '1' && Math.floor(mtime(built)) < sources) {
+// What the last build was made from, written once it succeeded (outside the folder the app is
+// served from).
+const stamp = join(root, 'node_modules/.cache/velvanta-web-build');
+const sources = createHash('sha256')
+  .update(
+    [join(root, 'src'), join(root, 'web'), join(root, 'app.json'), lock]
+      .flatMap((p) => listSources(p, []))
+      .join('\n'),
+  )
+  .digest('hex');
+const builtFrom = existsSync(built) && existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
+if (process.env.VELVANTA_SKIP_BUILD !== '1' && builtFrom !== sources) {
   console.log('Building the web app…');
   // Always the production build, whoever asks (the test runner sets NODE_ENV to "test").
   run('npx vite build --config web/vite.config.ts --logLevel warn', {
     ...process.env,
     NODE_ENV: 'production',
   });
-  // The build is as new as the sources it started from: a file saved while it ran makes it stale.
-  utimesSync(built, new Date(), new Date(sources));
+  // The sources as they were when the build started: a file saved while it ran makes it stale.
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, sources);
 }

@@ -7,6 +7,7 @@ import { buildLoginUri } from '../src/account/loginUri.ts';
 import { readSettings as readProviderSettings } from '../server/demo-provider/settings.ts';
 import { readSettings } from '../server/shared/settings.ts';
 import { startServices } from '../server/stack.ts';
+import { terminalQr } from './terminalQr.ts';
 
 const settings = readSettings();
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,7 +42,8 @@ const login = buildLoginUri({
   username: provider.username,
   password: provider.password,
 });
-const qr = await QRCode.toString(login, { type: 'terminal', small: true, errorCorrectionLevel: 'M' });
+const { modules } = QRCode.create(login, { errorCorrectionLevel: 'M' });
+const qr = terminalQr(modules.size, (row, col) => Boolean(modules.get(row, col)));
 
 console.log(`
 Velvanta is running.
@@ -67,9 +69,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    console.log('\nStopping…');
     services.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        console.log('Stopped.');
+        process.exit(0);
+      },
+      (err) => {
+        console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
     );
   });
 }

@@ -2,7 +2,7 @@ import './fonts.css';
 import { AppRegistry } from 'react-native';
 import { App } from '#/app/App';
 import { startApp } from '#/app/start';
-import { setExitListener } from '#/platform/back/index.web';
+import { followBrowserHistory, setExitListener } from '#/platform/back/index.web';
 import manifest from '../app.json';
 
 startApp();
@@ -10,6 +10,8 @@ AppRegistry.registerComponent(manifest.name, () => App);
 const running = AppRegistry.runApplication(manifest.name, { rootTag: document.getElementById('root') }) as
   | { unmount?: () => void }
   | undefined;
+
+followBrowserHistory();
 
 // When the application closes itself, the page is left plain black.
 setExitListener(() => {

@@ -57,6 +57,8 @@ export interface RunningService {
   /** A session body for `accountId` that the provider accepts, with the rest of `device`. */
   session<T extends { accountId: string }>(device: T): T & ProviderLogin;
   service: ReturnType<typeof createAccountService>;
+  /** Live sessions of this user name, at whichever provider they signed in. */
+  liveSessionsOf(accountId: string): unknown[];
   call(
     method: string,
     urlPath: string,
@@ -80,6 +82,10 @@ export async function startAccountService(
     provider,
     session: (device) => ({ ...device, ...provider.login(device.accountId) }),
     service,
+    liveSessionsOf: (accountId) =>
+      running.service.store.db
+        .prepare('SELECT session_id FROM sessions WHERE account_id = ? AND revoked_at IS NULL')
+        .all(accountId),
     async call(method, urlPath, init = {}) {
       const headers = { ...init.headers };
       let body = init.body;

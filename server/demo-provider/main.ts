@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { createDemoProvider } from './app.ts';
 import { readSettings } from './settings.ts';
+import { counted } from '../../src/app/counted.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const s = readSettings(process.env, root);
@@ -16,7 +17,7 @@ const provider = createDemoProvider({
 const url = await provider.listen(s.port, s.host);
 const c = provider.catalogue;
 console.log(
-  `Demo provider on ${url} (user "${s.username}"): ${c.liveStreams.length} channels, ${c.vodStreams.length} films, ${c.series.length} series`,
+  `Demo provider on ${url} (user "${s.username}"): ${counted(c.liveStreams.length, 'channel')}, ${counted(c.vodStreams.length, 'film')}, ${counted(c.series.length, 'series', 'series')}`,
 );
 // Films and episodes are made once; start now so the first play does not wait.
 void provider.media.warm();

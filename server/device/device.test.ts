@@ -51,6 +51,9 @@ beforeEach(async () => {
         res.writeHead(200, { 'Content-Type': 'video/mp2t' });
         res.flushHeaders();
       };
+    } else if (req.url === '/bad-gateway') {
+      res.writeHead(502);
+      res.end('upstream down');
     } else if (req.url === '/live/1.ts') {
       liveConnections++;
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
@@ -142,6 +145,11 @@ describe('provider relay', () => {
   it('reports an unreachable provider as a bad gateway', async () => {
     const res = await fetch(`${base}/relay?u=${encodeURIComponent('http://127.0.0.1:1/x')}`);
     expect(res.status).toBe(502);
+    expect(res.headers.get('x-relay-unreachable')).toBe('1');
+    // a 502 the provider sends itself is passed on unmarked
+    const own = await fetch(`${base}/relay?u=${encodeURIComponent(`${upstreamUrl}/bad-gateway`)}`);
+    expect(own.status).toBe(502);
+    expect(own.headers.get('x-relay-unreachable')).toBeNull();
   });
 });
 

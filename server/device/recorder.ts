@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { type RouteHandler, sendText } from './app.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import type { LiveHub } from './liveHub.ts';
+import { createTsClock } from './tsClock.ts';
 
 const TS_PACKET = 188;
 const TS_SYNC = 0x47;
@@ -36,6 +37,7 @@ export function tsStart(data: Buffer, anyPacket = false): number {
 interface Running {
   file: string;
   out: WriteStream;
+  clock: ReturnType<typeof createTsClock>;
   release: () => void;
   closed: Promise<void>;
 }
@@ -47,13 +49,15 @@ interface Running {
 export function createRecorder(hub: LiveHub, now = () => Date.now()) {
   let running: Running | null = null;
 
-  async function stop() {
+  /** Ends the recording; resolves with the seconds of media it wrote, null when unknown. */
+  async function stop(): Promise<number | null> {
     const current = running;
     running = null;
-    if (!current) return;
+    if (!current) return null;
     current.release();
     current.out.end();
     await current.closed;
+    return current.clock.seconds();
   }
 
   async function start(file: string, backSec: number) {
@@ -79,9 +83,14 @@ export function createRecorder(hub: LiveHub, now = () => Date.now()) {
     const since = now() - backSec * 1000;
     let pending: Buffer = Buffer.concat(stream.ring.filter((c) => c.at >= since).map((c) => c.data));
     let aligned = false;
+    const clock = createTsClock();
+    const write = (data: Buffer) => {
+      out.write(data);
+      clock.feed(data);
+    };
     const feed = (data: Buffer) => {
       if (aligned) {
-        out.write(data);
+        write(data);
         return;
       }
       pending = pending.length ? Buffer.concat([pending, data]) : data;
@@ -89,11 +98,11 @@ export function createRecorder(hub: LiveHub, now = () => Date.now()) {
       if (at < 0 && pending.length > ALIGN_LIMIT) at = tsStart(pending, true);
       if (at < 0) return;
       aligned = true;
-      out.write(pending.subarray(at));
+      write(pending.subarray(at));
       pending = Buffer.alloc(0);
     };
     const release = hub.tap(stream.url, feed);
-    running = { file, out, release, closed };
+    running = { file, out, clock, release, closed };
     if (pending.length) {
       const backlog = pending;
       pending = Buffer.alloc(0);
@@ -111,6 +120,9 @@ export function createRecorder(hub: LiveHub, now = () => Date.now()) {
 }
 
 export type Recorder = ReturnType<typeof createRecorder>;
+
+/** The header of the "/rec/stop" reply that tells the seconds of media recorded, when known. */
+export const RECORDED_SECONDS = 'x-recorded-seconds';
 
 /** "/rec/status", "/rec/start?path=&back=", "/rec/stop". */
 export function recorderRoutes(recorder: Recorder, area: FileArea): Record<string, RouteHandler> {
@@ -130,8 +142,11 @@ export function recorderRoutes(recorder: Recorder, area: FileArea): Record<strin
       }
     },
     '/rec/stop': async (_req, res) => {
-      await recorder.stop();
-      sendText(res, 200, 'ok');
+      const seconds = await recorder.stop();
+      const headers: Record<string, string> = { 'Content-Type': 'text/plain; charset=utf-8' };
+      if (seconds !== null) headers[RECORDED_SECONDS] = seconds.toFixed(3);
+      res.writeHead(200, headers);
+      res.end('ok');
     },
   };
 }

@@ -154,6 +154,25 @@ describe('recorder, LAN server and share on the device service', () => {
     viewer.close();
   });
 
+  it('tells how much media it recorded: the span of the stream stamps, not the time it ran', async () => {
+    const clip = join(dataDir, 'clip.ts');
+    execFileSync(ffmpegPath(), [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=d=4.9:r=25:s=160x120'],
+      ...['-c:v', 'mpeg2video', '-f', 'mpegts', '-y', clip],
+    ]);
+    const viewer = watch();
+    await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
+    await text('/rec/start?path=%2Fvelvanta%2Fdocuments%2Fclip.ts&back=0');
+    const data = readFileSync(clip);
+    send(data);
+    await waitFor(() => viewer.received() === data.length);
+    const res = await fetch(`${base}/rec/stop`);
+    expect(await res.text()).toBe('ok');
+    // 123 frames of 25 a second lie between the first stamp and the last
+    expect(Number(res.headers.get('x-recorded-seconds'))).toBeCloseTo(4.88, 2);
+    viewer.close();
+  });
+
   it('records one recording at a time: a new start ends the one before', async () => {
     const viewer = watch();
     await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);

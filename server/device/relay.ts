@@ -14,6 +14,12 @@ export function relayTarget(url: URL): URL | null {
   }
 }
 
+/**
+ * Marks the relay's own answer when the target could not be reached, so that the page can tell it
+ * from a 502 the target sent itself.
+ */
+export const RELAY_UNREACHABLE = 'x-relay-unreachable';
+
 const FORWARDED_REQUEST_HEADERS = [
   'accept',
   'content-type',
@@ -76,7 +82,9 @@ export async function handleRelay(req: IncomingMessage, res: ServerResponse, url
       redirect: 'follow',
     });
   } catch (err) {
-    if (!abort.signal.aborted) sendText(res, 502, `error: ${(err as Error).message}`);
+    if (abort.signal.aborted) return;
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', [RELAY_UNREACHABLE]: '1' });
+    res.end(`error: ${(err as Error).message}`);
     return;
   }
   const out: Record<string, string> = { 'Cache-Control': 'no-store' };

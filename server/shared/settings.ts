@@ -1,7 +1,8 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+// From the module's own path (not a URL object): a test page's URL class is not Node's.
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 const num = (value: string | undefined, fallback: number) => {
   const n = Number(value);

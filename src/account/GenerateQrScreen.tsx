@@ -14,6 +14,7 @@ import { cardNameLine, EMPTY_FORM, generateQr, type QrFormFields, qrFileName } f
 import { QrCard } from './QrCard';
 import { qrCardDrawing } from './qrCardLayout';
 import type { QrMatrix } from './qrMatrix';
+import { imageButtonWidth } from './imageButtonWidth';
 
 /** The image buttons are drawn 720 by 120. */
 const BUTTON_RATIO = 120 / 720;
@@ -34,7 +35,8 @@ export function GenerateQrScreen() {
   const card = useRef<View>(null);
   const saving = useRef(false);
 
-  const buttonSize = { width: width - 32, height: (width - 32) * BUTTON_RATIO };
+  const buttonWidth = imageButtonWidth(width);
+  const buttonSize = { width: buttonWidth, height: buttonWidth * BUTTON_RATIO };
   const nameLine = cardNameLine(fields);
   const drawing = useMemo(
     () => (matrix ? qrCardDrawing(matrix, nameLine, headerLogo) : null),

@@ -3,7 +3,7 @@ import nodeHttp from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useRoute } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pressBack } from '#/platform/back/index.web';
 import { setCameraForTests } from '#/platform/camera';
 import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
@@ -16,6 +16,8 @@ import {
 import { getAuth } from './auth';
 import { buildLoginUri } from './loginUri';
 import { ScanLoginScreen } from './ScanLoginScreen';
+import { PROVIDER_REFUSED } from './signInMessages';
+import { type RunningProvider, startProviderService } from './testing/providerService';
 import { TestStack } from './testing/testStack';
 
 const Landing = () => {
@@ -27,6 +29,14 @@ let svc: RunningService;
 const savedBackend = settings.BACKEND_URL;
 const servers: nodeHttp.Server[] = [];
 let ann: ProviderLogin;
+// The browser build reaches providers through the device service's relay; this one brings it up
+// (its own demo subscriber is not used: `ann` signs in at the Account service's test provider).
+let relay: RunningProvider;
+
+beforeAll(async () => {
+  relay = await startProviderService({ username: 'nobody', password: 'unused' });
+});
+afterAll(() => relay.stop());
 
 beforeEach(async () => {
   svc = await startAccountService();
@@ -86,6 +96,22 @@ describe('phone sign-in screen', () => {
     await screen.findByTestId('screen-Home');
     expect(screen.queryByTestId('screen-ScanLogin')).toBeNull();
     expect(await getAuth()).toEqual({ config: ann, accountId: 'ann', sessionId: expect.any(String) });
+  });
+
+  it('shows the provider refusing a wrong password and stays signed out', async () => {
+    open();
+    await screen.findByText('Scan QR to sign in');
+    press('Enter details manually');
+    type('login-server', ann.baseUrl);
+    type('login-username', ann.username);
+    type('login-password', 'wrong');
+    press('Sign in');
+    expect((await screen.findByTestId('login-error', {}, { timeout: 5000 })).textContent).toBe(
+      PROVIDER_REFUSED,
+    );
+    expect(screen.queryByTestId('screen-Home')).toBeNull();
+    expect(await getAuth()).toBeNull();
+    expect(svc.liveSessionsOf('ann')).toHaveLength(0);
   });
 
   it('goes back from the manual view to the scan view and keeps the typed texts', async () => {

@@ -20,6 +20,7 @@ import { Text } from '#/app/Text';
 import { backKey } from '#/platform/back';
 import { camera, type ScannedCode } from '#/platform/camera';
 import { logScanError, useCameraAccess } from './cameraAccess';
+import { imageButtonWidth } from './imageButtonWidth';
 import type { LoginDetails } from './loginUri';
 import { cameraBoxParts, loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
@@ -33,7 +34,7 @@ const BUTTON_ASPECT = 6;
 export function ScanLoginScreen() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
-  const buttonWidth = Math.max(0, width - 32);
+  const buttonWidth = imageButtonWidth(width);
   const access = useCameraAccess();
   const [manual, setManual] = useState(false);
   const fields = useLoginFields();

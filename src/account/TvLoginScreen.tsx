@@ -36,11 +36,16 @@ export function TvLoginScreen() {
   const fields = useLoginFields();
   const attempt = useSignInAttempt(TV_SIGN_IN_FALLBACK);
 
+  // Details typed here are checked with the provider; a phone's pairing hands over details it
+  // already signed in with.
   const signIn = useCallback(
-    (creds: ProviderCredentials) =>
+    (creds: ProviderCredentials, from: 'typed' | 'phone') =>
       attempt.run(async () => {
         const { baseUrl, username: user, password: pass } = creds;
-        await completeLogin({ baseUrl, username: user, password: pass }, false);
+        await completeLogin(
+          { baseUrl, username: user, password: pass },
+          { withBranding: false, checkProvider: from === 'typed' },
+        );
         navigation.replace('Home');
       }),
     [attempt.run, navigation],
@@ -53,7 +58,7 @@ export function TvLoginScreen() {
     if (view !== 'pairing') return;
     const current = createPairingFlow({
       onChange: setPairingState,
-      signIn: (payload) => latestSignIn.current(payload),
+      signIn: (payload) => latestSignIn.current(payload, 'phone'),
     });
     flow.current = current;
     current.start();
@@ -152,7 +157,7 @@ export function TvLoginScreen() {
             accessibilityLabel="Sign in"
             testID="login-sign-in"
             disabled={attempt.busy}
-            onPress={() => void signIn(fields.details)}
+            onPress={() => void signIn(fields.details, 'typed')}
           >
             {attempt.busy ? (
               <View style={[buttonImage, styles.spinnerBox]}>

@@ -1,6 +1,7 @@
 import { listSessions, revokeSession, type SessionRecord } from './accountApi';
 import { getAuth } from './auth';
 import { createViewState } from '#/app/viewState';
+import { counted } from '#/app/counted';
 
 export interface DevicesState {
   sessions: SessionRecord[];
@@ -32,7 +33,7 @@ export function deviceDetail(record: SessionRecord): string {
 /** What follows the emphasised user name in the summary line: the number of devices, if any. */
 export function deviceCountSuffix(count: number): string {
   if (count === 0) return '';
-  return `  ·  ${count} ${count === 1 ? 'device' : 'devices'}`;
+  return `  ·  ${counted(count, 'device')}`;
 }
 
 /** The records of an answer that can be shown and acted on. */

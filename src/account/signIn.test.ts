@@ -1,16 +1,26 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
+import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { AUTH_KEY, getAuth } from './auth';
 import { getDeviceId } from './deviceIdentity';
 import { completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from './signInMessages';
+import { type RunningProvider, startProviderService } from './testing/providerService';
 
 let svc: RunningService;
+let provider: RunningProvider;
 const savedBackend = settings.BACKEND_URL;
 const servers: http.Server[] = [];
+
+beforeAll(async () => {
+  provider = await startProviderService({ username: 'ann', password: 'secret' });
+  details.baseUrl = provider.baseUrl;
+});
+afterAll(() => provider.stop());
 
 beforeEach(async () => {
   svc = await startAccountService();
@@ -24,7 +34,7 @@ afterEach(async () => {
 });
 
 /** A server that answers every request as told and keeps the bodies it was sent. */
-async function answering(status: number, body: string) {
+async function answering(status: number, body: string, type = 'application/json') {
   const bodies: string[] = [];
   const server = http.createServer((req, res) => {
     let text = '';
@@ -33,7 +43,7 @@ async function answering(status: number, body: string) {
     });
     req.on('end', () => {
       bodies.push(text);
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+      res.writeHead(status, { 'Content-Type': type }).end(body);
     });
   });
   servers.push(server);
@@ -41,7 +51,7 @@ async function answering(status: number, body: string) {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bodies };
 }
 
-const details = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'secret' };
+const details = { baseUrl: '', username: 'ann', password: 'secret' };
 
 describe('completeLogin', () => {
   it('registers the device with the details that prove the account, and stores exactly the credentials, account and session', async () => {
@@ -70,7 +80,7 @@ describe('completeLogin', () => {
     expect(await completeLogin({ ...details, brandId: 'nobody' })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
     svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
-    expect(await completeLogin({ ...details, brandId: 'acme' }, false)).toBe('Home');
+    expect(await completeLogin({ ...details, brandId: 'acme' }, { withBranding: false })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
   });
 
@@ -80,21 +90,17 @@ describe('completeLogin', () => {
     expect(await getAuth()).toBeNull();
   });
 
-  it('sends empty fields as they are', async () => {
+  it('keeps the details exactly as given', async () => {
     const server = await answering(201, '{"sessionId":"s-1"}');
     settings.BACKEND_URL = server.url;
-    await completeLogin({ baseUrl: '', username: '', password: '' });
+    const spaced = { ...details, username: ' ann' };
+    await completeLogin(spaced, { checkProvider: false });
     expect(JSON.parse(server.bodies[0])).toMatchObject({
-      accountId: '',
+      accountId: ' ann',
       platform: 'android',
-      baseUrl: '',
-      username: '',
-      password: '',
+      ...spaced,
     });
-    expect(await getAuth()).toMatchObject({
-      config: { baseUrl: '', username: '', password: '' },
-      sessionId: 's-1',
-    });
+    expect(await getAuth()).toMatchObject({ config: spaced, accountId: ' ann', sessionId: 's-1' });
   });
 
   it('fails without a message when the answer carries no session, and stores nothing', async () => {
@@ -102,6 +108,58 @@ describe('completeLogin', () => {
     const failure = await completeLogin(details).catch((e) => e);
     expect(failureMessage(failure, PHONE_SIGN_IN_FALLBACK)).toBe(PHONE_SIGN_IN_FALLBACK);
     expect(await getAuth()).toBeNull();
+  });
+});
+
+describe('completeLogin asks the provider first', () => {
+  /** Signs in with `attempt` and expects `message`, with no session registered and nothing stored. */
+  async function refused(attempt: typeof details, message: string) {
+    await expect(completeLogin(attempt)).rejects.toThrow(message);
+    expect(svc.liveSessionsOf(attempt.username)).toHaveLength(0);
+    expect(await storage.secure.getItem(AUTH_KEY)).toBeNull();
+  }
+
+  it.each([
+    ['a wrong password', { password: 'wrong' }],
+    ['an unknown user name', { username: 'bob' }],
+  ])('the demo provider refusing %s', async (_, change) => {
+    await refused({ ...details, ...change }, PROVIDER_REFUSED);
+  });
+
+  it.each([
+    ['auth 0', 200, '{"user_info":{"auth":0}}'],
+    ['auth "0"', 200, '{"user_info":{"auth":"0"}}'],
+    ['no user_info', 200, '{"server_info":{"url":"x"}}'],
+    ['an empty list', 200, '[]'],
+    ['a page that is not JSON', 200, '<html><body>Welcome</body></html>'],
+    ['a refusing status', 401, 'Unauthorized'],
+    ['a gateway failure of its own', 502, 'Bad gateway'],
+  ])('a server answering %s did not accept the details', async (_, status, body) => {
+    const server = await answering(status, body, body.startsWith('<') ? 'text/html' : 'application/json');
+    await refused({ ...details, baseUrl: server.url }, PROVIDER_REFUSED);
+  });
+
+  it.each([
+    ['nothing listens', async () => deadAddress()],
+    ['the field is empty', async () => ''],
+    ['it has no scheme', async () => new URL(provider.baseUrl).host],
+  ])('a server address where %s cannot be reached', async (_, address) => {
+    await refused({ ...details, baseUrl: await address() }, PROVIDER_UNREACHABLE);
+  });
+
+  it('details a phone already checked (a paired TV) go straight to the session', async () => {
+    // Only the Account service's own check of the account reaches this provider.
+    const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
+    const paired = { ...details, baseUrl: server.url };
+    expect(await completeLogin(paired, { withBranding: false, checkProvider: false })).toBe('Home');
+    expect(server.bodies).toHaveLength(1);
+    expect((await getAuth())?.config).toEqual({ ...paired });
+  });
+
+  it('an answer with the account signs in', async () => {
+    const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
+    expect(await completeLogin({ ...details, baseUrl: server.url })).toBe('Home');
+    expect(svc.liveSessionsOf('ann')).toHaveLength(1);
   });
 });
 

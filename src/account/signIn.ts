@@ -1,25 +1,76 @@
+import { serverAnswered, XtreamClient } from '#/catalogue/xtreamClient';
 import { createSession, getBranding } from './accountApi';
 import { type Branding, type ProviderCredentials, type StoredSignIn, saveAuth } from './auth';
 import { getDeviceId, getDeviceLabel, getDevicePlatform } from './deviceIdentity';
 import type { LoginDetails } from './loginUri';
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from './signInMessages';
 
 export const PHONE_SIGN_IN_FALLBACK = 'Could not sign in. Check the server address and try again.';
 export const TV_SIGN_IN_FALLBACK = 'Could not sign in. Check the details and try again.';
 
+/** How long the provider may take to answer the check of the details. */
+export const PROVIDER_CHECK_TIMEOUT_MS = 20000;
+
 export type SignedInRoute = 'Branding' | 'Home';
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whether the provider's account answer accepts the credentials it was asked with. */
+export function providerAccepts(answer: unknown): boolean {
+  const info = isRecord(answer) ? answer.user_info : undefined;
+  if (!isRecord(info)) return false;
+  return info.auth !== 0 && info.auth !== '0' && info.auth !== false;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the provider whether it knows these credentials; fails with the message to show when not. */
+export async function checkWithProvider(config: ProviderCredentials): Promise<void> {
+  if (!isWebAddress(config.baseUrl)) throw new Error(PROVIDER_UNREACHABLE);
+  let answer: unknown;
+  try {
+    answer = await new XtreamClient(config).authenticate(PROVIDER_CHECK_TIMEOUT_MS);
+  } catch (err) {
+    throw new Error(serverAnswered(err) ? PROVIDER_REFUSED : PROVIDER_UNREACHABLE);
+  }
+  if (!providerAccepts(answer)) throw new Error(PROVIDER_REFUSED);
+}
+
+export interface SignInOptions {
+  /** Fetch the branding the details name (phones and tablets). */
+  withBranding?: boolean;
+  /**
+   * Ask the provider first. Off only for credentials a signed-in device already checked (a TV
+   * paired from a phone).
+   */
+  checkProvider?: boolean;
+}
+
 /**
- * Signs this device in: registers a session at the Account service, fetches the provider's branding
- * when the details name a brand (and `withBranding` allows it), and writes the stored sign-in.
- * Resolves with the screen that follows; fails with the reason when the session cannot be had or the
- * record cannot be written.
+ * Signs this device in: checks the details with the provider, registers a session at the Account
+ * service, fetches the provider's branding when the details name a brand (and `withBranding` allows
+ * it), and writes the stored sign-in. Resolves with the screen that follows; fails with the reason
+ * when the provider refuses or cannot be reached, the session cannot be had or the record cannot be
+ * written, and then stores nothing.
  */
-export async function completeLogin(details: LoginDetails, withBranding = true): Promise<SignedInRoute> {
+export async function completeLogin(
+  details: LoginDetails,
+  { withBranding = true, checkProvider = true }: SignInOptions = {},
+): Promise<SignedInRoute> {
   const config: ProviderCredentials = {
     baseUrl: details.baseUrl,
     username: details.username,
     password: details.password,
   };
+  if (checkProvider) await checkWithProvider(config);
   const sessionId = await createSession({
     ...config,
     accountId: details.username,

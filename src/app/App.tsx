@@ -7,6 +7,7 @@ import { ParentalGate } from '#/parental/ParentalGate';
 import { DialogHost } from '#/platform/dialogs';
 import { deviceKind, orientationFor } from './deviceKind';
 import { navigationRef } from './navigation';
+import { pageTitle } from './pageTitle';
 import { ROUTE_NAMES, type RouteParams } from './routes';
 import { SCREENS } from './screens';
 
@@ -38,7 +39,11 @@ export function App() {
     <SafeAreaProvider>
       <Root>
         <ParentalGate>
-          <NavigationContainer ref={navigationRef} theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+          >
             <Stack.Navigator
               initialRouteName="Bootstrap"
               screenOptions={{

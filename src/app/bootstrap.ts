@@ -1,13 +1,14 @@
 import { getAuth } from '#/account/auth';
+import { type LoginRoute, loginRoute } from './loginRoute';
+
 export const SPLASH_MIN_MS = 5000;
 
 export function remainingSplashWait(startedAt: number, now: number): number {
   return Math.max(0, SPLASH_MIN_MS - (now - startedAt));
 }
 
-export function routeAfterSplash(signedIn: boolean, tv: boolean): 'Home' | 'TvLogin' | 'ScanLogin' {
-  if (signedIn) return 'Home';
-  return tv ? 'TvLogin' : 'ScanLogin';
+export function routeAfterSplash(signedIn: boolean, tv: boolean): 'Home' | LoginRoute {
+  return signedIn ? 'Home' : loginRoute(tv);
 }
 
 /**
@@ -17,7 +18,7 @@ export function routeAfterSplash(signedIn: boolean, tv: boolean): 'Home' | 'TvLo
  */
 export function runSplash(
   tv: boolean,
-  go: (route: 'Home' | 'TvLogin' | 'ScanLogin') => void,
+  go: (route: 'Home' | LoginRoute) => void,
   now = () => Date.now(),
 ): () => void {
   const startedAt = now();

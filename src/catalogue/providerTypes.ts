@@ -13,6 +13,8 @@ export type TextOrList = string | string[];
 export interface AccountInfo {
   user_info?: {
     username?: string;
+    /** 0 (or "0") when the server refused the credentials. */
+    auth?: number | string;
     /** Unix seconds; absent, null, empty, 0 or not a number means no expiry date. */
     exp_date?: number | string | null;
   };

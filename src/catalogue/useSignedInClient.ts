@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { getAuth } from '#/account/auth';
+import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { XtreamClient } from './xtreamClient';
 
@@ -14,7 +15,7 @@ export function useSignedInClient(): XtreamClient | null {
       .then((auth) => {
         if (!open) return;
         if (auth?.config) setClient(new XtreamClient(auth.config));
-        else navigation.replace('ScanLogin');
+        else navigation.replace(loginRoute());
       });
     return () => {
       open = false;

@@ -19,6 +19,22 @@ function categoryParams(categoryId: ProviderId | null | undefined): Record<strin
   return { category_id: categoryId };
 }
 
+/** The provider answered with a status other than success. */
+export class XtreamStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Xtream request failed: ${status}`);
+    this.name = 'XtreamStatusError';
+  }
+}
+
+/**
+ * Whether a failed request was answered by the server (a refusing status, or a body that is not
+ * JSON) rather than left without an answer (nothing listening, a broken connection, a time-out).
+ */
+export function serverAnswered(err: unknown): boolean {
+  return err instanceof XtreamStatusError || err instanceof SyntaxError;
+}
+
 /**
  * The Xtream player API of one provider account. Holds nothing but the credentials, which are used
  * exactly as stored; never caches and never retries.
@@ -38,17 +54,21 @@ export class XtreamClient {
   }
 
   /** One plain GET of the request URL; the parsed JSON body of a 2xx answer. */
-  async get<T = unknown>(action = '', params: Record<string, QueryValue> = {}): Promise<T> {
-    const res = await http.request(this.apiUrl(action, params), {});
+  async get<T = unknown>(
+    action = '',
+    params: Record<string, QueryValue> = {},
+    options: { timeoutMs?: number } = {},
+  ): Promise<T> {
+    const res = await http.request(this.apiUrl(action, params), { timeoutMs: options.timeoutMs });
     if (res.status < 200 || res.status > 299) {
       res.cancel();
-      throw new Error(`Xtream request failed: ${res.status}`);
+      throw new XtreamStatusError(res.status);
     }
     return res.json<T>();
   }
 
-  authenticate(): Promise<AccountInfo> {
-    return this.get<AccountInfo>();
+  authenticate(timeoutMs?: number): Promise<AccountInfo> {
+    return this.get<AccountInfo>('', {}, { timeoutMs });
   }
 
   getLiveCategories(): Promise<CategoryRecord[]> {

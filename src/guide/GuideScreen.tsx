@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { getAuth } from '#/account/auth';
 import { Header } from '#/app/Header';
+import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { TextInput, Text } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
@@ -77,7 +78,7 @@ export function GuideScreen() {
       const auth = await getAuth().catch(() => null);
       if (!open) return;
       if (!auth?.config) {
-        navigation.replace('TvLogin');
+        navigation.replace(loginRoute());
         return;
       }
       const c = new XtreamClient(auth.config);

@@ -6,6 +6,7 @@ import { images } from '#/assets/images';
 import { deviceKind } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
+import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
@@ -20,7 +21,6 @@ import { MenuHost } from './MenuHost';
 import { type MenuAction, menuEntries, REFRESHED_MESSAGE, REFRESHED_TITLE } from './menuEntries';
 import { PhoneHome } from './PhoneHome';
 import { startSessionWatch } from './sessionWatch';
-import { loginRoute } from './signedOut';
 import { TabletHome } from './TabletHome';
 import { TvCarousel } from './TvCarousel';
 

@@ -1,10 +1,5 @@
-import { isTV } from '#/app/deviceKind';
+import { loginRoute } from '#/app/loginRoute';
 import { navigationRef } from '#/app/navigation';
-
-/** Where every way out of the signed-in state leads. */
-export function loginRoute(tv: boolean = isTV): 'TvLogin' | 'ScanLogin' {
-  return tv ? 'TvLogin' : 'ScanLogin';
-}
 
 /** Replaces the whole navigation stack with the login route alone. */
 export function resetToLogin(): void {

@@ -185,11 +185,14 @@ describe('without a device service', () => {
     ['setPip', () => setPip(true)],
     ['setPipVideoSize', () => setPipVideoSize(640, 360)],
     ['setImmersive', () => setImmersive(false)],
-    ['recStop', () => recStop()],
     ['lanStop', () => lanStop()],
     ['vodNote', () => vodNote('plan failed')],
   ])('%s carries on quietly', async (_name, call) => {
     await expect(Promise.resolve(call())).resolves.toBeUndefined();
+  });
+
+  it('recStop carries on quietly, with no measure of the recording', async () => {
+    expect(await recStop()).toBeNull();
   });
 
   it('recStatus says the relay is not there', async () => {

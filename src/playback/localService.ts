@@ -93,8 +93,19 @@ export async function recStart(path: string, backSeconds: number): Promise<boole
   return res.ok;
 }
 
-export function recStop(): Promise<void> {
-  return tell('/rec/stop');
+/**
+ * Ends the recording. Resolves with the seconds of media the file holds when the service measured
+ * them, else null; a failure is ignored.
+ */
+export async function recStop(): Promise<number | null> {
+  try {
+    const res = await http.request(serviceUrl('/rec/stop'), {});
+    await res.text().catch(() => '');
+    const seconds = Number(res.headers['x-recorded-seconds'] ?? Number.NaN);
+    return res.ok && Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Where the service reopens a film for a seek: relay parameters and the media time it starts at. */

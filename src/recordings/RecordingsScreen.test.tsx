@@ -40,7 +40,7 @@ describe('recordings screen on a phone', () => {
     expect(screen.getByTestId(`recording-detail-${record.id}`).textContent).toBe(
       `${localDateTime(record.startedAt)} · 1h 2m · 1.50 GB`,
     );
-    expect(screen.getByTestId('recordings-footer').textContent).toBe('1 recordings · 1.50 GB used');
+    expect(screen.getByTestId('recordings-footer').textContent).toBe('1 recording · 1.50 GB used');
     screen.getByLabelText('Share');
     screen.getByLabelText('Delete');
     expect(screen.queryByLabelText('Send to phone')).toBeNull();

@@ -37,6 +37,7 @@ import {
   stopRecording,
   transferAddress,
 } from './recordingService';
+import { pesPacket } from '../../server/device/testing/tsPackets';
 
 // The device service runs in-process with its own data folder; the app's recordings folder
 // "/velvanta/documents/recordings" is "<data>/files/documents/recordings" there.
@@ -163,6 +164,17 @@ describe('recording', () => {
     expect(size).toBeGreaterThanOrEqual(MIN_RECORDING_BYTES);
     expect(done).toEqual({ ...started, bytes: size, durationSec: expect.any(Number), status: 'done' });
     expect(await storedList()).toEqual([done]);
+    live.close();
+  });
+
+  it('lists the duration the file holds, as the recorder measured it', async () => {
+    const live = await watchLive();
+    const started = await startRecording('News 24');
+    // 8 s of stamped media arrive at once: the time it ran says nothing of the file
+    await live.send(
+      Buffer.concat([tsBytes(MIN_RECORDING_BYTES), pesPacket(0x100, 90000), pesPacket(0x100, 90000 * 9)]),
+    );
+    expect((await stopRecording(started))?.durationSec).toBe(8);
     live.close();
   });
 

@@ -153,10 +153,11 @@ export async function startRecording(title: string): Promise<StartedRecording> {
 
 /** Ends the recording: the finished record, or null when nothing usable was recorded. */
 export async function stopRecording(recording: StartedRecording): Promise<RecordingRecord | null> {
-  await recStop();
+  const recorded = await recStop();
   if (runningId === recording.id) runningId = null;
   const bytes = await sizeOrZero(recording.path);
-  const durationSec = Math.round((Date.now() - recording.startedAt) / 1000);
+  // What the file holds, as the service measured it; the time since the start where it cannot say.
+  const durationSec = Math.round(recorded ?? (Date.now() - recording.startedAt) / 1000);
   if (bytes >= MIN_RECORDING_BYTES) {
     return withList(async (list) => {
       const index = list.findIndex((r) => r.id === recording.id);

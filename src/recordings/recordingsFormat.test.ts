@@ -39,10 +39,11 @@ describe('recording facts as shown', () => {
     expect(recordingDetail(record, date)).toBe(text);
   });
 
-  it('sums the sizes under the list', () => {
-    expect(recordingsFooter([{ bytes: 1048576 * 3 }, { bytes: 1048576 * 2 }])).toBe(
-      '2 recordings · 5 MB used',
-    );
+  it.each([
+    [[{ bytes: 1048576 * 3 }, { bytes: 1048576 * 2 }], '2 recordings · 5 MB used'],
+    [[{ bytes: 1048576 * 3 }], '1 recording · 3 MB used'],
+  ])('sums the sizes under the list: %o', (records, text) => {
+    expect(recordingsFooter(records)).toBe(text);
   });
 
   it('shows "..." on the badge without a size', () => {

@@ -1,3 +1,4 @@
+import { counted } from '../app/counted';
 import type { RecordingRecord } from './recordingService';
 
 const GB = 1073741824;
@@ -34,7 +35,7 @@ export function recordingDetail(
 
 export function recordingsFooter(records: Pick<RecordingRecord, 'bytes'>[]): string {
   const used = records.reduce((sum, r) => sum + (Number(r.bytes) || 0), 0);
-  return `${records.length} recordings · ${formatSize(used)} used`;
+  return `${counted(records.length, 'recording')} · ${formatSize(used)} used`;
 }
 
 /** The size on the send panel's badge, "..." while none is known. */

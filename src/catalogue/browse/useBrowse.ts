@@ -2,6 +2,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAuth } from '#/account/auth';
 import { isTV } from '#/app/deviceKind';
+import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
 import {
@@ -49,7 +50,7 @@ export function useBrowse(contentType: ContentType) {
       const auth = await getAuth().catch(() => null);
       if (!open) return;
       if (!auth?.config) {
-        navigation.replace('ScanLogin');
+        navigation.replace(loginRoute());
         return;
       }
       const c = new XtreamClient(auth.config);

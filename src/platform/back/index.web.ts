@@ -1,5 +1,6 @@
 import { dialogState } from '../dialogs/state';
 import { navigationRef } from '../navigation';
+import { followHistory } from './history.web';
 import type { BackKeyFacility } from './types';
 
 const handlers: (() => boolean)[] = [];
@@ -23,12 +24,36 @@ export function setExitListener(listener: (() => void) | null) {
   exitListener = listener;
 }
 
+/** The app's own handling of one back press; false when nothing took it and the app would close. */
+function backInApp(): boolean {
+  if (dialogState.dismissTop()) return true;
+  for (let i = handlers.length - 1; i >= 0; i--) {
+    if (handlers[i]()) return true;
+  }
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.goBack();
+    return true;
+  }
+  return false;
+}
+
 /** One press of the back key (Escape or Backspace in the browser). */
 export function pressBack() {
-  if (dialogState.dismissTop()) return;
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return;
-  }
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-  else backKey.exitApp();
+  if (!backInApp()) backKey.exitApp();
+}
+
+/**
+ * Makes the browser's Back button the back key: history entries follow the navigation stack, and
+ * at the root, where the app would close, the browser leaves the page instead.
+ */
+export function followBrowserHistory(): () => void {
+  return followHistory(
+    {
+      depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.index ?? 0) : null),
+      onChange: (listener) => navigationRef.addListener('state', listener),
+      back: backInApp,
+    },
+    window.history,
+    window,
+  );
 }

@@ -31,9 +31,18 @@ export function needsRelay(url: string): boolean {
   return !corsCapableOrigins().has(origin);
 }
 
+// The relay's mark on its own answer when the address could not be reached.
+const RELAY_UNREACHABLE = 'x-relay-unreachable';
+
 export const http = {
-  request: (url: string, options?: HttpRequestOptions) =>
-    fetchRequest(needsRelay(url) ? relayAddress(url) : url, options, url),
+  async request(url: string, options?: HttpRequestOptions) {
+    if (!needsRelay(url)) return fetchRequest(url, options, url);
+    const res = await fetchRequest(relayAddress(url), options, url);
+    if (res.status !== 502 || res.headers[RELAY_UNREACHABLE] === undefined) return res;
+    // Nothing answered at the address: fail as a direct request does.
+    const reason = await res.text().catch(() => '');
+    throw new TypeError(reason.replace(/^error: /, '') || 'Failed to fetch');
+  },
 } satisfies HttpFacility;
 
 export type { HttpFacility, HttpRequestOptions, HttpResponse } from './types';
