@@ -18,7 +18,6 @@ import { DownloadsScreen } from '#/downloads/DownloadsScreen';
 import { GuideScreen } from '#/guide/GuideScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
 /** The screen of every route. */
