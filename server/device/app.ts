@@ -8,7 +8,13 @@ import { allowedRequest } from './guard.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
 import { createRecorder, recorderRoutes } from './recorder.ts';
-import { handleRelay, relayTarget } from './relay.ts';
+import {
+  createUpstreamOpener,
+  DEFAULT_UPSTREAM_LIMITS,
+  relayRoute,
+  relayTarget,
+  type UpstreamLimits,
+} from './relay.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
 export interface DeviceServiceOptions {
@@ -23,6 +29,12 @@ export interface DeviceServiceOptions {
   dataDir?: string;
   /** Where the home-network file server listens (tests: 127.0.0.1); DEVICE_LAN_HOST otherwise. */
   lanHost?: string;
+  /** Time limits and redirects of the relays (10 s to answer, 20 s of silence, 5 redirects). */
+  upstream?: Partial<UpstreamLimits>;
+  /** The most bytes kept of one live stream (64 MB). */
+  liveBufferBytes?: number;
+  /** How many conversions run at once (2) and how many may wait (8). */
+  convert?: { running?: number; waiting?: number };
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -54,8 +66,9 @@ export function createDeviceService(options: DeviceServiceOptions) {
     return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
   };
 
-  const live = createLiveHub();
-  routes.set('/relay', handleRelay);
+  const openUpstream = createUpstreamOpener(() => port, { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream });
+  const live = createLiveHub({ openUpstream, ringBytes: options.liveBufferBytes });
+  routes.set('/relay', relayRoute(openUpstream));
   routes.set('/live', async (_req, res, url) => {
     const target = relayTarget(url);
     if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
@@ -104,6 +117,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
       return `http://127.0.0.1:${port}`;
     },
     live,
+    lan,
     async close() {
       downloads.closeAll();
       await Promise.all([recorder.close(), lan.close()]);
