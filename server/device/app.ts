@@ -75,14 +75,14 @@ export function createDeviceService(options: DeviceServiceOptions) {
     else await live.watch(target.href, res);
   });
   const files = createFileArea(options.dataDir ?? join(readSettings().dataRoot, 'device'));
-  const downloads = createDownloads();
-  const recorder = createRecorder(live);
+  const downloads = createDownloads(files);
+  const recorder = createRecorder(live, files);
   const lan = createLanServer({ host: options.lanHost });
   for (const [path, handler] of Object.entries({
     ...fileRoutes(files, downloads),
     ...recorderRoutes(recorder, files),
     ...lanRoutes(lan, files),
-    ...convertRoutes(files),
+    ...convertRoutes(files, { limits: options.convert }),
   }))
     routes.set(path, handler);
   routes.set('/pip', (_req, res) => sendText(res, 200, 'ok'));
