@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, request, type Server, type ServerRe
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listenOnLoopback } from '../../src/platform/testing/addresses.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
+import { VIEWER_BYTES } from './liveHub.ts';
 
 const BOUND = 1024 * 1024;
 /** MPEG-TS sized chunks: sync bytes every 188 bytes. */
@@ -80,6 +81,8 @@ function viewer(url = liveUrl) {
   };
 }
 
+const ringBytes = (ring: { data: Buffer }[]) => ring.reduce((n, c) => n + c.data.length, 0);
+
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((r) => setTimeout(r, 5));
 };
@@ -93,13 +96,13 @@ describe('live relay with a fast provider', () => {
     let most = 0;
     let chunks = 0;
     const letGo = device.live.tap(liveUrl, () => {
-      most = Math.max(most, stream.bytes);
+      most = Math.max(most, stream.bytes, ringBytes(stream.ring));
       chunks++;
     });
     await until(() => sent > 20 * BOUND);
     expect(chunks).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(BOUND);
-    for (const res of stream.viewers) expect(res.writableLength).toBeLessThan(BOUND / 4);
+    for (const res of stream.viewers) expect(res.writableLength).toBeLessThan(VIEWER_BYTES + BOUND);
 
     letGo();
     slow.close();
@@ -114,9 +117,9 @@ describe('live relay with a fast provider', () => {
     const slow = viewer();
     await until(() => slow.started() && steady.started());
     slow.stall();
-    await until(() => sent > 10 * BOUND);
+    await until(() => sent > 20 * BOUND);
     const stream = device.live.stream(liveUrl)!;
-    for (const res of stream.viewers) expect(res.writableLength).toBeLessThan(BOUND / 4);
+    for (const res of stream.viewers) expect(res.writableLength).toBeLessThan(VIEWER_BYTES + BOUND);
     const before = slow.received();
     slow.read();
     await until(() => slow.received() > before + 4 * BOUND);

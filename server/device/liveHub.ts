@@ -12,6 +12,8 @@ import {
 export const RING_MS = 75_000;
 /** The most bytes of one live stream kept, however fast it comes: the older part goes first. */
 export const RING_BYTES = 64 * 1024 * 1024;
+/** The most bytes waiting for one viewer: past that it skips forward until it has caught up. */
+export const VIEWER_BYTES = 4 * 1024 * 1024;
 
 interface Chunk {
   at: number;
@@ -42,7 +44,7 @@ interface Running extends LiveStream {
   abort: AbortController;
   ready: Promise<Response | Error>;
   body?: Readable;
-  /** Viewers whose connection is full: they get nothing until it drains. */
+  /** Viewers with VIEWER_BYTES waiting: they get nothing until their connection drains. */
   behind: Set<ServerResponse>;
   /** Viewers that drained: they go on from the next chunk, at a packet boundary when it has one. */
   resuming: Set<ServerResponse>;
@@ -112,14 +114,14 @@ export function createLiveHub(options: LiveHubOptions = {}) {
         if (at > 0) part = data.subarray(at);
       } else if (stream.behind.has(viewer)) continue;
       stream.behind.delete(viewer);
-      if (!viewer.write(part)) {
+      if (viewer.writableLength >= VIEWER_BYTES) {
         stream.behind.add(viewer);
         viewer.once('drain', () => {
           if (!stream.behind.has(viewer)) return;
           stream.resuming.add(viewer);
           flow(stream, true);
         });
-      }
+      } else viewer.write(part);
     }
     const nobodyReads =
       stream.taps.size === 0 && stream.resuming.size === 0 && stream.behind.size === stream.viewers.size;
