@@ -10,7 +10,13 @@ import { allowedRequest } from './guard.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
 import { createRecorder, recorderRoutes } from './recorder.ts';
-import { handleRelay, relayTarget } from './relay.ts';
+import {
+  createUpstreamOpener,
+  DEFAULT_UPSTREAM_LIMITS,
+  relayRoute,
+  relayTarget,
+  type UpstreamLimits,
+} from './relay.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
 export interface DeviceServiceOptions {
@@ -29,6 +35,12 @@ export interface DeviceServiceOptions {
   log?: (line: string) => void;
   /** Limits of the film relay. */
   film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log'>>;
+  /** Time limits and redirects of the relays (10 s to answer, 20 s of silence, 5 redirects). */
+  upstream?: Partial<UpstreamLimits>;
+  /** The most bytes kept of one live stream (64 MB). */
+  liveBufferBytes?: number;
+  /** How many conversions run at once (2) and how many may wait (8). */
+  convert?: { running?: number; waiting?: number };
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -60,17 +72,22 @@ export function createDeviceService(options: DeviceServiceOptions) {
     return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
   };
 
-  const live = createLiveHub();
-  routes.set('/relay', handleRelay);
+  const openUpstream = createUpstreamOpener(() => port, { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream });
+  const live = createLiveHub({ openUpstream, ringBytes: options.liveBufferBytes });
+  routes.set('/relay', relayRoute(openUpstream));
   routes.set('/live', async (_req, res, url) => {
     const target = relayTarget(url);
     if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
     else await live.watch(target.href, res);
   });
   const files = createFileArea(options.dataDir ?? join(readSettings().dataRoot, 'device'));
-  const downloads = createDownloads();
-  const transfers = createTransfers({ log: options.log });
-  const recorder = createRecorder(live);
+  const downloads = createDownloads(files);
+  const transfers = createTransfers({
+    openForWrite: (file) => files.openForWrite(file),
+    openUpstream,
+    log: options.log,
+  });
+  const recorder = createRecorder(live, files);
   const lan = createLanServer({ host: options.lanHost });
   const films = createFilmRelay({
     ...options.film,
@@ -82,7 +99,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     ...downloadRoutes(files, transfers),
     ...recorderRoutes(recorder, files),
     ...lanRoutes(lan, files),
-    ...convertRoutes(files),
+    ...convertRoutes(files, { limits: options.convert }),
     ...films.routes,
   }))
     routes.set(path, handler);
@@ -119,6 +136,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     },
     live,
     films,
+    lan,
     async close() {
       downloads.closeAll();
       films.close();

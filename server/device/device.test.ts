@@ -96,8 +96,12 @@ describe('device service', () => {
     ['another Host (DNS rebinding)', { Host: 'evil.example:80' }],
     ['another origin', { Origin: 'http://evil.example' }],
     ['a page of another port', { Origin: 'http://127.0.0.1:1' }],
-    ['another site without an Origin (a video or image tag)', { 'Sec-Fetch-Site': 'cross-site' }],
-    ['a page of the same site on another port', { 'Sec-Fetch-Site': 'same-site' }],
+    ['a page the browser marks as another site', { 'Sec-Fetch-Site': 'cross-site' }],
+    [
+      'a page of the same site on another port',
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'no-cors' },
+    ],
+    ['a link followed from elsewhere', { Referer: 'http://evil.example/page' }],
   ])('refuses a request from %s', async (_name, headers) => {
     const port = new URL(base).port;
     const res = await raw(`/relay?u=${encodeURIComponent(`${upstreamUrl}/player_api.php`)}`, {
@@ -107,8 +111,12 @@ describe('device service', () => {
     expect(res.status).toBe(403);
   });
 
-  it('answers its own origin', async () => {
-    const res = await raw('/', { Host: new URL(base).host, Origin: base });
+  it.each<[string, (own: string) => Record<string, string>]>([
+    ['its own page', (own) => ({ Origin: own, 'Sec-Fetch-Site': 'same-origin', Referer: `${own}/x` })],
+    ['an address typed by the user', () => ({ 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate' })],
+    ['a caller that is not a browser', () => ({})],
+  ])('answers %s', async (_name, headers) => {
+    const res = await raw('/', { Host: new URL(base).host, ...headers(base) });
     expect(res.status).toBe(200);
   });
 

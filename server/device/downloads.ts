@@ -1,11 +1,11 @@
-import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type RouteHandler, sendText } from './app.ts';
 import { type FileArea, PathRefused } from './files.ts';
+import type { UpstreamOpener } from './relay.ts';
 
 /**
  * The browser build's system download manager: one transfer per target file, progress by path.
@@ -36,29 +36,36 @@ export interface TransferFacts {
   error?: string;
 }
 
-export function createTransfers(options: { log?: (line: string) => void } = {}) {
+export function createTransfers(options: {
+  /** Opens a file of the data folder for writing without following links out of it. */
+  openForWrite: (file: string) => Promise<FileHandle>;
+  /** Opens provider addresses as the relays do (never this service, checked redirects, time limits). */
+  openUpstream: UpstreamOpener;
+  log?: (line: string) => void;
+}) {
   const jobs = new Map<string, Job>();
   const log = options.log ?? (() => {});
 
   async function run(job: Job, url: string, file: string) {
     const part = file + PART;
     try {
-      const res = await fetch(url, { signal: job.abort.signal, redirect: 'follow' });
+      const upstream = await options.openUpstream(new URL(url), { signal: job.abort.signal });
+      const res = upstream.response;
       if (res.status < 200 || res.status > 299) {
-        await res.body?.cancel().catch(() => undefined);
+        upstream.body?.destroy();
         throw new Error(`the server answered ${res.status}`);
       }
       const length = Number(res.headers.get('content-length'));
       job.total = Number.isFinite(length) && length > 0 ? length : 0;
-      await mkdir(dirname(file), { recursive: true });
+      const handle = await options.openForWrite(part);
       const count = new Transform({
         transform(chunk: Buffer, _enc, callback) {
           job.done += chunk.length;
           callback(null, chunk);
         },
       });
-      const body = res.body ? Readable.fromWeb(res.body as never) : Readable.from([]);
-      await pipeline(body, count, createWriteStream(part));
+      const body = upstream.body ?? Readable.from([]);
+      await pipeline(body, count, handle.createWriteStream());
       if (job.total > 0 && job.done < job.total) throw new Error('the transfer ended early');
       await rename(part, file);
       job.total = job.done;

@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -63,6 +72,49 @@ describe('app paths', () => {
     expect(() => area.resolve('/velvanta/documents/escape/secret.txt')).toThrow(PathRefused);
     expect(() => area.resolve('/velvanta/documents/escape/new/file.ts')).toThrow(PathRefused);
     expect(() => area.resolve('/velvanta/documents/secret.txt')).toThrow(PathRefused);
+  });
+
+  it('refuses a link to nothing, inside or outside, so that nothing is written through it', async () => {
+    const area = createFileArea(dataDir);
+    mkdirSync(join(area.root, 'documents'), { recursive: true });
+    symlinkSync(join(outside, 'made.ts'), join(area.root, 'documents/out.ts'));
+    symlinkSync(join(area.root, 'documents/missing.ts'), join(area.root, 'documents/in.ts'));
+    symlinkSync(join(outside, 'nodir'), join(area.root, 'documents/gone'));
+    for (const path of [
+      '/velvanta/documents/out.ts',
+      '/velvanta/documents/in.ts',
+      '/velvanta/documents/gone/a.ts',
+    ])
+      expect(() => area.resolve(path)).toThrow(PathRefused);
+    expect((await post('/fs/mkdir', { path: '/velvanta/documents/gone/sub' })).status).toBe(403);
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+  });
+
+  it.each([
+    [
+      'the name is a link to a file outside',
+      (root: string) => symlinkSync(join(outside, 'made.ts'), join(root, 'a.ts')),
+    ],
+    [
+      'the name is a link to a file inside',
+      (root: string) => symlinkSync(join(root, 'b.ts'), join(root, 'a.ts')),
+    ],
+    [
+      'the folder has become a link outside',
+      (root: string) => {
+        rmSync(root, { recursive: true });
+        symlinkSync(outside, root);
+      },
+    ],
+  ])('writes nothing when, after the path was checked, %s', async (_what, swap) => {
+    const area = createFileArea(dataDir);
+    const folder = join(area.root, 'documents');
+    mkdirSync(folder, { recursive: true });
+    const file = area.resolve('/velvanta/documents/a.ts');
+    swap(folder);
+    await expect(area.openForWrite(file)).rejects.toThrow(PathRefused);
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+    expect(existsSync(join(folder, 'b.ts'))).toBe(false);
   });
 
   it('allows a link that stays inside', () => {
@@ -209,6 +261,14 @@ describe('downloads into files', () => {
     await post('/fs/download', { url: `${originUrl}/broken`, path: '/velvanta/documents/b.ts' });
     const broken = await until('/velvanta/documents/b.ts', (p) => p.done === true);
     expect(broken.error).toEqual(expect.any(String));
+  });
+
+  it('refuses to download through a link to a missing file outside', async () => {
+    mkdirSync(join(dataDir, 'files/documents'), { recursive: true });
+    symlinkSync(join(outside, 'made.ts'), join(dataDir, 'files/documents/out.ts'));
+    const res = await post('/fs/download', { url: `${originUrl}/whole`, path: '/velvanta/documents/out.ts' });
+    expect(res.status).toBe(403);
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
   });
 
   it.each(['file:///etc/passwd', 'not an address'])('takes only http(s) addresses: %s', async (url) => {

@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { constants, createReadStream, existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
+import { type FileHandle, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -10,7 +10,8 @@ import { type RouteHandler, sendText } from './app.ts';
  * The application's files in the browser build. An app path "/velvanta/<rest>" (the page's documents
  * directory is "/velvanta/documents") is the file "<data dir>/files/<rest>". Every path the service
  * takes from a request goes through `resolve`, which refuses anything that would land outside that
- * folder, through ".." or through a symbolic link pointing elsewhere.
+ * folder, through ".." or through a symbolic link pointing elsewhere (or nowhere). Files are written
+ * only through `openForWrite`, which never follows a link at the file's name.
  */
 export const APP_ROOT = '/velvanta';
 
@@ -42,8 +43,8 @@ export function createFileArea(dataDir: string) {
     if (!appPath.startsWith(prefix) && appPath !== APP_ROOT) throw new PathRefused(appPath);
     const local = resolve(root, `.${appPath.slice(APP_ROOT.length)}`);
     if (local !== root && !local.startsWith(root + sep)) throw new PathRefused(appPath);
-    // follow links: the deepest part of the path that exists must really be inside the folder
-    // (a link counts as there even when it points nowhere: writing through it would leave the folder)
+    // follow links: the deepest part of the path that exists must really be inside the folder (a
+    // link to nothing counts as existing, so that it cannot be written through)
     let probe = local;
     while (!lstatSync(probe, { throwIfNoEntry: false }) && probe !== root) probe = dirname(probe);
     let real: string;
@@ -56,12 +57,41 @@ export function createFileArea(dataDir: string) {
     return probe === local ? real : join(real, local.slice(probe.length));
   }
 
+  /** Makes the folder of a resolved file and gives its real path, which must still be inside. */
+  async function realFolder(file: string): Promise<string> {
+    await mkdir(dirname(file), { recursive: true });
+    const folder = await realpath(dirname(file));
+    if (!inside(folder)) throw new PathRefused(basename(file));
+    return folder;
+  }
+
+  /**
+   * Opens a resolved file for writing, made when missing and emptied (or, `exclusive`, only made
+   * new). It is opened in its folder's real path and never through a link at its name.
+   */
+  async function openForWrite(file: string, { exclusive = false } = {}): Promise<FileHandle> {
+    const target = join(await realFolder(file), basename(file));
+    const flags =
+      constants.O_WRONLY |
+      constants.O_CREAT |
+      constants.O_NOFOLLOW |
+      (exclusive ? constants.O_EXCL : constants.O_TRUNC);
+    try {
+      return await open(target, flags, 0o644);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ELOOP') throw new PathRefused(basename(file));
+      throw err;
+    }
+  }
+
   return {
     /** The real folder behind "/velvanta". */
     get root() {
       return theRoot();
     },
     resolve: resolvePath,
+    realFolder,
+    openForWrite,
   };
 }
 
@@ -80,7 +110,7 @@ interface DownloadJob {
 }
 
 /** Fetches addresses into files one job per path; progress is read by path while and after it runs. */
-export function createDownloads() {
+export function createDownloads(area: FileArea) {
   const jobs = new Map<string, DownloadJob>();
 
   async function run(job: DownloadJob, url: string, file: string) {
@@ -89,7 +119,7 @@ export function createDownloads() {
       job.status = res.status;
       const length = Number(res.headers.get('content-length'));
       job.total = Number.isFinite(length) && length > 0 ? length : 0;
-      await mkdir(dirname(file), { recursive: true });
+      const handle = await area.openForWrite(file);
       const count = new Transform({
         transform(chunk: Buffer, _enc, callback) {
           job.received += chunk.length;
@@ -97,7 +127,7 @@ export function createDownloads() {
         },
       });
       const body = res.body ? Readable.fromWeb(res.body as never) : Readable.from([]);
-      await pipeline(body, count, createWriteStream(file));
+      await pipeline(body, count, handle.createWriteStream());
       if (job.total > 0 && job.received < job.total) throw new Error('the transfer ended early');
       job.bytes = (await stat(file)).size;
     } catch (err) {

@@ -71,7 +71,7 @@ export function createLanServer(options: LanServerOptions = {}) {
     return `http://${host}:${port}/${token}/${encodeURIComponent(name)}`;
   }
 
-  return { start, stop, close: stop };
+  return { start, stop, close: stop, serving: () => server !== null };
 }
 
 export type LanServer = ReturnType<typeof createLanServer>;

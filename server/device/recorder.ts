@@ -1,6 +1,4 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import type { WriteStream } from 'node:fs';
 import { type RouteHandler, sendText } from './app.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import type { LiveHub } from './liveHub.ts';
@@ -46,7 +44,7 @@ interface Running {
  * Records the relayed live stream that was watched last into a file, one recording at a time,
  * starting `back` seconds behind the live edge from the relay's ring of recent chunks.
  */
-export function createRecorder(hub: LiveHub, now = () => Date.now()) {
+export function createRecorder(hub: LiveHub, area: FileArea, now = () => Date.now()) {
   let running: Running | null = null;
 
   /** Ends the recording; resolves with the seconds of media it wrote, null when unknown. */
@@ -66,17 +64,14 @@ export function createRecorder(hub: LiveHub, now = () => Date.now()) {
     await stop();
     const stream = hub.latest();
     if (!stream) throw new RecorderError(409, 'no live stream is playing');
-    await mkdir(dirname(file), { recursive: true });
-    const out = createWriteStream(file);
+    const handle = await area.openForWrite(file).catch((err: Error) => {
+      if (err instanceof PathRefused) throw err;
+      throw new RecorderError(500, `cannot write the recording: ${err.message}`);
+    });
+    const out = handle.createWriteStream();
     const closed = new Promise<void>((resolve) => {
       out.on('close', () => resolve());
       out.on('error', () => resolve());
-    });
-    await new Promise<void>((resolve, reject) => {
-      out.once('open', () => resolve());
-      out.once('error', reject);
-    }).catch((err: Error) => {
-      throw new RecorderError(500, `cannot write the recording: ${err.message}`);
     });
 
     // the backlog and the tap are taken in one turn, so no chunk is missed or written twice

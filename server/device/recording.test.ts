@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, request, type Server, type ServerResponse } from 'node:http';
@@ -15,7 +16,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
-import { readStreams, convertToMp4 } from './convert.ts';
+import { convertRoutes, convertToMp4, readStreams } from './convert.ts';
 import { createFileArea } from './files.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { tsStart } from './recorder.ts';
@@ -204,6 +205,25 @@ describe('recorder, LAN server and share on the device service', () => {
     viewer.close();
   });
 
+  it('refuses to record through a link to a missing file outside the data directory', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'vv-rec-outside-'));
+    try {
+      mkdirSync(join(dataDir, 'files/documents'), { recursive: true });
+      symlinkSync(join(outside, 'made.ts'), join(dataDir, 'files/documents/rec.ts'));
+      const viewer = watch();
+      await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
+      const res = await text('/rec/start?path=%2Fvelvanta%2Fdocuments%2Frec.ts&back=0');
+      expect(res.status).toBe(403);
+      send(packets(10, 0));
+      await waitFor(() => viewer.received() === 1880);
+      await text('/rec/stop');
+      expect(readdirSync(outside)).toEqual([]);
+      viewer.close();
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('serves the file on the home network under a new random token for every start', async () => {
     mkdirSync(join(dataDir, 'files/documents/recordings'), { recursive: true });
     const data = Buffer.alloc(150000, 3);
@@ -340,6 +360,124 @@ describe('conversion to MP4', () => {
       await device.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  /** A device service on its own data directory, closed after `use`. */
+  async function withDevice(
+    use: (base: string, device: DeviceService, dataDir: string) => Promise<void>,
+    convert?: { running?: number; waiting?: number },
+  ) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vv-convert-service-'));
+    const device = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      dataDir,
+      convert,
+    });
+    try {
+      await use(await device.listen(0), device, dataDir);
+    } finally {
+      await device.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    [
+      'an HLS playlist',
+      (secret: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1,\n${secret}\n#EXT-X-ENDLIST\n`,
+    ],
+    ['a concat list', (secret: string) => `ffconcat version 1.0\nfile '${secret}'\n`],
+  ])('reads only the file it is given: %s naming a file outside is refused', async (what, content) => {
+    const secret = makeTs(`secret-${what.length}.ts`, null);
+    await withDevice(async (base, _device, dataDir) => {
+      const folder = join(dataDir, 'files/documents/recordings');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'rec-1.ts'), content(secret));
+      const query = new URLSearchParams({
+        in: '/velvanta/documents/recordings/rec-1.ts',
+        out: '/velvanta/documents/recordings/share/rec-1.mp4',
+      });
+      expect(await (await fetch(`${base}/convert?${query}`)).text()).toMatch(/^error: /);
+      expect(existsSync(join(folder, 'share/rec-1.mp4'))).toBe(false);
+    });
+  });
+
+  it('refuses to write the MP4 through a link to a missing file outside', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'vv-convert-outside-'));
+    try {
+      await withDevice(async (base, _device, dataDir) => {
+        const folder = join(dataDir, 'files/documents/recordings');
+        mkdirSync(join(folder, 'share'), { recursive: true });
+        writeFileSync(join(folder, 'rec-1.ts'), readFileSync(makeTs('link-target.ts', null)));
+        symlinkSync(join(outside, 'made.mp4'), join(folder, 'share/rec-1.mp4'));
+        const query = new URLSearchParams({
+          in: '/velvanta/documents/recordings/rec-1.ts',
+          out: '/velvanta/documents/recordings/share/rec-1.mp4',
+        });
+        expect((await fetch(`${base}/convert?${query}`)).status).toBe(403);
+        expect(readdirSync(outside)).toEqual([]);
+      });
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('runs two conversions at a time, lets a few wait their turn and turns the rest away', async () => {
+    const log = join(dir, 'runs.log');
+    const gate = join(dir, 'gate');
+    const wrapper = join(dir, 'ffmpeg-wrapper.sh');
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\necho start >> '${log}'\nwhile [ ! -e '${gate}' ]; do sleep 0.02; done\n'${ffmpeg}' "$@"\ncode=$?\necho end >> '${log}'\nexit $code\n`,
+      { mode: 0o755 },
+    );
+    const recording = readFileSync(makeTs('queued.ts', null));
+    await withDevice(
+      async (base, device, dataDir) => {
+        const area = createFileArea(dataDir);
+        device.route(
+          '/convert',
+          convertRoutes(area, { ffmpeg: wrapper, limits: { running: 2, waiting: 3 } })['/convert'],
+        );
+        const folder = join(dataDir, 'files/documents/recordings');
+        mkdirSync(folder, { recursive: true });
+        const replies = Array.from({ length: 10 }, (_, i) => {
+          writeFileSync(join(folder, `rec-${i}.ts`), recording);
+          const query = new URLSearchParams({
+            in: `/velvanta/documents/recordings/rec-${i}.ts`,
+            out: `/velvanta/documents/recordings/share/rec-${i}.mp4`,
+          });
+          return fetch(`${base}/convert?${query}`).then(async (res) => ({
+            status: res.status,
+            text: await res.text(),
+          }));
+        });
+        const started = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
+        // five are taken (two running, three waiting); the other five are answered at once
+        const busy = replies.map((reply) => reply.then((r) => (r.status === 503 ? r : null)));
+        await expect
+          .poll(
+            async () => (await Promise.all(busy.map((b) => Promise.race([b, null])))).filter(Boolean).length,
+          )
+          .toBe(5);
+        await expect.poll(() => started().length).toBe(2);
+        writeFileSync(gate, '');
+        const all = await Promise.all(replies);
+        expect(all.filter((r) => r.text === 'ok:noaudio')).toHaveLength(5);
+        expect(all.filter((r) => r.status === 503).map((r) => r.text)).toEqual(
+          Array(5).fill('error: too many conversions are waiting; try again later'),
+        );
+        let running = 0;
+        let most = 0;
+        for (const line of started()) {
+          running += line === 'start' ? 1 : -1;
+          most = Math.max(most, running);
+        }
+        expect(most).toBe(2);
+      },
+      { running: 2, waiting: 3 },
+    );
   });
 
   it('answers an error for a file that is not a recording, and writes nothing', async () => {

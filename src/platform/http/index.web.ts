@@ -38,7 +38,7 @@ export const http = {
   async request(url: string, options?: HttpRequestOptions) {
     if (!needsRelay(url)) return fetchRequest(url, options, url);
     const res = await fetchRequest(relayAddress(url), options, url);
-    if (res.status !== 502 || res.headers[RELAY_UNREACHABLE] === undefined) return res;
+    if (res.headers[RELAY_UNREACHABLE] === undefined) return res;
     // Nothing answered at the address: fail as a direct request does.
     const reason = await res.text().catch(() => '');
     throw new TypeError(reason.replace(/^error: /, '') || 'Failed to fetch');
