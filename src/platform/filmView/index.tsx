@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import { device } from '../device';
 import { VLCPlayer, type VLCPlayerSource } from 'react-native-vlc-media-player';
 import type { FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 
@@ -60,6 +61,6 @@ function FilmView({
   );
 }
 
-export const filmView = { FilmView } satisfies FilmViewFacility;
+export const filmView = { FilmView, apiLevel: device.apiLevel } satisfies FilmViewFacility;
 
 export type * from './types';

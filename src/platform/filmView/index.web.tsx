@@ -215,6 +215,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
 });
 
-export const filmView = { FilmView } satisfies FilmViewFacility;
+// No Android level limits the browser's view: it always counts as new enough.
+export const filmView = { FilmView, apiLevel: Number.POSITIVE_INFINITY } satisfies FilmViewFacility;
 
 export type * from './types';

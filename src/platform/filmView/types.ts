@@ -52,4 +52,6 @@ export interface FilmViewProps {
 export interface FilmViewFacility {
   /** The film player's media view. */
   FilmView: ComponentType<FilmViewProps>;
+  /** The Android API level the view runs on, for the player's minimum-level rule. */
+  apiLevel: number;
 }
