@@ -1,0 +1,189 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
+import { openPage } from './browser.ts';
+import { standInFilmRelay } from './standIns/filmRelay.ts';
+import { browser, stack, withStackAndBrowser } from './suite.ts';
+
+// Every demo film lasts two minutes here.
+withStackAndBrowser({ provider: { filmSeconds: [120] } });
+
+let relay: ReturnType<typeof standInFilmRelay>;
+beforeAll(() => {
+  relay = standInFilmRelay(stack.device, stack.providerUrl);
+});
+
+const suffix = () => `:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+const mp4Film = () =>
+  generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl }).vodStreams.find(
+    (f) => f.container_extension === 'mp4',
+  )!;
+
+/**
+ * Signs in and leaves the film in Continue Watching at `resumeMs`, as its film page and an earlier
+ * viewing would have.
+ */
+async function signInWithFilm(page: Page, resumeMs: number) {
+  const film = mp4Film();
+  const k = `resume:movie:${film.stream_id}.mp4`;
+  await page.goto(`${stack.deviceUrl}/__harness/`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate(
+    async ({ record, lists }) => {
+      const h = (window as any).harness;
+      await h.saveAuth(record);
+      for (const [key, value] of Object.entries(lists)) await h.storage.ordinary.setItem(key, value);
+    },
+    {
+      record: {
+        config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+        accountId: 'demo',
+        sessionId: 'sess-film',
+      },
+      lists: {
+        [`cw:list${suffix()}`]: JSON.stringify([
+          {
+            k,
+            kind: 'vod',
+            id: film.stream_id,
+            name: film.name,
+            title: film.name,
+            image: '',
+            ext: 'mp4',
+            at: Date.now(),
+          },
+        ]),
+        [k]: String(resumeMs),
+      },
+    },
+  );
+  return { film, k };
+}
+
+async function openHome(page: Page, device: 'phone' | 'tv') {
+  await page.clock.install();
+  await page.goto(`${stack.deviceUrl}/?device=${device}`);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(5100);
+  await page.clock.resume();
+  await page.getByTestId('screen-Home').waitFor();
+}
+
+const filmVideo = (page: Page) => page.getByTestId('film-view').locator('video');
+const playedSeconds = (page: Page) =>
+  filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime, undefined, { timeout: 5000 });
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => (window as any).harness?.storage?.ordinary.getItem(k) ?? localStorage.getItem(k), key);
+
+describe('the film player in the browser', () => {
+  it('plays a film from Continue Watching after asking to resume, and asks again on reopening', async () => {
+    const page = await openPage(browser, 'phone');
+    const { film, k } = await signInWithFilm(page, 70000);
+    await openHome(page, 'phone');
+    await page.getByTestId('wheel-tile-vod').click();
+    await expect.poll(() => page.getByTestId('wheel-tile-vod').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('wheel-tile-vod').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.getByTestId(`cw:vod:${film.stream_id}`).click();
+
+    await page.getByTestId('film-player').waitFor();
+    const prompt = page.getByTestId('film-resume-prompt');
+    await prompt.getByText('Resume where you left off?').waitFor({ timeout: 15000 });
+    await prompt.getByText('Resume from 01:10').click();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(71);
+
+    // Back to Browse: closing the player saves the place; the film opens again from there.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Browse').waitFor();
+    await expect.poll(async () => Number(await stored(page, k)), { timeout: 10000 }).toBeGreaterThan(71000);
+    await page.getByTestId(`cw:vod:${film.stream_id}`).click();
+    await page
+      .getByTestId('film-resume-prompt')
+      .getByText(/^Resume from 01:1\d$/)
+      .waitFor({ timeout: 15000 });
+    await page.getByText('Start from beginning').click();
+    await page.getByTestId('film-resume-prompt').waitFor({ state: 'detached' });
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+    expect(await playedSeconds(page)).toBeLessThan(60);
+    expect(relay.notes.join('\n')).not.toContain(
+      stack.demo.password === 'demo' ? '/demo/demo/' : stack.demo.password,
+    );
+    await page.context().close();
+  });
+
+  it('on a TV the remote keys move the focus over the controls and the seek bar previews before it seeks', async () => {
+    const page = await openPage(browser, 'tv');
+    const { film } = await signInWithFilm(page, 90000);
+    await openHome(page, 'tv');
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() =>
+        page.locator('[data-testid^="carousel-tile-"][aria-selected="true"]').getAttribute('data-testid'),
+      )
+      .toBe('carousel-tile-movies');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Browse').waitFor();
+    // Continue Watching is the first row, and its first card has the focus.
+    const row = page.getByTestId('row:__cw');
+    await row.waitFor();
+    await expect
+      .poll(() => row.evaluate((el) => el.contains(document.activeElement)), { timeout: 15000 })
+      .toBe(true);
+    expect(await row.textContent()).toContain(film.name);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-player').waitFor();
+    // The prompt takes left, right and OK: right picks "Start from beginning", left goes back to resuming.
+    const prompt = page.getByTestId('film-resume-prompt');
+    const lit = () =>
+      prompt
+        .locator('[aria-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect.poll(lit, { timeout: 15000 }).toEqual(['Resume from 01:30']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(lit).toEqual(['Start from beginning']);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(lit).toEqual(['Resume from 01:30']);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+    expect(await playedSeconds(page)).toBeLessThan(60);
+
+    const controls = page.getByTestId('film-controls');
+    const selected = () =>
+      controls
+        .locator('[aria-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    // The controls hide after a few seconds; then the first key only wakes them.
+    if (!(await controls.getByLabel('Pause').isVisible())) await page.keyboard.press('ArrowUp');
+    await expect.poll(selected).toEqual(['Pause']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toEqual(['Forward 10 seconds']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toEqual(['Forward 10 seconds']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(selected).toEqual(['Seek']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(selected).toEqual(['Subtitles']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toEqual(['Audio']);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(selected).toEqual(['Seek']);
+
+    // Right on the bar moves only the preview; OK seeks there.
+    const remaining = async () =>
+      ((await page.getByTestId('film-remaining').textContent()) ?? '')
+        .split(':')
+        .reduce((total, part) => total * 60 + Number(part), 0);
+    const before = await playedSeconds(page);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    // ten steps of at least 0.02 of two minutes: the preview is 24 s or more ahead
+    await expect.poll(remaining).toBeLessThan(120 - before - 20);
+    expect(await playedSeconds(page)).toBeLessThan(before + 20);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => playedSeconds(page), { timeout: 30000, interval: 250 })
+      .toBeGreaterThan(before + 25);
+    await page.context().close();
+  });
+});
