@@ -105,6 +105,14 @@ describe('the film player in the browser', () => {
     await page.getByTestId('film-resume-prompt').waitFor({ state: 'detached' });
     await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
     expect(await playedSeconds(page)).toBeLessThan(60);
+
+    // A tap half way along the seek bar jumps there.
+    const bar = page.getByTestId('film-seek-bar');
+    if (!(await bar.isVisible())) await page.getByLabel('Show controls').click();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(58);
+    await expect.poll(() => relay.notes.some((n) => /^bar lx=\d+ w=\d+$/.test(n))).toBe(true);
     expect(relay.notes.join('\n')).not.toContain(
       stack.demo.password === 'demo' ? '/demo/demo/' : stack.demo.password,
     );

@@ -420,14 +420,15 @@ function SeekBar({ player }: { player: FilmPlayer }) {
   const knob = onBar ? 22 : 18;
   return (
     <View style={styles.barRow}>
-      <Pressable
+      <View
         accessibilityRole="adjustable"
         accessibilityLabel="Seek"
         accessibilityState={{ selected: onBar }}
         focusable={false}
         style={styles.barTouch}
         onLayout={(e) => player.barLayout(e.nativeEvent.layout.width)}
-        onPress={(e) => player.barTap(e.nativeEvent.locationX)}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={(e) => player.barTap(e.nativeEvent.locationX)}
         testID="film-seek-bar"
       >
         <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
@@ -446,7 +447,7 @@ function SeekBar({ player }: { player: FilmPlayer }) {
             onBar && styles.knobRing,
           ]}
         />
-      </Pressable>
+      </View>
       <Text style={styles.remaining} testID="film-remaining">
         {remainingText(s.duration, s.position, ui.barPreview)}
       </Text>
