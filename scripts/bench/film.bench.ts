@@ -36,12 +36,12 @@ const summary = (xs: number[]) =>
 
 // Page scripts go in as text: the TypeScript runner decorates functions with helpers the page lacks.
 
-/** Installed before the page loads: when the film player appears and when its first frame shows. */
+/** Installed before the page loads: when the player screen appears and when its first frame shows. */
 const OPEN_WATCH = `
   window.__openedAt = 0;
   window.__firstFrameAt = 0;
   new MutationObserver((_m, o) => {
-    if (!window.__openedAt && document.querySelector('[data-testid="film-player"]')) window.__openedAt = performance.now();
+    if (!window.__openedAt && document.querySelector('[data-testid="screen-Player"]')) window.__openedAt = performance.now();
     const v = document.querySelector('[data-testid="film-view"] video');
     if (v && !v.__watched) {
       v.__watched = true;
