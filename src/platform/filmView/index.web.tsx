@@ -34,6 +34,8 @@ function WebFilmView(props: FilmViewProps) {
   const streamRef = useRef(stream);
   streamRef.current = stream;
   const failed = useRef(false);
+  // A film relayed as it is ignores the base: a stream reopened on it goes back to this place itself.
+  const startAt = useRef(0);
 
   useEffect(() => {
     if (!original) return;
@@ -76,7 +78,13 @@ function WebFilmView(props: FilmViewProps) {
     const listeners: [string, () => void][] = [
       [
         'loadedmetadata',
-        () => on().onLoad?.({ width: video.videoWidth, height: video.videoHeight, ...tracks() }),
+        () => {
+          const s = streamRef.current;
+          if (startAt.current > 0 && !(s && isRemuxed(s, infoRef.current)))
+            video.currentTime = startAt.current / 1000;
+          startAt.current = 0;
+          on().onLoad?.({ width: video.videoWidth, height: video.videoHeight, ...tracks() });
+        },
       ],
       ['playing', () => on().onPlaying?.(tracks())],
       ['ended', () => on().onEnd?.()],
@@ -145,7 +153,9 @@ function WebFilmView(props: FilmViewProps) {
     const video = element.current;
     const s = streamRef.current;
     if (!video || !s || audioTrack === undefined || audioTrack < 0 || audioTrack === s.audio) return;
-    setStream({ ...s, audio: audioTrack, base: Math.round(nowMs(video)), hdr: '0' });
+    const at = Math.round(nowMs(video));
+    startAt.current = at;
+    setStream({ ...s, audio: audioTrack, base: at, hdr: '0' });
   }, [audioTrack]);
 
   return (
