@@ -18,7 +18,7 @@ import { brightness } from '#/platform/brightness';
 import { filmView } from '#/platform/filmView';
 import { listenKeys } from '#/platform/keys';
 import { storage } from '#/platform/storage';
-import { FOCUS } from './film/controls';
+import { brightnessAt, FOCUS, startingBrightness } from './film/controls';
 import { VLC_OPTIONS, viewIdentity } from './film/engine';
 import { nextEpisodeLine, RESUME_QUESTION, resumeButton, START_OVER } from './film/episodes';
 import { filmIcons } from './film/icons';
@@ -95,6 +95,8 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
     height: frame.height,
   };
 
+  // Phones: the brightness lives as long as the player, whether the controls show or not.
+  const level = useBrightness(!isTV);
   const cue = pip ? null : player.cueText();
   const layerShown = ui.layerMounted && !pip;
 
@@ -125,7 +127,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
           </View>
         ) : null}
         {s.spinner && !pip ? <BufferingRing /> : null}
-        {layerShown ? <ControlLayer player={player} title={title} /> : null}
+        {layerShown ? <ControlLayer player={player} title={title} level={level} /> : null}
       </View>
     </View>
   );
@@ -232,7 +234,7 @@ function ChoiceButton({ label, lit, onPress }: { label: string; lit: boolean; on
   );
 }
 
-function ControlLayer({ player, title }: { player: FilmPlayer; title: string }) {
+function ControlLayer({ player, title, level }: { player: FilmPlayer; title: string; level: Brightness }) {
   const s = player.engine.state;
   const ui = player.ui;
   const tvFocus = (index: number) => isTV && ui.focus === index;
@@ -344,7 +346,7 @@ function ControlLayer({ player, title }: { player: FilmPlayer; title: string }) 
               onPress={() => player.press(FOCUS.fixPicture)}
             />
           </View>
-          {!isTV ? <BrightnessSlider player={player} /> : null}
+          {!isTV ? <BrightnessSlider player={player} level={level} /> : null}
           {ui.flash ? (
             <View pointerEvents="none" style={[styles.flashRow, { bottom: isTV ? 110 : 104 }]}>
               <Text style={styles.flash}>{ui.flash}</Text>
@@ -456,14 +458,12 @@ function SeekBar({ player }: { player: FilmPlayer }) {
 }
 
 /** Phones: a vertical slider at the left edge for the window's brightness. */
-function BrightnessSlider({ player }: { player: FilmPlayer }) {
-  const level = useBrightness();
+function BrightnessSlider({ player, level }: { player: FilmPlayer; level: Brightness }) {
   const { height } = useWindowDimensions();
   const track = Math.round(height * 0.38);
   if (!brightness.available || level.value === null) return null;
   const move = (y: number) => {
-    const next = Math.min(1, Math.max(0.02, 1 - y / track));
-    level.set(next);
+    level.set(brightnessAt(y, track));
     player.poke();
   };
   return (
@@ -485,30 +485,33 @@ function BrightnessSlider({ player }: { player: FilmPlayer }) {
   );
 }
 
+type Brightness = ReturnType<typeof useBrightness>;
+
 /** The shown brightness: the stored level applied, or the current one read; handed back on closing. */
-function useBrightness() {
+function useBrightness(wanted: boolean) {
   const [value, setValue] = useState<number | null>(null);
   const latest = useRef<number | null>(null);
   latest.current = value;
   useEffect(() => {
-    if (!brightness.available) return;
+    if (!wanted || !brightness.available) return;
     let open = true;
     void (async () => {
-      const stored = Number(await storage.ordinary.getItem(BRIGHTNESS_KEY).catch(() => null));
+      const stored = await storage.ordinary.getItem(BRIGHTNESS_KEY).catch(() => null);
       if (!open) return;
-      if (stored > 0) {
-        brightness.setLevel(stored);
-        setValue(stored);
+      const kept = startingBrightness(stored, Number.NaN);
+      if (kept.apply) {
+        brightness.setLevel(kept.level);
+        setValue(kept.level);
         return;
       }
       const read = await brightness.getLevel().catch(() => Number.NaN);
-      if (open) setValue(Number.isFinite(read) ? Math.min(1, Math.max(0.02, read)) : 0.5);
+      if (open) setValue(startingBrightness(null, read).level);
     })();
     return () => {
       open = false;
       brightness.setLevel(-1);
     };
-  }, []);
+  }, [wanted]);
   return {
     value,
     set(next: number) {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteKey } from '#/platform/keys';
-import { dispatchKey, FOCUS, type KeyAction, type KeyView } from './controls';
+import {
+  brightnessAt,
+  dispatchKey,
+  FOCUS,
+  type KeyAction,
+  type KeyView,
+  startingBrightness,
+} from './controls';
 
 const view = (over: Partial<KeyView> = {}): KeyView => ({
   loadFailed: false,
@@ -101,5 +108,24 @@ describe('the TV key dispatcher', () => {
     ],
   ])('%s', (_name, over, key, actions) => {
     expect(dispatchKey(view(over), key, 0)).toEqual(actions);
+  });
+});
+
+describe('brightness', () => {
+  it.each<[string | null, number, { apply: boolean; level: number }]>([
+    ['0.7', Number.NaN, { apply: true, level: 0.7 }],
+    [null, 0.01, { apply: false, level: 0.02 }],
+    ['0', 0.4, { apply: false, level: 0.4 }],
+    ['junk', Number.NaN, { apply: false, level: 0.5 }],
+    [null, 3, { apply: false, level: 1 }],
+  ])('stored %j with the module reading %d starts at %j', (stored, read, start) => {
+    expect(startingBrightness(stored, read)).toEqual(start);
+  });
+
+  it('follows the finger from the top of the track, within 0.02 … 1', () => {
+    expect(brightnessAt(0, 300)).toBe(1);
+    expect(brightnessAt(150, 300)).toBe(0.5);
+    expect(brightnessAt(400, 300)).toBe(0.02);
+    expect(brightnessAt(-20, 300)).toBe(1);
   });
 });

@@ -119,3 +119,15 @@ export function dispatchKey(v: KeyView, key: RemoteKey, now: number): KeyAction[
   }
   return [{ kind: 'preview', preview: null }, { kind: 'poke' }];
 }
+
+/** The brightness the slider starts at: a stored level when there is one, else the level read, within 0.02 … 1. */
+export function startingBrightness(stored: string | null, read: number): { apply: boolean; level: number } {
+  const kept = Number(stored);
+  if (stored !== null && kept > 0) return { apply: true, level: Math.min(1, kept) };
+  return { apply: false, level: Number.isFinite(read) ? Math.min(1, Math.max(0.02, read)) : 0.5 };
+}
+
+/** The level for a finger at `y` along a track `height` high, from its top. */
+export function brightnessAt(y: number, height: number): number {
+  return Math.min(1, Math.max(0.02, 1 - y / height));
+}
