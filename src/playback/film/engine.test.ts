@@ -264,6 +264,13 @@ describe('loading', () => {
     expect(failures[0]).not.toMatch(/ann|pw/);
     expect(failures[0].length).toBeLessThanOrEqual(200);
   });
+
+  it('never leaves part of a password behind where the text is cut', () => {
+    const { engine, failures } = open();
+    // the address straddles the 200th character
+    engine.error({ e: `${'y'.repeat(165)} http://p.example/movie/ann/secretpass/7.mkv` });
+    expect(failures[0]).not.toMatch(/secret|secr|ann\//);
+  });
 });
 
 describe('software decoding', () => {

@@ -386,7 +386,8 @@ export function createFilmEngine(options: EngineOptions) {
       } catch {
         text = String(event);
       }
-      onFail(maskAddresses(text.slice(0, 200)));
+      // Masked before it is cut, so that no cut can leave part of a password behind.
+      onFail(maskAddresses(text).slice(0, 200));
     },
 
     seekFrac(f: number) {

@@ -171,7 +171,11 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     const before = ui.tracks;
     ui.tracks = next;
     if (next.audioChoice !== before.audioChoice && flags.audioFlash) flash(`Audio: ${audioLabel(next)}`);
-    if (next.subChoice !== before.subChoice && flags.subFlash) flash(`Subtitles: ${subtitleLabel(next)}`);
+    if (next.subChoice !== before.subChoice) {
+      // a failed fetch is tried again once the choice has moved
+      cueFailedFor = null;
+      if (flags.subFlash) flash(`Subtitles: ${subtitleLabel(next)}`);
+    }
     loadCues();
     changed();
   }
