@@ -14,6 +14,27 @@ beforeAll(() => {
 });
 
 const suffix = () => `:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl });
+
+/** A series whose first two episodes of season 1 are MP4 files with titles. */
+function mp4Series() {
+  const c = catalogue();
+  for (const show of c.series) {
+    const info = c.seriesInfo(show.series_id) as {
+      episodes: Record<string, { id: string | number; title: string; container_extension?: string }[]>;
+    };
+    const [first, second] = info.episodes['1'] ?? [];
+    if (
+      first?.title &&
+      second?.title &&
+      first.container_extension === 'mp4' &&
+      second.container_extension === 'mp4'
+    )
+      return { show, first, second };
+  }
+  throw new Error('no series with two MP4 episodes');
+}
+
 const mp4Film = () =>
   generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl }).vodStreams.find(
     (f) => f.container_extension === 'mp4',
@@ -69,6 +90,23 @@ async function openHome(page: Page, device: 'phone' | 'tv') {
   await page.getByTestId('screen-Home').waitFor();
 }
 
+/** Brings up the player's controls when they have gone (a tap on the picture shows them). */
+async function showControls(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        if (await page.getByTestId('film-title').isVisible()) return true;
+        await page
+          .getByLabel('Show controls')
+          .click({ timeout: 500 })
+          .catch(() => undefined);
+        return false;
+      },
+      { timeout: 15000, interval: 700 },
+    )
+    .toBe(true);
+}
+
 const filmVideo = (page: Page) => page.getByTestId('film-view').locator('video');
 const playedSeconds = (page: Page) =>
   filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime, undefined, { timeout: 5000 });
@@ -76,6 +114,81 @@ const stored = (page: Page, key: string) =>
   page.evaluate((k) => (window as any).harness?.storage?.ordinary.getItem(k) ?? localStorage.getItem(k), key);
 
 describe('the film player in the browser', () => {
+  it('moves from the end of an episode to the next after counting down', async () => {
+    const page = await openPage(browser, 'phone');
+    const { show, first, second } = mp4Series();
+    await page.goto(`${stack.deviceUrl}/__harness/`);
+    await page.getByText('harness ready').waitFor();
+    const sname = show.name;
+    // The episode after the last one watched, as the player leaves it in Continue Watching.
+    await page.evaluate(
+      async ({ record, key, entry }) => {
+        const h = (window as any).harness;
+        await h.saveAuth(record);
+        await h.storage.ordinary.setItem(key, JSON.stringify([entry]));
+      },
+      {
+        record: {
+          config: {
+            baseUrl: stack.providerUrl,
+            username: stack.demo.username,
+            password: stack.demo.password,
+          },
+          accountId: 'demo',
+          sessionId: 'sess-episodes',
+        },
+        key: `cw:list${suffix()}`,
+        entry: {
+          k: `resume:series:${first.id}.mp4`,
+          kind: 'series',
+          id: show.series_id,
+          epId: Number(first.id),
+          name: sname,
+          title: `${sname} - ${first.title}`,
+          image: '',
+          ext: 'mp4',
+          at: Date.now(),
+          fresh: true,
+        },
+      },
+    );
+    await openHome(page, 'phone');
+    await page.getByTestId('wheel-tile-series').click();
+    await expect.poll(() => page.getByTestId('wheel-tile-series').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('wheel-tile-series').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.getByTestId(`cw:series:${show.series_id}`).click();
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+
+    // The episode list arrives from the provider: the next button shows; a jump near the end.
+    const controls = page.getByTestId('film-controls');
+    if (!(await controls.getByLabel('Next episode').isVisible()))
+      await page.getByLabel('Show controls').click();
+    await controls.getByLabel('Next episode').waitFor();
+    const bar = page.getByTestId('film-seek-bar');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.98, box.y + box.height / 2);
+
+    const card = page.getByTestId('film-next-card');
+    await card.getByText('NEXT EPISODE').waitFor({ timeout: 30000 });
+    await card.getByText(/^S01E02 – /).waitFor();
+    await card.getByText(/^Playing in [1-5]$/).waitFor({ timeout: 30000 });
+    // The next episode's player opens from its start.
+    await card.waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    expect(await playedSeconds(page)).toBeLessThan(15);
+    await showControls(page);
+    expect(await page.getByTestId('film-title').textContent()).toContain(
+      `  ·  ${second.title.slice(second.title.indexOf('S01E02'))}`,
+    );
+    await expect
+      .poll(async () => JSON.parse((await stored(page, `cw:list${suffix()}`)) ?? '[]')[0]?.epId)
+      .toBe(Number(second.id));
+    await page.context().close();
+    // the demo provider makes the episodes' file on first use
+  }, 120000);
+
   it('plays a film from Continue Watching after asking to resume, and asks again on reopening', async () => {
     const page = await openPage(browser, 'phone');
     const { film, k } = await signInWithFilm(page, 70000);

@@ -210,7 +210,8 @@ export function setFilmViewForTests(view: ComponentType<FilmViewProps> | null) {
 
 function FilmView(props: FilmViewProps) {
   const Shown = replacement ?? WebFilmView;
-  return <Shown {...props} />;
+  // Another address is another film: nothing of the last one's stream carries over.
+  return <Shown key={props.uri} {...props} />;
 }
 
 const videoStyle = {
