@@ -203,9 +203,9 @@ describe('the film player in the browser', () => {
     const prompt = page.getByTestId('film-resume-prompt');
     await prompt.getByText('Resume where you left off?').waitFor({ timeout: 15000 });
     await prompt.getByText('Resume from 01:10').click();
-    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(71);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(72.5);
 
-    // Back to Browse: closing the player saves the place; the film opens again from there.
+    // Back to Browse: closing the player saves the place it last reported; the film opens again from there.
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Browse').waitFor();
     await expect.poll(async () => Number(await stored(page, k)), { timeout: 10000 }).toBeGreaterThan(71000);
