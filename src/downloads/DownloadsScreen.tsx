@@ -7,7 +7,7 @@ import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
-import { splitTitle } from '#/playback/splitTitle';
+import { splitTitle } from '#/playback/film/titles';
 import { confirmRemoval } from './DownloadButton';
 import { enqueueDownload, useDownloads } from './downloadManager';
 import type { DownloadEntry } from './downloadTypes';

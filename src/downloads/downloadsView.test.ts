@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '#/platform/storage';
-import { splitTitle } from '#/playback/splitTitle';
+import { splitTitle } from '#/playback/film/titles';
 import type { DownloadEntry } from './downloadTypes';
 import {
   buttonAction,

@@ -2,7 +2,7 @@
 import type { EpisodeEntry, PlayerParams } from '#/app/routes';
 import { clockTime, RESUME_MIN_MS, storedPosition } from '#/catalogue/watchState';
 import { storage } from '#/platform/storage';
-import { EPISODE_MARK, splitTitle } from '#/playback/splitTitle';
+import { EPISODE_MARK, splitTitle } from '#/playback/film/titles';
 import type { DownloadEntry } from './downloadTypes';
 
 export type ButtonVariant = 'label' | 'pill';

@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 import { getAway, setAway } from '#/app/awayFlag';
-import { keyOff, keyOn, keyWait } from '#/playback/localService';
 import { TvTouchable } from '#/platform/focus';
+import { listenKeys } from '#/platform/keys';
 import {
   CAROUSEL_FOCUS_DELAY_MS,
   CAROUSEL_PERSPECTIVE,
@@ -22,13 +22,7 @@ import {
   carouselTileTop,
   carouselZIndex,
 } from './carouselGeometry';
-import {
-  type CarouselEffect,
-  carouselWantsFocus,
-  initialCarouselKeys,
-  parseKeyGeneration,
-  steerCarousel,
-} from './carouselKeys';
+import { type CarouselEffect, carouselWantsFocus, initialCarouselKeys, steerCarousel } from './carouselKeys';
 
 export interface CarouselTile {
   key: string;
@@ -45,7 +39,7 @@ export interface TvCarouselProps {
 }
 
 /**
- * The TV home's ring of tiles. While active it reads the remote's raw keys from the device service:
+ * The TV home's ring of tiles. While active it listens to the remote:
  * left and right turn it, OK opens the front tile, up hands the focus to the header and down takes it
  * back.
  */
@@ -71,8 +65,6 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
 
   useEffect(() => {
     if (!active) return;
-    const controller = new AbortController();
-    const { signal } = controller;
     const onEffect = (effect: CarouselEffect) => {
       if (effect.kind === 'setAway') {
         setAwayCopy(effect.away);
@@ -89,25 +81,12 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
         tilesRef.current[effect.index]?.onPress();
       }
     };
-    void (async () => {
-      const generation = parseKeyGeneration(String(await keyOn()));
-      if (signal.aborted) {
-        // The carousel stopped while the listener was being registered.
-        void keyOff();
-        return;
-      }
-      await steerCarousel({
-        waitKey: () => keyWait(generation),
-        signal,
-        state: keys,
-        tileCount: () => tilesRef.current.length,
-        onEffect,
-      });
-    })();
-    return () => {
-      controller.abort();
-      void keyOff();
-    };
+    return steerCarousel({
+      listen: (onKey) => listenKeys({ onKey, whenStale: 'stop' }),
+      state: keys,
+      tileCount: () => tilesRef.current.length,
+      onEffect,
+    });
   }, [active, turn]);
 
   const focusWanted = carouselWantsFocus(active, away);

@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyName, runKeyLoop } from '#/platform/keys/listen';
 import {
   type CarouselEffect,
   type CarouselKeyState,
   carouselKey,
   initialCarouselKeys,
-  parseKeyGeneration,
-  runKeyLoop,
   steerCarousel,
 } from './carouselKeys';
 
 const TILES = 6;
 
-/** Applies a run of keys, all at the same moment, and gathers the effects. */
+/** Applies a run of remote replies, all at the same moment, and gathers the effects. */
 function keys(list: string[], state: CarouselKeyState = initialCarouselKeys(), now = 10_000) {
   const effects: CarouselEffect[] = [];
-  for (const key of list) {
+  for (const reply of list) {
+    const key = keyName(reply);
+    if (!key) continue;
     const next = carouselKey(state, key, now, TILES);
     state = next.state;
     effects.push(...next.effects);
@@ -48,7 +49,7 @@ describe('carousel keys', () => {
     let state = initialCarouselKeys();
     let opens = 0;
     for (const t of times as number[]) {
-      const next = carouselKey(state, '23', 50_000 + t, TILES);
+      const next = carouselKey(state, 'ok', 50_000 + t, TILES);
       state = next.state;
       opens += next.effects.filter((e) => e.kind === 'open').length;
     }
@@ -56,12 +57,12 @@ describe('carousel keys', () => {
   });
 
   it('accepts the first OK even on a clock that starts near zero', () => {
-    expect(carouselKey(initialCarouselKeys(), '23', 5, TILES).effects).toEqual([{ kind: 'open', index: 0 }]);
+    expect(carouselKey(initialCarouselKeys(), 'ok', 5, TILES).effects).toEqual([{ kind: 'open', index: 0 }]);
   });
 
   it('does not hold OK off after the clock is set back', () => {
-    const first = carouselKey(initialCarouselKeys(), '23', 1_000_000, TILES);
-    expect(carouselKey(first.state, '23', 2_000, TILES).effects).toEqual([{ kind: 'open', index: 0 }]);
+    const first = carouselKey(initialCarouselKeys(), 'ok', 1_000_000, TILES);
+    expect(carouselKey(first.state, 'ok', 2_000, TILES).effects).toEqual([{ kind: 'open', index: 0 }]);
   });
 
   it('after up acts on nothing but down, and steers again after down', () => {
@@ -85,22 +86,6 @@ describe('carousel keys', () => {
   it.each(['', '4', '190', 'up', 'stale'])('does nothing on %j', (key) => {
     const start = keys(['22']).state;
     expect(keys([key], start)).toEqual({ state: start, effects: [] });
-  });
-});
-
-describe('parseKeyGeneration', () => {
-  it.each([
-    ['7', 7],
-    [' 12\n', 12],
-    ['0', 0],
-    ['', 0],
-    ['abc', 0],
-    ['-3', 0],
-    ['1.5', 0],
-    ['99999999999999999999', 0],
-    [null, 0],
-  ])('%j gives %i', (reply, generation) => {
-    expect(parseKeyGeneration(reply)).toBe(generation);
   });
 });
 
@@ -164,20 +149,21 @@ describe('carousel key loop', () => {
     vi.useRealTimers();
   });
 
-  function steer() {
+  /** Steers through the real key loop, fed by the scripted listener. */
+  function steer(state = { current: initialCarouselKeys() }) {
     const listener = fakeListener();
     const stop = new AbortController();
-    const state = { current: initialCarouselKeys() };
     const effects: CarouselEffect[] = [];
-    const end = listener.track(
-      steerCarousel({
-        waitKey: listener.waitKey,
-        signal: stop.signal,
-        state,
-        tileCount: () => TILES,
-        onEffect: (e) => effects.push(e),
-      }),
-    );
+    let end: Promise<unknown> = Promise.resolve();
+    steerCarousel({
+      listen: (onKey) => {
+        end = listener.track(runKeyLoop({ waitKey: listener.waitKey, onKey, signal: stop.signal }));
+        return () => stop.abort();
+      },
+      state,
+      tileCount: () => TILES,
+      onEffect: (e) => effects.push(e),
+    });
     return { listener, stop, state, effects, end };
   }
 
@@ -251,6 +237,14 @@ describe('carousel key loop', () => {
     expect(listener.calls).toBe(1);
   });
 
+  it('does not poll at all when stopped before it starts', async () => {
+    const stop = new AbortController();
+    stop.abort();
+    const waitKey = vi.fn(async () => '22');
+    await expect(runKeyLoop({ waitKey, onKey: () => {}, signal: stop.signal })).resolves.toBe('stopped');
+    expect(waitKey).not.toHaveBeenCalled();
+  });
+
   it('keeps position and away for the next loop', async () => {
     const first = steer();
     await first.listener.reply('22');
@@ -259,18 +253,7 @@ describe('carousel key loop', () => {
     first.listener.late('21');
     await first.end;
 
-    const listener = fakeListener();
-    const effects: CarouselEffect[] = [];
-    const stop = new AbortController();
-    listener.track(
-      steerCarousel({
-        waitKey: listener.waitKey,
-        signal: stop.signal,
-        state: first.state,
-        tileCount: () => TILES,
-        onEffect: (e) => effects.push(e),
-      }),
-    );
+    const { listener, effects, stop } = steer(first.state);
     await listener.reply('22');
     expect(effects).toEqual([]);
     await listener.reply('20');
@@ -290,30 +273,11 @@ describe('carousel key loop', () => {
     await first.end;
 
     vi.advanceTimersByTime(300);
-    const listener = fakeListener();
-    const effects: CarouselEffect[] = [];
-    const stop = new AbortController();
-    listener.track(
-      steerCarousel({
-        waitKey: listener.waitKey,
-        signal: stop.signal,
-        state: first.state,
-        tileCount: () => TILES,
-        onEffect: (e) => effects.push(e),
-      }),
-    );
+    const { listener, effects, stop } = steer(first.state);
     await listener.reply('23');
     await listener.reply('23');
     expect(effects).toEqual([{ kind: 'open', index: 1 }]);
     stop.abort();
     listener.late('');
-  });
-
-  it('does not poll at all when stopped before it starts', async () => {
-    const stop = new AbortController();
-    stop.abort();
-    const waitKey = vi.fn(async () => '22');
-    await expect(runKeyLoop({ waitKey, onKey: () => {}, signal: stop.signal })).resolves.toBe('stopped');
-    expect(waitKey).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { saveAuth } from '#/account/auth';
 import { useAppNavigation } from '#/app/navigation';
 import type { PlayerParams } from '#/app/routes';
+import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
 import { TestStack } from '../account/testing/testStack';
 import { settings } from '#/platform/config';
@@ -18,6 +19,11 @@ import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages
 // Nothing decodes video here: a stand-in view shows where the player puts it and hands the test its
 // props, so that the test can report errors and progress as the real view would.
 const shown: { props: StandardVideoProps | null; mounts: number } = { props: null, mounts: 0 };
+const film: { props: FilmViewProps | null } = { props: null };
+function FakeFilm(props: FilmViewProps) {
+  film.props = props;
+  return <View testID={props.testID} />;
+}
 function FakeVideo(props: StandardVideoProps) {
   shown.props = props;
   useEffect(() => {
@@ -72,6 +78,8 @@ beforeEach(async () => {
   shown.props = null;
   shown.mounts = 0;
   setStandardVideoForTests(FakeVideo);
+  film.props = null;
+  setFilmViewForTests(FakeFilm);
   await saveAuth({
     config: { baseUrl: providerUrl, username: USER, password: PASSWORD },
     accountId: 'acc-1',
@@ -83,6 +91,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   setStandardVideoForTests(null);
+  setFilmViewForTests(null);
 });
 
 /** Where the first screen sends the player: the parameters the test opens it with. */
@@ -148,5 +157,33 @@ describe('player screen, live on a phone', () => {
     // the phone live overlay is there all the same
     screen.getByTestId('player-playpause');
     expect(screen.queryByTestId('player-rec-badge')).toBeNull();
+  });
+});
+
+describe('player screen, films', () => {
+  it('hands a film to the film player through the relay, and to the standard view once the film player fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    open({ type: 'vod', streamId: 42, title: 'A Film', containerExt: 'mkv' });
+    const filmAddress = `${providerUrl}/movie/${USER}/${PASSWORD}/42.mkv`;
+    await waitFor(() =>
+      expect(film.props?.uri).toBe(`${settings.DEVICE_URL}/vod?u=${encodeURIComponent(filmAddress)}`),
+    );
+    expect(shown.props).toBeNull();
+
+    act(() => film.props?.onError?.({ error: `cannot open ${filmAddress}` }));
+    await waitFor(() => expect(shown.props?.source.uri).toBe(filmAddress));
+    expect(shown.props?.source.headers).toEqual({ 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' });
+    expect(shown.props?.bufferPolicy.minBufferMs).toBe(15000);
+    expect(screen.queryByTestId('film-view')).toBeNull();
+    const fails = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.startsWith('vlc fail'));
+    expect(fails).toHaveLength(1);
+    expect(fails[0]).toContain('/movie/***/***/42.mkv');
+    expect(fails[0]).not.toContain(PASSWORD);
+  });
+
+  it('plays a recording from storage in the film player', async () => {
+    open({ url: 'file:///velvanta/documents/recordings/rec%201.ts', title: 'Recording' });
+    await waitFor(() => expect(film.props?.uri).toBe('/velvanta/documents/recordings/rec 1.ts'));
+    expect(shown.props).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import type { PlayerParams } from '#/app/routes';
 import { dialogs } from '#/platform/dialogs';
 import { nativeEvents } from '#/platform/events';
+import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
 import { type StandardVideoHandle, type VideoErrorRecord, type VideoProgress, video } from '#/platform/video';
 import {
@@ -21,10 +22,11 @@ import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
 import { PlayerBackButton } from './PlayerBackButton';
 import { ErrorMessage, PhoneLiveControls, RecordBadge, TapArea, ZapArrows } from './PlayerOverlays';
-import { resolveAddress, standardViewSettings } from './playerAddress';
+import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
 import { createRecordToggle } from './recordToggle';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
+import { VlcMoviePlayer } from './VlcMoviePlayer';
 import { createZapper, listenZapKeys, zappingEnabled } from './zapping';
 
 const { StandardVideoView } = video;
@@ -64,6 +66,7 @@ export function PlayerScreen() {
   const [elapsed, setElapsed] = useState(0);
   // The standard view's own controls are up at the start; they report when they come and go.
   const [controlsShown, setControlsShown] = useState(true);
+  const [filmFailed, setFilmFailed] = useState(false);
 
   const videoRef = useRef<StandardVideoHandle>(null);
   const lastPosition = useRef(0);
@@ -210,12 +213,33 @@ export function PlayerScreen() {
     else overlayTimer.hide();
   };
 
-  const showSpinner = (address === null || buffering) && detail === null && !pip;
+  const filmPlayer = usesFilmPlayer({
+    live,
+    address,
+    filmFailed,
+    filmPlayerPresent: true,
+    apiLevel: filmView.apiLevel,
+  });
+  const onFilmFail = (text: string) => {
+    console.log('vlc fail', maskAddresses(text));
+    setFilmFailed(true);
+  };
+
+  const showSpinner = (address === null || (!filmPlayer && buffering)) && detail === null && !pip;
   const relayed = resolved?.relayed === true;
 
   return (
     <View style={styles.root} testID="screen-Player">
-      {address !== null ? (
+      {address !== null && filmPlayer ? (
+        <VlcMoviePlayer
+          url={address}
+          title={params.title ?? ''}
+          pip={pip}
+          ser={seriesContext(params)}
+          onFail={onFilmFail}
+        />
+      ) : null}
+      {address !== null && !filmPlayer ? (
         <StandardVideoView
           key={viewGeneration}
           ref={videoRef}
@@ -258,7 +282,9 @@ export function PlayerScreen() {
               }}
             />
           ) : null}
-          {!phoneLive && controlsShown ? <PlayerBackButton onPress={() => nav.goBack()} /> : null}
+          {!phoneLive && !filmPlayer && controlsShown ? (
+            <PlayerBackButton onPress={() => nav.goBack()} />
+          ) : null}
           {zapping && overlay.visible ? (
             <ZapArrows highlight={overlay.highlight} onZap={zapper.chan} />
           ) : null}

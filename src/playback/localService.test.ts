@@ -1,12 +1,9 @@
 import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
-import { pushRawKey } from '#/platform/keys';
+import { listenKeys, pushRawKey, type RemoteKey } from '#/platform/keys';
 import {
   convert,
-  keyOff,
-  keyOn,
-  keyWait,
   lanStart,
   lanStop,
   liveRelayUrl,
@@ -111,11 +108,11 @@ describe('requests to the device service', () => {
   });
 
   it('takes remote keys from the page, not from the network', async () => {
-    const generation = await keyOn();
-    const poll = keyWait(generation);
-    pushRawKey(22);
-    expect(await poll).toBe('22');
-    await keyOff();
+    const keys: RemoteKey[] = [];
+    const stop = listenKeys({ onKey: (key) => keys.push(key), whenStale: 'stop' });
+    await vi.waitFor(() => expect(pushRawKey(22)).toBe(true));
+    await vi.waitFor(() => expect(keys).toEqual(['right']));
+    stop();
     expect(seen).toEqual([]);
   });
 });

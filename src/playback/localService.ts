@@ -1,8 +1,8 @@
-// Calls to the local device service: the companion on this device that captures remote keys, relays
-// live and film streams, records, converts, shares and serves files on the home network.
+// Calls to the local device service: the companion on this device that relays live and film streams,
+// records, converts, shares and serves files on the home network. Remote keys come through
+// #/platform/keys.
 import { settings } from '#/platform/config';
 import { http } from '#/platform/http';
-import { keySource } from '#/platform/keys';
 
 type Query = [name: string, value: string | number][];
 
@@ -24,23 +24,6 @@ async function tell(path: string, query?: Query): Promise<void> {
   } catch {
     // the service may be absent; the app carries on without it
   }
-}
-
-/** Starts listening to the remote; the listener generation, 0 when the service cannot be reached. */
-export function keyOn(): Promise<number> {
-  return keySource.on();
-}
-
-/**
- * Long-polls for the next remote key: a decimal Android key code, "stale" when a newer listener
- * replaced this one, or other text (poll again). Fails when the service fails; callers wait 500 ms.
- */
-export function keyWait(generation: number): Promise<string> {
-  return keySource.wait(generation);
-}
-
-export function keyOff(): Promise<void> {
-  return keySource.off();
 }
 
 /** Allows (or stops allowing) picture-in-picture; the service then raises "pipOn", "pipOff", "pipClosed". */

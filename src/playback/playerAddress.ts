@@ -47,6 +47,11 @@ export function usesFilmPlayer(o: {
   return !o.live && !!o.address && !o.filmFailed && o.filmPlayerPresent && o.apiLevel >= FILM_PLAYER_MIN_API;
 }
 
+/** The whole parameter set when it names a series (an episode list or a series id), else none. */
+export function seriesContext(params: PlayerParams): PlayerParams | null {
+  return params.eps !== undefined || params.seriesId !== undefined ? params : null;
+}
+
 export const LIVE_BUFFER: BufferPolicy = {
   minBufferMs: 2500,
   maxBufferMs: 5000,

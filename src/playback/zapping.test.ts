@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerParams } from '#/app/routes';
-import { keySource, pushRawKey } from '#/platform/keys';
-import { createZapper, listenZapKeys, STALE_WAIT_MS, zapParams, zappingEnabled } from './zapping';
+import { keySource, pushRawKey, STALE_WAIT_MS } from '#/platform/keys';
+import { createZapper, listenZapKeys, zapParams, zappingEnabled } from './zapping';
 
 const chList = [
   { id: 1001, name: 'UK| ONE' },

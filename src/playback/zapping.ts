@@ -1,7 +1,6 @@
 // Zapping: moving to the previous or next channel of the list a live channel was chosen from.
 import type { PlayerParams } from '#/app/routes';
-import { KEY_LEFT, KEY_RIGHT, KEY_STALE, parseKeyGeneration, runKeyLoop } from '#/home/carouselKeys';
-import { keyOff, keyOn, keyWait } from './localService';
+import { listenKeys } from '#/platform/keys';
 
 export type ZapDirection = -1 | 1;
 
@@ -48,43 +47,16 @@ export function createZapper(
   };
 }
 
-export const STALE_WAIT_MS = 800;
-
-const pause = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done);
-  });
-
 /**
- * Listens to the remote's left and right keys until stopped: a listener that was replaced by a newer
- * one waits 800 ms and registers again. Stopping sends "/key/off".
+ * Listens to the remote's left and right keys until stopped; a listener that was replaced by a newer
+ * one comes back after a short pause.
  */
 export function listenZapKeys(onKey: (d: ZapDirection) => void): () => void {
-  const stop = new AbortController();
-  const { signal } = stop;
-  void (async () => {
-    while (!signal.aborted) {
-      const generation = parseKeyGeneration(String(await keyOn().catch(() => 0)));
-      if (signal.aborted) break;
-      const end = await runKeyLoop({
-        waitKey: () => keyWait(generation),
-        signal,
-        onKey: (key) => {
-          if (key === KEY_LEFT) onKey(-1);
-          else if (key === KEY_RIGHT) onKey(1);
-        },
-      });
-      if (end === KEY_STALE) await pause(STALE_WAIT_MS, signal);
-    }
-  })();
-  return () => {
-    stop.abort();
-    void keyOff().catch(() => undefined);
-  };
+  return listenKeys({
+    whenStale: 'rejoin',
+    onKey: (key) => {
+      if (key === 'left') onKey(-1);
+      else if (key === 'right') onKey(1);
+    },
+  });
 }

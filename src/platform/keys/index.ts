@@ -1,6 +1,7 @@
 import { settings } from '#/platform/config';
 import { http } from '#/platform/http';
-import type { KeySource, PushRawKey } from './types';
+import { keyListener } from './listen';
+import type { KeySource, ListenKeys, PushRawKey } from './types';
 
 // On Android the device service captures the remote's keys; the app asks it over loopback HTTP.
 async function ask(path: string): Promise<string> {
@@ -35,4 +36,14 @@ export const pushRawKey: PushRawKey = () => {
   throw new Error('On Android remote keys reach the app through the device service');
 };
 
-export { KEYCODE, type KeySource, type PushRawKey } from './types';
+export const listenKeys: ListenKeys = keyListener(keySource);
+
+export { KEY_RETRY_MS, STALE_WAIT_MS } from './listen';
+export {
+  KEYCODE,
+  type KeyListenerOptions,
+  type KeySource,
+  type ListenKeys,
+  type PushRawKey,
+  type RemoteKey,
+} from './types';

@@ -1,4 +1,5 @@
-import type { KeySource, PushRawKey } from './types';
+import { keyListener } from './listen';
+import type { KeySource, ListenKeys, PushRawKey } from './types';
 
 // In the browser the keys come from the page itself, so the listener rules of the device service are
 // kept here: each `on` starts a newer generation, and only the newest one receives keys.
@@ -51,4 +52,14 @@ export const pushRawKey: PushRawKey = (code) => {
   return true;
 };
 
-export { KEYCODE, type KeySource, type PushRawKey } from './types';
+export const listenKeys: ListenKeys = keyListener(keySource);
+
+export { KEY_RETRY_MS, STALE_WAIT_MS } from './listen';
+export {
+  KEYCODE,
+  type KeyListenerOptions,
+  type KeySource,
+  type ListenKeys,
+  type PushRawKey,
+  type RemoteKey,
+} from './types';

@@ -28,3 +28,18 @@ export const KEYCODE = {
   ENTER: 66,
   NUMPAD_ENTER: 160,
 } as const;
+
+/** A remote key as screens and rules see it. */
+export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'ok';
+
+export interface KeyListenerOptions {
+  onKey: (key: RemoteKey) => void;
+  /**
+   * What this listener does once a newer one has taken the keys: "stop" reacts to no key until it is
+   * started again; "rejoin" registers again after a short pause and goes on.
+   */
+  whenStale: 'stop' | 'rejoin';
+}
+
+/** Starts listening to the remote; the returned function stops it and releases the key listener. */
+export type ListenKeys = (options: KeyListenerOptions) => () => void;

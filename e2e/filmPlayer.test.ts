@@ -1,0 +1,309 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
+import { openPage } from './browser.ts';
+import { browser, stack, withStackAndBrowser } from './suite.ts';
+
+// The device service's diagnostic lines, the film player's notes among them.
+const deviceLines: string[] = [];
+const notes = () =>
+  deviceLines.filter((line) => line.startsWith('note: ')).map((line) => line.slice('note: '.length));
+
+// Every demo film lasts two minutes here.
+withStackAndBrowser({ provider: { filmSeconds: [120] }, deviceLog: (line) => deviceLines.push(line) });
+
+const suffix = () => `:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl });
+
+/** A series whose first two episodes of season 1 are MP4 files with titles. */
+function mp4Series() {
+  const c = catalogue();
+  for (const show of c.series) {
+    const info = c.seriesInfo(show.series_id) as {
+      episodes: Record<string, { id: string | number; title: string; container_extension?: string }[]>;
+    };
+    const [first, second] = info.episodes['1'] ?? [];
+    if (
+      first?.title &&
+      second?.title &&
+      first.container_extension === 'mp4' &&
+      second.container_extension === 'mp4'
+    )
+      return { show, first, second };
+  }
+  throw new Error('no series with two MP4 episodes');
+}
+
+const mp4Film = () =>
+  generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl }).vodStreams.find(
+    (f) => f.container_extension === 'mp4',
+  )!;
+
+/**
+ * Signs in and leaves the film in Continue Watching at `resumeMs`, as its film page and an earlier
+ * viewing would have.
+ */
+async function signInWithFilm(page: Page, resumeMs: number) {
+  const film = mp4Film();
+  const k = `resume:movie:${film.stream_id}.mp4`;
+  await page.goto(`${stack.deviceUrl}/__harness/`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate(
+    async ({ record, lists }) => {
+      const h = (window as any).harness;
+      await h.saveAuth(record);
+      for (const [key, value] of Object.entries(lists)) await h.storage.ordinary.setItem(key, value);
+    },
+    {
+      record: {
+        config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+        accountId: 'demo',
+        sessionId: 'sess-film',
+      },
+      lists: {
+        [`cw:list${suffix()}`]: JSON.stringify([
+          {
+            k,
+            kind: 'vod',
+            id: film.stream_id,
+            name: film.name,
+            title: film.name,
+            image: '',
+            ext: 'mp4',
+            at: Date.now(),
+          },
+        ]),
+        [k]: String(resumeMs),
+      },
+    },
+  );
+  return { film, k };
+}
+
+async function openHome(page: Page, device: 'phone' | 'tv') {
+  await page.clock.install();
+  await page.goto(`${stack.deviceUrl}/?device=${device}`);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(5100);
+  await page.clock.resume();
+  await page.getByTestId('screen-Home').waitFor();
+}
+
+/** Brings up the player's controls when they have gone (a tap on the picture shows them). */
+async function showControls(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        if (await page.getByTestId('film-title').isVisible()) return true;
+        await page
+          .getByLabel('Show controls')
+          .click({ timeout: 500 })
+          .catch(() => undefined);
+        return false;
+      },
+      { timeout: 15000, interval: 700 },
+    )
+    .toBe(true);
+}
+
+const filmVideo = (page: Page) => page.getByTestId('film-view').locator('video');
+const playedSeconds = (page: Page) =>
+  filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime, undefined, { timeout: 5000 });
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => (window as any).harness?.storage?.ordinary.getItem(k) ?? localStorage.getItem(k), key);
+
+describe('the film player in the browser', () => {
+  it('moves from the end of an episode to the next after counting down', async () => {
+    const page = await openPage(browser, 'phone');
+    const { show, first, second } = mp4Series();
+    await page.goto(`${stack.deviceUrl}/__harness/`);
+    await page.getByText('harness ready').waitFor();
+    const sname = show.name;
+    // The episode after the last one watched, as the player leaves it in Continue Watching.
+    await page.evaluate(
+      async ({ record, key, entry }) => {
+        const h = (window as any).harness;
+        await h.saveAuth(record);
+        await h.storage.ordinary.setItem(key, JSON.stringify([entry]));
+      },
+      {
+        record: {
+          config: {
+            baseUrl: stack.providerUrl,
+            username: stack.demo.username,
+            password: stack.demo.password,
+          },
+          accountId: 'demo',
+          sessionId: 'sess-episodes',
+        },
+        key: `cw:list${suffix()}`,
+        entry: {
+          k: `resume:series:${first.id}.mp4`,
+          kind: 'series',
+          id: show.series_id,
+          epId: Number(first.id),
+          name: sname,
+          title: `${sname} - ${first.title}`,
+          image: '',
+          ext: 'mp4',
+          at: Date.now(),
+          fresh: true,
+        },
+      },
+    );
+    await openHome(page, 'phone');
+    await page.getByTestId('wheel-tile-series').click();
+    await expect.poll(() => page.getByTestId('wheel-tile-series').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('wheel-tile-series').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.getByTestId(`cw:series:${show.series_id}`).click();
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+
+    // The episode list arrives from the provider: the next button shows; a jump near the end.
+    const controls = page.getByTestId('film-controls');
+    if (!(await controls.getByLabel('Next episode').isVisible()))
+      await page.getByLabel('Show controls').click();
+    await controls.getByLabel('Next episode').waitFor();
+    const bar = page.getByTestId('film-seek-bar');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.98, box.y + box.height / 2);
+
+    const card = page.getByTestId('film-next-card');
+    await card.getByText('NEXT EPISODE').waitFor({ timeout: 30000 });
+    await card.getByText(/^S01E02 – /).waitFor();
+    await card.getByText(/^Playing in [1-5]$/).waitFor({ timeout: 30000 });
+    // The next episode's player opens from its start.
+    await card.waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    expect(await playedSeconds(page)).toBeLessThan(15);
+    await showControls(page);
+    expect(await page.getByTestId('film-title').textContent()).toContain(
+      `  ·  ${second.title.slice(second.title.indexOf('S01E02'))}`,
+    );
+    await expect
+      .poll(async () => JSON.parse((await stored(page, `cw:list${suffix()}`)) ?? '[]')[0]?.epId)
+      .toBe(Number(second.id));
+    await page.context().close();
+    // the demo provider makes the episodes' file on first use
+  }, 120000);
+
+  it('plays a film from Continue Watching after asking to resume, and asks again on reopening', async () => {
+    const page = await openPage(browser, 'phone');
+    const { film, k } = await signInWithFilm(page, 70000);
+    await openHome(page, 'phone');
+    await page.getByTestId('wheel-tile-vod').click();
+    await expect.poll(() => page.getByTestId('wheel-tile-vod').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('wheel-tile-vod').click();
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.getByTestId(`cw:vod:${film.stream_id}`).click();
+
+    await page.getByTestId('film-player').waitFor();
+    const prompt = page.getByTestId('film-resume-prompt');
+    await prompt.getByText('Resume where you left off?').waitFor({ timeout: 15000 });
+    await prompt.getByText('Resume from 01:10').click();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(72.5);
+
+    // Back to Browse: closing the player saves the place it last reported; the film opens again from there.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Browse').waitFor();
+    await expect.poll(async () => Number(await stored(page, k)), { timeout: 10000 }).toBeGreaterThan(71000);
+    await page.getByTestId(`cw:vod:${film.stream_id}`).click();
+    await page
+      .getByTestId('film-resume-prompt')
+      .getByText(/^Resume from 01:1\d$/)
+      .waitFor({ timeout: 15000 });
+    await page.getByText('Start from beginning').click();
+    await page.getByTestId('film-resume-prompt').waitFor({ state: 'detached' });
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+    expect(await playedSeconds(page)).toBeLessThan(60);
+
+    // A tap half way along the seek bar jumps there.
+    const bar = page.getByTestId('film-seek-bar');
+    if (!(await bar.isVisible())) await page.getByLabel('Show controls').click();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(58);
+    await expect.poll(() => notes().some((n) => /^bar lx=\d+ w=\d+$/.test(n))).toBe(true);
+    expect(deviceLines.join('\n')).not.toContain(
+      stack.demo.password === 'demo' ? '/demo/demo/' : stack.demo.password,
+    );
+    await page.context().close();
+  });
+
+  it('on a TV the remote keys move the focus over the controls and the seek bar previews before it seeks', async () => {
+    const page = await openPage(browser, 'tv');
+    const { film } = await signInWithFilm(page, 90000);
+    await openHome(page, 'tv');
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() =>
+        page.locator('[data-testid^="carousel-tile-"][aria-selected="true"]').getAttribute('data-testid'),
+      )
+      .toBe('carousel-tile-movies');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Browse').waitFor();
+    // Continue Watching is the first row, and its first card has the focus.
+    const row = page.getByTestId('row:__cw');
+    await row.waitFor();
+    await expect
+      .poll(() => row.evaluate((el) => el.contains(document.activeElement)), { timeout: 15000 })
+      .toBe(true);
+    expect(await row.textContent()).toContain(film.name);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-player').waitFor();
+    // The prompt takes left, right and OK: right picks "Start from beginning", left goes back to resuming.
+    const prompt = page.getByTestId('film-resume-prompt');
+    const lit = () =>
+      prompt
+        .locator('[aria-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect.poll(lit, { timeout: 15000 }).toEqual(['Resume from 01:30']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(lit).toEqual(['Start from beginning']);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(lit).toEqual(['Resume from 01:30']);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+    expect(await playedSeconds(page)).toBeLessThan(60);
+
+    const controls = page.getByTestId('film-controls');
+    const selected = () =>
+      controls
+        .locator('[aria-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    // The controls hide after a few seconds; then the first key only wakes them.
+    if (!(await controls.getByLabel('Pause').isVisible())) await page.keyboard.press('ArrowUp');
+    await expect.poll(selected).toEqual(['Pause']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toEqual(['Forward 10 seconds']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toEqual(['Forward 10 seconds']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(selected).toEqual(['Seek']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(selected).toEqual(['Subtitles']);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toEqual(['Audio']);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(selected).toEqual(['Seek']);
+
+    // Right on the bar moves only the preview; OK seeks there.
+    const remaining = async () =>
+      ((await page.getByTestId('film-remaining').textContent()) ?? '')
+        .split(':')
+        .reduce((total, part) => total * 60 + Number(part), 0);
+    const before = await playedSeconds(page);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    // ten steps of at least 0.02 of two minutes: the preview is 24 s or more ahead
+    await expect.poll(remaining).toBeLessThan(120 - before - 20);
+    expect(await playedSeconds(page)).toBeLessThan(before + 20);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => playedSeconds(page), { timeout: 30000, interval: 250 })
+      .toBeGreaterThan(before + 25);
+    await page.context().close();
+  });
+});

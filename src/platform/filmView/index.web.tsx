@@ -1,0 +1,232 @@
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { files } from '../files';
+import {
+  type FilmInfo,
+  filmInfo,
+  infoTracks,
+  isRemuxed,
+  parseRelayAddress,
+  type RelayStream,
+  relayAddressOf,
+  textTrackAddress,
+} from './relayStream';
+import type { FilmTracks, FilmViewFacility, FilmViewProps } from './types';
+
+// A <video> element over the device service's film relay (or its file route for local files). The
+// relay hands Chromium MP4 it can play: the film as it is, with byte ranges, or remuxed into a
+// stream that starts at a base time and knows no duration; the relay's probe fills in the duration
+// and the tracks. Times are reported in whole-film milliseconds either way.
+
+const PROGRESS_MS = 250;
+
+function WebFilmView(props: FilmViewProps) {
+  const { uri, paused, seek, audioTrack, textTrack, style, testID } = props;
+  const element = useRef<HTMLVideoElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const original = parseRelayAddress(uri);
+  // The stream playing now: the view reopens remuxed films itself to seek or change audio.
+  const [stream, setStream] = useState<RelayStream | null>(original);
+  const [info, setInfo] = useState<FilmInfo | null>(null);
+  const infoRef = useRef<FilmInfo | null>(null);
+  infoRef.current = info;
+  const streamRef = useRef(stream);
+  streamRef.current = stream;
+  const failed = useRef(false);
+  // A film relayed as it is ignores the base: a stream reopened on it goes back to this place itself.
+  const startAt = useRef(0);
+
+  useEffect(() => {
+    if (!original) return;
+    let current = true;
+    void filmInfo(original).then((found) => {
+      if (current) setInfo(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+
+  const address = stream
+    ? relayAddressOf(stream)
+    : files.playableUrl(uri.startsWith('/') ? `file://${uri}` : uri);
+  const base = stream && isRemuxed(stream, info) ? stream.base : 0;
+  const baseRef = useRef(base);
+  baseRef.current = base;
+
+  const durationMs = (video: HTMLVideoElement) => {
+    const s = streamRef.current;
+    const probed = infoRef.current;
+    if (s && isRemuxed(s, probed)) return probed?.durationMs ?? 0;
+    return Number.isFinite(video.duration) ? video.duration * 1000 : (probed?.durationMs ?? 0);
+  };
+  const nowMs = (video: HTMLVideoElement) => baseRef.current + video.currentTime * 1000;
+
+  const tracks = (): FilmTracks => {
+    const probed = infoRef.current;
+    return probed
+      ? { audioTracks: infoTracks(probed.audio), textTracks: infoTracks(probed.text) }
+      : { audioTracks: [], textTracks: [] };
+  };
+
+  // The element plays the address; events go to whatever props are current.
+  useEffect(() => {
+    const video = element.current;
+    if (!video) return;
+    const on = () => latest.current;
+    const listeners: [string, () => void][] = [
+      [
+        'loadedmetadata',
+        () => {
+          const s = streamRef.current;
+          if (startAt.current > 0 && !(s && isRemuxed(s, infoRef.current)))
+            video.currentTime = startAt.current / 1000;
+          startAt.current = 0;
+          on().onLoad?.({ width: video.videoWidth, height: video.videoHeight, ...tracks() });
+        },
+      ],
+      ['playing', () => on().onPlaying?.(tracks())],
+      ['ended', () => on().onEnd?.()],
+      [
+        'error',
+        () => {
+          if (failed.current) return;
+          failed.current = true;
+          on().onError?.({
+            error: {
+              code: video.error?.code ?? 0,
+              message: video.error?.message || 'The film could not be played',
+            },
+          });
+        },
+      ],
+    ];
+    for (const [name, fn] of listeners) video.addEventListener(name, fn);
+    video.src = address;
+    if (!latest.current.paused) startPlaying(video);
+    const timer = setInterval(() => {
+      if (video.readyState < 1 || failed.current) return;
+      const duration = durationMs(video);
+      const t = nowMs(video);
+      on().onProgress?.({ currentTime: t, duration, position: duration > 0 ? t / duration : 0 });
+    }, PROGRESS_MS);
+    return () => {
+      clearInterval(timer);
+      for (const [name, fn] of listeners) video.removeEventListener(name, fn);
+      video.removeAttribute('src');
+      video.load();
+    };
+  }, [address]);
+
+  // The probe arrives after the metadata of a remuxed stream: the tracks are told again.
+  useEffect(() => {
+    if (info && element.current && element.current.readyState >= 1) {
+      const video = element.current;
+      latest.current.onLoad?.({ width: video.videoWidth, height: video.videoHeight, ...tracks() });
+    }
+  }, [info]);
+
+  useEffect(() => {
+    const video = element.current;
+    if (!video) return;
+    if (paused) video.pause();
+    else startPlaying(video);
+  }, [paused]);
+
+  useEffect(() => {
+    const video = element.current;
+    if (!video || !(seek >= 0 && seek <= 1)) return;
+    const duration = durationMs(video);
+    if (duration <= 0) return;
+    const target = seek * duration;
+    const s = streamRef.current;
+    if (s && isRemuxed(s, infoRef.current)) {
+      setStream({ ...s, base: Math.round(target), hdr: '0' });
+    } else {
+      video.currentTime = target / 1000;
+    }
+  }, [seek]);
+
+  // Another audio track means another remuxed stream from the current place.
+  useEffect(() => {
+    const video = element.current;
+    const s = streamRef.current;
+    if (!video || !s || audioTrack === undefined || audioTrack < 0 || audioTrack === s.audio) return;
+    const at = Math.round(nowMs(video));
+    startAt.current = at;
+    setStream({ ...s, audio: audioTrack, base: at, hdr: '0' });
+  }, [audioTrack]);
+
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      <video ref={element} playsInline disablePictureInPicture style={videoStyle}>
+        {stream && textTrack !== undefined && textTrack >= 0 ? (
+          <ShiftedTrack
+            key={`${textTrack}:${base}`}
+            src={textTrackAddress(stream, textTrack)}
+            shiftMs={base}
+          />
+        ) : null}
+      </video>
+    </View>
+  );
+}
+
+/** A subtitle track in whole-film time, moved to the time of a stream that starts at `shiftMs`. */
+function ShiftedTrack({ src, shiftMs }: { src: string; shiftMs: number }) {
+  const ref = useRef<HTMLTrackElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.track.mode = 'showing';
+    const shift = () => {
+      for (const cue of Array.from(el.track.cues ?? [])) {
+        cue.startTime = Math.max(0, cue.startTime - shiftMs / 1000);
+        cue.endTime = Math.max(0, cue.endTime - shiftMs / 1000);
+      }
+    };
+    if (shiftMs > 0) el.addEventListener('load', shift);
+    return () => el.removeEventListener('load', shift);
+  }, [shiftMs]);
+  return <track ref={ref} kind="subtitles" src={src} default />;
+}
+
+/** Plays, falling back to muted playback where the browser refuses sound without a gesture. */
+function startPlaying(video: HTMLVideoElement) {
+  video.play().catch((err: unknown) => {
+    if ((err as { name?: string })?.name !== 'NotAllowedError' || video.muted) return;
+    video.muted = true;
+    video.play().catch(() => undefined);
+  });
+}
+
+let replacement: ComponentType<FilmViewProps> | null = null;
+
+/** Replaces the view where nothing decodes video (component tests); null restores the real one. */
+export function setFilmViewForTests(view: ComponentType<FilmViewProps> | null) {
+  replacement = view;
+}
+
+function FilmView(props: FilmViewProps) {
+  const Shown = replacement ?? WebFilmView;
+  // Another address is another film: nothing of the last one's stream carries over.
+  return <Shown key={props.uri} {...props} />;
+}
+
+const videoStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  backgroundColor: '#000000',
+  display: 'block',
+} as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+});
+
+// No Android level limits the browser's view: it always counts as new enough.
+export const filmView = { FilmView, apiLevel: Number.POSITIVE_INFINITY } satisfies FilmViewFacility;
+
+export type * from './types';

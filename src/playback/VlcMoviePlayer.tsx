@@ -1,0 +1,667 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { isTV } from '#/app/deviceKind';
+import { useAppNavigation } from '#/app/navigation';
+import type { PlayerParams } from '#/app/routes';
+import { Text } from '#/app/Text';
+import { brightness } from '#/platform/brightness';
+import { filmView } from '#/platform/filmView';
+import { listenKeys } from '#/platform/keys';
+import { storage } from '#/platform/storage';
+import { brightnessAt, FOCUS, startingBrightness } from './film/controls';
+import { VLC_OPTIONS, viewIdentity } from './film/engine';
+import { nextEpisodeLine, RESUME_QUESTION, resumeButton, START_OVER } from './film/episodes';
+import { filmIcons } from './film/icons';
+import { createFilmPlayer, type FilmPlayer } from './film/player';
+import { offsetLabel } from './film/subtitles';
+import { remainingText, titleLine } from './film/titles';
+import { viewTracks } from './film/tracks';
+
+const { FilmView } = filmView;
+const ACCENT = '#8030F8';
+const BRIGHTNESS_KEY = 'vv_bri';
+
+export interface VlcMoviePlayerProps {
+  url: string;
+  title: string;
+  pip: boolean;
+  ser: PlayerParams | null;
+  onFail(text: string): void;
+}
+
+/** The film player: films, episodes, downloaded files and recordings. */
+export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerProps) {
+  const nav = useAppNavigation();
+  const failRef = useRef(onFail);
+  failRef.current = onFail;
+  const player = useMemo(
+    () =>
+      createFilmPlayer({
+        url,
+        title,
+        ser,
+        leave: () => {
+          try {
+            nav.goBack();
+          } catch {
+            // already gone
+          }
+        },
+        replace: (params) => nav.replace('Player', params),
+        onFail: (text) => failRef.current(text),
+      }),
+    [url, title, ser, nav],
+  );
+  useSyncExternalStore(player.subscribe, () => player.version);
+
+  useEffect(() => {
+    player.start();
+    const stopKeys = isTV ? listenKeys({ onKey: (key) => player.key(key), whenStale: 'rejoin' }) : null;
+    return () => {
+      stopKeys?.();
+      player.stop();
+    };
+  }, [player]);
+
+  const s = player.engine.state;
+  const ui = player.ui;
+  const window = useWindowDimensions();
+  const small = pip || Math.max(window.width, window.height) < 480;
+  const [frame, setFrame] = useState({ x: 0, y: 0, width: window.width, height: window.height });
+  const root = useRef<View>(null);
+  const onRootLayout = () => {
+    root.current?.measureInWindow((x, y, w, h) => {
+      player.engine.note(
+        `root x=${Math.round(x)} y=${Math.round(y)} w=${Math.round(w)} h=${Math.round(h)} W=${Math.round(window.width)} H=${Math.round(window.height)}`,
+      );
+      if (!small) setFrame({ x, y, width: window.width, height: window.height });
+    });
+  };
+  const cover = {
+    position: 'absolute' as const,
+    left: -frame.x,
+    top: -frame.y,
+    width: frame.width,
+    height: frame.height,
+  };
+
+  // Phones: the brightness lives as long as the player, whether the controls show or not.
+  const level = useBrightness(!isTV);
+  const cue = pip ? null : player.cueText();
+  const layerShown = ui.layerMounted && !pip;
+
+  return (
+    <View ref={root} style={styles.root} onLayout={onRootLayout} testID="film-player">
+      <View style={cover}>
+        <brightness.Dimmed>
+          <FilmView
+            key={viewIdentity(s)}
+            testID="film-view"
+            uri={s.mediaAddress}
+            options={VLC_OPTIONS}
+            softwareDecoding={s.softwareDecoding}
+            paused={s.paused}
+            seek={s.seekCommand}
+            {...viewTracks(ui.tracks)}
+            style={StyleSheet.absoluteFill}
+            onLoad={player.load}
+            onPlaying={player.playing}
+            onProgress={player.progress}
+            onError={player.error}
+            onEnd={player.end}
+          />
+        </brightness.Dimmed>
+        {cue ? (
+          <View pointerEvents="none" style={[styles.cueBox, { bottom: isTV ? 90 : 84 }]}>
+            <Text style={[styles.cue, { fontSize: isTV ? 19 : 15 }]}>{cue}</Text>
+          </View>
+        ) : null}
+        {s.spinner && !pip ? <BufferingRing /> : null}
+        {layerShown ? <ControlLayer player={player} title={title} level={level} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function BufferingRing() {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const size = isTV ? 92 : 116;
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View pointerEvents="none" style={styles.centre} testID="film-buffering">
+      <Animated.View
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: 4,
+          borderColor: 'rgba(255,255,255,0.2)',
+          borderTopColor: ACCENT,
+          transform: [{ rotate }],
+        }}
+      />
+    </View>
+  );
+}
+
+function Icon({ source, size }: { source: ImageSourcePropType; size: number }) {
+  return <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />;
+}
+
+function RoundButton({
+  label,
+  icon,
+  iconSize,
+  focused,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  iconSize: number;
+  focused: boolean;
+  onPress: () => void;
+}) {
+  const size = iconSize + (isTV ? 18 : 28);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: focused }}
+      focusable={false}
+      onPress={onPress}
+      style={[styles.round, { width: size, height: size, borderRadius: size / 2 }, focused && styles.focused]}
+    >
+      <Icon source={icon} size={iconSize} />
+    </Pressable>
+  );
+}
+
+function PillButton({
+  label,
+  icon,
+  focused,
+  onPress,
+}: {
+  label: string;
+  icon?: ImageSourcePropType;
+  focused: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: focused }}
+      focusable={false}
+      onPress={onPress}
+      style={[styles.pill, focused && styles.focused]}
+    >
+      {icon ? <Icon source={icon} size={isTV ? 20 : 24} /> : null}
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ChoiceButton({ label, lit, onPress }: { label: string; lit: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: lit }}
+      focusable={false}
+      onPress={onPress}
+      style={[styles.choice, lit && styles.choiceLit]}
+    >
+      <Text style={styles.choiceText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ControlLayer({ player, title, level }: { player: FilmPlayer; title: string; level: Brightness }) {
+  const s = player.engine.state;
+  const ui = player.ui;
+  const tvFocus = (index: number) => isTV && ui.focus === index;
+  const visible = ui.layerVisible;
+  const sizes = isTV ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
+  const hasList = ui.episodes.length > 0;
+  const gap = (size: number) => <View style={{ width: size + (isTV ? 18 : 28), marginHorizontal: 10 }} />;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="film-controls">
+      <TouchableWithoutFeedback
+        focusable={!isTV && !visible}
+        hasTVPreferredFocus={!isTV && !visible}
+        accessibilityLabel="Show controls"
+        onPress={player.tapArea}
+      >
+        <View style={[StyleSheet.absoluteFill, visible && styles.veil]} />
+      </TouchableWithoutFeedback>
+      {visible ? (
+        <>
+          <View style={styles.topBar} pointerEvents="box-none">
+            {!isTV ? (
+              <Pressable accessibilityLabel="Back" hitSlop={12} onPress={() => player.leaveByTouch()}>
+                <Icon source={filmIcons.back} size={28} />
+              </Pressable>
+            ) : null}
+            <Text style={styles.title} numberOfLines={1} testID="film-title">
+              {titleLine(title)}
+            </Text>
+          </View>
+          <View style={styles.middle} pointerEvents="box-none">
+            {player.hasPrev() ? (
+              <RoundButton
+                label="Previous episode"
+                icon={filmIcons.prev}
+                iconSize={sizes.ep}
+                focused={tvFocus(FOCUS.prevEp)}
+                onPress={() => player.press(FOCUS.prevEp)}
+              />
+            ) : hasList ? (
+              gap(sizes.ep)
+            ) : null}
+            <RoundButton
+              label="Back 10 seconds"
+              icon={filmIcons.back10}
+              iconSize={sizes.skip}
+              focused={tvFocus(FOCUS.back10)}
+              onPress={() => player.press(FOCUS.back10)}
+            />
+            <RoundButton
+              label={s.paused ? 'Play' : 'Pause'}
+              icon={s.paused ? filmIcons.play : filmIcons.pause}
+              iconSize={sizes.play}
+              focused={tvFocus(FOCUS.playPause)}
+              onPress={() => player.press(FOCUS.playPause)}
+            />
+            <RoundButton
+              label="Forward 10 seconds"
+              icon={filmIcons.fwd10}
+              iconSize={sizes.skip}
+              focused={tvFocus(FOCUS.fwd10)}
+              onPress={() => player.press(FOCUS.fwd10)}
+            />
+            {player.hasNext() ? (
+              <RoundButton
+                label="Next episode"
+                icon={filmIcons.next}
+                iconSize={sizes.ep}
+                focused={tvFocus(FOCUS.nextEp)}
+                onPress={() => player.press(FOCUS.nextEp)}
+              />
+            ) : hasList ? (
+              gap(sizes.ep)
+            ) : null}
+          </View>
+          <SeekBar player={player} />
+          <View style={styles.bottom} pointerEvents="box-none">
+            <PillButton
+              label="Subtitles"
+              icon={filmIcons.subs}
+              focused={tvFocus(FOCUS.subtitles)}
+              onPress={() => player.press(FOCUS.subtitles)}
+            />
+            {player.serviceSubChosen() ? (
+              <>
+                <PillButton
+                  label="−"
+                  focused={tvFocus(FOCUS.syncLeft)}
+                  onPress={() => player.press(FOCUS.syncLeft)}
+                />
+                <Text style={styles.pillText}>{offsetLabel(ui.offset)}</Text>
+                <PillButton
+                  label="+"
+                  focused={tvFocus(FOCUS.syncRight)}
+                  onPress={() => player.press(FOCUS.syncRight)}
+                />
+              </>
+            ) : null}
+            <PillButton
+              label="Audio"
+              icon={filmIcons.audio}
+              focused={tvFocus(FOCUS.audio)}
+              onPress={() => player.press(FOCUS.audio)}
+            />
+            <PillButton
+              label={s.softwareDecoding ? 'Normal picture' : 'Fix picture'}
+              icon={filmIcons.tool}
+              focused={tvFocus(FOCUS.fixPicture)}
+              onPress={() => player.press(FOCUS.fixPicture)}
+            />
+          </View>
+          {!isTV ? <BrightnessSlider player={player} level={level} /> : null}
+          {ui.flash ? (
+            <View pointerEvents="none" style={[styles.flashRow, { bottom: isTV ? 110 : 104 }]}>
+              <Text style={styles.flash}>{ui.flash}</Text>
+            </View>
+          ) : null}
+        </>
+      ) : null}
+      {ui.prompt !== null ? (
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.box} testID="film-resume-prompt">
+            <Text style={styles.boxTitle}>{RESUME_QUESTION}</Text>
+            <View style={styles.choices}>
+              <ChoiceButton
+                label={resumeButton(ui.prompt)}
+                lit={isTV && ui.promptChoice === 0}
+                onPress={() => player.answer(true)}
+              />
+              <ChoiceButton
+                label={START_OVER}
+                lit={isTV && ui.promptChoice === 1}
+                onPress={() => player.answer(false)}
+              />
+            </View>
+          </View>
+        </View>
+      ) : null}
+      {s.loadFailed ? (
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.box} testID="film-load-failed">
+            <Text style={styles.boxTitle}>This title couldn't be loaded</Text>
+            <Text style={styles.boxText}>
+              It may be unavailable or broken at your provider's end. Please contact your service provider to
+              report the broken link.
+            </Text>
+            <ChoiceButton label="Go back" lit={isTV} onPress={() => player.leaveByTouch()} />
+          </View>
+        </View>
+      ) : null}
+      {player.nextCardShown() && (!visible || ui.countdown !== null) ? <NextCard player={player} /> : null}
+    </View>
+  );
+}
+
+function NextCard({ player }: { player: FilmPlayer }) {
+  const ui = player.ui;
+  const next = ui.episodes[ui.episodeIndex + 1];
+  if (!next) return null;
+  const counting = ui.countdown !== null;
+  return (
+    <View style={[styles.card, { width: isTV ? 320 : 300 }]} testID="film-next-card">
+      <Text style={styles.cardLabel}>NEXT EPISODE</Text>
+      <Text style={styles.cardLine} numberOfLines={1}>
+        {nextEpisodeLine(next)}
+      </Text>
+      <View style={styles.choices}>
+        <ChoiceButton
+          label={counting ? `Playing in ${ui.countdown}` : isTV ? 'Play now (OK)' : 'Play now'}
+          lit={isTV}
+          onPress={() => player.goEp(ui.episodeIndex + 1)}
+        />
+        <ChoiceButton label={counting ? 'Cancel' : '✕'} lit={false} onPress={player.upCancel} />
+      </View>
+    </View>
+  );
+}
+
+function SeekBar({ player }: { player: FilmPlayer }) {
+  const s = player.engine.state;
+  const ui = player.ui;
+  const onBar = isTV && ui.focus === FOCUS.bar;
+  const shown = ui.barPreview ?? s.fraction;
+  const width = ui.barWidth;
+  const knob = onBar ? 22 : 18;
+  return (
+    <View style={styles.barRow}>
+      <View
+        accessibilityRole="adjustable"
+        accessibilityLabel="Seek"
+        accessibilityState={{ selected: onBar }}
+        focusable={false}
+        style={styles.barTouch}
+        onLayout={(e) => player.barLayout(e.nativeEvent.layout.width)}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={(e) => player.barTap(e.nativeEvent.locationX)}
+        testID="film-seek-bar"
+      >
+        <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
+          <View style={[styles.barFill, { width: Math.max(0, Math.min(1, shown)) * width }]} />
+        </View>
+        <View
+          pointerEvents="none"
+          style={[
+            styles.knob,
+            {
+              width: knob,
+              height: knob,
+              borderRadius: knob / 2,
+              left: Math.max(0, Math.min(1, shown)) * width - knob / 2,
+            },
+            onBar && styles.knobRing,
+          ]}
+        />
+      </View>
+      <Text style={styles.remaining} testID="film-remaining">
+        {remainingText(s.duration, s.position, ui.barPreview)}
+      </Text>
+    </View>
+  );
+}
+
+/** Phones: a vertical slider at the left edge for the window's brightness. */
+function BrightnessSlider({ player, level }: { player: FilmPlayer; level: Brightness }) {
+  const { height } = useWindowDimensions();
+  const track = Math.round(height * 0.38);
+  if (!brightness.available || level.value === null) return null;
+  const move = (y: number) => {
+    level.set(brightnessAt(y, track));
+    player.poke();
+  };
+  return (
+    <View style={styles.slider}>
+      <Icon source={filmIcons.sun} size={22} />
+      <View
+        style={[styles.sliderTrack, { height: track }]}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={(e) => move(e.nativeEvent.locationY)}
+        onResponderMove={(e) => move(e.nativeEvent.locationY)}
+        onResponderRelease={() => level.save()}
+        testID="film-brightness"
+      >
+        <View pointerEvents="none" style={[styles.sliderFill, { height: `${level.value * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+type Brightness = ReturnType<typeof useBrightness>;
+
+/** The shown brightness: the stored level applied, or the current one read; handed back on closing. */
+function useBrightness(wanted: boolean) {
+  const [value, setValue] = useState<number | null>(null);
+  const latest = useRef<number | null>(null);
+  latest.current = value;
+  useEffect(() => {
+    if (!wanted || !brightness.available) return;
+    let open = true;
+    void (async () => {
+      const stored = await storage.ordinary.getItem(BRIGHTNESS_KEY).catch(() => null);
+      if (!open) return;
+      const kept = startingBrightness(stored, Number.NaN);
+      if (kept.apply) {
+        brightness.setLevel(kept.level);
+        setValue(kept.level);
+        return;
+      }
+      const read = await brightness.getLevel().catch(() => Number.NaN);
+      if (open) setValue(startingBrightness(null, read).level);
+    })();
+    return () => {
+      open = false;
+      brightness.setLevel(-1);
+    };
+  }, [wanted]);
+  return {
+    value,
+    set(next: number) {
+      brightness.setLevel(next);
+      setValue(next);
+    },
+    save() {
+      if (latest.current !== null)
+        void storage.ordinary.setItem(BRIGHTNESS_KEY, String(latest.current)).catch(() => undefined);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  cueBox: { position: 'absolute', left: '7%', right: '7%', alignItems: 'center' },
+  cue: {
+    color: '#ffffff',
+    fontWeight: '500',
+    fontFamily: 'sans-serif',
+    textAlign: 'center',
+    maxWidth: '100%',
+    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+  topBar: {
+    position: 'absolute',
+    top: 16,
+    left: 20,
+    right: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  title: { color: '#ffffff', fontSize: 18, flexShrink: 1 },
+  middle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: '38%',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  round: {
+    marginHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  focused: { backgroundColor: ACCENT, borderColor: '#ffffff' },
+  barRow: {
+    position: 'absolute',
+    left: 40,
+    right: 40,
+    bottom: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  barTouch: { flex: 1, height: 28, justifyContent: 'center' },
+  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
+  barFill: { height: '100%', backgroundColor: ACCENT },
+  knob: { position: 'absolute', backgroundColor: ACCENT },
+  knobRing: { borderWidth: 3, borderColor: '#ffffff' },
+  remaining: { color: '#ffffff', marginLeft: 14, fontSize: 14, minWidth: 64 },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 18,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 10,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  pillText: { color: '#ffffff', fontSize: 14 },
+  flashRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  flash: {
+    color: '#ffffff',
+    fontWeight: '600',
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  box: {
+    backgroundColor: 'rgba(20,20,28,0.95)',
+    borderRadius: 14,
+    padding: 22,
+    maxWidth: 520,
+    alignItems: 'center',
+    gap: 14,
+  },
+  boxTitle: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+  boxText: { color: '#cccccc', fontSize: 14, textAlign: 'center' },
+  choices: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
+  choice: {
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  choiceLit: { backgroundColor: ACCENT, borderColor: '#ffffff', transform: [{ scale: 1.15 }] },
+  choiceText: { color: '#ffffff', fontSize: 14 },
+  card: {
+    position: 'absolute',
+    right: 24,
+    bottom: 24,
+    padding: 14,
+    gap: 8,
+    borderRadius: 12,
+    backgroundColor: 'rgba(16,16,24,0.92)',
+    borderWidth: 2,
+    borderColor: ACCENT,
+  },
+  cardLabel: { color: '#bbbbbb', fontSize: 12, letterSpacing: 1 },
+  cardLine: { color: '#ffffff', fontSize: 15 },
+  slider: { position: 'absolute', left: 8, top: '22%', width: 44, alignItems: 'center', gap: 8 },
+  sliderTrack: {
+    width: 6,
+    borderRadius: 3,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    justifyContent: 'flex-end',
+  },
+  sliderFill: { width: '100%', borderRadius: 3, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,288 @@
+import { createServer } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '#/platform/config';
+import { storage } from '#/platform/storage';
+import { listenOnLoopback } from '#/platform/testing/addresses';
+import { createFilmEngine, type FilmEngine, LOAD_FAIL_MS, viewIdentity } from './engine';
+import { filmServices } from './services';
+import { manualClock } from './testClock';
+
+// A device service on loopback: it logs every request and answers seek plans as the test says. Each
+// test reaches it under a path of its own, so that notes sent late by an earlier test stay out.
+let seen: URL[] = [];
+let planReply = 'no';
+let testNo = 0;
+const server = createServer((req, res) => {
+  const [, no, rest] = /^\/t(\d+)(\/.*)$/.exec(req.url ?? '') ?? [];
+  const url = new URL(rest ?? '/', 'http://x');
+  if (Number(no) === testNo) seen.push(url);
+  res.writeHead(200, { 'Content-Type': 'text/plain' });
+  res.end(url.pathname === '/vod/plan' ? planReply : 'ok');
+});
+const savedUrl = settings.DEVICE_URL;
+let device = '';
+beforeAll(async () => {
+  device = await listenOnLoopback(server);
+});
+afterAll(async () => {
+  settings.DEVICE_URL = savedUrl;
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+beforeEach(() => {
+  seen = [];
+  planReply = 'no';
+  testNo += 1;
+  settings.DEVICE_URL = `${device}/t${testNo}`;
+});
+
+const FILM = 'http://p.example/movie/ann/pw%20x/7.mkv';
+const FILE = 'file:///velvanta/documents/downloads/My%20Film.mp4';
+const D = 6_000_000; // a 100-minute film
+
+const requests = (path: string) => seen.filter((u) => u.pathname === path);
+const notes = () => requests('/vod/note').map((u) => u.searchParams.get('m'));
+
+function open(url = FILM, title = 'Some Film') {
+  const time = manualClock();
+  const failures: string[] = [];
+  const engine: FilmEngine = createFilmEngine({
+    url,
+    title,
+    services: filmServices,
+    clock: time.clock,
+    poke: () => {},
+    onFail: (text) => failures.push(text),
+    onChange: () => {},
+  });
+  engine.start();
+  /** A progress event at fraction f of the film. */
+  const at = (f: number) => engine.progress(f * D, D, f);
+  return { engine, time, failures, at, s: engine.state };
+}
+
+describe('media address', () => {
+  it('plays a downloaded file from storage and a provider film through the relay', () => {
+    expect(open(FILE).s).toMatchObject({
+      fileMode: true,
+      mediaAddress: '/velvanta/documents/downloads/My Film.mp4',
+    });
+    expect(open(FILM).s).toMatchObject({
+      fileMode: false,
+      mediaAddress: `${settings.DEVICE_URL}/vod?u=${encodeURIComponent(FILM)}`,
+    });
+  });
+});
+
+describe('seeking', () => {
+  it('a downloaded file never asks for a plan, however far the jump', async () => {
+    const { engine, time, at, s } = open(FILE);
+    at(0.1);
+    engine.seekFrac(0.8);
+    time.advance(300);
+    expect(s.seekCommand).toBe(0.8);
+    await vi.waitFor(() => expect(notes()).toContain('seek f=0.8000 tries=0'));
+    expect(requests('/vod/plan')).toEqual([]);
+    time.advance(300);
+    expect(s.seekCommand).toBe(-1);
+  });
+
+  it('a 2 % jump on the relay seeks directly; a 5 % jump asks for a plan in five decimals and whole ms', async () => {
+    const { engine, time, at, s } = open();
+    at(0.2);
+    engine.seekFrac(0.22);
+    time.advance(300);
+    expect(s.seekCommand).toBe(0.22);
+    expect(s.seeking).toBe(false);
+
+    at(0.2);
+    engine.seekFrac(0.25);
+    time.advance(300);
+    expect(s.planInFlight).toBe(true);
+    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
+    const plan = requests('/vod/plan')[0];
+    expect(plan.searchParams.get('u')).toBe(FILM);
+    expect(plan.search).toContain('&f=0.25000&dur=6000000');
+  });
+
+  it('a plan reopens the relay at the planned place and counts the new stream from the plan start', async () => {
+    planReply = '1048576,7,1800000';
+    const { engine, time, at, s } = open();
+    at(0.1);
+    const before = viewIdentity(s);
+    engine.seekFrac(0.3);
+    time.advance(300);
+    await vi.waitFor(() => expect(s.planned).toBe(true));
+    expect(s.mediaAddress).toBe(
+      `${settings.DEVICE_URL}/vod?u=${encodeURIComponent(FILM)}&base=1048576&hdr=7`,
+    );
+    expect(viewIdentity(s)).not.toBe(before);
+    expect(s).toMatchObject({ paused: false, seeking: false, planInFlight: false, seekCommand: -1 });
+    engine.progress(2000, D, 0);
+    expect(s.position).toBe(1_802_000);
+    // a view that already reports whole-film time is left alone
+    engine.progress(1_805_000, D, 0);
+    expect(s.position).toBe(1_805_000);
+    await vi.waitFor(() => expect(notes()).toContain('plan 1048576,7,1800000'));
+  });
+
+  it('a plan reply "no" seeks directly without noting a failed plan', async () => {
+    const { engine, time, at, s } = open();
+    at(0.1);
+    engine.seekFrac(0.5);
+    time.advance(300);
+    await vi.waitFor(() => expect(s.seekCommand).toBe(0.5));
+    expect(s.planned).toBe(false);
+    await vi.waitFor(() => expect(notes()).toEqual(['plan no', 'seek f=0.5000 tries=0']));
+  });
+
+  it('a plan request that fails is noted and the seek is made directly', async () => {
+    settings.DEVICE_URL = 'http://127.0.0.1:1';
+    const { engine, time, at, s } = open();
+    at(0.1);
+    engine.seekFrac(0.5);
+    time.advance(300);
+    await vi.waitFor(() => expect(s.seekCommand).toBe(0.5));
+    expect(s.planInFlight).toBe(false);
+  });
+
+  it('three +10 s presses within 300 ms make one seek 30 s ahead of the first press', async () => {
+    const { engine, time, at, s } = open();
+    at(0.5);
+    for (let i = 0; i < 3; i++) {
+      engine.skip(10000);
+      time.advance(250);
+    }
+    expect(s.seekCommand).toBe(-1);
+    time.advance(50);
+    expect(s.seekCommand).toBeCloseTo((0.5 * D + 30000) / D, 9);
+    await vi.waitFor(() => expect(notes()).toHaveLength(1));
+    expect(requests('/vod/plan')).toEqual([]);
+  });
+
+  it('clamps an armed seek to 0.995 and a direct one to 0.999', () => {
+    const relay = open(FILE);
+    relay.at(0.99);
+    relay.engine.seekFrac(1);
+    expect(relay.s.fraction).toBe(0.995);
+    relay.time.advance(300);
+    expect(relay.s.seekCommand).toBe(0.995);
+
+    // a file whose duration never came: the stall recovery seeks to the view's own position
+    const file = open(FILE);
+    file.engine.progress(5000, 0, 1.2);
+    file.time.advance(6000);
+    expect(file.s.seekCommand).toBe(0.999);
+  });
+
+  it('a direct seek with no progress after it is sent again twice, 30 s apart, then given up', async () => {
+    const { engine, time, at, s } = open(FILE);
+    at(0.1);
+    engine.seekFrac(0.6);
+    time.advance(300);
+    for (let i = 0; i < 4; i++) time.advance(30000);
+    await vi.waitFor(() =>
+      expect(notes().filter((n) => n?.startsWith('seek'))).toEqual([
+        'seek f=0.6000 tries=0',
+        'seek f=0.6000 tries=1',
+        'seek f=0.6000 tries=2',
+      ]),
+    );
+    expect(s.paused).toBe(false);
+  });
+
+  it('ignores a seek to a fraction that is not a number', () => {
+    const { engine, time, s } = open();
+    engine.seekFrac(Number.NaN);
+    time.advance(1000);
+    expect(s.seeking).toBe(false);
+    expect(s.seekCommand).toBe(-1);
+  });
+});
+
+describe('stall watchdog', () => {
+  it('never counts time spent paused as a stall', async () => {
+    const { engine, time, at, s } = open(FILE);
+    at(0.2);
+    engine.setPaused(true);
+    time.advance(60000);
+    engine.setPaused(false);
+    time.advance(5000);
+    expect(s.reopen).toBe(0);
+    time.advance(2000);
+    expect(s.reopen).toBe(1);
+    await vi.waitFor(() => expect(notes()).toContain('stall fix at 1200s'));
+  });
+
+  it('recovers a stalled file by reopening the view, at most once per 15 s', async () => {
+    const { engine, time, at, s } = open(FILE);
+    at(0.2);
+    time.advance(6000);
+    expect(s.reopen).toBe(1);
+    expect(s.reopenTarget).toBe(0.2);
+    engine.progress(500, D, 0);
+    expect(s.seekCommand).toBe(0.2);
+    at(0.2);
+    time.advance(14000);
+    expect(s.reopen).toBe(1);
+    time.advance(2000);
+    expect(s.reopen).toBe(2);
+    await vi.waitFor(() => expect(notes()).toContain('reopen at 1200s'));
+  });
+
+  it('recovers a stalled relay film with a fresh plan at the last place', async () => {
+    const { time, at } = open();
+    at(0.4);
+    time.advance(6000);
+    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
+    expect(requests('/vod/plan')[0].searchParams.get('f')).toBe('0.40000');
+  });
+});
+
+describe('loading', () => {
+  it('shows the load-failure box at 25 s when no duration came, spinner or not', () => {
+    const { time, s } = open();
+    time.advance(LOAD_FAIL_MS - 1);
+    expect(s.loadFailed).toBe(false);
+    expect(s.spinner).toBe(true);
+    time.advance(1);
+    expect(s.loadFailed).toBe(true);
+  });
+
+  it('does not show it once a duration is known', () => {
+    const { time, at, s } = open();
+    at(0.01);
+    time.advance(LOAD_FAIL_MS);
+    expect(s.loadFailed).toBe(false);
+  });
+
+  it('hands a view error to the screen, cut to 200 characters, without credentials', () => {
+    const { engine, failures } = open();
+    engine.error({ error: `no media at ${FILM} ${'x'.repeat(300)}` });
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain('/movie/***/***/7.mkv');
+    expect(failures[0]).not.toMatch(/ann|pw/);
+    expect(failures[0].length).toBeLessThanOrEqual(200);
+  });
+
+  it('never leaves part of a password behind where the text is cut', () => {
+    const { engine, failures } = open();
+    // the address straddles the 200th character
+    engine.error({ e: `${'y'.repeat(165)} http://p.example/movie/ann/secretpass/7.mkv` });
+    expect(failures[0]).not.toMatch(/secret|secr|ann\//);
+  });
+});
+
+describe('software decoding', () => {
+  it('reads, flips and stores the choice under the title before the first " - "', async () => {
+    await storage.ordinary.setItem('swdec:Some Show', '1');
+    const { engine, s } = open(FILM, 'Some Show - S01E02 - Pilot');
+    await vi.waitFor(() => expect(s.softwareDecoding).toBe(true));
+    const identity = viewIdentity(s);
+    engine.switchDecoding();
+    expect(viewIdentity(s)).not.toBe(identity);
+    await vi.waitFor(async () => expect(await storage.ordinary.getItem('swdec:Some Show')).toBeNull());
+    engine.switchDecoding();
+    await vi.waitFor(async () => expect(await storage.ordinary.getItem('swdec:Some Show')).toBe('1'));
+  });
+});

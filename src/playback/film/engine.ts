@@ -1,0 +1,421 @@
+// The film player's engine: what the film view opens, progress accounting, the seek machinery
+// (coalesced input, seek plans on the relay, direct seeks with retries), the stall watchdog, the
+// software-decoding switch, diagnostic notes and the load-failure box. The view only shows state.
+import { maskAddresses } from '../masking';
+import { type Clock, realClock, timer } from './clock';
+
+export const VLC_OPTIONS = [
+  '--freetype-rel-fontsize=20',
+  '--freetype-outline-thickness=2',
+  '--freetype-outline-opacity=40',
+  '--freetype-shadow-opacity=95',
+  '--verbose=0',
+];
+
+export const JUMP_MS = 300;
+export const SEEK_RESET_MS = 300;
+export const SEEK_CHECK_MS = 30000;
+export const SEEK_CHECK_GRACE_MS = 800;
+export const SEEK_MAX_TRIES = 2;
+export const NUDGE_MS = 200;
+export const WATCHDOG_MS = 2000;
+export const STALL_MS = 6000;
+export const FIX_GAP_MS = 15000;
+export const LOAD_FAIL_MS = 25000;
+/** Seeks further than this fraction of the film on the plain relay stream cost a plan. */
+export const PLAN_OVER = 0.03;
+const ARM_MAX = 0.995;
+const SEEK_MAX = 0.999;
+
+export interface EngineServices {
+  /** The relay address of a film, or, with a plan, the relay from the planned place. */
+  relayUrl(url: string, plan?: { base: string; hdr: string }): string;
+  /** The raw reply of "/vod/plan"; fails when the request fails. */
+  askPlan(url: string, fraction: number, durationMs: number): Promise<string>;
+  /** Sends one diagnostic line, without waiting. */
+  sendNote(text: string): void;
+  setPipVideoSize(width: number, height: number): void;
+  readSetting(key: string): Promise<string | null>;
+  writeSetting(key: string, value: string | null): Promise<void>;
+}
+
+export interface EngineOptions {
+  url: string;
+  title: string;
+  services: EngineServices;
+  clock?: Clock;
+  /** Shows the controls for a while (the control layer's business). */
+  poke(): void;
+  onFail(text: string): void;
+  /** Called after every change of state the screen draws. */
+  onChange(): void;
+}
+
+export interface EngineState {
+  fileMode: boolean;
+  mediaAddress: string;
+  reopen: number;
+  softwareDecoding: boolean;
+  paused: boolean;
+  position: number;
+  duration: number;
+  fraction: number;
+  spinner: boolean;
+  largestDuration: number;
+  lastFraction: number;
+  seeking: boolean;
+  planInFlight: boolean;
+  pendingTarget: number | null;
+  planned: boolean;
+  planStart: number;
+  seekTime: number | null;
+  lastProgressAt: number;
+  reopenTarget: number | null;
+  loadFailed: boolean;
+  /** The view's seek command: a fraction, or −1 for none. */
+  seekCommand: number;
+  videoWidth: number;
+  videoHeight: number;
+}
+
+/** "swdec:" + the title (or the address) before the first " - ": one choice per series or film. */
+export function softwareDecodingKey(title: string, url: string): string {
+  const text = title || url;
+  const cut = text.indexOf(' - ');
+  return `swdec:${cut >= 0 ? text.slice(0, cut) : text}`;
+}
+
+/** The view's identity: a new one is a new view that opens the media from its start. */
+export function viewIdentity(state: Pick<EngineState, 'reopen' | 'softwareDecoding'>): string {
+  return `${state.reopen}${state.softwareDecoding ? 's' : 'h'}`;
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+export function mediaAddressFor(url: string, services: Pick<EngineServices, 'relayUrl'>) {
+  if (url.startsWith('file://')) {
+    let path = url.slice('file://'.length);
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // a path with a stray "%" is used as it stands
+    }
+    return { fileMode: true, mediaAddress: path };
+  }
+  return { fileMode: false, mediaAddress: services.relayUrl(url) };
+}
+
+export type FilmEngine = ReturnType<typeof createFilmEngine>;
+
+export function createFilmEngine(options: EngineOptions) {
+  const { url, services, poke, onFail } = options;
+  const clock = options.clock ?? realClock;
+  const changed = () => options.onChange();
+  const swKey = softwareDecodingKey(options.title, url);
+  const opened = clock.now();
+
+  const s: EngineState = {
+    ...mediaAddressFor(url, services),
+    reopen: 0,
+    softwareDecoding: false,
+    paused: false,
+    position: 0,
+    duration: 0,
+    fraction: 0,
+    spinner: true,
+    largestDuration: 0,
+    lastFraction: 0,
+    seeking: false,
+    planInFlight: false,
+    pendingTarget: null,
+    planned: false,
+    planStart: 0,
+    seekTime: null,
+    lastProgressAt: 0,
+    reopenTarget: null,
+    loadFailed: false,
+    seekCommand: -1,
+    videoWidth: 0,
+    videoHeight: 0,
+  };
+  const stall = { time: -1, changedAt: opened, fixedAt: 0 };
+  const spinnerMark = { time: -1, at: opened };
+
+  const jumpTimer = timer(clock);
+  const resetTimer = timer(clock);
+  const checkTimer = timer(clock);
+  const nudgeTimer = timer(clock);
+  const loadTimer = timer(clock);
+  let watchdog: unknown = null;
+  let closed = false;
+
+  const note = (text: string) => {
+    try {
+      services.sendNote(maskAddresses(text));
+    } catch {
+      // diagnostics never get in the way
+    }
+  };
+
+  const setPaused = (paused: boolean) => {
+    if (s.paused && !paused) stall.changedAt = clock.now();
+    s.paused = paused;
+  };
+
+  const seekSpan = () => (s.largestDuration > 0 ? s.largestDuration : s.duration);
+
+  /** Sends a seek to the view, and −1 a moment later. */
+  const commandSeek = (f: number) => {
+    s.seekCommand = f;
+    resetTimer.start(SEEK_RESET_MS, () => {
+      s.seekCommand = -1;
+      changed();
+    });
+  };
+
+  function doSeek(f: number, tries: number) {
+    if (!Number.isFinite(f)) {
+      note(`bad f ${f}`);
+      return;
+    }
+    const target = clamp(f, 0, SEEK_MAX);
+    if (tries > 0) {
+      setPaused(true);
+      nudgeTimer.start(NUDGE_MS, () => {
+        setPaused(false);
+        changed();
+      });
+    }
+    commandSeek(target);
+    s.spinner = true;
+    const sentAt = clock.now();
+    s.seekTime = sentAt;
+    note(`seek f=${target.toFixed(4)} tries=${tries}`);
+    checkTimer.start(SEEK_CHECK_MS, () => {
+      if (s.lastProgressAt <= sentAt + SEEK_CHECK_GRACE_MS && tries < SEEK_MAX_TRIES) {
+        doSeek(target, tries + 1);
+        changed();
+      }
+    });
+  }
+
+  async function jumpTo(f: number) {
+    if (s.fileMode) {
+      s.seeking = false;
+      setPaused(false);
+      doSeek(f, 0);
+      return;
+    }
+    if (s.planInFlight) return;
+    s.planInFlight = true;
+    s.spinner = true;
+    poke();
+    changed();
+    let reply: string | null = null;
+    try {
+      reply = await services.askPlan(url, f, Math.round(seekSpan()));
+    } catch {
+      reply = null;
+    }
+    if (closed) return;
+    if (reply !== null) {
+      note(`plan ${reply}`);
+      const fields = reply.trim().split(',');
+      if (fields.length === 3 && fields[0].trim() !== '' && Number.isFinite(Number(fields[0]))) {
+        s.planStart = Number(fields[2]);
+        s.planned = true;
+        s.mediaAddress = services.relayUrl(url, { base: fields[0].trim(), hdr: fields[1].trim() });
+        s.reopen += 1;
+        setPaused(false);
+        s.seeking = false;
+        s.planInFlight = false;
+        changed();
+        return;
+      }
+    } else {
+      note('plan failed');
+    }
+    s.planInFlight = false;
+    s.seeking = false;
+    setPaused(false);
+    doSeek(f, 0);
+    changed();
+  }
+
+  function runJump() {
+    if (s.planInFlight) {
+      jumpTimer.start(JUMP_MS, runJump);
+      return;
+    }
+    const target = s.pendingTarget;
+    s.pendingTarget = null;
+    if (target === null) return;
+    if (s.fileMode || s.planned || Math.abs(target - s.lastFraction) > PLAN_OVER) {
+      void jumpTo(target);
+    } else {
+      s.seeking = false;
+      setPaused(false);
+      doSeek(target, 0);
+    }
+    changed();
+  }
+
+  function arm(f: number) {
+    const target = clamp(f, 0, ARM_MAX);
+    s.pendingTarget = target;
+    s.seeking = true;
+    s.fraction = target;
+    s.position = target * seekSpan();
+    s.spinner = true;
+    setPaused(true);
+    jumpTimer.start(JUMP_MS, runJump);
+    changed();
+  }
+
+  function watch() {
+    if (s.paused || s.seeking || s.planInFlight || stall.time === -1) return;
+    const now = clock.now();
+    if (now - stall.changedAt < STALL_MS || now - stall.fixedAt < FIX_GAP_MS) return;
+    stall.changedAt = now;
+    stall.fixedAt = now;
+    note(`stall fix at ${Math.round(stall.time / 1000)}s`);
+    if (s.fileMode) {
+      s.seeking = false;
+      if (s.largestDuration > 0 && Number.isFinite(s.lastFraction)) {
+        const at = Math.max(0, Math.floor((clamp(s.lastFraction, 0, ARM_MAX) * s.largestDuration) / 1000));
+        note(`reopen at ${at}s`);
+        s.reopenTarget = s.lastFraction;
+        s.reopen += 1;
+        s.spinner = true;
+        setPaused(false);
+      } else {
+        setPaused(false);
+        doSeek(s.lastFraction, 0);
+      }
+    } else {
+      void jumpTo(s.lastFraction);
+    }
+    changed();
+  }
+
+  return {
+    state: s as Readonly<EngineState>,
+
+    /** Reads the stored decoding choice and starts the watchdog and the load-failure timer. */
+    start() {
+      watchdog = clock.setInterval(watch, WATCHDOG_MS);
+      loadTimer.start(LOAD_FAIL_MS, () => {
+        if (s.duration === 0) {
+          s.loadFailed = true;
+          changed();
+        }
+      });
+      void services.readSetting(swKey).then(
+        (value) => {
+          if (!closed && value === '1' && !s.softwareDecoding) {
+            s.softwareDecoding = true;
+            changed();
+          }
+        },
+        () => undefined,
+      );
+    },
+
+    stop() {
+      closed = true;
+      if (watchdog !== null) clock.clearInterval(watchdog);
+      watchdog = null;
+      for (const t of [jumpTimer, resetTimer, checkTimer, nudgeTimer, loadTimer]) t.clear();
+    },
+
+    progress(t: number, d: number, p: number) {
+      const now = clock.now();
+      if (Math.abs(t - stall.time) > 200) {
+        stall.time = t;
+        stall.changedAt = now;
+      }
+      if (s.reopenTarget !== null && t > 0) {
+        commandSeek(s.reopenTarget);
+        s.reopenTarget = null;
+      }
+      if (s.seeking) {
+        changed();
+        return;
+      }
+      if (Math.abs(t - spinnerMark.time) > 100) {
+        spinnerMark.time = t;
+        spinnerMark.at = now;
+        s.spinner = false;
+      } else if (now - spinnerMark.at > 1500) {
+        s.spinner = true;
+      }
+      let time = t;
+      if (s.planned && time < s.planStart - 3000) time += s.planStart;
+      if (d > s.largestDuration) s.largestDuration = d;
+      const fraction = s.largestDuration > 0 ? time / s.largestDuration : p;
+      s.position = time;
+      s.duration = s.largestDuration;
+      s.fraction = fraction;
+      s.lastFraction = fraction;
+      s.lastProgressAt = now;
+      if (s.seekTime !== null) {
+        note(`progress after ${now - s.seekTime}ms t=${Math.round(time / 1000)}`);
+        s.seekTime = null;
+      }
+      changed();
+    },
+
+    /** The view's load event: keeps the video size and tells the picture-in-picture window. */
+    loaded(width: number, height: number) {
+      if (width > 0 && height > 0) {
+        s.videoWidth = width;
+        s.videoHeight = height;
+        try {
+          services.setPipVideoSize(width, height);
+        } catch {
+          // ignored
+        }
+        changed();
+      }
+    },
+
+    error(event: unknown) {
+      let text: string;
+      try {
+        text = JSON.stringify(event) ?? String(event);
+      } catch {
+        text = String(event);
+      }
+      // Masked before it is cut, so that no cut can leave part of a password behind.
+      onFail(maskAddresses(text).slice(0, 200));
+    },
+
+    seekFrac(f: number) {
+      poke();
+      if (!Number.isFinite(f)) return;
+      arm(f);
+    },
+
+    skip(ms: number) {
+      const dur = seekSpan();
+      if (dur <= 0) return;
+      const from = s.pendingTarget ?? s.position / dur;
+      poke();
+      arm(from + ms / dur);
+    },
+
+    setPaused(paused: boolean) {
+      setPaused(paused);
+      changed();
+    },
+
+    /** Flips software decoding and stores the choice; the view is re-created. */
+    switchDecoding() {
+      s.softwareDecoding = !s.softwareDecoding;
+      void services.writeSetting(swKey, s.softwareDecoding ? '1' : null).catch(() => undefined);
+      changed();
+    },
+
+    note,
+  };
+}

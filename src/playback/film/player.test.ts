@@ -1,0 +1,237 @@
+import { createServer } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerParams } from '#/app/routes';
+import { settings } from '#/platform/config';
+import { storage } from '#/platform/storage';
+import { listenOnLoopback } from '#/platform/testing/addresses';
+import type { EngineServices } from './engine';
+import { createFilmPlayer } from './player';
+import { manualClock } from './testClock';
+
+// The Subtitle service on loopback: one subtitle for "Some Show".
+const SRT = '1\n00:00:10,000 --> 00:00:12,000\nHello there\n';
+const subtitles = createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname === '/subs/has') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(url.searchParams.get('q') === 'Some Show' ? { id: '31' } : {}));
+  } else if (url.pathname === '/subs/get' && url.searchParams.get('f') === '31') {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end(SRT);
+  } else res.writeHead(404).end();
+});
+const savedSubs = settings.SUBTITLES_URL;
+beforeAll(async () => {
+  settings.SUBTITLES_URL = await listenOnLoopback(subtitles);
+});
+afterAll(async () => {
+  settings.SUBTITLES_URL = savedSubs;
+  subtitles.closeAllConnections();
+  await new Promise<void>((resolve) => subtitles.close(() => resolve()));
+});
+
+// The device service's part is not under test here: plans answer "no".
+const services: EngineServices = {
+  relayUrl: (url) => `relay:${url}`,
+  askPlan: async () => 'no',
+  sendNote: () => {},
+  setPipVideoSize: () => {},
+  readSetting: (key) => storage.ordinary.getItem(key),
+  writeSetting: (key, value) =>
+    value === null ? storage.ordinary.removeItem(key) : storage.ordinary.setItem(key, value),
+};
+
+const MIN = 60000;
+const FILM = 'http://p.example/movie/u/p/42.mkv';
+const ep = (n: number) => ({
+  id: 500 + n,
+  ext: 'mp4',
+  season: '1',
+  num: n,
+  name: `Episode ${n}`,
+  url: `http://p.example/series/u/p/${500 + n}.mp4`,
+  title: `Some Show - S01E0${n} - Episode ${n}`,
+});
+
+let replaced: PlayerParams[] = [];
+let left = 0;
+beforeEach(() => {
+  replaced = [];
+  left = 0;
+});
+
+function open(url: string, title: string, ser: PlayerParams | null = null) {
+  const time = manualClock();
+  const player = createFilmPlayer({
+    url,
+    title,
+    ser,
+    leave: () => {
+      left += 1;
+    },
+    replace: (params) => replaced.push(params),
+    onFail: () => {},
+    clock: time.clock,
+    services,
+  });
+  player.start();
+  return { player, time, s: player.engine.state, ui: player.ui };
+}
+
+describe('resume', () => {
+  it('offers the saved place and goes there once the duration is known', async () => {
+    await storage.ordinary.setItem('resume:movie:42.mkv', '2530000');
+    const { player, time, s, ui } = open(FILM, 'A Film');
+    await vi.waitFor(() => expect(ui.prompt).toBe(2530000));
+    player.progress({ currentTime: 1000, duration: 100 * MIN, position: 0 });
+    // the prompt holds saving off
+    time.advance(10000);
+    expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBe('2530000');
+    player.answer(true);
+    expect(ui.prompt).toBeNull();
+    expect(s.pendingTarget).toBeCloseTo(2530000 / (100 * MIN), 9);
+  });
+
+  it('starting over removes the saved place', async () => {
+    await storage.ordinary.setItem('resume:movie:42.mkv', '2530000');
+    const { player, ui } = open(FILM, 'A Film');
+    await vi.waitFor(() => expect(ui.prompt).toBe(2530000));
+    player.key('right');
+    expect(ui.promptChoice).toBe(1);
+    player.key('ok');
+    await vi.waitFor(async () => expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBeNull());
+  });
+
+  it('saves every 10 s, and marks the film seen at closing once it is finished', async () => {
+    const { player, time } = open(FILM, 'A Film');
+    player.progress({ currentTime: 94 * MIN, duration: 100 * MIN, position: 0.94 });
+    time.advance(10000);
+    await vi.waitFor(async () =>
+      expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBe('5640000'),
+    );
+    player.progress({ currentTime: 95.5 * MIN, duration: 100 * MIN, position: 0.955 });
+    player.stop();
+    await vi.waitFor(async () =>
+      expect(await storage.ordinary.getItem('seen:resume:movie:42.mkv')).toBe('1'),
+    );
+    expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBeNull();
+  });
+
+  it('"Fix picture" at 42:10 reopens with software decoding and returns there', async () => {
+    const { player, s } = open(FILM, 'A Film');
+    player.progress({ currentTime: 2530000, duration: 100 * MIN, position: 0.42 });
+    player.fixPicture();
+    expect(s.softwareDecoding).toBe(true);
+    expect(s.pendingTarget).toBeCloseTo(2530000 / (100 * MIN), 9);
+    await vi.waitFor(async () => expect(await storage.ordinary.getItem('swdec:A Film')).toBe('1'));
+  });
+});
+
+describe('episodes', () => {
+  const series = (epIdx: number): PlayerParams => ({
+    eps: [ep(1), ep(2), ep(3)],
+    epIdx,
+    seriesId: 9,
+    sname: 'Some Show',
+    poster: 'http://img/p.png',
+  });
+
+  it('counts down 5 s at the end of an episode and plays the next, once', () => {
+    const { player, time, ui } = open(ep(1).url, ep(1).title, series(0));
+    player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    player.end();
+    expect(ui.countdown).toBe(5);
+    time.advance(4000);
+    expect(ui.countdown).toBe(1);
+    expect(replaced).toEqual([]);
+    time.advance(1000);
+    expect(replaced).toHaveLength(1);
+    expect(replaced[0]).toMatchObject({ url: ep(2).url, title: ep(2).title, epIdx: 1, seriesId: 9 });
+    player.goEp(2);
+    expect(replaced).toHaveLength(1);
+  });
+
+  it('cancelling the card stops the countdown and stays on the ended episode', () => {
+    const { player, time, ui } = open(ep(1).url, ep(1).title, series(0));
+    player.end();
+    player.upCancel();
+    time.advance(10000);
+    expect(ui.countdown).toBeNull();
+    expect(replaced).toEqual([]);
+    expect(player.nextCardShown()).toBe(false);
+  });
+
+  it('a continue-watching episode gains its list once the provider answers, only when it is in it', async () => {
+    const time = manualClock();
+    const list = Promise.resolve([ep(1), ep(2), ep(3)]);
+    const make = (epId: number) =>
+      createFilmPlayer({
+        url: ep(2).url,
+        title: ep(2).title,
+        ser: { seriesId: 9, epId, sname: 'Some Show' },
+        leave: () => {},
+        replace: () => {},
+        onFail: () => {},
+        clock: time.clock,
+        services,
+        seriesEpisodes: () => list,
+      });
+    const found = make(502);
+    found.start();
+    await vi.waitFor(() => expect(found.ui.episodeIndex).toBe(1));
+    expect([found.hasPrev(), found.hasNext()]).toEqual([true, true]);
+    const missing = make(999);
+    missing.start();
+    await list;
+    await Promise.resolve();
+    expect(missing.ui.episodes).toEqual([]);
+    expect(missing.hasNext()).toBe(false);
+  });
+});
+
+describe('subtitles', () => {
+  it('finds the Service subtitle, draws its cues with the offset, and keeps the offset per series', async () => {
+    const { player, s, ui } = open(ep(2).url, 'Some Show - S01E02 - Pilot');
+    await vi.waitFor(() => expect(ui.tracks.serviceSubId).toBe(31));
+    player.cycleSubs();
+    expect(ui.flash).toBe('Subtitles: Indonesian');
+    await vi.waitFor(() => expect(ui.cues).toHaveLength(1));
+    player.progress({ currentTime: 11000, duration: 45 * MIN, position: 0 });
+    expect(player.cueText()).toBe('Hello there');
+    player.sync(1);
+    player.sync(1);
+    expect(s.position - ui.offset * 1000).toBe(9000);
+    expect(player.cueText()).toBeNull();
+    await vi.waitFor(async () => expect(await storage.ordinary.getItem('suboff:q=Some%20Show')).toBe('2'));
+
+    const next = open(ep(3).url, 'Some Show - S01E03 - Next');
+    await vi.waitFor(() => expect(next.ui.offset).toBe(2));
+  });
+
+  it('turns embedded subtitles off when the tracks arrive, and flashes each audio step', () => {
+    const { player, ui, s } = open(FILM, 'A Film');
+    const tracks = {
+      audioTracks: [
+        { id: 1, name: 'Track 1 - [English]' },
+        { id: 2, name: 'Track 2 - [Deutsch]' },
+      ],
+      textTracks: [{ id: 5, name: 'Track 1 - [English]' }],
+    };
+    player.load({ width: 1280, height: 720, ...tracks });
+    expect(ui.tracks.subChoice).toBe(-1);
+    expect(s.videoWidth).toBe(1280);
+    player.cycleAudio();
+    expect(ui.flash).toBe('Audio: Deutsch');
+  });
+});
+
+describe('keys', () => {
+  it('OK on the load-failure box leaves the player', () => {
+    const { player, time } = open(FILM, 'A Film');
+    time.advance(25000);
+    player.key('right');
+    expect(left).toBe(0);
+    player.key('ok');
+    expect(left).toBe(1);
+  });
+});

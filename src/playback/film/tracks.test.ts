@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import {
+  audioLabel,
+  cycleAudio,
+  cycleSubs,
+  initialTracks,
+  SERVICE_SUB,
+  subtitleLabel,
+  type TrackState,
+  tracksFrom,
+  viewTracks,
+} from './tracks';
+
+const two = [
+  { id: 3, name: 'Track 1 - [English]' },
+  { id: 4, name: 'Track 2 - [Deutsch]' },
+];
+
+describe('track labels', () => {
+  it.each<[string, TrackState['audioTracks'], number | null, string]>([
+    ['no tracks', [], null, 'Default'],
+    ['the first when none chosen', two, null, 'English'],
+    ['a prefix in any case and spacing', [{ id: 1, name: 'tRaCk  2   -  [English] ' }], 1, 'English'],
+    [
+      'a nameless second track',
+      [
+        { id: 1, name: 'x' },
+        { id: 2, name: 'Track 2 -' },
+      ],
+      2,
+      'Track 2',
+    ],
+    ['a choice not in the list', [{ id: 1, name: '[]' }], 9, 'Track 1'],
+    ['a long name', [{ id: 1, name: "Director's commentary track" }], 1, "Director's commen…"],
+  ])('%s', (_name, audioTracks, audioChoice, label) => {
+    expect(audioLabel({ ...initialTracks(), audioTracks, audioChoice })).toBe(label);
+  });
+
+  it('labels subtitles Off, by track, or as the Service subtitle', () => {
+    const s = { ...initialTracks(), textTracks: two };
+    expect(subtitleLabel(s)).toBe('Off');
+    expect(subtitleLabel({ ...s, subChoice: 4 })).toBe('Deutsch');
+    expect(subtitleLabel({ ...s, subChoice: SERVICE_SUB })).toBe('Indonesian');
+  });
+});
+
+describe('tracksFrom', () => {
+  it('drops the "none" entries, turns embedded subtitles off until the viewer chooses, keeps lists on empty events', () => {
+    const none = { id: -1, name: 'Disable' };
+    let s = tracksFrom(initialTracks(), { audioTracks: [none, ...two], textTracks: [none, ...two] });
+    expect(s.audioTracks).toEqual(two);
+    expect(s.subChoice).toBe(-1);
+    expect(viewTracks(s)).toEqual({ audioTrack: undefined, textTrack: -1 });
+    s = tracksFrom(s, { audioTracks: [], textTracks: [] });
+    expect(s.textTracks).toEqual(two);
+    s = tracksFrom(cycleSubs(s), { audioTracks: [], textTracks: two });
+    expect(s.subChoice).toBe(3);
+  });
+});
+
+describe('cycling', () => {
+  it('steps audio through the list and wraps; one track changes nothing', () => {
+    let s = { ...initialTracks(), audioTracks: two };
+    s = cycleAudio(s);
+    expect(s.audioChoice).toBe(4);
+    expect(cycleAudio(s).audioChoice).toBe(3);
+    const one = { ...initialTracks(), audioTracks: [two[0]] };
+    expect(cycleAudio(one)).toBe(one);
+  });
+
+  it('goes Off → first → second → the Service subtitle → Off', () => {
+    let s: TrackState = { ...initialTracks(), textTracks: two, subChoice: -1, serviceSubId: 77 };
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      s = cycleSubs(s);
+      seen.push(subtitleLabel(s));
+    }
+    expect(seen).toEqual(['English', 'Deutsch', 'Indonesian', 'Off']);
+    expect(viewTracks({ ...s, subChoice: SERVICE_SUB }).textTrack).toBe(-1);
+  });
+
+  it('with no embedded tracks goes straight to the Service subtitle, and with nothing does nothing', () => {
+    expect(cycleSubs({ ...initialTracks(), serviceSubId: 5 }).subChoice).toBe(SERVICE_SUB);
+    const nothing = initialTracks();
+    expect(cycleSubs(nothing)).toBe(nothing);
+  });
+});

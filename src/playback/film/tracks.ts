@@ -1,0 +1,93 @@
+// Audio and subtitle choices: the track lists the view reports, the buttons that step through them,
+// and the labels of the flash that confirms a step.
+import type { FilmTrack, FilmTracks } from '#/platform/filmView';
+
+/** The subtitle choice of the Service subtitle. */
+export const SERVICE_SUB = -2;
+export const SUBS_OFF = -1;
+const LABEL_MAX = 18;
+
+export interface TrackState {
+  audioTracks: FilmTrack[];
+  textTracks: FilmTrack[];
+  audioChoice: number | null;
+  subChoice: number | null;
+  userChoseSubs: boolean;
+  serviceSubId: number;
+}
+
+export function initialTracks(): TrackState {
+  return {
+    audioTracks: [],
+    textTracks: [],
+    audioChoice: null,
+    subChoice: null,
+    userChoseSubs: false,
+    serviceSubId: 0,
+  };
+}
+
+/** Applies a load or playing event; embedded subtitles stay off until the viewer chooses. */
+export function tracksFrom(state: TrackState, event: FilmTracks): TrackState {
+  const audio = (event.audioTracks ?? []).filter((t) => t.id !== -1);
+  const text = (event.textTracks ?? []).filter((t) => t.id !== -1);
+  const next = { ...state };
+  if (audio.length > 0) next.audioTracks = audio;
+  if (text.length > 0) {
+    next.textTracks = text;
+    if (!state.userChoseSubs) next.subChoice = SUBS_OFF;
+  }
+  return next;
+}
+
+function trackLabel(tracks: FilmTrack[], choice: number | null): string {
+  let index = tracks.findIndex((t) => t.id === choice);
+  const found = index >= 0;
+  if (!found) index = 0;
+  const name = tracks[index].name
+    .replace(/^\s*track\s*\d+\s*-/i, '')
+    .replace(/[[\]]/g, '')
+    .trim();
+  const label = name || `Track ${found ? index + 1 : 1}`;
+  return label.length > LABEL_MAX ? `${label.slice(0, LABEL_MAX - 1)}…` : label;
+}
+
+export function audioLabel(state: TrackState): string {
+  return state.audioTracks.length === 0 ? 'Default' : trackLabel(state.audioTracks, state.audioChoice);
+}
+
+export function subtitleLabel(state: TrackState): string {
+  if (state.subChoice === SERVICE_SUB) return 'Indonesian';
+  if (state.textTracks.length === 0 || state.subChoice === null || state.subChoice < 0) return 'Off';
+  return trackLabel(state.textTracks, state.subChoice);
+}
+
+export function cycleAudio(state: TrackState): TrackState {
+  const list = state.audioTracks;
+  if (list.length < 2) return state;
+  const at = Math.max(
+    0,
+    list.findIndex((t) => t.id === state.audioChoice),
+  );
+  return { ...state, audioChoice: list[(at + 1) % list.length].id };
+}
+
+/** Off, each embedded track, then the Service subtitle when there is one. */
+export function subtitleRing(state: TrackState): number[] {
+  return [SUBS_OFF, ...state.textTracks.map((t) => t.id), ...(state.serviceSubId ? [SERVICE_SUB] : [])];
+}
+
+export function cycleSubs(state: TrackState): TrackState {
+  if (state.textTracks.length === 0 && !state.serviceSubId) return state;
+  const ring = subtitleRing(state);
+  const from = Math.max(0, ring.indexOf(state.subChoice ?? SUBS_OFF));
+  return { ...state, userChoseSubs: true, subChoice: ring[(from + 1) % ring.length] };
+}
+
+/** What the view is told: audio only once chosen; text −1 for the Service subtitle. */
+export function viewTracks(state: TrackState): { audioTrack?: number; textTrack?: number } {
+  return {
+    audioTrack: state.audioChoice ?? undefined,
+    textTrack: state.subChoice === null ? undefined : state.subChoice === SERVICE_SUB ? -1 : state.subChoice,
+  };
+}
