@@ -143,8 +143,10 @@ const ENTITY = /&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|[A-Za-z]{2,8});/g;
 function decodeEntitiesOnce(text: string): string {
   return text.replace(ENTITY, (whole, body: string) => {
     if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      if (!Number.isFinite(code) || code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
+      const code =
+        body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      if (!Number.isFinite(code) || code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))
+        return whole;
       return String.fromCodePoint(code);
     }
     return NAMED_ENTITIES[body] ?? whole;
@@ -195,7 +197,8 @@ export function placeholderName(kind: RecordKind, record: Fields = {}): string {
  */
 export function displayName(record: unknown, kind: RecordKind): string {
   const r = asFields(record);
-  const candidates = kind === 'category' ? [r.category_name, r.name] : [r.name, r.title, r.stream_display_name];
+  const candidates =
+    kind === 'category' ? [r.category_name, r.name] : [r.name, r.title, r.stream_display_name];
   for (const c of candidates) {
     const name = cleanText(c);
     if (name !== '') return name;

@@ -26,6 +26,7 @@ import { errorDetail, runDiagnostics } from './playerMessages';
 import { createRecordToggle } from './recordToggle';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { createZapper, listenZapKeys, zappingEnabled } from './zapping';
+import { shownName } from '#/catalogue/providerRecords';
 
 const { StandardVideoView } = video;
 
@@ -249,7 +250,7 @@ export function PlayerScreen() {
           ) : null}
           {phoneLive && overlay.visible ? (
             <PhoneLiveControls
-              title={params.title ?? ''}
+              title={shownName(params.title, params.type === 'live' ? 'live' : 'vod', params.streamId)}
               paused={paused}
               onBack={() => nav.goBack()}
               onPlayPause={() => {

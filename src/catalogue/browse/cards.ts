@@ -36,10 +36,15 @@ export function toCard(record: BrowseRecord, contentType: ContentType, baseUrl?:
 }
 
 /** The cards of a list of records, in server order; entries that are not records are left out. */
-export function toCards(records: readonly unknown[], contentType: ContentType, baseUrl?: string): BrowseCard[] {
+export function toCards(
+  records: readonly unknown[],
+  contentType: ContentType,
+  baseUrl?: string,
+): BrowseCard[] {
   const out: BrowseCard[] = [];
   for (const r of records) {
-    if (r && typeof r === 'object' && !Array.isArray(r)) out.push(toCard(r as BrowseRecord, contentType, baseUrl));
+    if (r && typeof r === 'object' && !Array.isArray(r))
+      out.push(toCard(r as BrowseRecord, contentType, baseUrl));
   }
   return out;
 }

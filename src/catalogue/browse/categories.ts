@@ -1,6 +1,6 @@
 import { type ContentType, categoryCache, fetchEntry, isFresh } from '../catalogueCache';
-import { formatCategoryName } from '../categoryName';
-import { displayName, idText } from '../providerRecords';
+import { categoryLabel } from '../categoryName';
+import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import type { XtreamClient } from '../xtreamClient';
 
@@ -19,9 +19,6 @@ export interface CategoryEntry {
   id: string;
   name: string;
 }
-
-/** The name a category is listed under: its cleaned name, tidied; never empty. */
-export const categoryLabel = (category: unknown) => formatCategoryName(displayName(category, 'category'));
 
 /** The provider's categories that can be selected: records with an id, each id once, in server order. */
 export function listedCategories(categories: readonly unknown[]): CategoryRecord[] {

@@ -2,7 +2,8 @@ import type { ContentType } from '../catalogueCache';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import { type BrowseCard, type BrowseRecord, toCard } from './cards';
-import { categoryLabel, listedCategories, OTHER_ID, OTHER_NAME } from './categories';
+import { listedCategories, OTHER_ID, OTHER_NAME } from './categories';
+import { categoryLabel } from '../categoryName';
 
 export interface BrowseRow {
   id: string;
