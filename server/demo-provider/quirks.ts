@@ -15,7 +15,10 @@ export const QUIRKY_NAMES = {
 
 const asText = (id: Id) => String(id);
 /** Text for every other record, as panels that mix both forms send them. */
-const mixedId = (id: Id, i: number): Id => (i % 2 === 1 ? asText(id) : id);
+const mixedId = (id: Id, i: number): Id => {
+  if (i % 2 === 1) return asText(id);
+  return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+};
 /** The provider-relative form of an address under `base`. */
 const relative = (address: string, base: string) =>
   address.startsWith(base) ? address.slice(base.length) : address;
