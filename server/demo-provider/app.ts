@@ -12,6 +12,7 @@ import {
 } from './catalogue.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { createFaults, type RouteClass } from './faults.ts';
+import { quirkyListing, withQuirks } from './quirks.ts';
 import { ffmpegPath, findFont } from './ffmpeg.ts';
 import { CONTAINER_TYPES, type Container, createFilmStore, sendFile } from './films.ts';
 import { createPictureCache, IMAGE_KINDS, type ImageKind } from './images.ts';
@@ -23,6 +24,8 @@ export interface DemoProviderOptions {
   password?: string;
   size?: CatalogueSize | SizePreset;
   seed?: string;
+  /** Answers in the untidy shapes real providers send (see quirks.ts). */
+  quirks?: boolean;
   /** Cache folder for generated media. */
   dataDir?: string;
   /** Unix seconds; null for no end date; by default about a year after start-up. */
@@ -227,7 +230,9 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
         const ch = c.channel(q.get('stream_id') ?? '');
         const raw = q.get('limit');
         const limit = raw && /^\d+$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), 100) : 4;
-        return sendJson(res, JSON.stringify(ch ? shortEpg(ch, now(), limit) : { epg_listings: [] }));
+        if (!ch) return sendJson(res, JSON.stringify({ epg_listings: [] }));
+        const listing = shortEpg(ch, now(), limit);
+        return sendJson(res, JSON.stringify(opts.quirks ? quirkyListing(listing, ch.index) : listing));
       }
       default:
         // Panels answer an unknown or missing action with the account information.
@@ -468,7 +473,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
           const addr = server.address() as AddressInfo;
           const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
           baseUrl = `http://${shown}:${addr.port}`;
-          catalogue = generateCatalogue({ size, base: opts.publicUrl ?? baseUrl, seed: opts.seed });
+          const generated = generateCatalogue({ size, base: opts.publicUrl ?? baseUrl, seed: opts.seed });
+          catalogue = opts.quirks ? withQuirks(generated) : generated;
           resolveUrl(baseUrl);
         });
       });

@@ -13,6 +13,7 @@ const provider = createDemoProvider({
   expDate: s.expDate,
   publicUrl: s.publicUrl,
   filmSeconds: s.filmSeconds,
+  quirks: s.quirks,
 });
 const url = await provider.listen(s.port, s.host);
 const c = provider.catalogue;

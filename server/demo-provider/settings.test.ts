@@ -17,6 +17,7 @@ describe('demo provider settings', () => {
       expDate: undefined,
       publicUrl: undefined,
       filmSeconds: undefined,
+      quirks: false,
     });
   });
 
@@ -32,6 +33,7 @@ describe('demo provider settings', () => {
         DEMO_EXP_DATE: 'none',
         DEMO_FILM_SECONDS: '30, 45',
         DEMO_PUBLIC_URL: 'http://192.168.1.5:40000/',
+        DEMO_QUIRKS: '1',
       },
       root,
     );
@@ -44,6 +46,7 @@ describe('demo provider settings', () => {
       expDate: null,
       filmSeconds: [30, 45],
       publicUrl: 'http://192.168.1.5:40000',
+      quirks: true,
     });
     expect(readSettings({ DEMO_EXP_DATE: '1900000000' }, root).expDate).toBe(1900000000);
   });

@@ -12,6 +12,8 @@ export interface ProviderSettings {
   expDate?: number | null;
   publicUrl?: string;
   filmSeconds?: number[];
+  /** Untidy answers, as real providers send them. */
+  quirks: boolean;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -64,5 +66,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ProviderSett
     expDate,
     publicUrl,
     filmSeconds,
+    quirks: ['1', 'true', 'yes'].includes(env.DEMO_QUIRKS?.trim().toLowerCase() ?? ''),
   };
 }

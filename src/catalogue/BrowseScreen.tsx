@@ -92,6 +92,7 @@ function TvShelves({
     contentType,
     items,
     categories,
+    client,
     cwCards,
     listed,
     loading,
@@ -103,8 +104,8 @@ function TvShelves({
   } = state;
   const searching = search.trim() !== '';
   const rows = useMemo(
-    () => (searching ? [] : buildRows(items, categories, contentType, cwCards)),
-    [searching, items, categories, contentType, cwCards],
+    () => (searching ? [] : buildRows(items, categories, contentType, cwCards, client?.config.baseUrl)),
+    [searching, items, categories, contentType, cwCards, client],
   );
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 

@@ -17,6 +17,7 @@ import {
 } from './detail/DetailFrame';
 import { filmDownload, filmExt, playFilm } from './detailActions';
 import { type DetailTexts, readFilmInfo } from './details';
+import { shownName } from './providerRecords';
 import { useSignedInClient } from './useSignedInClient';
 import { filmPlayLabel, filmResumeKey, filmResumeLine, readWatchState, type WatchState } from './watchState';
 
@@ -33,7 +34,7 @@ export function MovieDetailScreen() {
     if (!client) return;
     let open = true;
     client.getVodInfo(params.streamId).then(
-      (answer) => open && setInfo(readFilmInfo(answer)),
+      (answer) => open && setInfo(readFilmInfo(answer, client.config.baseUrl)),
       () => open && setInfo(readFilmInfo(null)),
     );
     return () => {
@@ -70,7 +71,7 @@ export function MovieDetailScreen() {
       ready={!!info && !!client}
     >
       <PosterRow poster={poster}>
-        <TitleAndFacts title={params.title} facts={info?.facts ?? ''} />
+        <TitleAndFacts title={shownName(params.title, 'vod')} facts={info?.facts ?? ''} />
         {resumeLine ? (
           <Text style={[detailStyles.resume, { fontSize: layout.resume }]} testID="detail-resume">
             {resumeLine}

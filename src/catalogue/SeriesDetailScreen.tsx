@@ -11,6 +11,7 @@ import { TvTouchable } from '#/platform/focus';
 import { Credits, DetailFrame, PosterRow, TitleAndFacts, useDetailLayout } from './detail/DetailFrame';
 import { episodeDownload, openEpisode } from './detailActions';
 import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
+import { shownName } from './providerRecords';
 import type { XtreamClient } from './xtreamClient';
 import { useSignedInClient } from './useSignedInClient';
 import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watchState';
@@ -64,7 +65,7 @@ export function SeriesDetailScreen() {
     client.getSeriesInfo(params.seriesId).then(
       (answer) => {
         if (!open) return;
-        const details = readSeriesInfo(answer);
+        const details = readSeriesInfo(answer, client.config.baseUrl);
         setInfo(details);
         setSeason(details.seasons[0]?.key ?? null);
       },
@@ -96,7 +97,7 @@ export function SeriesDetailScreen() {
       ready={!!info && !!client}
     >
       <PosterRow poster={poster}>
-        <TitleAndFacts title={params.title} facts={info?.facts ?? ''} />
+        <TitleAndFacts title={shownName(params.title, 'series')} facts={info?.facts ?? ''} />
         {info ? <Credits texts={info} short /> : null}
       </PosterRow>
       {info && info.seasons.length > 0 ? (

@@ -1,5 +1,6 @@
 // Providers name categories in capitals ("UK| SKY SPORTS NEWS"); this makes such names readable
 // while keeping abbreviations, channel brands and vowel-less words in capitals.
+import { displayName } from './providerRecords';
 
 const LETTER = /[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F]/g;
 const WORD = /[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F']+/g;
@@ -39,3 +40,6 @@ export function formatCategoryName(name: string | number | null | undefined): st
   if (letters !== '' && letters.toUpperCase() === letters) rest = rest.replace(WORD, formatWord);
   return (prefix + rest).replace(BEIN, 'beIN');
 }
+
+/** The name a category record is listed under: its cleaned name, tidied; never empty. */
+export const categoryLabel = (category: unknown) => formatCategoryName(displayName(category, 'category'));

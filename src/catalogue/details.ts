@@ -2,38 +2,10 @@
 // text or numbers, objects as "[]", pictures as one address or a list of them, seasons keyed by
 // number or listed, fields missing or "N/A". Every reader here takes the answer as unknown JSON and
 // gives plain texts and lists, "" or [] for whatever is missing or unusable, and never fails.
+import { asFields, cleanText, first, pictureOf, usableText } from './providerRecords';
 import type { ProviderId } from './providerTypes';
 
-type Fields = Record<string, unknown>;
-
-/** The object itself, or an empty one for anything else (providers send [] or null for an empty object). */
-export function asFields(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-/** Placeholders some panels send instead of leaving a field empty. */
-const PLACEHOLDER = /^(n\/a|null|undefined)$/i;
-
-function usableText(value: unknown): string {
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return PLACEHOLDER.test(text) ? '' : text;
-  }
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
-
-/**
- * The first usable candidate as text: a list counts by its first element, any other value when it
- * is a non-empty text or a number. No usable candidate gives "".
- */
-export function first(...candidates: unknown[]): string {
-  for (const candidate of candidates) {
-    const text = usableText(Array.isArray(candidate) ? candidate[0] : candidate);
-    if (text !== '') return text;
-  }
-  return '';
-}
+export { asFields, first } from './providerRecords';
 
 const SEPARATOR = '  ·  ';
 
@@ -60,11 +32,11 @@ export interface DetailTexts {
 }
 
 /** The page of a film from a `getVodInfo` answer of any shape. */
-export function readFilmInfo(answer: unknown): DetailTexts {
+export function readFilmInfo(answer: unknown, baseUrl?: string): DetailTexts {
   const info = asFields(asFields(answer).info);
   return {
-    poster: first(info.movie_image, info.cover_big),
-    backdrop: first(info.backdrop_path, info.backdrop),
+    poster: pictureOf(first(info.movie_image, info.cover_big), baseUrl),
+    backdrop: pictureOf(first(info.backdrop_path, info.backdrop), baseUrl),
     plot: first(info.plot, info.description),
     cast: first(info.cast, info.actors),
     director: first(info.director),
@@ -109,7 +81,7 @@ function readEpisode(value: unknown, season: string, position: number): EpisodeI
     (typeof rawNum === 'string' && usableText(rawNum))
       ? (rawNum as ProviderId)
       : position;
-  return { id, num, name: usableText(ep.title), ext: usableText(ep.container_extension) || 'mp4', season };
+  return { id, num, name: cleanText(ep.title), ext: usableText(ep.container_extension) || 'mp4', season };
 }
 
 function readEpisodes(list: unknown, season: string): EpisodeItem[] {
@@ -160,13 +132,13 @@ export function seasonCount(n: number): string {
 }
 
 /** The page of a series from a `getSeriesInfo` answer of any shape. */
-export function readSeriesInfo(answer: unknown): SeriesDetails {
+export function readSeriesInfo(answer: unknown, baseUrl?: string): SeriesDetails {
   const all = asFields(answer);
   const info = asFields(all.info);
   const seasons = readSeasons(all.episodes);
   return {
-    poster: first(info.cover),
-    backdrop: first(info.backdrop_path, info.backdrop, info.cover),
+    poster: pictureOf(first(info.cover), baseUrl),
+    backdrop: pictureOf(first(info.backdrop_path, info.backdrop, info.cover), baseUrl),
     plot: first(info.plot, info.description),
     cast: first(info.cast, info.actors),
     director: first(info.director),

@@ -132,11 +132,13 @@ describe('favourites and the edit guard', () => {
     expect(toasts).toEqual(['Added to Favourites', 'Removed from Continue Watching']);
   });
 
-  it('compares ids exactly as received: 5 and "5" are two favourites', async () => {
+  it('takes 5 and "5" for one channel, keeping the id as it was stored', async () => {
+    // A provider may send the same channel's id as a number one day and as text the next.
     await toggleFav({ id: 5, name: 'Five' });
+    expect(await storage.ordinary.getItem('fav:live')).toContain('"id":5');
     vi.advanceTimersByTime(1500);
     await toggleFav({ id: '5', name: 'Five (text id)' });
-    expect((await getFavs()).map((f) => f.id)).toEqual(['5', 5]);
+    expect(await getFavs()).toEqual([]);
   });
 
   it('fails a toggle whose save fails, without a toast', async () => {

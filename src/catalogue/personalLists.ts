@@ -2,6 +2,7 @@ import { AUTH_KEY } from '#/account/auth';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
 import type { ProviderId } from './providerTypes';
+import { sameId } from './providerRecords';
 
 // The user's own lists, one set per provider account. Each list is one JSON array in the ordinary
 // store, newest first, rewritten whole on every change. Ids are compared exactly as received: the
@@ -153,7 +154,7 @@ export async function readCw(): Promise<ContinueWatchingEntry[]> {
 }
 
 const sameCw = (a: { kind: unknown; id: unknown }, b: { kind: unknown; id: unknown }) =>
-  a.kind === b.kind && a.id === b.id;
+  a.kind === b.kind && sameId(a.id, b.id);
 
 async function resumePosition(key: unknown): Promise<number> {
   if (typeof key !== 'string') return 0;
@@ -185,9 +186,9 @@ export async function toggleFav(channel: {
   if (!editAccepted()) return null;
   const key = await keyFor(FAV_KEY);
   const favs = await readRecords<FavouriteChannel>(key);
-  const present = favs.some((f) => f.id === channel.id);
+  const present = favs.some((f) => sameId(f.id, channel.id));
   const next = present
-    ? favs.filter((f) => f.id !== channel.id)
+    ? favs.filter((f) => !sameId(f.id, channel.id))
     : [{ id: channel.id, name: channel.name, image: channel.image || '' }, ...favs];
   await writeJson(key, next);
   dialogs.showToast(present ? 'Removed from Favourites' : 'Added to Favourites');
@@ -255,7 +256,7 @@ export async function addRecentLive(channel: {
       image: channel.image || '',
       at: Date.now(),
     };
-    await writeJson(key, [first, ...list.filter((e) => e.id !== channel.id)].slice(0, RECENT_LIVE_CAP));
+    await writeJson(key, [first, ...list.filter((e) => !sameId(e.id, channel.id))].slice(0, RECENT_LIVE_CAP));
   });
 }
 
@@ -298,7 +299,7 @@ export async function removeLastWatched(item: LastWatchedItem): Promise<void> {
       const list = await readRecords<RecentLiveEntry>(key);
       await writeJson(
         key,
-        list.filter((e) => e.id !== item.id),
+        list.filter((e) => !sameId(e.id, item.id)),
       );
     });
   } else if (item.cw) {

@@ -1,8 +1,9 @@
 import type { ChannelRef, PlayerParams } from '#/app/routes';
 import { categoryCache, fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
-import { formatCategoryName } from '#/catalogue/categoryName';
+import { categoryLabel } from '#/catalogue/categoryName';
 import { type FavouriteChannel, getFavs } from '#/catalogue/personalLists';
 import type { CategoryRecord, ProviderId, StreamRecord } from '#/catalogue/providerTypes';
+import { displayName, idText, pictureOf, readId, shownName } from '#/catalogue/providerRecords';
 import { vvMatch } from '#/catalogue/search';
 import type { XtreamClient } from '#/catalogue/xtreamClient';
 
@@ -27,17 +28,18 @@ export interface SideEntry {
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-export function toGuideChannels(streams: readonly unknown[]): GuideChannel[] {
+export function toGuideChannels(streams: readonly unknown[], baseUrl?: string): GuideChannel[] {
   const out: GuideChannel[] = [];
-  for (const raw of streams) {
+  for (const raw of Array.isArray(streams) ? streams : []) {
     if (!raw || typeof raw !== 'object') continue;
     const s = raw as Partial<StreamRecord>;
-    if (s.stream_id == null || s.stream_id === '') continue;
+    const id = readId(s.stream_id);
+    if (id === null) continue;
     out.push({
-      id: s.stream_id,
-      name: textOf(s.name),
-      image: textOf(s.stream_icon),
-      cat: textOf(s.category_id),
+      id,
+      name: displayName(s, 'live'),
+      image: pictureOf(s.stream_icon, baseUrl),
+      cat: idText(s.category_id),
     });
   }
   return out;
@@ -51,10 +53,10 @@ export function sideEntries(categories: readonly CategoryRecord[]): SideEntry[] 
   ];
   for (const c of categories) {
     if (!c || typeof c !== 'object') continue;
-    const id = textOf(c.category_id);
+    const id = idText(c.category_id);
     entries.push({
       id,
-      name: id.startsWith('__') ? textOf(c.category_name) : formatCategoryName(c.category_name),
+      name: id.startsWith('__') ? textOf(c.category_name) : categoryLabel(c),
     });
   }
   return entries;
@@ -67,7 +69,7 @@ export function openingSelection(
 ): { selected: string; heading: string } {
   if (favs.length > 0) return { selected: FAV_ENTRY, heading: '★ Favourites' };
   const first = categories.find((c) => c && typeof c === 'object');
-  if (first) return { selected: textOf(first.category_id), heading: formatCategoryName(first.category_name) };
+  if (first) return { selected: idText(first.category_id), heading: categoryLabel(first) };
   return { selected: ALL_ENTRY, heading: 'All' };
 }
 
@@ -85,9 +87,15 @@ export function listedChannels(o: {
   const selected = o.selected ?? ALL_ENTRY;
   if (selected === FAV_ENTRY) {
     const byId = new Map<string, GuideChannel>();
-    for (const c of o.channels) if (!byId.has(String(c.id))) byId.set(String(c.id), c);
+    for (const c of o.channels) if (!byId.has(idText(c.id))) byId.set(idText(c.id), c);
     return o.favs.map(
-      (f) => byId.get(String(f.id)) ?? { id: f.id, name: textOf(f.name), image: textOf(f.image), cat: '' },
+      (f) =>
+        byId.get(idText(f.id)) ?? {
+          id: f.id,
+          name: shownName(f.name, 'live', f.id),
+          image: textOf(f.image),
+          cat: '',
+        },
     );
   }
   if (selected === ALL_ENTRY) return [...o.channels];
@@ -129,7 +137,7 @@ export interface GuideCatalogue {
  * provider otherwise (what is fetched is cached), and the favourites. Fails when any part fails.
  */
 export async function loadGuideCatalogue(
-  client: Pick<XtreamClient, 'getLiveCategories' | 'getLiveStreams'>,
+  client: Pick<XtreamClient, 'getLiveCategories' | 'getLiveStreams'> & Partial<Pick<XtreamClient, 'config'>>,
   now: number = Date.now(),
 ): Promise<GuideCatalogue> {
   const cachedCategories = categoryCache.get('live');
@@ -142,5 +150,5 @@ export async function loadGuideCatalogue(
     ? cachedStreams!.data
     : (await fetchEntry(itemsCache, key, () => client.getLiveStreams())).data;
   const favs = await getFavs();
-  return { categories, channels: toGuideChannels(streams), favs };
+  return { categories, channels: toGuideChannels(streams, client.config?.baseUrl), favs };
 }

@@ -19,6 +19,8 @@ describe('listingText', () => {
     ['a plain title', 'Evening News', 'Evening News'],
     ['a plain one-word title that is valid base64', 'News', 'News'],
     ['a plain title of four digits', '2024', '2024'],
+    ['plain digits that are base64 of garbage', '1234', '1234'],
+    ['a plain word that is base64 of garbage', 'Test', 'Test'],
     ['a plain title with punctuation', 'Spider-Man: No Way Home', 'Spider-Man: No Way Home'],
     ['a plain accented title', 'Télé Matin', 'Télé Matin'],
     ['a plain Cyrillic title', 'Новости', 'Новости'],

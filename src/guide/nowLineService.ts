@@ -1,4 +1,5 @@
-import { convertListing, type ProgrammeEntry, programmeOnNow } from './programmes';
+import { type ProgrammeEntry, programmeOnNow } from './programmes';
+import { tidyListing } from './tidyListing';
 
 // The state behind every now line of the process: which channel cards are on screen, the lines
 // still waiting to be seen, the listings fetched so far, and a last-in-first-out queue that keeps
@@ -70,7 +71,7 @@ async function run(job: Job): Promise<void> {
   inFlight++;
   let list: ProgrammeEntry[] = [];
   try {
-    list = convertListing(await job.fetch(job.id), false);
+    list = tidyListing(await job.fetch(job.id), false);
     cache.set(job.id, { at: Date.now(), list });
   } catch {
     list = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { convertListing, parseDateTime, programmeOnNow } from './programmes';
+import { parseDateTime, programmeOnNow } from './programmes';
+import { tidyListing } from './tidyListing';
 
 // Away from UTC (and off the whole hour), so local date-time texts cannot pass for UTC ones.
 process.env.TZ = 'America/St_Johns';
@@ -41,7 +42,7 @@ describe('listing conversion', () => {
       Date.UTC(2024, 4, 1, 21, 30),
     ],
   ])('reads %s', (_, times, s, e) => {
-    const got = convertListing({ epg_listings: [{ title: enc('News'), ...times }] }, false);
+    const got = tidyListing({ epg_listings: [{ title: enc('News'), ...times }] }, false);
     expect(got).toEqual([{ t: 'News', d: '', s, e }]);
   });
 
@@ -53,32 +54,32 @@ describe('listing conversion', () => {
     ['an impossible date', { start: '2024-13-01 10:00:00', stop_timestamp: 99999999999 }],
     ['no end at all', { start_timestamp: 100 }],
   ])('drops an entry with %s', (_, times) => {
-    expect(convertListing({ epg_listings: [{ title: enc('X'), ...times }] }, false)).toEqual([]);
+    expect(tidyListing({ epg_listings: [{ title: enc('X'), ...times }] }, false)).toEqual([]);
   });
 
-  it('decodes descriptions only when asked and keeps the server order', () => {
+  it('decodes descriptions only when asked and sorts by start', () => {
     const response = {
       epg_listings: [
         { title: enc('Late'), description: enc('Película'), start_timestamp: 300, stop_timestamp: 400 },
         { title: enc('Early'), description: enc('Früh'), start_timestamp: 100, stop_timestamp: 200 },
       ],
     };
-    expect(convertListing(response, false).map((p) => [p.t, p.d])).toEqual([
-      ['Late', ''],
+    expect(tidyListing(response, false).map((p) => [p.t, p.d])).toEqual([
       ['Early', ''],
+      ['Late', ''],
     ]);
-    expect(convertListing(response, true).map((p) => [p.t, p.d])).toEqual([
-      ['Late', 'Película'],
+    expect(tidyListing(response, true).map((p) => [p.t, p.d])).toEqual([
       ['Early', 'Früh'],
+      ['Late', 'Película'],
     ]);
   });
 
   it('gives an empty list without a response or listings, and fails on a listing that is not a list', () => {
-    expect(convertListing(null, false)).toEqual([]);
-    expect(convertListing({}, false)).toEqual([]);
-    expect(convertListing({ epg_listings: [null, 3] }, false)).toEqual([]);
-    expect(() => convertListing({ epg_listings: 'oops' }, false)).toThrow();
-    expect(() => convertListing('<html>', false)).toThrow();
+    expect(tidyListing(null, false)).toEqual([]);
+    expect(tidyListing({}, false)).toEqual([]);
+    expect(tidyListing({ epg_listings: [null, 3] }, false)).toEqual([]);
+    expect(() => tidyListing({ epg_listings: 'oops' }, false)).toThrow();
+    expect(() => tidyListing('<html>', false)).toThrow();
   });
 });
 

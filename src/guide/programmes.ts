@@ -1,5 +1,3 @@
-import { b64 } from './base64';
-
 /** One programme of one channel; times in ms since the epoch, `e` always after `s`. */
 export interface ProgrammeEntry {
   t: string;
@@ -32,46 +30,6 @@ export function parseDateTime(text: string): number {
     value = d.getTime();
   }
   return Number.isFinite(value) ? value : 0;
-}
-
-function readTime(timestamp: unknown, text: unknown): number {
-  const seconds = typeof timestamp === 'number' || typeof timestamp === 'string' ? Number(timestamp) : 0;
-  if (Number.isFinite(seconds) && seconds !== 0) return seconds * 1000;
-  return typeof text === 'string' ? parseDateTime(text) : 0;
-}
-
-interface RawListing {
-  title?: unknown;
-  description?: unknown;
-  start_timestamp?: unknown;
-  stop_timestamp?: unknown;
-  start?: unknown;
-  end?: unknown;
-  stop?: unknown;
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
-/**
- * The programmes of a short listing answer, in the server's order. Entries without a readable
- * start, or that end before they start, are left out. A listing that is not a list fails.
- */
-export function convertListing(response: unknown, withDescriptions: boolean): ProgrammeEntry[] {
-  if (response == null) return [];
-  if (typeof response !== 'object') throw new Error('Unreadable programme listing');
-  const listings = (response as { epg_listings?: unknown }).epg_listings;
-  if (listings == null) return [];
-  if (!Array.isArray(listings)) throw new Error('Unreadable programme listing');
-  const out: ProgrammeEntry[] = [];
-  for (const raw of listings) {
-    if (!raw || typeof raw !== 'object') continue;
-    const l = raw as RawListing;
-    const s = readTime(l.start_timestamp, l.start);
-    const e = readTime(l.stop_timestamp, l.end != null && l.end !== '' ? l.end : l.stop);
-    if (s === 0 || !(e > s)) continue;
-    out.push({ t: b64(textOf(l.title)), d: withDescriptions ? b64(textOf(l.description)) : '', s, e });
-  }
-  return out;
 }
 
 /** The first programme, in list order, running at `now`. */

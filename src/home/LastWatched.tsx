@@ -8,6 +8,7 @@ import { ClockIcon } from './ClockIcon';
 import { homeImages } from './homeImages';
 import { openLastWatched } from './lastWatchedOpen';
 import { LAST_WATCHED_LONG_PRESS_MS, type LastWatchedSizes, lastWatchedSizes } from './wheelGeometry';
+import { shownName } from '#/catalogue/providerRecords';
 
 export interface LastWatchedProps {
   navigation: AppNavigation;
@@ -93,9 +94,10 @@ function Card({
   const { cardWidth, cardHeight, cardMargin, panelInsetX, panelInsetY, panelRadius } = sizes;
   const panelWidth = cardWidth - 2 * panelInsetX;
   const panelHeight = cardHeight - 2 * panelInsetY;
+  const shown = shownName(item.name, item.kind, item.id);
   const name = (
     <Text numberOfLines={2} style={styles.name}>
-      {item.name}
+      {shown}
     </Text>
   );
   let content: React.ReactNode;
@@ -120,7 +122,7 @@ function Card({
   return (
     <FocusableOpacity
       testID={`last-watched-${itemKey(item)}`}
-      accessibilityLabel={item.name}
+      accessibilityLabel={shown}
       accessibilityRole="button"
       activeOpacity={0.8}
       delayLongPress={LAST_WATCHED_LONG_PRESS_MS}

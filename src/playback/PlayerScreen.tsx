@@ -28,6 +28,7 @@ import { createRecordToggle } from './recordToggle';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
 import { createZapper, listenZapKeys, zappingEnabled } from './zapping';
+import { shownName } from '#/catalogue/providerRecords';
 
 const { StandardVideoView } = video;
 
@@ -273,7 +274,7 @@ export function PlayerScreen() {
           ) : null}
           {phoneLive && overlay.visible ? (
             <PhoneLiveControls
-              title={params.title ?? ''}
+              title={shownName(params.title, params.type === 'live' ? 'live' : 'vod', params.streamId)}
               paused={paused}
               onBack={() => nav.goBack()}
               onPlayPause={() => {

@@ -19,7 +19,11 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
   const [tablet, setTablet] = useState(isTablet);
   useEffect(() => device.onSizeChange(() => setTablet(isTablet())), []);
 
-  const entries = useMemo(() => categoryEntries(categories, contentType), [categories, contentType]);
+  const { hasOther } = state;
+  const entries = useMemo(
+    () => categoryEntries(categories, contentType, hasOther),
+    [categories, contentType, hasOther],
+  );
   const onSelect = useCallback((id: string) => select(selectionOf(id)), [select]);
   const { toggleFavourite, removeContinue } = state;
   const onLongPress = useCallback(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OTHER_ID } from './categories';
 import { buildRows, CW_ROW_ID } from './rows';
 import { cwCard, filterCards, initials, toCard, toCards } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
@@ -80,11 +81,12 @@ describe('TV rows', () => {
     { stream_id: 14, name: 'none' },
   ];
 
-  it('follow the category order, group by the text form of the category id and skip empty rows', () => {
+  it('follow the category order, group by the text form of the category id, skip empty rows and end with Other', () => {
     const rows = buildRows(items, categories, 'vod', []);
     expect(rows.map((r) => [r.id, r.name, r.cards.map((c) => c.id)])).toEqual([
       ['2', 'EN| Drama', [11]],
       ['1', 'EN| Action', [10, 12]],
+      [OTHER_ID, 'Other', [13, 14]],
     ]);
   });
 
@@ -94,8 +96,18 @@ describe('TV rows', () => {
     expect(rows[0].cards[0].cw).toBe(entry);
   });
 
-  it('are none without items in a listed category', () => {
-    expect(buildRows([items[3]], categories, 'vod', [])).toEqual([]);
+  it('put items of unlisted, null or missing categories in Other, in server order', () => {
+    const odd = [
+      { stream_id: 20, name: 'null', category_id: null },
+      { stream_id: 21, name: 'empty', category_id: '' },
+      items[3],
+    ];
+    const rows = buildRows(odd as never, categories, 'vod', []);
+    expect(rows.map((r) => [r.id, r.cards.map((c) => c.id)])).toEqual([[OTHER_ID, [20, 21, 13]]]);
+  });
+
+  it('are none without items', () => {
+    expect(buildRows([], categories, 'vod', [])).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ContentType } from '../catalogueCache';
 import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
+import { displayName, pictureOf, readId, shownName } from '../providerRecords';
 import { vvMatch } from '../search';
 
 export type BrowseRecord = StreamRecord | SeriesRecord;
@@ -17,28 +18,45 @@ export interface BrowseCard {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
-/** The card of a channel, film or series record. */
-export function toCard(record: BrowseRecord, contentType: ContentType): BrowseCard {
+/**
+ * The card of a channel, film or series record: its id as received, its display name (never empty),
+ * its picture resolved against the provider's address when it is relative.
+ */
+export function toCard(record: BrowseRecord, contentType: ContentType, baseUrl?: string): BrowseCard {
   const r = record as Partial<StreamRecord & SeriesRecord>;
   const series = contentType === 'series';
   const card: BrowseCard = {
-    id: (series ? r.series_id : r.stream_id) as ProviderId,
-    name: text(r.name),
-    image: text(series ? r.cover : r.stream_icon),
+    id: (readId(series ? r.series_id : r.stream_id) ?? '') as ProviderId,
+    name: displayName(r, contentType),
+    image: pictureOf(series ? r.cover : r.stream_icon, baseUrl),
   };
-  if (r.container_extension !== undefined) card.ext = r.container_extension;
+  const ext = text(r.container_extension).trim();
+  if (ext !== '') card.ext = ext;
   return card;
 }
 
 /** The cards of a list of records, in server order; entries that are not records are left out. */
-export function toCards(records: readonly unknown[], contentType: ContentType): BrowseCard[] {
+export function toCards(
+  records: readonly unknown[],
+  contentType: ContentType,
+  baseUrl?: string,
+): BrowseCard[] {
   const out: BrowseCard[] = [];
-  for (const r of records) if (r && typeof r === 'object') out.push(toCard(r as BrowseRecord, contentType));
+  for (const r of records) {
+    if (r && typeof r === 'object' && !Array.isArray(r))
+      out.push(toCard(r as BrowseRecord, contentType, baseUrl));
+  }
   return out;
 }
 
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
-  return { id: entry.id, name: text(entry.title), image: text(entry.image), ext: entry.ext, cw: entry };
+  return {
+    id: entry.id,
+    name: shownName(entry.title, entry.kind === 'series' ? 'series' : 'vod'),
+    image: text(entry.image),
+    ext: entry.ext,
+    cw: entry,
+  };
 }
 
 /** The favourites as live stream records, so they list like any category's channels. */

@@ -1,12 +1,17 @@
 import { type ContentType, categoryCache, fetchEntry, isFresh } from '../catalogueCache';
-import { formatCategoryName } from '../categoryName';
+import { categoryLabel } from '../categoryName';
+import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import type { XtreamClient } from '../xtreamClient';
 
 /** The selection that lists the favourite channels. */
 export const FAV_ID = '__fav';
 
-/** The selected category: null for All, FAV_ID for Favourites, else a category id as text. */
+/** The selection that lists the items whose category the provider does not list. */
+export const OTHER_ID = '__other';
+export const OTHER_NAME = 'Other';
+
+/** The selected category: null for All, FAV_ID for Favourites, OTHER_ID for Other, else a category id as text. */
 export type Selection = string | null;
 
 export interface CategoryEntry {
@@ -15,17 +20,45 @@ export interface CategoryEntry {
   name: string;
 }
 
-/** All, then Favourites (live only), then the provider's categories in server order. */
+/** The provider's categories that can be selected: records with an id, each id once, in server order. */
+export function listedCategories(categories: readonly unknown[]): CategoryRecord[] {
+  const seen = new Set<string>();
+  const out: CategoryRecord[] = [];
+  for (const c of Array.isArray(categories) ? categories : []) {
+    if (!c || typeof c !== 'object' || Array.isArray(c)) continue;
+    const id = idText((c as CategoryRecord).category_id);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    out.push(c as CategoryRecord);
+  }
+  return out;
+}
+
+/** The items whose category is absent or not among the listed categories, in server order. */
+export function uncategorised<T>(items: readonly T[], categories: readonly unknown[]): T[] {
+  const known = new Set(listedCategories(categories).map((c) => idText(c.category_id)));
+  return items.filter((item) => {
+    if (!item || typeof item !== 'object') return false;
+    const id = idText((item as { category_id?: unknown }).category_id);
+    return id === '' || !known.has(id);
+  });
+}
+
+/**
+ * All, then Favourites (live only), then the provider's categories in server order, then Other
+ * when `withOther` (some items belong to no listed category).
+ */
 export function categoryEntries(
   categories: readonly CategoryRecord[],
   contentType: ContentType,
+  withOther = false,
 ): CategoryEntry[] {
   const entries: CategoryEntry[] = [{ id: '', name: 'All' }];
   if (contentType === 'live') entries.push({ id: FAV_ID, name: '★ Favourites' });
-  for (const c of categories) {
-    if (!c || typeof c !== 'object') continue;
-    entries.push({ id: String(c.category_id ?? ''), name: formatCategoryName(c.category_name) });
+  for (const c of listedCategories(categories)) {
+    entries.push({ id: idText(c.category_id), name: categoryLabel(c) });
   }
+  if (withOther) entries.push({ id: OTHER_ID, name: OTHER_NAME });
   return entries;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { categoryCache, clearBrowseCache, itemsCache } from '../catalogueCache';
 import type { StreamRecord } from '../providerTypes';
 import type { BrowseRecord } from './cards';
-import { categoryEntries, FAV_ID, refreshCategories } from './categories';
+import { categoryEntries, FAV_ID, OTHER_ID, refreshCategories } from './categories';
 import { createItemsLoader, requestKey, shortReason } from './itemsLoader';
 import { type HeldProvider, startHeldProvider } from './testing/heldProvider';
 
@@ -83,6 +83,29 @@ describe('loading the items of a category', () => {
     await done;
     expect(v.shown).toEqual({ items: [{ series_id: 9, name: 'S' }], loading: false, error: null });
     expect(itemsCache.has('series:')).toBe(true);
+  });
+
+  it('lists under Other the items of All whose category is null, missing or not listed, sharing All', async () => {
+    const categories = [{ category_id: 1, category_name: 'A' }];
+    const all = [
+      { stream_id: 1, name: 'listed', category_id: '1' },
+      { stream_id: 2, name: 'null', category_id: null },
+      { stream_id: 3, name: 'missing' },
+      { stream_id: 4, name: 'unknown', category_id: 77 },
+    ];
+    const v = view();
+    const done = createItemsLoader('vod', v).load({
+      selected: OTHER_ID,
+      client: provider.client,
+      favs: [],
+      categories,
+    });
+    await vi.waitFor(() => expect(provider.seen).toEqual(['get_vod_streams:']));
+    await provider.answer('get_vod_streams:', all);
+    await done;
+    expect(ids(v.shown.items)).toEqual([2, 3, 4]);
+    // The whole list is cached as All, so choosing All afterwards asks nothing.
+    expect(ids(itemsCache.get('vod:')?.data ?? [])).toEqual([1, 2, 3, 4]);
   });
 
   it('shows only the answer for the category still selected; a late answer still fills the cache', async () => {

@@ -3,7 +3,7 @@ import type { FavouriteChannel } from '../personalLists';
 import type { XtreamClient } from '../xtreamClient';
 import type { BrowseRecord } from './cards';
 import { favouriteRecords } from './cards';
-import { FAV_ID, type Selection } from './categories';
+import { FAV_ID, OTHER_ID, type Selection, uncategorised } from './categories';
 
 /** The key of the items the screen waits for: "{contentType}:{selected category, empty for All}". */
 export function requestKey(contentType: ContentType, selected: Selection): string {
@@ -17,7 +17,7 @@ function fetchItems(
   contentType: ContentType,
   selected: Selection,
 ): Promise<BrowseRecord[]> {
-  const category = selected ?? undefined;
+  const category = selected === OTHER_ID ? undefined : (selected ?? undefined);
   if (contentType === 'live') return client.getLiveStreams(category);
   if (contentType === 'vod') return client.getVodStreams(category);
   return client.getSeries(category);
@@ -42,6 +42,8 @@ export interface LoadRequest {
   selected: Selection;
   client: ItemsClient | null;
   favs: readonly FavouriteChannel[];
+  /** The categories shown; Other lists the items of All that belong to none of them. */
+  categories?: readonly unknown[];
 }
 
 /**
@@ -56,9 +58,13 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
     get currentKey() {
       return current;
     },
-    load({ selected, client, favs }: LoadRequest): Promise<void> {
-      const key = requestKey(contentType, selected);
-      current = key;
+    load({ selected, client, favs, categories = [] }: LoadRequest): Promise<void> {
+      current = requestKey(contentType, selected);
+      const shownKey = current;
+      // Other is a view of All: it shares All's cached list and request.
+      const key = selected === OTHER_ID ? requestKey(contentType, null) : current;
+      const shown = (data: BrowseRecord[]) =>
+        selected === OTHER_ID ? uncategorised(data, categories) : data;
       view.setError(null);
       if (selected === FAV_ID) {
         view.setItems(favouriteRecords(favs));
@@ -67,7 +73,7 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
       }
       const entry = itemsCache.get(key);
       if (entry) {
-        view.setItems(entry.data);
+        view.setItems(shown(entry.data));
         view.setLoading(false);
       } else {
         view.setLoading(true);
@@ -75,13 +81,13 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
       if (!client || isFresh(entry)) return Promise.resolve();
       return fetchEntry(itemsCache, key, () => fetchItems(client, contentType, selected)).then(
         (fetched) => {
-          if (current === key) {
-            view.setItems(fetched.data);
+          if (current === shownKey) {
+            view.setItems(shown(fetched.data));
             view.setLoading(false);
           }
         },
         (error: unknown) => {
-          if (current !== key) return;
+          if (current !== shownKey) return;
           view.setLoading(false);
           if (!entry) view.setError(shortReason(error));
         },

@@ -5,6 +5,7 @@ import type { CategoryRecord } from '../providerTypes';
 import type { XtreamClient } from '../xtreamClient';
 import type { BrowseCard, BrowseRecord } from './cards';
 import type { Selection } from './categories';
+import { sameId } from '../providerRecords';
 
 export type Destination =
   | { route: 'Player'; params: PlayerParams }
@@ -15,7 +16,7 @@ export type Destination =
 export function channelDestination(card: BrowseCard, listed: readonly BrowseCard[]): Destination {
   const chList: ChannelRef[] = listed.map((c) => ({ id: c.id, name: c.name }));
   let chIdx = listed.indexOf(card);
-  if (chIdx < 0) chIdx = listed.findIndex((c) => c.id === card.id);
+  if (chIdx < 0) chIdx = listed.findIndex((c) => sameId(c.id, card.id));
   return { route: 'Player', params: { streamId: card.id, title: card.name, type: 'live', chList, chIdx } };
 }
 
@@ -75,11 +76,11 @@ const idOf = (record: BrowseRecord) =>
  */
 export async function notePhonePress(card: BrowseCard, ctx: PressContext): Promise<void> {
   try {
-    const record = ctx.items.find((r) => r && typeof r === 'object' && idOf(r) === card.id);
+    const record = ctx.items.find((r) => r && typeof r === 'object' && sameId(idOf(r), card.id));
     const own = record?.category_id;
     const categoryId = own === undefined || own === null || own === '' ? ctx.selected : String(own);
     const category =
-      categoryId === null ? undefined : ctx.categories.find((c) => String(c?.category_id) === categoryId);
+      categoryId === null ? undefined : ctx.categories.find((c) => sameId(c?.category_id, categoryId));
     if (ADULT_RE.test(String(category?.category_name ?? '')) || ADULT_RE.test(card.name)) {
       await markAdult(ctx.contentType, card.id);
     } else if (ctx.contentType === 'live') {

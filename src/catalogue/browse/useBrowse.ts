@@ -17,7 +17,7 @@ import {
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
 import { type BrowseCard, type BrowseRecord, cwCard, filterCards, toCards } from './cards';
-import { FAV_ID, refreshCategories, type Selection } from './categories';
+import { FAV_ID, OTHER_ID, refreshCategories, type Selection, uncategorised } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
 
@@ -84,9 +84,10 @@ export function useBrowse(contentType: ContentType) {
     [contentType],
   );
   const favsShown = selected === FAV_ID ? favs : null;
+  const otherCategories = selected === OTHER_ID ? categories : null;
   useEffect(() => {
-    void loader.load({ selected, client, favs });
-  }, [loader, selected, client, favsShown]);
+    void loader.load({ selected, client, favs, categories });
+  }, [loader, selected, client, favsShown, otherCategories]);
 
   // A TV opens Live TV on the favourites, once per visit, as soon as there are any.
   const switchedToFavs = useRef(false);
@@ -110,7 +111,15 @@ export function useBrowse(contentType: ContentType) {
     [],
   );
 
-  const cards = useMemo(() => toCards(items, contentType), [items, contentType]);
+  const baseUrl = client?.config.baseUrl;
+  const cards = useMemo(() => toCards(items, contentType, baseUrl), [items, contentType, baseUrl]);
+  // Films and series whose category the provider does not list are reached through "Other".
+  const hasOther = useMemo(() => {
+    if (contentType === 'live') return false;
+    if (selected === OTHER_ID) return true;
+    const all = selected === null ? items : (itemsCache.get(requestKey(contentType, null))?.data ?? []);
+    return uncategorised(all, categories).length > 0;
+  }, [contentType, selected, items, categories]);
   const listed = useMemo(() => filterCards(cards, search), [cards, search]);
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
@@ -121,7 +130,7 @@ export function useBrowse(contentType: ContentType) {
   const retry = useCallback(async () => {
     const { selected: s, client: c, favs: f, categories: shown } = latest.current;
     if (!c) return;
-    const load = loader.load({ selected: s, client: c, favs: f });
+    const load = loader.load({ selected: s, client: c, favs: f, categories: shown });
     if (shown.length === 0) {
       const fetched = await refreshCategories(c, contentType);
       if (fetched) setCategories(fetched);
@@ -186,6 +195,7 @@ export function useBrowse(contentType: ContentType) {
     selected,
     select: setSelected,
     items,
+    hasOther,
     cards,
     listed,
     loading,
