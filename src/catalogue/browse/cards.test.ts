@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRows, CW_ROW_ID } from './rows';
-import { cwCard, filterCards, initials, toCard, toCards } from './cards';
+import { cardSearch, cwCard, initials, toCard, toCards } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
 import type { ContinueWatchingEntry } from '../personalLists';
 
@@ -52,9 +52,11 @@ describe('cards', () => {
       ['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
       'vod',
     );
-    expect(filterCards(cards, '   ')).toBe(cards);
-    expect(filterCards(cards, 'spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
-    expect(filterCards(cards, 'amelie').map((c) => c.id)).toEqual([2]);
+    const search = cardSearch(cards);
+    expect(search.match('   ')).toBe(cards);
+    expect(search.match('spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
+    expect(search.match('amelie').map((c) => c.id)).toEqual([2]);
+    search.dispose();
   });
 
   it.each([

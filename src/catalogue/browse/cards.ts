@@ -1,7 +1,7 @@
 import type { ContentType } from '../catalogueCache';
 import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
-import { vvMatch } from '../search';
+import { createSearchIndex, type SearchIndex } from '../searchIndex';
 
 export type BrowseRecord = StreamRecord | SeriesRecord;
 
@@ -46,10 +46,9 @@ export function favouriteRecords(favs: readonly FavouriteChannel[]): StreamRecor
   return favs.map((f) => ({ stream_id: f.id, name: f.name, stream_icon: f.image }));
 }
 
-/** The cards that answer the search; an empty (or blank) search lists them all. */
-export function filterCards(cards: BrowseCard[], search: string): BrowseCard[] {
-  if (search.trim() === '') return cards;
-  return cards.filter((card) => vvMatch(card.name, search));
+/** The search over a list of cards by name; a blank search lists them all. */
+export function cardSearch(cards: readonly BrowseCard[]): SearchIndex<BrowseCard> {
+  return createSearchIndex(cards, (card) => card.name);
 }
 
 /** The first two characters of the name in capitals, drawn when a card has no picture. */

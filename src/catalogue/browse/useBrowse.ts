@@ -16,7 +16,7 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
-import { type BrowseCard, type BrowseRecord, cwCard, filterCards, toCards } from './cards';
+import { type BrowseCard, type BrowseRecord, cardSearch, cwCard, toCards } from './cards';
 import { FAV_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
@@ -111,7 +111,10 @@ export function useBrowse(contentType: ContentType) {
   );
 
   const cards = useMemo(() => toCards(items, contentType), [items, contentType]);
-  const listed = useMemo(() => filterCards(cards, search), [cards, search]);
+  // The names are indexed while the list is idle on screen, so typing only compares texts.
+  const searchIndex = useMemo(() => cardSearch(cards), [cards]);
+  useEffect(() => () => searchIndex.dispose(), [searchIndex]);
+  const listed = useMemo(() => searchIndex.match(search), [searchIndex, search]);
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
   const latest = useRef({ items, categories, selected, listed, client, favs });
