@@ -104,7 +104,8 @@ const settle = (page: Page, msWait = 3000) => page.waitForTimeout(msWait);
 function scrollFrames(page: Page) {
   return page.evaluate(async (limit) => {
     const list =
-      document.querySelector('[data-testid="browse-rows"]') ?? document.querySelector('[data-testid="browse-grid"]');
+      document.querySelector('[data-testid="browse-rows"]') ??
+      document.querySelector('[data-testid="browse-grid"]');
     const el = (list?.querySelector('div') ?? list) as HTMLElement | null;
     const scroller = [el, ...(el ? Array.from(el.querySelectorAll('div')) : [])].find(
       (d) => d && d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
@@ -132,11 +133,19 @@ interface Names {
   series: string;
 }
 
-async function measureApp(browser: Browser, cdp: CDPSession, urls: { device: string; provider: string }, device: Device, first: Names) {
+async function measureApp(
+  browser: Browser,
+  cdp: CDPSession,
+  urls: { device: string; provider: string },
+  device: Device,
+  first: Names,
+) {
   const page = await openPage(browser, device);
   await signIn(page, urls.device, urls.provider, device);
   await page.addInitScript(watchPage);
-  await page.goto(`${urls.device}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`);
+  await page.goto(
+    `${urls.device}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`,
+  );
   await waitForCard(page, first.live);
   await settle(page);
 
@@ -184,7 +193,11 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   const loaded = await page.evaluate(async (provider) => {
     const h = (window as any).harness;
     const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
-    const [live, vod, series] = await Promise.all([client.getLiveStreams(), client.getVodStreams(), client.getSeries()]);
+    const [live, vod, series] = await Promise.all([
+      client.getLiveStreams(),
+      client.getVodStreams(),
+      client.getSeries(),
+    ]);
     (window as any).__lists = { live, vod, series };
     return live.length + vod.length + series.length;
   }, urls.provider);
@@ -236,7 +249,11 @@ export async function run(): Promise<string> {
       fetch(`${stack.providerUrl}/player_api.php?username=demo&password=demo&action=${action}`).then(
         (r) => r.json() as Promise<{ name: string }[]>,
       );
-    const [live, vod, series] = await Promise.all([api('get_live_streams'), api('get_vod_streams'), api('get_series')]);
+    const [live, vod, series] = await Promise.all([
+      api('get_live_streams'),
+      api('get_vod_streams'),
+      api('get_series'),
+    ]);
     const first = { live: live[0].name, vod: vod[0].name, series: series[0].name };
     const urls = { device: stack.deviceUrl, provider: stack.providerUrl };
 

@@ -59,7 +59,7 @@ describe('search index', () => {
   });
 
   it('indexes in slices and answers correctly at any point of the way', () => {
-    const names = Array.from({ length: 2000 }, (_, i) => `${NAMES[i % NAMES.length]} ${i}`);
+    const names = Array.from({ length: 5000 }, (_, i) => `${NAMES[i % NAMES.length]} ${i}`);
     const { index, pending, runSlice } = manualIndex(names);
     expect(index.indexed).toBe(0);
     runSlice();
@@ -73,6 +73,10 @@ describe('search index', () => {
     expect(index.indexed).toBe(names.length);
     expect(index.match('sky 19')).toEqual(expected(names, 'sky 19'));
     expect(index.match('елки')).toEqual(expected(names, 'елки'));
+    // Words that fall at the edges of names, across the whole list.
+    for (const q of ['1', '0', 'e 4999', 'd 2', 'hd 1', 'sky', '3 9', 'mega 3 17']) {
+      expect(index.match(q), q).toEqual(expected(names, q));
+    }
     while (pending.length) runSlice();
     expect(index.indexed).toBe(names.length);
   });

@@ -17,27 +17,41 @@ export interface SearchIndex<T> {
 export interface SearchIndexOptions {
   /** Longest run of indexing in one slice. */
   sliceMs?: number;
-  /** Runs `task` when the app is idle; returns a cancel function. */
-  schedule?: (task: () => void) => () => void;
+  /** Runs `task` when the app is idle, with the idle time left if known; returns a cancel function. */
+  schedule?: (task: (budgetMs?: number) => void) => () => void;
 }
 
 const SLICE_MS = 4;
+/** Longest slice when the browser says it is idle for longer. */
+const IDLE_SLICE_MAX_MS = 12;
 /** Names indexed between two looks at the clock. */
 const CLOCK_EVERY = 256;
+/** Names whose forms are joined into one text, searched natively a word at a time. */
+const BLOCK = 2048;
+/** Never inside a compact form, so a query word found in a block lies within one name. */
+const GAP = '\n';
 
+type IdleDeadline = { timeRemaining(): number };
 type IdleApi = {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, opts?: { timeout: number }) => number;
   cancelIdleCallback?: (id: number) => void;
 };
 
-function whenIdle(task: () => void): () => void {
+function whenIdle(task: (budgetMs?: number) => void): () => void {
   const g = globalThis as IdleApi;
   if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(task, { timeout: 50 });
+    const id = g.requestIdleCallback((deadline) => task(deadline.timeRemaining()), { timeout: 50 });
     return () => g.cancelIdleCallback?.(id);
   }
   const id = setTimeout(task, 0);
   return () => clearTimeout(id);
+}
+
+interface Block {
+  /** The block's forms joined by GAP. */
+  text: string;
+  /** Where each form starts in `text`, and one past the end. */
+  starts: Int32Array;
 }
 
 /** Starts indexing `items` by `nameOf` in idle slices. */
@@ -47,22 +61,61 @@ export function createSearchIndex<T>(
   options: SearchIndexOptions = {},
 ): SearchIndex<T> {
   const sliceMs = options.sliceMs ?? SLICE_MS;
-  const schedule = options.schedule ?? whenIdle;
+  const schedule: (task: (budgetMs?: number) => void) => () => void = options.schedule ?? whenIdle;
   const forms: string[] = [];
+  const blocks: Block[] = [];
   let cancel: (() => void) | null = null;
 
-  const indexUpTo = (end: number) => {
-    for (let i = forms.length; i < end; i++) forms.push(compactSearchForm(String(nameOf(items[i]) ?? '')));
+  const seal = () => {
+    const from = blocks.length * BLOCK;
+    const part = forms.slice(from, from + BLOCK);
+    const starts = new Int32Array(part.length + 1);
+    let at = 0;
+    part.forEach((form, k) => {
+      starts[k] = at;
+      at += form.length + 1;
+    });
+    starts[part.length] = at;
+    blocks.push({ text: part.join(GAP), starts });
   };
 
-  const slice = () => {
+  const indexUpTo = (end: number) => {
+    for (let i = forms.length; i < end; i++) {
+      forms.push(compactSearchForm(String(nameOf(items[i]) ?? '')));
+      if (forms.length % BLOCK === 0 || forms.length === items.length) seal();
+    }
+  };
+
+  const slice = (budgetMs?: number) => {
     cancel = null;
-    const until = Date.now() + sliceMs;
+    const budget = Math.max(sliceMs, Math.min(budgetMs ?? 0, IDLE_SLICE_MAX_MS));
+    const until = Date.now() + budget;
     do indexUpTo(Math.min(items.length, forms.length + CLOCK_EVERY));
     while (forms.length < items.length && Date.now() < until);
     if (forms.length < items.length) cancel = schedule(slice);
   };
   if (items.length > 0) cancel = schedule(slice);
+
+  /** Positions of the names holding every word: the longest word found natively block by block. */
+  const scan = (words: string[]): number[] => {
+    const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
+    const rest = words.filter((w) => w !== lead);
+    const hits: number[] = [];
+    blocks.forEach((block, b) => {
+      const { text, starts } = block;
+      const base = b * BLOCK;
+      let k = 0;
+      let from = 0;
+      for (;;) {
+        const p = text.indexOf(lead, from);
+        if (p < 0) break;
+        while (starts[k + 1] <= p) k++;
+        if (rest.length === 0 || formMatches(forms[base + k], rest)) hits.push(base + k);
+        from = starts[k + 1];
+      }
+    });
+    return hits;
+  };
 
   // The previous answer, as positions in the list.
   let lastWords: string[] | null = null;
@@ -82,15 +135,18 @@ export function createSearchIndex<T>(
       if (lastWords && words.join(' ') === lastWords.join(' ')) return lastItems;
       // A query before the indexing is done pays for the names still missing, once.
       indexUpTo(items.length);
-      const hits: number[] = [];
+      let hits: number[];
       if (lastWords && narrows(words, lastWords)) {
+        hits = [];
         for (const i of lastHits) if (formMatches(forms[i], words)) hits.push(i);
       } else {
-        for (let i = 0; i < forms.length; i++) if (formMatches(forms[i], words)) hits.push(i);
+        hits = scan(words);
       }
       lastWords = words;
       lastHits = hits;
-      lastItems = hits.map((i) => items[i]);
+      const out = new Array<T>(hits.length);
+      for (let j = 0; j < hits.length; j++) out[j] = items[hits[j]];
+      lastItems = out;
       return lastItems;
     },
     dispose() {
