@@ -76,7 +76,10 @@ export function createSearchIndex<T>(
       at += form.length + 1;
     });
     starts[part.length] = at;
-    blocks.push({ text: part.join(GAP), starts });
+    const text = part.join(GAP);
+    // The forms were built piece by piece; reading them from the flat block text is faster.
+    for (let k = 0; k < part.length; k++) forms[from + k] = text.slice(starts[k], starts[k + 1] - 1);
+    blocks.push({ text, starts });
   };
 
   const indexUpTo = (end: number) => {
@@ -97,10 +100,11 @@ export function createSearchIndex<T>(
   if (items.length > 0) cancel = schedule(slice);
 
   /** Positions of the names holding every word: the longest word found natively block by block. */
-  const scan = (words: string[]): number[] => {
+  const scan = (words: string[]): Int32Array => {
     const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
     const rest = words.filter((w) => w !== lead);
-    const hits: number[] = [];
+    const hits = new Int32Array(forms.length);
+    let count = 0;
     blocks.forEach((block, b) => {
       const { text, starts } = block;
       const base = b * BLOCK;
@@ -110,16 +114,16 @@ export function createSearchIndex<T>(
         const p = text.indexOf(lead, from);
         if (p < 0) break;
         while (starts[k + 1] <= p) k++;
-        if (rest.length === 0 || formMatches(forms[base + k], rest)) hits.push(base + k);
+        if (rest.length === 0 || formMatches(forms[base + k], rest)) hits[count++] = base + k;
         from = starts[k + 1];
       }
     });
-    return hits;
+    return hits.subarray(0, count);
   };
 
   // The previous answer, as positions in the list.
   let lastWords: string[] | null = null;
-  let lastHits: number[] = [];
+  let lastHits = new Int32Array(0);
   let lastItems: readonly T[] = items;
 
   const narrows = (words: string[], previous: string[]) =>
@@ -135,10 +139,12 @@ export function createSearchIndex<T>(
       if (lastWords && words.join(' ') === lastWords.join(' ')) return lastItems;
       // A query before the indexing is done pays for the names still missing, once.
       indexUpTo(items.length);
-      let hits: number[];
-      if (lastWords && narrows(words, lastWords)) {
-        hits = [];
-        for (const i of lastHits) if (formMatches(forms[i], words)) hits.push(i);
+      let hits: Int32Array;
+      // Re-testing most of the list one name at a time is slower than the native block search.
+      if (lastWords && narrows(words, lastWords) && lastHits.length * 4 < forms.length) {
+        let count = 0;
+        for (const i of lastHits) if (formMatches(forms[i], words)) lastHits[count++] = i;
+        hits = lastHits.subarray(0, count);
       } else {
         hits = scan(words);
       }
