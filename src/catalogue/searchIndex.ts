@@ -123,7 +123,7 @@ export function createSearchIndex<T>(
 
   // The previous answer, as positions in the list.
   let lastWords: string[] | null = null;
-  let lastHits = new Int32Array(0);
+  let lastHits: Int32Array = new Int32Array(0);
   let lastItems: readonly T[] = items;
 
   const narrows = (words: string[], previous: string[]) =>
