@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRows, CW_ROW_ID } from './rows';
-import { cardSearch, cwCard, initials, toCard, toCards } from './cards';
+import { type BrowseCard, cardSearch, convertCards, cwCard, initials, toCard, toCards } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
 import type { ContinueWatchingEntry } from '../personalLists';
 
@@ -45,6 +45,27 @@ describe('cards', () => {
 
   it('leave out list elements that are not records', () => {
     expect(toCards([null, 5, { stream_id: 1, name: 'A' }], 'live').map((c) => c.id)).toEqual([1]);
+  });
+
+  it('are converted in slices: first cards at once, then the whole list in server order', async () => {
+    const records: unknown[] = Array.from({ length: 200_000 }, (_, i) => ({ stream_id: i, name: `F ${i}` }));
+    records.splice(3, 0, null, 'x');
+    const shown: BrowseCard[][] = [];
+    convertCards(records, 'vod', (cards) => shown.push(cards));
+    expect(shown).toHaveLength(1);
+    await expect.poll(() => shown.length).toBe(2);
+    expect(shown[0].length).toBeGreaterThan(0);
+    expect(shown[1]).toEqual(toCards(records, 'vod'));
+    expect(shown[1].slice(0, shown[0].length)).toEqual(shown[0]);
+
+    // A small list is shown whole at once; a cancelled conversion shows nothing more.
+    const small: BrowseCard[][] = [];
+    convertCards(records.slice(0, 10), 'vod', (cards) => small.push(cards));
+    expect(small.map((c) => c.length)).toEqual([8]);
+    const cancelled: BrowseCard[][] = [];
+    convertCards(records, 'vod', (cards) => cancelled.push(cards))();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(cancelled).toHaveLength(1);
   });
 
   it('are filtered by the search, which a blank text does not narrow', () => {

@@ -37,6 +37,41 @@ export function toCards(records: readonly unknown[], contentType: ContentType): 
   return out;
 }
 
+/** Records converted in one look at the clock. */
+const CONVERT_RUN = 2000;
+const CONVERT_SLICE_MS = 8;
+
+/**
+ * `toCards` in slices: the first slice's cards are shown at once, the whole list when the rest is
+ * converted, a few milliseconds at a time so that the app keeps drawing. Returns a cancel function.
+ */
+export function convertCards(
+  records: readonly unknown[],
+  contentType: ContentType,
+  show: (cards: BrowseCard[]) => void,
+): () => void {
+  const out: BrowseCard[] = [];
+  let at = 0;
+  let first = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const until = Date.now() + CONVERT_SLICE_MS;
+    do {
+      const end = Math.min(records.length, at + CONVERT_RUN);
+      for (; at < end; at++) {
+        const r = records[at];
+        if (r && typeof r === 'object') out.push(toCard(r as BrowseRecord, contentType));
+      }
+    } while (at < records.length && Date.now() < until);
+    if (at >= records.length) return show(out);
+    if (first) show(out.slice());
+    first = false;
+    timer = setTimeout(step, 0);
+  };
+  step();
+  return () => clearTimeout(timer);
+}
+
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
   return { id: entry.id, name: text(entry.title), image: text(entry.image), ext: entry.ext, cw: entry };
 }

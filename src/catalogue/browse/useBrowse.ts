@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { getAuth } from '#/account/auth';
 import { isTV } from '#/app/deviceKind';
 import { loginRoute } from '#/app/loginRoute';
@@ -16,7 +16,7 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
-import { type BrowseCard, type BrowseRecord, cardSearch, cwCard, toCards } from './cards';
+import { type BrowseCard, type BrowseRecord, cardSearch, convertCards, cwCard } from './cards';
 import { FAV_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
@@ -110,7 +110,9 @@ export function useBrowse(contentType: ContentType) {
     [],
   );
 
-  const cards = useMemo(() => toCards(items, contentType), [items, contentType]);
+  // A large list becomes cards in slices; the first of them are drawn before the screen paints.
+  const [cards, setCards] = useState<BrowseCard[]>([]);
+  useLayoutEffect(() => convertCards(items, contentType, setCards), [items, contentType]);
   // The names are indexed while the list is idle on screen, so typing only compares texts.
   const searchIndex = useMemo(() => cardSearch(cards), [cards]);
   useEffect(() => () => searchIndex.dispose(), [searchIndex]);
