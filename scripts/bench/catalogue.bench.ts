@@ -204,6 +204,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   await settle(page, 1000);
   const rss = await rendererRss(cdp);
   const heap = await jsHeap(page);
+  const longLoading = await longestSince(page, 0);
 
   const search = await page.evaluate(async (query) => {
     const w = window as any;
@@ -234,9 +235,8 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     const earlyFirst = performance.now() - te;
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst };
   }, QUERY);
-  const longIndexing = await longestSince(page, 0);
   await page.context().close();
-  return { loaded, rss, heap, search, longIndexing };
+  return { loaded, rss, heap, search, longLoading };
 }
 
 export async function run(): Promise<string> {
@@ -266,7 +266,7 @@ export async function run(): Promise<string> {
         `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
         `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
       `bare page with the parsed lists: renderer ${mb(bare.rss)}, JS heap ${mb(bare.heap)}; ` +
-        `longest task there (list parsing included) ${ms(bare.longIndexing)}`,
+        `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
     ];
     for (const device of ['phone', 'tv'] as const) {
       const r = await measureApp(browser, cdp, urls, device, first);
