@@ -37,7 +37,9 @@ const lock = join(root, 'package-lock.json');
 const installed = join(root, 'node_modules/.package-lock.json');
 if (!existsSync(installed) || mtime(installed) < mtime(lock)) {
   console.log('Installing dependencies (npm ci)…');
-  run('npm ci');
+  // Benchmarks and tests call this with NODE_ENV=production for the build; the tools are dev
+  // dependencies all the same.
+  run('npm ci --include=dev');
 }
 
 const built = join(root, 'web/dist/index.html');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDemoProvider, type DemoProvider } from './app.ts';
+import { createDemoProvider, type DemoProvider, jsonArrayChunks } from './app.ts';
 
 const NOW = 1_798_038_536_000;
 let provider: DemoProvider;
@@ -176,6 +176,23 @@ describe('fault switches', () => {
     const res = await fetch(`${base}/movie/viewer/p&ss +1/${film.id}.zip`, { method: 'HEAD' });
     // With streams left alone, the unknown extension gets the ordinary 404.
     expect(res.status).toBe(streamStatus === 200 ? 404 : streamStatus);
+  });
+
+  it('streams every list whole, in server order', async () => {
+    const c = provider.catalogue;
+    expect(await json({ action: 'get_vod_streams' })).toEqual(c.vodStreams);
+    const catId = String(c.vodCategories[1].category_id);
+    expect(await json({ action: 'get_vod_streams', category_id: catId })).toEqual(
+      c.vodStreams.filter((r) => String(r.category_id) === catId),
+    );
+    expect(await json({ action: 'get_live_streams', category_id: 'no-such' })).toEqual([]);
+  });
+
+  it.each([0, 1, 499, 500, 501, 1203])('writes %i records as the JSON array they make', (n) => {
+    const records = Array.from({ length: n }, (_, i) => ({ id: i, name: `é "${i}"` }));
+    expect([...jsonArrayChunks(records)].join('')).toBe(JSON.stringify(records));
+    const broken = [...jsonArrayChunks(records, true)].join('');
+    expect(() => JSON.parse(broken)).toThrow();
   });
 
   it('cuts JSON answers in half when told to', async () => {

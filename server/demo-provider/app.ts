@@ -72,6 +72,35 @@ function text(res: ServerResponse, status: number, body: string, headers: Record
   res.end(body);
 }
 
+/** Writes the chunks as the socket takes them, then ends the answer. */
+function pump(res: ServerResponse, chunks: Iterator<string>) {
+  const next = () => {
+    for (;;) {
+      if (res.destroyed) return;
+      const step = chunks.next();
+      if (step.done) return void res.end();
+      if (!res.write(step.value)) return void res.once('drain', next);
+    }
+  };
+  next();
+}
+
+const RECORDS_PER_CHUNK = 500;
+
+/** A JSON array in slices of records; `broken` stops halfway, leaving the array unclosed. */
+export function* jsonArrayChunks(records: readonly unknown[], broken = false): Generator<string> {
+  const end = broken ? Math.floor(records.length / 2) : records.length;
+  let out = '[';
+  for (let i = 0; i < end; i++) {
+    out += (i ? ',' : '') + JSON.stringify(records[i]);
+    if ((i + 1) % RECORDS_PER_CHUNK === 0) {
+      yield out;
+      out = '';
+    }
+  }
+  yield broken ? out : `${out}]`;
+}
+
 async function readBody(req: IncomingMessage, limit: number): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -127,8 +156,6 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
   let activeStreams = 0;
   /** Stream requests turned away by the open-stream limit of the faults. */
   let refusedStreams = 0;
-  const listCache = new Map<string, Buffer>();
-  const byCategory = new Map<string, Map<string, unknown[]>>();
 
   const cat = (): Catalogue => {
     if (!catalogue) throw new Error('the demo provider is not listening yet');
@@ -138,6 +165,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
   const credentialsOk = (u: string | null | undefined, p: string | null | undefined) =>
     u === username && p === password;
 
+  const byCategory = new Map<string, Map<string, unknown[]>>();
+
   const sendJson = (res: ServerResponse, body: Buffer | string) => {
     let buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     if (faults.brokenJson) buf = buf.subarray(0, Math.max(1, Math.floor(buf.length / 2)));
@@ -145,30 +174,27 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     res.end(buf);
   };
 
-  const list = (key: string, records: unknown[], categoryId: string | null) => {
-    const cacheKey = `${key}:${categoryId ?? ''}`;
-    let body = listCache.get(cacheKey);
-    if (!body) {
-      let items = records;
-      if (categoryId) {
-        let groups = byCategory.get(key);
-        if (!groups) {
-          groups = new Map();
-          for (const r of records) {
-            const id = String((r as { category_id: Id }).category_id);
-            const g = groups.get(id);
-            if (g) g.push(r);
-            else groups.set(id, [r]);
-          }
-          byCategory.set(key, groups);
-        }
-        items = groups.get(categoryId) ?? [];
+  const records = (key: string, all: unknown[], categoryId: string | null): unknown[] => {
+    if (!categoryId) return all;
+    let groups = byCategory.get(key);
+    if (!groups) {
+      groups = new Map();
+      for (const r of all) {
+        const id = String((r as { category_id: Id }).category_id);
+        const g = groups.get(id);
+        if (g) g.push(r);
+        else groups.set(id, [r]);
       }
-      body = Buffer.from(JSON.stringify(items), 'utf8');
-      // Whole lists of a huge catalogue are large; keep them, but not every category of them.
-      if (!categoryId || listCache.size < 2000) listCache.set(cacheKey, body);
+      byCategory.set(key, groups);
     }
-    return body;
+    return groups.get(categoryId) ?? [];
+  };
+
+  // Lists of a large catalogue run to a hundred megabytes: they are written a slice of records at a
+  // time, waiting for the socket to drain, instead of being built as one text.
+  const sendList = (res: ServerResponse, key: string, all: unknown[], categoryId: string | null) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    pump(res, jsonArrayChunks(records(key, all, categoryId), faults.brokenJson));
   };
 
   const accountInfo = (port: string) => ({
@@ -207,17 +233,17 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     const category = q.get('category_id')?.trim() || null;
     switch (q.get('action') ?? '') {
       case 'get_live_categories':
-        return sendJson(res, list('live-categories', c.liveCategories, null));
+        return sendList(res, 'live-categories', c.liveCategories, null);
       case 'get_vod_categories':
-        return sendJson(res, list('vod-categories', c.vodCategories, null));
+        return sendList(res, 'vod-categories', c.vodCategories, null);
       case 'get_series_categories':
-        return sendJson(res, list('series-categories', c.seriesCategories, null));
+        return sendList(res, 'series-categories', c.seriesCategories, null);
       case 'get_live_streams':
-        return sendJson(res, list('live', c.liveStreams, category));
+        return sendList(res, 'live', c.liveStreams, category);
       case 'get_vod_streams':
-        return sendJson(res, list('vod', c.vodStreams, category));
+        return sendList(res, 'vod', c.vodStreams, category);
       case 'get_series':
-        return sendJson(res, list('series', c.series, category));
+        return sendList(res, 'series', c.series, category);
       case 'get_vod_info': {
         const info = c.vodInfo(q.get('vod_id') ?? '');
         return sendJson(res, JSON.stringify(info ?? { info: [], movie_data: [] }));
@@ -245,16 +271,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       return text(res, 401, 'Unauthorized\n');
     }
     res.writeHead(200, { 'Content-Type': 'application/xml; charset=utf-8' });
-    const chunks = xmltvChunks(cat(), now(), xmltvWindow);
-    const pump = () => {
-      for (;;) {
-        if (res.destroyed) return;
-        const next = chunks.next();
-        if (next.done) return void res.end();
-        if (!res.write(next.value)) return void res.once('drain', pump);
-      }
-    };
-    pump();
+    pump(res, xmltvChunks(cat(), now(), xmltvWindow));
   };
 
   const countStream = (res: ServerResponse) => {

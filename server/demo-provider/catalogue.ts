@@ -37,7 +37,7 @@ export const SIZE_PRESETS = {
 } satisfies Record<string, CatalogueSize>;
 export type SizePreset = keyof typeof SIZE_PRESETS;
 
-export const SIZE_LIMITS: CatalogueSize = { channels: 50000, films: 100000, series: 10000 };
+export const SIZE_LIMITS: CatalogueSize = { channels: 200000, films: 300000, series: 20000 };
 
 /** Which time fields a channel's programme listings carry. */
 export type EpgForm = 'both' | 'text' | 'timestamps' | 'stop' | 'none';

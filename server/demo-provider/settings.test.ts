@@ -55,8 +55,8 @@ describe('demo provider settings', () => {
     [{ PROVIDER_PORT: '70000' }, /PROVIDER_PORT/],
     [{ PROVIDER_PORT: 'eighty' }, /PROVIDER_PORT/],
     [{ DEMO_SIZE: 'gigantic' }, /DEMO_SIZE/],
-    [{ DEMO_CHANNELS: '50001' }, /DEMO_CHANNELS/],
-    [{ DEMO_FILMS: '100001' }, /DEMO_FILMS/],
+    [{ DEMO_CHANNELS: '200001' }, /DEMO_CHANNELS/],
+    [{ DEMO_FILMS: '300001' }, /DEMO_FILMS/],
     [{ DEMO_FILM_SECONDS: '10,x' }, /DEMO_FILM_SECONDS/],
     [{ DEMO_PUBLIC_URL: 'ftp://host' }, /DEMO_PUBLIC_URL/],
   ])('refuses %j', (env, message) => {

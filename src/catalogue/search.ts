@@ -47,42 +47,64 @@ function normalise(text: unknown, separator: string): string {
   return out;
 }
 
+/** The words of a search query in their search form; none for a blank query. */
+export function searchWords(query: string): string[] {
+  const norm = vvNorm(query);
+  return norm === '' ? [] : norm.split(' ');
+}
+
+/**
+ * A name in its search form with the spaces left out. A query word holds no space, so wherever it
+ * occurs in the normalised name it also occurs here: testing this form alone decides a match.
+ */
+export function compactSearchForm(name: string): string {
+  return normalise(name, '');
+}
+
+/** Whether the compact form of a name holds every query word. */
+export function formMatches(form: string, words: readonly string[]): boolean {
+  for (const word of words) if (!form.includes(word)) return false;
+  return true;
+}
+
 // The same query is tested against every item of a list in a row: keep its words.
 let lastQuery: string | null = null;
 let lastWords: string[] = [];
 
 function queryWords(query: string): string[] {
   if (query !== lastQuery) {
-    const norm = vvNorm(query);
-    lastWords = norm === '' ? [] : norm.split(' ');
+    lastWords = searchWords(query);
     lastQuery = query;
   }
   return lastWords;
 }
 
-// Every keystroke tests the same names again, so their compact forms are kept, up to a bound.
-const COMPACT_FORMS_MAX = 200_000;
-const compactForms = new Map<string, string>();
+// Every keystroke tests the same names again, so their compact forms are kept. Two generations:
+// when the newer fills up it becomes the older one, and names still in use move back on their next
+// test, so a list larger than one generation does not lose every form on each pass.
+const GENERATION_MAX = 500_000;
+let recentForms = new Map<string, string>();
+let olderForms = new Map<string, string>();
 
 function compactForm(name: string): string {
-  let form = compactForms.get(name);
-  if (form === undefined) {
-    if (compactForms.size >= COMPACT_FORMS_MAX) compactForms.clear();
-    form = normalise(name, '');
-    compactForms.set(name, form);
+  let form = recentForms.get(name);
+  if (form !== undefined) return form;
+  form = olderForms.get(name) ?? compactSearchForm(name);
+  if (recentForms.size >= GENERATION_MAX) {
+    olderForms = recentForms;
+    recentForms = new Map();
   }
+  recentForms.set(name, form);
   return form;
 }
 
 /**
  * Whether an item called `name` answers the search `query`: every word of the query occurs inside
  * the name, or inside the name written without spaces. An empty query matches everything.
+ * Screens that filter a whole list on every keystroke use a search index instead.
  */
 export function vvMatch(name: string | null | undefined, query: string | null | undefined): boolean {
   const words = queryWords(String(query ?? ''));
   if (words.length === 0) return true;
-  // A query word holds no space, so wherever it occurs in the normalised name it also occurs in
-  // the compact form: testing the compact form alone decides both.
-  const compact = compactForm(String(name ?? ''));
-  return words.every((word) => compact.includes(word));
+  return formMatches(compactForm(String(name ?? '')), words);
 }

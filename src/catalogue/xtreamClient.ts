@@ -1,4 +1,5 @@
 import { http } from '#/platform/http';
+import { parseJsonInSlices } from './jsonSlices';
 import type {
   AccountInfo,
   CategoryRecord,
@@ -64,7 +65,7 @@ export class XtreamClient {
       res.cancel();
       throw new XtreamStatusError(res.status);
     }
-    return res.json<T>();
+    return parseJsonInSlices<T>(await res.text());
   }
 
   authenticate(timeoutMs?: number): Promise<AccountInfo> {

@@ -5,11 +5,13 @@ import type { ComponentType } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { clearAuth, getAuth, saveAuth } from '#/account/auth';
 import { startApp } from '#/app/start';
+import { createSearchIndex } from '#/catalogue/searchIndex';
+import { XtreamClient } from '#/catalogue/xtreamClient';
 import { Text } from '#/app/Text';
 import { DialogHost, dialogs } from '#/platform/dialogs';
 import { http } from '#/platform/http';
 import { storage } from '#/platform/storage';
-import { browseFixtures } from './fixtures/browse';
+import { browseFixtures, openBrowse } from './fixtures/browse';
 import { guideFixtures } from './fixtures/guide';
 import { homeFixtures } from './fixtures/home';
 import { accountFixtures } from './fixtures/account';
@@ -23,7 +25,18 @@ declare global {
   }
 }
 
-window.harness = { saveAuth, clearAuth, getAuth, storage, http, dialogs };
+window.harness = {
+  saveAuth,
+  clearAuth,
+  getAuth,
+  storage,
+  http,
+  dialogs,
+  // For benchmarks that hold a provider's lists in a page without the screens.
+  XtreamClient,
+  createSearchIndex,
+  openBrowse,
+};
 
 // Each area of the app adds its fixtures here.
 const FIXTURES: Record<string, ComponentType> = {

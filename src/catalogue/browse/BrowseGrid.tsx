@@ -9,7 +9,7 @@ import type { BrowseCard } from './cards';
 import { CARD_GAP, type GridKind, gridMetrics } from './gridLayout';
 
 export interface BrowseGridProps {
-  cards: BrowseCard[];
+  cards: readonly BrowseCard[];
   kind: GridKind;
   contentType: ContentType;
   loading: boolean;

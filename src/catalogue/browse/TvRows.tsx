@@ -83,7 +83,9 @@ export function TvRows({ rows, contentType, onPress, onToggleFav, searchHandle }
       getItemLayout={rowLayout}
       initialNumToRender={3}
       maxToRenderPerBatch={3}
-      windowSize={5}
+      // Rows, and the cards along each row, are kept only in and next to the view: every card kept
+      // holds its decoded poster.
+      windowSize={3}
       contentContainerStyle={styles.rows}
     />
   );
@@ -137,7 +139,7 @@ const Row = memo(function Row({
         getItemLayout={cardLayout}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
-        windowSize={7}
+        windowSize={3}
         showsHorizontalScrollIndicator={false}
       />
     </View>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OTHER_ID } from './categories';
 import { buildRows, CW_ROW_ID } from './rows';
-import { cwCard, filterCards, initials, toCard, toCards } from './cards';
+import { type BrowseCard, cardSearch, convertCards, cwCard, initials, toCard, toCards } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
 import type { ContinueWatchingEntry } from '../personalLists';
 
@@ -48,14 +48,37 @@ describe('cards', () => {
     expect(toCards([null, 5, { stream_id: 1, name: 'A' }], 'live').map((c) => c.id)).toEqual([1]);
   });
 
+  it('are converted in slices: first cards at once, then the whole list in server order', async () => {
+    const records: unknown[] = Array.from({ length: 200_000 }, (_, i) => ({ stream_id: i, name: `F ${i}` }));
+    records.splice(3, 0, null, 'x');
+    const shown: BrowseCard[][] = [];
+    convertCards(records, 'vod', (cards) => shown.push(cards));
+    expect(shown).toHaveLength(1);
+    await expect.poll(() => shown.length).toBe(2);
+    expect(shown[0].length).toBeGreaterThan(0);
+    expect(shown[1]).toEqual(toCards(records, 'vod'));
+    expect(shown[1].slice(0, shown[0].length)).toEqual(shown[0]);
+
+    // A small list is shown whole at once; a cancelled conversion shows nothing more.
+    const small: BrowseCard[][] = [];
+    convertCards(records.slice(0, 10), 'vod', (cards) => small.push(cards));
+    expect(small.map((c) => c.length)).toEqual([8]);
+    const cancelled: BrowseCard[][] = [];
+    convertCards(records, 'vod', (cards) => cancelled.push(cards))();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(cancelled).toHaveLength(1);
+  });
+
   it('are filtered by the search, which a blank text does not narrow', () => {
     const cards = toCards(
       ['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
       'vod',
     );
-    expect(filterCards(cards, '   ')).toBe(cards);
-    expect(filterCards(cards, 'spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
-    expect(filterCards(cards, 'amelie').map((c) => c.id)).toEqual([2]);
+    const search = cardSearch(cards);
+    expect(search.match('   ')).toBe(cards);
+    expect(search.match('spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
+    expect(search.match('amelie').map((c) => c.id)).toEqual([2]);
+    search.dispose();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { ContentType } from '../catalogueCache';
 import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
 import { displayName, pictureOf, readId, shownName } from '../providerRecords';
-import { vvMatch } from '../search';
+import { createSearchIndex, type SearchIndex } from '../searchIndex';
 
 export type BrowseRecord = StreamRecord | SeriesRecord;
 
@@ -49,6 +49,43 @@ export function toCards(
   return out;
 }
 
+/** Records converted in one look at the clock. */
+const CONVERT_RUN = 2000;
+const CONVERT_SLICE_MS = 8;
+
+/**
+ * `toCards` in slices: the first slice's cards are shown at once, the whole list when the rest is
+ * converted, a few milliseconds at a time so that the app keeps drawing. Returns a cancel function.
+ */
+export function convertCards(
+  records: readonly unknown[],
+  contentType: ContentType,
+  show: (cards: BrowseCard[]) => void,
+  baseUrl?: string,
+): () => void {
+  const out: BrowseCard[] = [];
+  let at = 0;
+  let first = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const until = Date.now() + CONVERT_SLICE_MS;
+    do {
+      const end = Math.min(records.length, at + CONVERT_RUN);
+      for (; at < end; at++) {
+        const r = records[at];
+        if (r && typeof r === 'object' && !Array.isArray(r))
+          out.push(toCard(r as BrowseRecord, contentType, baseUrl));
+      }
+    } while (at < records.length && Date.now() < until);
+    if (at >= records.length) return show(out);
+    if (first) show(out.slice());
+    first = false;
+    timer = setTimeout(step, 0);
+  };
+  step();
+  return () => clearTimeout(timer);
+}
+
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
   return {
     id: entry.id,
@@ -64,10 +101,9 @@ export function favouriteRecords(favs: readonly FavouriteChannel[]): StreamRecor
   return favs.map((f) => ({ stream_id: f.id, name: f.name, stream_icon: f.image }));
 }
 
-/** The cards that answer the search; an empty (or blank) search lists them all. */
-export function filterCards(cards: BrowseCard[], search: string): BrowseCard[] {
-  if (search.trim() === '') return cards;
-  return cards.filter((card) => vvMatch(card.name, search));
+/** The search over a list of cards by name; a blank search lists them all. */
+export function cardSearch(cards: readonly BrowseCard[]): SearchIndex<BrowseCard> {
+  return createSearchIndex(cards, (card) => card.name);
 }
 
 /** The first two characters of the name in capitals, drawn when a card has no picture. */

@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { getAuth } from '#/account/auth';
 import { isTV } from '#/app/deviceKind';
 import { loginRoute } from '#/app/loginRoute';
@@ -16,7 +16,7 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
-import { type BrowseCard, type BrowseRecord, cwCard, filterCards, toCards } from './cards';
+import { type BrowseCard, type BrowseRecord, cardSearch, convertCards, cwCard } from './cards';
 import { FAV_ID, OTHER_ID, refreshCategories, type Selection, uncategorised } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
@@ -112,7 +112,9 @@ export function useBrowse(contentType: ContentType) {
   );
 
   const baseUrl = client?.config.baseUrl;
-  const cards = useMemo(() => toCards(items, contentType, baseUrl), [items, contentType, baseUrl]);
+  // A large list becomes cards in slices; the first of them are drawn before the screen paints.
+  const [cards, setCards] = useState<BrowseCard[]>([]);
+  useLayoutEffect(() => convertCards(items, contentType, setCards, baseUrl), [items, contentType, baseUrl]);
   // Films and series whose category the provider does not list are reached through "Other".
   const hasOther = useMemo(() => {
     if (contentType === 'live') return false;
@@ -120,7 +122,10 @@ export function useBrowse(contentType: ContentType) {
     const all = selected === null ? items : (itemsCache.get(requestKey(contentType, null))?.data ?? []);
     return uncategorised(all, categories).length > 0;
   }, [contentType, selected, items, categories]);
-  const listed = useMemo(() => filterCards(cards, search), [cards, search]);
+  // The names are indexed while the list is idle on screen, so typing only compares texts.
+  const searchIndex = useMemo(() => cardSearch(cards), [cards]);
+  useEffect(() => () => searchIndex.dispose(), [searchIndex]);
+  const listed = useMemo(() => searchIndex.match(search), [searchIndex, search]);
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
   const latest = useRef({ items, categories, selected, listed, client, favs });

@@ -1,0 +1,285 @@
+// A subscriber of a large provider: 50 000 channels, 300 000 films and 20 000 series. Beside a bare
+// page that holds the same parsed lists: the search per keystroke (the search index against a plain
+// `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
+// Movies and Series, the renderer's resident memory and JS heap, the longest main-thread task while
+// opening and searching Movies, key-to-paint while typing, and frames over 50 ms while scrolling.
+import { readFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { buildPages } from '../../e2e/buildPages.ts';
+import { launchBrowser, openPage } from '../../e2e/browser.ts';
+import { startStack } from '../../e2e/stack.ts';
+
+const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
+const QUERY = 'the silent river';
+const LONG_FRAME_MS = 50;
+
+type Device = 'phone' | 'tv';
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Resident size of the largest renderer process: the one page open at the time. */
+async function rendererRss(cdp: CDPSession): Promise<number> {
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let most = 0;
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
+      most = Math.max(most, Number(kb ?? 0) * 1024);
+    } catch {
+      // the process has gone
+    }
+  }
+  return most;
+}
+
+async function jsHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize;
+}
+
+async function signIn(page: Page, deviceUrl: string, providerUrl: string, device: Device) {
+  await page.goto(`${deviceUrl}/__harness/?device=${device}`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+    config: { baseUrl: providerUrl, username: 'demo', password: 'demo' },
+    accountId: 'demo',
+    sessionId: 'sess-bench',
+  });
+}
+
+/** Runs in the page before its scripts: keeps long tasks, and times each key to the next paint. */
+function watchPage() {
+  const w = window as any;
+  w.__longTasks = [] as { start: number; duration: number }[];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  w.__keyPaint = [] as number[];
+  document.addEventListener(
+    'keydown',
+    () => {
+      const t0 = performance.now();
+      requestAnimationFrame(() => setTimeout(() => w.__keyPaint.push(performance.now() - t0), 0));
+    },
+    true,
+  );
+}
+
+const longestSince = (page: Page, since: number) =>
+  page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...((window as any).__longTasks as { start: number; duration: number }[])
+          .filter((e) => e.start >= t)
+          .map((e) => e.duration),
+      ),
+    since,
+  );
+
+async function waitForCard(page: Page, name: string) {
+  await page.waitForFunction(
+    (label) => {
+      if (document.querySelectorAll('[data-testid="screen-Browse"]').length !== 1) return false;
+      const el = document.querySelector(`[aria-label="${CSS.escape(label)}"]`);
+      return !!el && el.getBoundingClientRect().width > 0;
+    },
+    name,
+    { timeout: 180_000 },
+  );
+}
+
+/** Lets the page finish what it does after the first cards (indexing, pictures) before going on. */
+const settle = (page: Page, msWait = 3000) => page.waitForTimeout(msWait);
+
+/** Scrolls the shown list for two seconds a step a frame; returns the frames longer than 50 ms. */
+function scrollFrames(page: Page) {
+  return page.evaluate(async (limit) => {
+    const list =
+      document.querySelector('[data-testid="browse-rows"]') ??
+      document.querySelector('[data-testid="browse-grid"]');
+    const el = (list?.querySelector('div') ?? list) as HTMLElement | null;
+    const scroller = [el, ...(el ? Array.from(el.querySelectorAll('div')) : [])].find(
+      (d) => d && d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+    ) as HTMLElement | undefined;
+    if (!scroller) return { frames: 0, long: -1 };
+    let frames = 0;
+    let long = 0;
+    let last = performance.now();
+    const end = last + 2000;
+    while (performance.now() < end) {
+      scroller.scrollTop += 120;
+      await new Promise(requestAnimationFrame);
+      const now = performance.now();
+      if (now - last > limit) long++;
+      last = now;
+      frames++;
+    }
+    return { frames, long };
+  }, LONG_FRAME_MS);
+}
+
+interface Names {
+  live: string;
+  vod: string;
+  series: string;
+}
+
+async function measureApp(
+  browser: Browser,
+  cdp: CDPSession,
+  urls: { device: string; provider: string },
+  device: Device,
+  first: Names,
+) {
+  const page = await openPage(browser, device);
+  await signIn(page, urls.device, urls.provider, device);
+  await page.addInitScript(watchPage);
+  await page.goto(
+    `${urls.device}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`,
+  );
+  await waitForCard(page, first.live);
+  await settle(page);
+
+  const openAt = await page.evaluate(() => performance.now());
+  await page.evaluate(() => (window as any).harness.openBrowse('vod', 'Movies'));
+  await waitForCard(page, first.vod);
+  const openedIn = (await page.evaluate(() => performance.now())) - openAt;
+  await settle(page);
+  const longOpen = await longestSince(page, openAt);
+
+  // Type the query key by key, as a person would.
+  const searchAt = await page.evaluate(() => performance.now());
+  await page.getByTestId('browse-search').click();
+  await page.evaluate(() => {
+    (window as any).__keyPaint.length = 0;
+  });
+  for (const ch of QUERY) {
+    const before = await page.evaluate(() => (window as any).__keyPaint.length);
+    await page.keyboard.type(ch);
+    await page.waitForFunction((n) => (window as any).__keyPaint.length > n, before);
+    await page.waitForTimeout(120);
+  }
+  const keyPaint = (await page.evaluate(() => (window as any).__keyPaint)) as number[];
+  const longSearch = await longestSince(page, searchAt);
+  for (let i = 0; i < QUERY.length; i++) await page.keyboard.press('Backspace');
+  await settle(page, 1000);
+  const scroll = await scrollFrames(page);
+
+  await page.evaluate(() => (window as any).harness.openBrowse('series', 'Series'));
+  await waitForCard(page, first.series);
+  await settle(page);
+  const rss = await rendererRss(cdp);
+  const heap = await jsHeap(page);
+  await page.context().close();
+  return { openedIn, longOpen, keyPaint, longSearch, scroll, rss, heap };
+}
+
+/** The bare page: the same lists parsed, then the index and the plain loop typed key by key. */
+async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: string; provider: string }) {
+  const page = await openPage(browser, 'tv');
+  await signIn(page, urls.device, urls.provider, 'tv');
+  await page.addInitScript(watchPage);
+  await page.goto(`${urls.device}/__harness/?device=tv`);
+  await page.getByText('harness ready').waitFor();
+  const loaded = await page.evaluate(async (provider) => {
+    const h = (window as any).harness;
+    const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
+    const [live, vod, series] = await Promise.all([
+      client.getLiveStreams(),
+      client.getVodStreams(),
+      client.getSeries(),
+    ]);
+    (window as any).__lists = { live, vod, series };
+    return live.length + vod.length + series.length;
+  }, urls.provider);
+  await settle(page, 1000);
+  const rss = await rendererRss(cdp);
+  const heap = await jsHeap(page);
+  const longLoading = await longestSince(page, 0);
+
+  const search = await page.evaluate(async (query) => {
+    const w = window as any;
+    const { live, vod, series } = w.__lists;
+    const names: string[] = [...live, ...vod, ...series].map((r: { name: unknown }) => String(r.name ?? ''));
+    const keys = Array.from(query as string, (_, i) => (query as string).slice(0, i + 1));
+    const plain = keys.map((key) => {
+      const t0 = performance.now();
+      const q = key.toLowerCase();
+      let n = 0;
+      for (const name of names) if (name.toLowerCase().includes(q)) n++;
+      return performance.now() - t0 + n * 0;
+    });
+    const t0 = performance.now();
+    const index = w.harness.createSearchIndex(names, (n: string) => n);
+    while (index.indexed < names.length) await new Promise((r) => setTimeout(r, 5));
+    const indexedIn = performance.now() - t0;
+    let hits = 0;
+    const typed = keys.map((key) => {
+      const t = performance.now();
+      hits = index.match(key).length;
+      return performance.now() - t;
+    });
+    // The same keys arriving while the index is still being built: the first pays for the rest.
+    const early = w.harness.createSearchIndex(names, (n: string) => n);
+    const te = performance.now();
+    early.match(keys[0]);
+    const earlyFirst = performance.now() - te;
+    return { count: names.length, plain, typed, indexedIn, hits, earlyFirst };
+  }, QUERY);
+  await page.context().close();
+  return { loaded, rss, heap, search, longLoading };
+}
+
+export async function run(): Promise<string> {
+  buildPages();
+  const stack = await startStack({ provider: { size: SIZE } });
+  const browser = await launchBrowser();
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const api = (action: string) =>
+      fetch(`${stack.providerUrl}/player_api.php?username=demo&password=demo&action=${action}`).then(
+        (r) => r.json() as Promise<{ name: string }[]>,
+      );
+    const [live, vod, series] = await Promise.all([
+      api('get_live_streams'),
+      api('get_vod_streams'),
+      api('get_series'),
+    ]);
+    const first = { live: live[0].name, vod: vod[0].name, series: series[0].name };
+    const urls = { device: stack.deviceUrl, provider: stack.providerUrl };
+
+    const bare = await measureBare(browser, cdp, urls);
+    const s = bare.search;
+    const lines = [
+      `lists: ${live.length} channels, ${vod.length} films, ${series.length} series`,
+      `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
+        `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
+        `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
+        `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
+      `bare page with the parsed lists: renderer ${mb(bare.rss)}, JS heap ${mb(bare.heap)}; ` +
+        `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
+    ];
+    for (const device of ['phone', 'tv'] as const) {
+      const r = await measureApp(browser, cdp, urls, device, first);
+      lines.push(
+        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)}, JS heap ${mb(r.heap)}; Movies first ` +
+          `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
+          `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
+          `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
+      );
+    }
+    return `\n  ${lines.join('\n  ')}`;
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}

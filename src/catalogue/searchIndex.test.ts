@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { vvMatch } from './search';
+import { createSearchIndex } from './searchIndex';
+
+const NAMES = [
+  'UK| Sky Sports News HD',
+  'UK| SKY SPORTS PREMIER LEAGUE',
+  'Sky Cinema Premiere',
+  'Spider-Man: No Way Home (2021)',
+  'Amélie',
+  "Don't Look Up",
+  'L’été meurtrier',
+  'Straße der Sehnsucht',
+  'Ёлки 2',
+  'Елки',
+  'Спайдер-Мэн',
+  'Новости 24',
+  'BBC One HD',
+  '24/7 News',
+  '',
+  'Die Hard',
+  'Skyfall',
+  'Ωmega 3',
+];
+
+/** An index that indexes only when told to, so a test decides how far it has got. */
+function manualIndex(names: readonly string[]) {
+  const pending: (() => void)[] = [];
+  const index = createSearchIndex(names, (n) => n, {
+    sliceMs: 0,
+    schedule: (task) => {
+      pending.push(task);
+      return () => pending.splice(pending.indexOf(task), 1);
+    },
+  });
+  const runSlice = () => pending.shift()?.();
+  return { index, pending, runSlice };
+}
+
+const expected = (names: readonly string[], query: string) => names.filter((n) => vvMatch(n, query));
+
+describe('search index', () => {
+  // Each row is typed in one go against one index, so it also runs extending and shortening queries.
+  it.each([
+    [['s', 'sk', 'sky', 'sky ', 'sky s', 'sky sports', 'sky sports news']],
+    [['sky sports news', 'sky sports', 'sky', 'sk', 's', '']],
+    [['premier', 'premiere', 'premier', 'sky premier', 'premier sky']],
+    [['amelie', 'AMÉLIE', 'ame', 'amé lie']],
+    [['dont', "don't", 'don t', 'lete', 'l’ete meur']],
+    [['strasse', 'stra', 'stra e', 'straße']],
+    [['ёлки', 'елки', 'елки 2', 'Е', 'ИДЕР', 'спайдермэн', 'новости 24']],
+    [['spiderman', 'spider home', 'spider-man:', 'home spider', '2021']],
+    [['24/7', '247', '24 7 news', '?!-- ...', '   ', 'bbc1', 'bbc one']],
+    [['sky', 'skyf', 'sky f', 'fall sky', 'skyfall']],
+    [['mega', 'ωmega', 'ω', 'a']],
+  ])('answers %j as vvMatch does over the whole list', (queries) => {
+    const { index } = manualIndex(NAMES);
+    for (const q of queries) expect(index.match(q), q).toEqual(expected(NAMES, q));
+  });
+
+  it('indexes in slices and answers correctly at any point of the way', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `${NAMES[i % NAMES.length]} ${i}`);
+    const { index, pending, runSlice } = manualIndex(names);
+    expect(index.indexed).toBe(0);
+    runSlice();
+    const afterOne = index.indexed;
+    expect(afterOne).toBeGreaterThan(0);
+    expect(afterOne).toBeLessThan(names.length);
+    runSlice();
+    expect(index.indexed).toBeGreaterThan(afterOne);
+    // A query before the end: the names still missing are indexed for it.
+    expect(index.match('sky 1')).toEqual(expected(names, 'sky 1'));
+    expect(index.indexed).toBe(names.length);
+    expect(index.match('sky 19')).toEqual(expected(names, 'sky 19'));
+    expect(index.match('елки')).toEqual(expected(names, 'елки'));
+    // Words that fall at the edges of names, across the whole list.
+    for (const q of ['1', '0', 'e 4999', 'd 2', 'hd 1', 'sky', '3 9', 'mega 3 17']) {
+      expect(index.match(q), q).toEqual(expected(names, q));
+    }
+    while (pending.length) runSlice();
+    expect(index.indexed).toBe(names.length);
+  });
+
+  it('answers a blank query with the whole list, and an empty list with nothing', () => {
+    const { index } = manualIndex(NAMES);
+    expect(index.match('  ')).toBe(NAMES);
+    expect(createSearchIndex([], (n: string) => n).match('sky')).toEqual([]);
+  });
+
+  it('answers for the new list when the list is replaced during a search', () => {
+    const first = manualIndex(NAMES);
+    expect(first.index.match('sky')).toEqual(expected(NAMES, 'sky'));
+    first.index.dispose();
+    expect(first.pending).toHaveLength(0);
+    const other = ['Sky Kids', 'Cartoon Sky', 'Nick Jr'];
+    const second = manualIndex(other);
+    expect(second.index.match('sky')).toEqual(['Sky Kids', 'Cartoon Sky']);
+    expect(second.index.match('sky ki')).toEqual(['Sky Kids']);
+    // The old index still answers for its own list.
+    expect(first.index.match('sky s')).toEqual(expected(NAMES, 'sky s'));
+  });
+
+  it('keeps names that are not text from breaking the search', () => {
+    const items = [{ name: 'Sky' }, { name: 42 }, { name: null }] as unknown as { name: string }[];
+    const index = createSearchIndex(items, (i) => i.name, { schedule: () => () => {} });
+    expect(index.match('42')).toEqual([items[1]]);
+    expect(index.match('sky')).toEqual([items[0]]);
+  });
+});
