@@ -229,15 +229,15 @@ describe('an untidy provider on a TV', () => {
       // Down to the end of the rows: Other is the last one.
       const other = page.getByTestId('row:__other');
       await page.getByTestId('tvc:0:0').hover();
+      // Rows are drawn in a moving window, so what changes as it scrolls is the last row drawn.
+      const lastRow = () =>
+        page
+          .locator('[data-testid^="row:"]')
+          .evaluateAll((rows) => rows.at(-1)?.getAttribute('data-testid') ?? null);
       for (let i = 0; i < 100 && (await other.count()) === 0; i++) {
-        const rows = await page.locator('[data-testid^="row:"]').count();
+        const last = await lastRow();
         await page.mouse.wheel(0, 1500);
-        await expect
-          .poll(
-            async () =>
-              (await other.count()) > 0 || (await page.locator('[data-testid^="row:"]').count()) !== rows,
-          )
-          .toBe(true);
+        await expect.poll(async () => (await other.count()) > 0 || (await lastRow()) !== last).toBe(true);
       }
       await other.waitFor();
       const rowIds = await page
