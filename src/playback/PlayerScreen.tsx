@@ -17,6 +17,7 @@ import {
   stopRecording,
 } from '#/recordings/recordingService';
 import { elapsedSeconds } from './elapsedBadge';
+import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip } from './localService';
 import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
@@ -72,6 +73,9 @@ export function PlayerScreen() {
   const lastPosition = useRef(0);
   const detailRef = useRef<{ text: string } | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const liveStall = useRef<LiveStall | null>(null);
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
 
   const retries = useMemo(() => createRetries(live), [live]);
   const overlayTimer = useMemo(() => createOverlay(setOverlay), []);
@@ -166,6 +170,33 @@ export function PlayerScreen() {
 
   const address = resolved?.address ?? null;
 
+  /** The retry path: the view is re-created, and so reloads the address, after a short wait. */
+  const reopenView = () => {
+    clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => setViewGeneration((g) => g + 1), RETRY_DELAY_MS);
+  };
+
+  // A live stream that stops delivering raises no error; the watchdog reopens it.
+  useEffect(() => {
+    if (!live || address === null) return;
+    const watch = createLiveStall({
+      retries,
+      isPaused: () => pausedRef.current,
+      onStall: () => {
+        setBuffering(true);
+        reopenView();
+      },
+    });
+    liveStall.current = watch;
+    return () => {
+      watch.dispose();
+      liveStall.current = null;
+    };
+  }, [live, address, retries]);
+  useEffect(() => {
+    if (viewGeneration > 0) liveStall.current?.viewStarted();
+  }, [viewGeneration]);
+
   const clearDetail = () => {
     if (detailRef.current === null) return;
     detailRef.current = null;
@@ -180,6 +211,7 @@ export function PlayerScreen() {
     }
     lastPosition.current = currentTime;
     retries.onProgress(currentTime);
+    liveStall.current?.progress(currentTime);
     const lag = playableDuration - currentTime;
     if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) setPlayerLag(lag);
   };
@@ -187,8 +219,7 @@ export function PlayerScreen() {
   const onError = (event: VideoErrorRecord) => {
     console.log('playback error', maskAddresses(describeEvent(event)));
     if (retries.onError()) {
-      clearTimeout(retryTimer.current);
-      retryTimer.current = setTimeout(() => setViewGeneration((g) => g + 1), RETRY_DELAY_MS);
+      reopenView();
       return;
     }
     const own = { text: errorDetail(event) };
