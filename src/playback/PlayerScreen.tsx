@@ -16,6 +16,7 @@ import {
   startRecording,
   stopRecording,
 } from '#/recordings/recordingService';
+import { watchRecordingSource } from '#/recordings/recordingWatch';
 import { elapsedSeconds } from './elapsedBadge';
 import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip } from './localService';
@@ -157,6 +158,15 @@ export function PlayerScreen() {
     const timer = setInterval(() => setElapsed(elapsedSeconds(recording.startedAt, Date.now())), 1000);
     return () => clearInterval(timer);
   }, [recording]);
+
+  // A recording whose source went away (the device service stopped or restarted) ends and says so.
+  useEffect(() => {
+    if (!recording) return;
+    return watchRecordingSource({
+      startedAt: recording.startedAt,
+      onLost: (lastAliveAt) => void recorder.sourceLost(recording, lastAliveAt),
+    });
+  }, [recording, recorder]);
 
   useEffect(
     () => () => {
