@@ -75,4 +75,45 @@ describe('live playback in the browser', () => {
     await page.getByTestId('player-spinner').waitFor({ state: 'detached', timeout: 15000 });
     await page.context().close();
   });
+
+  it('a recording whose device service goes away ends and says so, with the length it had, and is kept', async () => {
+    const page = await openLive('tv');
+    await expectAdvancing(page, 1.5, 30000);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('player-record-toggle');
+    await page.keyboard.press('Enter');
+    const elapsed = page.getByTestId('player-rec-elapsed');
+    await expect.poll(() => elapsed.textContent(), { timeout: 20000 }).toBe('00:06');
+
+    await stack.device.close();
+    const alert = page.getByRole('alertdialog', { name: 'Recording stopped' });
+    await alert.waitFor({ timeout: 20000 });
+    const message = (await alert.getByText(/^The recording source went away/).textContent()) ?? '';
+    const said = /; (\d+) s were saved\.$/.exec(message);
+    expect(said).not.toBeNull();
+    // at most the time it had when the service went, give or take the checks' spacing
+    const seconds = Number(said?.[1]);
+    expect(seconds).toBeGreaterThanOrEqual(4);
+    expect(seconds).toBeLessThanOrEqual(10);
+    await expect.poll(() => elapsed.count()).toBe(0);
+    await alert.getByRole('button').first().click();
+
+    // back again, the list shows it as a finished recording of that length
+    await stack.restartDevice();
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as any).harness.navigate('Recordings'));
+    const readList = async () =>
+      JSON.parse(
+        (await page.evaluate(() =>
+          (window as any).harness.storage.ordinary.getItem('velvanta.recordings.v1'),
+        )) ?? '[]',
+      ) as { id: string; durationSec: number; bytes: number; status: string }[];
+    await expect.poll(async () => (await readList())[0]?.status, { timeout: 20000 }).toBe('done');
+    const [record] = await readList();
+    expect(record.durationSec).toBe(seconds);
+    expect(record.bytes).toBeGreaterThan(0);
+    await page.getByTestId(`recording-${record.id}`).waitFor({ timeout: 15000 });
+    await page.context().close();
+  });
 });
