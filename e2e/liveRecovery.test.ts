@@ -92,10 +92,9 @@ describe('live playback in the browser', () => {
     const message = (await alert.getByText(/^The recording source went away/).textContent()) ?? '';
     const said = /; (\d+) s were saved\.$/.exec(message);
     expect(said).not.toBeNull();
-    // at most the time it had when the service went, give or take the checks' spacing
+    // no more than the time it had when the service went (the badge read 6 s), not the time since
     const seconds = Number(said?.[1]);
-    expect(seconds).toBeGreaterThanOrEqual(4);
-    expect(seconds).toBeLessThanOrEqual(10);
+    expect(seconds).toBeLessThanOrEqual(8);
     await expect.poll(() => elapsed.count()).toBe(0);
     await alert.getByRole('button').first().click();
 
