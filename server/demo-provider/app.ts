@@ -299,8 +299,10 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       send(chunk) {
         if (res.destroyed) return false;
         if (!res.headersSent) res.writeHead(200, headers);
+        // read at every chunk: a stall switched on while a channel plays stops it too
+        const limit = faults.stallAfter;
         let out = chunk;
-        if (stallAfter !== undefined) out = chunk.subarray(0, Math.max(0, stallAfter - sent));
+        if (limit !== undefined) out = chunk.subarray(0, Math.max(0, limit - sent));
         if (out.length) res.write(out);
         sent += out.length;
         if (res.writableLength > MAX_STREAM_BACKLOG) {
@@ -308,7 +310,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
           res.destroy();
           return false;
         }
-        return stallAfter === undefined || sent < stallAfter;
+        return limit === undefined || sent < limit;
       },
       finish(reason) {
         if (res.destroyed) return;

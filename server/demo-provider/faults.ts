@@ -10,7 +10,10 @@ export interface Faults {
   delayMs?: number;
   /** player_api.php answers with a cut-off JSON body. */
   brokenJson?: boolean;
-  /** Streams send their headers and then nothing (true), or stop after this many bytes. */
+  /**
+   * Streams send their headers and then nothing (true), or stop after this many bytes; live channels
+   * already playing stop too.
+   */
   stallStreams?: boolean | number;
   /** Film and episode files are sent at this many bytes per second. */
   throttleStreams?: number;

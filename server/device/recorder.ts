@@ -119,10 +119,19 @@ export type Recorder = ReturnType<typeof createRecorder>;
 /** The header of the "/rec/stop" reply that tells the seconds of media recorded, when known. */
 export const RECORDED_SECONDS = 'x-recorded-seconds';
 
+/** The header of the "/rec/status" reply: "1" while a recording is being written, else "0". */
+export const RECORDING = 'x-recording';
+
 /** "/rec/status", "/rec/start?path=&back=", "/rec/stop". */
 export function recorderRoutes(recorder: Recorder, area: FileArea): Record<string, RouteHandler> {
   return {
-    '/rec/status': (_req, res) => sendText(res, 200, 'ok'),
+    '/rec/status': (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        [RECORDING]: recorder.current() === null ? '0' : '1',
+      });
+      res.end('ok');
+    },
     '/rec/start': async (_req, res, url) => {
       try {
         const back = url.searchParams.get('back');

@@ -111,6 +111,19 @@ describe('recorder, LAN server and share on the device service', () => {
     expect(await text('/rec/status')).toEqual({ status: 200, body: 'ok' });
   });
 
+  it('tells in the status check whether a recording is being written', async () => {
+    const recording = async () => (await fetch(`${base}/rec/status`)).headers.get('x-recording');
+    expect(await recording()).toBe('0');
+    const viewer = watch();
+    await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
+    const path = encodeURIComponent('/velvanta/documents/recordings/rec-2.ts');
+    expect((await text(`/rec/start?path=${path}&back=0`)).status).toBe(200);
+    expect(await recording()).toBe('1');
+    await text('/rec/stop');
+    expect(await recording()).toBe('0');
+    viewer.close();
+  });
+
   it('refuses to record when no live stream plays', async () => {
     const res = await text('/rec/start?path=%2Fvelvanta%2Fdocuments%2Frec.ts&back=13');
     expect(res.status).toBe(409);

@@ -16,7 +16,9 @@ import {
   startRecording,
   stopRecording,
 } from '#/recordings/recordingService';
+import { watchRecordingSource } from '#/recordings/recordingWatch';
 import { elapsedSeconds } from './elapsedBadge';
+import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip } from './localService';
 import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
@@ -73,6 +75,9 @@ export function PlayerScreen() {
   const lastPosition = useRef(0);
   const detailRef = useRef<{ text: string } | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const liveStall = useRef<LiveStall | null>(null);
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
 
   const retries = useMemo(() => createRetries(live), [live]);
   const overlayTimer = useMemo(() => createOverlay(setOverlay), []);
@@ -155,6 +160,15 @@ export function PlayerScreen() {
     return () => clearInterval(timer);
   }, [recording]);
 
+  // A recording whose source went away (the device service stopped or restarted) ends and says so.
+  useEffect(() => {
+    if (!recording) return;
+    return watchRecordingSource({
+      startedAt: recording.startedAt,
+      onLost: (lastAliveAt) => void recorder.sourceLost(recording, lastAliveAt),
+    });
+  }, [recording, recorder]);
+
   useEffect(
     () => () => {
       clearTimeout(retryTimer.current);
@@ -166,6 +180,33 @@ export function PlayerScreen() {
   );
 
   const address = resolved?.address ?? null;
+
+  /** The retry path: the view is re-created, and so reloads the address, after a short wait. */
+  const reopenView = () => {
+    clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => setViewGeneration((g) => g + 1), RETRY_DELAY_MS);
+  };
+
+  // A live stream that stops delivering raises no error; the watchdog reopens it.
+  useEffect(() => {
+    if (!live || address === null) return;
+    const watch = createLiveStall({
+      retries,
+      isPaused: () => pausedRef.current,
+      onStall: () => {
+        setBuffering(true);
+        reopenView();
+      },
+    });
+    liveStall.current = watch;
+    return () => {
+      watch.dispose();
+      liveStall.current = null;
+    };
+  }, [live, address, retries]);
+  useEffect(() => {
+    if (viewGeneration > 0) liveStall.current?.viewStarted();
+  }, [viewGeneration]);
 
   const clearDetail = () => {
     if (detailRef.current === null) return;
@@ -181,6 +222,7 @@ export function PlayerScreen() {
     }
     lastPosition.current = currentTime;
     retries.onProgress(currentTime);
+    liveStall.current?.progress(currentTime);
     const lag = playableDuration - currentTime;
     if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) setPlayerLag(lag);
   };
@@ -188,8 +230,7 @@ export function PlayerScreen() {
   const onError = (event: VideoErrorRecord) => {
     console.log('playback error', maskAddresses(describeEvent(event)));
     if (retries.onError()) {
-      clearTimeout(retryTimer.current);
-      retryTimer.current = setTimeout(() => setViewGeneration((g) => g + 1), RETRY_DELAY_MS);
+      reopenView();
       return;
     }
     const own = { text: errorDetail(event) };

@@ -8,6 +8,7 @@ import {
   lanStop,
   liveRelayUrl,
   parseSeekPlan,
+  recorderState,
   recStart,
   recStatus,
   recStop,
@@ -23,7 +24,7 @@ import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 
 // A device service on loopback that records each request and answers per path.
 let seen: string[] = [];
-let replies: Record<string, { status: number; body: string } | 'hold'> = {};
+let replies: Record<string, { status: number; body: string; headers?: Record<string, string> } | 'hold'> = {};
 const held: ServerResponse[] = [];
 const server = createServer((req, res) => {
   const url = req.url ?? '';
@@ -33,7 +34,7 @@ const server = createServer((req, res) => {
     held.push(res);
     return;
   }
-  res.writeHead(reply.status, { 'Content-Type': 'text/plain' });
+  res.writeHead(reply.status, { 'Content-Type': 'text/plain', ...reply.headers });
   res.end(reply.body);
 });
 
@@ -165,6 +166,23 @@ describe('replies', () => {
     replies['/rec/status'] = { status, body: '' };
     expect(await recStart('/r/a.ts', 13)).toBe(ok);
     expect(await recStatus()).toBe(ok);
+  });
+
+  it.each<[string, { status: number; body: string; headers?: Record<string, string> }, string]>([
+    ['recording', { status: 200, body: 'ok', headers: { 'x-recording': '1' } }, 'recording'],
+    ['idle', { status: 200, body: 'ok', headers: { 'x-recording': '0' } }, 'idle'],
+    ['silent on it', { status: 200, body: 'ok' }, 'recording'],
+    ['refusing', { status: 503, body: 'no', headers: { 'x-recording': '0' } }, 'absent'],
+  ])('recorderState of a recorder that is %s reads as %s', async (_what, reply, state) => {
+    replies['/rec/status'] = reply;
+    expect(await recorderState()).toBe(state);
+  });
+
+  it('recorderState is "absent" when the service is gone or does not answer within the time-out', async () => {
+    replies['/rec/status'] = 'hold';
+    expect(await recorderState(100)).toBe('absent');
+    settings.DEVICE_URL = dead;
+    expect(await recorderState()).toBe('absent');
   });
 
   it('recStatus is false when the service does not answer within the time-out', async () => {

@@ -60,6 +60,24 @@ export async function recStatus(timeoutMs = 1500): Promise<boolean> {
   }
 }
 
+/** What the recorder says of itself: writing a recording, idle, or no answer at all. */
+export type RecorderState = 'recording' | 'idle' | 'absent';
+
+/**
+ * The recorder's state from its status check. A service that does not say whether it records counts
+ * as recording.
+ */
+export async function recorderState(timeoutMs = 1500): Promise<RecorderState> {
+  try {
+    const res = await http.request(serviceUrl('/rec/status'), { timeoutMs });
+    await res.text();
+    if (!res.ok) return 'absent';
+    return res.headers['x-recording'] === '0' ? 'idle' : 'recording';
+  } catch {
+    return 'absent';
+  }
+}
+
 /**
  * Starts recording the relayed live stream into `path`, `backSeconds` behind the live edge. True when
  * the service accepted; fails when the request fails.

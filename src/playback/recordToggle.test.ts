@@ -87,3 +87,36 @@ describe('createRecordToggle', () => {
     expect(startRecording).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a recording whose source went away', () => {
+  it.each([
+    ['something was saved', saved, 'The recording source went away; 10 s were saved.'],
+    ['nothing was saved', null, 'The recording source went away before anything was saved.'],
+  ])('ends, passes the last moment the source was seen, and says so when %s', async (_case, result, text) => {
+    const stopRecording = vi.fn(async () => result);
+    const { toggle, alert, changes } = setup({ stopRecording });
+    await toggle.toggle();
+    await toggle.sourceLost(started, 9001);
+    expect(stopRecording).toHaveBeenCalledWith(started, { lastAliveAt: 9001 });
+    expect(toggle.current()).toBeNull();
+    expect(changes).toEqual([started, null]);
+    expect(alert).toHaveBeenCalledWith('Recording stopped', text);
+    // a press afterwards starts a new recording rather than stopping the lost one again
+    await toggle.toggle();
+    expect(stopRecording).toHaveBeenCalledTimes(1);
+    expect(toggle.current()).toEqual(started);
+  });
+
+  it('leaves a newer recording, one the user already stopped, and a closed screen alone', async () => {
+    const stopRecording = vi.fn(async () => saved);
+    const { toggle, alert } = setup({ stopRecording });
+    await toggle.sourceLost(started, 5);
+    await toggle.toggle();
+    await toggle.sourceLost({ ...started, id: 'rec-0' }, 5);
+    expect(toggle.current()).toEqual(started);
+    await toggle.stopQuietly();
+    await toggle.sourceLost(started, 5);
+    expect(stopRecording).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

@@ -1,10 +1,10 @@
 // Recording from the player: one toggle at a time, and what the user is told about it.
 import type { AlertButton } from '#/platform/dialogs';
-import type { RecordingRecord, StartedRecording } from '#/recordings/recordingService';
+import type { RecordingRecord, SourceLost, StartedRecording } from '#/recordings/recordingService';
 
 export interface RecordingOps {
   startRecording(title: string): Promise<StartedRecording>;
-  stopRecording(recording: StartedRecording): Promise<RecordingRecord | null>;
+  stopRecording(recording: StartedRecording, lost?: SourceLost): Promise<RecordingRecord | null>;
 }
 
 type Alert = (title: string, message?: string, buttons?: AlertButton[]) => void;
@@ -16,8 +16,16 @@ export interface RecordToggle {
    * without telling the user.
    */
   stopQuietly(): Promise<void>;
+  /** The source of this recording went away: it ends, keeping what was written, and the user is told. */
+  sourceLost(recording: StartedRecording, lastAliveAt: number): Promise<void>;
   current(): StartedRecording | null;
 }
+
+export const SOURCE_LOST_TITLE = 'Recording stopped';
+export const sourceLostMessage = (saved: RecordingRecord | null) =>
+  saved
+    ? `The recording source went away; ${saved.durationSec} s were saved.`
+    : 'The recording source went away before anything was saved.';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -52,6 +60,20 @@ export function createRecordToggle(o: {
           if (closed) await o.ops.stopRecording(started).catch(() => undefined);
           else set(started);
         }
+      } catch (err) {
+        if (!closed) o.alert('Recording problem', messageOf(err));
+      } finally {
+        busy = false;
+      }
+    },
+    async sourceLost(lostOne, lastAliveAt) {
+      // a toggle under way settles the recording itself; a newer recording is not this one's business
+      if (busy || closed || recording?.id !== lostOne.id) return;
+      busy = true;
+      try {
+        set(null);
+        const saved = await o.ops.stopRecording(lostOne, { lastAliveAt });
+        if (!closed) o.alert(SOURCE_LOST_TITLE, sourceLostMessage(saved));
       } catch (err) {
         if (!closed) o.alert('Recording problem', messageOf(err));
       } finally {

@@ -178,6 +178,38 @@ describe('recording', () => {
     live.close();
   });
 
+  it('whose source went away counts the time it ran only up to the last moment the source was seen', async () => {
+    const live = await watchLive();
+    const started = await startRecording('News 24');
+    await live.send(tsBytes(MIN_RECORDING_BYTES + 500));
+    // the service came back without it: it answers the stop, but can say nothing of the file
+    device.route('/rec/stop', (_req, res) => sendText(res, 200, 'ok'));
+    const done = await stopRecording(started, { lastAliveAt: started.startedAt + 23_400 });
+    expect(done).toMatchObject({ durationSec: 23, status: 'done' });
+    live.close();
+  });
+
+  it('whose service is gone with its file keeps the record, which the next load settles', async () => {
+    const live = await watchLive();
+    const started = await startRecording('News 24');
+    await live.send(tsBytes(MIN_RECORDING_BYTES + 500));
+    live.close();
+    await device.close();
+    const kept = await stopRecording(started, { lastAliveAt: started.startedAt + 23_500 });
+    expect(kept).toEqual({ ...started, durationSec: 24, bytes: 0, status: 'recording' });
+    expect(await storedList()).toEqual([kept]);
+    // the service is back: the file is there, and the record becomes a finished one with its length
+    device = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      dataDir,
+      lanHost: '127.0.0.1',
+    });
+    settings.DEVICE_URL = await device.listen(0);
+    const size = readFileSync(onDisk(started.path)).length;
+    expect(await loadRecordings()).toEqual([{ ...kept, bytes: size, status: 'done' }]);
+  });
+
   it('drops a recording below the minimum: no file, no record, null', async () => {
     const live = await watchLive();
     const started = await startRecording('News 24');

@@ -151,13 +151,39 @@ export async function startRecording(title: string): Promise<StartedRecording> {
   return { id, title, path, startedAt };
 }
 
-/** Ends the recording: the finished record, or null when nothing usable was recorded. */
-export async function stopRecording(recording: StartedRecording): Promise<RecordingRecord | null> {
+/** How a recording ended on its own: the last moment its source was seen writing it. */
+export interface SourceLost {
+  lastAliveAt: number;
+}
+
+/**
+ * Ends the recording: the finished record, or null when nothing usable was recorded. When its source
+ * went away (`lost`), the time it ran counts only up to the last moment the source was seen.
+ */
+export async function stopRecording(
+  recording: StartedRecording,
+  lost?: SourceLost,
+): Promise<RecordingRecord | null> {
   const recorded = await recStop();
   if (runningId === recording.id) runningId = null;
-  const bytes = await sizeOrZero(recording.path);
-  // What the file holds, as the service measured it; the time since the start where it cannot say.
-  const durationSec = Math.round(recorded ?? (Date.now() - recording.startedAt) / 1000);
+  // What the file holds, as the service measured it; the time the source ran where it cannot say.
+  const ranUntil = lost?.lastAliveAt ?? Date.now();
+  const durationSec = Math.round(recorded ?? Math.max(0, ranUntil - recording.startedAt) / 1000);
+  const size = await files.size(recording.path).catch(() => null);
+  if (size === null && lost) {
+    // The file cannot be read while its service is away: the record stays for the next load of the
+    // list to settle, with the length known now.
+    return withList(async (list) => {
+      const index = list.findIndex((r) => r.id === recording.id);
+      if (index < 0) return null;
+      const kept: RecordingRecord = { ...list[index], durationSec };
+      const next = [...list];
+      next[index] = kept;
+      await writeList(next);
+      return kept;
+    });
+  }
+  const bytes = size ?? 0;
   if (bytes >= MIN_RECORDING_BYTES) {
     return withList(async (list) => {
       const index = list.findIndex((r) => r.id === recording.id);
