@@ -42,6 +42,15 @@ describe('spatial focus movement', () => {
     expect(picked < 0 ? -1 : boxes.indexOf(others[picked])).toBe(expected);
   });
 
+  it('moves down to the next guide row, not to a better-aligned block two rows further', () => {
+    // A short block at the start of the top row; the row below shows one long block; two rows
+    // further down a short block lines up with the focused one.
+    const from = box(0, 0, 80, 58);
+    const nextRow = box(0, 64, 900, 58);
+    const laterRow = box(0, 192, 80, 58);
+    expect(pickNeighbour(from, 'down', [laterRow, nextRow])).toBe(1);
+  });
+
   it('prefers a box that shares the column over a nearer diagonal one', () => {
     // From the left card, up reaches the header button only diagonally: it is still the one chosen
     // when nothing lies straight above, but a card straight above wins over it.
