@@ -66,7 +66,7 @@ const liveViewers = () =>
   stack.provider
     .streams()
     .live.filter((l) => l.viewers > 0)
-    .map((l) => l.id);
+    .map((l) => Number(l.id));
 
 describe('the TV guide', () => {
   it('opens from the carousel, moves through categories, channels and blocks, previews and opens full screen', async () => {
@@ -112,7 +112,7 @@ describe('the TV guide', () => {
     await previewMessage(page).getByText(`Loading ${channel.name}...`).waitFor();
     await expect.poll(() => previewPlayed(page), { timeout: 20000 }).toBeGreaterThan(0.5);
     await previewMessage(page).waitFor({ state: 'detached' });
-    expect(liveViewers()).toEqual([channel.stream_id]);
+    expect(liveViewers()).toEqual([Number(channel.stream_id)]);
 
     // Down to the next channel's row; OK there switches the preview.
     at = await move(page, 'ArrowDown');
@@ -121,7 +121,7 @@ describe('the TV guide', () => {
     const next = inFirst.find((s) => String(s.stream_id) === nextId)!;
     await page.keyboard.press('Enter');
     await previewMessage(page).getByText(`Loading ${next.name}...`).waitFor();
-    await expect.poll(() => liveViewers(), { timeout: 20000 }).toEqual([next.stream_id]);
+    await expect.poll(() => liveViewers(), { timeout: 20000 }).toEqual([Number(next.stream_id)]);
     await expect.poll(() => previewPlayed(page), { timeout: 20000 }).toBeGreaterThan(0.5);
 
     // OK again opens it full screen with the listed channels; right zaps through them.
@@ -141,13 +141,13 @@ describe('the TV guide', () => {
         },
       )
       .toBeGreaterThan(0.5);
-    await expect.poll(() => liveViewers(), { timeout: 20000 }).toEqual([next.stream_id]);
+    await expect.poll(() => liveViewers(), { timeout: 20000 }).toEqual([Number(next.stream_id)]);
     expect(stack.provider.streams().refused).toBe(refusedBefore);
     // Zapping is the player's own; the one-stream limit is the guide's test, not the player's.
     stack.provider.faults.reset();
     await page.keyboard.press('ArrowRight');
     const after = inFirst[(idx + 1) % inFirst.length];
-    await expect.poll(() => liveViewers(), { timeout: 20000 }).toEqual([after.stream_id]);
+    await expect.poll(() => liveViewers(), { timeout: 20000 }).toEqual([Number(after.stream_id)]);
 
     // Back to the guide and out of it: nothing is left open at the provider.
     await page.keyboard.press('Escape');

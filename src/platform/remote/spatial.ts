@@ -11,8 +11,10 @@ const overlap = (a0: number, a1: number, b0: number, b1: number) => Math.min(a1,
 
 /**
  * The index of the box the focus moves to from `from` in `dir`, or -1. A candidate must lie beyond
- * the current box's centre in that direction; nearer along the direction wins, and boxes that share
- * the current row (or column) beat those that only lie diagonally.
+ * the current box's centre in that direction and reach past its far edge, as on Android TV: a box
+ * that ends where the current one ends (the last blocks of a guide's rows) is not further that way.
+ * Boxes that share the current row (or column) beat those that only lie diagonally; then nearer
+ * along the direction wins.
  */
 export function pickNeighbour(from: Box, dir: Direction, candidates: Box[]): number {
   const cx = (from.left + from.right) / 2;
@@ -27,30 +29,32 @@ export function pickNeighbour(from: Box, dir: Direction, candidates: Box[]): num
     let shared: number;
     switch (dir) {
       case 'right':
-        if (ccx <= cx + 0.5 || c.right <= from.right - 0.5) return;
+        if (ccx <= cx + 0.5 || c.right <= from.right + 0.5) return;
         gap = Math.max(0, c.left - from.right);
         cross = Math.abs(ccy - cy);
         shared = overlap(from.top, from.bottom, c.top, c.bottom);
         break;
       case 'left':
-        if (ccx >= cx - 0.5 || c.left >= from.left + 0.5) return;
+        if (ccx >= cx - 0.5 || c.left >= from.left - 0.5) return;
         gap = Math.max(0, from.left - c.right);
         cross = Math.abs(ccy - cy);
         shared = overlap(from.top, from.bottom, c.top, c.bottom);
         break;
       case 'down':
-        if (ccy <= cy + 0.5 || c.bottom <= from.bottom - 0.5) return;
+        if (ccy <= cy + 0.5 || c.bottom <= from.bottom + 0.5) return;
         gap = Math.max(0, c.top - from.bottom);
         cross = Math.abs(ccx - cx);
         shared = overlap(from.left, from.right, c.left, c.right);
         break;
       default:
-        if (ccy >= cy - 0.5 || c.top >= from.top + 0.5) return;
+        if (ccy >= cy - 0.5 || c.top >= from.top - 0.5) return;
         gap = Math.max(0, from.top - c.bottom);
         cross = Math.abs(ccx - cx);
         shared = overlap(from.left, from.right, c.left, c.right);
     }
-    const score = (shared > 0 ? 0 : 1_000_000) + gap + cross * 2;
+    // Weighed as Android TV's focus search does: the distance along the direction counts far more
+    // than the offset across it, so the next row is not skipped for a better-aligned one further on.
+    const score = (shared > 0 ? 0 : 1e12) + 13 * gap * gap + cross * cross;
     if (score < bestScore) {
       bestScore = score;
       best = i;
