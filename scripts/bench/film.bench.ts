@@ -1,13 +1,12 @@
 // Film start and seek in Chromium: from opening the player on a film to its first frame, and from a
 // tap on the seek bar to the first frame at the new place; beside them a bare <video> page that
-// opens the same relayed MP4 and seeks it directly. The film relay is the browser tests' stand-in.
+// opens the same relayed MP4 and seeks it directly, both through the device service's film relay.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { buildPages } from '../../e2e/buildPages.ts';
-import { standInFilmRelay } from '../../e2e/standIns/filmRelay.ts';
 import { generateCatalogue, SIZE_PRESETS } from '../../server/demo-provider/catalogue.ts';
 import { repoRoot } from '../../server/shared/settings.ts';
 import { startServices } from '../../server/stack.ts';
@@ -160,7 +159,6 @@ export async function run(): Promise<string> {
     provider: { filmSeconds: [FILM_SECONDS] },
     mounts: { '/__harness/': join(repoRoot, 'e2e/.harness-dist') },
   });
-  standInFilmRelay(services.device, services.providerUrl);
   const browser = await launchBrowser();
   try {
     const film = generateCatalogue({
