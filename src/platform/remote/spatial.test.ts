@@ -25,6 +25,16 @@ describe('spatial focus movement', () => {
     expect(pickNeighbour(from, dir, others)).toBe(expected);
   });
 
+  it('never moves onto a box that ends where the current one ends', () => {
+    // Two guide rows clipped at the window's end: right from the upper row's last block stays put,
+    // though the lower row's last block starts later.
+    const upper = { left: 300, top: 0, right: 900, bottom: 40 };
+    const lower = { left: 600, top: 50, right: 900, bottom: 90 };
+    expect(pickNeighbour(upper, 'right', [lower])).toBe(-1);
+    expect(pickNeighbour(lower, 'left', [{ left: 600, top: 0, right: 700, bottom: 40 }])).toBe(-1);
+    expect(pickNeighbour(lower, 'up', [upper])).toBe(0);
+  });
+
   it('prefers a box that shares the column over a nearer diagonal one', () => {
     // From the left card, up reaches the header button only diagonally: it is still the one chosen
     // when nothing lies straight above, but a card straight above wins over it.
