@@ -4,8 +4,9 @@ import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalog
 import { TV } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
 
-// Short demo films keep the downloads small; a slow provider keeps one running long enough to watch.
-withStackAndBrowser({ provider: { filmSeconds: [20] } });
+// Short demo films keep the downloads small, yet past the minute from which the player keeps a
+// place and marks a film watched; a slow provider keeps one running long enough to watch.
+withStackAndBrowser({ provider: { filmSeconds: [70] } });
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -86,7 +87,7 @@ async function openFilm(page: Page, index: number) {
 const statusOf = (page: Page, id: string) => page.getByTestId(`download-status-${id}`).textContent();
 
 describe('downloads on a TV', () => {
-  it('downloads a film from its page, plays it from Downloads and shows it watched', async () => {
+  it('downloads a film from its page, plays it to its end from Downloads and shows it watched', async () => {
     const [{ film, index }] = playableFilms();
     const id = `vod-${film.stream_id}`;
     const { page } = await signedInTv();
@@ -95,7 +96,7 @@ describe('downloads on a TV', () => {
     await expect.poll(() => page.getByTestId('detail-facts').textContent()).toMatch(/^\d{4} {2}· {2}/);
     expect(await page.getByTestId('detail-play').textContent()).toBe('▶ Play');
 
-    stack.provider.faults.set({ throttleStreams: 60_000 });
+    stack.provider.faults.set({ throttleStreams: 250_000 });
     const button = page.getByTestId(`download-${id}`);
     expect(await button.textContent()).toBe('Download');
     await button.click();
@@ -113,8 +114,8 @@ describe('downloads on a TV', () => {
       .toBe(`Using ${size} on this device`);
 
     await page.getByTestId(`download-play-${id}`).click();
-    await page.getByTestId('screen-Player').waitFor();
-    const video = page.getByTestId('player-video').locator('video');
+    await page.getByTestId('film-player').waitFor();
+    const video = page.getByTestId('film-view').locator('video');
     const path = `${DOWNLOADS}/${id}.mp4`;
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => decodeURIComponent(v.currentSrc)), {
@@ -125,15 +126,28 @@ describe('downloads on a TV', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30000 })
       .toBeGreaterThan(0.5);
 
-    // The film player marks a file watched when it ends; this test writes that mark itself.
-    await page.evaluate((key) => localStorage.setItem(key, '1'), `dlw:file://${path}`);
+    // Down to the seek bar, right to its end and OK: the film plays out and the player marks it watched.
+    const bar = page.getByTestId('film-seek-bar');
+    await expect
+      .poll(
+        async () => {
+          if ((await bar.getAttribute('aria-selected').catch(() => null)) === 'true') return true;
+          await page.keyboard.press('ArrowDown');
+          return false;
+        },
+        { timeout: 15000, interval: 400 },
+      )
+      .toBe(true);
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30000 }).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Downloads').waitFor();
     await expect.poll(() => statusOf(page, id)).toBe(`✓ Watched · ${size}`);
     expect(await page.getByTestId(`download-row-${id}`).evaluate((el) => getComputedStyle(el).opacity)).toBe(
       '0.5',
     );
-  });
+  }, 120000);
 
   it("groups a show's episodes in order around a film, and Play hands the player the show's downloads", async () => {
     const c = catalogue();

@@ -40,10 +40,10 @@ const mp4Film = () =>
   )!;
 
 /**
- * Signs in and leaves the film in Continue Watching at `resumeMs`, as its film page and an earlier
- * viewing would have.
+ * Signs in and leaves the film's place at `resumeMs`, and the film in Continue Watching unless
+ * `listed` is false, as its film page and an earlier viewing would have.
  */
-async function signInWithFilm(page: Page, resumeMs: number) {
+async function signInWithFilm(page: Page, resumeMs: number, listed = true) {
   const film = mp4Film();
   const k = `resume:movie:${film.stream_id}.mp4`;
   await page.goto(`${stack.deviceUrl}/__harness/`);
@@ -61,18 +61,22 @@ async function signInWithFilm(page: Page, resumeMs: number) {
         sessionId: 'sess-film',
       },
       lists: {
-        [`cw:list${suffix()}`]: JSON.stringify([
-          {
-            k,
-            kind: 'vod',
-            id: film.stream_id,
-            name: film.name,
-            title: film.name,
-            image: '',
-            ext: 'mp4',
-            at: Date.now(),
-          },
-        ]),
+        [`cw:list${suffix()}`]: JSON.stringify(
+          listed
+            ? [
+                {
+                  k,
+                  kind: 'vod',
+                  id: film.stream_id,
+                  name: film.name,
+                  title: film.name,
+                  image: '',
+                  ext: 'mp4',
+                  at: Date.now(),
+                },
+              ]
+            : [],
+        ),
         [k]: String(resumeMs),
       },
     },
@@ -104,6 +108,40 @@ async function showControls(page: Page) {
       { timeout: 15000, interval: 700 },
     )
     .toBe(true);
+}
+
+/** A demo film by its name. */
+const filmNamed = (name: string) => catalogue().vodStreams.find((f) => f.name === name)!;
+
+/** Signs in through the stored sign-in, as a device that signed in earlier. */
+async function signIn(page: Page) {
+  await page.goto(`${stack.deviceUrl}/__harness/`);
+  await page.getByText('harness ready').waitFor();
+  await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+    config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+    accountId: 'demo',
+    sessionId: 'sess-film-page',
+  });
+}
+
+/** On a phone: Home, Movies, the film's category, its page, and Play. */
+async function playFromFilmPage(page: Page, film: { stream_id: number | string; category_id: unknown }) {
+  await openHome(page, 'phone');
+  await page.getByTestId('wheel-tile-vod').click();
+  await expect.poll(() => page.getByTestId('wheel-tile-vod').getAttribute('aria-selected')).toBe('true');
+  await page.getByTestId('wheel-tile-vod').click();
+  await page.getByTestId('screen-Browse').waitFor();
+  await page.getByTestId(`chip:${film.category_id}`).click();
+  await page.getByTestId(`card-${film.stream_id}`).click();
+  await page.getByTestId('screen-MovieDetail').waitFor();
+  await page.getByTestId('detail-play').click();
+  await page.getByTestId('film-player').waitFor();
+}
+
+/** Presses a control of the player's layer, bringing the layer up first when it has gone. */
+async function press(page: Page, label: string) {
+  await showControls(page);
+  await page.getByTestId('film-controls').getByRole('button', { name: label, exact: true }).click();
 }
 
 const filmVideo = (page: Page) => page.getByTestId('film-view').locator('video');
@@ -233,7 +271,7 @@ describe('the film player in the browser', () => {
 
   it('on a TV the remote keys move the focus over the controls and the seek bar previews before it seeks', async () => {
     const page = await openPage(browser, 'tv');
-    const { film } = await signInWithFilm(page, 90000);
+    const { film } = await signInWithFilm(page, 90000, false);
     await openHome(page, 'tv');
     await page.keyboard.press('ArrowRight');
     await expect
@@ -243,13 +281,14 @@ describe('the film player in the browser', () => {
       .toBe('carousel-tile-movies');
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-Browse').waitFor();
-    // Continue Watching is the first row, and its first card has the focus.
-    const row = page.getByTestId('row:__cw');
-    await row.waitFor();
-    await expect
-      .poll(() => row.evaluate((el) => el.contains(document.activeElement)), { timeout: 15000 })
-      .toBe(true);
-    expect(await row.textContent()).toContain(film.name);
+    // The first film of the first row has the focus; OK opens its page, where Play has it.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await expect.poll(focused, { timeout: 15000 }).toBe('tvc:0:0');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-MovieDetail').waitFor();
+    expect(await page.getByTestId('detail-title').textContent()).toBe(film.name);
+    await expect.poll(focused, { timeout: 15000 }).toBe('detail-play');
+    await expect.poll(() => page.getByTestId('detail-play').textContent()).toBe('▶ Continue');
     await page.keyboard.press('Enter');
     await page.getByTestId('film-player').waitFor();
     // The prompt takes left, right and OK: right picks "Start from beginning", left goes back to resuming.
@@ -306,4 +345,107 @@ describe('the film player in the browser', () => {
       .toBeGreaterThan(before + 25);
     await page.context().close();
   });
+  it('plays a demo MP4 film and a demo Matroska film from their pages; a tap in the middle of the bar lands there', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    await playFromFilmPage(page, filmNamed('EN| THE DISTANT MIRROR (1985)'));
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-MovieDetail').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Browse').waitFor();
+
+    const mkv = filmNamed('EN| EMPIRE OF THE DARK MIRROR (1974)');
+    await page.getByTestId(`card-${mkv.stream_id}`).click();
+    await page.getByTestId('screen-MovieDetail').waitFor();
+    await page.getByTestId('detail-play').click();
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+
+    // The remuxed stream reopens at the plan's key frame; the player reports whole-film time.
+    await showControls(page);
+    const box = (await page.getByTestId('film-seek-bar').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(() => filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 30000 })
+      .toMatch(/&base=\d+/);
+    const base = Number(
+      /&base=(\d+)/.exec(await filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentSrc))![1],
+    );
+    expect(Math.abs(base - 60000)).toBeLessThan(2000);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    // The player counts from the film's start: about a minute is left of the two.
+    await showControls(page);
+    const left = ((await page.getByTestId('film-remaining').textContent()) ?? '')
+      .split(':')
+      .reduce((total, part) => total * 60 + Number(part), 0);
+    expect(left).toBeLessThanOrEqual(62);
+    expect(left).toBeGreaterThan(40);
+    await page.context().close();
+  }, 120000);
+
+  it('switches a Matroska film to its French sound and its own subtitles', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    await playFromFilmPage(page, filmNamed('EN| EMPIRE OF THE DARK MIRROR (1974)'));
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+
+    await press(page, 'Audio');
+    await page.getByText(/^Audio: .*Fran/).waitFor();
+    await expect
+      .poll(() => filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 30000 })
+      .toMatch(/&a=1(&|$)/);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+
+    // Off, then the film's own English track: the browser shows its cues over the picture.
+    await press(page, 'Subtitles');
+    await page.getByText(/^Subtitles: (?!Off)/).waitFor();
+    const shownCue = () =>
+      filmVideo(page).evaluate((v: HTMLVideoElement) => {
+        const track = Array.from(v.textTracks).find((t) => t.mode === 'showing');
+        return Array.from(track?.activeCues ?? []).map((c) => (c as VTTCue).text)[0] ?? '';
+      });
+    await expect.poll(shownCue, { timeout: 30000, interval: 250 }).not.toBe('');
+    await page.context().close();
+  }, 120000);
+
+  it("shows the subtitle service's cues for a film and moves them by the sync buttons", async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    await playFromFilmPage(page, filmNamed('EN| THE DISTANT MIRROR (1985)'));
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    // The film has no track of its own: the first press chooses the service's subtitle.
+    await press(page, 'Subtitles');
+    const offset = page.getByTestId('film-controls').getByText(/^Subs /);
+    await offset.waitFor({ timeout: 15000 });
+    await page.getByText(/^Velvanta demo subtitle \d+$/).waitFor({ timeout: 30000 });
+    expect(await offset.textContent()).toBe('Subs 0.0s');
+    await press(page, '+');
+    await press(page, '+');
+    await expect.poll(() => offset.textContent()).toBe('Subs +2.0s');
+    await page.context().close();
+  }, 120000);
+
+  it('a film whose stream stalls plays on by itself once the stream flows again', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const film = filmNamed('EN| THE DISTANT MIRROR (1985)');
+    stack.provider.faults.set({ stallStreams: 400_000 });
+    try {
+      await playFromFilmPage(page, film);
+      const ring = page.getByTestId('film-buffering');
+      await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+      await ring.waitFor({ state: 'detached', timeout: 15000 });
+      // The stream stops: the picture stands still and the player shows it is waiting.
+      await ring.waitFor({ timeout: 60000 });
+      const stalledAt = await playedSeconds(page);
+      stack.provider.faults.reset();
+      await expect
+        .poll(() => playedSeconds(page), { timeout: 60000, interval: 250 })
+        .toBeGreaterThan(stalledAt + 2);
+    } finally {
+      stack.provider.faults.reset();
+    }
+    await page.context().close();
+  }, 120000);
 });

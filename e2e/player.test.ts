@@ -189,7 +189,7 @@ describe('the player in the browser', () => {
     await page.context().close();
   });
 
-  it('on a phone a film player has a round Back button at the top left that leaves it', async () => {
+  it('on a phone the film player has a Back icon at the top left that leaves it', async () => {
     const film = generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl }).vodStreams[0];
     const page = await openPage(browser, 'phone');
     await page.addInitScript(() => {
@@ -236,12 +236,13 @@ describe('the player in the browser', () => {
     await page.getByTestId(`cw:vod:${film.stream_id}`).click();
     const player = page.getByTestId('screen-Player');
     await player.waitFor();
-    const back = player.getByRole('button', { name: 'Back' });
+    // The film player's own top bar: its Back, not "Back 10 seconds" of the middle row.
+    const back = player.getByTestId('film-controls').getByRole('button', { name: 'Back', exact: true });
     await back.waitFor();
     const box = (await back.boundingBox())!;
     expect(box.x).toBeLessThan(40);
     expect(box.y).toBeLessThan(40);
-    expect(await back.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe(`${box.width / 2}px`);
+    expect(box.width).toBe(28);
     await back.click();
     await player.waitFor({ state: 'detached' });
     await page.getByTestId('screen-Browse').waitFor();

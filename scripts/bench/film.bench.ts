@@ -1,6 +1,6 @@
 // Film start and seek in Chromium: from opening the player on a film to its first frame, and from a
 // tap on the seek bar to the first frame at the new place; beside them a bare <video> page that
-// opens the same relayed MP4 and seeks it directly. The film goes through the device service's own film relay.
+// opens the same relayed MP4 and seeks it directly, both through the device service's film relay.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -165,6 +165,8 @@ function Icon({ source, size }: { source: ImageSourcePropType; size: number }) {
   return <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />;
 }
 
+// The controls are driven by the remote's keys on a TV, never by its focus: in the browser a Pressable
+// is focusable unless its tabIndex says otherwise.
 function RoundButton({
   label,
   icon,
@@ -185,6 +187,7 @@ function RoundButton({
       accessibilityLabel={label}
       accessibilityState={{ selected: focused }}
       focusable={false}
+      tabIndex={-1}
       onPress={onPress}
       style={[styles.round, { width: size, height: size, borderRadius: size / 2 }, focused && styles.focused]}
     >
@@ -210,6 +213,7 @@ function PillButton({
       accessibilityLabel={label}
       accessibilityState={{ selected: focused }}
       focusable={false}
+      tabIndex={-1}
       onPress={onPress}
       style={[styles.pill, focused && styles.focused]}
     >
@@ -226,6 +230,7 @@ function ChoiceButton({ label, lit, onPress }: { label: string; lit: boolean; on
       accessibilityLabel={label}
       accessibilityState={{ selected: lit }}
       focusable={false}
+      tabIndex={-1}
       onPress={onPress}
       style={[styles.choice, lit && styles.choiceLit]}
     >
@@ -257,7 +262,12 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
         <>
           <View style={styles.topBar} pointerEvents="box-none">
             {!isTV ? (
-              <Pressable accessibilityLabel="Back" hitSlop={12} onPress={() => player.leaveByTouch()}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                hitSlop={12}
+                onPress={() => player.leaveByTouch()}
+              >
                 <Icon source={filmIcons.back} size={28} />
               </Pressable>
             ) : null}

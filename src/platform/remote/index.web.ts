@@ -131,10 +131,14 @@ function moveFocus(dir: Direction): boolean {
 /** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
 export function requestPreferredFocus(el: HTMLElement | null) {
   if (!spatial || !el) return;
+  const asked = document.activeElement;
   requestAnimationFrame(() => {
     if (!el.isConnected) return;
     const layer = activeLayer();
     if (layer !== document && !(layer as Element).contains(el)) return;
+    // A frame can come late: a control the remote moved to since the request keeps the focus.
+    const now = current();
+    if (now && now !== el && document.activeElement !== asked) return;
     focusElement(el);
   });
 }
