@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
@@ -57,10 +57,12 @@ it('shows each state in both forms, asks before deleting, and queues a failed it
   expect([text('film-pill'), text('ep-label'), text('ep-pill')]).toEqual(['✓', 'Retry', '!']);
 
   fireEvent.click(screen.getByTestId('film-label'));
-  expect(dialogState.alerts().at(-1)).toMatchObject({
-    title: 'Delete this download?',
-    message: 'Title vod-1',
-  });
+  await waitFor(() =>
+    expect(dialogState.alerts().at(-1)).toMatchObject({
+      title: 'Delete this download?',
+      message: 'Title vod-1',
+    }),
+  );
   expect(
     dialogState
       .alerts()
