@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -17,7 +17,7 @@ import { BrowseGrid } from './browse/BrowseGrid';
 import type { BrowseCard } from './browse/cards';
 import { PhoneBrowse } from './browse/PhoneBrowse';
 import { LoadFailure } from './browse/LoadFailure';
-import { buildRows } from './browse/rows';
+import { type BrowseRow, convertRows } from './browse/rows';
 import { SearchField } from './browse/SearchField';
 import { TvLiveBrowse } from './browse/TvLiveBrowse';
 import { TvRows } from './browse/TvRows';
@@ -103,14 +103,19 @@ function TvShelves({
     removeContinue,
   } = state;
   const searching = search.trim() !== '';
-  const rows = useMemo(
-    () => (searching ? [] : buildRows(items, categories, contentType, cwCards, client?.config.baseUrl)),
-    [searching, items, categories, contentType, cwCards, client],
-  );
+  // The rows on screen are made before the screen paints, the others in slices after it.
+  const [built, setBuilt] = useState<BrowseRow[] | null>(null);
+  const baseUrl = client?.config.baseUrl;
+  useLayoutEffect(() => {
+    if (searching) return;
+    return convertRows(items, categories, contentType, cwCards, setBuilt, baseUrl);
+  }, [searching, items, categories, contentType, cwCards, baseUrl]);
+  const rows = searching ? [] : built;
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 
   if (loading) return <ActivityIndicator color="#8030F8" size="large" style={styles.spinner} />;
   if (loadError !== null) return <LoadFailure reason={loadError} onRetry={() => void retry()} />;
+  if (rows === null) return null;
   if (rows.length > 0) {
     return (
       <TvRows

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OTHER_ID } from './categories';
-import { buildRows, CW_ROW_ID } from './rows';
+import { type BrowseRow, buildRows, convertRows, CW_ROW_ID } from './rows';
 import { type BrowseCard, cardSearch, convertCards, cwCard, initials, toCard, toCards } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
 import type { ContinueWatchingEntry } from '../personalLists';
@@ -131,6 +131,46 @@ describe('TV rows', () => {
 
   it('are none without items', () => {
     expect(buildRows([], categories, 'vod', [])).toEqual([]);
+  });
+
+  it('made in slices end as the rows made in one go, the first rows complete in the first call', async () => {
+    // Many categories, records spread over them out of order, some of no listed category.
+    const many = Array.from({ length: 12 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
+    const records = Array.from({ length: 60000 }, (_, i) => ({
+      stream_id: i,
+      name: `Film ${i}`,
+      stream_icon: `/p/${i}.png`,
+      category_id: i % 17 === 0 ? 'gone' : (i * 7) % 12,
+    }));
+    const cw = [cwCard(entry)];
+    const whole = buildRows(records, many, 'vod', cw, 'http://prov');
+    const shown: BrowseRow[][] = [];
+    convertRows(records, many, 'vod', cw, (rows) => shown.push(rows), 'http://prov');
+    expect(shown).toHaveLength(1);
+    // Continue Watching and the first category rows, each with all its cards.
+    expect(shown[0].length).toBeGreaterThan(2);
+    expect(shown[0]).toEqual(whole.slice(0, shown[0].length));
+    await expect.poll(() => shown.length, { timeout: 20000 }).toBe(2);
+    expect(shown[1]).toEqual(whole);
+    expect(shown[1].at(-1)?.id).toBe(OTHER_ID);
+  });
+
+  it('made in slices are shown once when few, and nothing more once cancelled', async () => {
+    const few: BrowseRow[][] = [];
+    convertRows(items, categories, 'vod', [], (rows) => few.push(rows));
+    expect(few).toEqual([buildRows(items, categories, 'vod', [])]);
+
+    const many = Array.from({ length: 8 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
+    const records = Array.from({ length: 800 }, (_, i) => ({
+      stream_id: i,
+      name: `F${i}`,
+      category_id: i % 8,
+    }));
+    const shown: BrowseRow[][] = [];
+    const cancel = convertRows(records, many, 'vod', [], (rows) => shown.push(rows));
+    cancel();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toHaveLength(1);
   });
 });
 

@@ -53,3 +53,99 @@ export function buildRows(
   if (other.length > 0) rows.push({ id: OTHER_ID, name: OTHER_NAME, cards: other });
   return rows;
 }
+
+/** Rows whose cards are made before the first paint: those a TV shows on opening. */
+const FIRST_ROWS = 4;
+/** Records converted in one look at the clock. */
+const ROWS_RUN = 1000;
+const ROWS_SLICE_MS = 6;
+
+/**
+ * `buildRows` in slices: the first call to `show` holds the Continue Watching row and the first
+ * category rows complete, the later rows follow once the rest is converted, a few milliseconds at a
+ * time so that the app keeps drawing. The final rows are the same as `buildRows` gives. Returns a
+ * cancel function.
+ */
+export function convertRows(
+  items: readonly BrowseRecord[],
+  categories: readonly CategoryRecord[],
+  contentType: ContentType,
+  cwCards: readonly BrowseCard[],
+  show: (rows: BrowseRow[]) => void,
+  baseUrl?: string,
+): () => void {
+  // Which records belong to which category; only the category ids are read before the first paint.
+  const keys: (string | undefined)[] = new Array(items.length);
+  const groups = new Map<string, number[]>();
+  for (let i = 0; i < items.length; i++) {
+    const record = items[i];
+    if (!record || typeof record !== 'object' || Array.isArray(record)) continue;
+    const key = idText(record.category_id);
+    keys[i] = key;
+    let group = groups.get(key);
+    if (!group) {
+      group = [];
+      groups.set(key, group);
+    }
+    group.push(i);
+  }
+  const pending: { id: string; name: string; at: number[] }[] = [];
+  for (const category of listedCategories(categories)) {
+    const id = idText(category.category_id);
+    const at = groups.get(id);
+    groups.delete(id);
+    if (at) pending.push({ id, name: categoryLabel(category), at });
+  }
+  // What is left belongs to no listed category; it keeps server order.
+  if (groups.size > 0) {
+    const at: number[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (key !== undefined && groups.has(key)) at.push(i);
+    }
+    pending.push({ id: OTHER_ID, name: OTHER_NAME, at });
+  }
+
+  const rows: BrowseRow[] = [];
+  if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: [...cwCards] });
+  const convert = (at: number[], from: number, to: number, cards: BrowseCard[]) => {
+    for (let j = from; j < to; j++) cards.push(toCard(items[at[j]], contentType, baseUrl));
+  };
+  let next = 0;
+  for (; next < pending.length && next < FIRST_ROWS; next++) {
+    const { id, name, at } = pending[next];
+    const cards: BrowseCard[] = [];
+    convert(at, 0, at.length, cards);
+    rows.push({ id, name, cards });
+  }
+  if (next >= pending.length) {
+    show(rows);
+    return () => {};
+  }
+  show(rows.slice());
+
+  let done = 0;
+  let cards: BrowseCard[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const until = Date.now() + ROWS_SLICE_MS;
+    do {
+      const { id, name, at } = pending[next];
+      if (done === 0) {
+        cards = [];
+        rows.push({ id, name, cards });
+      }
+      const end = Math.min(at.length, done + ROWS_RUN);
+      convert(at, done, end, cards);
+      done = end;
+      if (done >= at.length) {
+        next++;
+        done = 0;
+      }
+    } while (next < pending.length && Date.now() < until);
+    if (next >= pending.length) return show(rows);
+    timer = setTimeout(step, 0);
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
