@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
@@ -10,6 +10,10 @@ import { DOWNLOADS_KEY, downloadFolder } from './downloadManager';
 import type { DownloadEntry } from './downloadTypes';
 
 afterEach(cleanup);
+
+// react-native-web hands a pressable its new press handler in a passive effect: a click made as soon
+// as the new text is drawn can still reach the handler of the render before. Let the effects run.
+const settle = () => act(async () => {});
 
 const pressAlert = (text: string) => {
   const alert = dialogState.alerts().at(-1);
@@ -54,15 +58,14 @@ it('shows each state in both forms, asks before deleting, and queues a failed it
   );
   const text = (id: string) => screen.getByTestId(id).textContent;
   await screen.findByText('Downloaded');
+  await settle();
   expect([text('film-pill'), text('ep-label'), text('ep-pill')]).toEqual(['✓', 'Retry', '!']);
 
   fireEvent.click(screen.getByTestId('film-label'));
-  await waitFor(() =>
-    expect(dialogState.alerts().at(-1)).toMatchObject({
-      title: 'Delete this download?',
-      message: 'Title vod-1',
-    }),
-  );
+  expect(dialogState.alerts().at(-1)).toMatchObject({
+    title: 'Delete this download?',
+    message: 'Title vod-1',
+  });
   expect(
     dialogState
       .alerts()
@@ -77,6 +80,7 @@ it('shows each state in both forms, asks before deleting, and queues a failed it
   fireEvent.click(screen.getByTestId('film-pill'));
   pressAlert('Yes');
   await screen.findByText('Download');
+  await settle();
   expect(text('film-pill')).toBe('↓');
 
   fireEvent.click(screen.getByTestId('ep-pill'));
