@@ -7,6 +7,7 @@ import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
 import { allowedRequest } from './guard.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
 import { createRecorder, recorderRoutes } from './recorder.ts';
@@ -41,17 +42,6 @@ export interface DeviceServiceOptions {
   liveBufferBytes?: number;
   /** How many conversions run at once (2) and how many may wait (8). */
   convert?: { running?: number; waiting?: number };
-}
-
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
-
-export function sendText(res: ServerResponse, status: number, text: string) {
-  if (res.headersSent) {
-    res.end();
-    return;
-  }
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
 }
 
 /** The Local device service for desktop and browser use; it also serves the web app. */

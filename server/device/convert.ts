@@ -3,7 +3,7 @@ import { constants, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
-import { type RouteHandler, sendText } from './app.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
 
 /** Audio codecs an MP4 file carries that phones play. */

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { type RouteHandler, sendText } from './app.ts';
+import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import type { UpstreamOpener } from './relay.ts';
 
@@ -129,21 +128,6 @@ export function createTransfers(options: {
 
 export type Transfers = ReturnType<typeof createTransfers>;
 
-const json = (res: ServerResponse, body: unknown) => {
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-};
-
-function post(handler: RouteHandler): RouteHandler {
-  return (req, res, url) => {
-    if (req.method !== 'POST') {
-      sendText(res, 405, 'error: use POST');
-      return;
-    }
-    return handler(req, res, url);
-  };
-}
-
 function guarded(handler: RouteHandler): RouteHandler {
   return async (req, res, url) => {
     try {
@@ -176,7 +160,7 @@ export function downloadRoutes(area: FileArea, transfers: Transfers): Record<str
     return file;
   };
   return {
-    '/dl/start': post(
+    '/dl/start': postOnly(
       guarded(async (_req, res, url) => {
         const file = at(url);
         const target = source(url);
@@ -192,15 +176,15 @@ export function downloadRoutes(area: FileArea, transfers: Transfers): Record<str
     '/dl/progress': guarded(async (_req, res, url) => {
       const facts = await transfers.facts(at(url));
       if (!facts) sendText(res, 404, 'error: no download for this path');
-      else json(res, facts);
+      else sendFreshJson(res, facts);
     }),
-    '/dl/cancel': post(
+    '/dl/cancel': postOnly(
       guarded(async (_req, res, url) => {
         transfers.cancel(at(url));
         sendText(res, 200, 'ok');
       }),
     ),
-    '/dl/delete': post(
+    '/dl/delete': postOnly(
       guarded(async (_req, res, url) => {
         await transfers.remove(at(url));
         sendText(res, 200, 'ok');
@@ -209,7 +193,7 @@ export function downloadRoutes(area: FileArea, transfers: Transfers): Record<str
     '/dl/size': guarded(async (_req, res, url) => {
       const facts = await transfers.facts(at(url));
       if (facts?.state !== 'completed') sendText(res, 404, 'error: no downloaded file at this path');
-      else json(res, { size: facts.total });
+      else sendFreshJson(res, { size: facts.total });
     }),
   };
 }

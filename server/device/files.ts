@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { type RouteHandler, sendText } from './app.ts';
+import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
 
 /**
  * The application's files in the browser build. An app path "/velvanta/<rest>" (the page's documents
@@ -249,17 +249,6 @@ const pathRefused = (res: ServerResponse, err: unknown): boolean => {
   return true;
 };
 
-/** Routes that change files take POST, so that no page elsewhere can cause them with a plain link. */
-function changing(handler: RouteHandler): RouteHandler {
-  return (req, res, url) => {
-    if (req.method !== 'POST') {
-      sendText(res, 405, 'error: use POST');
-      return;
-    }
-    return handler(req, res, url);
-  };
-}
-
 function guarded(
   handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>,
 ): RouteHandler {
@@ -281,13 +270,13 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
     '/fs/exists': guarded(async (_req, res, url) => {
       sendText(res, 200, existsSync(at(url)) ? 'yes' : 'no');
     }),
-    '/fs/mkdir': changing(
+    '/fs/mkdir': postOnly(
       guarded(async (_req, res, url) => {
         await mkdir(at(url), { recursive: true });
         sendText(res, 200, 'ok');
       }),
     ),
-    '/fs/delete': changing(
+    '/fs/delete': postOnly(
       guarded(async (_req, res, url) => {
         const file = at(url);
         if (file === area.root) throw new PathRefused(url.searchParams.get('path') ?? '');
@@ -327,7 +316,7 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
         : {};
       await sendFile(req, res, file, extra);
     }),
-    '/fs/download': changing(
+    '/fs/download': postOnly(
       guarded(async (_req, res, url) => {
         const file = at(url);
         let source: URL;
@@ -351,10 +340,9 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
         sendText(res, 404, 'error: no download for this path');
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify(progress));
+      sendFreshJson(res, progress);
     }),
-    '/fs/cancel': changing(
+    '/fs/cancel': postOnly(
       guarded(async (_req, res, url) => {
         downloads.cancel(at(url));
         sendText(res, 200, 'ok');

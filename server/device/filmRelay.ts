@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
-import { type RouteHandler, sendText } from './app.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import { type FilmFacts, parseFilmFacts, playsDirectly, publicInfo } from './filmInfo.ts';
 import { relayTarget } from './relay.ts';
 import { createSlots } from './slots.ts';

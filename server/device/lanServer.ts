@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { basename } from 'node:path';
-import { type RouteHandler, sendText } from './app.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused, sendFile } from './files.ts';
 
 /** The first IPv4 address of a home-network interface, or null when there is none. */

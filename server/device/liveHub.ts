@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { tsStart } from './recorder.ts';
+import { tsStart } from './mpegTs.ts';
 import {
   DEFAULT_UPSTREAM_LIMITS,
   createUpstreamOpener,

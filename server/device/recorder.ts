@@ -1,11 +1,10 @@
 import type { WriteStream } from 'node:fs';
-import { type RouteHandler, sendText } from './app.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import type { LiveHub } from './liveHub.ts';
+import { tsStart } from './mpegTs.ts';
 import { createTsClock } from './tsClock.ts';
 
-const TS_PACKET = 188;
-const TS_SYNC = 0x47;
 /** Past this much unaligned data the recording starts at the first packet boundary instead. */
 const ALIGN_LIMIT = 2_000_000;
 
@@ -16,20 +15,6 @@ export class RecorderError extends Error {
   ) {
     super(message);
   }
-}
-
-/**
- * Where a decodable MPEG-TS recording can begin in `data`: a packet of the program association
- * table (PID 0) on a packet boundary, or -1. With `anyPacket`, the first packet boundary will do.
- */
-export function tsStart(data: Buffer, anyPacket = false): number {
-  for (let i = 0; i + TS_PACKET <= data.length; i++) {
-    if (data[i] !== TS_SYNC) continue;
-    if (i + TS_PACKET < data.length && data[i + TS_PACKET] !== TS_SYNC) continue;
-    const pid = ((data[i + 1] & 0x1f) << 8) | data[i + 2];
-    if (anyPacket || pid === 0) return i;
-  }
-  return -1;
 }
 
 interface Running {

@@ -19,7 +19,7 @@ import { createDeviceService, type DeviceService } from './app.ts';
 import { convertRoutes, convertToMp4, readStreams } from './convert.ts';
 import { createFileArea } from './files.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
-import { tsStart } from './recorder.ts';
+import { tsStart } from './mpegTs.ts';
 
 /** MPEG-TS packets: sync byte, PID, then a counter so every packet differs. */
 function packets(count: number, pid: number, from = 0): Buffer {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
-import { type RouteHandler, sendText } from './app.ts';
+import { type RouteHandler, sendText } from './http.ts';
 
 /** The target of a relay request: an http(s) address, or null. */
 export function relayTarget(url: URL): URL | null {

@@ -1,5 +1,5 @@
-const TS_PACKET = 188;
-const TS_SYNC = 0x47;
+import { TS_PACKET, TS_SYNC } from './mpegTs.ts';
+
 /** Presentation times count a 90 kHz clock in 33 bits. */
 const CLOCK_HZ = 90000;
 const WRAP = 2 ** 33;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sendText } from '../../server/device/app.ts';
+import { sendText } from '../../server/device/http.ts';
 import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
