@@ -1,17 +1,15 @@
 // Runs the whole system on this machine: the demo provider, the Account service, the Subtitle
 // service and the device service (which serves the app), and prints where to open it and how to
 // sign in.
-import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { buildLoginUri } from '../src/account/loginUri.ts';
 import { readSettings as readProviderSettings } from '../server/demo-provider/settings.ts';
-import { readSettings } from '../server/shared/settings.ts';
+import { readSettings, settingsOrExit } from '../server/shared/settings.ts';
 import { startServices } from '../server/stack.ts';
 import { terminalQr } from './terminalQr.ts';
 
-const settings = readSettings();
-const root = fileURLToPath(new URL('..', import.meta.url));
-const provider = readProviderSettings(process.env, root);
+const settings = settingsOrExit(() => readSettings());
+const provider = settingsOrExit(() => readProviderSettings());
 
 const services = await startServices({
   dataRoot: settings.dataRoot,

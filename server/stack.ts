@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { createAccountService } from './account/app.ts';
 import { createDemoProvider, type DemoProviderOptions } from './demo-provider/app.ts';
 import { createDeviceService } from './device/app.ts';
-import { repoRoot } from './shared/settings.ts';
+import { DEMO_SUBTITLES_DIR } from './shared/settings.ts';
 import { createSubtitleService } from './subtitles/app.ts';
 
 export interface StackOptions {
@@ -48,7 +48,7 @@ export async function startServices(options: StackOptions) {
   });
   const accountUrl = await account.listen(options.accountPort ?? 0);
   const subtitles = createSubtitleService({
-    dir: options.subtitlesDir ?? join(repoRoot, 'server/subtitles/demo'),
+    dir: options.subtitlesDir ?? DEMO_SUBTITLES_DIR,
     log: () => {},
   });
   const subtitlesUrl = await subtitles.listen(options.subtitlesPort ?? 0);

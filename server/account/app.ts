@@ -9,10 +9,10 @@ import {
 } from './providerLogin';
 import { addressKey, createRateLimiter, type RateLimit } from './rateLimit';
 import { createSealer, loadSealerKey } from './sealer';
+import { DEFAULT_PORTS } from '../shared/settings';
 import { type AccountStore, openStore, type PairingRow, type SessionRow } from './store';
 import { BadRequest, readOptionalObject, readText } from './validate';
 
-export const DEFAULT_PORT = 38481;
 export const DEFAULT_PAIRING_TTL_MS = 600_000;
 /** Ended pairings are remembered this long, so late submissions get a precise reason. */
 const PAIRING_RETENTION_MS = 24 * 3600_000;
@@ -360,7 +360,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       submitPerCode: perCode.size,
       createPerAddress: createPerAddress.size,
     }),
-    async listen(port = DEFAULT_PORT, host = '127.0.0.1') {
+    async listen(port: number = DEFAULT_PORTS.account, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
       const base = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;

@@ -1,10 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { createDemoProvider } from './app.ts';
+import { settingsOrExit } from '../shared/settings.ts';
 import { readSettings } from './settings.ts';
 import { counted } from '../../src/app/counted.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const s = readSettings(process.env, root);
+const s = settingsOrExit(() => readSettings());
 const provider = createDemoProvider({
   username: s.username,
   password: s.password,

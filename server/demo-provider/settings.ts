@@ -1,4 +1,5 @@
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { DEFAULT_PORTS, dataRoot, portSetting, repoRoot, wholeSetting as whole } from '../shared/settings.ts';
 import { type CatalogueSize, SIZE_LIMITS, SIZE_PRESETS, type SizePreset } from './catalogue.ts';
 
 export interface ProviderSettings {
@@ -16,17 +17,8 @@ export interface ProviderSettings {
   quirks: boolean;
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
-  const raw = env[name]?.trim();
-  if (!raw) return undefined;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  }
-  return Number(raw);
-}
-
 /** The demo provider's settings from environment variables; `root` is the checkout. */
-export function readSettings(env: NodeJS.ProcessEnv, root: string): ProviderSettings {
+export function readSettings(env: NodeJS.ProcessEnv = process.env, root = repoRoot): ProviderSettings {
   const preset = (env.DEMO_SIZE?.trim() || 'default') as SizePreset;
   if (!(preset in SIZE_PRESETS)) {
     throw new Error(
@@ -57,9 +49,9 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ProviderSett
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl))
     throw new Error('DEMO_PUBLIC_URL must be an http(s) address');
   return {
-    port: whole(env, 'PROVIDER_PORT', 0, 65535) ?? 38480,
+    port: portSetting(env, 'PROVIDER_PORT', DEFAULT_PORTS.provider),
     host: env.PROVIDER_HOST?.trim() || '127.0.0.1',
-    dataDir: join(resolve(root, env.VELVANTA_DATA?.trim() || '.velvanta'), 'demo-provider'),
+    dataDir: join(dataRoot(env, root), 'demo-provider'),
     username: env.DEMO_USERNAME || 'demo',
     password: env.DEMO_PASSWORD || 'demo',
     size,

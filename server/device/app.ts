@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { readSettings, repoRoot } from '../shared/settings.ts';
+import { dataRoot, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
@@ -70,7 +70,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
     else await live.watch(target.href, res);
   });
-  const files = createFileArea(options.dataDir ?? join(readSettings().dataRoot, 'device'));
+  const files = createFileArea(options.dataDir ?? join(dataRoot(process.env), 'device'));
   const downloads = createDownloads(files);
   const transfers = createTransfers({
     openForWrite: (file) => files.openForWrite(file),

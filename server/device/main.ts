@@ -1,8 +1,10 @@
-import { readSettings } from '../shared/settings.ts';
+import { join } from 'node:path';
+import { readSettings, settingsOrExit } from '../shared/settings.ts';
 import { createDeviceService } from './app.ts';
 
-const settings = readSettings();
+const settings = settingsOrExit(() => readSettings());
 const service = createDeviceService({
+  dataDir: join(settings.dataRoot, 'device'),
   backendUrl: settings.backendUrl,
   subtitlesUrl: settings.subtitlesUrl,
   log: (line) => console.log(line),

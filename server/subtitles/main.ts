@@ -1,7 +1,7 @@
-import { readSettings } from '../shared/settings.ts';
+import { readSettings, settingsOrExit } from '../shared/settings.ts';
 import { createSubtitleService } from './app.ts';
 
-const settings = readSettings();
+const settings = settingsOrExit(() => readSettings());
 const service = createSubtitleService({ dir: settings.subtitlesDir });
 const url = await service.listen(settings.subtitlesPort);
 console.log(`Velvanta subtitle service on ${url} (subtitles from ${settings.subtitlesDir})`);
