@@ -35,7 +35,7 @@ export interface DeviceServiceOptions {
   /** Where diagnostic lines go (the film player's notes, relay and download failures); the console by default. */
   log?: (line: string) => void;
   /** Limits of the film relay. */
-  film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log'>>;
+  film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log' | 'upstream'>>;
   /** Time limits and redirects of the relays (10 s to answer, 20 s of silence, 5 redirects). */
   upstream?: Partial<UpstreamLimits>;
   /** The most bytes kept of one live stream (64 MB). */
@@ -62,7 +62,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
     return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
   };
 
-  const openUpstream = createUpstreamOpener(() => port, { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream });
+  const upstreamLimits = { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream };
+  const openUpstream = createUpstreamOpener(() => port, upstreamLimits);
   const live = createLiveHub({ openUpstream, ringBytes: options.liveBufferBytes });
   routes.set('/relay', relayRoute(openUpstream));
   routes.set('/live', async (_req, res, url) => {
@@ -81,6 +82,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
   const lan = createLanServer({ host: options.lanHost });
   const films = createFilmRelay({
     ...options.film,
+    upstream: upstreamLimits,
     ownBase: () => `http://127.0.0.1:${port}`,
     log: options.log ?? ((line) => console.log(`[device] ${line}`)),
   });

@@ -1,21 +1,27 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { type FilmFacts, parseFilmFacts, playsDirectly, publicInfo } from './filmInfo.ts';
-import { relayTarget } from './relay.ts';
+import {
+  createUpstreamOpener,
+  DEFAULT_UPSTREAM_LIMITS,
+  isOwnAddress,
+  relayTarget,
+  type UpstreamLimits,
+} from './relay.ts';
 import { createSlots } from './slots.ts';
-import { isOwnAddress, openUpstream } from './upstream.ts';
 
 export interface FilmRelayOptions {
   /** The service's own base address ("http://127.0.0.1:{port}"), known once it listens. */
   ownBase: () => string;
   log: (line: string) => void;
   ffmpeg?: string;
-  /** How long the provider may take to start answering. */
+  /** The relays' limits on provider answers (redirects, silence). */
+  upstream?: UpstreamLimits;
+  /** How long the provider may take to start answering a film request. */
   connectTimeoutMs?: number;
   /** How long reading a film's description may take. */
   probeTimeoutMs?: number;
@@ -69,12 +75,15 @@ const lastLine = (stderr: string) =>
  */
 export function createFilmRelay(o: FilmRelayOptions) {
   const ffmpeg = o.ffmpeg ?? ffmpegPath();
-  const connectTimeoutMs = o.connectTimeoutMs ?? 15_000;
   const probeTimeoutMs = o.probeTimeoutMs ?? 30_000;
   const textTimeoutMs = o.textTimeoutMs ?? 300_000;
   const remuxSlots = createSlots(o.maxRemux ?? 3, o.slotWaitMs ?? 5000);
   const textSlots = createSlots(2, o.slotWaitMs ?? 5000);
   const ownPort = () => Number(new URL(o.ownBase()).port);
+  const openUpstream = createUpstreamOpener(ownPort, {
+    ...(o.upstream ?? DEFAULT_UPSTREAM_LIMITS),
+    connectTimeoutMs: o.connectTimeoutMs ?? 15_000,
+  });
   const log = (line: string) => o.log(maskAddresses(line));
 
   /** Films ffmpeg reads now, by key; `failure` remembers why the provider did not deliver. */
@@ -84,10 +93,11 @@ export function createFilmRelay(o: FilmRelayOptions) {
   const probing = new Map<string, Promise<FilmFacts>>();
   const texts = new Map<string, string>();
 
-  const filmTarget = (url: URL): URL => {
+  const filmTarget = async (url: URL): Promise<URL> => {
     const target = relayTarget(url);
     if (!target) throw new FilmError(400, 'the film relay takes one http or https address in u');
-    if (isOwnAddress(target, ownPort())) throw new FilmError(400, 'the film relay does not relay itself');
+    if (await isOwnAddress(target, ownPort()))
+      throw new FilmError(400, 'the film relay does not relay itself');
     return target;
   };
 
@@ -196,16 +206,14 @@ export function createFilmRelay(o: FilmRelayOptions) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const upstream = await openUpstream(target, {
+    const { response, body } = await openUpstream(target, {
       headers,
       method: req.method === 'HEAD' ? 'HEAD' : 'GET',
       signal: abort.signal,
-      connectTimeoutMs,
-      ownPort: ownPort(),
     });
-    if (asFilm && !upstream.ok && upstream.status !== 416) {
-      await upstream.body?.cancel();
-      throw new FilmError(502, `the provider answered ${upstream.status}`);
+    if (asFilm && !response.ok && response.status !== 416) {
+      body?.destroy();
+      throw new FilmError(502, `the provider answered ${response.status}`);
     }
     const out: Record<string, string> = { 'Cache-Control': 'no-store' };
     for (const name of [
@@ -215,17 +223,16 @@ export function createFilmRelay(o: FilmRelayOptions) {
       'accept-ranges',
       'last-modified',
     ]) {
-      const value = upstream.headers.get(name);
+      const value = response.headers.get(name);
       if (value !== null) out[name] = value;
     }
     if (asFilm) out['content-type'] = 'video/mp4';
-    res.writeHead(upstream.status, out);
-    if (req.method === 'HEAD' || !upstream.body) res.end();
-    else
-      Readable.fromWeb(upstream.body as never)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    return upstream.status;
+    res.writeHead(response.status, out);
+    if (req.method === 'HEAD' || !body) {
+      body?.destroy();
+      res.end();
+    } else body.on('error', () => res.destroy()).pipe(res);
+    return response.status;
   };
 
   const remux = async (
@@ -325,7 +332,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
   };
 
   const vod: RouteHandler = async (req, res, url) => {
-    const target = filmTarget(url);
+    const target = await filmTarget(url);
     const audio = wholeParam(url, 'a', 0);
     const base = wholeParam(url, 'base', 0);
     const hdr = wholeParam(url, 'hdr', 0);
@@ -381,7 +388,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
   };
 
   const plan: RouteHandler = async (_req, res, url) => {
-    const target = filmTarget(url);
+    const target = await filmTarget(url);
     const f = url.searchParams.get('f') ?? '';
     const dur = url.searchParams.get('dur') ?? '';
     const fraction = Number(f);
@@ -405,13 +412,13 @@ export function createFilmRelay(o: FilmRelayOptions) {
   };
 
   const info: RouteHandler = async (_req, res, url) => {
-    const film = await probe(filmTarget(url));
+    const film = await probe(await filmTarget(url));
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(JSON.stringify(publicInfo(film)));
   };
 
   const text: RouteHandler = async (_req, res, url) => {
-    const target = filmTarget(url);
+    const target = await filmTarget(url);
     const index = wholeParam(url, 't', Number.NaN);
     if (Number.isNaN(index)) throw new FilmError(400, 't is the number of a text track');
     const film = await probe(target);

@@ -27,6 +27,9 @@ beforeEach(async () => {
       // sends the relay back into itself
       res.writeHead(302, { Location: `${base}/relay?u=${encodeURIComponent(`${upstreamUrl}/back`)}` });
       res.end();
+    } else if (url.pathname === '/to-self') {
+      res.writeHead(302, { Location: `${base}/count` });
+      res.end();
     } else if (url.pathname === '/chain' && hops > 0) {
       res.writeHead(302, { Location: `/chain?hops=${hops - 1}` });
       res.end();
@@ -72,6 +75,7 @@ afterEach(async () => {
 const relay = (target: string, init?: RequestInit) =>
   fetch(`${base}/relay?u=${encodeURIComponent(target)}`, init);
 const live = (target: string) => fetch(`${base}/live?u=${encodeURIComponent(target)}`);
+const film = (target: string) => fetch(`${base}/vod/info?u=${encodeURIComponent(target)}`);
 
 describe('the relays never call the service itself', () => {
   it.each([
@@ -84,8 +88,14 @@ describe('the relays never call the service itself', () => {
     (p: number) => `http://2130706433:${p}/count`,
   ])('refuses %s', async (address) => {
     const target = address(port);
-    const [relayed, watched] = await Promise.all([relay(target), live(target)]);
-    expect([relayed.status, watched.status]).toEqual([400, 400]);
+    const answers = await Promise.all([relay(target), live(target), film(target)]);
+    expect(answers.map((a) => a.status)).toEqual([400, 400, 400]);
+    expect(selfCalls).toBe(0);
+  });
+
+  it('refuses a redirect into the service, for a film too', async () => {
+    const answers = await Promise.all([relay(`${upstreamUrl}/to-self`), film(`${upstreamUrl}/to-self`)]);
+    expect(answers.map((a) => a.status)).toEqual([502, 502]);
     expect(selfCalls).toBe(0);
   });
 
