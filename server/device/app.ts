@@ -72,7 +72,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     else await live.watch(target.href, res);
   });
   const files = createFileArea(options.dataDir ?? join(dataRoot(process.env), 'device'));
-  const downloads = createDownloads(files);
+  const downloads = createDownloads(files, openUpstream);
   const transfers = createTransfers({
     openForWrite: (file) => files.openForWrite(file),
     openUpstream,

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
+import { receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -54,18 +53,14 @@ export function createTransfers(options: {
         upstream.body?.destroy();
         throw new Error(`the server answered ${res.status}`);
       }
-      const length = Number(res.headers.get('content-length'));
-      job.total = Number.isFinite(length) && length > 0 ? length : 0;
-      const handle = await options.openForWrite(part);
-      const count = new Transform({
-        transform(chunk: Buffer, _enc, callback) {
-          job.done += chunk.length;
-          callback(null, chunk);
+      await receive(
+        upstream,
+        () => options.openForWrite(part),
+        (done, total) => {
+          job.done = done;
+          job.total = total;
         },
-      });
-      const body = upstream.body ?? Readable.from([]);
-      await pipeline(body, count, handle.createWriteStream());
-      if (job.total > 0 && job.done < job.total) throw new Error('the transfer ended early');
+      );
       await rename(part, file);
       job.total = job.done;
       job.state = 'completed';

@@ -263,6 +263,17 @@ describe('downloads into files', () => {
     expect(broken.error).toEqual(expect.any(String));
   });
 
+  it('never fetches from the service itself, as the relays never do', async () => {
+    mkdirSync(join(dataDir, 'files'), { recursive: true });
+    writeFileSync(join(dataDir, 'files', 'kept.ts'), 'kept');
+    const self = `${base}/fs/file?path=${encodeURIComponent('/velvanta/kept.ts')}`;
+    const path = '/velvanta/documents/copy.ts';
+    await post('/fs/download', { url: self, path });
+    const done = await until(path, (p) => p.done === true);
+    expect(done.error).toContain('this service itself');
+    expect(existsSync(join(dataDir, 'files/documents/copy.ts'))).toBe(false);
+  });
+
   it('refuses to download through a link to a missing file outside', async () => {
     mkdirSync(join(dataDir, 'files/documents'), { recursive: true });
     symlinkSync(join(outside, 'made.ts'), join(dataDir, 'files/documents/out.ts'));

@@ -2,9 +2,10 @@ import { constants, createReadStream, existsSync, lstatSync, mkdirSync, realpath
 import { type FileHandle, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
+import { receive } from './receive.ts';
+import type { UpstreamOpener } from './relay.ts';
 
 /**
  * The application's files in the browser build. An app path "/velvanta/<rest>" (the page's documents
@@ -109,26 +110,25 @@ interface DownloadJob {
   abort: AbortController;
 }
 
-/** Fetches addresses into files one job per path; progress is read by path while and after it runs. */
-export function createDownloads(area: FileArea) {
+/**
+ * Fetches addresses into files one job per path, whatever the status of the answer (the page reads
+ * it with the progress); progress is read by path while and after it runs.
+ */
+export function createDownloads(area: FileArea, openUpstream: UpstreamOpener) {
   const jobs = new Map<string, DownloadJob>();
 
   async function run(job: DownloadJob, url: string, file: string) {
     try {
-      const res = await fetch(url, { signal: job.abort.signal, redirect: 'follow' });
-      job.status = res.status;
-      const length = Number(res.headers.get('content-length'));
-      job.total = Number.isFinite(length) && length > 0 ? length : 0;
-      const handle = await area.openForWrite(file);
-      const count = new Transform({
-        transform(chunk: Buffer, _enc, callback) {
-          job.received += chunk.length;
-          callback(null, chunk);
+      const upstream = await openUpstream(new URL(url), { signal: job.abort.signal });
+      job.status = upstream.response.status;
+      await receive(
+        upstream,
+        () => area.openForWrite(file),
+        (received, total) => {
+          job.received = received;
+          job.total = total;
         },
-      });
-      const body = res.body ? Readable.fromWeb(res.body as never) : Readable.from([]);
-      await pipeline(body, count, handle.createWriteStream());
-      if (job.total > 0 && job.received < job.total) throw new Error('the transfer ended early');
+      );
       job.bytes = (await stat(file)).size;
     } catch (err) {
       job.error = job.abort.signal.aborted
