@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 import { createDeviceService, type DeviceService } from './app.ts';
-import { maskAddress } from './downloads.ts';
+import { maskAddresses } from '../../src/playback/masking.ts';
 
 let dataDir: string;
 let service: DeviceService;
@@ -113,6 +113,6 @@ describe('download routes', () => {
     const facts = await settled(path);
     expect(facts.state).toBe('failed');
     expect(JSON.stringify(facts) + lines.join('\n')).not.toContain('s3cret');
-    expect(maskAddress('http://h/series/u/p@ss/9.mkv failed')).toBe('http://h/series/***/***/9.mkv failed');
+    expect(maskAddresses('http://h/series/u/p@ss/9.mkv failed')).toBe('http://h/series/***/***/9.mkv failed');
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
 import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
+import { maskAddresses } from '../../src/playback/masking.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import { receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
@@ -12,10 +13,6 @@ import type { UpstreamOpener } from './relay.ts';
  * reads as a failed transfer when the app asks about it after a restart.
  */
 export const PART = '.part';
-
-/** A provider address with its user name and password segments masked. */
-export const maskAddress = (text: string) =>
-  text.replace(/\/(live|movie|series)\/[^/?#\s]+\/[^/?#\s]+\//gi, '/$1/***/***/');
 
 type State = 'running' | 'completed' | 'failed';
 
@@ -68,7 +65,7 @@ export function createTransfers(options: {
       job.state = 'failed';
       job.error = job.abort.signal.aborted
         ? 'Download cancelled'
-        : maskAddress((err as Error).message || 'Download failed');
+        : maskAddresses((err as Error).message || 'Download failed');
       if (!job.abort.signal.aborted) log(`download to ${file} failed: ${job.error}`);
     }
   }
@@ -129,7 +126,7 @@ function guarded(handler: RouteHandler): RouteHandler {
       await handler(req, res, url);
     } catch (err) {
       if (err instanceof PathRefused) sendText(res, 403, `error: ${err.message}`);
-      else sendText(res, 500, `error: ${maskAddress((err as Error).message)}`);
+      else sendText(res, 500, `error: ${maskAddresses((err as Error).message)}`);
     }
   };
 }
