@@ -2,12 +2,12 @@
 // so that the bundle step (scripts/bundleAndroid.ts) stays a thin runner.
 
 /** Packages that only work in a browser; the web build uses them, the Android build never may. */
-export const BROWSER_ONLY_PACKAGES = ['react-dom', 'react-native-web', 'mpegts.js', 'hls.js', 'jsqr'];
+const BROWSER_ONLY_PACKAGES = ['react-dom', 'react-native-web', 'mpegts.js', 'hls.js', 'jsqr'];
 
 const TEST_ONLY_PACKAGES = ['vitest', '@testing-library/react', '@testing-library/dom', 'jsdom'];
 
 /** The package a bundled file belongs to ("@scope/name" or "name"), or null for the app's own files. */
-export function packageOf(file: string): string | null {
+function packageOf(file: string): string | null {
   const at = file.lastIndexOf('node_modules/');
   if (at < 0) return null;
   const parts = file.slice(at + 'node_modules/'.length).split('/');

@@ -49,7 +49,7 @@ function rng(seed: number) {
   };
 }
 
-export function buildNames(count: number, seed = 42): string[] {
+function buildNames(count: number, seed = 42): string[] {
   const next = rng(seed);
   const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
   const names: string[] = [];

@@ -1,7 +1,7 @@
 import { buttonImage } from './kit.ts';
 
 /** The wording drawn into each sign-in button; the screens give the same wording as the label. */
-export const SIGN_IN_BUTTONS = {
+const SIGN_IN_BUTTONS = {
   'button-scan-qr-photo.png': 'Scan QR from photo',
   'button-enter-details.png': 'Enter details manually',
   'button-generate-login-qr.png': 'Generate login QR',

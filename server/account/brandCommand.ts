@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { AccountStore } from './store';
 
-export const BRAND_USAGE = [
+const BRAND_USAGE = [
   'Usage:',
   '  brand add <brandId> --name "<display name>" --wallpaper <http(s) address>',
   '  brand list',

@@ -6,7 +6,7 @@ export interface RateLimit {
   maxKeys?: number;
 }
 
-export const DEFAULT_MAX_KEYS = 10_000;
+const DEFAULT_MAX_KEYS = 10_000;
 
 /** Sliding-window counter per key (a client address, a pairing code), with bounded state. */
 export function createRateLimiter(limit: RateLimit, now: () => number) {
@@ -53,8 +53,6 @@ export function createRateLimiter(limit: RateLimit, now: () => number) {
     },
   };
 }
-
-export type RateLimiter = ReturnType<typeof createRateLimiter>;
 
 /**
  * The key under which a client address is limited: IPv4 addresses (also IPv4-mapped ones) as they

@@ -62,5 +62,3 @@ export function createSealer(key: Buffer = crypto.randomBytes(KEY_BYTES)) {
     },
   };
 }
-
-export type Sealer = ReturnType<typeof createSealer>;

@@ -40,8 +40,6 @@ export interface DeviceServiceOptions {
   upstream?: Partial<UpstreamLimits>;
   /** The most bytes kept of one live stream (64 MB). */
   liveBufferBytes?: number;
-  /** How many conversions run at once (2) and how many may wait (8). */
-  convert?: { running?: number; waiting?: number };
 }
 
 /** The Local device service for desktop and browser use; it also serves the web app. */
@@ -91,7 +89,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     ...downloadRoutes(files, transfers),
     ...recorderRoutes(recorder, files),
     ...lanRoutes(lan, files),
-    ...convertRoutes(files, { limits: options.convert }),
+    ...convertRoutes(files),
     ...films.routes,
   }))
     routes.set(path, handler);

@@ -51,7 +51,7 @@ const lastLine = (stderr: string) =>
  * MP4; null for anything else (a playlist or a list of files among them, which would make ffmpeg
  * read files other than the one given).
  */
-export async function recordingFormat(file: string): Promise<'mpegts' | 'mov' | null> {
+async function recordingFormat(file: string): Promise<'mpegts' | 'mov' | null> {
   let head: Buffer;
   try {
     const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
@@ -159,10 +159,10 @@ export interface ConvertLimits {
   waiting: number;
 }
 
-export const DEFAULT_CONVERT_LIMITS: ConvertLimits = { running: 2, waiting: 8 };
+const DEFAULT_CONVERT_LIMITS: ConvertLimits = { running: 2, waiting: 8 };
 
 /** Runs jobs a few at a time in the order they came, with a bounded waiting list. */
-export function createQueue(limits: ConvertLimits) {
+function createQueue(limits: ConvertLimits) {
   let running = 0;
   const waiting: (() => void)[] = [];
   return {

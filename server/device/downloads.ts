@@ -12,7 +12,7 @@ import type { UpstreamOpener } from './relay.ts';
  * the target path is always complete, and a ".part" left by a service that was stopped mid-way
  * reads as a failed transfer when the app asks about it after a restart.
  */
-export const PART = '.part';
+const PART = '.part';
 
 type State = 'running' | 'completed' | 'failed';
 

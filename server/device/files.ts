@@ -14,7 +14,7 @@ import type { UpstreamOpener } from './relay.ts';
  * folder, through ".." or through a symbolic link pointing elsewhere (or nowhere). Files are written
  * only through `openForWrite`, which never follows a link at the file's name.
  */
-export const APP_ROOT = '/velvanta';
+const APP_ROOT = '/velvanta';
 
 export class PathRefused extends Error {
   constructor(path: string) {
@@ -182,7 +182,7 @@ const MEDIA_TYPES: Record<string, string> = {
   png: 'image/png',
 };
 
-export const mediaType = (file: string) =>
+const mediaType = (file: string) =>
   MEDIA_TYPES[file.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
 
 /** Sends a file, the whole of it or the one byte range asked for. */

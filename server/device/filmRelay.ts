@@ -23,10 +23,6 @@ export interface FilmRelayOptions {
   upstream?: UpstreamLimits;
   /** How long the provider may take to start answering a film request. */
   connectTimeoutMs?: number;
-  /** How long reading a film's description may take. */
-  probeTimeoutMs?: number;
-  /** How long extracting a text track may take (it reads the whole film). */
-  textTimeoutMs?: number;
   /** Remuxed films streaming at once; one more waits `slotWaitMs` for a place, then gets 503. */
   maxRemux?: number;
   slotWaitMs?: number;
@@ -41,6 +37,10 @@ class FilmError extends Error {
   }
 }
 
+/** How long reading a film's description may take. */
+const PROBE_TIMEOUT_MS = 30_000;
+/** How long extracting a text track may take (it reads the whole film). */
+const TEXT_TIMEOUT_MS = 300_000;
 const PROBE_CACHE_MAX = 256;
 const TEXT_CACHE_MAX = 16;
 const TEXT_MAX_BYTES = 8 * 1024 * 1024;
@@ -75,8 +75,6 @@ const lastLine = (stderr: string) =>
  */
 export function createFilmRelay(o: FilmRelayOptions) {
   const ffmpeg = o.ffmpeg ?? ffmpegPath();
-  const probeTimeoutMs = o.probeTimeoutMs ?? 30_000;
-  const textTimeoutMs = o.textTimeoutMs ?? 300_000;
   const remuxSlots = createSlots(o.maxRemux ?? 3, o.slotWaitMs ?? 5000);
   const textSlots = createSlots(2, o.slotWaitMs ?? 5000);
   const ownPort = () => Number(new URL(o.ownBase()).port);
@@ -168,7 +166,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
     let pending = probing.get(target.href);
     if (!pending) {
       pending = withSource(target, async (src, why) => {
-        const run = await runFfmpeg(['-hide_banner', '-nostdin', '-i', src], probeTimeoutMs);
+        const run = await runFfmpeg(['-hide_banner', '-nostdin', '-i', src], PROBE_TIMEOUT_MS);
         const found = parseFilmFacts(run.stderr);
         if (found) return found;
         const reason = why();
@@ -374,7 +372,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
           'framecrc',
           'pipe:1',
         ],
-        probeTimeoutMs,
+        PROBE_TIMEOUT_MS,
         gone,
         true,
       ),
@@ -450,7 +448,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
               'webvtt',
               'pipe:1',
             ],
-            textTimeoutMs,
+            TEXT_TIMEOUT_MS,
             gone.signal,
             true,
           );

@@ -8,7 +8,7 @@ import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused, sendFile } from './files.ts';
 
 /** The first IPv4 address of a home-network interface, or null when there is none. */
-export function homeNetworkAddress(): string | null {
+function homeNetworkAddress(): string | null {
   for (const addresses of Object.values(networkInterfaces())) {
     for (const a of addresses ?? []) {
       if (a.family === 'IPv4' && !a.internal) return a.address;

@@ -9,9 +9,9 @@ import {
 } from './relay.ts';
 
 /** How much of each live stream is kept, so that a recording can start behind the live edge. */
-export const RING_MS = 75_000;
+const RING_MS = 75_000;
 /** The most bytes of one live stream kept, however fast it comes: the older part goes first. */
-export const RING_BYTES = 64 * 1024 * 1024;
+const RING_BYTES = 64 * 1024 * 1024;
 /** The most bytes waiting for one viewer: past that it skips forward until it has caught up. */
 export const VIEWER_BYTES = 4 * 1024 * 1024;
 

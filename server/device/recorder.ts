@@ -8,7 +8,7 @@ import { createTsClock } from './tsClock.ts';
 /** Past this much unaligned data the recording starts at the first packet boundary instead. */
 const ALIGN_LIMIT = 2_000_000;
 
-export class RecorderError extends Error {
+class RecorderError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -29,7 +29,7 @@ interface Running {
  * Records the relayed live stream that was watched last into a file, one recording at a time,
  * starting `back` seconds behind the live edge from the relay's ring of recent chunks.
  */
-export function createRecorder(hub: LiveHub, area: FileArea, now = () => Date.now()) {
+export function createRecorder(hub: LiveHub, area: FileArea) {
   let running: Running | null = null;
 
   /** Ends the recording; resolves with the seconds of media it wrote, null when unknown. */
@@ -60,7 +60,7 @@ export function createRecorder(hub: LiveHub, area: FileArea, now = () => Date.no
     });
 
     // the backlog and the tap are taken in one turn, so no chunk is missed or written twice
-    const since = now() - backSec * 1000;
+    const since = Date.now() - backSec * 1000;
     let pending: Buffer = Buffer.concat(stream.ring.filter((c) => c.at >= since).map((c) => c.data));
     let aligned = false;
     const clock = createTsClock();
@@ -102,10 +102,10 @@ export function createRecorder(hub: LiveHub, area: FileArea, now = () => Date.no
 export type Recorder = ReturnType<typeof createRecorder>;
 
 /** The header of the "/rec/stop" reply that tells the seconds of media recorded, when known. */
-export const RECORDED_SECONDS = 'x-recorded-seconds';
+const RECORDED_SECONDS = 'x-recorded-seconds';
 
 /** The header of the "/rec/status" reply: "1" while a recording is being written, else "0". */
-export const RECORDING = 'x-recording';
+const RECORDING = 'x-recording';
 
 /** "/rec/status", "/rec/start?path=&back=", "/rec/stop". */
 export function recorderRoutes(recorder: Recorder, area: FileArea): Record<string, RouteHandler> {

@@ -376,16 +376,12 @@ describe('conversion to MP4', () => {
   });
 
   /** A device service on its own data directory, closed after `use`. */
-  async function withDevice(
-    use: (base: string, device: DeviceService, dataDir: string) => Promise<void>,
-    convert?: { running?: number; waiting?: number },
-  ) {
+  async function withDevice(use: (base: string, device: DeviceService, dataDir: string) => Promise<void>) {
     const dataDir = mkdtempSync(join(tmpdir(), 'vv-convert-service-'));
     const device = createDeviceService({
       backendUrl: 'http://127.0.0.1:1',
       subtitlesUrl: 'http://127.0.0.1:2',
       dataDir,
-      convert,
     });
     try {
       await use(await device.listen(0), device, dataDir);
@@ -446,51 +442,48 @@ describe('conversion to MP4', () => {
       { mode: 0o755 },
     );
     const recording = readFileSync(makeTs('queued.ts', null));
-    await withDevice(
-      async (base, device, dataDir) => {
-        const area = createFileArea(dataDir);
-        device.route(
-          '/convert',
-          convertRoutes(area, { ffmpeg: wrapper, limits: { running: 2, waiting: 3 } })['/convert'],
-        );
-        const folder = join(dataDir, 'files/documents/recordings');
-        mkdirSync(folder, { recursive: true });
-        const replies = Array.from({ length: 10 }, (_, i) => {
-          writeFileSync(join(folder, `rec-${i}.ts`), recording);
-          const query = new URLSearchParams({
-            in: `/velvanta/documents/recordings/rec-${i}.ts`,
-            out: `/velvanta/documents/recordings/share/rec-${i}.mp4`,
-          });
-          return fetch(`${base}/convert?${query}`).then(async (res) => ({
-            status: res.status,
-            text: await res.text(),
-          }));
+    await withDevice(async (base, device, dataDir) => {
+      const area = createFileArea(dataDir);
+      device.route(
+        '/convert',
+        convertRoutes(area, { ffmpeg: wrapper, limits: { running: 2, waiting: 3 } })['/convert'],
+      );
+      const folder = join(dataDir, 'files/documents/recordings');
+      mkdirSync(folder, { recursive: true });
+      const replies = Array.from({ length: 10 }, (_, i) => {
+        writeFileSync(join(folder, `rec-${i}.ts`), recording);
+        const query = new URLSearchParams({
+          in: `/velvanta/documents/recordings/rec-${i}.ts`,
+          out: `/velvanta/documents/recordings/share/rec-${i}.mp4`,
         });
-        const started = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
-        // five are taken (two running, three waiting); the other five are answered at once
-        const busy = replies.map((reply) => reply.then((r) => (r.status === 503 ? r : null)));
-        await expect
-          .poll(
-            async () => (await Promise.all(busy.map((b) => Promise.race([b, null])))).filter(Boolean).length,
-          )
-          .toBe(5);
-        await expect.poll(() => started().length).toBe(2);
-        writeFileSync(gate, '');
-        const all = await Promise.all(replies);
-        expect(all.filter((r) => r.text === 'ok:noaudio')).toHaveLength(5);
-        expect(all.filter((r) => r.status === 503).map((r) => r.text)).toEqual(
-          Array(5).fill('error: too many conversions are waiting; try again later'),
-        );
-        let running = 0;
-        let most = 0;
-        for (const line of started()) {
-          running += line === 'start' ? 1 : -1;
-          most = Math.max(most, running);
-        }
-        expect(most).toBe(2);
-      },
-      { running: 2, waiting: 3 },
-    );
+        return fetch(`${base}/convert?${query}`).then(async (res) => ({
+          status: res.status,
+          text: await res.text(),
+        }));
+      });
+      const started = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
+      // five are taken (two running, three waiting); the other five are answered at once
+      const busy = replies.map((reply) => reply.then((r) => (r.status === 503 ? r : null)));
+      await expect
+        .poll(
+          async () => (await Promise.all(busy.map((b) => Promise.race([b, null])))).filter(Boolean).length,
+        )
+        .toBe(5);
+      await expect.poll(() => started().length).toBe(2);
+      writeFileSync(gate, '');
+      const all = await Promise.all(replies);
+      expect(all.filter((r) => r.text === 'ok:noaudio')).toHaveLength(5);
+      expect(all.filter((r) => r.status === 503).map((r) => r.text)).toEqual(
+        Array(5).fill('error: too many conversions are waiting; try again later'),
+      );
+      let running = 0;
+      let most = 0;
+      for (const line of started()) {
+        running += line === 'start' ? 1 : -1;
+        most = Math.max(most, running);
+      }
+      expect(most).toBe(2);
+    });
   });
 
   it('answers an error for a file that is not a recording, and writes nothing', async () => {

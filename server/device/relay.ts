@@ -21,7 +21,7 @@ export function relayTarget(url: URL): URL | null {
  * Marks the relay's own answer when the target could not be reached, so that the page can tell it
  * from a 502 the target sent itself.
  */
-export const RELAY_UNREACHABLE = 'x-relay-unreachable';
+const RELAY_UNREACHABLE = 'x-relay-unreachable';
 
 export interface UpstreamLimits {
   /** How long a provider may take to connect and send its response headers. */

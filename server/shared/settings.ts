@@ -31,7 +31,7 @@ export const portSetting = (env: NodeJS.ProcessEnv, name: string, fallback: numb
   wholeSetting(env, name, 0, 65535) ?? fallback;
 
 /** A folder, relative ones taken from `root` (the checkout). */
-export function folderSetting(env: NodeJS.ProcessEnv, name: string, fallback: string, root = repoRoot) {
+function folderSetting(env: NodeJS.ProcessEnv, name: string, fallback: string, root = repoRoot) {
   return resolve(root, env[name]?.trim() || fallback);
 }
 
@@ -62,12 +62,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     subtitlesUrl: trimmedAddress(env.SUBTITLES_URL, `http://127.0.0.1:${subtitlesPort}`),
     /** The Subtitle service's folder of SubRip files; the demo stack's own by default. */
     subtitlesDir: folderSetting(env, 'SUBTITLES_DIR', DEMO_SUBTITLES_DIR),
-    demoUsername: env.DEMO_USERNAME || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'demo',
   };
 }
-
-export type ServiceSettings = ReturnType<typeof readSettings>;
 
 /** Settings read at start-up: a mistake in one ends the process with its message alone. */
 export function settingsOrExit<T>(read: () => T): T {

@@ -16,7 +16,7 @@ const CORS = { 'Access-Control-Allow-Origin': '*' };
 class BadQuery extends Error {}
 
 /** The query of "/subs/has": "q" with "y" for a film, or "q" with "s" and "e" for an episode. */
-export function readQuery(params: URLSearchParams): SubtitleQuery {
+function readQuery(params: URLSearchParams): SubtitleQuery {
   const name = (params.get('q') ?? '').trim();
   if (name === '') throw new BadQuery('q names the film or the show');
   if (name.length > MAX_NAME) throw new BadQuery(`q is longer than ${MAX_NAME} characters`);

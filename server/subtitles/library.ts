@@ -21,14 +21,14 @@ interface Entry {
 }
 
 /** Files above this size are no subtitles. */
-export const MAX_SUBTITLE_BYTES = 5 * 1024 * 1024;
+const MAX_SUBTITLE_BYTES = 5 * 1024 * 1024;
 
 const EPISODE_NAME = /^(.+?)\s+-\s+S(\d{1,4})\s*E(\d{1,4})(?:\s+-\s+.*)?$/i;
 const FILM_NAME = /^(.+?)(?:\s*\((\d{4})\))?$/;
 const TRAILING_YEAR = /\s*\(\d{4}\)$/;
 
 /** What a file name subtitles, or null when it follows neither naming. */
-export function readFileName(name: string): SubtitleQuery | null {
+function readFileName(name: string): SubtitleQuery | null {
   if (!/\.srt$/i.test(name)) return null;
   const stem = name.slice(0, -4).trim();
   const episode = EPISODE_NAME.exec(stem);
@@ -51,13 +51,13 @@ const key = (q: SubtitleQuery) =>
     : `episode\n${vvNorm(q.show)}\n${q.season}\n${q.episode}`;
 
 /** A file's id: a stable number made from its name (the app reads the id as a number). */
-export function subtitleId(fileName: string): string {
+function subtitleId(fileName: string): string {
   const n = Number.parseInt(createHash('sha256').update(fileName).digest('hex').slice(0, 12), 16);
   return String(n === 0 ? 1 : n);
 }
 
 /** Text of a SubRip file in UTF-8: with a byte-order mark, as UTF-8 when it is, else as Windows-1252. */
-export function decodeSubtitle(bytes: Buffer): string {
+function decodeSubtitle(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
   try {
@@ -157,5 +157,3 @@ export function createLibrary(dir: string, log: (line: string) => void = () => {
     },
   };
 }
-
-export type Library = ReturnType<typeof createLibrary>;
