@@ -233,6 +233,19 @@ export function createFilmRelay(o: FilmRelayOptions) {
     return response.status;
   };
 
+  /**
+   * A place among `slots` for the job of this answer, with the signal of the caller going away; or
+   * null once the caller has gone, or the 503 `busy` answer has gone out.
+   */
+  const placeFor = async (slots: ReturnType<typeof createSlots>, res: ServerResponse, busy: string) => {
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    const release = await slots.acquire(gone.signal);
+    if (release) return { release, gone: gone.signal };
+    if (!gone.signal.aborted) sendText(res, 503, `error: ${busy}`);
+    return null;
+  };
+
   const remux = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -253,13 +266,9 @@ export function createFilmRelay(o: FilmRelayOptions) {
       res.end();
       return;
     }
-    const gone = new AbortController();
-    res.once('close', () => gone.abort());
-    const release = await remuxSlots.acquire(gone.signal);
-    if (!release) {
-      if (!gone.signal.aborted) sendText(res, 503, 'error: too many films are being remuxed at once');
-      return;
-    }
+    const place = await placeFor(remuxSlots, res, 'too many films are being remuxed at once');
+    if (!place) return;
+    const { release, gone } = place;
     const track = film.audio[audio];
     await withSource(target, (src, why) => {
       const args = [
@@ -306,15 +315,15 @@ export function createFilmRelay(o: FilmRelayOptions) {
           }
         });
         const kill = () => proc.kill('SIGKILL');
-        gone.signal.addEventListener('abort', kill, { once: true });
+        gone.addEventListener('abort', kill, { once: true });
         let finished = false;
         const finish = (code: number | null, spawnError?: string) => {
           if (finished) return;
           finished = true;
           running.delete(proc);
-          gone.signal.removeEventListener('abort', kill);
+          gone.removeEventListener('abort', kill);
           release();
-          if (!gone.signal.aborted && code !== 0) {
+          if (!gone.aborted && code !== 0) {
             const reason =
               why() ?? spawnError ?? (lastLine(stderr).replace(src, 'film') || `ffmpeg ended with ${code}`);
             log(`film remux failed: ${reason}`);
@@ -425,13 +434,9 @@ export function createFilmRelay(o: FilmRelayOptions) {
     const key = `${index} ${target.href}`;
     let vtt = texts.get(key);
     if (vtt === undefined) {
-      const gone = new AbortController();
-      res.once('close', () => gone.abort());
-      const release = await textSlots.acquire(gone.signal);
-      if (!release) {
-        if (!gone.signal.aborted) sendText(res, 503, 'error: too many text tracks are being read at once');
-        return;
-      }
+      const place = await placeFor(textSlots, res, 'too many text tracks are being read at once');
+      if (!place) return;
+      const { release, gone } = place;
       try {
         const run = await withSource(target, async (src, why) => {
           const r = await runFfmpeg(
@@ -449,12 +454,12 @@ export function createFilmRelay(o: FilmRelayOptions) {
               'pipe:1',
             ],
             TEXT_TIMEOUT_MS,
-            gone.signal,
+            gone,
             true,
           );
           return { ...r, why: why(), src };
         });
-        if (gone.signal.aborted) return;
+        if (gone.aborted) return;
         if (run.code !== 0) {
           const reason =
             run.why ??
