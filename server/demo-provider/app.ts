@@ -13,7 +13,8 @@ import {
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { createFaults, type RouteClass } from './faults.ts';
 import { quirkyListing, withQuirks } from './quirks.ts';
-import { ffmpegPath, findFont } from './ffmpeg.ts';
+import { ffmpegPath } from '../shared/settings.ts';
+import { findFont } from './ffmpeg.ts';
 import { CONTAINER_TYPES, type Container, createFilmStore, sendFile } from './films.ts';
 import { createPictureCache, IMAGE_KINDS, type ImageKind } from './images.ts';
 import { createLiveHub, type LiveViewer } from './live.ts';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { constants, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
+import { ffmpegPath } from '../shared/settings.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
 

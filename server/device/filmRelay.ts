@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { maskAddresses } from '../../src/playback/masking.ts';
-import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
+import { ffmpegPath } from '../shared/settings.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { type FilmFacts, parseFilmFacts, playsDirectly, publicInfo } from './filmInfo.ts';
 import {

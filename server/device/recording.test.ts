@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegPath } from '../demo-provider/ffmpeg.ts';
+import { ffmpegPath } from '../shared/settings.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { convertRoutes, convertToMp4, readStreams } from './convert.ts';
 import { createFileArea } from './files.ts';

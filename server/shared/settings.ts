@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +49,16 @@ export const backendUrl = (env: NodeJS.ProcessEnv) =>
     env.BACKEND_URL,
     `http://127.0.0.1:${portSetting(env, 'ACCOUNT_PORT', DEFAULT_PORTS.account)}`,
   );
+
+/** The ffmpeg binary: FFMPEG_PATH, else the one shipped in the npm package, else ffmpeg on PATH. */
+export function ffmpegPath(): string {
+  if (process.env.FFMPEG_PATH) return process.env.FFMPEG_PATH;
+  try {
+    return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch {
+    return 'ffmpeg';
+  }
+}
 
 /** The settings every service and script shares, from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
