@@ -2,11 +2,14 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings as readAccountSettings } from '../account/settings.ts';
 import { readSettings as readProviderSettings } from '../demo-provider/settings.ts';
 import { readSettings, repoRoot } from './settings.ts';
+
+const tsx = pathToFileURL(join(repoRoot, 'node_modules/tsx/dist/loader.mjs')).href;
 
 /** Each service's own data folder, as its settings reader finds it. */
 const dataFolders = (env: NodeJS.ProcessEnv) => [
@@ -69,16 +72,17 @@ describe('a service started from another folder', () => {
     rmSync(data, { recursive: true, force: true });
   });
 
+  /** Runs a script of the checkout from `elsewhere`, in one process that a time limit ends for sure. */
+  const start = ([script, ...args]: string[], env: NodeJS.ProcessEnv) =>
+    promisify(execFile)(process.execPath, ['--import', tsx, join(repoRoot, script), ...args], {
+      cwd: elsewhere,
+      env: { ...process.env, ...env },
+      timeout: 15_000,
+      killSignal: 'SIGKILL',
+    });
+
   it('takes a relative data folder from the checkout, not from where it started', async () => {
-    await promisify(execFile)(
-      join(repoRoot, 'node_modules/.bin/tsx'),
-      [join(repoRoot, 'server/account/main.ts'), 'brand', 'list'],
-      {
-        cwd: elsewhere,
-        timeout: 15_000,
-        env: { ...process.env, VELVANTA_DATA: relative(repoRoot, data) },
-      },
-    );
+    await start(['server/account/main.ts', 'brand', 'list'], { VELVANTA_DATA: relative(repoRoot, data) });
     expect(readdirSync(data)).toEqual(['account']);
     expect(readdirSync(elsewhere)).toEqual([]);
   });
@@ -89,11 +93,7 @@ describe('a service started from another folder', () => {
     ['server/account/main.ts', 'ACCOUNT_PORT'],
     ['server/demo-provider/main.ts', 'PROVIDER_PORT'],
   ])('%s with a mistyped number stops at once and says which: %s', async (script, name) => {
-    const run = promisify(execFile)(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, script)], {
-      cwd: elsewhere,
-      env: { ...process.env, VELVANTA_DATA: elsewhere, [name]: 'abc' },
-    });
-    const failure = await run.then(
+    const failure = await start([script], { VELVANTA_DATA: elsewhere, [name]: 'abc' }).then(
       () => null,
       (err: { code: number; stderr: string }) => err,
     );
