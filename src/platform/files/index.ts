@@ -40,7 +40,7 @@ async function shareFile(path: string, mime: string): Promise<string> {
   return res.text();
 }
 
-export function playableUrl(address: string): string {
+function playableUrl(address: string): string {
   return address;
 }
 

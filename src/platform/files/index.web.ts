@@ -80,7 +80,7 @@ async function shareFile(path: string, mime: string): Promise<string> {
   return reply;
 }
 
-export function playableUrl(address: string): string {
+function playableUrl(address: string): string {
   if (!address.startsWith('file://')) return address;
   return route('/fs/file', { path: address.slice('file://'.length) });
 }
