@@ -54,9 +54,6 @@ const shareCopy = (id: string) => `${shareFolder()}/${id}.mp4`;
 let runningId: string | null = null;
 let playerLagSec = DEFAULT_PLAYER_LAG_SEC;
 
-/** The id of the recording now being written, if any. */
-export const runningRecordingId = () => runningId;
-
 // ---- the stored list ----
 
 function isRecord(value: unknown): value is RecordingRecord {
@@ -114,8 +111,6 @@ export function proxyAlive(): Promise<boolean> {
 export function setPlayerLag(seconds: number): void {
   if (Number.isFinite(seconds) && seconds >= 0) playerLagSec = seconds;
 }
-
-export const playerLag = () => playerLagSec;
 
 /** Asks for immersive full screen (or leaves it); failures are ignored. */
 export async function setImmersive(on: boolean): Promise<void> {
