@@ -81,10 +81,4 @@ export const systemDownloads = {
   askNotificationPermission: async () => undefined,
 } satisfies SystemDownloadsFacility;
 
-export type {
-  NoticeService,
-  SystemDownloadsFacility,
-  Transfer,
-  TransferProgress,
-  TransferRequest,
-} from './types';
+export type * from './types';
