@@ -2,7 +2,7 @@ import './fonts.css';
 import { AppRegistry } from 'react-native';
 import { App } from '#/app/App';
 import { startApp } from '#/app/start';
-import { followBrowserHistory, setExitListener } from '#/platform/back/index.web';
+import { followBrowserHistory, setExitListener } from '#/platform/back';
 import manifest from '../app.json';
 
 startApp();

@@ -26,37 +26,25 @@ export function LoginFields({
   style,
   placeholderColor,
 }: LoginFieldsProps) {
+  const inputs = [
+    { value: details.baseUrl, onChangeText: setServer, placeholder: 'http://example.com:8080', id: 'server' },
+    { value: details.username, onChangeText: setUsername, placeholder: 'Username', id: 'username' },
+    { value: details.password, onChangeText: setPassword, placeholder: 'Password', id: 'password' },
+  ];
   return (
     <>
-      <TextInput
-        style={style}
-        value={details.baseUrl}
-        onChangeText={setServer}
-        placeholder="http://example.com:8080"
-        placeholderTextColor={placeholderColor}
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="login-server"
-      />
-      <TextInput
-        style={style}
-        value={details.username}
-        onChangeText={setUsername}
-        placeholder="Username"
-        placeholderTextColor={placeholderColor}
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="login-username"
-      />
-      <TextInput
-        style={style}
-        value={details.password}
-        onChangeText={setPassword}
-        placeholder="Password"
-        placeholderTextColor={placeholderColor}
-        secureTextEntry
-        testID="login-password"
-      />
+      {inputs.map(({ id, ...input }) => (
+        <TextInput
+          key={id}
+          style={style}
+          {...input}
+          placeholderTextColor={placeholderColor}
+          {...(id === 'password'
+            ? { secureTextEntry: true }
+            : { autoCapitalize: 'none', autoCorrect: false })}
+          testID={`login-${id}`}
+        />
+      ))}
     </>
   );
 }

@@ -1,7 +1,15 @@
-import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from '#/app/Text';
 import { camera, type ScannedCode } from '#/platform/camera';
 import { type CameraAccess, logScanError } from './cameraAccess';
+import { cameraBoxParts } from './scanLogin';
 
 export interface ScanBoxProps {
   access: CameraAccess;
@@ -12,9 +20,13 @@ export interface ScanBoxProps {
   deniedText: string;
   /** Shown instead of the scanner when the device has no back camera. */
   noCameraText: string;
+  /** A photo being read (a spinner), or what reading it found (in place of the scanner). */
+  photo?: { busy: boolean; message: string | null };
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }
+
+const NO_PHOTO = { busy: false, message: null };
 
 /** The rounded box with the live QR scanner, or the reason it cannot scan; empty while asking. */
 export function ScanBox({
@@ -23,16 +35,21 @@ export function ScanBox({
   onCodes,
   deniedText,
   noCameraText,
+  photo = NO_PHOTO,
   style,
   textStyle,
 }: ScanBoxProps) {
+  const parts = cameraBoxParts(access, photo);
   return (
     <View style={[styles.box, style]} testID="camera-box">
-      {access.granted === false ? (
-        <Text style={[styles.text, textStyle]}>{deniedText}</Text>
-      ) : access.granted && access.backCamera === false ? (
-        <Text style={[styles.text, textStyle]}>{noCameraText}</Text>
-      ) : access.granted && access.backCamera ? (
+      {parts.includes('permission') ? <Text style={[styles.text, textStyle]}>{deniedText}</Text> : null}
+      {parts.includes('noCamera') ? <Text style={[styles.text, textStyle]}>{noCameraText}</Text> : null}
+      {parts.includes('photoMessage') ? (
+        <Text style={[styles.text, textStyle]} testID="photo-message">
+          {photo.message}
+        </Text>
+      ) : null}
+      {parts.includes('scanner') ? (
         <camera.QrScannerView
           active={active}
           onCodes={onCodes}
@@ -40,6 +57,7 @@ export function ScanBox({
           style={StyleSheet.absoluteFill}
         />
       ) : null}
+      {parts.includes('spinner') ? <ActivityIndicator color="#ffffff" testID="photo-reading" /> : null}
     </View>
   );
 }

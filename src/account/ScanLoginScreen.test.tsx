@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { useRoute } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pressBack } from '#/platform/back/index.web';
+import { pressBack } from '#/platform/back';
 import { setCameraForTests } from '#/platform/camera';
 import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
 import { settings } from '#/platform/config';

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   type ImageSourcePropType,
   ScrollView,
@@ -18,17 +17,31 @@ import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { backKey } from '#/platform/back';
-import { camera, type ScannedCode } from '#/platform/camera';
-import { logScanError, useCameraAccess } from './cameraAccess';
+import type { ScannedCode } from '#/platform/camera';
+import { useCameraAccess } from './cameraAccess';
 import { imageButtonWidth } from './imageButtonWidth';
+import { useLoginFields } from './LoginFields';
 import type { LoginDetails } from './loginUri';
-import { cameraBoxParts, loginFromCodes, scanFromGallery } from './scanLogin';
+import { BUTTON_ASPECT, ManualSignIn, type SignInButtonProps } from './ManualSignIn';
+import { ScanBox } from './ScanBox';
+import { loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
 import { useSignInAttempt } from './useSignInAttempt';
-import { LoginFields, useLoginFields } from './LoginFields';
 
-// The button pictures are drawn 720 by 120.
-const BUTTON_ASPECT = 6;
+/** The phone's picture button; dimmed while it takes no press. */
+function ImageButton({
+  disabled = false,
+  ...props
+}: Omit<SignInButtonProps, 'disabled'> & { disabled?: boolean }) {
+  return (
+    <FocusableOpacity
+      accessibilityRole="button"
+      disabled={disabled}
+      {...props}
+      style={[styles.imageButton, disabled ? styles.dimmed : null]}
+    />
+  );
+}
 
 /** The sign-in screen of phones and tablets: scan a login code, read one from a photo, or type the details. */
 export function ScanLoginScreen() {
@@ -98,15 +111,9 @@ export function ScanLoginScreen() {
   }, [manual]);
 
   const imageButton = (image: ImageSourcePropType, wording: string, onPress: () => void, testID: string) => (
-    <FocusableOpacity
-      accessibilityRole="button"
-      accessibilityLabel={wording}
-      testID={testID}
-      onPress={onPress}
-      style={styles.imageButton}
-    >
+    <ImageButton accessibilityLabel={wording} testID={testID} onPress={onPress}>
       <Image source={image} resizeMode="contain" style={{ width: buttonWidth, aspectRatio: BUTTON_ASPECT }} />
-    </FocusableOpacity>
+    </ImageButton>
   );
 
   if (manual) {
@@ -115,69 +122,38 @@ export function ScanLoginScreen() {
         <Header rightImage={pageLogin} rightImageLabel="Login" />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={styles.title}>Enter details manually</Text>
-          <LoginFields {...fields} style={styles.field} placeholderColor="#777" />
-          {attempt.error ? (
-            <Text style={styles.error} testID="login-error">
-              {attempt.error}
-            </Text>
-          ) : null}
-          <FocusableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Sign in"
-            testID="login-sign-in"
-            disabled={attempt.busy}
-            onPress={() => void signIn(fields.details)}
-            style={[styles.imageButton, attempt.busy ? styles.dimmed : null]}
-          >
-            {attempt.busy ? (
-              <View style={[styles.spinnerBox, { width: buttonWidth, height: buttonWidth / BUTTON_ASPECT }]}>
-                <ActivityIndicator color="#ffffff" />
-              </View>
-            ) : (
-              <Image
-                source={signInImage}
-                resizeMode="contain"
-                style={{ width: buttonWidth, aspectRatio: BUTTON_ASPECT }}
-              />
-            )}
-          </FocusableOpacity>
+          <ManualSignIn
+            fields={fields}
+            attempt={attempt}
+            onSignIn={() => void signIn(fields.details)}
+            Button={ImageButton}
+            picture={signInImage}
+            pictureWidth={buttonWidth}
+            fieldStyle={styles.field}
+            placeholderColor="#777"
+            errorStyle={styles.error}
+            errorTestID="login-error"
+          />
         </ScrollView>
       </View>
     );
   }
 
-  const parts = cameraBoxParts(access, { busy: photoBusy, message: photoMessage });
   return (
     <View style={styles.screen} testID="screen-ScanLogin">
       <Header rightImage={pageLogin} rightImageLabel="Login" />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.title}>Scan QR to sign in</Text>
-        <View style={styles.cameraBox} testID="camera-box">
-          {parts.includes('permission') ? (
-            <Text style={styles.boxText}>
-              Camera permission needed. Enable it in Settings, or use the options below.
-            </Text>
-          ) : null}
-          {parts.includes('noCamera') ? (
-            <Text style={styles.boxText}>
-              No camera detected on this device. Use "Scan QR from photo" or enter details manually below.
-            </Text>
-          ) : null}
-          {parts.includes('photoMessage') ? (
-            <Text style={styles.boxText} testID="photo-message">
-              {photoMessage}
-            </Text>
-          ) : null}
-          {parts.includes('scanner') ? (
-            <camera.QrScannerView
-              active={!accepted}
-              onCodes={onCodes}
-              onError={logScanError}
-              style={StyleSheet.absoluteFill}
-            />
-          ) : null}
-          {parts.includes('spinner') ? <ActivityIndicator color="#ffffff" testID="photo-reading" /> : null}
-        </View>
+        <ScanBox
+          access={access}
+          active={!accepted}
+          onCodes={onCodes}
+          deniedText="Camera permission needed. Enable it in Settings, or use the options below."
+          noCameraText='No camera detected on this device. Use "Scan QR from photo" or enter details manually below.'
+          photo={{ busy: photoBusy, message: photoMessage }}
+          style={styles.cameraBox}
+          textStyle={styles.boxText}
+        />
         {imageButton(scanPhotoImage, 'Scan QR from photo', () => void readPhoto(), 'login-scan-photo')}
         {imageButton(
           enterDetailsImage,
@@ -200,22 +176,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   body: { paddingHorizontal: 16, paddingBottom: 24, alignItems: 'center' },
   title: { color: '#ffffff', fontSize: 22, marginTop: 16, marginBottom: 12, alignSelf: 'stretch' },
-  cameraBox: {
-    height: 280,
-    alignSelf: 'stretch',
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: '#111111',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-    gap: 12,
-    marginBottom: 12,
-  },
-  boxText: { color: '#d0d0dc', fontSize: 15, textAlign: 'center' },
+  cameraBox: { height: 280, alignSelf: 'stretch', gap: 12, marginBottom: 12 },
+  boxText: { color: '#d0d0dc', fontSize: 15 },
   imageButton: { marginTop: 12 },
   dimmed: { opacity: 0.6 },
-  spinnerBox: { alignItems: 'center', justifyContent: 'center' },
   field: {
     alignSelf: 'stretch',
     color: '#ffffff',

@@ -16,10 +16,8 @@ import { QrView } from './QrView';
 import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
 import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
-import { LoginFields, useLoginFields } from './LoginFields';
-
-// The button pictures are drawn 720 by 120.
-const BUTTON_ASPECT = 6;
+import { useLoginFields } from './LoginFields';
+import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
 
 type LoginView = 'menu' | 'pairing' | 'manual';
 
@@ -127,11 +125,7 @@ export function TvLoginScreen() {
               {pairing ? formatPairingCode(pairing.code) : '......'}
             </Text>
             {attempt.busy ? <Text style={styles.text}>Signing in...</Text> : null}
-            {attempt.error ? (
-              <Text style={styles.error} testID="tv-login-error">
-                {attempt.error}
-              </Text>
-            ) : null}
+            <SignInError error={attempt.error} style={styles.error} testID="tv-login-error" />
             {pairingError ? (
               <FocusBtn
                 accessibilityLabel="Try again"
@@ -147,26 +141,18 @@ export function TvLoginScreen() {
 
       {view === 'manual' ? (
         <View style={styles.centred}>
-          <LoginFields {...fields} style={styles.field} placeholderColor="#888" />
-          {attempt.error ? (
-            <Text style={styles.error} testID="tv-login-error">
-              {attempt.error}
-            </Text>
-          ) : null}
-          <FocusBtn
-            accessibilityLabel="Sign in"
-            testID="login-sign-in"
-            disabled={attempt.busy}
-            onPress={() => void signIn(fields.details, 'typed')}
-          >
-            {attempt.busy ? (
-              <View style={[buttonImage, styles.spinnerBox]}>
-                <ActivityIndicator color="#ffffff" />
-              </View>
-            ) : (
-              <Image source={signInImage} resizeMode="contain" style={buttonImage} />
-            )}
-          </FocusBtn>
+          <ManualSignIn
+            fields={fields}
+            attempt={attempt}
+            onSignIn={() => void signIn(fields.details, 'typed')}
+            Button={FocusBtn}
+            picture={signInImage}
+            pictureWidth={buttonImage.width}
+            fieldStyle={styles.field}
+            placeholderColor="#888"
+            errorStyle={styles.error}
+            errorTestID="tv-login-error"
+          />
         </View>
       ) : null}
     </View>
@@ -194,5 +180,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginVertical: 6,
   },
-  spinnerBox: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -47,8 +47,6 @@ function usable(answer: SessionRecord[]): SessionRecord[] {
     }));
 }
 
-export type DevicesList = ReturnType<typeof createDevicesList>;
-
 /**
  * The devices signed in to this device's account, as the Account service lists them. A failed
  * load keeps the list as it was; a failed log-out changes nothing.

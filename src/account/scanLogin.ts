@@ -48,7 +48,7 @@ export async function scanFromGallery(onReading: () => void): Promise<PhotoOutco
 
 export type CameraBoxPart = 'permission' | 'noCamera' | 'photoMessage' | 'scanner' | 'spinner';
 
-/** What the sign-in screen's camera box shows, top to bottom: every part whose condition holds. */
+/** What a camera box shows, top to bottom: every part whose condition holds. */
 export function cameraBoxParts(
   access: CameraAccess,
   photo: { busy: boolean; message: string | null },

@@ -1,7 +1,7 @@
-import { startRemote } from '#/platform/remote';
+import { remote } from '#/platform/remote';
 import { isTV } from './deviceKind';
 
 /** What runs at process start, before the root tree is registered. */
 export function startApp() {
-  startRemote({ tv: isTV });
+  remote.start({ tv: isTV });
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '#/platform/storage/memory';
 import { useStores } from '#/platform/storage';
 import { episodeEntries, openEpisode, playFilm } from './detailActions';
-import { first, readFilmInfo, readSeasons, readSeriesInfo } from './details';
+import { readFilmInfo, readSeasons, readSeriesInfo } from './details';
+import { first } from './providerRecords';
 import { readCw } from './personalLists';
 import {
   clockTime,

@@ -5,8 +5,6 @@
 import { asFields, cleanText, first, pictureOf, usableText } from './providerRecords';
 import type { ProviderId } from './providerTypes';
 
-export { asFields, first } from './providerRecords';
-
 const SEPARATOR = '  ·  ';
 
 /** "★ {rating}", or "" when the rating is missing or zero. */

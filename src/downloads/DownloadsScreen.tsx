@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import pageDownloads from '#/assets/page-downloads.png';
 import { isTV } from '#/app/deviceKind';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
+import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { splitTitle } from '#/playback/film/titles';
@@ -93,22 +93,29 @@ function DownloadRow({
   const { main, sub } = splitTitle(entry.title);
   const done = entry.status === 'completed';
   const failed = entry.status === 'failed';
-  const button = (label: string, onPress: () => void, id: string, preferred = false, warning = false) => (
-    <FocusableOpacity
-      testID={`download-${id}-${entry.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hasTVPreferredFocus={isTV && preferred}
-      style={styles.button}
-    >
-      <Text style={[styles.buttonText, warning ? styles.warning : null]}>{label}</Text>
-    </FocusableOpacity>
-  );
   const removal = done || failed;
+  const id = (action: string) => `download-${action}-${entry.id}`;
+  const actions: RowAction[] = [];
+  if (done) actions.push({ label: 'Play', onPress: onPlay, testID: id('play'), preferred: isTV && first });
+  if (failed) {
+    actions.push({
+      label: 'Retry',
+      onPress: () => void enqueueDownload(entry).catch(() => undefined),
+      testID: id('retry'),
+      preferred: isTV && first,
+    });
+  }
+  actions.push({
+    label: removal ? 'Delete' : 'Cancel',
+    onPress: () => confirmRemoval(removal ? 'Delete download?' : 'Cancel download?', entry.title, entry.id),
+    testID: id(removal ? 'delete' : 'cancel'),
+    preferred: isTV && first && !done && !failed,
+    warning: true,
+  });
   return (
-    <View
-      style={[styles.row, isTV ? styles.rowTv : null, isWatched(entry, info) ? styles.watched : null]}
+    <ListRow
+      actions={actions}
+      style={isWatched(entry, info) ? styles.watched : null}
       testID={`download-row-${entry.id}`}
     >
       <View style={styles.rowMain}>
@@ -134,20 +141,7 @@ function DownloadRow({
           </Text>
         </View>
       </View>
-      <View style={styles.buttons}>
-        {done ? button('Play', onPlay, 'play', first) : null}
-        {failed
-          ? button('Retry', () => void enqueueDownload(entry).catch(() => undefined), 'retry', first)
-          : null}
-        {button(
-          removal ? 'Delete' : 'Cancel',
-          () => confirmRemoval(removal ? 'Delete download?' : 'Cancel download?', entry.title, entry.id),
-          removal ? 'delete' : 'cancel',
-          first && !done && !failed,
-          true,
-        )}
-      </View>
-    </View>
+    </ListRow>
   );
 }
 
@@ -155,8 +149,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
   list: { padding: 16, gap: 12 },
-  row: { padding: 12, borderRadius: 14, backgroundColor: '#14101f', gap: 10 },
-  rowTv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   watched: { opacity: 0.5 },
   rowMain: { flex: 1, flexDirection: 'row', gap: 12, alignItems: 'center' },
   thumb: { width: 44, height: 66, borderRadius: 6, backgroundColor: '#262036' },
@@ -164,9 +156,6 @@ const styles = StyleSheet.create({
   title: { color: '#ffffff', fontSize: 17 },
   sub: { color: '#9a96aa', fontSize: 14, marginTop: 2 },
   status: { color: '#c8c4d8', fontSize: 14, marginTop: 4 },
-  buttons: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
-  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12, backgroundColor: '#2a1f40' },
-  buttonText: { color: '#ffffff', fontSize: 15 },
   warning: { color: WARNING },
   footer: { color: '#9a96aa', fontSize: 14, textAlign: 'center', marginTop: 8 },
 });

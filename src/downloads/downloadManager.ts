@@ -318,8 +318,6 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}) {
   };
 }
 
-export type DownloadManager = ReturnType<typeof createDownloadManager>;
-
 const manager = createDownloadManager();
 
 export const { loadDownloads, enqueueDownload, removeDownload, removeAllDownloads } = manager;

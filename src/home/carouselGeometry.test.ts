@@ -28,7 +28,7 @@ describe('carousel geometry', () => {
     expect(g.tileHeight).toBeCloseTo(290, 9);
     expect(g.tileWidth).toBeCloseTo(232, 9);
     expect(g.radius).toBeCloseTo(422.4, 9);
-    expect(carouselGeometry(1600, 400).radius).toBeCloseTo(2.2 * 0.8 * 232, 9);
+    expect(carouselGeometry(1600, 400).radius).toBeCloseTo(408.32, 9);
   });
 
   it('centres a resting tile in the window, whatever the carousel’s distance from the top', () => {
@@ -104,10 +104,10 @@ describe('carousel geometry', () => {
   it('places the neighbours on the ring at either side', () => {
     const right = carouselTilePose(1, 0, N, 600);
     const left = carouselTilePose(5, 0, N, 600);
-    expect(right.translateX).toBeCloseTo(600 * Math.sin(Math.PI / 3), 9);
-    expect(left.translateX).toBeCloseTo(-600 * Math.sin(Math.PI / 3), 9);
-    expect(right.scale).toBeCloseTo(0.55 + 0.45 * 0.75, 9);
-    expect(right.opacity).toBeCloseTo(0.35 + 0.65 * 0.75, 9);
+    expect(right.translateX).toBeCloseTo(519.6152, 4);
+    expect(left.translateX).toBeCloseTo(-519.6152, 4);
+    expect(right.scale).toBeCloseTo(0.8875, 9);
+    expect(right.opacity).toBeCloseTo(0.8375, 9);
   });
 
   it('interpolates linearly between half steps', () => {

@@ -17,26 +17,27 @@ import {
 const N = 5;
 
 describe('wheel geometry', () => {
+  // The tile pictures are 2164 × 727.
   it.each([
-    [360, 320],
-    [412, 372],
-    [800, 520],
-  ])('a window %i wide gives tiles %i wide at the pictures’ aspect', (w, tile) => {
+    [360, 320, 107.505],
+    [412, 372, 124.974],
+    [800, 520, 174.695],
+  ])('a window %i wide gives tiles %i × %f', (w, width, height) => {
     const size = wheelTileSize(w);
-    expect(size.width).toBe(tile);
-    expect(size.height).toBeCloseTo((tile * 727) / 2164, 9);
+    expect(size.width).toBe(width);
+    expect(size.height).toBeCloseTo(height, 3);
   });
 
-  it('limits the radius by the area height, by the tile height and from below', () => {
-    const u = (320 * 727) / 2164;
-    expect(wheelGeometry(360, 400).radius).toBeCloseTo(200 - 0.32 * u, 9);
-    expect(wheelGeometry(360, 2000).radius).toBeCloseTo(1.55 * u, 9);
-    expect(wheelGeometry(360, 100).radius).toBe(80);
+  it.each([
+    ['the area height (half of it, less 0.32 tile)', 400, 165.599],
+    ['the tile height (1.55 tiles)', 2000, 166.632],
+    ['from below', 100, 80],
+  ])('limits the radius by %s', (_what, areaHeight, radius) => {
+    expect(wheelGeometry(360, areaHeight).radius).toBeCloseTo(radius, 3);
   });
 
-  it('makes one step the vertical distance of one tile angle on the ring', () => {
-    const g = wheelGeometry(360, 2000);
-    expect(g.stepPx).toBeCloseTo(g.radius * Math.sin(Math.PI / 5), 9);
+  it('makes one step the vertical distance of one tile angle (36°) on the ring', () => {
+    expect(wheelGeometry(360, 2000).stepPx).toBeCloseTo(97.944, 3);
   });
 
   it('centres the resting tile in the area', () => {
@@ -63,10 +64,10 @@ describe('wheel geometry', () => {
   it('puts the next tile of the list below the front and turns it back', () => {
     const next = wheelTileTransform(1, 0, N, 150);
     expect(next.offset).toBe(1);
-    expect(next.translateY).toBeCloseTo(150 * Math.sin(Math.PI / 5), 9);
+    expect(next.translateY).toBeCloseTo(88.168, 3);
     expect(next.rotateXDeg).toBe(-36);
-    expect(next.scale).toBeCloseTo(0.8 + 0.2 * Math.cos(Math.PI / 5), 9);
-    expect(next.opacity).toBeCloseTo(0.15 + 0.85 * Math.cos(Math.PI / 5) ** 2, 9);
+    expect(next.scale).toBeCloseTo(0.9618, 4);
+    expect(next.opacity).toBeCloseTo(0.7063, 4);
     const previous = wheelTileTransform(4, 0, N, 150);
     expect(previous.offset).toBe(-1);
     expect(previous.translateY).toBeLessThan(0);
@@ -165,8 +166,8 @@ describe('Last Watched sizes', () => {
 
   it('insets the panel by its fractions of the card', () => {
     const s = lastWatchedSizes(360);
-    expect(s.panelInsetX).toBeCloseTo(93 * 0.105, 9);
-    expect(s.panelInsetY).toBeCloseTo(127 * 0.075, 9);
-    expect(s.panelRadius).toBeCloseTo(93 * 0.09, 9);
+    expect(s.panelInsetX).toBeCloseTo(9.765, 3);
+    expect(s.panelInsetY).toBeCloseTo(9.525, 3);
+    expect(s.panelRadius).toBeCloseTo(8.37, 3);
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Text } from '#/app/Text';
-import { pressBack, setExitListener } from '#/platform/back/index.web';
+import { pressBack, setExitListener } from '#/platform/back';
 import { DialogHost } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
 import { createGate } from './gate';

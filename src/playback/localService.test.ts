@@ -1,9 +1,11 @@
 import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
+import type { DeviceReply } from '#/platform/http/deviceReply';
 import { listenKeys, pushRawKey, type RemoteKey } from '#/platform/keys';
 import {
   convert,
+  type LanOffer,
   lanStart,
   lanStop,
   liveRelayUrl,
@@ -15,7 +17,6 @@ import {
   setImmersive,
   setPip,
   setPipVideoSize,
-  share,
   vodNote,
   vodPlan,
   vodRelayUrl,
@@ -90,7 +91,6 @@ describe('requests to the device service', () => {
       () => convert('/r/a.ts', '/r/share/a.mp4'),
       '/convert?in=%2Fr%2Fa.ts&out=%2Fr%2Fshare%2Fa.mp4',
     ],
-    ['share', () => share('/r/share/a.mp4'), '/share?path=%2Fr%2Fshare%2Fa.mp4&mime=video%2Fmp4'],
   ])('%s asks for %s', async (_name, call, expected) => {
     await call();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
@@ -140,20 +140,26 @@ describe('replies', () => {
     expect(parseSeekPlan(reply)).toEqual(expected);
   });
 
-  it('lanStart trims the address and hands back a refusal as it came', async () => {
-    replies['/lan/start'] = { status: 200, body: '  http://192.168.1.5:38490/0123456789abcdef/rec-1.ts\n' };
-    expect(await lanStart('/r/rec-1.ts')).toBe('http://192.168.1.5:38490/0123456789abcdef/rec-1.ts');
-    replies['/lan/start'] = { status: 200, body: 'error:no wifi' };
-    expect(await lanStart('/r/rec-1.ts')).toBe('error:no wifi');
+  it.each<[string, LanOffer]>([
+    [
+      '  http://192.168.1.5:38490/0123456789abcdef/rec-1.ts\n',
+      { ok: true, address: 'http://192.168.1.5:38490/0123456789abcdef/rec-1.ts' },
+    ],
+    ['error:no wifi', { ok: false, reason: 'no wifi' }],
+    ['error: port in use\n', { ok: false, reason: 'port in use' }],
+  ])('lanStart reads %j as %j', async (body, offer) => {
+    replies['/lan/start'] = { status: 200, body };
+    expect(await lanStart('/r/rec-1.ts')).toEqual(offer);
   });
 
-  it('convert and share hand back the reply text, also when the service reports an error', async () => {
-    replies['/convert'] = { status: 200, body: 'ok:noaudio' };
-    expect(await convert('/r/a.ts', '/r/share/a.mp4')).toBe('ok:noaudio');
-    replies['/convert'] = { status: 500, body: 'error: ffmpeg exited with 1' };
-    expect(await convert('/r/a.ts', '/r/share/a.mp4')).toBe('error: ffmpeg exited with 1');
-    replies['/share'] = { status: 500, body: 'no share target' };
-    expect(await share('/r/share/a.mp4')).toBe('no share target');
+  it.each<[number, string, DeviceReply]>([
+    [200, 'ok', { ok: true, detail: '' }],
+    [200, 'ok:noaudio', { ok: true, detail: 'noaudio' }],
+    [500, 'error: ffmpeg exited with 1', { ok: false, reason: 'ffmpeg exited with 1' }],
+    [500, 'no ffmpeg', { ok: false, reason: 'no ffmpeg' }],
+  ])('convert reads a %i reply %j as %j', async (status, body, reply) => {
+    replies['/convert'] = { status, body };
+    expect(await convert('/r/a.ts', '/r/share/a.mp4')).toEqual(reply);
   });
 
   it.each([
@@ -219,7 +225,6 @@ describe('without a device service', () => {
     ['vodPlan', () => vodPlan(film, 0.5, 1000)],
     ['lanStart', () => lanStart('/r/a.ts')],
     ['convert', () => convert('/r/a.ts', '/r/a.mp4')],
-    ['share', () => share('/r/a.mp4')],
   ])('%s fails with the request error', async (_name, call) => {
     await expect(call()).rejects.toThrow(TypeError);
   });

@@ -3,6 +3,7 @@
 // #/platform/keys.
 import { settings } from '#/platform/config';
 import { http } from '#/platform/http';
+import { type DeviceReply, deviceErrorText, readDeviceReply } from '#/platform/http/deviceReply';
 
 type Query = [name: string, value: string | number][];
 
@@ -154,27 +155,33 @@ export function vodNote(text: string): void {
   void tell('/vod/note', [['m', text]]);
 }
 
-/** Serves `path` on the home network: its address there, or "error:{reason}". Fails when the request fails. */
-export async function lanStart(path: string): Promise<string> {
-  return (await askText('/lan/start', [['path', path]])).trim();
+/** What the LAN file server says to an offer: the file's address on the home network, or why not. */
+export type LanOffer = { ok: true; address: string } | { ok: false; reason: string };
+
+/** The reason the device service gives when the device is on no home network. */
+export const NO_WIFI_REASON = 'no wifi';
+
+/** Serves `path` on the home network. Fails when the request fails. */
+export async function lanStart(path: string): Promise<LanOffer> {
+  const reply = (await askText('/lan/start', [['path', path]])).trim();
+  return reply.startsWith('error:')
+    ? { ok: false, reason: deviceErrorText(reply) }
+    : { ok: true, address: reply };
 }
 
 export function lanStop(): Promise<void> {
   return tell('/lan/stop');
 }
 
-/** Converts a recording to MP4: a reply beginning "ok" ("ok:noaudio" without sound) or an error text. */
-export function convert(inPath: string, outPath: string): Promise<string> {
-  return askText('/convert', [
-    ['in', inPath],
-    ['out', outPath],
-  ]);
-}
-
-/** Opens the system share sheet for a file: a reply beginning "ok", or an error text. */
-export function share(path: string, mime = 'video/mp4'): Promise<string> {
-  return askText('/share', [
-    ['path', path],
-    ['mime', mime],
-  ]);
+/**
+ * Converts a recording to MP4: done (with the detail "noaudio" when written without sound) or
+ * refused with a reason. Fails when the request fails.
+ */
+export async function convert(inPath: string, outPath: string): Promise<DeviceReply> {
+  return readDeviceReply(
+    await askText('/convert', [
+      ['in', inPath],
+      ['out', outPath],
+    ]),
+  );
 }

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { QrView } from '#/account/QrView';
 import pageRecordings from '#/assets/page-recordings.png';
 import { isTV } from '#/app/deviceKind';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
+import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { backKey } from '#/platform/back';
@@ -14,7 +14,6 @@ import { recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat
 import { createRecordingsView, type SendPanel as SendPanelState } from './recordingsView';
 
 const ACCENT = '#8030F8';
-const WARNING = '#ff5a5a';
 
 /** This device's recordings: play, delete, share (phones) or send to a phone (TV sets). */
 export function RecordingsScreen() {
@@ -77,20 +76,16 @@ interface RowProps {
 }
 
 function RecordingRow({ record, first, onPlay, onSend, onShare, onDelete }: RowProps) {
-  const button = (label: string, onPress: () => void, id: string, warning = false, preferred = false) => (
-    <FocusableOpacity
-      testID={`recording-${id}-${record.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.button}
-      hasTVPreferredFocus={preferred}
-    >
-      <Text style={[styles.buttonText, warning ? styles.warning : null]}>{label}</Text>
-    </FocusableOpacity>
-  );
+  const id = (action: string) => `recording-${action}-${record.id}`;
+  const actions: RowAction[] = [
+    { label: 'Play', onPress: onPlay, testID: id('play'), preferred: isTV && first },
+    isTV
+      ? { label: 'Send to phone', onPress: onSend, testID: id('send') }
+      : { label: 'Share', onPress: onShare, testID: id('share') },
+    { label: 'Delete', onPress: onDelete, testID: id('delete'), warning: true },
+  ];
   return (
-    <View style={[styles.row, isTV ? styles.rowTv : null]} testID={`recording-${record.id}`}>
+    <ListRow actions={actions} style={styles.row} testID={`recording-${record.id}`}>
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {record.title}
@@ -99,12 +94,7 @@ function RecordingRow({ record, first, onPlay, onSend, onShare, onDelete }: RowP
           {recordingDetail(record)}
         </Text>
       </View>
-      <View style={styles.buttons}>
-        {button('Play', onPlay, 'play', false, isTV && first)}
-        {isTV ? button('Send to phone', onSend, 'send') : button('Share', onShare, 'share')}
-        {button('Delete', onDelete, 'delete', true)}
-      </View>
-    </View>
+    </ListRow>
   );
 }
 
@@ -138,15 +128,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
   list: { padding: 16, gap: 12 },
-  row: { padding: 14, borderRadius: 14, backgroundColor: '#14101f', gap: 10 },
-  rowTv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  row: { padding: 14 },
   text: { flex: 1 },
   title: { color: '#ffffff', fontSize: 18 },
   detail: { color: '#9a96aa', fontSize: 14, marginTop: 4 },
-  buttons: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
-  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12, backgroundColor: '#2a1f40' },
-  buttonText: { color: '#ffffff', fontSize: 15 },
-  warning: { color: WARNING },
   footer: { color: '#9a96aa', fontSize: 14, textAlign: 'center', marginTop: 8 },
   panel: {
     flex: 1,

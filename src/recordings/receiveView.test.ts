@@ -33,9 +33,14 @@ async function tvOffers(bytes: number) {
   const path = '/velvanta/documents/recordings/rec-1700000000000.ts';
   tv.seed(path, bytes);
   pointAt(tv);
-  const lan = await lanShareStart(path);
+  const offered = await lanShareStart(path);
   pointAt(phone);
-  return transferAddress(lan, { title: 'Evening News', startedAt: 1700000000000, durationSec: 300 });
+  if (!offered.ok) throw new Error(`The TV refused: ${offered.reason}`);
+  return transferAddress(offered.address, {
+    title: 'Evening News',
+    startedAt: 1700000000000,
+    durationSec: 300,
+  });
 }
 
 const until = async (check: () => boolean) => {

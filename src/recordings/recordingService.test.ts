@@ -15,6 +15,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDeviceService, type DeviceService } from '../../server/device/app.ts';
 import { sendText } from '../../server/device/http.ts';
 import { settings } from '#/platform/config';
+import type { DeviceReply } from '#/platform/http/deviceReply';
 import { storage } from '#/platform/storage';
 import { useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
@@ -324,16 +325,16 @@ describe('the list on load', () => {
 });
 
 describe('sharing a clip', () => {
-  it.each<[string, string, string | null, string]>([
-    ['shared with sound', 'ok', 'ok', 'ok'],
-    ['shared without sound', 'ok:noaudio', 'ok', 'ok:noaudio'],
+  it.each<[string, string, string | null, DeviceReply]>([
+    ['shared with sound', 'ok', 'ok', { ok: true, detail: '' }],
+    ['shared without sound', 'ok:noaudio', 'ok', { ok: true, detail: 'noaudio' }],
     [
-      'a conversion error, returned unchanged',
+      'a conversion error, returned as the refusal',
       'error: cannot read the recording',
       null,
-      'error: cannot read the recording',
+      { ok: false, reason: 'cannot read the recording' },
     ],
-    ['a share refusal', 'ok', 'error: no share target', 'error: no share target'],
+    ['a share refusal', 'ok', 'error: no share target', { ok: false, reason: 'no share target' }],
   ])('%s', async (_what, converted, shared, result) => {
     const calls: string[] = [];
     device.route('/convert', (_req, res, url) => {
@@ -345,7 +346,7 @@ describe('sharing a clip', () => {
       sendText(res, 200, shared ?? 'never asked');
     });
     const path = '/velvanta/documents/recordings/rec-5.ts';
-    expect(await shareClip({ id: 'rec-5', path })).toBe(result);
+    expect(await shareClip({ id: 'rec-5', path })).toEqual(result);
     const out = '/velvanta/documents/recordings/share/rec-5.mp4';
     expect(calls).toEqual([`convert ${path} ${out}`, ...(shared ? [`share ${out} video/mp4`] : [])]);
     expect(existsSync(join(folderOnDisk(), 'share'))).toBe(true);
@@ -415,9 +416,10 @@ describe('receiving from a TV', () => {
     mkdirSync(join(tvDir, 'files/documents/recordings'), { recursive: true });
     writeFileSync(join(tvDir, 'files/documents/recordings/rec-1.ts'), Buffer.alloc(bytes, 9));
     settings.DEVICE_URL = tvUrl;
-    const address = await lanShareStart('/velvanta/documents/recordings/rec-1.ts');
+    const offered = await lanShareStart('/velvanta/documents/recordings/rec-1.ts');
     settings.DEVICE_URL = deviceUrl;
-    return address;
+    if (!offered.ok) throw new Error(`The TV refused: ${offered.reason}`);
+    return offered.address;
   }
   const leftInFolder = () => (existsSync(folderOnDisk()) ? readdirSync(folderOnDisk()) : []);
 
@@ -532,8 +534,11 @@ describe('receiving from a TV', () => {
     expect(leftInFolder()).toEqual([]);
   });
 
-  it('answers "error:no wifi" from a TV without a home network, as it came', async () => {
+  it('reads "error:no wifi" from a TV without a home network as a refusal', async () => {
     device.route('/lan/start', (_req, res) => sendText(res, 200, '  error:no wifi\n'));
-    expect(await lanShareStart('/velvanta/documents/recordings/rec-1.ts')).toBe('error:no wifi');
+    expect(await lanShareStart('/velvanta/documents/recordings/rec-1.ts')).toEqual({
+      ok: false,
+      reason: 'no wifi',
+    });
   });
 });

@@ -2,10 +2,12 @@
 // live relay, MP4 clips for sharing, and sending a recording from the TV to a phone on the home
 // network (the TV serves the file, the phone fetches it).
 import { files } from '#/platform/files';
+import type { DeviceReply } from '#/platform/http/deviceReply';
 import { immersive } from '#/platform/immersive';
 import { storage } from '#/platform/storage';
 import {
   convert,
+  type LanOffer,
   lanStart,
   lanStop,
   liveRelayUrl,
@@ -51,9 +53,6 @@ const shareCopy = (id: string) => `${shareFolder()}/${id}.mp4`;
 
 let runningId: string | null = null;
 let playerLagSec = DEFAULT_PLAYER_LAG_SEC;
-
-/** The id of the recording now being written, if any. */
-export const runningRecordingId = () => runningId;
 
 // ---- the stored list ----
 
@@ -112,8 +111,6 @@ export function proxyAlive(): Promise<boolean> {
 export function setPlayerLag(seconds: number): void {
   if (Number.isFinite(seconds) && seconds >= 0) playerLagSec = seconds;
 }
-
-export const playerLag = () => playerLagSec;
 
 /** Asks for immersive full screen (or leaves it); failures are ignored. */
 export async function setImmersive(on: boolean): Promise<void> {
@@ -236,20 +233,20 @@ export function removeRecording(id: string): Promise<void> {
 }
 
 /**
- * Converts the recording to MP4 and opens the share sheet: the conversion reply ("ok",
- * "ok:noaudio") when shared, otherwise the error text of the step that failed.
+ * Converts the recording to MP4 and opens the share sheet: the conversion's reply (detail
+ * "noaudio" when the copy has no sound) when shared, otherwise the refusal of the step that failed.
  */
-export async function shareClip(record: Pick<RecordingRecord, 'id' | 'path'>): Promise<string> {
+export async function shareClip(record: Pick<RecordingRecord, 'id' | 'path'>): Promise<DeviceReply> {
   await ensureFolder(shareFolder());
   const out = shareCopy(record.id);
   const converted = await convert(record.path, out);
-  if (!converted.startsWith('ok')) return converted;
+  if (!converted.ok) return converted;
   const shared = await files.shareFile(out, 'video/mp4');
-  return shared.startsWith('ok') ? converted : shared;
+  return shared.ok ? converted : shared;
 }
 
-/** Serves the file on the home network: its address there, or "error:{reason}". */
-export function lanShareStart(path: string): Promise<string> {
+/** Serves the file on the home network: its address there, or why the TV cannot. */
+export function lanShareStart(path: string): Promise<LanOffer> {
   return lanStart(path);
 }
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendText } from '../../server/device/http.ts';
 import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
+import { readDeviceReply } from '#/platform/http/deviceReply';
 import { storage } from '#/platform/storage';
 import { RECORDINGS_KEY, type RecordingRecord } from './recordingService';
 import {
@@ -111,7 +112,7 @@ describe('share', () => {
     ['error: cannot read the recording', { title: 'Could not share', message: 'cannot read the recording' }],
     ['no share target', { title: 'Could not share', message: 'no share target' }],
   ])('after the reply "%s"', (reply, outcome) => {
-    expect(shareOutcome(reply)).toEqual(outcome);
+    expect(shareOutcome(readDeviceReply(reply))).toEqual(outcome);
   });
 
   it('shows a failed request as "Could not share" with its message', async () => {
@@ -125,11 +126,11 @@ describe('share', () => {
 
 describe('send to phone', () => {
   it.each([
-    ['error:no wifi', 'The TV is not on a Wi-Fi or home network.'],
-    ['error:port in use', 'port in use'],
-    ['error: disk', ' disk'],
-  ])('a refusal "%s" reads "%s"', (reply, message) => {
-    expect(sendRefusalMessage(reply)).toBe(message);
+    ['no wifi', 'The TV is not on a Wi-Fi or home network.'],
+    ['port in use', 'port in use'],
+    ['disk', 'disk'],
+  ])('a refusal for "%s" reads "%s"', (reason, message) => {
+    expect(sendRefusalMessage(reason)).toBe(message);
   });
 
   it('says "Could not send" when the TV has no network, and keeps the list', async () => {

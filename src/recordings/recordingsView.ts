@@ -1,4 +1,6 @@
 import { dialogs } from '#/platform/dialogs';
+import type { DeviceReply } from '#/platform/http/deviceReply';
+import { type LanOffer, NO_WIFI_REASON } from '#/playback/localService';
 import {
   lanShareStart,
   lanShareStop,
@@ -24,23 +26,21 @@ export interface RecordingsState {
   panel: SendPanel | null;
 }
 
-export const NO_WIFI_REPLY = 'error:no wifi';
-
-/** The message of "Could not send" for a refusal from the TV's service. */
-export function sendRefusalMessage(reply: string): string {
-  return reply === NO_WIFI_REPLY ? 'The TV is not on a Wi-Fi or home network.' : reply.slice(6);
+/** The message of "Could not send" for the reason the TV's service refused. */
+export function sendRefusalMessage(reason: string): string {
+  return reason === NO_WIFI_REASON ? 'The TV is not on a Wi-Fi or home network.' : reason;
 }
 
 /** The dialog after a share, or null when the share sheet is simply open. */
-export function shareOutcome(reply: string): { title: string; message: string } | null {
-  if (reply === 'ok') return null;
-  if (reply === 'ok:noaudio') {
+export function shareOutcome(reply: DeviceReply): { title: string; message: string } | null {
+  if (!reply.ok) return { title: 'Could not share', message: reply.reason };
+  if (reply.detail === 'noaudio') {
     return {
       title: 'Shared without sound',
       message: "This channel's audio format can't be put in an MP4, so the clip has no sound.",
     };
   }
-  return { title: 'Could not share', message: reply.replace(/^error: /, '') };
+  return null;
 }
 
 /**
@@ -77,7 +77,7 @@ export function createRecordingsView() {
   }
 
   async function share(record: RecordingRecord) {
-    let reply: string;
+    let reply: DeviceReply;
     try {
       reply = await shareClip(record);
     } catch (err) {
@@ -89,14 +89,14 @@ export function createRecordingsView() {
   }
 
   async function send(record: RecordingRecord) {
-    let reply: string;
+    let offer: LanOffer;
     try {
-      reply = await lanShareStart(record.path);
+      offer = await lanShareStart(record.path);
     } catch {
       return;
     }
-    if (reply.startsWith('error:')) {
-      dialogs.showAlert('Could not send', sendRefusalMessage(reply), OK);
+    if (!offer.ok) {
+      dialogs.showAlert('Could not send', sendRefusalMessage(offer.reason), OK);
       return;
     }
     if (closed) {
@@ -104,7 +104,7 @@ export function createRecordingsView() {
       void lanShareStop();
       return;
     }
-    set({ panel: { url: transferAddress(reply, record), title: record.title, bytes: record.bytes } });
+    set({ panel: { url: transferAddress(offer.address, record), title: record.title, bytes: record.bytes } });
   }
 
   /** The back key: closes the send panel when it shows (and consumes the key). */

@@ -73,13 +73,6 @@ export function gridMetrics(
   };
 }
 
-/** The cards of a grid cut into rows of `columns`. */
-export function chunkRows<T>(cards: readonly T[], columns: number): T[][] {
-  const rows: T[][] = [];
-  for (let i = 0; i < cards.length; i += columns) rows.push(cards.slice(i, i + columns));
-  return rows;
-}
-
 /** TV rows: cards 128 × 192, one every 142 units. */
 export const ROW_CARD = { width: 128, height: 192, step: 142 } as const;
 export const ROW_TITLE_HEIGHT = 30;

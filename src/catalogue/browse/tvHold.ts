@@ -33,8 +33,6 @@ export function createHoldGuard(now: () => number = Date.now) {
   };
 }
 
-export type HoldGuard = ReturnType<typeof createHoldGuard>;
-
 /** Long OK on the TV live grid. */
 export const liveHold = createHoldGuard();
 /** Long OK on the TV rows of films and series. */

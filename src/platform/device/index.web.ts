@@ -12,8 +12,6 @@ const kind =
         rememberedKind(),
       );
 
-export const webDeviceKind = kind;
-
 /** The browser and system names, as a phone's Brand and Model would be: "Chrome" and "Linux". */
 export function browserFacts(userAgent: string): { brand: string; model: string } {
   const brand = /Edg\//.test(userAgent)

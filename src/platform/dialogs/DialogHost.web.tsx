@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { device } from '../device/index.web';
-import { TvTouchable } from '../focus/index.web';
+import { TvTouchable } from '../focus';
 import type { AlertButton } from './types';
 import { type OpenAlert, dialogState, initialButton } from './state';
 

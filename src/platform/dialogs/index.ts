@@ -1,5 +1,5 @@
 import { Alert, ToastAndroid } from 'react-native';
-import type { AlertButton, DialogsFacility } from './types';
+import type { AlertButton, DialogHostComponent, DialogsFacility } from './types';
 
 export const dialogs = {
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) =>
@@ -8,8 +8,6 @@ export const dialogs = {
 } satisfies DialogsFacility;
 
 /** Android draws alerts and toasts itself. */
-export function DialogHost() {
-  return null;
-}
+export const DialogHost = (() => null) satisfies DialogHostComponent;
 
-export type { AlertButton, DialogsFacility } from './types';
+export type { AlertButton, DialogHostComponent, DialogsFacility } from './types';

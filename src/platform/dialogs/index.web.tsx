@@ -1,5 +1,6 @@
+import { DialogHost as WebDialogHost } from './DialogHost.web';
 import { dialogState } from './state';
-import type { AlertButton, DialogsFacility } from './types';
+import type { AlertButton, DialogHostComponent, DialogsFacility } from './types';
 
 export const dialogs = {
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) =>
@@ -7,5 +8,6 @@ export const dialogs = {
   showToast: (text: string) => dialogState.toast(text),
 } satisfies DialogsFacility;
 
-export { DialogHost } from './DialogHost.web';
-export type { AlertButton, DialogsFacility } from './types';
+export const DialogHost = WebDialogHost satisfies DialogHostComponent;
+
+export type { AlertButton, DialogHostComponent, DialogsFacility } from './types';

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -10,3 +12,6 @@ export interface DialogsFacility {
   /** A short toast. */
   showToast(text: string): void;
 }
+
+/** Drawn once at the root: where the platform does not draw alerts and toasts itself, it draws them. */
+export type DialogHostComponent = ComponentType;

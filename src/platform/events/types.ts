@@ -13,17 +13,6 @@ export interface NativeEventMap {
 
 export type NativeEventName = keyof NativeEventMap;
 
-export const NATIVE_EVENT_NAMES: NativeEventName[] = [
-  'tvFocus',
-  'tvLongOk',
-  'tvLongOkUp',
-  'tvLongUp',
-  'tvKeyRight',
-  'pipOn',
-  'pipOff',
-  'pipClosed',
-];
-
 export interface NativeEventsFacility {
   on<K extends NativeEventName>(name: K, listener: (payload: NativeEventMap[K]) => void): () => void;
 }

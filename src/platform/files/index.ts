@@ -1,6 +1,7 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { settings } from '../config';
 import { http } from '../http';
+import { type DeviceReply, readDeviceReply } from '../http/deviceReply';
 import type { DownloadOptions, DownloadResult, FilesFacility } from './types';
 
 const { fs } = ReactNativeBlobUtil;
@@ -34,13 +35,13 @@ async function download(url: string, path: string, options: DownloadOptions = {}
 }
 
 // The device service opens the system share sheet for a file.
-async function shareFile(path: string, mime: string): Promise<string> {
+async function shareFile(path: string, mime: string): Promise<DeviceReply> {
   const query = `path=${encodeURIComponent(path)}&mime=${encodeURIComponent(mime)}`;
   const res = await http.request(`${settings.DEVICE_URL}/share?${query}`, {});
-  return res.text();
+  return readDeviceReply(await res.text());
 }
 
-export function playableUrl(address: string): string {
+function playableUrl(address: string): string {
   return address;
 }
 

@@ -4,6 +4,7 @@
 // "file:///velvanta/documents/recordings/rec-….ts". The service refuses every other path.
 import { settings } from '../config';
 import { http } from '../http';
+import { type DeviceReply, deviceErrorText, readDeviceReply } from '../http/deviceReply';
 import type { DownloadOptions, DownloadResult, FilesFacility } from './types';
 
 export const APP_ROOT = '/velvanta';
@@ -15,7 +16,7 @@ const route = (path: string, query: Record<string, string>) =>
 async function ask(path: string, query: Record<string, string>, method: 'GET' | 'POST' = 'GET') {
   const res = await http.request(route(path, query), { method });
   const text = await res.text();
-  if (!res.ok) throw new Error(text.replace(/^error: /, '') || `device service answered ${res.status}`);
+  if (!res.ok) throw new Error(deviceErrorText(text) || `device service answered ${res.status}`);
   return text;
 }
 
@@ -73,14 +74,14 @@ async function offer(path: string, mime: string) {
   link.remove();
 }
 
-async function shareFile(path: string, mime: string): Promise<string> {
+async function shareFile(path: string, mime: string): Promise<DeviceReply> {
   const res = await http.request(route('/share', { path, mime }), {});
-  const reply = await res.text();
-  if (reply.startsWith('ok')) void offer(path, mime);
+  const reply = readDeviceReply(await res.text());
+  if (reply.ok) void offer(path, mime);
   return reply;
 }
 
-export function playableUrl(address: string): string {
+function playableUrl(address: string): string {
   if (!address.startsWith('file://')) return address;
   return route('/fs/file', { path: address.slice('file://'.length) });
 }

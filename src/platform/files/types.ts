@@ -1,3 +1,5 @@
+import type { DeviceReply } from '../http/deviceReply';
+
 /** What a finished download gave: the HTTP status and the size of the file written. */
 export interface DownloadResult {
   status: number;
@@ -33,11 +35,8 @@ export interface FilesFacility {
    * transfer itself fails (the partial file may remain; the caller decides what to keep).
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
-  /**
-   * Offers a file to the system share sheet: a reply beginning "ok" when it opened, otherwise an
-   * error text. Fails when the request itself fails.
-   */
-  shareFile(path: string, mime: string): Promise<string>;
+  /** Offers a file to the system share sheet: whether it opened. Fails when the request itself fails. */
+  shareFile(path: string, mime: string): Promise<DeviceReply>;
   /** An address the media views can open for a "file://" address; other addresses unchanged. */
   playableUrl(address: string): string;
 }

@@ -1,6 +1,13 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { files } from '../files';
+import {
+  startPlaying,
+  usePausedProp,
+  videoBox,
+  videoStyle,
+  wireVideoElement,
+} from '../video/videoElement.web';
 import {
   type FilmInfo,
   filmInfo,
@@ -102,18 +109,19 @@ function WebFilmView(props: FilmViewProps) {
         },
       ],
     ];
-    for (const [name, fn] of listeners) video.addEventListener(name, fn);
+    const unwire = wireVideoElement(video, listeners, {
+      everyMs: PROGRESS_MS,
+      stopped: () => failed.current,
+      report: () => {
+        const duration = durationMs(video);
+        const t = nowMs(video);
+        on().onProgress?.({ currentTime: t, duration, position: duration > 0 ? t / duration : 0 });
+      },
+    });
     video.src = address;
     if (!latest.current.paused) startPlaying(video);
-    const timer = setInterval(() => {
-      if (video.readyState < 1 || failed.current) return;
-      const duration = durationMs(video);
-      const t = nowMs(video);
-      on().onProgress?.({ currentTime: t, duration, position: duration > 0 ? t / duration : 0 });
-    }, PROGRESS_MS);
     return () => {
-      clearInterval(timer);
-      for (const [name, fn] of listeners) video.removeEventListener(name, fn);
+      unwire();
       video.removeAttribute('src');
       video.load();
     };
@@ -127,12 +135,7 @@ function WebFilmView(props: FilmViewProps) {
     }
   }, [info]);
 
-  useEffect(() => {
-    const video = element.current;
-    if (!video) return;
-    if (paused) video.pause();
-    else startPlaying(video);
-  }, [paused]);
+  usePausedProp(element, paused);
 
   useEffect(() => {
     const video = element.current;
@@ -159,7 +162,7 @@ function WebFilmView(props: FilmViewProps) {
   }, [audioTrack]);
 
   return (
-    <View style={[styles.fill, style]} testID={testID}>
+    <View style={[videoBox.fill, style]} testID={testID}>
       <video ref={element} playsInline disablePictureInPicture style={videoStyle}>
         {stream && textTrack !== undefined && textTrack >= 0 ? (
           <ShiftedTrack
@@ -192,15 +195,6 @@ function ShiftedTrack({ src, shiftMs }: { src: string; shiftMs: number }) {
   return <track ref={ref} kind="subtitles" src={src} default />;
 }
 
-/** Plays, falling back to muted playback where the browser refuses sound without a gesture. */
-function startPlaying(video: HTMLVideoElement) {
-  video.play().catch((err: unknown) => {
-    if ((err as { name?: string })?.name !== 'NotAllowedError' || video.muted) return;
-    video.muted = true;
-    video.play().catch(() => undefined);
-  });
-}
-
 let replacement: ComponentType<FilmViewProps> | null = null;
 
 /** Replaces the view where nothing decodes video (component tests); null restores the real one. */
@@ -213,18 +207,6 @@ function FilmView(props: FilmViewProps) {
   // Another address is another film: nothing of the last one's stream carries over.
   return <Shown key={props.uri} {...props} />;
 }
-
-const videoStyle = {
-  width: '100%',
-  height: '100%',
-  objectFit: 'contain',
-  backgroundColor: '#000000',
-  display: 'block',
-} as const;
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-});
 
 // No Android level limits the browser's view: it always counts as new enough.
 export const filmView = { FilmView, apiLevel: Number.POSITIVE_INFINITY } satisfies FilmViewFacility;

@@ -1,11 +1,11 @@
 import { forwardRef } from 'react';
 import { findNodeHandle, TouchableOpacity, type TouchableOpacityProps, type View } from 'react-native';
-import type { FocusFacility } from './types';
+import type { FocusFacility, TvTouchableComponent } from './types';
 
 /** The pressable every control is built on; on Android the platform's focus system does the rest. */
 export const TvTouchable = forwardRef<View, TouchableOpacityProps>(function TvTouchable(props, ref) {
   return <TouchableOpacity ref={ref} {...props} />;
-});
+}) satisfies TvTouchableComponent;
 
 export const focus = {
   focusTarget: (ref) => {

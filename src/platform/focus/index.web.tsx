@@ -1,8 +1,8 @@
 import { forwardRef, useCallback, useEffect, useRef } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps, type View } from 'react-native';
-import { requestPreferredFocus } from '../remote/index.web';
+import { requestPreferredFocus } from '../remote';
 import { registerFocusable, unregisterFocusable } from '../remote/registry.web';
-import type { FocusFacility } from './types';
+import type { FocusFacility, TvTouchableComponent } from './types';
 
 /**
  * The pressable every control is built on. In the browser it tells the remote-control layer what
@@ -34,7 +34,7 @@ export const TvTouchable = forwardRef<View, TouchableOpacityProps>(function TvTo
     if (hasTVPreferredFocus) requestPreferredFocus(element.current);
   }, [hasTVPreferredFocus]);
   return <TouchableOpacity ref={setRef} onLongPress={onLongPress} {...rest} />;
-});
+}) satisfies TvTouchableComponent;
 
 export const focus = {
   focusTarget: (ref) => (ref.current ?? undefined) as never,

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { deviceErrorText } from './deviceReply';
 import { fetchRequest } from './fetchCore';
 import type { HttpFacility, HttpRequestOptions } from './types';
 
@@ -41,7 +42,7 @@ export const http = {
     if (res.headers[RELAY_UNREACHABLE] === undefined) return res;
     // Nothing answered at the address: fail as a direct request does.
     const reason = await res.text().catch(() => '');
-    throw new TypeError(reason.replace(/^error: /, '') || 'Failed to fetch');
+    throw new TypeError(deviceErrorText(reason) || 'Failed to fetch');
   },
 } satisfies HttpFacility;
 

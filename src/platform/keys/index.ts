@@ -39,11 +39,5 @@ export const pushRawKey: PushRawKey = () => {
 export const listenKeys: ListenKeys = keyListener(keySource);
 
 export { KEY_RETRY_MS, STALE_WAIT_MS } from './listen';
-export {
-  KEYCODE,
-  type KeyListenerOptions,
-  type KeySource,
-  type ListenKeys,
-  type PushRawKey,
-  type RemoteKey,
-} from './types';
+export { KEYCODE } from './types';
+export type * from './types';

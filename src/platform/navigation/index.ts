@@ -1,6 +1,6 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { AnyRouteParams, AppNavigationRef } from './types';
 
-/** The process-wide handle on the navigation container, for code that is not a screen. */
-export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navigationRef = createNavigationContainerRef<AnyRouteParams>() satisfies AppNavigationRef;
 
-export { CommonActions, StackActions };
+export type { AppNavigationRef } from './types';

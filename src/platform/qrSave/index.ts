@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import type { QrSaveFacility } from './types';
 
-export const GALLERY_ALBUM = 'Velvanta';
+const GALLERY_ALBUM = 'Velvanta';
 
 export const qrSave = {
   async saveCard({ view, fileName }) {

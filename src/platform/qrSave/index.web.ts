@@ -27,7 +27,7 @@ function fitted(ctx: CanvasRenderingContext2D, text: string, maxWidth: number): 
 }
 
 /** Paints the card at `scale` pixels per unit. */
-export async function paintCard(drawing: CardDrawing, scale: number): Promise<HTMLCanvasElement> {
+async function paintCard(drawing: CardDrawing, scale: number): Promise<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(drawing.width * scale);
   canvas.height = Math.round(drawing.height * scale);

@@ -1,4 +1,8 @@
-/** On Android the platform's own focus system and the native layer drive the remote control. */
-export function startRemote(_options: { tv: boolean }) {}
+import type { RemoteFacility } from './types';
 
-export function requestPreferredFocus(_el: unknown) {}
+/** On Android the platform's own focus system and the native layer drive the remote control. */
+export const remote: RemoteFacility = {
+  start() {},
+};
+
+export type { RemoteFacility } from './types';

@@ -1,10 +1,10 @@
-import { pressBack } from '../back/index.web';
-import { emitNativeEvent } from '../events/index.web';
-import { pushRawKey } from '../keys/index.web';
-import { KEYCODE } from '../keys/types';
+import { pressBack } from '../back';
+import { emitNativeEvent } from '../events';
+import { KEYCODE, pushRawKey } from '../keys';
 import { landingTarget } from './landing';
 import { focusableInfo } from './registry.web';
 import { type Box, type Direction, pickNeighbour } from './spatial';
+import type { RemoteFacility } from './types';
 
 // The keyboard is the remote control: arrows move the focus spatially (on a TV), Enter presses the
 // focused control, a held Enter sends tvLongOk repeatedly and tvLongOkUp at release, a held Up
@@ -21,8 +21,8 @@ const KEY_CODES: Record<string, number> = {
   Select: KEYCODE.CENTER,
 };
 
-export const LONG_PRESS_MS = 500;
-export const LONG_REPEAT_MS = 300;
+const LONG_PRESS_MS = 500;
+const LONG_REPEAT_MS = 300;
 
 const DIRECTIONS: Record<string, Direction> = {
   ArrowUp: 'up',
@@ -73,7 +73,7 @@ function current(): HTMLElement | null {
 }
 
 /** Focuses an element the way the remote would. */
-export function focusElement(el: HTMLElement) {
+function focusElement(el: HTMLElement) {
   el.focus({ preventScroll: false });
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
@@ -237,7 +237,7 @@ function onFocusIn(e: FocusEvent) {
 }
 
 /** Starts the browser's remote-control layer; `tv` turns on spatial focus and the long presses. */
-export function startRemote(options: { tv: boolean }) {
+function start(options: { tv: boolean }) {
   spatial = options.tv;
   if (started) return;
   started = true;
@@ -255,3 +255,7 @@ export function startRemote(options: { tv: boolean }) {
     });
   }
 }
+
+export const remote = { start } satisfies RemoteFacility;
+
+export type { RemoteFacility } from './types';

@@ -1,6 +1,6 @@
 import { createMemoryStore } from './memory';
-import { createSwitchableStore } from './switchable';
-import type { KeyValueStore, StorageFacility } from './types';
+import { switchableStorage } from './switchable';
+import type { KeyValueStore, StorageFacility, UseStores } from './types';
 import { createWebSecureStore } from './webSecure';
 
 function localStore(): KeyValueStore {
@@ -18,19 +18,13 @@ function localStore(): KeyValueStore {
   };
 }
 
-const ordinary = createSwitchableStore(localStore);
-const secure = createSwitchableStore(() =>
+const door = switchableStorage(localStore, () =>
   typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle
     ? createMemoryStore()
     : createWebSecureStore(),
 );
 
-export const storage = { ordinary: ordinary.store, secure: secure.store } satisfies StorageFacility;
+export const storage = door.storage satisfies StorageFacility;
+export const useStores = door.useStores satisfies UseStores;
 
-/** Replaces the backing stores (tests and tools). */
-export function useStores(next: { ordinary?: KeyValueStore; secure?: KeyValueStore }) {
-  if (next.ordinary) ordinary.use(next.ordinary);
-  if (next.secure) secure.use(next.secure);
-}
-
-export type { KeyValueStore, StorageFacility } from './types';
+export type { KeyValueStore, StorageFacility, UseStores } from './types';

@@ -11,3 +11,6 @@ export interface StorageFacility {
   /** Private to the application and encrypted at rest: sign-in, download list, passcode. */
   secure: KeyValueStore;
 }
+
+/** Replaces the backing stores behind `storage` (tests and tools); a store left out stays as it is. */
+export type UseStores = (next: { ordinary?: KeyValueStore; secure?: KeyValueStore }) => void;

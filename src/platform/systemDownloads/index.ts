@@ -46,10 +46,4 @@ export const systemDownloads = {
   askNotificationPermission: () => PermissionsAndroid.request('android.permission.POST_NOTIFICATIONS'),
 } satisfies SystemDownloadsFacility;
 
-export type {
-  NoticeService,
-  SystemDownloadsFacility,
-  Transfer,
-  TransferProgress,
-  TransferRequest,
-} from './types';
+export type * from './types';

@@ -2,6 +2,7 @@
 // data directory and reports progress by path, also for a transfer that a previous run of it left.
 import { settings } from '../config';
 import { http } from '../http';
+import { deviceErrorText } from '../http/deviceReply';
 import type { NoticeService, SystemDownloadsFacility, TransferProgress, TransferRequest } from './types';
 
 /** How often a running transfer is looked at. */
@@ -20,7 +21,7 @@ const route = (path: string, query: Record<string, string>) =>
 async function ask(path: string, query: Record<string, string>, method: 'GET' | 'POST' = 'GET') {
   const res = await http.request(route(path, query), { method, timeoutMs: 5000 });
   const text = await res.text();
-  if (!res.ok) throw new Error(text.replace(/^error: /, '') || `device service answered ${res.status}`);
+  if (!res.ok) throw new Error(deviceErrorText(text) || `device service answered ${res.status}`);
   return text;
 }
 
@@ -80,10 +81,4 @@ export const systemDownloads = {
   askNotificationPermission: async () => undefined,
 } satisfies SystemDownloadsFacility;
 
-export type {
-  NoticeService,
-  SystemDownloadsFacility,
-  Transfer,
-  TransferProgress,
-  TransferRequest,
-} from './types';
+export type * from './types';

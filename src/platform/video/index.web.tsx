@@ -1,11 +1,12 @@
 import Hls, { type ErrorData } from 'hls.js';
 import mpegts from 'mpegts.js';
 import { type ComponentType, useEffect, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { files } from '../files';
-import { needsRelay, relayAddress } from '../http/index.web';
+import { needsRelay, relayAddress } from '../http';
 import { mediaKind } from './mediaKind';
 import type { BufferPolicy, StandardVideoProps, VideoErrorRecord, VideoFacility } from './types';
+import { startPlaying, usePausedProp, videoBox, videoStyle, wireVideoElement } from './videoElement.web';
 
 // A <video> element: MPEG-TS through mpegts.js, HLS through hls.js, everything else natively.
 // mpegts.js and hls.js fetch the media themselves, so (like every request of the page) providers
@@ -148,7 +149,15 @@ function WebStandardVideoView(props: StandardVideoProps) {
       ['loadeddata', () => on().onReadyForDisplay?.()],
       ['error', () => fail(mediaElementError(video))],
     ];
-    for (const [name, fn] of listeners) video.addEventListener(name, fn);
+    const unwire = wireVideoElement(video, listeners, {
+      everyMs: progressIntervalMs,
+      stopped: () => failed,
+      report: () =>
+        on().onProgress?.({
+          currentTime: video.currentTime,
+          playableDuration: playableDuration(video),
+        }),
+    });
 
     let destroy = () => {};
     if (kind.engine === 'mpegts' && mpegts.isSupported()) {
@@ -184,27 +193,13 @@ function WebStandardVideoView(props: StandardVideoProps) {
     }
     if (!pausedRef.current) startPlaying(video);
 
-    const timer = setInterval(() => {
-      if (video.readyState < 1 || failed) return;
-      on().onProgress?.({
-        currentTime: video.currentTime,
-        playableDuration: playableDuration(video),
-      });
-    }, progressIntervalMs);
-
     return () => {
-      clearInterval(timer);
-      for (const [name, fn] of listeners) video.removeEventListener(name, fn);
+      unwire();
       destroy();
     };
   }, [source.uri, headersKey, policyKey, progressIntervalMs]);
 
-  useEffect(() => {
-    const video = element.current;
-    if (!video) return;
-    if (paused) video.pause();
-    else startPlaying(video);
-  }, [paused]);
+  usePausedProp(element, paused);
 
   // The browser's controls have no shown/hidden events: they follow the pointer, so we do too.
   useEffect(() => {
@@ -231,7 +226,7 @@ function WebStandardVideoView(props: StandardVideoProps) {
   }, [controls]);
 
   return (
-    <View style={[styles.fill, style]} testID={testID}>
+    <View style={[videoBox.fill, style]} testID={testID}>
       <video
         ref={element}
         controls={controls}
@@ -255,27 +250,6 @@ function StandardVideoView(props: StandardVideoProps) {
   const Shown = replacement ?? WebStandardVideoView;
   return <Shown {...props} />;
 }
-
-/** Plays, falling back to muted playback where the browser refuses sound without a gesture. */
-function startPlaying(video: HTMLVideoElement) {
-  video.play().catch((err: unknown) => {
-    if ((err as { name?: string })?.name !== 'NotAllowedError' || video.muted) return;
-    video.muted = true;
-    video.play().catch(() => undefined);
-  });
-}
-
-const videoStyle = {
-  width: '100%',
-  height: '100%',
-  objectFit: 'contain',
-  backgroundColor: '#000000',
-  display: 'block',
-} as const;
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-});
 
 export const video = { StandardVideoView } satisfies VideoFacility;
 

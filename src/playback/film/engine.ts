@@ -1,6 +1,7 @@
 // The film player's engine: what the film view opens, progress accounting, the seek machinery
 // (coalesced input, seek plans on the relay, direct seeks with retries), the stall watchdog, the
 // software-decoding switch, diagnostic notes and the load-failure box. The view only shows state.
+import type { SeekPlan } from '../localService';
 import { maskAddresses } from '../masking';
 import { type Clock, realClock, timer } from './clock';
 
@@ -30,8 +31,12 @@ const SEEK_MAX = 0.999;
 export interface EngineServices {
   /** The relay address of a film, or, with a plan, the relay from the planned place. */
   relayUrl(url: string, plan?: { base: string; hdr: string }): string;
-  /** The raw reply of "/vod/plan"; fails when the request fails. */
-  askPlan(url: string, fraction: number, durationMs: number): Promise<string>;
+  /** The reply of "/vod/plan" as it came (for the notes) and the plan it reads as; fails when the request fails. */
+  askPlan(
+    url: string,
+    fraction: number,
+    durationMs: number,
+  ): Promise<{ reply: string; plan: SeekPlan | null }>;
   /** Sends one diagnostic line, without waiting. */
   sendNote(text: string): void;
   setPipVideoSize(width: number, height: number): void;
@@ -211,20 +216,20 @@ export function createFilmEngine(options: EngineOptions) {
     s.spinner = true;
     poke();
     changed();
-    let reply: string | null = null;
+    let answer: { reply: string; plan: SeekPlan | null } | null = null;
     try {
-      reply = await services.askPlan(url, f, Math.round(seekSpan()));
+      answer = await services.askPlan(url, f, Math.round(seekSpan()));
     } catch {
-      reply = null;
+      answer = null;
     }
     if (closed) return;
-    if (reply !== null) {
-      note(`plan ${reply}`);
-      const fields = reply.trim().split(',');
-      if (fields.length === 3 && fields[0].trim() !== '' && Number.isFinite(Number(fields[0]))) {
-        s.planStart = Number(fields[2]);
+    if (answer !== null) {
+      note(`plan ${answer.reply}`);
+      const { plan } = answer;
+      if (plan) {
+        s.planStart = plan.startMs;
         s.planned = true;
-        s.mediaAddress = services.relayUrl(url, { base: fields[0].trim(), hdr: fields[1].trim() });
+        s.mediaAddress = services.relayUrl(url, { base: plan.base, hdr: plan.hdr });
         s.reopen += 1;
         setPaused(false);
         s.seeking = false;

@@ -33,7 +33,7 @@ afterAll(async () => {
 // The device service's part is not under test here: plans answer "no".
 const services: EngineServices = {
   relayUrl: (url) => `relay:${url}`,
-  askPlan: async () => 'no',
+  askPlan: async () => ({ reply: 'no', plan: null }),
   sendNote: () => {},
   setPipVideoSize: () => {},
   readSetting: (key) => storage.ordinary.getItem(key),

@@ -5,7 +5,7 @@ import type { EngineServices } from './engine';
 
 export const filmServices: EngineServices = {
   relayUrl: (url, plan) => vodRelayUrl(url, plan),
-  askPlan: async (url, fraction, durationMs) => (await vodPlan(url, fraction, durationMs)).reply,
+  askPlan: vodPlan,
   sendNote: vodNote,
   setPipVideoSize: (width, height) => void setPipVideoSize(width, height),
   readSetting: (key) => storage.ordinary.getItem(key),
