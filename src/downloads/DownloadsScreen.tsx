@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import pageDownloads from '#/assets/page-downloads.png';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { Picture } from '#/platform/picture';
 import { splitTitle } from '#/playback/film/titles';
 import { confirmRemoval } from './DownloadButton';
 import { enqueueDownload, useDownloads } from './downloadManager';
@@ -113,7 +114,15 @@ function DownloadRow({
     >
       <View style={styles.rowMain}>
         {typeof entry.cover === 'string' && entry.cover ? (
-          <Image source={{ uri: entry.cover }} style={styles.thumb} resizeMode="cover" />
+          <View style={styles.thumb}>
+            <Picture
+              uri={entry.cover}
+              fit="cover"
+              width={THUMB.width}
+              height={THUMB.height}
+              radius={THUMB.radius}
+            />
+          </View>
         ) : (
           <View style={styles.thumb} />
         )}
@@ -151,6 +160,9 @@ function DownloadRow({
   );
 }
 
+/** The poster beside each download, in poster proportions. */
+const THUMB = { width: 44, height: 66, radius: 6 } as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
@@ -159,7 +171,7 @@ const styles = StyleSheet.create({
   rowTv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   watched: { opacity: 0.5 },
   rowMain: { flex: 1, flexDirection: 'row', gap: 12, alignItems: 'center' },
-  thumb: { width: 44, height: 66, borderRadius: 6, backgroundColor: '#262036' },
+  thumb: { width: THUMB.width, height: THUMB.height, borderRadius: THUMB.radius, backgroundColor: '#262036' },
   text: { flex: 1 },
   title: { color: '#ffffff', fontSize: 17 },
   sub: { color: '#9a96aa', fontSize: 14, marginTop: 2 },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { Picture } from '#/platform/picture';
 import { initials } from './cards';
 
 export interface CardPictureProps {
@@ -20,15 +21,13 @@ export function CardPicture({ image, name, width, height, logo, radius }: CardPi
   return (
     <View style={[styles.box, { width, height, borderRadius: radius }]}>
       {showImage ? (
-        <Image
-          source={{ uri: image }}
-          resizeMode={logo ? 'contain' : 'cover'}
+        <Picture
+          uri={image}
+          fit={logo ? 'contain' : 'cover'}
           onError={() => setFailed(image)}
-          style={
-            logo
-              ? { width: Math.max(0, width - 20), height: Math.max(0, height - 20) }
-              : { width, height, borderRadius: radius }
-          }
+          width={logo ? Math.max(0, width - 20) : width}
+          height={logo ? Math.max(0, height - 20) : height}
+          radius={logo ? 0 : radius}
         />
       ) : (
         <Text style={[styles.initials, { fontSize: Math.max(14, Math.round(Math.min(width, height) / 3)) }]}>
