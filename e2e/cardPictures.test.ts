@@ -95,16 +95,45 @@ const drawn = (page: Page, card: string) =>
 
 describe('card pictures', () => {
   it.each([
-    ['tv', 'vod', 'Movies', 'tvc:0:1', 'cover'],
-    ['phone', 'vod', 'Movies', '', 'cover'],
-    ['phone', 'live', 'Live TV', '', 'contain'],
+    {
+      device: 'tv',
+      contentType: 'vod',
+      title: 'Movies',
+      card: '[data-testid="tvc:0:1"]',
+      fit: 'cover',
+      ext: '',
+    },
+    {
+      device: 'phone',
+      contentType: 'vod',
+      title: 'Movies',
+      card: '[data-testid^="card-"]',
+      fit: 'cover',
+      ext: '',
+    },
+    {
+      device: 'phone',
+      contentType: 'live',
+      title: 'Live TV',
+      card: '[data-testid^="card-"]',
+      fit: 'contain',
+      ext: '.png',
+    },
+    {
+      device: 'phone',
+      contentType: 'live',
+      title: 'Live TV',
+      card: '[data-testid^="card-"]',
+      fit: 'contain',
+      ext: '.svg',
+    },
   ] as const)(
-    'on a %s, %s cards look as the browser draws the picture itself, decoded at the drawn size',
-    async (device, contentType, title, card, fit) => {
+    'on a $device, $title cards ($fit $ext) look as the browser draws the picture itself, decoded at the drawn size',
+    async ({ device, contentType, title, card, fit, ext }) => {
       const { page } = await openBrowse(device, contentType, title);
-      const canvas = card
-        ? drawn(page, card)
-        : page.locator('[data-testid^="card-"] canvas[data-state="drawn"][data-picture$=".png"]').first();
+      const canvas = page
+        .locator(`${card} canvas[data-state="drawn"]${ext ? `[data-picture$="${ext}"]` : ''}`)
+        .first();
       await canvas.waitFor();
       const decoded = await canvas.evaluate((el: HTMLCanvasElement) => ({
         pixels: [el.width, el.height],
