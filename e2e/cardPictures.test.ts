@@ -102,6 +102,7 @@ describe('card pictures', () => {
       card: '[data-testid="tvc:0:1"]',
       fit: 'cover',
       ext: '',
+      zoom: 1.05,
     },
     {
       device: 'phone',
@@ -110,6 +111,7 @@ describe('card pictures', () => {
       card: '[data-testid^="card-"]',
       fit: 'cover',
       ext: '',
+      zoom: 1,
     },
     {
       device: 'phone',
@@ -118,6 +120,7 @@ describe('card pictures', () => {
       card: '[data-testid^="card-"]',
       fit: 'contain',
       ext: '.png',
+      zoom: 1,
     },
     {
       device: 'phone',
@@ -126,10 +129,11 @@ describe('card pictures', () => {
       card: '[data-testid^="card-"]',
       fit: 'contain',
       ext: '.svg',
+      zoom: 1,
     },
   ] as const)(
     'on a $device, $title cards ($fit $ext) look as the browser draws the picture itself, decoded at the drawn size',
-    async ({ device, contentType, title, card, fit, ext }) => {
+    async ({ device, contentType, title, card, fit, ext, zoom }) => {
       const { page } = await openBrowse(device, contentType, title);
       const canvas = page
         .locator(`${card} canvas[data-state="drawn"]${ext ? `[data-picture$="${ext}"]` : ''}`)
@@ -139,8 +143,9 @@ describe('card pictures', () => {
         pixels: [el.width, el.height],
         shown: [el.getBoundingClientRect().width, el.getBoundingClientRect().height],
       }));
-      // The drawn size on a screen of one pixel per unit; demo posters are 300 × 450, logos 320 × 180.
-      expect(decoded.pixels).toEqual(decoded.shown.map(Math.round));
+      // The drawn size on a screen of one pixel per unit, with room for a focused TV card to grow;
+      // demo posters are 300 × 450, logos 320 × 180.
+      expect(decoded.pixels).toEqual(decoded.shown.map((n) => Math.round(n * zoom)));
       expect(decoded.pixels[0]).toBeLessThan(300);
       expect(await compareWithBrowserDrawing(page, canvas, fit)).toBeLessThan(4);
       await page.context().close();

@@ -140,7 +140,7 @@ function clear(canvas: HTMLCanvasElement) {
   canvas.dataset.state = 'away';
 }
 
-function Picture({ uri, width, height, fit, radius = 0, onError, testID }: PictureProps) {
+function Picture({ uri, width, height, fit, zoom = 1, radius = 0, onError, testID }: PictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
@@ -148,7 +148,13 @@ function Picture({ uri, width, height, fit, radius = 0, onError, testID }: Pictu
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || uri === '' || !(width > 0) || !(height > 0)) return;
-    const request: PictureRequest = { uri, width, height, fit, scale: pixelScale(window.devicePixelRatio) };
+    const request: PictureRequest = {
+      uri,
+      width,
+      height,
+      fit,
+      scale: pixelScale(window.devicePixelRatio) * Math.max(1, zoom),
+    };
     let release: (() => void) | null = null;
     const show = () => {
       if (release) return;
@@ -172,7 +178,7 @@ function Picture({ uri, width, height, fit, radius = 0, onError, testID }: Pictu
       unwatch();
       hide();
     };
-  }, [uri, width, height, fit]);
+  }, [uri, width, height, fit, zoom]);
 
   return (
     <View

@@ -10,6 +10,8 @@ export interface PictureProps {
   width: number;
   height: number;
   fit: PictureFit;
+  /** The largest the box is ever drawn, as a scale of its size (a focused card grows); 1 by default. */
+  zoom?: number;
   /** Rounded corners of the box. */
   radius?: number;
   /** Called once when the picture cannot be loaded or drawn. */
