@@ -1,8 +1,9 @@
 // A subscriber of a large provider: 50 000 channels, 300 000 films and 20 000 series. Beside a bare
 // page that holds the same parsed lists: the search per keystroke (the search index against a plain
 // `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
-// Movies and Series, the renderer's resident memory and JS heap, the longest main-thread task while
-// opening and searching Movies, key-to-paint while typing, and frames over 50 ms while scrolling.
+// Movies and Series, the renderer's resident memory and JS heap and the pictures requested, the
+// longest main-thread task while opening and searching Movies, key-to-paint while typing, and frames
+// over 50 ms while scrolling.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
@@ -141,6 +142,10 @@ async function measureApp(
   first: Names,
 ) {
   const page = await openPage(browser, device);
+  let pictures = 0;
+  page.on('request', (req) => {
+    if (req.resourceType() === 'image' && req.url().startsWith(urls.provider)) pictures++;
+  });
   await signIn(page, urls.device, urls.provider, device);
   await page.addInitScript(watchPage);
   await page.goto(
@@ -179,8 +184,11 @@ async function measureApp(
   await settle(page);
   const rss = await rendererRss(cdp);
   const heap = await jsHeap(page);
+  // What stays once the garbage of opening the lists is collected.
+  await settle(page, 1000);
+  const rssCollected = await rendererRss(cdp);
   await page.context().close();
-  return { openedIn, longOpen, keyPaint, longSearch, scroll, rss, heap };
+  return { openedIn, longOpen, keyPaint, longSearch, scroll, rss, heap, rssCollected, pictures };
 }
 
 /** The bare page: the same lists parsed, then the index and the plain loop typed key by key. */
@@ -271,7 +279,8 @@ export async function run(): Promise<string> {
     for (const device of ['phone', 'tv'] as const) {
       const r = await measureApp(browser, cdp, urls, device, first);
       lines.push(
-        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)}, JS heap ${mb(r.heap)}; Movies first ` +
+        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssCollected)} after a ` +
+          `collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,

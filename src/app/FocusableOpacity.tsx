@@ -3,6 +3,9 @@ import { StyleSheet, type TouchableOpacityProps, View } from 'react-native';
 import { TvTouchable } from '#/platform/focus';
 import { isTV } from './deviceKind';
 
+/** How much a control grows by default while it holds the TV focus. */
+export const FOCUS_SCALE = 1.05;
+
 export interface FocusableOpacityProps extends TouchableOpacityProps {
   /** How much the control grows while it holds the TV focus. */
   focusScale?: number;
@@ -13,7 +16,7 @@ export interface FocusableOpacityProps extends TouchableOpacityProps {
  * The pressable control of the application. On a TV it shows the remote-control focus: it grows
  * slightly and draws a white ring above its content; elsewhere it is a plain pressable.
  */
-export function FocusableOpacity({ focusScale = 1.05, ...props }: FocusableOpacityProps) {
+export function FocusableOpacity({ focusScale = FOCUS_SCALE, ...props }: FocusableOpacityProps) {
   if (!isTV) return <TvTouchable {...props} />;
   return <TvFocusableOpacity focusScale={focusScale} {...props} />;
 }
@@ -31,7 +34,7 @@ function TvFocusableOpacity({
     <TvTouchable
       {...rest}
       {...handlers}
-      style={[style, focused ? { transform: [{ scale: focusScale ?? 1.05 }] } : null]}
+      style={[style, focused ? { transform: [{ scale: focusScale ?? FOCUS_SCALE }] } : null]}
     >
       {children}
       {focused ? <View pointerEvents="none" style={styles.ring} testID="focus-ring" /> : null}

@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import pageDownloads from '#/assets/page-downloads.png';
 import { isTV } from '#/app/deviceKind';
 import { Header } from '#/app/Header';
 import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { Picture } from '#/platform/picture';
 import { splitTitle } from '#/playback/film/titles';
 import { confirmRemoval } from './DownloadButton';
 import { enqueueDownload, useDownloads } from './downloadManager';
@@ -120,7 +121,15 @@ function DownloadRow({
     >
       <View style={styles.rowMain}>
         {typeof entry.cover === 'string' && entry.cover ? (
-          <Image source={{ uri: entry.cover }} style={styles.thumb} resizeMode="cover" />
+          <View style={styles.thumb}>
+            <Picture
+              uri={entry.cover}
+              fit="cover"
+              width={THUMB.width}
+              height={THUMB.height}
+              radius={THUMB.radius}
+            />
+          </View>
         ) : (
           <View style={styles.thumb} />
         )}
@@ -145,13 +154,16 @@ function DownloadRow({
   );
 }
 
+/** The poster beside each download, in poster proportions. */
+const THUMB = { width: 44, height: 66, radius: 6 } as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
   list: { padding: 16, gap: 12 },
   watched: { opacity: 0.5 },
   rowMain: { flex: 1, flexDirection: 'row', gap: 12, alignItems: 'center' },
-  thumb: { width: 44, height: 66, borderRadius: 6, backgroundColor: '#262036' },
+  thumb: { width: THUMB.width, height: THUMB.height, borderRadius: THUMB.radius, backgroundColor: '#262036' },
   text: { flex: 1 },
   title: { color: '#ffffff', fontSize: 17 },
   sub: { color: '#9a96aa', fontSize: 14, marginTop: 2 },

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { Picture } from '#/platform/picture';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
 import { ClockIcon } from './ClockIcon';
 import { homeImages } from './homeImages';
@@ -105,17 +106,13 @@ function Card({
     content = (
       <View style={styles.channel}>
         {item.image ? (
-          <Image
-            source={{ uri: item.image }}
-            resizeMode="contain"
-            style={{ width: panelWidth * 0.78, height: panelHeight * 0.6 }}
-          />
+          <Picture uri={item.image} fit="contain" width={panelWidth * 0.78} height={panelHeight * 0.6} />
         ) : null}
         <View style={styles.channelName}>{name}</View>
       </View>
     );
   } else if (item.image) {
-    content = <Image source={{ uri: item.image }} resizeMode="cover" style={styles.fill} />;
+    content = <Picture uri={item.image} fit="cover" width={panelWidth} height={panelHeight} />;
   } else {
     content = <View style={styles.centred}>{name}</View>;
   }
@@ -168,7 +165,6 @@ const styles = StyleSheet.create({
   },
   emptyText: { color: '#9a90a8', fontSize: 13, textAlign: 'center' },
   panel: { position: 'absolute', overflow: 'hidden', backgroundColor: '#120b1c' },
-  fill: { width: '100%', height: '100%' },
   channel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   channelName: { position: 'absolute', left: 4, right: 4, bottom: 4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },

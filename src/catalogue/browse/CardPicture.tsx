@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { Picture } from '#/platform/picture';
 import { initials } from './cards';
 
 export interface CardPictureProps {
@@ -11,24 +12,25 @@ export interface CardPictureProps {
   /** Live logos sit whole inside the box with a margin; posters fill it. */
   logo: boolean;
   radius: number;
+  /** The largest the picture is drawn, as a scale of its box (a focused TV card grows). */
+  zoom?: number;
 }
 
 /** A card's picture, or the first two letters of its name when it has none (or it fails to load). */
-export function CardPicture({ image, name, width, height, logo, radius }: CardPictureProps) {
+export function CardPicture({ image, name, width, height, logo, radius, zoom }: CardPictureProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = image !== '' && failed !== image;
   return (
     <View style={[styles.box, { width, height, borderRadius: radius }]}>
       {showImage ? (
-        <Image
-          source={{ uri: image }}
-          resizeMode={logo ? 'contain' : 'cover'}
+        <Picture
+          uri={image}
+          fit={logo ? 'contain' : 'cover'}
           onError={() => setFailed(image)}
-          style={
-            logo
-              ? { width: Math.max(0, width - 20), height: Math.max(0, height - 20) }
-              : { width, height, borderRadius: radius }
-          }
+          width={logo ? Math.max(0, width - 20) : width}
+          height={logo ? Math.max(0, height - 20) : height}
+          radius={logo ? 0 : radius}
+          zoom={zoom}
         />
       ) : (
         <Text style={[styles.initials, { fontSize: Math.max(14, Math.round(Math.min(width, height) / 3)) }]}>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TouchableOpacityProps } from 'react-native';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { FOCUS_SCALE, FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
 import { NowLine } from '#/guide/NowLine';
 import type { ShortEpgSource } from '#/guide/nowLineService';
@@ -42,6 +42,7 @@ export const CardView = memo(function CardView(props: CardViewProps) {
       height={pictureHeight}
       logo={live}
       radius={radius}
+      zoom={tv ? FOCUS_SCALE : 1}
     />
   );
   const caption = (
