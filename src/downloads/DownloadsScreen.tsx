@@ -7,7 +7,7 @@ import { Header } from '#/app/Header';
 import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
-import { Picture } from '#/platform/picture';
+import { picture } from '#/platform/picture';
 import { splitTitle } from '#/playback/film/titles';
 import { confirmRemoval } from './DownloadButton';
 import { enqueueDownload, useDownloads } from './downloadManager';
@@ -23,6 +23,8 @@ import {
   statusLine,
   type WatchInfo,
 } from './downloadsView';
+
+const { Picture } = picture;
 
 const WARNING = '#ff5a5a';
 

@@ -3,13 +3,15 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
-import { Picture } from '#/platform/picture';
+import { picture } from '#/platform/picture';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
 import { ClockIcon } from './ClockIcon';
 import { homeImages } from './homeImages';
 import { openLastWatched } from './lastWatchedOpen';
 import { LAST_WATCHED_LONG_PRESS_MS, type LastWatchedSizes, lastWatchedSizes } from './wheelGeometry';
 import { shownName } from '#/catalogue/providerRecords';
+
+const { Picture } = picture;
 
 export interface LastWatchedProps {
   navigation: AppNavigation;

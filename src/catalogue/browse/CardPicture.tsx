@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
-import { Picture } from '#/platform/picture';
+import { picture } from '#/platform/picture';
 import { initials } from './cards';
+
+const { Picture } = picture;
 
 export interface CardPictureProps {
   image: string;

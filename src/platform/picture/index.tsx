@@ -19,5 +19,4 @@ function Picture({ uri, width, height, fit, radius = 0, onError, testID }: Pictu
   );
 }
 
-export { Picture };
 export const picture = { Picture } satisfies PictureFacility;

@@ -204,5 +204,4 @@ function Picture({ uri, width, height, fit, zoom = 1, radius = 0, onError, testI
   );
 }
 
-export { Picture };
 export const picture = { Picture } satisfies PictureFacility;
