@@ -190,6 +190,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   await page.addInitScript(watchPage);
   await page.goto(`${urls.device}/__harness/?device=tv`);
   await page.getByText('harness ready').waitFor();
+  const fetchAt = await page.evaluate(() => performance.now());
   const loaded = await page.evaluate(async (provider) => {
     const h = (window as any).harness;
     const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
@@ -204,7 +205,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   await settle(page, 1000);
   const rss = await rendererRss(cdp);
   const heap = await jsHeap(page);
-  const longLoading = await longestSince(page, 0);
+  const longLoading = await longestSince(page, fetchAt);
 
   const search = await page.evaluate(async (query) => {
     const w = window as any;
