@@ -134,13 +134,14 @@ describe('TV rows', () => {
   });
 
   it('made in slices end as the rows made in one go, the first rows complete in the first call', async () => {
-    // Many categories, records spread over them out of order, some of no listed category.
+    // Many categories, records spread over them out of order, then in runs of one category with
+    // the id as text; some of no listed category.
     const many = Array.from({ length: 12 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
     const records = Array.from({ length: 60000 }, (_, i) => ({
       stream_id: i,
       name: `Film ${i}`,
       stream_icon: `/p/${i}.png`,
-      category_id: i % 17 === 0 ? 'gone' : (i * 7) % 12,
+      category_id: i % 17 === 0 ? 'gone' : i < 30000 ? (i * 7) % 12 : String(Math.floor(i / 700) % 13),
     }));
     const cw = [cwCard(entry)];
     const whole = buildRows(records, many, 'vod', cw, 'http://prov');

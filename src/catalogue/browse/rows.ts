@@ -2,7 +2,7 @@ import type { ContentType } from '../catalogueCache';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import { type BrowseCard, type BrowseRecord, toCard } from './cards';
-import { listedCategories, OTHER_ID, OTHER_NAME } from './categories';
+import { categoryKeyReader, listedCategories, OTHER_ID, OTHER_NAME } from './categories';
 import { categoryLabel } from '../categoryName';
 
 export interface BrowseRow {
@@ -77,15 +77,22 @@ export function convertRows(
   // Which records belong to which category; only the category ids are read before the first paint.
   const keys: (string | undefined)[] = new Array(items.length);
   const groups = new Map<string, number[]>();
+  const keyOf = categoryKeyReader();
+  let lastKey: string | undefined;
+  let group: number[] = [];
   for (let i = 0; i < items.length; i++) {
     const record = items[i];
     if (!record || typeof record !== 'object' || Array.isArray(record)) continue;
-    const key = idText(record.category_id);
+    const key = keyOf(record);
     keys[i] = key;
-    let group = groups.get(key);
-    if (!group) {
-      group = [];
-      groups.set(key, group);
+    if (key !== lastKey) {
+      lastKey = key;
+      const known = groups.get(key);
+      if (known) group = known;
+      else {
+        group = [];
+        groups.set(key, group);
+      }
     }
     group.push(i);
   }

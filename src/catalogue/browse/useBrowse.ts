@@ -17,7 +17,7 @@ import {
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
 import { type BrowseCard, type BrowseRecord, cardSearch, convertCards, cwCard } from './cards';
-import { FAV_ID, OTHER_ID, refreshCategories, type Selection, uncategorised } from './categories';
+import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
 
@@ -120,7 +120,7 @@ export function useBrowse(contentType: ContentType) {
     if (contentType === 'live') return false;
     if (selected === OTHER_ID) return true;
     const all = selected === null ? items : (itemsCache.get(requestKey(contentType, null))?.data ?? []);
-    return uncategorised(all, categories).length > 0;
+    return hasUncategorised(all, categories);
   }, [contentType, selected, items, categories]);
   // The names are indexed while the list is idle on screen, so typing only compares texts.
   const searchIndex = useMemo(() => cardSearch(cards), [cards]);
