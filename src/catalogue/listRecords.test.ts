@@ -69,7 +69,6 @@ describe('keptRecord', () => {
         name: 'UK| BBC ONE &amp; HD',
         stream_id: '1012',
         stream_icon: '/logos/bbc.png',
-        epg_channel_id: 'bbc1.uk',
         category_id: '3',
         tv_archive: 1,
         tv_archive_duration: '7',
@@ -87,6 +86,18 @@ describe('keptRecord', () => {
         category_id: 101,
         container_extension: 'mkv',
       },
+    ],
+    [
+      'a film without an extension, named by its title',
+      'vod',
+      { stream_id: '8', name: null, title: 'Eight', category_id: '2', rating: 5 },
+      { stream_id: '8', name: null, title: 'Eight', category_id: '2' },
+    ],
+    [
+      'a channel without catch-up fields',
+      'live',
+      { stream_id: 9, num: 1, name: 'Nine', stream_icon: '', category_id: 4, epg_channel_id: 'x' },
+      { stream_id: 9, num: 1, name: 'Nine', stream_icon: '', category_id: 4 },
     ],
     [
       'a film with a display name and nothing else',

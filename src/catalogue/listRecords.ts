@@ -13,7 +13,6 @@ export const LIST_FIELDS = {
     'stream_display_name',
     'stream_icon',
     'category_id',
-    'epg_channel_id',
     'tv_archive',
     'tv_archive_duration',
   ],
@@ -31,21 +30,85 @@ export const LIST_FIELDS = {
 
 export type ListKind = keyof typeof LIST_FIELDS;
 
+type Fields = Record<string, unknown>;
+type Share = (value: unknown) => unknown;
+
 const own = Object.prototype.hasOwnProperty;
+const same: Share = (value) => value;
+
+/** Fields whose texts recur across a list; each is held once per list. */
+const SHARED = new Set<string>(['category_id', 'container_extension']);
+const SHARED_MAX_CHARS = 24;
+const SHARED_MAX_COUNT = 4096;
+
+function sharedTexts(): Share {
+  const held = new Map<string, string>();
+  return (value) => {
+    if (typeof value !== 'string' || value.length > SHARED_MAX_CHARS) return value;
+    const known = held.get(value);
+    if (known !== undefined) return known;
+    if (held.size < SHARED_MAX_COUNT) held.set(value, value);
+    return value;
+  };
+}
+
+const hasAll = (r: Fields, fields: readonly string[]) => fields.every((f) => own.call(r, f));
+
+// The fields nearly every record of a kind has. A record with all of them is made in one literal,
+// which holds its fields in the object itself; others get theirs one by one.
+const USUAL = {
+  live: ['stream_id', 'num', 'name', 'stream_icon', 'category_id', 'tv_archive', 'tv_archive_duration'],
+  vod: ['stream_id', 'name', 'stream_icon', 'category_id', 'container_extension'],
+  series: ['series_id', 'name', 'cover', 'category_id'],
+} as const;
+const RARE = ['title', 'stream_display_name'] as const;
+
+function usual(kind: ListKind, r: Fields, share: Share): Fields {
+  if (kind === 'live') {
+    return {
+      stream_id: r.stream_id,
+      num: r.num,
+      name: r.name,
+      stream_icon: r.stream_icon,
+      category_id: share(r.category_id),
+      tv_archive: r.tv_archive,
+      tv_archive_duration: r.tv_archive_duration,
+    };
+  }
+  if (kind === 'vod') {
+    return {
+      stream_id: r.stream_id,
+      name: r.name,
+      stream_icon: r.stream_icon,
+      category_id: share(r.category_id),
+      container_extension: share(r.container_extension),
+    };
+  }
+  return { series_id: r.series_id, name: r.name, cover: r.cover, category_id: share(r.category_id) };
+}
 
 /**
  * The record with only the fields its list keeps, those it has; anything that is not a record is
  * passed on as it is, for the readers to skip.
  */
-export function keptRecord(kind: ListKind, value: unknown): unknown {
+export function keptRecord(kind: ListKind, value: unknown, share: Share = same): unknown {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  const record = value as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const field of LIST_FIELDS[kind]) if (own.call(record, field)) out[field] = record[field];
+  const r = value as Fields;
+  let out: Fields;
+  if (hasAll(r, USUAL[kind])) {
+    out = usual(kind, r, share);
+    for (const field of RARE) if (own.call(r, field)) out[field] = r[field];
+  } else {
+    out = {};
+    for (const field of LIST_FIELDS[kind]) {
+      if (own.call(r, field)) out[field] = SHARED.has(field) ? share(r[field]) : r[field];
+    }
+  }
   return out;
 }
 
-/** `keptRecord` for one kind of list, as the list reader's element function. */
+/** `keptRecord` for one list as it is read, its recurring texts held once. */
 export function keepListFields(kind: ListKind): (value: unknown) => unknown {
-  return (value) => keptRecord(kind, value);
+  const share = sharedTexts();
+  return (value) => keptRecord(kind, value, share);
 }
