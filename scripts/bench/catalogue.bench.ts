@@ -1,8 +1,9 @@
 // A subscriber of a large provider: 50 000 channels, 300 000 films and 20 000 series. Beside a bare
 // page that holds the same parsed lists: the search per keystroke (the search index against a plain
 // `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
-// Movies and Series, the renderer's resident memory (as left, and after a full collection) and JS heap, the longest main-thread task while
-// opening and searching Movies, key-to-paint while typing, and frames over 50 ms while scrolling.
+// Movies and Series, the renderer's resident memory (as left, and after a full collection) and JS
+// heap, the longest main-thread task while opening and searching Movies, key-to-paint while typing,
+// and frames over 50 ms while scrolling.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
