@@ -1,7 +1,7 @@
 import type { ContentType } from '../catalogueCache';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
-import { type BrowseCard, type BrowseRecord, toCard } from './cards';
+import { type BrowseCard, type BrowseRecord, type CardAt, cardMaker, toCard } from './cards';
 import { categoryKeyReader, listedCategories, OTHER_ID, OTHER_NAME } from './categories';
 import { categoryLabel } from '../categoryName';
 
@@ -73,6 +73,7 @@ export function convertRows(
   cwCards: readonly BrowseCard[],
   show: (rows: BrowseRow[]) => void,
   baseUrl?: string,
+  cardAt: CardAt = cardMaker(items, contentType, baseUrl),
 ): () => void {
   // Which records belong to which category; only the category ids are read before the first paint.
   const keys: (string | undefined)[] = new Array(items.length);
@@ -116,7 +117,7 @@ export function convertRows(
   const rows: BrowseRow[] = [];
   if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: [...cwCards] });
   const convert = (at: number[], from: number, to: number, cards: BrowseCard[]) => {
-    for (let j = from; j < to; j++) cards.push(toCard(items[at[j]], contentType, baseUrl));
+    for (let j = from; j < to; j++) cards.push(cardAt(at[j]) as BrowseCard);
   };
   let next = 0;
   for (; next < pending.length && next < FIRST_ROWS; next++) {

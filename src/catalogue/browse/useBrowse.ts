@@ -16,7 +16,7 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
-import { type BrowseCard, type BrowseRecord, cardSearch, convertCards, cwCard } from './cards';
+import { type BrowseCard, type BrowseRecord, cardMaker, cardSearch, convertCards, cwCard } from './cards';
 import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
@@ -114,7 +114,12 @@ export function useBrowse(contentType: ContentType) {
   const baseUrl = client?.config.baseUrl;
   // A large list becomes cards in slices; the first of them are drawn before the screen paints.
   const [cards, setCards] = useState<BrowseCard[]>([]);
-  useLayoutEffect(() => convertCards(items, contentType, setCards, baseUrl), [items, contentType, baseUrl]);
+  // One card per record, shared with the TV rows.
+  const cardAt = useMemo(() => cardMaker(items, contentType, baseUrl), [items, contentType, baseUrl]);
+  useLayoutEffect(
+    () => convertCards(items, contentType, setCards, baseUrl, cardAt),
+    [items, contentType, baseUrl, cardAt],
+  );
   // Films and series whose category the provider does not list are reached through "Other".
   const hasOther = useMemo(() => {
     if (contentType === 'live') return false;
@@ -200,6 +205,7 @@ export function useBrowse(contentType: ContentType) {
     selected,
     select: setSelected,
     items,
+    cardAt,
     hasOther,
     cards,
     listed,
