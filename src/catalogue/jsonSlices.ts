@@ -12,7 +12,16 @@ const GATHER_CHARS = 1 << 14;
 /** How long the parser keeps the thread before letting the app draw. */
 const SLICE_MS = 8;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// One clock for every list being read: lists read side by side in the same turn of the event loop
+// share one slice instead of taking one each. Whoever wakes from a pause starts the next slice.
+let sliceStart = 0;
+
+/** Lets the app draw once the current slice is used up. */
+async function keepResponsive(): Promise<void> {
+  if (Date.now() - sliceStart < SLICE_MS) return;
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  sliceStart = Date.now();
+}
 
 const SPACE = /\S/;
 
@@ -48,7 +57,6 @@ export async function parseJsonPieces<T = unknown>(
   let at = 0;
   let least = RUN_CHARS;
   const out: unknown[] = [];
-  let until = Date.now() + SLICE_MS;
 
   const runs = async () => {
     if (rest === null) return;
@@ -65,16 +73,15 @@ export async function parseJsonPieces<T = unknown>(
       for (const value of run) out.push(element ? element(value) : value);
       at = cut + 2;
       least = RUN_CHARS;
-      if (Date.now() >= until) {
-        await pause();
-        until = Date.now() + SLICE_MS;
-      }
+      await keepResponsive();
     }
     rest = rest.slice(at);
     at = 0;
   };
 
   for await (const piece of pieces) {
+    // Small answers are read without a pause; they may be all there is.
+    if (rest !== null || whole) await keepResponsive();
     gathered.push(piece);
     gatheredChars += piece.length;
     if (whole) continue;
