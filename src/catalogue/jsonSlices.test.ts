@@ -52,6 +52,12 @@ describe('parseJsonInSlices', () => {
     ['a large object in pieces', JSON.stringify({ list: records(30_000) }), 10_000],
     ['a small list in pieces of 3', JSON.stringify(records(3)), 3],
     ['numbers in pieces', JSON.stringify(Array.from({ length: 300_000 }, (_, i) => i)), 50_000],
+    ['records laid out with spaces, in pieces', JSON.stringify(records(60_000), null, 1), 20_000],
+    [
+      'records that stop having cuts',
+      JSON.stringify([...records(20_000), ...Array.from({ length: 600_000 }, (_, i) => [i, `n${i}`])]),
+      30_000,
+    ],
   ])('reads %s as JSON.parse reads the whole', async (_, text, size) => {
     expect(await parseJsonPieces(inPieces(text, size))).toEqual(JSON.parse(text));
   });

@@ -9,6 +9,11 @@ const LARGE = 1 << 20;
 const RUN_CHARS = 1 << 16;
 /** Pieces are gathered to at least this much text before a run is looked for in them. */
 const GATHER_CHARS = 1 << 14;
+/**
+ * Unparsed text beyond this with no usable cut (records laid out with spaces, a list of numbers)
+ * ends the slicing: the rest is parsed in one go at the end, instead of searched again on every piece.
+ */
+const UNCUT_MAX = 1 << 22;
 /** How long the parser keeps the thread before letting the app draw. */
 const SLICE_MS = 8;
 
@@ -53,6 +58,8 @@ export async function parseJsonPieces<T = unknown>(
   let rest: string | null = null;
   // Set when a large answer is not an array: it is parsed whole once it is all here.
   let whole = false;
+  // Set when the rest of an array is parsed in one go at the end.
+  let uncut = false;
   // Where the next run starts in `rest`, and the shortest it may be.
   let at = 0;
   let least = RUN_CHARS;
@@ -77,6 +84,7 @@ export async function parseJsonPieces<T = unknown>(
     }
     rest = rest.slice(at);
     at = 0;
+    if (rest.length > UNCUT_MAX) uncut = true;
   };
 
   for await (const piece of pieces) {
@@ -84,7 +92,7 @@ export async function parseJsonPieces<T = unknown>(
     if (rest !== null || whole) await keepResponsive();
     gathered.push(piece);
     gatheredChars += piece.length;
-    if (whole) continue;
+    if (whole || uncut) continue;
     if (rest === null) {
       if (gatheredChars < LARGE) continue;
       const head = gathered.join('');
