@@ -6,9 +6,9 @@
 /** Answers shorter than this are parsed in one go. */
 const LARGE = 1 << 20;
 /** About how much text one run holds. */
-const RUN_CHARS = 1 << 16;
+const RUN_CHARS = 1 << 14;
 /** Pieces are gathered to at least this much text before a run is looked for in them. */
-const GATHER_CHARS = 1 << 14;
+const GATHER_CHARS = 1 << 13;
 /**
  * Unparsed text beyond this with no usable cut (records laid out with spaces, a list of numbers)
  * ends the slicing: the rest is parsed in one go at the end, instead of searched again on every piece.

@@ -1,5 +1,11 @@
 import { type HttpRequestOptions, type HttpResponse, HttpTimeoutError } from './types';
 
+/**
+ * The most bytes decoded into one piece of a body: pieces stay small enough for the JS engine to
+ * keep among its short-lived objects, which are freed quickly, rather than among its large ones.
+ */
+const PIECE_BYTES = 1 << 15;
+
 /** The one fetch-based request used by every target; `target` is where the request really goes. */
 export async function fetchRequest(
   target: string,
@@ -79,8 +85,11 @@ export async function fetchRequest(
           throw failure(err);
         }
         if (chunk.done) break;
-        const piece = decoder.decode(chunk.value, { stream: true });
-        if (piece !== '') yield piece;
+        const bytes = chunk.value;
+        for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+          const piece = decoder.decode(bytes.subarray(at, at + PIECE_BYTES), { stream: true });
+          if (piece !== '') yield piece;
+        }
       }
       finished = true;
       const rest = decoder.decode();
