@@ -1,9 +1,9 @@
 // A subscriber of a large provider: 50 000 channels, 300 000 films and 20 000 series. Beside a bare
 // page that holds the same parsed lists: the search per keystroke (the search index against a plain
 // `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
-// Movies and Series, the renderer's resident memory and JS heap and the pictures requested, the
-// longest main-thread task while opening and searching Movies, key-to-paint while typing, and frames
-// over 50 ms while scrolling.
+// Movies and Series, the renderer's resident memory (as left, and after a full collection), JS
+// heap and the pictures requested, the longest main-thread task while opening and searching Movies,
+// key-to-paint while typing, and frames over 50 ms while scrolling.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
@@ -38,12 +38,13 @@ async function rendererRss(cdp: CDPSession): Promise<number> {
   return most;
 }
 
-async function jsHeap(page: Page): Promise<number> {
+/** The JS heap in use after a full collection, and the renderer's resident size after it. */
+async function jsHeap(page: Page, cdp: CDPSession): Promise<{ heap: number; rssCollected: number }> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
   await session.detach();
-  return usedSize;
+  return { heap: usedSize, rssCollected: await rendererRss(cdp) };
 }
 
 async function signIn(page: Page, deviceUrl: string, providerUrl: string, device: Device) {
@@ -183,10 +184,7 @@ async function measureApp(
   await waitForCard(page, first.series);
   await settle(page);
   const rss = await rendererRss(cdp);
-  const heap = await jsHeap(page);
-  // What stays once the garbage of opening the lists is collected.
-  await settle(page, 1000);
-  const rssCollected = await rendererRss(cdp);
+  const { heap, rssCollected } = await jsHeap(page, cdp);
   await page.context().close();
   return { openedIn, longOpen, keyPaint, longSearch, scroll, rss, heap, rssCollected, pictures };
 }
@@ -198,6 +196,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   await page.addInitScript(watchPage);
   await page.goto(`${urls.device}/__harness/?device=tv`);
   await page.getByText('harness ready').waitFor();
+  const fetchAt = await page.evaluate(() => performance.now());
   const loaded = await page.evaluate(async (provider) => {
     const h = (window as any).harness;
     const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
@@ -211,8 +210,8 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   }, urls.provider);
   await settle(page, 1000);
   const rss = await rendererRss(cdp);
-  const heap = await jsHeap(page);
-  const longLoading = await longestSince(page, 0);
+  const { heap, rssCollected } = await jsHeap(page, cdp);
+  const longLoading = await longestSince(page, fetchAt);
 
   const search = await page.evaluate(async (query) => {
     const w = window as any;
@@ -244,7 +243,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst };
   }, QUERY);
   await page.context().close();
-  return { loaded, rss, heap, search, longLoading };
+  return { loaded, rss, heap, rssCollected, search, longLoading };
 }
 
 export async function run(): Promise<string> {
@@ -273,13 +272,14 @@ export async function run(): Promise<string> {
         `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
         `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
         `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
-      `bare page with the parsed lists: renderer ${mb(bare.rss)}, JS heap ${mb(bare.heap)}; ` +
+      `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
+        `collection), JS heap ${mb(bare.heap)}; ` +
         `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
     ];
     for (const device of ['phone', 'tv'] as const) {
       const r = await measureApp(browser, cdp, urls, device, first);
       lines.push(
-        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssCollected)} after a ` +
+        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssCollected)} after a full ` +
           `collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +

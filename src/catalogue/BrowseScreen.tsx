@@ -91,6 +91,7 @@ function TvShelves({
   const {
     contentType,
     items,
+    cardAt,
     categories,
     client,
     cwCards,
@@ -108,8 +109,8 @@ function TvShelves({
   const baseUrl = client?.config.baseUrl;
   useLayoutEffect(() => {
     if (searching) return;
-    return convertRows(items, categories, contentType, cwCards, setBuilt, baseUrl);
-  }, [searching, items, categories, contentType, cwCards, baseUrl]);
+    return convertRows(items, categories, contentType, cwCards, setBuilt, baseUrl, cardAt);
+  }, [searching, items, cardAt, categories, contentType, cwCards, baseUrl]);
   const rows = searching ? [] : built;
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 

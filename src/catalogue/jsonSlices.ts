@@ -1,46 +1,122 @@
 // A provider's full film list runs to a hundred megabytes of JSON; parsed in one go it holds the app
-// still for a quarter of a second. A large array of objects is parsed a run of records at a time
-// instead, letting the app draw in between.
+// still for a quarter of a second, and read as one text it is held whole, more than once. A large
+// array of objects is read as it arrives instead and parsed a run of records at a time, letting the
+// app draw in between.
 
-/** Texts shorter than this are parsed in one go. */
+/** Answers shorter than this are parsed in one go. */
 const LARGE = 1 << 20;
 /** About how much text one run holds. */
-const RUN_CHARS = 1 << 18;
+const RUN_CHARS = 1 << 14;
+/** Pieces are gathered to at least this much text before a run is looked for in them. */
+const GATHER_CHARS = 1 << 13;
+/**
+ * Unparsed text beyond this with no usable cut (records laid out with spaces, a list of numbers)
+ * ends the slicing: the rest is parsed in one go at the end, instead of searched again on every piece.
+ */
+const UNCUT_MAX = 1 << 22;
 /** How long the parser keeps the thread before letting the app draw. */
 const SLICE_MS = 8;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// One clock for every list being read: lists read side by side in the same turn of the event loop
+// share one slice instead of taking one each. Whoever wakes from a pause starts the next slice.
+let sliceStart = 0;
+
+/** Lets the app draw once the current slice is used up. */
+async function keepResponsive(): Promise<void> {
+  if (Date.now() - sliceStart < SLICE_MS) return;
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  sliceStart = Date.now();
+}
+
+const SPACE = /\S/;
+
+export interface ParseOptions {
+  /** Applied to every element of an array answer as it is read; the array holds what it returns. */
+  element?: (value: unknown) => unknown;
+}
 
 /**
- * `JSON.parse`, in slices for a large array of objects. Runs are cut between two records ("},{"):
- * a cut inside a text value leaves that run unparseable, and then the whole text is parsed in one
- * go, so the answer and the errors are always those of `JSON.parse`.
+ * `JSON.parse` of the text that `pieces` make up, read piece by piece. A large array of objects is
+ * parsed in runs cut between two records ("},{"). A cut inside a text value or a nested array leaves
+ * its run unparseable, and the run is then taken longer, to a later cut, at least twice as long each
+ * time; the last run holds the closing bracket. So the answer is that of `JSON.parse`, and text that
+ * is not JSON fails with the parser's SyntaxError.
  */
-export async function parseJsonInSlices<T = unknown>(text: string): Promise<T> {
-  if (text.length < LARGE) return JSON.parse(text) as T;
-  const first = text.search(/\S/);
-  let last = text.length - 1;
-  while (last > first && /\s/.test(text[last])) last--;
-  if (text[first] !== '[' || text[last] !== ']') return JSON.parse(text) as T;
+export async function parseJsonPieces<T = unknown>(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  options: ParseOptions = {},
+): Promise<T> {
+  const { element } = options;
+  const mapped = (value: unknown) => {
+    if (element && Array.isArray(value)) for (let i = 0; i < value.length; i++) value[i] = element(value[i]);
+    return value as T;
+  };
 
+  let gathered: string[] = [];
+  let gatheredChars = 0;
+  // null until the answer is known to be a large array; then the text not yet parsed.
+  let rest: string | null = null;
+  // Set when a large answer is not an array: it is parsed whole once it is all here.
+  let whole = false;
+  // Set when the rest of an array is parsed in one go at the end.
+  let uncut = false;
+  // Where the next run starts in `rest`, and the shortest it may be.
+  let at = 0;
+  let least = RUN_CHARS;
   const out: unknown[] = [];
-  let from = first + 1;
-  let until = Date.now() + SLICE_MS;
-  while (from < last) {
-    const cut = text.indexOf('},{', from + RUN_CHARS);
-    const end = cut < 0 || cut >= last ? last : cut + 1;
-    let run: unknown[];
-    try {
-      run = JSON.parse(`[${text.slice(from, end)}]`) as unknown[];
-    } catch {
-      return JSON.parse(text) as T;
+
+  const runs = async () => {
+    if (rest === null) return;
+    for (;;) {
+      const cut = rest.indexOf('},{', at + least);
+      if (cut < 0) break;
+      let run: unknown[];
+      try {
+        run = JSON.parse(`[${rest.slice(at, cut + 1)}]`) as unknown[];
+      } catch {
+        least = 2 * (cut + 1 - at);
+        continue;
+      }
+      for (const value of run) out.push(element ? element(value) : value);
+      at = cut + 2;
+      least = RUN_CHARS;
+      await keepResponsive();
     }
-    for (const value of run) out.push(value);
-    from = end + 1;
-    if (Date.now() >= until) {
-      await pause();
-      until = Date.now() + SLICE_MS;
+    rest = rest.slice(at);
+    at = 0;
+    if (rest.length > UNCUT_MAX) uncut = true;
+  };
+
+  for await (const piece of pieces) {
+    // Small answers are read without a pause; they may be all there is.
+    if (rest !== null || whole) await keepResponsive();
+    gathered.push(piece);
+    gatheredChars += piece.length;
+    if (whole || uncut) continue;
+    if (rest === null) {
+      if (gatheredChars < LARGE) continue;
+      const head = gathered.join('');
+      const start = head.search(SPACE);
+      if (head[start] !== '[') {
+        whole = true;
+        continue;
+      }
+      rest = head.slice(start + 1);
+    } else {
+      if (gatheredChars < GATHER_CHARS) continue;
+      rest += gathered.join('');
     }
+    gathered = [];
+    gatheredChars = 0;
+    await runs();
   }
+  if (rest === null) return mapped(JSON.parse(gathered.join('')));
+  const last = JSON.parse(`[${rest}${gathered.join('')}`) as unknown[];
+  for (const value of last) out.push(element ? element(value) : value);
   return out as T;
+}
+
+/** `JSON.parse`, in slices for a large array of objects; see `parseJsonPieces`. */
+export function parseJsonInSlices<T = unknown>(text: string, options?: ParseOptions): Promise<T> {
+  return parseJsonPieces<T>([text], options);
 }

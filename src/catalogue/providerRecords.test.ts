@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toCard } from './browse/cards';
-import { categoryEntries, OTHER_ID, uncategorised } from './browse/categories';
+import { categoryEntries, hasUncategorised, OTHER_ID, uncategorised } from './browse/categories';
 import {
   asFields,
   asList,
@@ -114,6 +114,9 @@ describe('display names', () => {
     ['an unknown entity', 'A &bogus; B', 'A &bogus; B'],
     ['white space', '  Sky \n  Sports\t1 ', 'Sky Sports 1'],
     ['a non-breaking space', 'Canal&nbsp;+', 'Canal +'],
+    ['a raw non-breaking space', 'Canal\u00a0+', 'Canal +'],
+    ['two spaces inside', 'Sky  News', 'Sky News'],
+    ['a tab inside', 'Sky\tNews', 'Sky News'],
     ['a number', 5, '5'],
     ['null', null, ''],
     ['an object', {}, ''],
@@ -217,5 +220,19 @@ describe('cards of untidy records', () => {
     expect(uncategorised(items, [{ category_id: '1', category_name: 'A' }]).map((i) => i.stream_id)).toEqual([
       2, 3, 4, 5,
     ]);
+  });
+
+  it.each([
+    ['runs of one category', [1, 1, 1, '1', '1'], false],
+    ['a run ending in an unknown one', [1, 1, '1', 99], true],
+    ['an unknown one between runs', ['1', '1', ' 2', 2, '2 ', 1], true],
+    ['a missing one after a run', ['1', '1', undefined], true],
+    ['an empty one after its number', [1, ''], true],
+    ['no items', [], false],
+  ])('tells whether any item is of no listed category: %s', (_, ids, expected) => {
+    const items = ids.map((category_id, i) => ({ stream_id: i, category_id }));
+    const categories = [{ category_id: '1', category_name: 'A' }];
+    expect(hasUncategorised(items, categories)).toBe(expected);
+    expect(uncategorised(items, categories).length > 0).toBe(expected);
   });
 });

@@ -167,10 +167,13 @@ export function decodeEntities(text: string): string {
 /** Tags such as <b>, </span>, <br/>, <font color="red">: a "<" followed by a letter, "/" or "!". */
 const TAG = /<\/?[A-Za-z!][^<>]*>/g;
 
+/** What `cleanText` changes: markup, entities, and white space other than single spaces. */
+const NEEDS_CLEANING = /[<&]|[^\S ]| {2}/;
+
 /** A provider's text as display text: markup removed, entities decoded, white space trimmed and collapsed. */
 export function cleanText(value: unknown): string {
   const text = usableText(value);
-  if (text === '') return '';
+  if (text === '' || !NEEDS_CLEANING.test(text)) return text;
   const decoded = decodeEntities(text.replace(TAG, ' '));
   // Entities may have spelt markup ("&lt;b&gt;"); it is removed as well.
   return decoded

@@ -62,40 +62,45 @@ export function createSearchIndex<T>(
 ): SearchIndex<T> {
   const sliceMs = options.sliceMs ?? SLICE_MS;
   const schedule: (task: (budgetMs?: number) => void) => () => void = options.schedule ?? whenIdle;
-  const forms: string[] = [];
+  // The forms of the block being filled; sealed blocks hold theirs only in their text.
+  let pending: string[] = [];
   const blocks: Block[] = [];
+  let indexed = 0;
   let cancel: (() => void) | null = null;
 
   const seal = () => {
-    const from = blocks.length * BLOCK;
-    const part = forms.slice(from, from + BLOCK);
-    const starts = new Int32Array(part.length + 1);
+    const starts = new Int32Array(pending.length + 1);
     let at = 0;
-    part.forEach((form, k) => {
+    pending.forEach((form, k) => {
       starts[k] = at;
       at += form.length + 1;
     });
-    starts[part.length] = at;
-    const text = part.join(GAP);
-    // The forms were built piece by piece; reading them from the flat block text is faster.
-    for (let k = 0; k < part.length; k++) forms[from + k] = text.slice(starts[k], starts[k + 1] - 1);
-    blocks.push({ text, starts });
+    starts[pending.length] = at;
+    blocks.push({ text: pending.join(GAP), starts });
+    pending = [];
   };
 
   const indexUpTo = (end: number) => {
-    for (let i = forms.length; i < end; i++) {
-      forms.push(compactSearchForm(String(nameOf(items[i]) ?? '')));
-      if (forms.length % BLOCK === 0 || forms.length === items.length) seal();
+    for (; indexed < end; indexed++) {
+      pending.push(compactSearchForm(String(nameOf(items[indexed]) ?? '')));
+      if (pending.length === BLOCK || indexed + 1 === items.length) seal();
     }
+  };
+
+  /** The search form of the name at `i`, once its block is sealed. */
+  const formAt = (i: number) => {
+    const { text, starts } = blocks[Math.floor(i / BLOCK)];
+    const k = i % BLOCK;
+    return text.slice(starts[k], starts[k + 1] - 1);
   };
 
   const slice = (budgetMs?: number) => {
     cancel = null;
     const budget = Math.max(sliceMs, Math.min(budgetMs ?? 0, IDLE_SLICE_MAX_MS));
     const until = Date.now() + budget;
-    do indexUpTo(Math.min(items.length, forms.length + CLOCK_EVERY));
-    while (forms.length < items.length && Date.now() < until);
-    if (forms.length < items.length) cancel = schedule(slice);
+    do indexUpTo(Math.min(items.length, indexed + CLOCK_EVERY));
+    while (indexed < items.length && Date.now() < until);
+    if (indexed < items.length) cancel = schedule(slice);
   };
   if (items.length > 0) cancel = schedule(slice);
 
@@ -103,7 +108,7 @@ export function createSearchIndex<T>(
   const scan = (words: string[]): Int32Array => {
     const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
     const rest = words.filter((w) => w !== lead);
-    const hits = new Int32Array(forms.length);
+    const hits = new Int32Array(indexed);
     let count = 0;
     blocks.forEach((block, b) => {
       const { text, starts } = block;
@@ -114,7 +119,8 @@ export function createSearchIndex<T>(
         const p = text.indexOf(lead, from);
         if (p < 0) break;
         while (starts[k + 1] <= p) k++;
-        if (rest.length === 0 || formMatches(forms[base + k], rest)) hits[count++] = base + k;
+        if (rest.length === 0 || formMatches(text.slice(starts[k], starts[k + 1] - 1), rest))
+          hits[count++] = base + k;
         from = starts[k + 1];
       }
     });
@@ -131,7 +137,7 @@ export function createSearchIndex<T>(
 
   return {
     get indexed() {
-      return forms.length;
+      return indexed;
     },
     match(query) {
       const words = searchWords(String(query ?? ''));
@@ -141,9 +147,9 @@ export function createSearchIndex<T>(
       indexUpTo(items.length);
       let hits: Int32Array;
       // Re-testing most of the list one name at a time is slower than the native block search.
-      if (lastWords && narrows(words, lastWords) && lastHits.length * 4 < forms.length) {
+      if (lastWords && narrows(words, lastWords) && lastHits.length * 4 < indexed) {
         let count = 0;
-        for (const i of lastHits) if (formMatches(forms[i], words)) lastHits[count++] = i;
+        for (const i of lastHits) if (formMatches(formAt(i), words)) lastHits[count++] = i;
         hits = lastHits.subarray(0, count);
       } else {
         hits = scan(words);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from '#/platform/http';
 import { createDemoProvider, type DemoProvider } from '../../server/demo-provider/app.ts';
+import { keptRecord } from './listRecords';
 import { XtreamClient } from './xtreamClient';
 import { deadAddress } from '#/platform/testing/addresses';
 
@@ -89,6 +90,30 @@ describe('XtreamClient requests', () => {
       res.end(JSON.stringify(channels));
     };
     expect(await client().getLiveStreams('3')).toEqual(channels);
+  });
+
+  it('reads a large list as it arrives, each record with the fields the app keeps', async () => {
+    const films = Array.from({ length: 20_000 }, (_, i) => ({
+      num: i + 1,
+      name: `Film ${i} « é »`,
+      stream_type: 'movie',
+      stream_id: i % 3 ? 100_000 + i : String(100_000 + i),
+      stream_icon: `http://img.example/${i}.jpg`,
+      rating: '7.5',
+      category_id: String(i % 9),
+      category_ids: [i % 9],
+      container_extension: i % 4 ? 'mp4' : 'mkv',
+      plot: i % 10 ? '' : 'A note holding },{ and "quotes"',
+    }));
+    const body = Buffer.from(JSON.stringify(films), 'utf8');
+    respond = async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      for (let at = 0; at < body.length; at += 40_001) {
+        await new Promise<void>((resolve) => res.write(body.subarray(at, at + 40_001), () => resolve()));
+      }
+      res.end();
+    };
+    expect(await client().getVodStreams()).toEqual(films.map((f) => keptRecord('vod', f)));
   });
 
   it('apiUrl adds extra parameters in the order given, after the action', () => {
@@ -227,7 +252,11 @@ describe('XtreamClient against the demo provider', () => {
     const c = demo();
     const categories = await c.getLiveCategories();
     expect(categories).toHaveLength(provider.catalogue.liveCategories.length);
-    expect(await c.getLiveStreams()).toHaveLength(provider.catalogue.liveStreams.length);
+    expect(await c.getLiveStreams()).toEqual(
+      provider.catalogue.liveStreams.map((s) => keptRecord('live', s)),
+    );
+    expect(await c.getVodStreams()).toEqual(provider.catalogue.vodStreams.map((s) => keptRecord('vod', s)));
+    expect(await c.getSeries()).toEqual(provider.catalogue.series.map((s) => keptRecord('series', s)));
 
     const wanted = String(provider.catalogue.liveStreams[0].category_id);
     const category = categories.find((k) => String(k.category_id) === wanted)!;

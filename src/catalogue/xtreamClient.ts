@@ -1,5 +1,6 @@
 import { http } from '#/platform/http';
-import { parseJsonInSlices } from './jsonSlices';
+import { type ParseOptions, parseJsonPieces } from './jsonSlices';
+import { keepListFields } from './listRecords';
 import type {
   AccountInfo,
   CategoryRecord,
@@ -54,18 +55,21 @@ export class XtreamClient {
     return this.endpointUrl('player_api.php', pairs);
   }
 
-  /** One plain GET of the request URL; the parsed JSON body of a 2xx answer. */
+  /**
+   * One plain GET of the request URL; the parsed JSON body of a 2xx answer, read as it arrives.
+   * `element` shapes each element of an array answer as it is read.
+   */
   async get<T = unknown>(
     action = '',
     params: Record<string, QueryValue> = {},
-    options: { timeoutMs?: number } = {},
+    options: { timeoutMs?: number } & ParseOptions = {},
   ): Promise<T> {
     const res = await http.request(this.apiUrl(action, params), { timeoutMs: options.timeoutMs });
     if (res.status < 200 || res.status > 299) {
       res.cancel();
       throw new XtreamStatusError(res.status);
     }
-    return parseJsonInSlices<T>(await res.text());
+    return parseJsonPieces<T>(res.textPieces(), { element: options.element });
   }
 
   authenticate(timeoutMs?: number): Promise<AccountInfo> {
@@ -77,7 +81,9 @@ export class XtreamClient {
   }
 
   getLiveStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
-    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId));
+    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId), {
+      element: keepListFields('live'),
+    });
   }
 
   getVodCategories(): Promise<CategoryRecord[]> {
@@ -85,7 +91,9 @@ export class XtreamClient {
   }
 
   getVodStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
-    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId));
+    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId), {
+      element: keepListFields('vod'),
+    });
   }
 
   getSeriesCategories(): Promise<CategoryRecord[]> {
@@ -93,7 +101,9 @@ export class XtreamClient {
   }
 
   getSeries(categoryId?: ProviderId | null): Promise<SeriesRecord[]> {
-    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId));
+    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId), {
+      element: keepListFields('series'),
+    });
   }
 
   getVodInfo(vodId: ProviderId): Promise<FilmInfo> {

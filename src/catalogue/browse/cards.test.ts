@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { OTHER_ID } from './categories';
 import { type BrowseRow, buildRows, convertRows, CW_ROW_ID } from './rows';
-import { type BrowseCard, cardSearch, convertCards, cwCard, initials, toCard, toCards } from './cards';
+import {
+  type BrowseCard,
+  cardMaker,
+  cardSearch,
+  convertCards,
+  cwCard,
+  initials,
+  toCard,
+  toCards,
+} from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
 import type { ContinueWatchingEntry } from '../personalLists';
 
@@ -134,13 +143,14 @@ describe('TV rows', () => {
   });
 
   it('made in slices end as the rows made in one go, the first rows complete in the first call', async () => {
-    // Many categories, records spread over them out of order, some of no listed category.
+    // Many categories, records spread over them out of order, then in runs of one category with
+    // the id as text; some of no listed category.
     const many = Array.from({ length: 12 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
     const records = Array.from({ length: 60000 }, (_, i) => ({
       stream_id: i,
       name: `Film ${i}`,
       stream_icon: `/p/${i}.png`,
-      category_id: i % 17 === 0 ? 'gone' : (i * 7) % 12,
+      category_id: i % 17 === 0 ? 'gone' : i < 30000 ? (i * 7) % 12 : String(Math.floor(i / 700) % 13),
     }));
     const cw = [cwCard(entry)];
     const whole = buildRows(records, many, 'vod', cw, 'http://prov');
@@ -193,5 +203,27 @@ describe('grid layout', () => {
     expect(live.pictureHeight).toBe(124);
     expect(film.pictureHeight).toBe(186);
     expect(live.rowHeight - live.pictureHeight).toBe(film.rowHeight - film.pictureHeight + 14);
+  });
+
+  it('share their cards with the grid made from the same list', async () => {
+    const many = Array.from({ length: 6 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
+    const records: unknown[] = Array.from({ length: 20000 }, (_, i) => ({
+      stream_id: i,
+      name: `Film ${i}`,
+      stream_icon: `/p/${i}.png`,
+      category_id: i % 11 === 0 ? 'gone' : Math.floor(i / 900) % 6,
+    }));
+    records.splice(5, 0, null, 'x');
+    const cardAt = cardMaker(records, 'vod', 'http://prov');
+    let grid: BrowseCard[] = [];
+    let rows: BrowseRow[] = [];
+    convertCards(records, 'vod', (cards) => (grid = cards), 'http://prov', cardAt);
+    convertRows(records as never, many, 'vod', [], (built) => (rows = built), 'http://prov', cardAt);
+    await expect.poll(() => grid.length, { timeout: 20000 }).toBe(20000);
+    await expect.poll(() => rows.reduce((n, r) => n + r.cards.length, 0), { timeout: 20000 }).toBe(20000);
+    expect(grid).toEqual(toCards(records, 'vod', 'http://prov'));
+    expect(rows).toEqual(buildRows(records as never, many, 'vod', [], 'http://prov'));
+    const shown = new Set(grid);
+    expect(rows.every((row) => row.cards.every((card) => shown.has(card)))).toBe(true);
   });
 });

@@ -35,6 +35,28 @@ export function toCard(record: BrowseRecord, contentType: ContentType, baseUrl?:
   return card;
 }
 
+const isRecord = (r: unknown) => !!r && typeof r === 'object' && !Array.isArray(r);
+
+/** The card of the record at a position of one list; null for an entry that is not a record. */
+export type CardAt = (i: number) => BrowseCard | null;
+
+/**
+ * The cards of one list, each made on first use and the same object on every later one, so that
+ * everything showing the list (the grid, the search, a TV's rows) shares them.
+ */
+export function cardMaker(records: readonly unknown[], contentType: ContentType, baseUrl?: string): CardAt {
+  const made: (BrowseCard | null)[] = new Array(records.length);
+  return (i) => {
+    let card = made[i];
+    if (card === undefined) {
+      const r = records[i];
+      card = isRecord(r) ? toCard(r as BrowseRecord, contentType, baseUrl) : null;
+      made[i] = card;
+    }
+    return card;
+  };
+}
+
 /** The cards of a list of records, in server order; entries that are not records are left out. */
 export function toCards(
   records: readonly unknown[],
@@ -62,6 +84,7 @@ export function convertCards(
   contentType: ContentType,
   show: (cards: BrowseCard[]) => void,
   baseUrl?: string,
+  cardAt: CardAt = cardMaker(records, contentType, baseUrl),
 ): () => void {
   const out: BrowseCard[] = [];
   let at = 0;
@@ -72,9 +95,8 @@ export function convertCards(
     do {
       const end = Math.min(records.length, at + CONVERT_RUN);
       for (; at < end; at++) {
-        const r = records[at];
-        if (r && typeof r === 'object' && !Array.isArray(r))
-          out.push(toCard(r as BrowseRecord, contentType, baseUrl));
+        const card = cardAt(at);
+        if (card) out.push(card);
       }
     } while (at < records.length && Date.now() < until);
     if (at >= records.length) return show(out);

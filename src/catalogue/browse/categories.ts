@@ -34,14 +34,45 @@ export function listedCategories(categories: readonly unknown[]): CategoryRecord
   return out;
 }
 
+/**
+ * Reads items' category ids as text. Providers list items category by category, so an id is worked
+ * out once for a run of items that carry the same value.
+ */
+export function categoryKeyReader(): (item: unknown) => string {
+  let lastValue: unknown;
+  let lastKey = '';
+  let started = false;
+  return (item) => {
+    const value = (item as { category_id?: unknown }).category_id;
+    if (!started || value !== lastValue) {
+      started = true;
+      lastValue = value;
+      lastKey = idText(value);
+    }
+    return lastKey;
+  };
+}
+
+const isRecord = (item: unknown) => !!item && typeof item === 'object';
+
+function outsideOf(categories: readonly unknown[]): (item: unknown) => boolean {
+  const known = new Set(listedCategories(categories).map((c) => idText(c.category_id)));
+  const keyOf = categoryKeyReader();
+  return (item) => {
+    if (!isRecord(item)) return false;
+    const id = keyOf(item);
+    return id === '' || !known.has(id);
+  };
+}
+
 /** The items whose category is absent or not among the listed categories, in server order. */
 export function uncategorised<T>(items: readonly T[], categories: readonly unknown[]): T[] {
-  const known = new Set(listedCategories(categories).map((c) => idText(c.category_id)));
-  return items.filter((item) => {
-    if (!item || typeof item !== 'object') return false;
-    const id = idText((item as { category_id?: unknown }).category_id);
-    return id === '' || !known.has(id);
-  });
+  return items.filter(outsideOf(categories));
+}
+
+/** Whether any item's category is absent or not among the listed categories. */
+export function hasUncategorised(items: readonly unknown[], categories: readonly unknown[]): boolean {
+  return items.some(outsideOf(categories));
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { ContentType } from '../catalogueCache';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
-import { type BrowseCard, type BrowseRecord, toCard } from './cards';
-import { listedCategories, OTHER_ID, OTHER_NAME } from './categories';
+import { type BrowseCard, type BrowseRecord, type CardAt, cardMaker, toCard } from './cards';
+import { categoryKeyReader, listedCategories, OTHER_ID, OTHER_NAME } from './categories';
 import { categoryLabel } from '../categoryName';
 
 export interface BrowseRow {
@@ -73,19 +73,27 @@ export function convertRows(
   cwCards: readonly BrowseCard[],
   show: (rows: BrowseRow[]) => void,
   baseUrl?: string,
+  cardAt: CardAt = cardMaker(items, contentType, baseUrl),
 ): () => void {
   // Which records belong to which category; only the category ids are read before the first paint.
   const keys: (string | undefined)[] = new Array(items.length);
   const groups = new Map<string, number[]>();
+  const keyOf = categoryKeyReader();
+  let lastKey: string | undefined;
+  let group: number[] = [];
   for (let i = 0; i < items.length; i++) {
     const record = items[i];
     if (!record || typeof record !== 'object' || Array.isArray(record)) continue;
-    const key = idText(record.category_id);
+    const key = keyOf(record);
     keys[i] = key;
-    let group = groups.get(key);
-    if (!group) {
-      group = [];
-      groups.set(key, group);
+    if (key !== lastKey) {
+      lastKey = key;
+      const known = groups.get(key);
+      if (known) group = known;
+      else {
+        group = [];
+        groups.set(key, group);
+      }
     }
     group.push(i);
   }
@@ -109,7 +117,7 @@ export function convertRows(
   const rows: BrowseRow[] = [];
   if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: [...cwCards] });
   const convert = (at: number[], from: number, to: number, cards: BrowseCard[]) => {
-    for (let j = from; j < to; j++) cards.push(toCard(items[at[j]], contentType, baseUrl));
+    for (let j = from; j < to; j++) cards.push(cardAt(at[j]) as BrowseCard);
   };
   let next = 0;
   for (; next < pending.length && next < FIRST_ROWS; next++) {

@@ -16,8 +16,8 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { XtreamClient } from '../xtreamClient';
-import { type BrowseCard, type BrowseRecord, cardSearch, convertCards, cwCard } from './cards';
-import { FAV_ID, OTHER_ID, refreshCategories, type Selection, uncategorised } from './categories';
+import { type BrowseCard, type BrowseRecord, cardMaker, cardSearch, convertCards, cwCard } from './cards';
+import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
 
@@ -114,13 +114,18 @@ export function useBrowse(contentType: ContentType) {
   const baseUrl = client?.config.baseUrl;
   // A large list becomes cards in slices; the first of them are drawn before the screen paints.
   const [cards, setCards] = useState<BrowseCard[]>([]);
-  useLayoutEffect(() => convertCards(items, contentType, setCards, baseUrl), [items, contentType, baseUrl]);
+  // One card per record, shared with the TV rows.
+  const cardAt = useMemo(() => cardMaker(items, contentType, baseUrl), [items, contentType, baseUrl]);
+  useLayoutEffect(
+    () => convertCards(items, contentType, setCards, baseUrl, cardAt),
+    [items, contentType, baseUrl, cardAt],
+  );
   // Films and series whose category the provider does not list are reached through "Other".
   const hasOther = useMemo(() => {
     if (contentType === 'live') return false;
     if (selected === OTHER_ID) return true;
     const all = selected === null ? items : (itemsCache.get(requestKey(contentType, null))?.data ?? []);
-    return uncategorised(all, categories).length > 0;
+    return hasUncategorised(all, categories);
   }, [contentType, selected, items, categories]);
   // The names are indexed while the list is idle on screen, so typing only compares texts.
   const searchIndex = useMemo(() => cardSearch(cards), [cards]);
@@ -200,6 +205,7 @@ export function useBrowse(contentType: ContentType) {
     selected,
     select: setSelected,
     items,
+    cardAt,
     hasOther,
     cards,
     listed,

@@ -1,5 +1,11 @@
 import { type HttpRequestOptions, type HttpResponse, HttpTimeoutError } from './types';
 
+/**
+ * The most bytes decoded into one piece of a body: pieces stay small enough for the JS engine to
+ * keep among its short-lived objects, which are freed quickly, rather than among its large ones.
+ */
+const PIECE_BYTES = 1 << 15;
+
 /** The one fetch-based request used by every target; `target` is where the request really goes. */
 export async function fetchRequest(
   target: string,
@@ -45,22 +51,64 @@ export async function fetchRequest(
   res.headers.forEach((value, name) => {
     headerRecord[name.toLowerCase()] = value;
   });
+  const failure = (err: unknown) =>
+    timedOut
+      ? new HttpTimeoutError(displayUrl, options.timeoutMs ?? 0)
+      : err instanceof Error
+        ? err
+        : new Error(String(err));
   const readText = async () => {
     try {
       return await res.text();
     } catch (err) {
-      if (timedOut) throw new HttpTimeoutError(displayUrl, options.timeoutMs ?? 0);
-      throw err instanceof Error ? err : new Error(String(err));
+      throw failure(err);
     } finally {
       done();
     }
   };
+  async function* readPieces(): AsyncGenerator<string> {
+    const body = res.body as ReadableStream<Uint8Array> | null | undefined;
+    if (!body || typeof body.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+      yield await readText();
+      return;
+    }
+    const reader = body.getReader();
+    // As `text` decodes: UTF-8, a leading byte-order mark dropped, broken sequences replaced.
+    const decoder = new TextDecoder('utf-8');
+    let finished = false;
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (err) {
+          throw failure(err);
+        }
+        if (chunk.done) break;
+        const bytes = chunk.value;
+        for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+          const piece = decoder.decode(bytes.subarray(at, at + PIECE_BYTES), { stream: true });
+          if (piece !== '') yield piece;
+        }
+      }
+      finished = true;
+      const rest = decoder.decode();
+      if (rest !== '') yield rest;
+    } finally {
+      done();
+      if (!finished) {
+        controller.abort();
+        reader.cancel().catch(() => {});
+      }
+    }
+  }
   if (options.method === 'HEAD') done();
   return {
     status: res.status,
     ok: res.ok,
     headers: headerRecord,
     text: readText,
+    textPieces: readPieces,
     json: async <T>() => JSON.parse(await readText()) as T,
     cancel: () => {
       done();

@@ -19,6 +19,12 @@ export interface HttpResponse {
   /** Response headers with lower-case names. */
   headers: Record<string, string>;
   text(): Promise<string>;
+  /**
+   * The body as text in pieces, decoded as they arrive, so that a large answer is never held whole;
+   * joined they are what `text` gives. Where the platform cannot read a body in parts, one piece.
+   * Read once, instead of `text`; leaving the loop early stops the transfer.
+   */
+  textPieces(): AsyncIterable<string>;
   /** The body parsed as JSON; a body that is not JSON fails with the parser's error. */
   json<T = unknown>(): Promise<T>;
   /** Stops the transfer; a pending body read fails. */

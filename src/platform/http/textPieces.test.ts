@@ -1,0 +1,104 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listenOnLoopback } from '#/platform/testing/addresses';
+import { http, HttpTimeoutError } from '#/platform/http';
+
+type Responder = (req: IncomingMessage, res: ServerResponse) => void;
+
+let respond: Responder = (_req, res) => res.end();
+let closed: Promise<void> = Promise.resolve();
+const server = createServer((req, res) => {
+  closed = new Promise((resolve) => res.on('close', () => resolve()));
+  respond(req, res);
+});
+let base = '';
+beforeAll(async () => {
+  base = await listenOnLoopback(server);
+  vi.stubGlobal('location', { origin: base });
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** Sends `parts` one by one, each after the previous has been handed to the socket. */
+const inParts =
+  (parts: Buffer[]): Responder =>
+  async (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    for (const part of parts) await new Promise<void>((resolve) => res.write(part, () => resolve()));
+    res.end();
+  };
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const piece of pieces) out.push(piece);
+  return out;
+}
+
+describe('textPieces', () => {
+  const word = Buffer.from('«é»—😀', 'utf8');
+  it.each([
+    ['split inside a character', [word.subarray(0, 1), word.subarray(1, 5), word.subarray(5)]],
+    ['led by a byte-order mark', [Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('[1,2]')]],
+    ['holding a broken sequence', [Buffer.from([0x41, 0xc3]), Buffer.from([0x28, 0x42])]],
+    ['large', Array.from({ length: 40 }, (_, i) => Buffer.from(`${String(i).repeat(50_000)}é`))],
+  ])('joined, give what text() gives for a body %s', async (_, parts) => {
+    respond = inParts(parts);
+    const whole = await (await http.request(`${base}/a`)).text();
+    respond = inParts(parts);
+    const pieces = await collect((await http.request(`${base}/b`)).textPieces());
+    expect(pieces.join('')).toBe(whole);
+  });
+
+  it('hands a large body over before all of it has arrived', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    respond = async (_req, res) => {
+      res.writeHead(200);
+      res.write('x'.repeat(100_000));
+      await held;
+      res.end('y');
+    };
+    const pieces = (await http.request(`${base}/c`)).textPieces()[Symbol.asyncIterator]();
+    const first = await pieces.next();
+    expect(first.value).toMatch(/^x+$/);
+    release();
+    let rest = '';
+    for (let p = await pieces.next(); !p.done; p = await pieces.next()) rest += p.value;
+    expect(first.value + rest).toBe(`${'x'.repeat(100_000)}y`);
+  });
+
+  it('fails when the connection breaks in the middle of the body', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write('[1,2,', () => res.destroy());
+    };
+    await expect(collect((await http.request(`${base}/d`)).textPieces())).rejects.toThrow();
+  });
+
+  it('fails with a time-out when the body stops arriving', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200);
+      res.write('[1,2,');
+    };
+    const res = await http.request(`${base}/e`, { timeoutMs: 300 });
+    await expect(collect(res.textPieces())).rejects.toThrow(HttpTimeoutError);
+  });
+
+  it('stops the transfer when the reader leaves early', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200);
+      res.write('x'.repeat(10_000));
+    };
+    const res = await http.request(`${base}/f`);
+    for await (const piece of res.textPieces()) {
+      expect(piece).toMatch(/^x+$/);
+      break;
+    }
+    await closed;
+  });
+});
