@@ -40,22 +40,24 @@ describe('where catch-up playback stands', () => {
 });
 
 describe('the programmes of a listing table', () => {
-  it('keeps what the archive holds and reads nothing from an unreadable answer', () => {
+  it('leaves out ended programmes the archive lacks, and reads nothing from an unreadable answer', () => {
     const s = T / 1000;
-    expect(
-      listingProgrammes({
-        epg_listings: [
-          { title: 'QQ==', start_timestamp: s, stop_timestamp: s + 1800, has_archive: 1 },
-          { title: 'Qg==', start_timestamp: s + 1800, stop_timestamp: s + 3600, has_archive: 0 },
-          { title: 'Qw==', start_timestamp: s + 3600, stop_timestamp: s + 5400 },
-        ],
-      }),
-    ).toEqual([
+    const listing = {
+      epg_listings: [
+        { title: 'QQ==', start_timestamp: s, stop_timestamp: s + 1800, has_archive: 1 },
+        { title: 'Qg==', start_timestamp: s + 1800, stop_timestamp: s + 3600, has_archive: 0 },
+        // on now and to come: listings mark only ended programmes
+        { title: 'Qw==', start_timestamp: s + 3600, stop_timestamp: s + 5400, has_archive: 0 },
+        { title: 'RA==', start_timestamp: s + 5400, stop_timestamp: s + 7200 },
+      ],
+    };
+    expect(listingProgrammes(listing, T + 70 * MIN)).toEqual([
       { title: 'A', startMs: T, endMs: T + 30 * MIN },
       { title: 'C', startMs: T + 60 * MIN, endMs: T + 90 * MIN },
+      { title: 'D', startMs: T + 90 * MIN, endMs: T + 120 * MIN },
     ]);
-    expect(listingProgrammes('<html>')).toEqual([]);
-    expect(listingProgrammes(null)).toEqual([]);
+    expect(listingProgrammes('<html>', T)).toEqual([]);
+    expect(listingProgrammes(null, T)).toEqual([]);
   });
 });
 

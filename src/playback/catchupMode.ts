@@ -28,16 +28,20 @@ export function endReached(c: CatchupParams, currentTime: number): boolean {
   return positionSec(c, currentTime) >= programmeSeconds(c.programme) - END_SLACK_SEC;
 }
 
-/** The programmes of a listing answer, for the catch-up rules; [] when it cannot be read. */
-export function listingProgrammes(answer: unknown): CatchupProgramme[] {
+/**
+ * The programmes of a listing answer, for the catch-up rules; [] when it cannot be read. An ended
+ * programme the listing says the archive lacks is left out (listings mark only ended programmes).
+ */
+export function listingProgrammes(answer: unknown, nowMs: number): CatchupProgramme[] {
   let list: ReturnType<typeof tidyListing>;
   try {
     list = tidyListing(answer, false);
   } catch {
     return [];
   }
-  // A listing that says the archive lacks a programme is believed.
-  return list.filter((p) => p.a !== false).map((p) => ({ title: p.t, startMs: p.s, endMs: p.e }));
+  return list
+    .filter((p) => !(p.a === false && p.e <= nowMs))
+    .map((p) => ({ title: p.t, startMs: p.s, endMs: p.e }));
 }
 
 /** The player's parameters for a programme of the playing channel, from `offsetMin`. */

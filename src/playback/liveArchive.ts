@@ -33,7 +33,7 @@ export async function channelProgrammes(
   streamId: ProviderId,
 ): Promise<CatchupProgramme[]> {
   try {
-    return listingProgrammes(await client.getSimpleDataTable(streamId));
+    return listingProgrammes(await client.getSimpleDataTable(streamId), Date.now());
   } catch {
     return [];
   }
