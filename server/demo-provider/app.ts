@@ -517,7 +517,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     open: activeStreams,
     refused: refusedStreams,
     live: live.encoders().map(({ id, viewers }) => ({ id, viewers })),
-    archive: archive.streams(),
+    archive: archive.streams().map(({ id }) => id),
   });
 
   const admin = async (req: IncomingMessage, res: ServerResponse, url: URL) => {

@@ -266,9 +266,9 @@ export function createArchivePlayer(o: ArchivePlayerOptions) {
       });
       return true;
     },
-    /** The channels of the archive streams being played. */
-    streams(): number[] {
-      return [...running].map((r) => r.channelId);
+    /** The archive streams being played: their channels and encoder process ids. */
+    streams(): { id: number; pid: number | undefined }[] {
+      return [...running].map((r) => ({ id: r.channelId, pid: r.proc.pid }));
     },
     /** Stops every archive stream and waits for the encoders to exit. */
     async close() {
