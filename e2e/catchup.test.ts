@@ -61,7 +61,8 @@ async function openGuide(): Promise<Page> {
     .toBe('carousel-tile-guide');
   await page.keyboard.press('Enter');
   await page.getByTestId('screen-Guide').waitFor();
-  await expect.poll(() => focusedId(page), WAIT).toMatch(/^flat:k:/);
+  // no favourites: the guide opens on the first category, with its entry focused
+  await expect.poll(() => focusedId(page), WAIT).toBe(`flat:k:${catalogue().liveCategories[0].category_id}`);
   return page;
 }
 
@@ -129,8 +130,25 @@ describe('catch-up on a TV', () => {
     // onto the archive channel's row, and back in time until a past programme has the focus
     let at = await move(page, 'ArrowRight');
     expect(at).toBe(`flat:c:${channel.stream_id}`);
+    // its listing is in: the row shows programmes
+    await page
+      .locator(`[data-testid^="flat:p:${channel.stream_id}:"]:not([data-testid$=":none"])`)
+      .first()
+      .waitFor(WAIT);
     at = await move(page, 'ArrowRight');
-    for (let i = 0; i < 8 && !(await focusedHasMark(page)); i++) at = await move(page, 'ArrowLeft');
+    for (let i = 0; i < 8 && !(await focusedHasMark(page)); i++) {
+      // left: the block before, or from the first block the window an hour back, the focus on the
+      // block before the old window's start
+      const before = at;
+      await page.keyboard.press('ArrowLeft');
+      await expect
+        .poll(async () => {
+          const now = await focusedId(page);
+          return now !== before && now?.startsWith('flat:p:') ? now : null;
+        }, WAIT)
+        .not.toBeNull();
+      at = (await focusedId(page)) as string;
+    }
     expect(await focusedHasMark(page)).toBe(true);
     at = (await focusedId(page)) as string;
     const start = blockStart(at);
@@ -187,6 +205,10 @@ describe('catch-up on a TV', () => {
     await move(page, 'ArrowRight');
     let at = await move(page, 'ArrowDown');
     expect(at).toBe(`flat:c:${other.stream_id}`);
+    await page
+      .locator(`[data-testid^="flat:p:${other.stream_id}:"]:not([data-testid$=":none"])`)
+      .first()
+      .waitFor(WAIT);
     const t0 = (await page.getByTestId(`guide-row:${other.stream_id}`).innerHTML()).match(
       /flat:p:\d+:(\d+):/,
     )?.[1];
@@ -265,9 +287,13 @@ describe('catch-up on a phone', () => {
     await page.getByPlaceholder('Password').fill(SUBSCRIBER.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByTestId('screen-Home').waitFor(WAIT);
-    await page.getByTestId('wheel-tile-live').click();
-    await expect.poll(() => page.getByTestId('wheel-tile-live').getAttribute('aria-selected')).toBe('true');
-    await page.getByTestId('wheel-tile-live').click();
+    // the Live TV tile comes to the front with a first tap, and opens with the next
+    const tile = page.getByTestId('wheel-tile-live');
+    if ((await tile.getAttribute('aria-selected')) !== 'true') {
+      await tile.click();
+      await expect.poll(() => tile.getAttribute('aria-selected')).toBe('true');
+    }
+    await tile.click();
     await page.getByTestId('screen-Browse').waitFor();
     await page.getByTestId(`chip:${channel.category_id}`).click();
     await page.getByTestId(`card-${channel.stream_id}`).click();
