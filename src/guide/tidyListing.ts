@@ -1,4 +1,4 @@
-import { listingHasArchive } from '#/catalogue/archive';
+import { listingHasArchive } from '../catalogue/archive';
 import { listingText } from './listingText';
 import { parseDateTime, type ProgrammeEntry } from './programmes';
 
