@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { getAuth } from '#/account/auth';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import type { PlayerParams } from '#/app/routes';
-import type { ChannelArchive } from '#/catalogue/archive';
-import { XtreamClient } from '#/catalogue/xtreamClient';
 import { dialogs } from '#/platform/dialogs';
 import { nativeEvents } from '#/platform/events';
 import { filmView } from '#/platform/filmView';
@@ -21,26 +18,18 @@ import {
   stopRecording,
 } from '#/recordings/recordingService';
 import { watchRecordingSource } from '#/recordings/recordingWatch';
-import {
-  afterProgramme,
-  type CatchupParams,
-  type CatchupProgramme,
-  pastProgrammes,
-  seekMinute,
-} from './catchup';
+import { afterProgramme, type CatchupParams, seekMinute } from './catchup';
 import {
   type CatchupFocus,
-  catchupParamsOf,
   dispatchCatchupKey,
   endReached,
   fractionAt,
   liveParamsOf,
   positionSec,
-  startOverProgramme,
 } from './catchupMode';
 import { CatchupControls } from './CatchupControls';
 import { elapsedSeconds } from './elapsedBadge';
-import { channelProgrammes, findChannelArchive } from './liveArchive';
+import { channelProgrammes } from './liveArchive';
 import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip } from './localService';
 import { maskAddresses } from './masking';
@@ -53,6 +42,7 @@ import { errorDetail, runDiagnostics } from './playerMessages';
 import { createRecordToggle } from './recordToggle';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
+import { signedInClient, useLiveArchive } from './useLiveArchive';
 import { createZapper, listenZapKeys, zappingEnabled } from './zapping';
 import { shownName } from '#/catalogue/providerRecords';
 
@@ -64,11 +54,6 @@ const NO_PARAMS: PlayerParams = {};
 const LOAD_SEEK_MIN_SEC = 3;
 const LAG_MIN_SEC = 0.5;
 const LAG_MAX_SEC = 60;
-
-const signedInClient = async () => {
-  const auth = await getAuth().catch(() => null);
-  return auth?.config ? new XtreamClient(auth.config) : null;
-};
 
 interface CatchupUi {
   focus: CatchupFocus;
@@ -116,10 +101,6 @@ export function PlayerScreen() {
   const [form, setForm] = useState<'path' | 'query'>('path');
   const [played, setPlayed] = useState(0);
   const [catchupUi, setCatchupUi] = useState<CatchupUi>({ focus: 'play', preview: null, lastStepAt: 0 });
-  // Live: the channel's archive, for "Start over" and the phone's past programmes.
-  const [archive, setArchive] = useState<ChannelArchive | null>(null);
-  /** The past programmes list: closed (undefined), loading (null) or its programmes. */
-  const [past, setPast] = useState<CatchupProgramme[] | null | undefined>(undefined);
 
   const videoRef = useRef<StandardVideoHandle>(null);
   const lastPosition = useRef(0);
@@ -130,7 +111,6 @@ export function PlayerScreen() {
   pausedRef.current = paused;
   const playedOnce = useRef(false);
   const finishing = useRef(false);
-  const startingOver = useRef(false);
   const alive = useRef(true);
   const catchupRef = useRef(catchup);
   catchupRef.current = catchup;
@@ -221,56 +201,20 @@ export function PlayerScreen() {
     })();
   }, [catchup, played, params, nav, playCatchup]);
 
-  // A live channel's archive decides whether it can start over and list its past programmes.
-  useEffect(() => {
-    if (!live || inCatchup || params.url !== undefined || params.streamId === undefined) return;
-    let current = true;
-    void (async () => {
-      const client = await signedInClient();
-      const found = client ? await findChannelArchive(client, params.streamId!).catch(() => null) : null;
-      if (!current || !found) return;
-      setArchive(found);
+  // Live: the channel's archive, for "Start over" and the phone's past programmes.
+  const { archive, startOver, past, openPast, closePast, play } = useLiveArchive({
+    params,
+    enabled: live && !inCatchup && params.url === undefined,
+    isRecording: () => recorder.current() !== null,
+    replace: (next) => nav.replace('Player', next),
+    onArchive: () => {
       if (isTV && !overlayRef.current.visible) overlayTimer.show(0);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [live, inCatchup, params, overlayTimer]);
-
-  const startOver = useCallback(async () => {
-    if (!archive || startingOver.current) return;
-    if (recorder.current() !== null) {
-      dialogs.showToast('Stop the recording to start over');
-      return;
-    }
-    startingOver.current = true;
-    const client = await signedInClient();
-    const listing = client ? await channelProgrammes(client, params.streamId ?? '') : [];
-    if (!alive.current) return;
-    const programme = startOverProgramme(listing, archive, Date.now());
-    if (!programme) {
-      startingOver.current = false;
-      dialogs.showToast("This programme can't be started over");
-      return;
-    }
-    nav.replace('Player', catchupParamsOf(params, programme, archive.days));
-  }, [archive, params, nav, recorder]);
+    },
+    holdOverlay: () => overlayTimer.hold(),
+    releaseOverlay: () => overlayTimer.show(0),
+  });
   const startOverRef = useRef(startOver);
   startOverRef.current = startOver;
-
-  const openPast = useCallback(async () => {
-    if (!archive) return;
-    setPast(null);
-    overlayTimer.hold();
-    const client = await signedInClient();
-    const listing = client ? await channelProgrammes(client, params.streamId ?? '') : [];
-    if (alive.current)
-      setPast((open) => (open === undefined ? open : pastProgrammes(listing, archive.days, Date.now())));
-  }, [archive, params, overlayTimer]);
-  const closePast = () => {
-    setPast(undefined);
-    overlayTimer.show(0);
-  };
 
   const onCatchupKey = useRef<(key: RemoteKey) => void>(() => undefined);
   onCatchupKey.current = (key) => {
@@ -553,13 +497,7 @@ export function PlayerScreen() {
             />
           ) : null}
           {past !== undefined ? (
-            <PastProgrammesList
-              programmes={past}
-              onClose={closePast}
-              onPick={(p) => {
-                if (archive) nav.replace('Player', catchupParamsOf(params, p, archive.days));
-              }}
-            />
+            <PastProgrammesList programmes={past} onClose={closePast} onPick={play} />
           ) : null}
           {!phoneLive && !inCatchup && !filmPlayer && controlsShown ? (
             <PlayerBackButton onPress={() => nav.goBack()} />
