@@ -26,6 +26,7 @@ import {
   fractionAt,
   liveParamsOf,
   positionSec,
+  resumeMinute,
 } from './catchupMode';
 import { CatchupControls } from './CatchupControls';
 import { elapsedSeconds } from './elapsedBadge';
@@ -216,6 +217,23 @@ export function PlayerScreen() {
   const startOverRef = useRef(startOver);
   startOverRef.current = startOver;
 
+  const pausedAt = useRef<number | null>(null);
+  const togglePause = () => {
+    if (!pausedRef.current) {
+      pausedAt.current = Date.now();
+      setPaused(true);
+      return;
+    }
+    const c = catchupRef.current;
+    const minute =
+      c && pausedAt.current !== null
+        ? resumeMinute(c, lastPosition.current, Date.now() - pausedAt.current)
+        : null;
+    pausedAt.current = null;
+    setPaused(false);
+    if (c && minute !== null) playCatchup({ ...c, offsetMin: minute });
+  };
+
   const onCatchupKey = useRef<(key: RemoteKey) => void>(() => undefined);
   onCatchupKey.current = (key) => {
     const c = catchupRef.current;
@@ -232,7 +250,7 @@ export function PlayerScreen() {
       else if (action.kind === 'preview')
         next = { ...next, preview: action.preview, lastStepAt: action.at ?? next.lastStepAt };
       else if (action.kind === 'seek') seekCatchup(action.fraction);
-      else if (action.kind === 'toggle') setPaused((p) => !p);
+      else if (action.kind === 'toggle') togglePause();
       else overlayTimer.show(0);
     }
     catchupUiRef.current = next;
@@ -481,7 +499,7 @@ export function PlayerScreen() {
               paused={paused}
               onBack={() => nav.goBack()}
               onPlayPause={() => {
-                setPaused((p) => !p);
+                togglePause();
                 overlayTimer.show(0);
               }}
               onSeek={(fraction) => {

@@ -10,6 +10,7 @@ import {
   listingProgrammes,
   liveParamsOf,
   positionSec,
+  resumeMinute,
   startOverProgramme,
 } from './catchupMode';
 
@@ -36,6 +37,16 @@ describe('where catch-up playback stands', () => {
     expect(positionSec(c, currentTime)).toBeCloseTo(position, 6);
     expect(fractionAt(c, currentTime)).toBeCloseTo(fraction, 6);
     expect(endReached(c, currentTime)).toBe(ended);
+  });
+});
+
+describe('resuming after a pause', () => {
+  it.each([
+    ['a short pause goes on', 12, 90, 29_000, null],
+    ['a long pause reopens at the minute reached', 12, 90, 31_000, 13],
+    ['from the first minute', 0, 20, 120_000, 0],
+  ])('%s', (_, offsetMin, currentTime, pausedMs, minute) => {
+    expect(resumeMinute({ ...hour, offsetMin }, currentTime, pausedMs)).toBe(minute);
   });
 });
 
