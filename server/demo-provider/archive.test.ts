@@ -372,6 +372,21 @@ describe('the archive of the demo provider', () => {
     expect(provider.archive.requests().at(-1)!.status).toBe(status);
   });
 
+  it('answers only the query form while the provider is told to know no other', async () => {
+    const past = (await listing(first().id)).filter((r) => listingHasArchive(r.entry)).at(-2)!;
+    provider.faults.set({ timeshiftQueryOnly: true });
+    const path = await fetch(client.buildTimeshiftUrl(first().id, past.startMs, 1, ZONE), { method: 'HEAD' });
+    const query = await fetch(client.buildTimeshiftQueryUrl(first().id, past.startMs, 1, ZONE), {
+      method: 'HEAD',
+    });
+    expect([path.status, query.status]).toEqual([404, 200]);
+    provider.faults.reset();
+    expect(
+      (await fetch(client.buildTimeshiftUrl(first().id, past.startMs, 1, ZONE), { method: 'HEAD' })).status,
+    ).toBe(200);
+    expect(() => provider.faults.set({ timeshiftQueryOnly: 'yes' as never })).toThrow(/timeshiftQueryOnly/);
+  });
+
   it('plays through the device service relay as live channels do', async () => {
     const device: DeviceService = createDeviceService({
       dataDir: join(dir, 'device'),
