@@ -450,6 +450,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       text(res, status, body);
     };
     if (!credentialsOk(user, pass)) return answer(401, 'Unauthorized\n');
+    if (ask.form === 'path' && faults.timeshiftQueryOnly) return answer(404, 'Not Found\n');
     const plan = planTimeshift(cat(), ask, now(), timeZone);
     if ('refused' in plan) return answer(404, 'Not Found\n');
     record.startMs = plan.startMs;
@@ -465,7 +466,6 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       res.writeHead(200, headers);
       return void res.end();
     }
-    countStream(res);
     const started = archive.play(plan, {
       write(chunk) {
         if (res.destroyed) return;
@@ -486,7 +486,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
         res.once('close', cb);
       },
     });
-    if (!started) answer(503, 'Too many archive streams in use\n');
+    if (started) countStream(res);
+    else answer(503, 'Too many archive streams in use\n');
   };
 
   const picture = (res: ServerResponse, kind: string, file: string) => {

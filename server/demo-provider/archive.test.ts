@@ -279,7 +279,7 @@ describe('the archive of the demo provider', () => {
     ['query form', (c, id, ms) => c.buildTimeshiftQueryUrl(id, ms, 1, ZONE)],
   ])(
     'answers the %s with MPEG-TS of the programme from the asked minute for the asked minutes',
-    async (_form, build) => {
+    async (form, build) => {
       const past = (await listing(first().id)).filter((r) => listingHasArchive(r.entry)).at(-3)!;
       const from = past.startMs + 2 * MIN;
       const res = await fetch(build(client, first().id, from));
@@ -287,7 +287,7 @@ describe('the archive of the demo provider', () => {
       expect(res.headers.get('content-type')).toBe('video/mp2t');
       const body = Buffer.from(await res.arrayBuffer());
       expectTransportStream(body);
-      const file = join(dir, `answer-${_form.replace(' ', '-')}.ts`);
+      const file = join(dir, `answer-${form.replace(' ', '-')}.ts`);
       writeFileSync(file, body);
       const seen = await probe(file);
       expect(seen.video).toBe(true);
@@ -370,6 +370,21 @@ describe('the archive of the demo provider', () => {
     await res.arrayBuffer();
     expect(provider.archive.streams()).toEqual([]);
     expect(provider.archive.requests().at(-1)!.status).toBe(status);
+  });
+
+  it('answers only the query form while the provider is told to know no other', async () => {
+    const past = (await listing(first().id)).filter((r) => listingHasArchive(r.entry)).at(-2)!;
+    provider.faults.set({ timeshiftQueryOnly: true });
+    const path = await fetch(client.buildTimeshiftUrl(first().id, past.startMs, 1, ZONE), { method: 'HEAD' });
+    const query = await fetch(client.buildTimeshiftQueryUrl(first().id, past.startMs, 1, ZONE), {
+      method: 'HEAD',
+    });
+    expect([path.status, query.status]).toEqual([404, 200]);
+    provider.faults.reset();
+    expect(
+      (await fetch(client.buildTimeshiftUrl(first().id, past.startMs, 1, ZONE), { method: 'HEAD' })).status,
+    ).toBe(200);
+    expect(() => provider.faults.set({ timeshiftQueryOnly: 'yes' as never })).toThrow(/timeshiftQueryOnly/);
   });
 
   it('plays through the device service relay as live channels do', async () => {

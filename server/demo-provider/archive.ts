@@ -110,6 +110,7 @@ export function archivedStartLabel(startMs: number, timeZone?: string): string {
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
 }
 
+/** The ffmpeg command line that plays the plan: titles while their programmes are on, the clock throughout. */
 export function timeshiftArgs(
   o: ArchivePlayerOptions,
   plan: TimeshiftPlan,

@@ -14,6 +14,8 @@ export interface ProviderSettings {
   filmSeconds?: number[];
   /** Untidy answers, as real providers send them. */
   quirks: boolean;
+  /** IANA time zone of listing texts and timeshift starts; undefined for this machine's. */
+  timeZone?: string;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -56,6 +58,14 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ProviderSett
   const publicUrl = env.DEMO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl))
     throw new Error('DEMO_PUBLIC_URL must be an http(s) address');
+  const timeZone = env.DEMO_TIMEZONE?.trim() || undefined;
+  if (timeZone) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone });
+    } catch {
+      throw new Error(`DEMO_TIMEZONE must be an IANA time zone such as Europe/London, not "${timeZone}"`);
+    }
+  }
   return {
     port: whole(env, 'PROVIDER_PORT', 0, 65535) ?? 38480,
     host: env.PROVIDER_HOST?.trim() || '127.0.0.1',
@@ -67,5 +77,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ProviderSett
     publicUrl,
     filmSeconds,
     quirks: ['1', 'true', 'yes'].includes(env.DEMO_QUIRKS?.trim().toLowerCase() ?? ''),
+    timeZone,
   };
 }

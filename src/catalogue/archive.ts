@@ -55,45 +55,62 @@ export function canWatchAgain(
  * zone is missing or unknown).
  */
 export function archiveStartText(ms: number, timeZone?: string): string {
-  const parts = zonedParts(ms, timeZone) ?? zonedParts(ms, undefined);
-  const { year, month, day, hour, minute } = parts ?? {};
-  return `${year}-${month}-${day}:${hour}-${minute}`;
+  const f = zonedFields(ms, timeZone?.trim() || undefined) ?? deviceFields(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${f.year}-${two(f.month)}-${two(f.day)}:${two(f.hour)}-${two(f.minute)}`;
 }
 
-type DateParts = Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
+type DateFields = Record<'year' | 'month' | 'day' | 'hour' | 'minute', number>;
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const FIELD_NAMES = ['year', 'month', 'day', 'hour', 'minute'] as const;
 
-/** The calendar fields of an instant in the zone; null when the zone is unknown. */
-function zonedParts(ms: number, timeZone: string | undefined): DateParts | null {
-  const key = timeZone?.trim() || '';
-  let format = formats.get(key);
-  if (!format) {
+function deviceFields(ms: number): DateFields {
+  const d = new Date(ms);
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+  };
+}
+
+const formats = new Map<string, Intl.DateTimeFormat | null>();
+
+/** The wall-clock fields of an instant in the zone; null when the zone is unknown here. */
+function zonedFields(ms: number, timeZone: string | undefined): DateFields | null {
+  if (!timeZone) return null;
+  let format = formats.get(timeZone);
+  if (format === undefined) {
     try {
       format = new Intl.DateTimeFormat('en-GB', {
-        timeZone: key || undefined,
+        timeZone,
         year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
         hourCycle: 'h23',
       });
     } catch {
-      return null;
+      format = null;
     }
-    formats.set(key, format);
+    formats.set(timeZone, format);
   }
-  const out: Partial<DateParts> = {};
-  for (const part of format.formatToParts(new Date(ms))) {
-    if (part.type in PART_NAMES) out[part.type as keyof DateParts] = part.value;
+  if (!format) return null;
+  try {
+    const out: Partial<DateFields> = {};
+    for (const part of format.formatToParts(new Date(ms))) {
+      if ((FIELD_NAMES as readonly string[]).includes(part.type))
+        out[part.type as keyof DateFields] = Number(part.value);
+    }
+    if (FIELD_NAMES.some((name) => !Number.isFinite(out[name]))) return null;
+    // Some engines write midnight as hour 24 despite the 23-hour cycle.
+    return { ...(out as DateFields), hour: (out.hour as number) % 24 };
+  } catch {
+    return null;
   }
-  // Some engines still write midnight as "24" despite the 23-hour cycle.
-  if (out.hour === '24') out.hour = '00';
-  return out as DateParts;
 }
-
-const PART_NAMES = { year: 1, month: 1, day: 1, hour: 1, minute: 1 };
 
 /** Whole minutes a programme lasts (rounded up, at least 1). */
 export function archiveMinutes(startMs: number, endMs: number): number {

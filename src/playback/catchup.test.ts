@@ -92,6 +92,16 @@ describe('seekMinute', () => {
     expect(seekMinute(news, fraction)).toBe(minute);
   });
 
+  it.each<[string, number, number, number]>([
+    ['the start of a programme on now', 0, news.startMs + 10 * MIN, 0],
+    ['a minute already archived', 0.2, news.startMs + 10 * MIN, 6],
+    ['past the newest archived minute', 0.9, news.startMs + 10 * MIN, 9],
+    ['a programme that began moments ago', 0.5, news.startMs + 20_000, 0],
+    ['an ended programme, whatever now is', 0.9, news.endMs + HOUR, 27],
+  ])('keeps %s behind now', (_name, fraction, at, minute) => {
+    expect(seekMinute(news, fraction, at)).toBe(minute);
+  });
+
   it('lands on minute 0 of a programme shorter than a minute', () => {
     expect(seekMinute({ title: 'Short', startMs: now - MIN, endMs: now - MIN / 2 }, 0.9)).toBe(0);
   });

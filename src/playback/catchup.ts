@@ -43,12 +43,16 @@ export function catchupAddress(
 
 /**
  * Seek bar: the minute of the programme a fraction 0..1 lands on. Whole minutes, clamped so that at
- * least the programme's last minute is left to play.
+ * least the programme's last minute is left to play; given `nowMs`, a programme still running is
+ * clamped a minute behind now, the newest minute the archive surely holds.
  */
-export function seekMinute(p: CatchupProgramme, fraction: number): number {
+export function seekMinute(p: CatchupProgramme, fraction: number, nowMs?: number): number {
   const whole = archiveMinutes(p.startMs, p.endMs);
   const f = Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
-  return Math.min(Math.floor(f * whole), whole - 1);
+  let last = whole - 1;
+  if (nowMs !== undefined && nowMs < p.endMs)
+    last = Math.min(last, Math.floor((nowMs - p.startMs) / MINUTE_MS) - 1);
+  return Math.max(0, Math.min(Math.floor(f * whole), last));
 }
 
 /**
