@@ -319,10 +319,15 @@ describe('catch-up on a phone', () => {
     await first.waitFor(WAIT);
     const start = Number((await first.getAttribute('data-testid'))!.split(':')[1]);
     expect(start).toBeLessThan(Date.now());
+    // a provider that knows only the query form of the archive address
+    stack.provider.faults.set({ timeshiftQueryOnly: true });
     const from = stack.provider.archive.requests().length;
     await first.click();
     await page.getByTestId('catchup-controls').waitFor(WAIT);
     await expect.poll(() => startsStreamed(channel.stream_id, from), WAIT).toEqual([start]);
+    const asked = stack.provider.archive.requests().slice(from);
+    expect(asked.find((r) => r.form === 'path')?.status).toBe(404);
+    expect(answered(channel.stream_id, from).every((r) => r.form === 'query')).toBe(true);
     await expectPlaying(page);
     await expectNoPassword(page);
   });

@@ -182,7 +182,8 @@ export function PlayerScreen() {
   const seekCatchup = useCallback(
     (fraction: number) => {
       const c = catchupRef.current;
-      if (c) playCatchup({ ...c, offsetMin: seekMinute(c.programme, fraction) });
+      // a programme still running cannot be sought past what the archive holds yet
+      if (c) playCatchup({ ...c, offsetMin: seekMinute(c.programme, fraction, Date.now()) });
     },
     [playCatchup],
   );
