@@ -169,11 +169,19 @@ describe('catch-up on a TV', () => {
     await expectPlaying(page);
 
     // down to the seek bar, a few steps right, and OK: the stream reopens at that minute
-    await controlsUp(page);
-    await page.keyboard.press('ArrowDown');
+    const bar = page.getByTestId('catchup-seek-bar');
     await expect
-      .poll(() => page.getByTestId('catchup-seek-bar').getAttribute('aria-selected'), WAIT)
-      .toBe('true');
+      .poll(
+        async () => {
+          if ((await bar.getAttribute('aria-selected', { timeout: 500 }).catch(() => null)) === 'true')
+            return true;
+          // down wakes the controls when they have gone, and moves from play/pause to the bar
+          await page.keyboard.press('ArrowDown');
+          return false;
+        },
+        { timeout: 15000, interval: 500 },
+      )
+      .toBe(true);
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     const shown = (await page.getByTestId('catchup-position').textContent()) ?? '';
     const [mm, ss] = shown.split(':').map(Number);
