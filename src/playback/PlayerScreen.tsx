@@ -432,7 +432,10 @@ export function PlayerScreen() {
   const showSpinner = (address === null || (!filmPlayer && buffering)) && detail === null && !pip;
   // Recording takes the live stream only.
   const relayed = resolved?.relayed === true && !inCatchup;
-  const archiveActions = live && !inCatchup && archive !== null && overlay.visible && past === undefined;
+  // The past programmes list, while open, stands alone over the picture.
+  const listOpen = past !== undefined;
+  const overlayShown = overlay.visible && !listOpen;
+  const archiveActions = live && !inCatchup && archive !== null && overlayShown;
 
   return (
     <View style={styles.root} testID="screen-Player">
@@ -479,7 +482,7 @@ export function PlayerScreen() {
               style={styles.invisibleButton}
             />
           ) : null}
-          {phoneLive && !inCatchup && overlay.visible ? (
+          {phoneLive && !inCatchup && overlayShown ? (
             <PhoneLiveControls
               title={shownName(params.title, params.type === 'live' ? 'live' : 'vod', params.streamId)}
               paused={paused}
@@ -515,15 +518,10 @@ export function PlayerScreen() {
               onPastProgrammes={isTV ? undefined : () => void openPast()}
             />
           ) : null}
-          {past !== undefined ? (
-            <PastProgrammesList programmes={past} onClose={closePast} onPick={play} />
-          ) : null}
           {!phoneLive && !inCatchup && !filmPlayer && controlsShown ? (
             <PlayerBackButton onPress={() => nav.goBack()} />
           ) : null}
-          {zapping && overlay.visible ? (
-            <ZapArrows highlight={overlay.highlight} onZap={zapper.chan} />
-          ) : null}
+          {zapping && overlayShown ? <ZapArrows highlight={overlay.highlight} onZap={zapper.chan} /> : null}
           {relayed && (!isTV || recording) ? (
             <View style={styles.badgeCorner} pointerEvents="box-none">
               {isTV ? (
@@ -535,6 +533,7 @@ export function PlayerScreen() {
               )}
             </View>
           ) : null}
+          {listOpen ? <PastProgrammesList programmes={past} onClose={closePast} onPick={play} /> : null}
           {detail !== null ? (
             <ErrorMessage
               detail={detail}
