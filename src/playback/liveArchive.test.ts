@@ -48,7 +48,10 @@ describe("a live channel's archive", () => {
   });
 
   it('reads any live list Browse left in the cache without asking the provider', async () => {
-    itemsCache.set('live:3', { at: 0, data: [{ stream_id: 11, name: 'UK| ELEVEN', tv_archive: 1, tv_archive_duration: 2 }] });
+    itemsCache.set('live:3', {
+      at: 0,
+      data: [{ stream_id: 11, name: 'UK| ELEVEN', tv_archive: 1, tv_archive_duration: 2 }],
+    });
     expect(await findChannelArchive(client, '11')).toEqual({ days: 2 });
     expect(asked).toEqual([]);
   });
