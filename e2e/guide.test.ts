@@ -97,6 +97,9 @@ describe('the TV guide', () => {
     // Right into the rows: a channel cell, then its programme blocks.
     let at = await move(page, 'ArrowRight');
     expect(at).toMatch(/^flat:c:/);
+    // The first channel keeps an archive (catch-up has its own tests); the next one keeps none.
+    at = await move(page, 'ArrowDown');
+    expect(at).toMatch(/^flat:c:/);
     const rowId = at.slice('flat:c:'.length);
     const channel = inFirst.find((s) => String(s.stream_id) === rowId)!;
     await panel(page).getByText(channel.name).waitFor();
@@ -210,6 +213,8 @@ describe('the TV guide', () => {
     const page = await openGuide();
     await expect.poll(() => focusedId(page), WAIT).toMatch(/^flat:k:\d/);
     let at = await move(page, 'ArrowRight');
+    // The second row: its channel keeps no archive, so paging back stops at the current half hour.
+    at = await move(page, 'ArrowDown');
     const rowId = at.split(':')[2];
     const firstMark = () => page.getByTestId('guide-ruler').locator('div[dir="auto"]').first().textContent();
     const before = await firstMark();

@@ -28,6 +28,8 @@ const services = await startServices({
     expDate: provider.expDate,
     publicUrl: provider.publicUrl,
     filmSeconds: provider.filmSeconds,
+    quirks: provider.quirks,
+    timeZone: provider.timeZone,
     log: (line) => console.error(`[demo provider] ${line}`),
   },
 });

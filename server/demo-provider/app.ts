@@ -18,7 +18,8 @@ import { findFont } from './ffmpeg.ts';
 import { CONTAINER_TYPES, type Container, createFilmStore, sendFile } from './films.ts';
 import { createPictureCache, IMAGE_KINDS, type ImageKind } from './images.ts';
 import { createLiveHub, type LiveViewer } from './live.ts';
-import { localDateTime, shortEpg, type XmltvWindow, xmltvChunks } from './programmes.ts';
+import { localDateTime, shortEpg, simpleDataTable, type XmltvWindow, xmltvChunks } from './programmes.ts';
+import { createArchivePlayer, planTimeshift, type TimeshiftAsk } from './archive.ts';
 
 export interface DemoProviderOptions {
   username?: string;
@@ -50,11 +51,34 @@ export interface DemoProviderOptions {
   /** The fault switch at /__faults; on unless turned off. */
   admin?: boolean;
   xmltv?: XmltvWindow;
+  /** The IANA time zone of listing texts and timeshift starts; by default this machine's. */
+  timeZone?: string;
+  /** How archive streams are sent: at playing speed (the default) or as fast as they encode. */
+  archivePace?: 'realtime' | 'fast';
+  /** Archive streams allowed at once. */
+  maxArchiveStreams?: number;
   log?: (line: string) => void;
 }
 
+/** A timeshift request as the provider saw it, for tests and the stream overview. */
+export interface TimeshiftRecord {
+  form: 'path' | 'query';
+  streamId: string;
+  /** The start as requested, "YYYY-MM-DD:HH-MM" in the provider's zone. */
+  start: string;
+  minutes: string;
+  status: number;
+  /** The archived moment the stream begins with, when it was answered. */
+  startMs?: number;
+  /** The programme on at that moment. */
+  title?: string;
+}
+
+const MAX_TIMESHIFT_RECORDS = 200;
+
 const MAX_STREAM_BACKLOG = 8 * 1024 * 1024;
 const PATH_WORDS = ['live', 'movie', 'series'] as const;
+const TIMESHIFT_QUERY = '/streaming/timeshift.php';
 
 function isLoopback(address: string | undefined) {
   return !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
@@ -130,6 +154,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
   const expDate = opts.expDate === undefined ? startDay + 365 * day : opts.expDate;
   const createdAt = startDay - 200 * day;
   const xmltvWindow = opts.xmltv ?? { pastHours: 2, aheadHours: 12 };
+  const timeZone = opts.timeZone ?? (Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
+  new Intl.DateTimeFormat('en', { timeZone }); // an unknown zone fails here, at start-up
 
   const faults = createFaults();
   const live = createLiveHub({
@@ -151,6 +177,18 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     height: video.height,
     log,
   });
+  const archive = createArchivePlayer({
+    ffmpeg,
+    font,
+    workDir: join(dataDir, 'text'),
+    width: video.width,
+    height: video.height,
+    pace: opts.archivePace ?? 'realtime',
+    maxStreams: opts.maxArchiveStreams ?? 8,
+    timeZone,
+    log,
+  });
+  const timeshifts: TimeshiftRecord[] = [];
   const pictures = createPictureCache(font);
 
   let catalogue: Catalogue | undefined;
@@ -217,9 +255,9 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       https_port: '',
       server_protocol: 'http',
       rtmp_port: '',
-      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC',
+      timezone: timeZone,
       timestamp_now: Math.floor(now() / 1000),
-      time_now: localDateTime(Math.floor(now() / 1000)),
+      time_now: localDateTime(Math.floor(now() / 1000), timeZone),
       process: true,
     },
   });
@@ -258,7 +296,13 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
         const raw = q.get('limit');
         const limit = raw && /^\d+$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), 100) : 4;
         if (!ch) return sendJson(res, JSON.stringify({ epg_listings: [] }));
-        const listing = shortEpg(ch, now(), limit);
+        const listing = shortEpg(ch, now(), limit, timeZone);
+        return sendJson(res, JSON.stringify(opts.quirks ? quirkyListing(listing, ch.index) : listing));
+      }
+      case 'get_simple_data_table': {
+        const ch = c.channel(q.get('stream_id') ?? '');
+        if (!ch) return sendJson(res, JSON.stringify({ epg_listings: [] }));
+        const listing = simpleDataTable(ch, now(), timeZone);
         return sendJson(res, JSON.stringify(opts.quirks ? quirkyListing(listing, ch.index) : listing));
       }
       default:
@@ -358,6 +402,22 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     );
   };
 
+  const timeshiftPath = (req: IncomingMessage, res: ServerResponse, segments: string[]) => {
+    const [, rawUser, rawPass, minutes, start, file] = segments;
+    // Clients put the credentials into the path unescaped; an HTTP stack may have escaped them since.
+    const raw = credentialsOk(rawUser, rawPass);
+    const user = raw ? rawUser : decodeSegment(rawUser);
+    const pass = raw ? rawPass : decodeSegment(rawPass);
+    const m = /^(\d+)(?:\.ts)?$/i.exec(file);
+    const ask = {
+      form: 'path' as const,
+      streamId: m ? m[1] : '',
+      start: decodeSegment(start) ?? '',
+      minutes: decodeSegment(minutes) ?? '',
+    };
+    return timeshift(req, res, ask, user, pass);
+  };
+
   const stream = async (req: IncomingMessage, res: ServerResponse, segments: string[]) => {
     const [word, rawUser, rawPass, file] = segments;
     // Clients put the credentials into the path unescaped; an HTTP stack may have escaped them since.
@@ -374,6 +434,61 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     const ext = (m[2] ?? '').toLowerCase();
     if (word === 'live') return liveStream(req, res, m[1], ext);
     return fileStream(req, res, word as 'movie' | 'series', m[1], ext);
+  };
+
+  const timeshift = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    ask: TimeshiftAsk,
+    user?: string,
+    pass?: string,
+  ) => {
+    const record: TimeshiftRecord = { ...ask, status: 0 };
+    timeshifts.push(record);
+    if (timeshifts.length > MAX_TIMESHIFT_RECORDS) timeshifts.shift();
+    const answer = (status: number, body: string) => {
+      record.status = status;
+      text(res, status, body);
+    };
+    if (!credentialsOk(user, pass)) return answer(401, 'Unauthorized\n');
+    if (ask.form === 'path' && faults.timeshiftQueryOnly) return answer(404, 'Not Found\n');
+    const plan = planTimeshift(cat(), ask, now(), timeZone);
+    if ('refused' in plan) return answer(404, 'Not Found\n');
+    record.startMs = plan.startMs;
+    record.title = plan.programmes[0]?.title;
+    const limit = faults.maxStreams;
+    if (limit !== undefined && req.method === 'GET' && activeStreams >= limit) {
+      refusedStreams++;
+      return answer(403, 'Maximum connections reached\n');
+    }
+    const headers = { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' };
+    if (req.method === 'HEAD') {
+      record.status = 200;
+      res.writeHead(200, headers);
+      return void res.end();
+    }
+    const started = archive.play(plan, {
+      write(chunk) {
+        if (res.destroyed) return;
+        if (!res.headersSent) {
+          record.status = 200;
+          res.writeHead(200, headers);
+        }
+        res.write(chunk);
+        // Too slow to keep up with the encoder: let the client reconnect.
+        if (res.writableLength > MAX_STREAM_BACKLOG) res.destroy();
+      },
+      finish() {
+        if (res.destroyed) return;
+        if (!res.headersSent) answer(503, 'Stream unavailable\n');
+        else res.end();
+      },
+      onGone(cb) {
+        res.once('close', cb);
+      },
+    });
+    if (started) countStream(res);
+    else answer(503, 'Too many archive streams in use\n');
   };
 
   const picture = (res: ServerResponse, kind: string, file: string) => {
@@ -404,6 +519,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     open: activeStreams,
     refused: refusedStreams,
     live: live.encoders().map(({ id, viewers }) => ({ id, viewers })),
+    archive: archive.streams().map(({ id }) => id),
   });
 
   const admin = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
@@ -443,6 +559,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
 
   const routeOf = (segments: string[], path: string): RouteClass | 'index' | undefined => {
     if (path === '/player_api.php' || path === '/xmltv.php') return 'api';
+    if (path === TIMESHIFT_QUERY || (segments.length === 6 && segments[0] === 'timeshift')) return 'stream';
     if (segments.length === 4 && (PATH_WORDS as readonly string[]).includes(segments[0])) return 'stream';
     if (segments.length === 3 && segments[0] === 'img') return 'image';
     if (path === '/') return 'index';
@@ -467,6 +584,17 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     if (status !== undefined) return text(res, status, `Error ${status}\n`);
     if (url.pathname === '/player_api.php') return playerApi(url, res);
     if (url.pathname === '/xmltv.php') return xmltv(url, res);
+    if (url.pathname === TIMESHIFT_QUERY) {
+      const q = url.searchParams;
+      const ask = {
+        form: 'query' as const,
+        streamId: q.get('stream') ?? '',
+        start: q.get('start') ?? '',
+        minutes: q.get('duration') ?? '',
+      };
+      return timeshift(req, res, ask, q.get('username') ?? undefined, q.get('password') ?? undefined);
+    }
+    if (segments[0] === 'timeshift') return timeshiftPath(req, res, segments);
     if (route === 'stream') return stream(req, res, segments);
     return picture(res, segments[1], segments[2]);
   };
@@ -504,7 +632,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       closing ??= (async () => {
         const stopped = server.listening ? new Promise<void>((r) => server.close(() => r())) : undefined;
         server.closeAllConnections();
-        await Promise.all([live.close(), films.close()]);
+        await Promise.all([live.close(), films.close(), archive.close()]);
         await stopped;
       })();
       return closing;
@@ -518,6 +646,10 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
       return baseUrl;
     },
     live: { encoders: () => live.encoders() },
+    /** Every timeshift request of late, oldest first, and the archive streams being played. */
+    archive: { requests: (): readonly TimeshiftRecord[] => timeshifts, streams: () => archive.streams() },
+    /** The time zone of listing texts and timeshift starts. */
+    timeZone,
     /** Open media streams, those refused by the open-stream limit, and each live channel's viewers. */
     streams: streamsNow,
     media: { warm: () => films.warm() },

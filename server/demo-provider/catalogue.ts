@@ -111,6 +111,8 @@ export interface ChannelEntry {
   epg: EpgForm;
   /** Channel id in the XMLTV guide, empty for channels without listings. */
   epgId: string;
+  /** Days of past programmes the channel's archive holds; 0 for none. */
+  archiveDays: number;
   record: LiveStreamRecord;
 }
 
@@ -257,6 +259,13 @@ function channelName(def: LiveCategoryDef, k: number): string {
   return `${def.prefix}${stem}${variant}${again ? ` ${again + 1}` : ''}`;
 }
 
+/** Days an archive channel keeps. */
+export const ARCHIVE_DAYS = 3;
+
+/** Every third channel with listings keeps an archive, the first channel among them. */
+const archiveDaysFor = (index: number, epg: EpgForm) =>
+  index % 3 === 0 && epg !== 'none' ? ARCHIVE_DAYS : 0;
+
 function epgFormFor(index: number): EpgForm {
   const r = index % 20;
   if (r === 19) return 'none';
@@ -369,6 +378,7 @@ function build(size: CatalogueSize, base: string, seed: string): Catalogue {
     nextId += 1 + (liveRng.chance(0.1) ? liveRng.int(1, 3) : 0);
     const epg = epgFormFor(index);
     const epgId = epg === 'none' ? '' : `ch${id}.demo`;
+    const archiveDays = archiveDaysFor(index, epg);
     const record: LiveStreamRecord = {
       num: index + 1,
       name,
@@ -380,13 +390,13 @@ function build(size: CatalogueSize, base: string, seed: string): Catalogue {
       category_id: String(catId),
       category_ids: [Number(catId)],
       custom_sid: '',
-      tv_archive: 0,
+      tv_archive: archiveDays ? 1 : 0,
       direct_source: '',
-      tv_archive_duration: 0,
+      tv_archive_duration: archiveDays,
     };
     if (isText(index, 23, 11)) delete record.stream_icon;
     if (isText(index, 19, 7)) delete record.added;
-    const entry: ChannelEntry = { id, index, name, theme, lang, epg, epgId, record };
+    const entry: ChannelEntry = { id, index, name, theme, lang, epg, epgId, archiveDays, record };
     channels.push(entry);
     channelById.set(id, entry);
   };

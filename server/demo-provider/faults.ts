@@ -19,6 +19,8 @@ export interface Faults {
   throttleStreams?: number;
   /** Streams allowed open at once, as a provider that counts connections; more are refused with 403. */
   maxStreams?: number;
+  /** Timeshift addresses of the path form answer 404, as on providers that know only the query form. */
+  timeshiftQueryOnly?: boolean;
 }
 
 export type RouteClass = 'api' | 'stream' | 'image';
@@ -39,6 +41,7 @@ export function parseFaults(input: unknown): Faults {
     'stallStreams',
     'throttleStreams',
     'maxStreams',
+    'timeshiftQueryOnly',
   ]);
   for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
   const out: Faults = {};
@@ -82,6 +85,11 @@ export function parseFaults(input: unknown): Faults {
     }
     out.maxStreams = o.maxStreams as number;
   }
+  if (o.timeshiftQueryOnly !== undefined) {
+    if (typeof o.timeshiftQueryOnly !== 'boolean')
+      throw new Error('timeshiftQueryOnly must be true or false');
+    out.timeshiftQueryOnly = o.timeshiftQueryOnly;
+  }
   return out;
 }
 
@@ -119,6 +127,9 @@ export function createFaults() {
     },
     get brokenJson() {
       return current.brokenJson === true;
+    },
+    get timeshiftQueryOnly() {
+      return current.timeshiftQueryOnly === true;
     },
     /** Bytes per second for film and episode files; undefined when they go at full speed. */
     get throttle(): number | undefined {

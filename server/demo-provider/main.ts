@@ -13,6 +13,7 @@ const provider = createDemoProvider({
   publicUrl: s.publicUrl,
   filmSeconds: s.filmSeconds,
   quirks: s.quirks,
+  timeZone: s.timeZone,
 });
 const url = await provider.listen(s.port, s.host);
 const c = provider.catalogue;

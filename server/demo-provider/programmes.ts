@@ -110,48 +110,97 @@ export function programmesBetween(ch: ChannelEntry, from: number, to: number): P
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time, as panels write it. */
-export function localDateTime(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock fields of an instant in an IANA zone (the process's zone when none is given). */
+export function wallClock(ms: number, timeZone?: string) {
+  const key = timeZone ?? '';
+  let format = zoneFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    zoneFormats.set(key, format);
+  }
+  const f: Record<string, number> = {};
+  for (const part of format.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') f[part.type] = Number(part.value);
+  }
+  return { year: f.year, month: f.month, day: f.day, hour: f.hour % 24, minute: f.minute, second: f.second };
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the server's time zone, as panels write it. */
+export function localDateTime(unixSeconds: number, timeZone?: string): string {
+  const d = wallClock(unixSeconds * 1000, timeZone);
+  return `${d.year}-${pad(d.month)}-${pad(d.day)} ${pad(d.hour)}:${pad(d.minute)}:${pad(d.second)}`;
 }
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
-/** The answer of `get_short_epg` for one channel. */
-export function shortEpg(ch: ChannelEntry, nowMs: number, limit: number) {
-  const now = Math.floor(nowMs / 1000);
+/** One listing entry as panels send it, in the time fields the channel's form carries. */
+function listingEntry(ch: ChannelEntry, p: Programme, now: number, timeZone: string | undefined) {
   const numeric = ch.index % 3 === 0;
-  const epg_listings = programmesFrom(ch, now, limit).map((p) => {
-    const entry: Record<string, unknown> = {
-      id: String(ch.id * 10000 + (p.seq % 10000)),
-      epg_id: String(ch.id),
-      title: b64(p.title),
-      lang: ch.lang,
-      start: localDateTime(p.start),
-      end: localDateTime(p.stop),
-      description: b64(p.description),
-      channel_id: ch.epgId,
-      start_timestamp: numeric ? p.start : String(p.start),
-      stop_timestamp: numeric ? p.stop : String(p.stop),
-      now_playing: p.start <= now && now < p.stop ? 1 : 0,
-      has_archive: 0,
-    };
-    if (ch.epg === 'text' || ch.epg === 'stop') {
-      delete entry.start_timestamp;
-      delete entry.stop_timestamp;
-    }
-    if (ch.epg === 'stop') {
-      entry.stop = entry.end;
-      delete entry.end;
-    }
-    if (ch.epg === 'timestamps') {
-      delete entry.start;
-      delete entry.end;
-    }
-    return entry;
-  });
-  return { epg_listings };
+  const entry: Record<string, unknown> = {
+    id: String(ch.id * 10000 + (p.seq % 10000)),
+    epg_id: String(ch.id),
+    title: b64(p.title),
+    lang: ch.lang,
+    start: localDateTime(p.start, timeZone),
+    end: localDateTime(p.stop, timeZone),
+    description: b64(p.description),
+    channel_id: ch.epgId,
+    start_timestamp: numeric ? p.start : String(p.start),
+    stop_timestamp: numeric ? p.stop : String(p.stop),
+    now_playing: p.start <= now && now < p.stop ? 1 : 0,
+    has_archive: inArchive(ch, p, now) ? 1 : 0,
+  };
+  if (ch.epg === 'text' || ch.epg === 'stop') {
+    delete entry.start_timestamp;
+    delete entry.stop_timestamp;
+  }
+  if (ch.epg === 'stop') {
+    entry.stop = entry.end;
+    delete entry.end;
+  }
+  if (ch.epg === 'timestamps') {
+    delete entry.start;
+    delete entry.end;
+  }
+  return entry;
+}
+
+/** Whether the channel's archive holds the whole programme: ended, and started within the archive. */
+export function inArchive(ch: ChannelEntry, p: { start: number; stop: number }, now: number): boolean {
+  return ch.archiveDays > 0 && p.stop <= now && p.start >= now - ch.archiveDays * 86400;
+}
+
+/** The answer of `get_short_epg` for one channel: the programme on now and those after it. */
+export function shortEpg(ch: ChannelEntry, nowMs: number, limit: number, timeZone?: string) {
+  const now = Math.floor(nowMs / 1000);
+  return { epg_listings: programmesFrom(ch, now, limit).map((p) => listingEntry(ch, p, now, timeZone)) };
+}
+
+/** Days of past programmes in the full listing; archive channels keep as many days of recordings. */
+export const LISTING_PAST_DAYS = 3;
+/** Hours of programmes to come in the full listing. */
+export const LISTING_AHEAD_HOURS = 24;
+
+/** The answer of `get_simple_data_table` for one channel: its past days and the day ahead. */
+export function simpleDataTable(ch: ChannelEntry, nowMs: number, timeZone?: string) {
+  const now = Math.floor(nowMs / 1000);
+  const from = now - LISTING_PAST_DAYS * 86400;
+  return {
+    epg_listings: programmesBetween(ch, from, now + LISTING_AHEAD_HOURS * 3600)
+      .filter((p) => p.stop > from)
+      .map((p) => listingEntry(ch, p, now, timeZone)),
+  };
 }
 
 const xmlEscape = (text: string) =>

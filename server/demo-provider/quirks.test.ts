@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoProvider, type DemoProvider } from './app.ts';
 import { decodeBase64Text } from '../../src/guide/listingText.ts';
+import { channelArchive } from '../../src/catalogue/archive.ts';
 import { QUIRKY_NAMES } from './quirks.ts';
 
 let provider: DemoProvider;
@@ -74,5 +75,16 @@ describe('the quirky demo provider', () => {
     expect(list[1]).not.toHaveProperty('start_timestamp');
     // Plain text, not base64: the app shows it as it came.
     for (const l of list) expect(decodeBase64Text(l.title)).toBeNull();
+  });
+
+  it('sends the archive flag and days as text on some archive channels, read as the numbers are', async () => {
+    const channels = await json({ action: 'get_live_streams' });
+    const archived = channels.filter((c: unknown) => channelArchive(c));
+    const forms = new Set(archived.map((c: { tv_archive: unknown }) => typeof c.tv_archive));
+    expect(forms).toEqual(new Set(['number', 'string']));
+    expect(archived.map((c: unknown) => channelArchive(c))).toEqual(archived.map(() => ({ days: 3 })));
+    const ids = archived.map((c: { stream_id: unknown }) => String(c.stream_id));
+    const expected = provider.catalogue.channels.filter((c) => c.archiveDays > 0).map((c) => String(c.id));
+    expect(ids).toEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 // The untidy answers real providers send, for trying the app against them: names with HTML entities
 // and markup or none at all, films known only by a title, items of no listed category, ids as text
 // beside ids as numbers, [] for empty objects, pictures as lists or relative paths, programme
-// titles in plain text, times only as text, a missing end and listings out of order.
+// titles in plain text, times only as text, a missing end, listings out of order and archive flags
+// as text.
 import type { Catalogue, CategoryRecord, Id } from './catalogue.ts';
 
 /** Names the quirky catalogue gives its first records; tests look for their cleaned forms. */
@@ -43,6 +44,11 @@ export function withQuirks(c: Catalogue): Catalogue {
     if (i === 3 && s.stream_icon) out.stream_icon = relative(s.stream_icon, c.base);
     if (i === 4) out.stream_icon = '';
     if (i === 5) out.category_id = null;
+    // The archive flag and its days as text.
+    if (s.tv_archive && i % 2 === 1) {
+      out.tv_archive = String(s.tv_archive);
+      out.tv_archive_duration = String(s.tv_archive_duration);
+    }
     return out;
   });
   const vodStreams = c.vodStreams.map((s, i) => {

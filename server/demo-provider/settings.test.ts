@@ -18,6 +18,7 @@ describe('demo provider settings', () => {
       publicUrl: undefined,
       filmSeconds: undefined,
       quirks: false,
+      timeZone: undefined,
     });
   });
 
@@ -34,6 +35,7 @@ describe('demo provider settings', () => {
         DEMO_FILM_SECONDS: '30, 45',
         DEMO_PUBLIC_URL: 'http://192.168.1.5:40000/',
         DEMO_QUIRKS: '1',
+        DEMO_TIMEZONE: ' America/New_York ',
       },
       root,
     );
@@ -47,6 +49,7 @@ describe('demo provider settings', () => {
       filmSeconds: [30, 45],
       publicUrl: 'http://192.168.1.5:40000',
       quirks: true,
+      timeZone: 'America/New_York',
     });
     expect(readSettings({ DEMO_EXP_DATE: '1900000000' }, root).expDate).toBe(1900000000);
   });
@@ -59,6 +62,7 @@ describe('demo provider settings', () => {
     [{ DEMO_FILMS: '300001' }, /DEMO_FILMS/],
     [{ DEMO_FILM_SECONDS: '10,x' }, /DEMO_FILM_SECONDS/],
     [{ DEMO_PUBLIC_URL: 'ftp://host' }, /DEMO_PUBLIC_URL/],
+    [{ DEMO_TIMEZONE: 'Mars/Olympus' }, /DEMO_TIMEZONE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, root)).toThrow(message);
   });

@@ -15,6 +15,8 @@ export interface ProviderSettings {
   filmSeconds?: number[];
   /** Untidy answers, as real providers send them. */
   quirks: boolean;
+  /** IANA time zone of listing texts and timeshift starts; undefined for this machine's. */
+  timeZone?: string;
 }
 
 /** The demo provider's settings from environment variables; `root` is the checkout. */
@@ -48,6 +50,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
   const publicUrl = env.DEMO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl))
     throw new Error('DEMO_PUBLIC_URL must be an http(s) address');
+  const timeZone = env.DEMO_TIMEZONE?.trim() || undefined;
+  if (timeZone) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone });
+    } catch {
+      throw new Error(`DEMO_TIMEZONE must be an IANA time zone such as Europe/London, not "${timeZone}"`);
+    }
+  }
   return {
     port: portSetting(env, 'PROVIDER_PORT', DEFAULT_PORTS.provider),
     host: env.PROVIDER_HOST?.trim() || '127.0.0.1',
@@ -59,5 +69,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     publicUrl,
     filmSeconds,
     quirks: ['1', 'true', 'yes'].includes(env.DEMO_QUIRKS?.trim().toLowerCase() ?? ''),
+    timeZone,
   };
 }

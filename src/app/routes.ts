@@ -1,3 +1,5 @@
+import type { CatchupParams } from '#/playback/catchup';
+
 export type ContentType = 'live' | 'vod' | 'series';
 
 export interface ChannelRef {
@@ -30,6 +32,8 @@ export interface PlayerParams {
   poster?: string;
   eps?: EpisodeEntry[];
   epIdx?: number;
+  /** Present in catch-up mode: a past programme of the live channel `streamId`. */
+  catchup?: CatchupParams;
 }
 
 export type RouteParams = {

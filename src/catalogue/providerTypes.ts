@@ -18,6 +18,10 @@ export interface AccountInfo {
     /** Unix seconds; absent, null, empty, 0 or not a number means no expiry date. */
     exp_date?: number | string | null;
   };
+  server_info?: {
+    /** The provider's IANA time zone; timeshift start texts are read in it. */
+    timezone?: string;
+  };
 }
 
 /** Element of the live, film and series category lists. */
@@ -35,6 +39,10 @@ export interface StreamRecord {
   category_id?: ProviderId;
   /** A film's file extension; absent is opened as "mp4". */
   container_extension?: string;
+  /** 1 or "1" on a live channel that keeps an archive. */
+  tv_archive?: number | string;
+  /** Days the archive reaches back, as a number or numeric text. */
+  tv_archive_duration?: number | string;
 }
 
 /** Element of the series list. */
@@ -112,4 +120,6 @@ export interface ProgrammeListingEntry {
   start?: string;
   end?: string;
   stop?: string;
+  /** 1, "1" or true on a past programme the archive holds. */
+  has_archive?: number | string | boolean;
 }

@@ -74,6 +74,11 @@ describe('XtreamClient requests', () => {
       (c) => c.getShortEpg(12, 16),
       `${auth}&action=get_short_epg&stream_id=12&limit=16`,
     ],
+    [
+      'getSimpleDataTable(12)',
+      (c) => c.getSimpleDataTable(12),
+      `${auth}&action=get_simple_data_table&stream_id=12`,
+    ],
   ])('%s sends one GET of %s', async (_name, call, expected) => {
     const body = await call(client());
     expect(seen).toEqual([{ method: 'GET', url: expected }]);
@@ -149,6 +154,26 @@ describe('XtreamClient credentials as stored', () => {
     expect(c.buildSeriesEpisodeUrl(555, 'mp4')).toBe('http://tv.example:8080/series/ann lee/p&q+r s/555.mp4');
   });
 
+  it('puts them raw into the timeshift path and escaped into its query form', () => {
+    const c = new XtreamClient({ baseUrl: 'http://tv.example:8080', ...awkward });
+    const start = Date.UTC(2026, 5, 30, 21, 5); // 22:05 in London (summer time)
+    expect(c.buildTimeshiftUrl(7, start, 90, 'Europe/London')).toBe(
+      'http://tv.example:8080/timeshift/ann lee/p&q+r s/90/2026-06-30:22-05/7.ts',
+    );
+    const query = c.buildTimeshiftQueryUrl('7', start, 90, 'Europe/London');
+    expect(query).toBe(
+      'http://tv.example:8080/streaming/timeshift.php?username=ann%20lee&password=p%26q%2Br%20s&stream=7&start=2026-06-30%3A22-05&duration=90',
+    );
+    const read = new URL(query).searchParams;
+    expect([...read]).toEqual([
+      ['username', 'ann lee'],
+      ['password', 'p&q+r s'],
+      ['stream', '7'],
+      ['start', '2026-06-30:22-05'],
+      ['duration', '90'],
+    ]);
+  });
+
   it('gives a live address ending in "7.ts" with and without the extension', () => {
     const c = client();
     expect(c.buildLiveStreamUrl(7)).toBe(`${base}/live/u/p/7.ts`);
@@ -169,6 +194,51 @@ describe('XtreamClient credentials as stored', () => {
     const c = new XtreamClient({ baseUrl: ' http://h ', username: ' u', password: 'p ' });
     expect(c.apiUrl()).toBe(' http://h /player_api.php?username=%20u&password=p%20');
     expect(c.buildLiveStreamUrl(1)).toBe(' http://h /live/ u/p /1.ts');
+  });
+});
+
+describe('XtreamClient provider time zone', () => {
+  const answerAccount =
+    (info: unknown): Responder =>
+    (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(info));
+    };
+
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'the zone of the answer',
+      { user_info: { auth: 1 }, server_info: { timezone: 'America/New_York' } },
+      'America/New_York',
+    ],
+    ['no server information', { user_info: { auth: 1 } }, undefined],
+    ['an empty zone', { server_info: { timezone: ' ' } }, undefined],
+    ['a zone that is not text', { server_info: { timezone: 5 } }, undefined],
+    ['an answer that is not an object', 'nothing', undefined],
+  ])('reads %s', async (_name, info, zone) => {
+    respond = answerAccount(info);
+    expect(await client().providerTimeZone()).toBe(zone);
+  });
+
+  it('asks once per client and keeps the answer', async () => {
+    respond = answerAccount({ server_info: { timezone: 'Europe/Berlin' } });
+    const c = client();
+    const answers = await Promise.all([c.providerTimeZone(), c.providerTimeZone()]);
+    expect(await c.providerTimeZone()).toBe('Europe/Berlin');
+    expect(answers).toEqual(['Europe/Berlin', 'Europe/Berlin']);
+    expect(seen).toEqual([{ method: 'GET', url: auth }]);
+  });
+
+  it('asks again after a failed request instead of keeping the failure', async () => {
+    respond = (_req, res) => {
+      res.writeHead(503);
+      res.end();
+    };
+    const c = client();
+    expect(await c.providerTimeZone()).toBeUndefined();
+    respond = answerAccount({ server_info: { timezone: 'Asia/Tokyo' } });
+    expect(await c.providerTimeZone()).toBe('Asia/Tokyo');
+    expect(seen).toHaveLength(2);
   });
 });
 

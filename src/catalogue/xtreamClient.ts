@@ -1,4 +1,5 @@
 import { http } from '#/platform/http';
+import { archiveStartText } from './archive';
 import { type ParseOptions, parseJsonPieces } from './jsonSlices';
 import { keepListFields } from './listRecords';
 import type {
@@ -42,6 +43,8 @@ export function serverAnswered(err: unknown): boolean {
  * exactly as stored; never caches and never retries.
  */
 export class XtreamClient {
+  private timeZone: Promise<string | undefined> | undefined;
+
   constructor(readonly config: ProviderCredentials) {}
 
   /** "{baseUrl}/player_api.php?username=…&password=…[&action=…][&extra…]", values percent-encoded. */
@@ -114,6 +117,26 @@ export class XtreamClient {
     return this.get<SeriesInfo>('get_series_info', { series_id: seriesId });
   }
 
+  /** `server_info.timezone` of the authenticate answer, asked once per client and kept. */
+  providerTimeZone(): Promise<string | undefined> {
+    this.timeZone ??= this.authenticate().then(
+      (info) => {
+        const zone = info?.server_info?.timezone;
+        return typeof zone === 'string' && zone.trim() ? zone.trim() : undefined;
+      },
+      () => {
+        this.timeZone = undefined;
+        return undefined;
+      },
+    );
+    return this.timeZone;
+  }
+
+  /** Every listing the provider holds for the channel, past programmes included. */
+  getSimpleDataTable(streamId: ProviderId): Promise<ProgrammeListing> {
+    return this.get<ProgrammeListing>('get_simple_data_table', { stream_id: streamId });
+  }
+
   getShortEpg(streamId: ProviderId, limit: number = 4): Promise<ProgrammeListing> {
     return this.get<ProgrammeListing>('get_short_epg', { stream_id: streamId, limit });
   }
@@ -138,6 +161,23 @@ export class XtreamClient {
 
   buildSeriesEpisodeUrl(episodeId: ProviderId, ext: string): string {
     return this.streamUrl('series', episodeId, ext);
+  }
+
+  /** "{baseUrl}/timeshift/{username}/{password}/{minutes}/{YYYY-MM-DD:HH-MM}/{streamId}.ts". */
+  buildTimeshiftUrl(streamId: ProviderId, startMs: number, minutes: number, timeZone?: string): string {
+    const { baseUrl, username, password } = this.config;
+    return `${baseUrl}/timeshift/${username}/${password}/${minutes}/${archiveStartText(startMs, timeZone)}/${streamId}.ts`;
+  }
+
+  /** The query form of the timeshift address, for providers that do not answer the path form. */
+  buildTimeshiftQueryUrl(streamId: ProviderId, startMs: number, minutes: number, timeZone?: string): string {
+    return this.endpointUrl('streaming/timeshift.php', [
+      ['username', this.config.username],
+      ['password', this.config.password],
+      ['stream', streamId],
+      ['start', archiveStartText(startMs, timeZone)],
+      ['duration', minutes],
+    ]);
   }
 
   private endpointUrl(file: string, pairs: [string, QueryValue][]): string {

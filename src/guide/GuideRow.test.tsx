@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { guideListings } from './guideListings';
 import { blockTag, channelTag, GuideRow, type RowHandlers } from './GuideRow';
@@ -14,21 +14,28 @@ const at = (h: number, m: number) => new Date(2024, 4, 1, h, m).getTime();
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const handlers: RowHandlers = {
   onOk: () => undefined,
+  onCatchup: () => undefined,
   onCellFocus: () => undefined,
   onBlockFocus: () => undefined,
   onWholeFocus: () => undefined,
   onListing: () => undefined,
 };
 
-function row(id: number) {
+function row(id: number, o: { archive?: { days: number }; handlers?: RowHandlers } = {}) {
   return (
     <GuideRow
-      channel={{ id, name: `Channel ${id}`, image: '', cat: '' }}
+      channel={{
+        id,
+        name: `Channel ${id}`,
+        image: '',
+        cat: '',
+        ...(o.archive ? { archive: o.archive } : {}),
+      }}
       t0={at(20, 30)}
       now={at(20, 47)}
       previewed={false}
       wantedT={null}
-      handlers={handlers}
+      handlers={o.handlers ?? handlers}
     />
   );
 }
@@ -66,5 +73,41 @@ describe('GuideRow', () => {
     render(row(502));
     await settle();
     expect(calls).toBe(2);
+  });
+
+  it.each([
+    ['an archive channel', { days: 3 }, ['catchup:Earlier', 'ok', 'ok']],
+    ['a channel without archive', undefined, ['ok', 'ok', 'ok']],
+  ])('on %s marks the past programmes and OK on one plays it again', async (_, archive, pressed) => {
+    guideListings.setFetcher(async () => ({
+      epg_listings: [
+        { title: 'Earlier', start_timestamp: at(20, 0) / 1000, stop_timestamp: at(20, 40) / 1000 },
+        { title: 'On now', start_timestamp: at(20, 40) / 1000, stop_timestamp: at(21, 0) / 1000 },
+        { title: 'Later', start_timestamp: at(21, 0) / 1000, stop_timestamp: at(22, 0) / 1000 },
+      ],
+    }));
+    const calls: string[] = [];
+    const id = archive ? 601 : 602;
+    render(
+      row(id, {
+        archive,
+        handlers: {
+          ...handlers,
+          onOk: () => calls.push('ok'),
+          onCatchup: (_c, p) => calls.push(`catchup:${p.t}`),
+        },
+      }),
+    );
+    await settle();
+    const blocks = [at(20, 0), at(20, 40), at(21, 0)].map((s) =>
+      screen.getByTestId(blockTag(id, at(20, 30), s)),
+    );
+    expect(blocks.map((b) => b.querySelector('[data-testid="guide-catchup-mark"]') !== null)).toEqual([
+      archive !== undefined,
+      false,
+      false,
+    ]);
+    for (const b of blocks) fireEvent.click(b);
+    expect(calls).toEqual(pressed);
   });
 });

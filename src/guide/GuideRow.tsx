@@ -1,6 +1,8 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import type { ChannelArchive } from '#/catalogue/archive';
+import { watchableAgain } from './guideCatchup';
 import type { GuideChannel } from './guideChannels';
 import { GFocus } from './GFocus';
 import { guideListings } from './guideListings';
@@ -15,8 +17,10 @@ export const blockTag = (id: GuideChannel['id'], t0: number, s: number | null) =
   `flat:p:${id}:${t0}:${s === null ? 'none' : s}`;
 
 export interface RowHandlers {
-  /** OK on the channel cell or any block. */
+  /** OK on the channel cell or any block but a past one of the archive. */
   onOk: (channel: GuideChannel) => void;
+  /** OK on a past programme the channel's archive holds. */
+  onCatchup: (channel: GuideChannel & { archive: ChannelArchive }, programme: ProgrammeEntry) => void;
   onCellFocus: (channel: GuideChannel, loaded: boolean) => void;
   onBlockFocus: (channel: GuideChannel, programme: ProgrammeEntry, index: number, count: number) => void;
   onWholeFocus: (channel: GuideChannel, loaded: boolean) => void;
@@ -85,28 +89,38 @@ export const GuideRow = memo(function GuideRow({
             </Text>
           </GFocus>
         ) : (
-          blocks.map((b, i) => (
-            // Keyed by the tag: a new window makes every block anew, so the wanted one takes the focus.
-            <GFocus
-              key={blockTag(channel.id, t0, b.programme.s)}
-              tid={blockTag(channel.id, t0, b.programme.s)}
-              hasTVPreferredFocus={i === wantedAt}
-              onGFocus={() => handlers.onBlockFocus(channel, b.programme, i, blocks.length)}
-              onPress={() => handlers.onOk(channel)}
-              style={[
-                styles.block,
-                { left: `${b.left * 100}%`, width: `${(b.right - b.left) * 100}%` },
-                isOnNow(b.programme, now) ? styles.onNow : null,
-              ]}
-            >
-              <Text style={styles.title} numberOfLines={1}>
-                {b.programme.t}
-              </Text>
-              <Text style={styles.start} numberOfLines={1}>
-                {clockLabel(b.programme.s)}
-              </Text>
-            </GFocus>
-          ))
+          blocks.map((b, i) => {
+            const again = watchableAgain(channel, b.programme, now);
+            return (
+              // Keyed by the tag: a new window makes every block anew, so the wanted one takes the focus.
+              <GFocus
+                key={blockTag(channel.id, t0, b.programme.s)}
+                tid={blockTag(channel.id, t0, b.programme.s)}
+                hasTVPreferredFocus={i === wantedAt}
+                onGFocus={() => handlers.onBlockFocus(channel, b.programme, i, blocks.length)}
+                onPress={() => (again ? handlers.onCatchup(channel, b.programme) : handlers.onOk(channel))}
+                style={[
+                  styles.block,
+                  { left: `${b.left * 100}%`, width: `${(b.right - b.left) * 100}%` },
+                  isOnNow(b.programme, now) ? styles.onNow : null,
+                ]}
+              >
+                <Text style={styles.title} numberOfLines={1}>
+                  {b.programme.t}
+                </Text>
+                <View style={styles.startRow}>
+                  <Text style={styles.start} numberOfLines={1}>
+                    {clockLabel(b.programme.s)}
+                  </Text>
+                  {again ? (
+                    <Text style={styles.mark} numberOfLines={1} testID="guide-catchup-mark">
+                      ↺ catch-up
+                    </Text>
+                  ) : null}
+                </View>
+              </GFocus>
+            );
+          })
         )}
         {nowAt !== null ? (
           <View
@@ -151,6 +165,15 @@ const styles = StyleSheet.create({
   onNow: { backgroundColor: 'rgba(128,48,248,0.55)' },
   title: { color: '#ffffff', fontSize: 14 },
   start: { color: '#b8b8c8', fontSize: 12 },
+  startRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  mark: {
+    color: '#ffffff',
+    fontSize: 10,
+    backgroundColor: 'rgba(128,48,248,0.7)',
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+  },
   none: { color: '#9a9aaa', fontSize: 14 },
   nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, marginLeft: -1, backgroundColor: '#ff4d6d' },
 });

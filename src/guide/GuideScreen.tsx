@@ -8,6 +8,7 @@ import { useAppNavigation } from '#/app/navigation';
 import { TextInput, Text } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
 import { images } from '#/assets/images';
+import type { ChannelArchive } from '#/catalogue/archive';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
 import { XtreamClient } from '#/catalogue/xtreamClient';
@@ -26,8 +27,9 @@ import {
   type SideEntry,
   sideEntries,
 } from './guideChannels';
+import { catchupParamsFor, earliestWindowStart } from './guideCatchup';
 import { guideFocus } from './guideFocus';
-import { GUIDE_LISTING_SIZE, guideListings } from './guideListings';
+import { guideListings, listingFetcher } from './guideListings';
 import { createGuidePager, type PagerState } from './guidePager';
 import { createPreviewSource, type PreviewSource, previewPress } from './guidePreview';
 import { GuideRow, ROW_HEIGHT, type RowHandlers, CHANNEL_CELL_WIDTH } from './GuideRow';
@@ -67,8 +69,18 @@ export function GuideScreen() {
   const [panel, setPanel] = useState<PanelContent | null>(null);
   const [source, setSource] = useState<PreviewSource | null>(null);
 
+  // The channels that keep an archive, by id as text: their rows list past programmes and page back.
+  const archives = useRef(new Map<string, ChannelArchive>());
   const [paging, setPaging] = useState<PagerState | null>(null);
-  const pager = useMemo(() => createGuidePager({ clock: systemClock, onChange: setPaging }), []);
+  const pager = useMemo(
+    () =>
+      createGuidePager({
+        clock: systemClock,
+        onChange: setPaging,
+        earliest: (row, now) => earliestWindowStart(archives.current.get(row), now),
+      }),
+    [],
+  );
   const { windowStart, wanted } = paging ?? pager.state();
 
   // Loading: the sign-in, the client, then the catalogue (cached or fetched) and the favourites.
@@ -83,10 +95,13 @@ export function GuideScreen() {
       }
       const c = new XtreamClient(auth.config);
       setClient(c);
-      guideListings.setFetcher((id) => c.getShortEpg(id, GUIDE_LISTING_SIZE));
+      guideListings.setFetcher(listingFetcher(c, (id) => archives.current.has(id)));
       try {
         const loaded = await loadGuideCatalogue(c);
         if (!open) return;
+        archives.current = new Map(
+          loaded.channels.flatMap((ch) => (ch.archive ? [[String(ch.id), ch.archive] as const] : [])),
+        );
         const opening = openingSelection(loaded.favs, loaded.categories);
         setFavs(loaded.favs);
         setCategories(loaded.categories);
@@ -185,6 +200,16 @@ export function GuideScreen() {
             if (mounted.current) s.navigation.navigate('Player', params);
           });
         }
+      },
+      onCatchup: (channel, programme) => {
+        if (opening.current) return;
+        const s = latest.current;
+        setPreviewed(null);
+        opening.current = true;
+        void preview.release().then(() => {
+          opening.current = false;
+          if (mounted.current) s.navigation.navigate('Player', catchupParamsFor(channel, programme));
+        });
       },
       onCellFocus: (channel, loaded) => {
         settled.current = true;

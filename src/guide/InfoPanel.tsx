@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { watchAgainLine } from './guideCatchup';
 import type { GuideChannel } from './guideChannels';
 import { clockLabel, isOnNow } from './guideTime';
 import type { ProgrammeEntry } from './programmes';
@@ -44,6 +45,7 @@ export function InfoPanel({
     );
   } else {
     const p = content.programme;
+    const again = watchAgainLine(content.channel, p, now);
     body = (
       <>
         <Text style={styles.title} numberOfLines={1}>
@@ -55,8 +57,13 @@ export function InfoPanel({
             {`${clockLabel(p.s)} - ${clockLabel(p.e)}  ·  ${content.channel.name}`}
           </Text>
         </View>
+        {again ? (
+          <Text style={styles.again} numberOfLines={1} testID="guide-info-again">
+            {again}
+          </Text>
+        ) : null}
         {p.d ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <Text style={styles.description} numberOfLines={again ? 1 : 2}>
             {p.d}
           </Text>
         ) : null}
@@ -85,5 +92,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   line: { color: '#c8c8d4', fontSize: 13 },
+  again: { color: '#d8c4ff', fontSize: 12, marginTop: 2 },
   description: { color: '#a8a8b8', fontSize: 12, marginTop: 4 },
 });

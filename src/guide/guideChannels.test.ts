@@ -30,6 +30,17 @@ describe('guide channels', () => {
     ]);
   });
 
+  it.each([
+    ['number flags', { tv_archive: 1, tv_archive_duration: 3 }, { days: 3 }],
+    ['text flags', { tv_archive: '1', tv_archive_duration: '7' }, { days: 7 }],
+    ['no archive', { tv_archive: 0, tv_archive_duration: 3 }, undefined],
+    ['no flag at all', {}, undefined],
+  ])('carries the archive of a channel: %s', (_, fields, archive) => {
+    const [channel] = toGuideChannels([{ stream_id: 5, name: 'A', ...fields }]);
+    expect(channel.archive).toEqual(archive);
+    expect('archive' in channel).toBe(archive !== undefined);
+  });
+
   it('puts Favourites and All before the provider categories', () => {
     expect(
       sideEntries([

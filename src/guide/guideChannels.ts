@@ -1,4 +1,5 @@
 import type { ChannelRef, PlayerParams } from '#/app/routes';
+import { type ChannelArchive, channelArchive } from '#/catalogue/archive';
 import { categoryCache, fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
 import { categoryLabel } from '#/catalogue/categoryName';
 import { type FavouriteChannel, getFavs } from '#/catalogue/personalLists';
@@ -19,6 +20,8 @@ export interface GuideChannel {
   image: string;
   /** The category id as text; "" when the provider gave none. */
   cat: string;
+  /** How far back the channel's archive reaches; absent when it keeps none. */
+  archive?: ChannelArchive;
 }
 
 export interface SideEntry {
@@ -35,12 +38,15 @@ export function toGuideChannels(streams: readonly unknown[], baseUrl?: string): 
     const s = raw as Partial<StreamRecord>;
     const id = readId(s.stream_id);
     if (id === null) continue;
-    out.push({
+    const channel: GuideChannel = {
       id,
       name: displayName(s, 'live'),
       image: pictureOf(s.stream_icon, baseUrl),
       cat: idText(s.category_id),
-    });
+    };
+    const archive = channelArchive(s);
+    if (archive) channel.archive = archive;
+    out.push(channel);
   }
   return out;
 }

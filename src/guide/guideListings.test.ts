@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { createGuideListings, GUIDE_LISTING_TTL_MS } from './guideListings';
+import { createServer, type Server } from 'node:http';
+import { describe, expect, it, vi } from 'vitest';
+import { XtreamClient } from '#/catalogue/xtreamClient';
+import { listenOnLoopback } from '#/platform/testing/addresses';
+import { createGuideListings, GUIDE_LISTING_TTL_MS, listingFetcher } from './guideListings';
 import type { ProgrammeEntry } from './programmes';
 import { fakeClock } from './testing/fakeClock';
 
@@ -110,5 +113,44 @@ describe('guide listings', () => {
     expect(epg.calls).toEqual([]);
     listings.setFetcher(epg.fetch);
     expect(epg.calls).toEqual(['1']);
+  });
+});
+
+describe("the guide's listing requests", () => {
+  it.each([
+    ['a channel without archive', '8', true, ['get_short_epg:8:16'], 'short'],
+    ['an archive channel', '7', true, ['get_simple_data_table:7:'], 'table'],
+    [
+      'an archive channel whose provider refuses the table',
+      '7',
+      false,
+      ['get_simple_data_table:7:', 'get_short_epg:7:16'],
+      'short',
+    ],
+  ])('%s', async (_, id, tableWorks, asked, answered) => {
+    const seen: string[] = [];
+    const server: Server = createServer((req, res) => {
+      const q = new URL(req.url ?? '/', 'http://x').searchParams;
+      const action = q.get('action') ?? '';
+      seen.push(`${action}:${q.get('stream_id')}:${q.get('limit') ?? ''}`);
+      if (action === 'get_simple_data_table' && !tableWorks) {
+        res.writeHead(500).end('no');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ epg_listings: [], from: action === 'get_short_epg' ? 'short' : 'table' }));
+    });
+    const baseUrl = await listenOnLoopback(server);
+    // the page's own origin: asked directly, not through the device service's relay
+    vi.stubGlobal('location', { origin: baseUrl });
+    try {
+      const client = new XtreamClient({ baseUrl, username: 'u', password: 'p' });
+      const fetch = listingFetcher(client, (channel) => channel === '7');
+      expect(await fetch(id)).toMatchObject({ from: answered });
+      expect(seen).toEqual(asked);
+    } finally {
+      vi.unstubAllGlobals();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

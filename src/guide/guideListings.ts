@@ -1,3 +1,4 @@
+import type { XtreamClient } from '#/catalogue/xtreamClient';
 import { type Clock, systemClock } from './clock';
 import type { ProgrammeEntry } from './programmes';
 import { tidyListing } from './tidyListing';
@@ -12,6 +13,21 @@ export const GUIDE_LISTING_TTL_MS = 600_000;
 
 /** Fetches one channel's listing: the provider's answer as received. */
 export type ListingFetcher = (channelId: string) => Promise<unknown>;
+
+/**
+ * The guide's listings from the provider: the short listing of what is on and next, and for a
+ * channel that keeps an archive the whole table, past programmes included (the short listing when
+ * the provider does not answer the table).
+ */
+export function listingFetcher(
+  client: Pick<XtreamClient, 'getShortEpg' | 'getSimpleDataTable'>,
+  keepsArchive: (channelId: string) => boolean,
+): ListingFetcher {
+  return (id) => {
+    const short = () => client.getShortEpg(id, GUIDE_LISTING_SIZE);
+    return keepsArchive(id) ? client.getSimpleDataTable(id).catch(short) : short();
+  };
+}
 
 interface Job {
   id: string;

@@ -167,4 +167,24 @@ describe('paging the guide window', () => {
     act(p.pager);
     expect(p.pager.state().windowStart).toBe(at(21, 30));
   });
+
+  it('a row whose channel keeps an archive pages back into it, as far as it reaches; other rows do not', () => {
+    const time = fakeClock(at(20, 47));
+    // row 5 keeps an archive reaching back to 19:00; row 6 keeps none
+    const earliest = (row: string, now: number) => (row === '5' ? at(19, 0) : now);
+    const pager = createGuidePager({ clock: time.clock, onChange: () => undefined, earliest });
+    pager.blockFocus(6, 0, 3);
+    pager.channelFocus(6);
+    expect(pager.state().windowStart).toBe(at(20, 30));
+
+    pager.blockFocus(5, 0, 3);
+    pager.channelFocus(5);
+    expect(pager.state()).toEqual({ windowStart: at(19, 30), wanted: { row: '5', t: at(20, 29) } });
+    pager.blockFocus(5, 0, 3);
+    pager.channelFocus(5);
+    expect(pager.state().windowStart).toBe(at(19, 0));
+    pager.blockFocus(5, 0, 3);
+    pager.channelFocus(5);
+    expect(pager.state().windowStart).toBe(at(19, 0));
+  });
 });

@@ -5,7 +5,8 @@ import { halfHourFloor, PAGE_STEP_MS, WINDOW_MS } from './guideTime';
 // hour later; the left key from the first block onto the channel cell moves it an hour earlier,
 // never before the current half hour. The right key and the focus change it causes reach us in
 // either order, so a right key pages only when no other focus follows it within a short settling
-// delay, and only once the last block has held the focus for a while.
+// delay, and only once the last block has held the focus for a while. A row whose channel keeps an
+// archive may page back as far as its archive reaches.
 
 /** The right key pages only from a block focused at least this long. */
 export const RIGHT_MIN_AGE_MS = 250;
@@ -34,7 +35,12 @@ interface BlockFocus {
   at: number;
 }
 
-export function createGuidePager(options: { clock: Clock; onChange: (state: PagerState) => void }) {
+export function createGuidePager(options: {
+  clock: Clock;
+  onChange: (state: PagerState) => void;
+  /** The earliest window start paging back from this row may reach; the current half hour when absent. */
+  earliest?: (row: string, now: number) => number;
+}) {
   const { clock } = options;
   let state: PagerState = { windowStart: halfHourFloor(clock.now()), wanted: null };
   let lastBlock: BlockFocus | null = null;
@@ -75,7 +81,8 @@ export function createGuidePager(options: { clock: Clock; onChange: (state: Page
     channelFocus(row: unknown) {
       const record = lastBlock;
       lastBlock = null;
-      const current = halfHourFloor(clock.now());
+      const now = clock.now();
+      const current = Math.min(halfHourFloor(now), options.earliest?.(String(row), now) ?? Infinity);
       const T = state.windowStart;
       if (!record || record.row !== String(row) || !record.first || !(T > current)) return;
       const start = Math.max(current, T - PAGE_STEP_MS);

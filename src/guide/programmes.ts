@@ -5,6 +5,8 @@ export interface ProgrammeEntry {
   d: string;
   s: number;
   e: number;
+  /** The listing's own word on whether the archive holds it; absent when the listing says nothing. */
+  a?: boolean;
 }
 
 const ISO_DATE_TIME =

@@ -125,6 +125,29 @@ describe('tidyListing', () => {
     expect(got).toEqual([{ t: 'A', d: '', s: 100_000, e: 200_000 }]);
   });
 
+  it("keeps the listing's archive flag only where it gives one", () => {
+    const got = tidyListing(
+      {
+        epg_listings: [
+          { title: 'one', start_timestamp: 100, stop_timestamp: 200, has_archive: 1 },
+          { title: 'text', start_timestamp: 200, stop_timestamp: 300, has_archive: '1' },
+          { title: 'zero', start_timestamp: 300, stop_timestamp: 400, has_archive: 0 },
+          { title: 'text zero', start_timestamp: 400, stop_timestamp: 500, has_archive: '0' },
+          { title: 'silent', start_timestamp: 500, stop_timestamp: 600 },
+        ],
+      },
+      false,
+    );
+    expect(got.map((p) => [p.t, p.a])).toEqual([
+      ['one', true],
+      ['text', true],
+      ['zero', false],
+      ['text zero', false],
+      ['silent', undefined],
+    ]);
+    expect('a' in got[4]).toBe(false);
+  });
+
   it('gives [] for a channel without listings and fails on an unreadable answer', () => {
     expect(tidyListing(null, true)).toEqual([]);
     expect(tidyListing({}, true)).toEqual([]);

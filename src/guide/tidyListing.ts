@@ -1,3 +1,4 @@
+import { listingHasArchive } from '../catalogue/archive';
 import { listingText } from './listingText';
 import { parseDateTime, type ProgrammeEntry } from './programmes';
 
@@ -50,6 +51,7 @@ interface RawListing {
   start?: unknown;
   end?: unknown;
   stop?: unknown;
+  has_archive?: unknown;
 }
 
 const endText = (l: RawListing) => (typeof l.end === 'string' && l.end.trim() !== '' ? l.end : l.stop);
@@ -73,12 +75,14 @@ export function tidyListing(response: unknown, withDescriptions: boolean): Progr
     const l = raw as RawListing;
     const s = readListingTime(l.start_timestamp, l.start);
     if (s <= 0) continue;
-    read.push({
+    const entry: ProgrammeEntry = {
       t: listingText(l.title),
       d: withDescriptions ? listingText(l.description) : '',
       s,
       e: readListingTime(l.stop_timestamp, endText(l)),
-    });
+    };
+    if (l.has_archive !== undefined && l.has_archive !== null) entry.a = listingHasArchive(l);
+    read.push(entry);
   }
   read.sort((a, b) => a.s - b.s);
   const out: ProgrammeEntry[] = [];

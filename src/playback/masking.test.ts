@@ -11,6 +11,9 @@ const client = new XtreamClient({
 const live = client.buildLiveStreamUrl(1001);
 const film = client.buildVodStreamUrl(42, 'mkv');
 const episode = client.buildSeriesEpisodeUrl(7, 'mp4');
+const start = Date.UTC(2026, 2, 14, 20, 30);
+const timeshift = client.buildTimeshiftUrl(1001, start, 45, 'UTC');
+const timeshiftQuery = client.buildTimeshiftQueryUrl(1001, start, 45, 'UTC');
 
 const secrets = ['ann@home', 's3cr&t pw', encodeURIComponent('ann@home'), encodeURIComponent('s3cr&t pw')];
 const leaks = (text: string) => secrets.filter((s) => text.includes(s));
@@ -20,6 +23,17 @@ describe('maskAddresses', () => {
     ['live', live, 'http://tv.example:8080/live/***/***/1001.ts'],
     ['film', film, 'http://tv.example:8080/movie/***/***/42.mkv'],
     ['episode', episode, 'http://tv.example:8080/series/***/***/7.mp4'],
+    ['timeshift', timeshift, 'http://tv.example:8080/timeshift/***/***/45/2026-03-14:20-30/1001.ts'],
+    [
+      'timeshift query',
+      timeshiftQuery,
+      'http://tv.example:8080/streaming/timeshift.php?username=***&password=***&stream=1001&start=2026-03-14%3A20-30&duration=45',
+    ],
+    [
+      'player API',
+      client.apiUrl('get_live_streams'),
+      'http://tv.example:8080/player_api.php?username=***&password=***&action=get_live_streams',
+    ],
   ])('masks a plain %s address', (_kind, address, masked) => {
     expect(maskAddresses(address)).toBe(masked);
   });
@@ -29,12 +43,31 @@ describe('maskAddresses', () => {
     ['film relay', vodRelayUrl(film)],
     ['episode relay', vodRelayUrl(episode)],
     ['relay inside a relay', `http://127.0.0.1:38475/relay?u=${encodeURIComponent(liveRelayUrl(live))}`],
+    ['timeshift relay', liveRelayUrl(timeshift)],
+    [
+      'timeshift relay inside a relay',
+      `http://127.0.0.1:38475/relay?u=${encodeURIComponent(liveRelayUrl(timeshift))}`,
+    ],
   ])('masks the provider address percent-encoded inside a %s', (_kind, address) => {
     const masked = maskAddresses(address);
     expect(leaks(masked)).toEqual([]);
     expect(decodeURIComponent(decodeURIComponent(masked))).toMatch(
-      /\/(live|movie|series)\/\*\*\*\/\*\*\*\/\d+\./,
+      /\/(live|movie|series|timeshift)\/\*\*\*\/\*\*\*\/\d+[./]/,
     );
+  });
+
+  it.each([
+    ['timeshift query relay', liveRelayUrl(timeshiftQuery)],
+    [
+      'timeshift query relay inside a relay',
+      `http://127.0.0.1:38475/relay?u=${encodeURIComponent(liveRelayUrl(timeshiftQuery))}`,
+    ],
+  ])('masks the query values percent-encoded inside a %s and keeps the other values', (_kind, address) => {
+    const masked = maskAddresses(address);
+    expect(leaks(masked)).toEqual([]);
+    const inner = decodeURIComponent(decodeURIComponent(masked));
+    expect(inner).toContain('timeshift.php?username=***&password=***&stream=1001&start=2026-03-14');
+    expect(inner).toContain('&duration=45');
   });
 
   it('masks every address in a longer text and keeps the rest', () => {

@@ -22,6 +22,12 @@ const savedDevice = settings.DEVICE_URL;
 beforeAll(async () => {
   server = createServer((req, res) => {
     asked.push(req.url ?? '');
+    // the provider's sign-in answer, through the relay: it names the provider's time zone
+    if (req.url?.startsWith('/relay?') && req.url.includes('player_api.php')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ user_info: { auth: 1 }, server_info: { timezone: 'America/New_York' } }));
+      return;
+    }
     res.writeHead(req.url === '/rec/status' ? relayStatus : 200, { 'Content-Type': 'text/plain' });
     res.end('ok');
   });
@@ -85,6 +91,30 @@ describe('resolveAddress', () => {
     });
   });
 
+  it.each([
+    ['path', 'http://tv.example:8080/timeshift/ann/pw/45/2024-05-01:15-15/1001.ts'],
+    [
+      'query',
+      'http://tv.example:8080/streaming/timeshift.php?username=ann&password=pw&stream=1001&start=2024-05-01%3A15-15&duration=45',
+    ],
+  ] as const)(
+    "plays a past programme from its minute in the provider's time zone, %s form, through the relay",
+    async (form, provider) => {
+      const startMs = Date.UTC(2024, 4, 1, 19, 0);
+      const catchup = {
+        streamId: 1001,
+        channelName: 'UK| ONE',
+        programme: { title: 'News', startMs, endMs: startMs + 60 * 60_000 },
+        offsetMin: 15,
+        archiveDays: 3,
+      };
+      expect(await resolveAddress({ ...live, catchup }, form)).toEqual({
+        address: `${deviceUrl}/live?u=${encodeURIComponent(provider)}`,
+        relayed: true,
+      });
+    },
+  );
+
   it('gives nothing without a stored sign-in', async () => {
     const { clearAuth } = await import('#/account/auth');
     await clearAuth();
@@ -121,10 +151,12 @@ describe('player choice and settings', () => {
   });
 
   it.each([
-    [true, { controls: false, drivesPause: true }],
-    [false, { controls: true, drivesPause: false }],
-  ])('live on a phone %s', (phoneLive, expected) => {
-    expect(standardViewSettings(true, phoneLive)).toEqual({
+    [true, false, { controls: false, drivesPause: true }],
+    [false, false, { controls: true, drivesPause: false }],
+    [true, true, { controls: false, drivesPause: true }],
+    [false, true, { controls: false, drivesPause: true }],
+  ])('live on a phone %s, a past programme %s', (phoneLive, catchup, expected) => {
+    expect(standardViewSettings(true, phoneLive, catchup)).toEqual({
       headers: undefined,
       bufferPolicy: LIVE_BUFFER,
       ...expected,

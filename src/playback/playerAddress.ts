@@ -4,6 +4,7 @@ import type { PlayerParams } from '#/app/routes';
 import { XtreamClient } from '#/catalogue/xtreamClient';
 import type { BufferPolicy } from '#/platform/video';
 import { proxiedLiveUrl, proxyAlive, setImmersive } from '#/recordings/recordingService';
+import { catchupAddress } from './catchup';
 
 export interface ResolvedAddress {
   address: string;
@@ -15,9 +16,13 @@ const readAuth = () => getAuth().catch(() => null);
 
 /**
  * The media address of the player's parameters: a given `url` unchanged; else the provider's live
- * address (through the relay when it answers) or film address. None without a stored sign-in.
+ * or catch-up address (through the relay when it answers; the catch-up address in `form`) or film
+ * address. None without a stored sign-in.
  */
-export async function resolveAddress(params: PlayerParams): Promise<ResolvedAddress | null> {
+export async function resolveAddress(
+  params: PlayerParams,
+  form: 'path' | 'query' = 'path',
+): Promise<ResolvedAddress | null> {
   const alive = await proxyAlive();
   void setImmersive(true);
   if (typeof params.url === 'string') return { address: params.url, relayed: false };
@@ -25,7 +30,9 @@ export async function resolveAddress(params: PlayerParams): Promise<ResolvedAddr
   if (!auth) return null;
   const client = new XtreamClient(auth.config);
   if (params.type === 'live') {
-    const direct = client.buildLiveStreamUrl(params.streamId ?? '');
+    const direct = params.catchup
+      ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
+      : client.buildLiveStreamUrl(params.streamId ?? '');
     return alive ? { address: proxiedLiveUrl(direct), relayed: true } : { address: direct, relayed: false };
   }
   return {
@@ -79,7 +86,13 @@ export interface StandardViewSettings {
   drivesPause: boolean;
 }
 
-export function standardViewSettings(live: boolean, phoneLive: boolean): StandardViewSettings {
+export function standardViewSettings(
+  live: boolean,
+  phoneLive: boolean,
+  catchup = false,
+): StandardViewSettings {
   if (!live) return { headers: FILM_HEADERS, bufferPolicy: FILM_BUFFER, controls: true, drivesPause: false };
+  // A past programme has its own seek bar and play/pause on every device.
+  if (catchup) return { headers: undefined, bufferPolicy: LIVE_BUFFER, controls: false, drivesPause: true };
   return { headers: undefined, bufferPolicy: LIVE_BUFFER, controls: !phoneLive, drivesPause: phoneLive };
 }

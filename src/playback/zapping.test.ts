@@ -90,6 +90,20 @@ describe('listenZapKeys', () => {
     expect(keys).toEqual([1, -1, 1]);
   });
 
+  it('hands the up key to its own action when one is given', async () => {
+    vi.useFakeTimers();
+    const keys: string[] = [];
+    const stop = listenZapKeys(
+      (d) => keys.push(String(d)),
+      () => keys.push('up'),
+    );
+    await settle();
+    for (const code of [19, 22, 20, 19]) pushRawKey(code);
+    await settle();
+    expect(keys).toEqual(['up', '1', 'up']);
+    stop();
+  });
+
   it('comes back 800 ms after a newer listener took the keys', async () => {
     vi.useFakeTimers();
     const keys: number[] = [];

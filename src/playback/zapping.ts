@@ -48,15 +48,16 @@ export function createZapper(
 }
 
 /**
- * Listens to the remote's left and right keys until stopped; a listener that was replaced by a newer
- * one comes back after a short pause.
+ * Listens to the remote's left and right keys (and, when `onUp` is given, the up key) until stopped;
+ * a listener that was replaced by a newer one comes back after a short pause.
  */
-export function listenZapKeys(onKey: (d: ZapDirection) => void): () => void {
+export function listenZapKeys(onKey: (d: ZapDirection) => void, onUp?: () => void): () => void {
   return listenKeys({
     whenStale: 'rejoin',
     onKey: (key) => {
       if (key === 'left') onKey(-1);
       else if (key === 'right') onKey(1);
+      else if (key === 'up') onUp?.();
     },
   });
 }

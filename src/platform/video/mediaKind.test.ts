@@ -15,6 +15,10 @@ describe('mediaKind', () => {
     ['http://p.example/hls/index.m3u8?x=1', 'hls', false],
     ['file:///velvanta/documents/recordings/rec-1.ts', 'mpegts', false],
     ['file:///velvanta/documents/live/film.mp4', 'native', false],
+    ['http://p.example:8080/timeshift/u/p/45/2024-05-01:20-00/1001.ts', 'mpegts', false],
+    ['http://p.example:8080/streaming/timeshift.php?username=u&password=p&stream=1001', 'mpegts', false],
+    [relay('http://p.example:8080/streaming/timeshift.php?username=u&stream=1001'), 'mpegts', true],
+    ['http://p.example:8080/streaming/other.php?stream=1001', 'native', false],
     ['not an address', 'native', false],
   ])('%s plays with %s (live %s)', (address, engine, live) => {
     expect(mediaKind(address)).toEqual({ engine, live });

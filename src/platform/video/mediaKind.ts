@@ -24,6 +24,8 @@ export function mediaKind(address: string): { engine: MediaEngine; live: boolean
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   if (ext === 'm3u8') return { engine: 'hls', live };
+  // Xtream's archive answers its query form with MPEG-TS, whatever the name says.
+  if (url.pathname.endsWith('/streaming/timeshift.php')) return { engine: 'mpegts', live };
   if (ext === 'ts' || ext === 'm2ts' || ext === 'mts' || (live && ext === ''))
     return { engine: 'mpegts', live };
   return { engine: 'native', live };

@@ -1,0 +1,167 @@
+// The controls over a past programme: its title and time, play/pause, and a seek bar over the
+// programme's length. Touched on phones; on a TV the remote's keys move a focus over them instead.
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { isTV } from '#/app/deviceKind';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { Text } from '#/app/Text';
+import backIcon from '#/assets/player/back.png';
+import pauseIcon from '#/assets/player/pause.png';
+import playIcon from '#/assets/player/play.png';
+import { clockLabel } from '#/guide/guideTime';
+import { dayAndTime } from '#/guide/guideCatchup';
+import type { CatchupParams } from './catchup';
+import type { CatchupFocus } from './catchupMode';
+import { formatClock } from './film/titles';
+
+const ACCENT = '#8030F8';
+
+export function CatchupControls({
+  catchup,
+  positionSec,
+  fraction,
+  preview,
+  focus,
+  paused,
+  onBack,
+  onPlayPause,
+  onSeek,
+}: {
+  catchup: CatchupParams;
+  positionSec: number;
+  fraction: number;
+  /** TV: the fraction previewed before OK. */
+  preview: number | null;
+  /** TV: the control the remote's focus is on. */
+  focus: CatchupFocus;
+  paused: boolean;
+  onBack: () => void;
+  onPlayPause: () => void;
+  /** A touch on the bar at this fraction. */
+  onSeek: (fraction: number) => void;
+}) {
+  const [width, setWidth] = useState(1);
+  const p = catchup.programme;
+  const onBar = isTV && focus === 'bar';
+  const onPlay = isTV && focus === 'play';
+  const shown = Math.max(0, Math.min(1, preview ?? fraction));
+  const lengthMs = p.endMs - p.startMs;
+  const at = preview !== null ? preview * lengthMs : positionSec * 1000;
+  const knob = onBar ? 22 : 18;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="catchup-controls">
+      <View pointerEvents="none" style={styles.veil} />
+      <View pointerEvents="box-none" style={styles.topBar}>
+        {isTV ? null : (
+          <FocusableOpacity
+            testID="player-back"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            hitSlop={12}
+            style={styles.back}
+          >
+            <Image source={backIcon} style={styles.backIcon} resizeMode="contain" />
+          </FocusableOpacity>
+        )}
+        <View style={styles.titles}>
+          <Text numberOfLines={1} style={styles.title} testID="catchup-title">
+            {p.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.subtitle} testID="catchup-when">
+            {`${catchup.channelName}  ·  ${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
+          </Text>
+        </View>
+      </View>
+      <View pointerEvents="box-none" style={styles.centre}>
+        <FocusableOpacity
+          focusable={!isTV}
+          testID="catchup-playpause"
+          accessibilityLabel={paused ? 'Play' : 'Pause'}
+          accessibilityState={{ selected: onPlay }}
+          onPress={onPlayPause}
+          style={[styles.playPause, onPlay && styles.lit]}
+        >
+          <Image source={paused ? playIcon : pauseIcon} style={styles.playIcon} resizeMode="contain" />
+        </FocusableOpacity>
+      </View>
+      <View style={styles.barRow} pointerEvents="box-none">
+        <Text style={styles.time} testID="catchup-position">
+          {formatClock(at)}
+        </Text>
+        <View
+          accessibilityRole="adjustable"
+          accessibilityLabel="Seek"
+          accessibilityState={{ selected: onBar }}
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+          focusable={false}
+          style={styles.barTouch}
+          onLayout={(e) => setWidth(Math.max(1, e.nativeEvent.layout.width))}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={(e) => onSeek(Math.max(0, Math.min(1, e.nativeEvent.locationX / width)))}
+          testID="catchup-seek-bar"
+        >
+          <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
+            <View style={[styles.barFill, { width: shown * width }]} />
+          </View>
+          <View
+            pointerEvents="none"
+            style={[
+              styles.knob,
+              { width: knob, height: knob, borderRadius: knob / 2, left: shown * width - knob / 2 },
+              onBar && styles.knobRing,
+            ]}
+          />
+        </View>
+        <Text style={styles.time} testID="catchup-remaining">
+          {formatClock(Math.max(0, lengthMs - at))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
+  topBar: { position: 'absolute', top: 16, left: 16, right: 120, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: 28, height: 28 },
+  titles: { marginLeft: 8, flexShrink: 1 },
+  title: { color: '#ffffff', fontSize: 18 },
+  subtitle: { color: '#c8c8d4', fontSize: 13, marginTop: 2 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playPause: {
+    width: isTV ? 74 : 72,
+    height: isTV ? 74 : 72,
+    borderRadius: 37,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  lit: { backgroundColor: ACCENT, borderColor: '#ffffff' },
+  playIcon: { width: 36, height: 36 },
+  barRow: {
+    position: 'absolute',
+    left: 40,
+    right: 40,
+    bottom: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+  },
+  barTouch: { flex: 1, height: 28, justifyContent: 'center' },
+  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
+  barFill: { height: '100%', backgroundColor: ACCENT },
+  knob: { position: 'absolute', backgroundColor: ACCENT },
+  knobRing: { borderWidth: 3, borderColor: '#ffffff' },
+  time: { color: '#ffffff', fontSize: 14, minWidth: 64, textAlign: 'center' },
+});

@@ -1,0 +1,144 @@
+// The player's catch-up mode as plain rules: where in the programme playback stands, the keys of
+// the TV remote over its two controls, and the parameters of the screens it leads to.
+import type { PlayerParams } from '#/app/routes';
+import { type ChannelArchive, canWatchAgain } from '#/catalogue/archive';
+import type { RemoteKey } from '#/platform/keys';
+import { tidyListing } from '#/guide/tidyListing';
+import type { CatchupParams, CatchupProgramme } from './catchup';
+import { BAR_FAST_STEP, BAR_FAST_WITHIN_MS, BAR_STEP } from './film/controls';
+
+/** Within this many seconds of the programme's end, the programme counts as played. */
+export const END_SLACK_SEC = 2;
+
+/**
+ * Paused longer than this, a past programme is reopened at the minute it had reached when play
+ * resumes: the stream went on without the player meanwhile, and what it held is stale or gone.
+ */
+export const PAUSE_REOPEN_MS = 30_000;
+
+/** The minute to reopen at when play resumes after a pause of `pausedMs`; null to just go on. */
+export function resumeMinute(c: CatchupParams, currentTime: number, pausedMs: number): number | null {
+  return pausedMs > PAUSE_REOPEN_MS ? Math.floor(positionSec(c, currentTime) / 60) : null;
+}
+
+export const programmeSeconds = (p: CatchupProgramme) => Math.max(0, (p.endMs - p.startMs) / 1000);
+
+/** Seconds into the programme: the minute the stream was opened at plus the time it has played. */
+export function positionSec(c: CatchupParams, currentTime: number): number {
+  const played = Number.isFinite(currentTime) && currentTime > 0 ? currentTime : 0;
+  return Math.min(programmeSeconds(c.programme), Math.max(0, c.offsetMin ?? 0) * 60 + played);
+}
+
+/** Where the seek bar stands, 0..1. */
+export function fractionAt(c: CatchupParams, currentTime: number): number {
+  const whole = programmeSeconds(c.programme);
+  return whole > 0 ? positionSec(c, currentTime) / whole : 0;
+}
+
+export function endReached(c: CatchupParams, currentTime: number): boolean {
+  return positionSec(c, currentTime) >= programmeSeconds(c.programme) - END_SLACK_SEC;
+}
+
+/**
+ * The programmes of a listing answer, for the catch-up rules; [] when it cannot be read. An ended
+ * programme the listing says the archive lacks is left out (listings mark only ended programmes).
+ */
+export function listingProgrammes(answer: unknown, nowMs: number): CatchupProgramme[] {
+  let list: ReturnType<typeof tidyListing>;
+  try {
+    list = tidyListing(answer, false);
+  } catch {
+    return [];
+  }
+  return list
+    .filter((p) => !(p.a === false && p.e <= nowMs))
+    .map((p) => ({ title: p.t, startMs: p.s, endMs: p.e }));
+}
+
+/** The player's parameters for a programme of the playing channel, from `offsetMin`. */
+export function catchupParamsOf(
+  params: PlayerParams,
+  programme: CatchupProgramme,
+  archiveDays: number,
+  offsetMin = 0,
+): PlayerParams {
+  const { catchup: _, ...live } = params;
+  return {
+    ...live,
+    type: 'live',
+    catchup: {
+      streamId: params.streamId ?? '',
+      channelName: params.title ?? '',
+      programme,
+      offsetMin,
+      archiveDays,
+    },
+  };
+}
+
+/** The live channel again: the same parameters without the catch-up programme. */
+export function liveParamsOf(params: PlayerParams): PlayerParams {
+  const { catchup: _, ...live } = params;
+  return { ...live, type: 'live' };
+}
+
+/** "Start over": the programme on now, when the archive already holds its start. */
+export function startOverProgramme(
+  listing: readonly CatchupProgramme[],
+  archive: ChannelArchive | null,
+  nowMs: number,
+): CatchupProgramme | null {
+  return (
+    listing.find(
+      (p) => p.startMs <= nowMs && nowMs < p.endMs && canWatchAgain(p, archive, nowMs, { running: true }),
+    ) ?? null
+  );
+}
+
+export type CatchupFocus = 'play' | 'bar';
+
+/** What the catch-up controls look like when a remote key arrives. */
+export interface CatchupKeyView {
+  layerVisible: boolean;
+  focus: CatchupFocus;
+  /** The fraction previewed on the seek bar before OK; null for none. */
+  preview: number | null;
+  lastStepAt: number;
+  fraction: number;
+}
+
+export type CatchupKeyAction =
+  | { kind: 'focus'; focus: CatchupFocus }
+  | { kind: 'preview'; preview: number | null; at?: number }
+  | { kind: 'seek'; fraction: number }
+  | { kind: 'toggle' }
+  | { kind: 'poke' };
+
+const clamp = (x: number) => Math.min(0.995, Math.max(0, x));
+
+/**
+ * The remote over the catch-up controls, as over the film player's: a hidden layer only wakes up;
+ * play/pause sits above the seek bar; on the bar left and right move a preview (faster while the
+ * keys come quickly) that OK plays from.
+ */
+export function dispatchCatchupKey(v: CatchupKeyView, key: RemoteKey, now: number): CatchupKeyAction[] {
+  if (!v.layerVisible) return [{ kind: 'preview', preview: null }, { kind: 'poke' }];
+  if (v.focus === 'bar') {
+    const out: CatchupKeyAction[] = [];
+    if (key === 'left' || key === 'right') {
+      const step = now - v.lastStepAt < BAR_FAST_WITHIN_MS ? BAR_FAST_STEP : BAR_STEP;
+      const from = v.preview ?? v.fraction;
+      out.push({ kind: 'preview', preview: clamp(from + (key === 'left' ? -step : step)), at: now });
+    } else if (key === 'ok') {
+      if (v.preview !== null)
+        out.push({ kind: 'preview', preview: null }, { kind: 'seek', fraction: v.preview });
+    } else if (key === 'up') {
+      out.push({ kind: 'preview', preview: null }, { kind: 'focus', focus: 'play' });
+    }
+    out.push({ kind: 'poke' });
+    return out;
+  }
+  if (key === 'ok') return [{ kind: 'toggle' }, { kind: 'poke' }];
+  if (key === 'down') return [{ kind: 'focus', focus: 'bar' }, { kind: 'poke' }];
+  return [{ kind: 'poke' }];
+}

@@ -1,0 +1,44 @@
+// What the live player needs to know about a channel's archive: how far back it reaches (from the
+// channel's record in the catalogue) and the channel's programmes (from the provider's listing table).
+import { type ChannelArchive, channelArchive } from '#/catalogue/archive';
+import { fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
+import type { ProviderId } from '#/catalogue/providerTypes';
+import type { XtreamClient } from '#/catalogue/xtreamClient';
+import type { CatchupProgramme } from './catchup';
+import { listingProgrammes } from './catchupMode';
+
+const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
+
+/**
+ * The archive of live channel `streamId`: read from any live list the catalogue cache holds, else
+ * from the whole live list fetched (and cached) now unless a fresh one is cached already; null when
+ * the channel keeps none or is unknown.
+ */
+export async function findChannelArchive(
+  client: Pick<XtreamClient, 'getLiveStreams'>,
+  streamId: ProviderId,
+): Promise<ChannelArchive | null> {
+  for (const [key, entry] of itemsCache) {
+    if (!key.startsWith('live:')) continue;
+    const found = entry.data.find((s) => sameId((s as { stream_id?: unknown }).stream_id, streamId));
+    if (found) return channelArchive(found);
+  }
+  const key = itemsKey('live', null);
+  // a whole list fetched of late that does not hold the channel is not asked for again
+  if (isFresh(itemsCache.get(key))) return null;
+  const all = await fetchEntry(itemsCache, key, () => client.getLiveStreams());
+  const found = all.data.find((s) => sameId((s as { stream_id?: unknown }).stream_id, streamId));
+  return found ? channelArchive(found) : null;
+}
+
+/** The channel's programmes from the provider's listing table, past ones included; [] on failure. */
+export async function channelProgrammes(
+  client: Pick<XtreamClient, 'getSimpleDataTable'>,
+  streamId: ProviderId,
+): Promise<CatchupProgramme[]> {
+  try {
+    return listingProgrammes(await client.getSimpleDataTable(streamId), Date.now());
+  } catch {
+    return [];
+  }
+}
