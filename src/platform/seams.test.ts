@@ -30,8 +30,8 @@ describe('reaching a facility', () => {
     [app, 'react-native', null],
     [join(ROOT, 'web', 'main.tsx'), '../src/platform/back/index.web', 'back/index.web'],
     [inPlatform, '../remote/index.web', 'remote/index.web'],
-  ])('from %s, %s points at the side file %s', (from, spec, side) => {
-    expect(platformSideTarget(from, spec)).toBe(side);
+  ])('from %s, %s points at the side file %s', (from, specifier, side) => {
+    expect(platformSideTarget(from, specifier)).toBe(side);
   });
 
   it.each([
@@ -51,8 +51,8 @@ describe('reaching a facility', () => {
     expect(files.length).toBeGreaterThan(0);
     const offenders = files.flatMap((file) =>
       importedNames(readFileSync(file, 'utf8'))
-        .filter((spec) => platformSideTarget(file, spec) !== null)
-        .map((spec) => `${relative(ROOT, file)} imports ${spec}`),
+        .filter((specifier) => platformSideTarget(file, specifier) !== null)
+        .map((specifier) => `${relative(ROOT, file)} imports ${specifier}`),
     );
     expect(offenders).toEqual([]);
   });

@@ -32,14 +32,14 @@ export function importedNames(text: string): string[] {
 }
 
 /**
- * Where `spec`, imported by the file at `from`, points into one platform's files: the path inside
+ * Where `specifier`, imported by the file at `from`, points into one platform's files: the path inside
  * src/platform ("back/index.web"), or null when it does not. A side file is a facility's `index`
  * (which names a platform as surely as `index.web`) or any `*.web` file.
  */
-export function platformSideTarget(from: string, spec: string): string | null {
+export function platformSideTarget(from: string, specifier: string): string | null {
   let target: string;
-  if (spec.startsWith('#/')) target = join(ROOT, 'src', spec.slice(2));
-  else if (spec.startsWith('.')) target = resolve(dirname(from), spec);
+  if (specifier.startsWith('#/')) target = join(ROOT, 'src', specifier.slice(2));
+  else if (specifier.startsWith('.')) target = resolve(dirname(from), specifier);
   else return null;
   const inside = relative(PLATFORM, target);
   if (inside.startsWith('..') || inside === '') return null;
@@ -108,7 +108,7 @@ export function uncheckedSharedExports(
   native: Map<string, ExportKind>,
   web: Map<string, ExportKind>,
 ): string[] {
-  const sideFile = (spec: string) => /(^|\/)index(\.web)?$|\.web$/.test(spec);
+  const sideFile = (specifier: string) => /(^|\/)index(\.web)?$|\.web$/.test(specifier);
   return [...native.keys()]
     .filter((name) => web.has(name))
     .filter((name) => {
