@@ -30,7 +30,7 @@ export interface TimeshiftPlan {
 }
 
 /** The instant of a wall-clock time in an IANA zone: the earlier one when the clocks go back. */
-export function zonedTimeMs(
+function zonedTimeMs(
   t: { year: number; month: number; day: number; hour: number; minute: number },
   timeZone?: string,
 ): number {
@@ -193,7 +193,7 @@ export function timeshiftArgs(
 }
 
 /** Where one archive stream goes. */
-export interface ArchiveViewer {
+interface ArchiveViewer {
   write(chunk: Buffer): void;
   /** The encoder stopped: end the answer (or fail it when nothing was sent yet). */
   finish(reason: 'ended' | 'failed'): void;
@@ -278,4 +278,3 @@ export function createArchivePlayer(o: ArchivePlayerOptions) {
     },
   };
 }
-export type ArchivePlayer = ReturnType<typeof createArchivePlayer>;

@@ -214,8 +214,6 @@ export function createFilmStore(o: FilmStoreOptions) {
     },
   };
 }
-export type FilmStore = ReturnType<typeof createFilmStore>;
-
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 
 /** Reads a Range header against a size; undefined means "send the whole file". */

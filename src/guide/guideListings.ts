@@ -101,7 +101,5 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
   };
 }
 
-export type GuideListings = ReturnType<typeof createGuideListings>;
-
 /** The guide's listings, one cache and queue for the process. */
 export const guideListings = createGuideListings();

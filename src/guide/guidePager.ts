@@ -110,5 +110,3 @@ export function createGuidePager(options: {
     },
   };
 }
-
-export type GuidePager = ReturnType<typeof createGuidePager>;

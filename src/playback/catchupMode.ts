@@ -8,20 +8,20 @@ import type { CatchupParams, CatchupProgramme } from './catchup';
 import { BAR_FAST_STEP, BAR_FAST_WITHIN_MS, BAR_STEP } from './film/controls';
 
 /** Within this many seconds of the programme's end, the programme counts as played. */
-export const END_SLACK_SEC = 2;
+const END_SLACK_SEC = 2;
 
 /**
  * Paused longer than this, a past programme is reopened at the minute it had reached when play
  * resumes: the stream went on without the player meanwhile, and what it held is stale or gone.
  */
-export const PAUSE_REOPEN_MS = 30_000;
+const PAUSE_REOPEN_MS = 30_000;
 
 /** The minute to reopen at when play resumes after a pause of `pausedMs`; null to just go on. */
 export function resumeMinute(c: CatchupParams, currentTime: number, pausedMs: number): number | null {
   return pausedMs > PAUSE_REOPEN_MS ? Math.floor(positionSec(c, currentTime) / 60) : null;
 }
 
-export const programmeSeconds = (p: CatchupProgramme) => Math.max(0, (p.endMs - p.startMs) / 1000);
+const programmeSeconds = (p: CatchupProgramme) => Math.max(0, (p.endMs - p.startMs) / 1000);
 
 /** Seconds into the programme: the minute the stream was opened at plus the time it has played. */
 export function positionSec(c: CatchupParams, currentTime: number): number {
