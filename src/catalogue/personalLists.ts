@@ -1,3 +1,4 @@
+import { readStoredArray } from '#/app/storedArray';
 import { AUTH_KEY } from '#/account/auth';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
@@ -120,15 +121,8 @@ export async function keyFor(base: string): Promise<string> {
 }
 
 /** The raw list under a key; absent, empty or unreadable text gives []. */
-export async function readJson(key: string): Promise<unknown[]> {
-  try {
-    const text = await storage.ordinary.getItem(key);
-    if (!text) return [];
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
+export function readJson(key: string): Promise<unknown[]> {
+  return readStoredArray(storage.ordinary, key);
 }
 
 /** The records of a stored list; elements that are not records are left out. */
