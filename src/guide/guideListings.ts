@@ -9,7 +9,7 @@ import { tidyListing } from './tidyListing';
 
 export const GUIDE_LISTING_SIZE = 16;
 export const GUIDE_MAX_IN_FLIGHT = 4;
-export const GUIDE_LISTING_TTL_MS = 600_000;
+const GUIDE_LISTING_TTL_MS = 600_000;
 
 /** Fetches one channel's listing: the provider's answer as received. */
 export type ListingFetcher = (channelId: string) => Promise<unknown>;
