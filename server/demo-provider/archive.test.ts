@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +17,7 @@ import {
 import { generateCatalogue, SIZE_PRESETS } from './catalogue.ts';
 import { ffmpegPath } from '../shared/settings.ts';
 import { programmesFrom } from './programmes.ts';
+import { alive, expectTransportStream, openStream as open } from './testing/streams.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -142,52 +142,6 @@ function probe(file: string): Promise<{ seconds: number; serviceName: string | u
       });
     });
   });
-}
-
-function open(
-  url: string,
-): Promise<{ res: IncomingMessage; atLeast(n: number): Promise<Buffer>; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const req = get(url, (res) => {
-      const chunks: Buffer[] = [];
-      let total = 0;
-      const waiters: { n: number; done: (b: Buffer) => void }[] = [];
-      res.on('data', (d: Buffer) => {
-        chunks.push(d);
-        total += d.length;
-        for (const w of [...waiters]) {
-          if (total >= w.n) {
-            waiters.splice(waiters.indexOf(w), 1);
-            w.done(Buffer.concat(chunks));
-          }
-        }
-      });
-      resolve({
-        res,
-        atLeast: (n) =>
-          total >= n
-            ? Promise.resolve(Buffer.concat(chunks))
-            : new Promise((done) => waiters.push({ n, done })),
-        stop: () => req.destroy(),
-      });
-    });
-    req.on('error', reject);
-  });
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function expectTransportStream(buf: Buffer) {
-  const whole = Math.floor(buf.length / 188) * 188;
-  expect(whole).toBeGreaterThan(0);
-  for (let i = 0; i < whole; i += 188) if (buf[i] !== 0x47) expect.fail(`no sync byte at ${i}`);
 }
 
 describe('the archive of the demo provider', () => {
