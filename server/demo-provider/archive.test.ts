@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,9 +14,10 @@ import {
   type TimeshiftAsk,
   timeshiftArgs,
 } from './archive.ts';
-import { ARCHIVE_DAYS, generateCatalogue, SIZE_PRESETS } from './catalogue.ts';
+import { generateCatalogue, SIZE_PRESETS } from './catalogue.ts';
 import { ffmpegPath } from '../shared/settings.ts';
 import { programmesFrom } from './programmes.ts';
+import { alive, expectTransportStream, openStream as open } from './testing/streams.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -76,24 +76,20 @@ describe('timeshift plans', () => {
     ['an unknown channel', ask(at(NOW - HOUR), '30', '7'), 'unknown channel'],
     ['a channel id that is not a number', ask(at(NOW - HOUR), '30', '1001abc'), 'unknown channel'],
     ['a channel without archive', ask(at(NOW - HOUR), '30', String(plain.id)), 'channel without archive'],
-    ['a start older than the archive', ask(at(NOW - ARCHIVE_DAYS * DAY - MIN)), 'start outside the archive'],
+    ['a start older than the archive', ask(at(NOW - 3 * DAY - MIN)), 'start outside the archive'],
     ['a start to come', ask(at(NOW + MIN)), 'start outside the archive'],
     ['no such day', ask('2026-06-31:10-00'), 'bad start'],
     ['a start in another form', ask('1782932820'), 'bad start'],
     ['no minutes', ask(at(NOW - HOUR), '0'), 'bad duration'],
     ['minutes that are not a number', ask(at(NOW - HOUR), '30m'), 'bad duration'],
-    [
-      'more minutes than the archive holds',
-      ask(at(NOW - HOUR), String(ARCHIVE_DAYS * 1440 + 1)),
-      'bad duration',
-    ],
+    ['more minutes than the archive holds', ask(at(NOW - HOUR), '4321'), 'bad duration'],
   ])('refuses %s', (_name, request, reason) => {
     expect(planTimeshift(cat, request, NOW, ZONE)).toEqual({ refused: reason });
   });
 
   it.each<[string, number]>([
     ['an hour ago', Math.floor((NOW - HOUR) / MIN) * MIN],
-    ['at the oldest minute the archive holds', Math.ceil((NOW - ARCHIVE_DAYS * DAY) / MIN) * MIN],
+    ['at the oldest minute the archive holds', Math.ceil((NOW - 3 * DAY) / MIN) * MIN],
     ['this minute', Math.floor(NOW / MIN) * MIN],
   ])('plays a start %s from that minute', (_name, ms) => {
     const plan = planTimeshift(cat, ask(at(ms)), NOW, ZONE);
@@ -128,7 +124,8 @@ describe('timeshift plans', () => {
       `textfile=/w/${second.seq}.txt:expansion=none:enable=between(t\\,60\\,${second.stop - first.stop + 60})`,
     );
     expect(args.slice(args.indexOf('-t'), args.indexOf('-t') + 2)).toEqual(['-t', '180']);
-    expect(args).toContain(`service_name=${first.title} ${archivedStartLabel(from, ZONE)}`);
+    // the span starts at 13:44 UTC, which London's summer clock shows as 14:44
+    expect(args).toContain(`service_name=${first.title} 2026-07-01 14:44`);
   });
 });
 
@@ -145,52 +142,6 @@ function probe(file: string): Promise<{ seconds: number; serviceName: string | u
       });
     });
   });
-}
-
-function open(
-  url: string,
-): Promise<{ res: IncomingMessage; atLeast(n: number): Promise<Buffer>; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const req = get(url, (res) => {
-      const chunks: Buffer[] = [];
-      let total = 0;
-      const waiters: { n: number; done: (b: Buffer) => void }[] = [];
-      res.on('data', (d: Buffer) => {
-        chunks.push(d);
-        total += d.length;
-        for (const w of [...waiters]) {
-          if (total >= w.n) {
-            waiters.splice(waiters.indexOf(w), 1);
-            w.done(Buffer.concat(chunks));
-          }
-        }
-      });
-      resolve({
-        res,
-        atLeast: (n) =>
-          total >= n
-            ? Promise.resolve(Buffer.concat(chunks))
-            : new Promise((done) => waiters.push({ n, done })),
-        stop: () => req.destroy(),
-      });
-    });
-    req.on('error', reject);
-  });
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function expectTransportStream(buf: Buffer) {
-  const whole = Math.floor(buf.length / 188) * 188;
-  expect(whole).toBeGreaterThan(0);
-  for (let i = 0; i < whole; i += 188) if (buf[i] !== 0x47) expect.fail(`no sync byte at ${i}`);
 }
 
 describe('the archive of the demo provider', () => {

@@ -5,7 +5,16 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Catalogue, ChannelEntry } from './catalogue.ts';
-import { caption } from './ffmpeg.ts';
+import {
+  CHANNEL_ENCODING,
+  caption,
+  channelClock,
+  channelTone,
+  lavfiInput,
+  MPEGTS_OUT,
+  QUIET,
+  videoFilters,
+} from './ffmpeg.ts';
 import { type Programme, programmesBetween, wallClock } from './programmes.ts';
 
 const MINUTE = 60_000;
@@ -30,7 +39,7 @@ export interface TimeshiftPlan {
 }
 
 /** The instant of a wall-clock time in an IANA zone: the earlier one when the clocks go back. */
-export function zonedTimeMs(
+function zonedTimeMs(
   t: { year: number; month: number; day: number; hour: number; minute: number },
   timeZone?: string,
 ): number {
@@ -130,70 +139,31 @@ export function timeshiftArgs(
       Math.round(o.height / 9),
     ),
   );
-  const clock = caption(
+  const clock = channelClock(
     o.font,
-    { text: `%{pts:gmtime:${clockOffset(plan.startMs, o.timeZone)}:%Y-%m-%d %H\\:%M\\:%S}` },
-    Math.round(o.height / 13),
-    `h-${Math.round(o.height / 5)}`,
+    `%{pts:gmtime:${clockOffset(plan.startMs, o.timeZone)}:%Y-%m-%d %H\\:%M\\:%S}`,
+    o.height,
   );
-  const filters = [...titles, clock].filter((f): f is string => Boolean(f));
-  const pace = o.pace === 'realtime' ? ['-re'] : [];
+  const realtime = o.pace === 'realtime';
   const first = plan.programmes[0]?.title ?? plan.channel.name;
-  const tone = 220 + (plan.channel.id % 24) * 30;
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    ...pace,
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${o.width}x${o.height}:rate=25`,
-    ...pace,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${tone}:sample_rate=48000:beep_factor=2`,
-    ...(filters.length ? ['-vf', filters.join(',')] : []),
+    ...QUIET,
+    ...lavfiInput(`testsrc2=size=${o.width}x${o.height}:rate=25`, realtime),
+    ...lavfiInput(`sine=frequency=${channelTone(plan.channel.id)}:sample_rate=48000:beep_factor=2`, realtime),
+    ...videoFilters([...titles, clock]),
     '-t',
     String(plan.minutes * 60),
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-tune',
-    'zerolatency',
-    '-pix_fmt',
-    'yuv420p',
-    '-g',
-    '50',
-    '-b:v',
-    '500k',
-    '-maxrate',
-    '500k',
-    '-bufsize',
-    '1000k',
-    '-threads',
-    '2',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '64k',
-    '-ac',
-    '2',
+    ...CHANNEL_ENCODING,
     '-metadata',
     `service_name=${first} ${archivedStartLabel(plan.startMs, o.timeZone)}`,
     '-metadata',
     `service_provider=${plan.channel.name}`,
-    '-f',
-    'mpegts',
-    'pipe:1',
+    ...MPEGTS_OUT,
   ];
 }
 
 /** Where one archive stream goes. */
-export interface ArchiveViewer {
+interface ArchiveViewer {
   write(chunk: Buffer): void;
   /** The encoder stopped: end the answer (or fail it when nothing was sent yet). */
   finish(reason: 'ended' | 'failed'): void;
@@ -278,4 +248,3 @@ export function createArchivePlayer(o: ArchivePlayerOptions) {
     },
   };
 }
-export type ArchivePlayer = ReturnType<typeof createArchivePlayer>;

@@ -260,7 +260,7 @@ function channelName(def: LiveCategoryDef, k: number): string {
 }
 
 /** Days an archive channel keeps. */
-export const ARCHIVE_DAYS = 3;
+const ARCHIVE_DAYS = 3;
 
 /** Every third channel with listings keeps an archive, the first channel among them. */
 const archiveDaysFor = (index: number, epg: EpgForm) =>

@@ -160,4 +160,3 @@ export function createFaults() {
     },
   };
 }
-export type FaultSwitch = ReturnType<typeof createFaults>;

@@ -88,3 +88,56 @@ export function caption(
     y,
   });
 }
+
+/** ffmpeg quiet but for errors, never reading the terminal. */
+export const QUIET = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
+
+/** A generated input: a lavfi source, read no faster than it plays when `realtime`. */
+export function lavfiInput(source: string, realtime = false): string[] {
+  return [...(realtime ? ['-re'] : []), '-f', 'lavfi', '-i', source];
+}
+
+/** The `-vf` option for the filters that could be made (without a font there are none). */
+export function videoFilters(filters: readonly (string | undefined | false)[]): string[] {
+  const made = filters.filter((f): f is string => Boolean(f));
+  return made.length ? ['-vf', made.join(',')] : [];
+}
+
+/** A channel's own test tone, so that zapping is heard as well as seen. */
+export const channelTone = (id: number) => 220 + (id % 24) * 30;
+
+/** The clock line at the foot of a channel's picture. */
+export function channelClock(font: string | undefined, text: string, height: number): string | undefined {
+  return caption(font, { text }, Math.round(height / 13), `h-${Math.round(height / 5)}`);
+}
+
+/** How a channel is encoded, live or from the archive: small H.264 and stereo AAC at low latency. */
+export const CHANNEL_ENCODING = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-tune',
+  'zerolatency',
+  '-pix_fmt',
+  'yuv420p',
+  '-g',
+  '50',
+  '-b:v',
+  '500k',
+  '-maxrate',
+  '500k',
+  '-bufsize',
+  '1000k',
+  '-threads',
+  '2',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '64k',
+  '-ac',
+  '2',
+];
+
+/** MPEG-TS on the standard output. */
+export const MPEGTS_OUT = ['-f', 'mpegts', 'pipe:1'];

@@ -3,7 +3,7 @@ import { createReadStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSy
 import { rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { caption } from './ffmpeg.ts';
+import { caption, lavfiInput, QUIET, videoFilters } from './ffmpeg.ts';
 
 export type Container = 'mp4' | 'mkv';
 export const CONTAINER_TYPES: Record<Container, string> = { mp4: 'video/mp4', mkv: 'video/x-matroska' };
@@ -44,26 +44,14 @@ export function createFilmStore(o: FilmStoreOptions) {
     const filters = [
       caption(o.font, { text: 'VELVANTA DEMO' }, Math.round(o.height / 10), Math.round(o.height / 9)),
       caption(o.font, { text: '%{pts:hms}' }, Math.round(o.height / 12), `h-${Math.round(o.height / 5)}`),
-    ].filter((f): f is string => Boolean(f));
+    ];
     return [
-      '-hide_banner',
-      '-nostdin',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${o.width}x${o.height}:rate=25:${dur}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=330:sample_rate=48000:${dur}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=550:sample_rate=48000:beep_factor=2:${dur}`,
+      ...QUIET,
+      ...lavfiInput(`testsrc2=size=${o.width}x${o.height}:rate=25:${dur}`),
+      ...lavfiInput(`sine=frequency=330:sample_rate=48000:${dur}`),
+      ...lavfiInput(`sine=frequency=550:sample_rate=48000:beep_factor=2:${dur}`),
       ...(ext === 'mkv' ? ['-i', subs] : []),
-      ...(filters.length ? ['-vf', filters.join(',')] : []),
+      ...videoFilters(filters),
       '-map',
       '0:v',
       '-map',
@@ -214,8 +202,6 @@ export function createFilmStore(o: FilmStoreOptions) {
     },
   };
 }
-export type FilmStore = ReturnType<typeof createFilmStore>;
-
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 
 /** Reads a Range header against a size; undefined means "send the whole file". */

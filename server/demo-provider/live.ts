@@ -1,7 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { caption } from './ffmpeg.ts';
+import {
+  CHANNEL_ENCODING,
+  caption,
+  channelClock,
+  channelTone,
+  lavfiInput,
+  MPEGTS_OUT,
+  QUIET,
+  videoFilters,
+} from './ffmpeg.ts';
 
 const PACKET = 188;
 /** The most a new viewer is handed from the running picture group before live packets. */
@@ -77,60 +86,21 @@ function pmtVideoPid(pkt: Buffer): number {
 }
 
 export function liveArgs(o: LiveHubOptions, id: number, nameFile: string | undefined): string[] {
-  const tone = 220 + (id % 24) * 30;
-  const filters = [
+  const name =
     nameFile &&
-      caption(
-        o.font,
-        { textfile: nameFile, expansion: 'none' },
-        Math.round(o.height / 11),
-        Math.round(o.height / 9),
-      ),
-    caption(o.font, { text: '%{localtime}' }, Math.round(o.height / 13), `h-${Math.round(o.height / 5)}`),
-  ].filter((f): f is string => Boolean(f));
+    caption(
+      o.font,
+      { textfile: nameFile, expansion: 'none' },
+      Math.round(o.height / 11),
+      Math.round(o.height / 9),
+    );
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-re',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${o.width}x${o.height}:rate=25`,
-    '-re',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${tone}:sample_rate=48000:beep_factor=4`,
-    ...(filters.length ? ['-vf', filters.join(',')] : []),
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-tune',
-    'zerolatency',
-    '-pix_fmt',
-    'yuv420p',
-    '-g',
-    '50',
-    '-b:v',
-    '500k',
-    '-maxrate',
-    '500k',
-    '-bufsize',
-    '1000k',
-    '-threads',
-    '2',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '64k',
-    '-ac',
-    '2',
-    '-f',
-    'mpegts',
-    'pipe:1',
+    ...QUIET,
+    ...lavfiInput(`testsrc2=size=${o.width}x${o.height}:rate=25`, true),
+    ...lavfiInput(`sine=frequency=${channelTone(id)}:sample_rate=48000:beep_factor=4`, true),
+    ...videoFilters([name, channelClock(o.font, '%{localtime}', o.height)]),
+    ...CHANNEL_ENCODING,
+    ...MPEGTS_OUT,
   ];
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoProvider, type DemoProvider } from './app.ts';
 import { parseRange } from './films.ts';
+import { alive, expectTransportStream, openStream } from './testing/streams.ts';
 
 let provider: DemoProvider;
 let base: string;
@@ -21,58 +22,7 @@ afterAll(async () => {
 });
 beforeEach(() => provider.faults.reset());
 
-interface Reader {
-  res: IncomingMessage;
-  bytes(): Buffer;
-  /** Resolves once at least n bytes have arrived. */
-  atLeast(n: number): Promise<Buffer>;
-  stop(): void;
-}
-
-function open(path: string): Promise<Reader> {
-  return new Promise((resolve, reject) => {
-    const req = get(base + path, (res) => {
-      const chunks: Buffer[] = [];
-      let total = 0;
-      const waiters: { n: number; done: (b: Buffer) => void }[] = [];
-      res.on('data', (d: Buffer) => {
-        chunks.push(d);
-        total += d.length;
-        for (const w of [...waiters]) {
-          if (total >= w.n) {
-            waiters.splice(waiters.indexOf(w), 1);
-            w.done(Buffer.concat(chunks));
-          }
-        }
-      });
-      resolve({
-        res,
-        bytes: () => Buffer.concat(chunks),
-        atLeast: (n) =>
-          total >= n
-            ? Promise.resolve(Buffer.concat(chunks))
-            : new Promise((done) => waiters.push({ n, done })),
-        stop: () => req.destroy(),
-      });
-    });
-    req.on('error', reject);
-  });
-}
-
-function expectTransportStream(buf: Buffer) {
-  const whole = Math.floor(buf.length / 188) * 188;
-  expect(whole).toBeGreaterThan(0);
-  for (let i = 0; i < whole; i += 188) if (buf[i] !== 0x47) expect.fail(`no sync byte at ${i}`);
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const open = (path: string) => openStream(base + path);
 
 const ch = () => provider.catalogue.channels[0];
 

@@ -177,7 +177,7 @@ function listingEntry(ch: ChannelEntry, p: Programme, now: number, timeZone: str
 }
 
 /** Whether the channel's archive holds the whole programme: ended, and started within the archive. */
-export function inArchive(ch: ChannelEntry, p: { start: number; stop: number }, now: number): boolean {
+function inArchive(ch: ChannelEntry, p: { start: number; stop: number }, now: number): boolean {
   return ch.archiveDays > 0 && p.stop <= now && p.start >= now - ch.archiveDays * 86400;
 }
 
@@ -188,9 +188,9 @@ export function shortEpg(ch: ChannelEntry, nowMs: number, limit: number, timeZon
 }
 
 /** Days of past programmes in the full listing; archive channels keep as many days of recordings. */
-export const LISTING_PAST_DAYS = 3;
+const LISTING_PAST_DAYS = 3;
 /** Hours of programmes to come in the full listing. */
-export const LISTING_AHEAD_HOURS = 24;
+const LISTING_AHEAD_HOURS = 24;
 
 /** The answer of `get_simple_data_table` for one channel: its past days and the day ahead. */
 export function simpleDataTable(ch: ChannelEntry, nowMs: number, timeZone?: string) {

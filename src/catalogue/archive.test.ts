@@ -125,11 +125,14 @@ describe('archiveStartText', () => {
   });
 
   it.each([undefined, '', 'Mars/Olympus', 'not a zone'])('reads the device clock for zone %j', (zone) => {
-    const ms = Date.UTC(2026, 7, 9, 6, 7);
-    const d = new Date(ms);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const local = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
-    expect(archiveStartText(ms, zone)).toBe(local);
+    const before = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      expect(archiveStartText(Date.UTC(2026, 7, 9, 6, 7), zone)).toBe('2026-08-09:11-37');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });
 

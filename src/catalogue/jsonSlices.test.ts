@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonInSlices, parseJsonPieces } from './jsonSlices';
+import { parseJsonPieces } from './jsonSlices';
 
 const records = (n: number, extra: (i: number) => object = () => ({})) =>
   Array.from({ length: n }, (_, i) => ({
@@ -10,7 +10,7 @@ const records = (n: number, extra: (i: number) => object = () => ({})) =>
     ...extra(i),
   }));
 
-describe('parseJsonInSlices', () => {
+describe('parseJsonPieces', () => {
   it.each([
     ['a large list of records', JSON.stringify(records(30_000))],
     [
@@ -22,8 +22,8 @@ describe('parseJsonInSlices', () => {
     ['a large object', JSON.stringify({ list: records(30_000) })],
     ['a small list', JSON.stringify(records(3))],
     ['a large list of numbers', JSON.stringify(Array.from({ length: 300_000 }, (_, i) => i))],
-  ])('reads %s as JSON.parse does', async (_, text) => {
-    expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text));
+  ])('reads %s in one piece as JSON.parse does', async (_, text) => {
+    expect(await parseJsonPieces([text])).toEqual(JSON.parse(text));
   });
 
   const big = JSON.stringify(records(30_000));
@@ -33,9 +33,9 @@ describe('parseJsonInSlices', () => {
     ['two commas between records', big.replace('},{', '},,{')],
     ['text after the list', `${big}x`],
     ['a broken record in the middle', big.replace('"stream_id":15000,', '"stream_id":15000,,')],
-  ])('fails on %s as JSON.parse does', async (_, text) => {
+  ])('fails on %s in one piece as JSON.parse does', async (_, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
-    await expect(parseJsonInSlices(text)).rejects.toThrow(SyntaxError);
+    await expect(parseJsonPieces([text])).rejects.toThrow(SyntaxError);
   });
 
   /** The text in pieces of `size` characters, as a body arrives. */

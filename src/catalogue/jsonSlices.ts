@@ -115,8 +115,3 @@ export async function parseJsonPieces<T = unknown>(
   for (const value of last) out.push(element ? element(value) : value);
   return out as T;
 }
-
-/** `JSON.parse`, in slices for a large array of objects; see `parseJsonPieces`. */
-export function parseJsonInSlices<T = unknown>(text: string, options?: ParseOptions): Promise<T> {
-  return parseJsonPieces<T>([text], options);
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toCard } from './browse/cards';
-import { buildRows } from './browse/rows';
+import { type BrowseRow, convertRows } from './browse/rows';
 import { toGuideChannels } from '#/guide/guideChannels';
 import { keepListFields, keptRecord } from './listRecords';
 
@@ -127,9 +127,12 @@ describe('keptRecord', () => {
     const base = 'http://provider.example:8080';
     expect(toCard(kept as never, kind, base)).toEqual(toCard(record as never, kind, base));
     const categories = [{ category_id: record.category_id, category_name: 'One' }];
-    expect(buildRows([kept as never], categories, kind, [], base)).toEqual(
-      buildRows([record as never], categories, kind, [], base),
-    );
+    const rowsOf = (records: never[]) => {
+      const shown: BrowseRow[][] = [];
+      convertRows(records, categories, kind, [], (rows) => shown.push(rows), base);
+      return shown;
+    };
+    expect(rowsOf([kept as never])).toEqual(rowsOf([record as never]));
     if (kind === 'live') expect(toGuideChannels([kept], base)).toEqual(toGuideChannels([record], base));
   });
 });

@@ -1,3 +1,4 @@
+import { readStoredArray } from '#/app/storedArray';
 import { AUTH_KEY } from '#/account/auth';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
@@ -120,15 +121,8 @@ export async function keyFor(base: string): Promise<string> {
 }
 
 /** The raw list under a key; absent, empty or unreadable text gives []. */
-export async function readJson(key: string): Promise<unknown[]> {
-  try {
-    const text = await storage.ordinary.getItem(key);
-    if (!text) return [];
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
+export function readJson(key: string): Promise<unknown[]> {
+  return readStoredArray(storage.ordinary, key);
 }
 
 /** The records of a stored list; elements that are not records are left out. */
@@ -138,6 +132,12 @@ async function readRecords<T>(key: string): Promise<T[]> {
 
 async function writeJson(key: string, list: unknown[]): Promise<void> {
   await storage.ordinary.setItem(key, JSON.stringify(list));
+}
+
+/** Writes the account's list under the bare key `bare` anew, as `change` makes it from the stored one. */
+async function rewriteList<T>(bare: string, change: (list: T[]) => T[]): Promise<void> {
+  const key = await keyFor(bare);
+  await writeJson(key, change(await readRecords<T>(key)));
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<boolean> {
@@ -219,25 +219,20 @@ export async function getCw(kind: 'vod' | 'series'): Promise<ContinueWatchingEnt
 }
 
 export async function addCw(entry: NewContinueWatchingEntry): Promise<void> {
-  await quietly(async () => {
-    const key = await keyFor(CW_KEY);
-    const list = await readRecords<ContinueWatchingEntry>(key);
-    const first: ContinueWatchingEntry = { ...entry, at: Date.now() };
-    await writeJson(key, [first, ...list.filter((e) => !sameCw(e, entry))].slice(0, CW_CAP));
-  });
+  await quietly(() =>
+    rewriteList<ContinueWatchingEntry>(CW_KEY, (list) => {
+      const first: ContinueWatchingEntry = { ...entry, at: Date.now() };
+      return [first, ...list.filter((e) => !sameCw(e, entry))].slice(0, CW_CAP);
+    }),
+  );
 }
 
 /** Removes a film or series from continue watching, with its resume position. Subject to the edit guard. */
 export async function removeCw(entry: Pick<ContinueWatchingEntry, 'k' | 'kind' | 'id'>): Promise<void> {
   if (!editAccepted()) return;
-  const saved = await quietly(async () => {
-    const key = await keyFor(CW_KEY);
-    const list = await readRecords<ContinueWatchingEntry>(key);
-    await writeJson(
-      key,
-      list.filter((e) => !sameCw(e, entry)),
-    );
-  });
+  const saved = await quietly(() =>
+    rewriteList<ContinueWatchingEntry>(CW_KEY, (list) => list.filter((e) => !sameCw(e, entry))),
+  );
   await forgetResume(entry.k);
   if (saved) dialogs.showToast('Removed from Continue Watching');
 }
@@ -247,17 +242,17 @@ export async function addRecentLive(channel: {
   name: string;
   image?: string | null;
 }): Promise<void> {
-  await quietly(async () => {
-    const key = await keyFor(RECENT_LIVE_KEY);
-    const list = await readRecords<RecentLiveEntry>(key);
-    const first: RecentLiveEntry = {
-      id: channel.id,
-      name: channel.name,
-      image: channel.image || '',
-      at: Date.now(),
-    };
-    await writeJson(key, [first, ...list.filter((e) => !sameId(e.id, channel.id))].slice(0, RECENT_LIVE_CAP));
-  });
+  await quietly(() =>
+    rewriteList<RecentLiveEntry>(RECENT_LIVE_KEY, (list) => {
+      const first: RecentLiveEntry = {
+        id: channel.id,
+        name: channel.name,
+        image: channel.image || '',
+        at: Date.now(),
+      };
+      return [first, ...list.filter((e) => !sameId(e.id, channel.id))].slice(0, RECENT_LIVE_CAP);
+    }),
+  );
 }
 
 /** Up to ten recently watched channels, films and series, newest first, without adult content. */
@@ -294,24 +289,14 @@ export async function getLastWatched(): Promise<LastWatchedItem[]> {
 export async function removeLastWatched(item: LastWatchedItem): Promise<void> {
   let saved = true;
   if (item.kind === 'live') {
-    saved = await quietly(async () => {
-      const key = await keyFor(RECENT_LIVE_KEY);
-      const list = await readRecords<RecentLiveEntry>(key);
-      await writeJson(
-        key,
-        list.filter((e) => !sameId(e.id, item.id)),
-      );
-    });
+    saved = await quietly(() =>
+      rewriteList<RecentLiveEntry>(RECENT_LIVE_KEY, (list) => list.filter((e) => !sameId(e.id, item.id))),
+    );
   } else if (item.cw) {
     const cw = item.cw;
-    saved = await quietly(async () => {
-      const key = await keyFor(CW_KEY);
-      const list = await readRecords<ContinueWatchingEntry>(key);
-      await writeJson(
-        key,
-        list.filter((e) => !sameCw(e, cw)),
-      );
-    });
+    saved = await quietly(() =>
+      rewriteList<ContinueWatchingEntry>(CW_KEY, (list) => list.filter((e) => !sameCw(e, cw))),
+    );
     await forgetResume(cw.k);
   }
   if (saved) dialogs.showToast('Removed from Last Watched');

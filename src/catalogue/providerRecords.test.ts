@@ -3,13 +3,11 @@ import { toCard } from './browse/cards';
 import { categoryEntries, hasUncategorised, OTHER_ID, uncategorised } from './browse/categories';
 import {
   asFields,
-  asList,
   cleanText,
   displayName,
   idText,
   pictureOf,
   readId,
-  readNumber,
   sameId,
   shownName,
 } from './providerRecords';
@@ -52,30 +50,6 @@ describe('record fields', () => {
     [[], null],
   ])('readId(%j) keeps the id as received: %j', (value, id) => {
     expect(readId(value)).toBe(id);
-  });
-
-  it.each([
-    [42, 42],
-    ['42', 42],
-    [' 7.5 ', 7.5],
-    ['', null],
-    ['N/A', null],
-    ['n/a', null],
-    ['12abc', null],
-    [null, null],
-    [Number.NaN, null],
-    [[], null],
-  ])('readNumber(%j) is %j', (value, n) => {
-    expect(readNumber(value)).toBe(n);
-  });
-
-  it.each([
-    ['a list', [1, 2], [1, 2]],
-    ['null', null, []],
-    ['an object keyed by position', { 0: 'a', 1: 'b' }, ['a', 'b']],
-    ['a text', 'x', []],
-  ])('asList of %s', (_, value, list) => {
-    expect(asList(value)).toEqual(list);
   });
 
   it.each([

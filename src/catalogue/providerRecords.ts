@@ -11,13 +11,6 @@ export function asFields(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
 }
 
-/** The list itself; an object's values (some panels key lists by position); [] for anything else. */
-export function asList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (value !== null && typeof value === 'object') return Object.values(value as Fields);
-  return [];
-}
-
 /** Placeholders some panels send instead of leaving a field empty. */
 const PLACEHOLDER = /^(n\/a|null|undefined|none)$/i;
 
@@ -41,14 +34,6 @@ export function first(...candidates: unknown[]): string {
     if (text !== '') return text;
   }
   return '';
-}
-
-/** A number sent as a number or as numeric text; null for "", "N/A" and anything else. */
-export function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = usableText(value);
-  if (text === '' || !/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return null;
-  return Number(text);
 }
 
 /** An id as the record carries it (number or text), or null when it has none usable. */

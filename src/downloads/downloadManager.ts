@@ -1,5 +1,6 @@
 // The download manager: one list of downloads for the whole application, kept in the protected
 // store, run one system download at a time, and told to every subscribed screen on each change.
+import { readStoredArray } from '#/app/storedArray';
 import { useEffect, useState } from 'react';
 import { device } from '#/platform/device';
 import { files } from '#/platform/files';
@@ -126,14 +127,7 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}) {
   const removeFile = (path: string) => system.remove(path).catch(() => undefined);
 
   async function readStored(): Promise<DownloadEntry[]> {
-    try {
-      const text = await storage.secure.getItem(DOWNLOADS_KEY);
-      if (!text) return [];
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
-    } catch {
-      return [];
-    }
+    return (await readStoredArray(storage.secure, DOWNLOADS_KEY)).filter(isEntry);
   }
 
   async function repair(entry: DownloadEntry): Promise<DownloadEntry> {

@@ -1,9 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { getAuth } from '#/account/auth';
 import { Header } from '#/app/Header';
-import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { TextInput, Text } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
@@ -11,7 +9,7 @@ import { images } from '#/assets/images';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
-import { XtreamClient } from '#/catalogue/xtreamClient';
+import { useSignedInClient } from '#/catalogue/useSignedInClient';
 import { nativeEvents } from '#/platform/events';
 import { proxiedLiveUrl, proxyAlive } from '#/recordings/recordingService';
 import { systemClock } from './clock';
@@ -53,7 +51,7 @@ const entryLayout = (_: unknown, index: number) => ({
 export function GuideScreen() {
   const navigation = useAppNavigation();
   const inView = useIsFocused();
-  const [client, setClient] = useState<XtreamClient | null>(null);
+  const client = useSignedInClient();
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [channels, setChannels] = useState<GuideChannel[]>([]);
   const [favs, setFavs] = useState<FavouriteChannel[]>([]);
@@ -83,21 +81,14 @@ export function GuideScreen() {
   );
   const { windowStart, wanted } = paging ?? pager.state();
 
-  // Loading: the sign-in, the client, then the catalogue (cached or fetched) and the favourites.
+  // Loading, once the client exists: the catalogue (cached or fetched) and the favourites.
   useEffect(() => {
+    if (!client) return;
     let open = true;
+    guideListings.setFetcher(listingFetcher(client, (id) => archives.current.has(id)));
     (async () => {
-      const auth = await getAuth().catch(() => null);
-      if (!open) return;
-      if (!auth?.config) {
-        navigation.replace(loginRoute());
-        return;
-      }
-      const c = new XtreamClient(auth.config);
-      setClient(c);
-      guideListings.setFetcher(listingFetcher(c, (id) => archives.current.has(id)));
       try {
-        const loaded = await loadGuideCatalogue(c);
+        const loaded = await loadGuideCatalogue(client);
         if (!open) return;
         archives.current = new Map(
           loaded.channels.flatMap((ch) => (ch.archive ? [[String(ch.id), ch.archive] as const] : [])),
@@ -116,7 +107,7 @@ export function GuideScreen() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [client]);
 
   useEffect(() => {
     if (loading) return;

@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { centredLayer } from '#/app/centredLayer';
 import { Text } from '#/app/Text';
 import { video } from '#/platform/video';
 import { LIVE_BUFFER } from '#/playback/playerAddress';
@@ -68,13 +69,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000',
   },
   overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centredLayer,
     padding: 8,
     backgroundColor: 'rgba(10,10,18,0.8)',
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFocusDelivery, DUPLICATE_FOCUS_MS } from './guideFocus';
+import { createFocusDelivery } from './guideFocus';
 import { fakeClock } from './testing/fakeClock';
 
 describe('focus delivery', () => {
@@ -10,7 +10,7 @@ describe('focus delivery', () => {
     focus.register('flat:c:1', () => runs.push('c1'));
     focus.register('flat:c:2', () => runs.push('c2'));
     focus.deliver('flat:c:1');
-    time.advance(DUPLICATE_FOCUS_MS - 1);
+    time.advance(399);
     focus.deliver('flat:c:1');
     expect(runs).toEqual(['c1']);
     time.advance(1);
@@ -29,7 +29,7 @@ describe('focus delivery', () => {
     offOld();
     focus.deliver('t');
     offNew();
-    time.advance(DUPLICATE_FOCUS_MS);
+    time.advance(400);
     focus.deliver('t');
     focus.deliver('unknown');
     expect(runs).toEqual(['new']);

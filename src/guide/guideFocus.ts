@@ -4,7 +4,7 @@ import { type Clock, systemClock } from './clock';
 // both from the element itself and from the native layer's "tvFocus" event; the second report of
 // the same tag within a short window is the same focus and runs nothing.
 
-export const DUPLICATE_FOCUS_MS = 400;
+const DUPLICATE_FOCUS_MS = 400;
 
 export function createFocusDelivery(clock: Pick<Clock, 'now'> = systemClock) {
   const handlers = new Map<string, () => void>();

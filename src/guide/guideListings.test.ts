@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { XtreamClient } from '#/catalogue/xtreamClient';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { createGuideListings, GUIDE_LISTING_TTL_MS, listingFetcher } from './guideListings';
+import { createGuideListings, listingFetcher } from './guideListings';
 import type { ProgrammeEntry } from './programmes';
 import { fakeClock } from './testing/fakeClock';
 
@@ -98,7 +98,7 @@ describe('guide listings', () => {
     listings.setFetcher(epg.fetch);
     listings.request('3', () => undefined);
     await epg.answer('3');
-    time.advance(GUIDE_LISTING_TTL_MS - 1);
+    time.advance(599_999);
     expect(listings.cached('3')).toHaveLength(1);
     time.advance(1);
     expect(listings.cached('3')).toBeNull();

@@ -9,7 +9,7 @@ import { tidyListing } from './tidyListing';
 
 export const GUIDE_LISTING_SIZE = 16;
 export const GUIDE_MAX_IN_FLIGHT = 4;
-export const GUIDE_LISTING_TTL_MS = 600_000;
+const GUIDE_LISTING_TTL_MS = 600_000;
 
 /** Fetches one channel's listing: the provider's answer as received. */
 export type ListingFetcher = (channelId: string) => Promise<unknown>;
@@ -100,8 +100,6 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
     queued: () => queue.length,
   };
 }
-
-export type GuideListings = ReturnType<typeof createGuideListings>;
 
 /** The guide's listings, one cache and queue for the process. */
 export const guideListings = createGuideListings();

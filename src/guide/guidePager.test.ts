@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createGuidePager,
-  type PagerState,
-  RIGHT_MIN_AGE_MS,
-  RIGHT_SETTLE_MS,
-  WANTED_LIFE_MS,
-} from './guidePager';
+import { createGuidePager, type PagerState } from './guidePager';
 import { fakeClock } from './testing/fakeClock';
 
 process.env.TZ = 'Europe/London';
@@ -24,12 +18,12 @@ describe('paging the guide window', () => {
     const { time, pager, changes } = pagerAt(at(20, 47));
     expect(pager.state()).toEqual({ windowStart: at(20, 30), wanted: null });
     pager.blockFocus(1001, 3, 4);
-    time.advance(RIGHT_MIN_AGE_MS);
+    time.advance(250);
     pager.keyRight();
     expect(changes).toEqual([]);
-    time.advance(RIGHT_SETTLE_MS);
+    time.advance(150);
     expect(pager.state()).toEqual({ windowStart: at(21, 30), wanted: { row: '1001', t: at(23, 31) } });
-    time.advance(WANTED_LIFE_MS - 1);
+    time.advance(599);
     expect(pager.state().wanted).not.toBeNull();
     time.advance(1);
     expect(pager.state()).toEqual({ windowStart: at(21, 30), wanted: null });
@@ -41,7 +35,7 @@ describe('paging the guide window', () => {
       'within 250 ms of reaching the last block',
       (p: ReturnType<typeof pagerAt>) => {
         p.pager.blockFocus(7, 2, 3);
-        p.time.advance(RIGHT_MIN_AGE_MS - 1);
+        p.time.advance(249);
         p.pager.keyRight();
       },
     ],
@@ -60,7 +54,7 @@ describe('paging the guide window', () => {
         p.pager.blockFocus(7, 2, 3);
         p.time.advance(1000);
         p.pager.keyRight();
-        p.time.advance(RIGHT_SETTLE_MS - 1);
+        p.time.advance(149);
         p.pager.otherFocus();
       },
     ],
@@ -101,7 +95,7 @@ describe('paging the guide window', () => {
     pager.wholeRowFocus('55');
     time.advance(300);
     pager.keyRight();
-    time.advance(RIGHT_SETTLE_MS);
+    time.advance(150);
     expect(pager.state()).toEqual({ windowStart: at(21, 30), wanted: { row: '55', t: at(23, 31) } });
   });
 
@@ -119,7 +113,7 @@ describe('paging the guide window', () => {
       pager.blockFocus(9, 2, 3);
       time.advance(300);
       pager.keyRight();
-      time.advance(RIGHT_SETTLE_MS);
+      time.advance(150);
     }
     expect(pager.state().windowStart).toBe(at(22, 30));
     time.advance(1000);

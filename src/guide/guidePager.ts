@@ -9,11 +9,11 @@ import { halfHourFloor, PAGE_STEP_MS, WINDOW_MS } from './guideTime';
 // archive may page back as far as its archive reaches.
 
 /** The right key pages only from a block focused at least this long. */
-export const RIGHT_MIN_AGE_MS = 250;
+const RIGHT_MIN_AGE_MS = 250;
 /** How long after a right key a focus change still cancels the paging. */
-export const RIGHT_SETTLE_MS = 150;
+const RIGHT_SETTLE_MS = 150;
 /** How long the block to focus after paging is wanted. */
-export const WANTED_LIFE_MS = 600;
+const WANTED_LIFE_MS = 600;
 const MINUTE_MS = 60_000;
 
 export interface WantedFocus {
@@ -110,5 +110,3 @@ export function createGuidePager(options: {
     },
   };
 }
-
-export type GuidePager = ReturnType<typeof createGuidePager>;

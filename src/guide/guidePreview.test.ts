@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPreviewSource, PREVIEW_RELEASE_MS, type PreviewSource, previewPress } from './guidePreview';
+import { createPreviewSource, type PreviewSource, previewPress } from './guidePreview';
 import { fakeClock } from './testing/fakeClock';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -36,7 +36,7 @@ describe('the preview source', () => {
     source.show(2);
     expect(shown.at(-1)).toBeNull();
     await flush();
-    time.advance(PREVIEW_RELEASE_MS - 1);
+    time.advance(399);
     expect(shown).toHaveLength(2);
     time.advance(1);
     expect(shown.at(-1)).toEqual({ key: 2, uri: 'http://relay/live?u=2' });
@@ -51,13 +51,13 @@ describe('the preview source', () => {
     await flush();
     source.show(3);
     await flush();
-    time.advance(PREVIEW_RELEASE_MS);
+    time.advance(400);
     expect(shown.map((s) => s?.key ?? null)).toEqual([1, null, 3]);
     source.show(null);
     source.dispose();
     source.show(4);
     await flush();
-    time.advance(PREVIEW_RELEASE_MS * 2);
+    time.advance(800);
     expect(shown.map((s) => s?.key ?? null)).toEqual([1, null, 3, null]);
   });
 
@@ -77,7 +77,7 @@ describe('the preview source', () => {
       released = true;
     });
     expect(shown.at(-1)).toBeNull();
-    time.advance(PREVIEW_RELEASE_MS - 1);
+    time.advance(399);
     await flush();
     expect(released).toBe(false);
     time.advance(1);

@@ -6,7 +6,7 @@ import type { Clock } from './clock';
 // stream) went away.
 
 /** How long after the previous preview view went away the next one may open its stream. */
-export const PREVIEW_RELEASE_MS = 400;
+const PREVIEW_RELEASE_MS = 400;
 
 export interface PreviewChannel {
   id: unknown;

@@ -2,10 +2,10 @@
 // programme's length. Touched on phones; on a TV the remote's keys move a focus over them instead.
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
-import backIcon from '#/assets/player/back.png';
 import pauseIcon from '#/assets/player/pause.png';
 import playIcon from '#/assets/player/play.png';
 import { clockLabel } from '#/guide/guideTime';
@@ -13,6 +13,7 @@ import { dayAndTime } from '#/guide/guideCatchup';
 import type { CatchupParams } from './catchup';
 import type { CatchupFocus } from './catchupMode';
 import { formatClock } from './film/titles';
+import { PlayerTopBar } from './PlayerOverlays';
 
 const ACCENT = '#8030F8';
 
@@ -51,27 +52,14 @@ export function CatchupControls({
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="catchup-controls">
       <View pointerEvents="none" style={styles.veil} />
-      <View pointerEvents="box-none" style={styles.topBar}>
-        {isTV ? null : (
-          <FocusableOpacity
-            testID="player-back"
-            accessibilityLabel="Back"
-            onPress={onBack}
-            hitSlop={12}
-            style={styles.back}
-          >
-            <Image source={backIcon} style={styles.backIcon} resizeMode="contain" />
-          </FocusableOpacity>
-        )}
-        <View style={styles.titles}>
-          <Text numberOfLines={1} style={styles.title} testID="catchup-title">
-            {p.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.subtitle} testID="catchup-when">
-            {`${catchup.channelName}  ·  ${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
-          </Text>
-        </View>
-      </View>
+      <PlayerTopBar onBack={onBack}>
+        <Text numberOfLines={1} style={styles.title} testID="catchup-title">
+          {p.title}
+        </Text>
+        <Text numberOfLines={1} style={styles.subtitle} testID="catchup-when">
+          {`${catchup.channelName}  ·  ${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
+        </Text>
+      </PlayerTopBar>
       <View pointerEvents="box-none" style={styles.centre}>
         <FocusableOpacity
           focusable={!isTV}
@@ -122,21 +110,9 @@ export function CatchupControls({
 
 const styles = StyleSheet.create({
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  topBar: { position: 'absolute', top: 16, left: 16, right: 120, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 28, height: 28 },
-  titles: { marginLeft: 8, flexShrink: 1 },
   title: { color: '#ffffff', fontSize: 18 },
   subtitle: { color: '#c8c8d4', fontSize: 13, marginTop: 2 },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  centre: centredLayer,
   playPause: {
     width: isTV ? 74 : 72,
     height: isTV ? 74 : 72,

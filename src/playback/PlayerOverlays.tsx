@@ -1,5 +1,7 @@
 // The parts drawn over the player's picture.
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
@@ -37,6 +39,29 @@ export function ZapArrows({ highlight, onZap }: { highlight: -1 | 0 | 1; onZap: 
   );
 }
 
+/**
+ * The top of a player's controls: the back chevron on touch devices (a TV's remote has a back key),
+ * then the titles.
+ */
+export function PlayerTopBar({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  return (
+    <View pointerEvents="box-none" style={styles.topBar}>
+      {isTV ? null : (
+        <FocusableOpacity
+          testID="player-back"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={12}
+          style={styles.back}
+        >
+          <Image source={backIcon} style={styles.backIcon} resizeMode="contain" />
+        </FocusableOpacity>
+      )}
+      <View style={styles.titles}>{children}</View>
+    </View>
+  );
+}
+
 /** Phone live: back chevron, title and play/pause while the overlay is up. */
 export function PhoneLiveControls({
   title,
@@ -51,20 +76,11 @@ export function PhoneLiveControls({
 }) {
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <View pointerEvents="box-none" style={styles.topBar}>
-        <FocusableOpacity
-          testID="player-back"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Image source={backIcon} style={styles.backIcon} resizeMode="contain" />
-        </FocusableOpacity>
+      <PlayerTopBar onBack={onBack}>
         <Text numberOfLines={1} style={styles.title} testID="player-title">
           {title}
         </Text>
-      </View>
+      </PlayerTopBar>
       <View pointerEvents="box-none" style={styles.centre}>
         <FocusableOpacity
           testID="player-playpause"
@@ -157,16 +173,9 @@ const styles = StyleSheet.create({
   topBar: { position: 'absolute', top: 16, left: 16, right: 120, flexDirection: 'row', alignItems: 'center' },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 28, height: 28 },
-  title: { color: '#ffffff', fontSize: 18, marginLeft: 8, flexShrink: 1 },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  titles: { marginLeft: 8, flexShrink: 1 },
+  title: { color: '#ffffff', fontSize: 18 },
+  centre: centredLayer,
   playPause: {
     width: 72,
     height: 72,

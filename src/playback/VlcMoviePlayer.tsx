@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import type { PlayerParams } from '#/app/routes';
@@ -247,6 +248,18 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
   const sizes = isTV ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
   const hasList = ui.episodes.length > 0;
   const gap = (size: number) => <View style={{ width: size + (isTV ? 18 : 28), marginHorizontal: 10 }} />;
+  const round = (at: number, label: string, icon: ImageSourcePropType, iconSize: number) => (
+    <RoundButton
+      label={label}
+      icon={icon}
+      iconSize={iconSize}
+      focused={tvFocus(at)}
+      onPress={() => player.press(at)}
+    />
+  );
+  const pill = (at: number, label: string, icon?: ImageSourcePropType) => (
+    <PillButton label={label} icon={icon} focused={tvFocus(at)} onPress={() => player.press(at)} />
+  );
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="film-controls">
@@ -276,85 +289,37 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
             </Text>
           </View>
           <View style={styles.middle} pointerEvents="box-none">
-            {player.hasPrev() ? (
-              <RoundButton
-                label="Previous episode"
-                icon={filmIcons.prev}
-                iconSize={sizes.ep}
-                focused={tvFocus(FOCUS.prevEp)}
-                onPress={() => player.press(FOCUS.prevEp)}
-              />
-            ) : hasList ? (
-              gap(sizes.ep)
-            ) : null}
-            <RoundButton
-              label="Back 10 seconds"
-              icon={filmIcons.back10}
-              iconSize={sizes.skip}
-              focused={tvFocus(FOCUS.back10)}
-              onPress={() => player.press(FOCUS.back10)}
-            />
-            <RoundButton
-              label={s.paused ? 'Play' : 'Pause'}
-              icon={s.paused ? filmIcons.play : filmIcons.pause}
-              iconSize={sizes.play}
-              focused={tvFocus(FOCUS.playPause)}
-              onPress={() => player.press(FOCUS.playPause)}
-            />
-            <RoundButton
-              label="Forward 10 seconds"
-              icon={filmIcons.fwd10}
-              iconSize={sizes.skip}
-              focused={tvFocus(FOCUS.fwd10)}
-              onPress={() => player.press(FOCUS.fwd10)}
-            />
-            {player.hasNext() ? (
-              <RoundButton
-                label="Next episode"
-                icon={filmIcons.next}
-                iconSize={sizes.ep}
-                focused={tvFocus(FOCUS.nextEp)}
-                onPress={() => player.press(FOCUS.nextEp)}
-              />
-            ) : hasList ? (
-              gap(sizes.ep)
-            ) : null}
+            {player.hasPrev()
+              ? round(FOCUS.prevEp, 'Previous episode', filmIcons.prev, sizes.ep)
+              : hasList
+                ? gap(sizes.ep)
+                : null}
+            {round(FOCUS.back10, 'Back 10 seconds', filmIcons.back10, sizes.skip)}
+            {round(
+              FOCUS.playPause,
+              s.paused ? 'Play' : 'Pause',
+              s.paused ? filmIcons.play : filmIcons.pause,
+              sizes.play,
+            )}
+            {round(FOCUS.fwd10, 'Forward 10 seconds', filmIcons.fwd10, sizes.skip)}
+            {player.hasNext()
+              ? round(FOCUS.nextEp, 'Next episode', filmIcons.next, sizes.ep)
+              : hasList
+                ? gap(sizes.ep)
+                : null}
           </View>
           <SeekBar player={player} />
           <View style={styles.bottom} pointerEvents="box-none">
-            <PillButton
-              label="Subtitles"
-              icon={filmIcons.subs}
-              focused={tvFocus(FOCUS.subtitles)}
-              onPress={() => player.press(FOCUS.subtitles)}
-            />
+            {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
             {player.serviceSubChosen() ? (
               <>
-                <PillButton
-                  label="−"
-                  focused={tvFocus(FOCUS.syncLeft)}
-                  onPress={() => player.press(FOCUS.syncLeft)}
-                />
+                {pill(FOCUS.syncLeft, '−')}
                 <Text style={styles.pillText}>{offsetLabel(ui.offset)}</Text>
-                <PillButton
-                  label="+"
-                  focused={tvFocus(FOCUS.syncRight)}
-                  onPress={() => player.press(FOCUS.syncRight)}
-                />
+                {pill(FOCUS.syncRight, '+')}
               </>
             ) : null}
-            <PillButton
-              label="Audio"
-              icon={filmIcons.audio}
-              focused={tvFocus(FOCUS.audio)}
-              onPress={() => player.press(FOCUS.audio)}
-            />
-            <PillButton
-              label={s.softwareDecoding ? 'Normal picture' : 'Fix picture'}
-              icon={filmIcons.tool}
-              focused={tvFocus(FOCUS.fixPicture)}
-              onPress={() => player.press(FOCUS.fixPicture)}
-            />
+            {pill(FOCUS.audio, 'Audio', filmIcons.audio)}
+            {pill(FOCUS.fixPicture, s.softwareDecoding ? 'Normal picture' : 'Fix picture', filmIcons.tool)}
           </View>
           {!isTV ? <BrightnessSlider player={player} level={level} /> : null}
           {ui.flash ? (
@@ -537,15 +502,7 @@ function useBrightness(wanted: boolean) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  centre: centredLayer,
   veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
   cueBox: { position: 'absolute', left: '7%', right: '7%', alignItems: 'center' },
   cue: {

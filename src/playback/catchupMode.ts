@@ -5,23 +5,23 @@ import { type ChannelArchive, canWatchAgain } from '#/catalogue/archive';
 import type { RemoteKey } from '#/platform/keys';
 import { tidyListing } from '#/guide/tidyListing';
 import type { CatchupParams, CatchupProgramme } from './catchup';
-import { BAR_FAST_STEP, BAR_FAST_WITHIN_MS, BAR_STEP } from './film/controls';
+import { barPreviewAfter } from './film/controls';
 
 /** Within this many seconds of the programme's end, the programme counts as played. */
-export const END_SLACK_SEC = 2;
+const END_SLACK_SEC = 2;
 
 /**
  * Paused longer than this, a past programme is reopened at the minute it had reached when play
  * resumes: the stream went on without the player meanwhile, and what it held is stale or gone.
  */
-export const PAUSE_REOPEN_MS = 30_000;
+const PAUSE_REOPEN_MS = 30_000;
 
 /** The minute to reopen at when play resumes after a pause of `pausedMs`; null to just go on. */
 export function resumeMinute(c: CatchupParams, currentTime: number, pausedMs: number): number | null {
   return pausedMs > PAUSE_REOPEN_MS ? Math.floor(positionSec(c, currentTime) / 60) : null;
 }
 
-export const programmeSeconds = (p: CatchupProgramme) => Math.max(0, (p.endMs - p.startMs) / 1000);
+const programmeSeconds = (p: CatchupProgramme) => Math.max(0, (p.endMs - p.startMs) / 1000);
 
 /** Seconds into the programme: the minute the stream was opened at plus the time it has played. */
 export function positionSec(c: CatchupParams, currentTime: number): number {
@@ -114,8 +114,6 @@ export type CatchupKeyAction =
   | { kind: 'toggle' }
   | { kind: 'poke' };
 
-const clamp = (x: number) => Math.min(0.995, Math.max(0, x));
-
 /**
  * The remote over the catch-up controls, as over the film player's: a hidden layer only wakes up;
  * play/pause sits above the seek bar; on the bar left and right move a preview (faster while the
@@ -126,9 +124,8 @@ export function dispatchCatchupKey(v: CatchupKeyView, key: RemoteKey, now: numbe
   if (v.focus === 'bar') {
     const out: CatchupKeyAction[] = [];
     if (key === 'left' || key === 'right') {
-      const step = now - v.lastStepAt < BAR_FAST_WITHIN_MS ? BAR_FAST_STEP : BAR_STEP;
-      const from = v.preview ?? v.fraction;
-      out.push({ kind: 'preview', preview: clamp(from + (key === 'left' ? -step : step)), at: now });
+      const preview = barPreviewAfter(v.preview ?? v.fraction, key, v.lastStepAt, now);
+      out.push({ kind: 'preview', preview, at: now });
     } else if (key === 'ok') {
       if (v.preview !== null)
         out.push({ kind: 'preview', preview: null }, { kind: 'seek', fraction: v.preview });

@@ -15,8 +15,8 @@ export const signedInClient = async () => {
   return auth?.config ? new XtreamClient(auth.config) : null;
 };
 
-export const RECORDING_BLOCKS_START_OVER = 'Stop the recording to start over';
-export const NO_START_OVER = "This programme can't be started over";
+const RECORDING_BLOCKS_START_OVER = 'Stop the recording to start over';
+const NO_START_OVER = "This programme can't be started over";
 
 export interface LiveArchive {
   /** The channel's archive once known; null while unknown and for channels without one. */

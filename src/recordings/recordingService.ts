@@ -1,6 +1,7 @@
 // Live recordings: the list of recordings and their files, recording through the device service's
 // live relay, MP4 clips for sharing, and sending a recording from the TV to a phone on the home
 // network (the TV serves the file, the phone fetches it).
+import { readStoredArray } from '#/app/storedArray';
 import { files } from '#/platform/files';
 import type { DeviceReply } from '#/platform/http/deviceReply';
 import { immersive } from '#/platform/immersive';
@@ -64,14 +65,7 @@ function isRecord(value: unknown): value is RecordingRecord {
 
 /** The stored list; missing, empty or unreadable counts as empty, and unusable entries are skipped. */
 async function readList(): Promise<RecordingRecord[]> {
-  try {
-    const text = await storage.ordinary.getItem(RECORDINGS_KEY);
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
+  return (await readStoredArray(storage.ordinary, RECORDINGS_KEY)).filter(isRecord);
 }
 
 /** A write failure fails the operation that wrote. */

@@ -1,18 +1,64 @@
 import { describe, expect, it } from 'vitest';
-import { OTHER_ID } from './categories';
-import { type BrowseRow, buildRows, convertRows, CW_ROW_ID } from './rows';
+import { listedCategories, OTHER_ID } from './categories';
+import { type BrowseRow, convertRows, CW_ROW_ID } from './rows';
 import {
   type BrowseCard,
+  type BrowseRecord,
   cardMaker,
   cardSearch,
   convertCards,
   cwCard,
   initials,
   toCard,
-  toCards,
 } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
+import type { CategoryRecord } from '../providerTypes';
 import type { ContinueWatchingEntry } from '../personalLists';
+import { categoryLabel } from '../categoryName';
+import { idText } from '../providerRecords';
+
+type ContentType = Parameters<typeof toCard>[1];
+const isRecord = (r: unknown): r is BrowseRecord => !!r && typeof r === 'object' && !Array.isArray(r);
+
+/** The cards of a list in one go: what the sliced conversion must end with. */
+function toCards(records: readonly unknown[], contentType: ContentType, baseUrl?: string): BrowseCard[] {
+  return records.filter(isRecord).map((r) => toCard(r, contentType, baseUrl));
+}
+
+/** The rows in one go, grouped plainly by category: what the sliced conversion must end with. */
+function buildRows(
+  items: readonly BrowseRecord[],
+  categories: readonly CategoryRecord[],
+  contentType: ContentType,
+  cwCards: readonly BrowseCard[],
+  baseUrl?: string,
+): BrowseRow[] {
+  const records = items.filter(isRecord);
+  const rows: BrowseRow[] = [];
+  if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: [...cwCards] });
+  const listed = new Set<string>();
+  for (const category of listedCategories(categories)) {
+    const id = idText(category.category_id);
+    listed.add(id);
+    const cards = records
+      .filter((r) => idText(r.category_id) === id)
+      .map((r) => toCard(r, contentType, baseUrl));
+    if (cards.length > 0) rows.push({ id, name: categoryLabel(category), cards });
+  }
+  const other = records.filter((r) => !listed.has(idText(r.category_id)));
+  if (other.length > 0)
+    rows.push({ id: OTHER_ID, name: 'Other', cards: other.map((r) => toCard(r, contentType, baseUrl)) });
+  return rows;
+}
+
+/** The rows of a short list, which are shown once, at once. */
+function rowsAtOnce(...args: Parameters<typeof buildRows>): BrowseRow[] {
+  const [items, categories, contentType, cwCards, baseUrl] = args;
+  const shown: BrowseRow[][] = [];
+  convertRows(items, categories, contentType, cwCards, (rows) => shown.push(rows), baseUrl);
+  expect(shown).toHaveLength(1);
+  return shown[0];
+}
 
 const entry: ContinueWatchingEntry = {
   k: 'resume:series:55.mkv',
@@ -54,7 +100,9 @@ describe('cards', () => {
   });
 
   it('leave out list elements that are not records', () => {
-    expect(toCards([null, 5, { stream_id: 1, name: 'A' }], 'live').map((c) => c.id)).toEqual([1]);
+    const shown: BrowseCard[][] = [];
+    convertCards([null, 5, { stream_id: 1, name: 'A' }], 'live', (cards) => shown.push(cards));
+    expect(shown.map((cards) => cards.map((c) => c.id))).toEqual([[1]]);
   });
 
   it('are converted in slices: first cards at once, then the whole list in server order', async () => {
@@ -114,7 +162,7 @@ describe('TV rows', () => {
   ];
 
   it('follow the category order, group by the text form of the category id, skip empty rows and end with Other', () => {
-    const rows = buildRows(items, categories, 'vod', []);
+    const rows = rowsAtOnce(items, categories, 'vod', []);
     expect(rows.map((r) => [r.id, r.name, r.cards.map((c) => c.id)])).toEqual([
       ['2', 'EN| Drama', [11]],
       ['1', 'EN| Action', [10, 12]],
@@ -123,7 +171,7 @@ describe('TV rows', () => {
   });
 
   it('start with Continue Watching when there are such cards', () => {
-    const rows = buildRows(items, categories, 'series', [cwCard(entry)]);
+    const rows = rowsAtOnce(items, categories, 'series', [cwCard(entry)]);
     expect(rows[0]).toMatchObject({ id: CW_ROW_ID, name: 'Continue Watching' });
     expect(rows[0].cards[0].cw).toBe(entry);
   });
@@ -134,12 +182,12 @@ describe('TV rows', () => {
       { stream_id: 21, name: 'empty', category_id: '' },
       items[3],
     ];
-    const rows = buildRows(odd as never, categories, 'vod', []);
+    const rows = rowsAtOnce(odd as never, categories, 'vod', []);
     expect(rows.map((r) => [r.id, r.cards.map((c) => c.id)])).toEqual([[OTHER_ID, [20, 21, 13]]]);
   });
 
   it('are none without items', () => {
-    expect(buildRows([], categories, 'vod', [])).toEqual([]);
+    expect(rowsAtOnce([], categories, 'vod', [])).toEqual([]);
   });
 
   it('made in slices end as the rows made in one go, the first rows complete in the first call', async () => {
@@ -168,7 +216,13 @@ describe('TV rows', () => {
   it('made in slices are shown once when few, and nothing more once cancelled', async () => {
     const few: BrowseRow[][] = [];
     convertRows(items, categories, 'vod', [], (rows) => few.push(rows));
-    expect(few).toEqual([buildRows(items, categories, 'vod', [])]);
+    expect(few.map((rows) => rows.map((r) => [r.id, r.cards.map((c) => c.id)]))).toEqual([
+      [
+        ['2', [11]],
+        ['1', [10, 12]],
+        [OTHER_ID, [13, 14]],
+      ],
+    ]);
 
     const many = Array.from({ length: 8 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
     const records = Array.from({ length: 800 }, (_, i) => ({

@@ -57,26 +57,13 @@ export function cardMaker(records: readonly unknown[], contentType: ContentType,
   };
 }
 
-/** The cards of a list of records, in server order; entries that are not records are left out. */
-export function toCards(
-  records: readonly unknown[],
-  contentType: ContentType,
-  baseUrl?: string,
-): BrowseCard[] {
-  const out: BrowseCard[] = [];
-  for (const r of records) {
-    if (r && typeof r === 'object' && !Array.isArray(r))
-      out.push(toCard(r as BrowseRecord, contentType, baseUrl));
-  }
-  return out;
-}
-
 /** Records converted in one look at the clock. */
 const CONVERT_RUN = 2000;
 const CONVERT_SLICE_MS = 8;
 
 /**
- * `toCards` in slices: the first slice's cards are shown at once, the whole list when the rest is
+ * The cards of a list of records, in server order; entries that are not records are left out.
+ * Made in slices: the first slice's cards are shown at once, the whole list when the rest is
  * converted, a few milliseconds at a time so that the app keeps drawing. Returns a cancel function.
  */
 export function convertCards(

@@ -1,8 +1,6 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { getAuth } from '#/account/auth';
 import { isTV } from '#/app/deviceKind';
-import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
 import {
@@ -15,7 +13,7 @@ import {
   toggleFav,
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
-import { XtreamClient } from '../xtreamClient';
+import { useSignedInClient } from '../useSignedInClient';
 import { type BrowseCard, type BrowseRecord, cardMaker, cardSearch, convertCards, cwCard } from './cards';
 import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
@@ -38,30 +36,22 @@ export function useBrowse(contentType: ContentType) {
   const [loading, setLoading] = useState(() => !itemsCache.has(requestKey(contentType, null)));
   const [loadError, setLoadError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const [client, setClient] = useState<XtreamClient | null>(null);
+  const client = useSignedInClient();
   const [favs, setFavs] = useState<FavouriteChannel[]>([]);
   const [cw, setCw] = useState<ContinueWatchingEntry[]>([]);
   const [searchFocusable, setSearchFocusable] = useState(false);
 
-  // Start: the stored sign-in, the client, then the categories unless the cached ones are fresh.
+  // Once the client exists: the categories, unless the cached ones are fresh.
   useEffect(() => {
+    if (!client) return;
     let open = true;
-    (async () => {
-      const auth = await getAuth().catch(() => null);
-      if (!open) return;
-      if (!auth?.config) {
-        navigation.replace(loginRoute());
-        return;
-      }
-      const c = new XtreamClient(auth.config);
-      setClient(c);
-      const fetched = await refreshCategories(c, contentType);
+    refreshCategories(client, contentType).then((fetched) => {
       if (open && fetched) setCategories(fetched);
-    })();
+    });
     return () => {
       open = false;
     };
-  }, []);
+  }, [client]);
 
   const reloadList = useCallback(async () => {
     try {

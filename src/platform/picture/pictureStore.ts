@@ -52,7 +52,7 @@ export interface PictureStore<T extends DecodedPicture> {
 const FAILURES_KEPT = 1000;
 
 /** Requests for the same address drawn at the same device-pixel size share one decoded picture. */
-export function pictureKey(r: PictureRequest): string {
+function pictureKey(r: PictureRequest): string {
   return `${r.fit}:${Math.round(r.width * r.scale)}x${Math.round(r.height * r.scale)}:${r.uri}`;
 }
 

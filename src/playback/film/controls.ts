@@ -76,7 +76,19 @@ export type KeyAction =
   | { kind: 'press'; focus: number }
   | { kind: 'poke' };
 
-const clamp = (x: number) => Math.min(0.995, Math.max(0, x));
+/**
+ * Where left or right moves the seek bar's preview from `from`: a larger step while the keys come
+ * quickly, never past the bar's last point.
+ */
+export function barPreviewAfter(
+  from: number,
+  key: 'left' | 'right',
+  lastStepAt: number,
+  now: number,
+): number {
+  const step = now - lastStepAt < BAR_FAST_WITHIN_MS ? BAR_FAST_STEP : BAR_STEP;
+  return Math.min(0.995, Math.max(0, from + (key === 'left' ? -step : step)));
+}
 
 /** The actions one remote key calls for, in order; the first case that applies takes the key. */
 export function dispatchKey(v: KeyView, key: RemoteKey, now: number): KeyAction[] {
@@ -91,9 +103,8 @@ export function dispatchKey(v: KeyView, key: RemoteKey, now: number): KeyAction[
   if (v.layerVisible && v.focus === FOCUS.bar) {
     const out: KeyAction[] = [];
     if (key === 'left' || key === 'right') {
-      const step = now - v.lastBarStepAt < BAR_FAST_WITHIN_MS ? BAR_FAST_STEP : BAR_STEP;
-      const from = v.barPreview ?? v.fraction;
-      out.push({ kind: 'preview', preview: clamp(from + (key === 'left' ? -step : step)), at: now });
+      const preview = barPreviewAfter(v.barPreview ?? v.fraction, key, v.lastBarStepAt, now);
+      out.push({ kind: 'preview', preview, at: now });
     } else if (key === 'ok') {
       if (v.barPreview !== null)
         out.push({ kind: 'preview', preview: null }, { kind: 'seekFrac', fraction: v.barPreview });
