@@ -9,10 +9,16 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { startStack } from '../../e2e/stack.ts';
+import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';
 
 const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
 const QUERY = 'the silent river';
 const LONG_FRAME_MS = 50;
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+/** `--breakdown=1`: where the renderer's memory goes, from Chromium's own dumps, before and after a collection. */
+const BREAKDOWN = option('breakdown') === '1';
+/** `--devices=tv`: only these devices (phone, tv), without the bare page. */
+const DEVICES = (option('devices')?.split(',') ?? ['phone', 'tv']) as Device[];
 
 type Device = 'phone' | 'tv';
 
@@ -22,15 +28,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** Resident size of the largest renderer process: the one page open at the time. */
 async function rendererRss(cdp: CDPSession): Promise<number> {
+  return (await largestRenderer(cdp)).rss;
+}
+
+async function largestRenderer(cdp: CDPSession): Promise<{ rss: number; pid: number }> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
-  let most = 0;
+  let most = { rss: 0, pid: 0 };
   for (const p of processInfo) {
     if (p.type !== 'renderer') continue;
     try {
       const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
-      most = Math.max(most, Number(kb ?? 0) * 1024);
+      const rss = Number(kb ?? 0) * 1024;
+      if (rss > most.rss) most = { rss, pid: p.id };
     } catch {
       // the process has gone
     }
@@ -183,10 +194,24 @@ async function measureApp(
   await page.evaluate(() => (window as any).harness.openBrowse('series', 'Series'));
   await waitForCard(page, first.series);
   await settle(page);
-  const rss = await rendererRss(cdp);
+  const { rss, pid } = await largestRenderer(cdp);
+  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
+  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid)) : '';
   await page.context().close();
-  return { openedIn, longOpen, keyPaint, longSearch, scroll, rss, heap, rssCollected, pictures };
+  return {
+    before,
+    after,
+    openedIn,
+    longOpen,
+    keyPaint,
+    longSearch,
+    scroll,
+    rss,
+    heap,
+    rssCollected,
+    pictures,
+  };
 }
 
 /** The bare page: the same lists parsed, then the index and the plain loop typed key by key. */
@@ -246,6 +271,19 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
   return { loaded, rss, heap, rssCollected, search, longLoading };
 }
 
+function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
+  const s = bare.search;
+  return [
+    `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
+      `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
+      `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
+      `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
+    `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
+      `collection), JS heap ${mb(bare.heap)}; ` +
+      `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
+  ];
+}
+
 export async function run(): Promise<string> {
   buildPages();
   const stack = await startStack({ provider: { size: SIZE } });
@@ -264,19 +302,9 @@ export async function run(): Promise<string> {
     const first = { live: live[0].name, vod: vod[0].name, series: series[0].name };
     const urls = { device: stack.deviceUrl, provider: stack.providerUrl };
 
-    const bare = await measureBare(browser, cdp, urls);
-    const s = bare.search;
-    const lines = [
-      `lists: ${live.length} channels, ${vod.length} films, ${series.length} series`,
-      `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
-        `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
-        `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
-        `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
-      `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
-        `collection), JS heap ${mb(bare.heap)}; ` +
-        `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
-    ];
-    for (const device of ['phone', 'tv'] as const) {
+    const lines = [`lists: ${live.length} channels, ${vod.length} films, ${series.length} series`];
+    if (!option('devices')) lines.push(...describeBare(await measureBare(browser, cdp, urls)));
+    for (const device of DEVICES) {
       const r = await measureApp(browser, cdp, urls, device, first);
       lines.push(
         `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssCollected)} after a full ` +
@@ -285,6 +313,7 @@ export async function run(): Promise<string> {
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
       );
+      if (BREAKDOWN) lines.push(`  ${device} as left: ${r.before}`, `  ${device} collected: ${r.after}`);
     }
     return `\n  ${lines.join('\n  ')}`;
   } finally {
