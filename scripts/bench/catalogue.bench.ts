@@ -197,7 +197,7 @@ async function measureApp(
   const { rss, pid } = await largestRenderer(cdp);
   const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
-  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid)) : '';
+  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   await page.context().close();
   return {
     before,

@@ -9,7 +9,7 @@ export interface RendererBreakdown {
   /** The dump's own totals: resident set and private footprint. */
   totals: Record<string, number>;
   dom: { documents: number; nodes: number; jsEventListeners: number };
-  layers: { count: number; pixels: number };
+  layers: { count: number };
   canvases: { count: number; pixels: number };
   images: { count: number; pixels: number };
 }
@@ -36,7 +36,7 @@ async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean)
     traceConfig: {
       includedCategories: ['disabled-by-default-memory-infra'],
       excludedCategories: ['*'],
-      memoryDumpConfig: { triggers: [] },
+      memoryDumpConfig: { triggers: [] } as never,
     },
   });
   const dumped = (await browserCdp.send('Tracing.requestMemoryDump', {
@@ -81,8 +81,8 @@ async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean)
 
 /** Layers the compositor keeps for the page, and the pixels they cover. */
 async function layerStats(session: CDPSession) {
-  const got = new Promise<{ layers?: { width: number; height: number; drawsContent: boolean }[] }>(
-    (resolve) => session.once('LayerTree.layerTreeDidChange', resolve as never),
+  const got = new Promise<{ layers?: unknown[] }>((resolve) =>
+    session.once('LayerTree.layerTreeDidChange', resolve as never),
   );
   await session.send('LayerTree.enable');
   const { layers = [] } = await Promise.race([
@@ -90,9 +90,7 @@ async function layerStats(session: CDPSession) {
     new Promise<{ layers?: never[] }>((r) => setTimeout(() => r({}), 5000)),
   ]);
   await session.send('LayerTree.disable');
-  let pixels = 0;
-  for (const l of layers) if (l.drawsContent) pixels += l.width * l.height;
-  return { count: layers.length, pixels };
+  return { count: layers.length };
 }
 
 /** The breakdown of the page's renderer `pid`; `collect` runs a full collection before the dump. */
@@ -135,7 +133,7 @@ export function describeBreakdown(b: RendererBreakdown): string {
     .map(([k, v]) => `${k} ${mb(v)}`);
   return (
     `[MB] ${totals.join(', ')}; ${parts.join(', ')}; DOM ${b.dom.nodes} nodes, ${b.dom.jsEventListeners} ` +
-    `listeners; ${b.layers.count} layers (${mb(b.layers.pixels * 4)} MB of drawn layer area at 4 B/px); ` +
+    `listeners; ${b.layers.count} compositor layers; ` +
     `${b.canvases.count} canvases (${mb(b.canvases.pixels * 4)} MB); ${b.images.count} img (${mb(b.images.pixels * 4)} MB decoded)`
   );
 }
