@@ -4,6 +4,14 @@
 // Movies and Series, the renderer's resident memory (as left, and after a full collection), JS
 // heap and the pictures requested, the longest main-thread task while opening and searching Movies,
 // key-to-paint while typing, and frames over 50 ms while scrolling.
+//
+// The renderer's resident size (VmRSS) counts the pages of Chromium's own code and fonts it shares
+// with the other processes too, about 120 MB; a memory-infra dump's private footprint does not
+// (`--breakdown=1` prints it with the allocators behind it). Playwright keeps the page's Network
+// domain on, but response bodies are kept outside the renderer: an answer of 15 MB read and dropped
+// leaves nothing of it in the renderer's dump, so these figures are the app's own. "As left" holds
+// what V8 has let go but not yet handed back: after reading the lists even the bare page stands
+// there far above its size after a collection.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
@@ -234,8 +242,10 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     return live.length + vod.length + series.length;
   }, urls.provider);
   await settle(page, 1000);
-  const rss = await rendererRss(cdp);
+  const { rss, pid } = await largestRenderer(cdp);
+  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
+  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   const longLoading = await longestSince(page, fetchAt);
 
   const search = await page.evaluate(async (query) => {
@@ -268,7 +278,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst };
   }, QUERY);
   await page.context().close();
-  return { loaded, rss, heap, rssCollected, search, longLoading };
+  return { loaded, rss, heap, rssCollected, search, longLoading, before, after };
 }
 
 function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
@@ -281,6 +291,7 @@ function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
     `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
       `collection), JS heap ${mb(bare.heap)}; ` +
       `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
+    ...(BREAKDOWN ? [`  bare as left: ${bare.before}`, `  bare collected: ${bare.after}`] : []),
   ];
 }
 
