@@ -22,6 +22,7 @@ import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';
 const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
 const QUERY = 'the silent river';
 const LONG_FRAME_MS = 50;
+const IDLE_MS = 12_000;
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 /** `--breakdown=1`: where the renderer's memory goes, from Chromium's own dumps, before and after a collection. */
 const BREAKDOWN = option('breakdown') === '1';
@@ -204,10 +205,14 @@ async function measureApp(
   await settle(page);
   const { rss, pid } = await largestRenderer(cdp);
   const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
+  // What the page gives back by itself once the user leaves it alone.
+  await settle(page, IDLE_MS);
+  const rssIdle = await rendererRss(cdp);
   const { heap, rssCollected } = await jsHeap(page, cdp);
   const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   await page.context().close();
   return {
+    rssIdle,
     before,
     after,
     openedIn,
@@ -318,8 +323,8 @@ export async function run(): Promise<string> {
     for (const device of DEVICES) {
       const r = await measureApp(browser, cdp, urls, device, first);
       lines.push(
-        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssCollected)} after a full ` +
-          `collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
+        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssIdle)} after ` +
+          `${IDLE_MS / 1000} s idle, ${mb(r.rssCollected)} after a full collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
