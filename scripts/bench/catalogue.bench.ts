@@ -204,10 +204,11 @@ async function measureApp(
   await waitForCard(page, first.series);
   await settle(page);
   const { rss, pid } = await largestRenderer(cdp);
-  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
-  // What the page gives back by itself once the user leaves it alone.
+  // What the page gives back by itself once the user leaves it alone (before any dump: a memory
+  // dump sets V8 giving memory back).
   await settle(page, IDLE_MS);
   const rssIdle = await rendererRss(cdp);
+  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
   const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   await page.context().close();
@@ -329,7 +330,11 @@ export async function run(): Promise<string> {
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
       );
-      if (BREAKDOWN) lines.push(`  ${device} as left: ${r.before}`, `  ${device} collected: ${r.after}`);
+      if (BREAKDOWN)
+        lines.push(
+          `  ${device} as left, after the idle seconds: ${r.before}`,
+          `  ${device} collected: ${r.after}`,
+        );
     }
     return `\n  ${lines.join('\n  ')}`;
   } finally {
