@@ -53,16 +53,6 @@ describe('the keyboard as a TV remote', () => {
     await page.context().close();
   });
 
-  it('gives the focus to the last control that asked for it, when two ask before a frame passes', async () => {
-    page = await openPage(browser, 'tv');
-    await page.goto(`${stack.deviceUrl}/__harness/?fixture=focus&device=tv&prefer=1:2`);
-    await ringIn('card:1:2').waitFor();
-    expect(await ringIn('card:0:0').count()).toBe(0);
-    await page.keyboard.press('ArrowLeft');
-    await ringIn('card:1:1').waitFor();
-    await page.context().close();
-  });
-
   it('a held Enter sends long presses instead of pressing, and a held Up sends tvLongUp', async () => {
     await openFixture();
     await page.keyboard.down('Enter');

@@ -128,30 +128,18 @@ function moveFocus(dir: Direction): boolean {
   return i >= 0;
 }
 
-// The preferred focus asked for in this frame, and what held the focus when the first ask came.
-let preferredAsk: { el: HTMLElement; asked: Element | null } | null = null;
-
-/**
- * Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. Of the
- * asks made before the next frame, the last one is served, as the platform gives the focus to the
- * last view that asked.
- */
+/** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
 export function requestPreferredFocus(el: HTMLElement | null) {
   if (!spatial || !el) return;
-  const waiting = preferredAsk !== null;
-  preferredAsk = { el, asked: preferredAsk?.asked ?? document.activeElement };
-  if (waiting) return;
+  const asked = document.activeElement;
   requestAnimationFrame(() => {
-    const ask = preferredAsk;
-    preferredAsk = null;
-    if (!ask?.el.isConnected) return;
-    const { el: target, asked } = ask;
+    if (!el.isConnected) return;
     const layer = activeLayer();
-    if (layer !== document && !(layer as Element).contains(target)) return;
+    if (layer !== document && !(layer as Element).contains(el)) return;
     // A frame can come late: a control the remote moved to since the request keeps the focus.
     const now = current();
-    if (now && now !== target && document.activeElement !== asked) return;
-    focusElement(target);
+    if (now && now !== el && document.activeElement !== asked) return;
+    focusElement(el);
   });
 }
 
