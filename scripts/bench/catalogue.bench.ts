@@ -4,15 +4,30 @@
 // Movies and Series, the renderer's resident memory (as left, and after a full collection), JS
 // heap and the pictures requested, the longest main-thread task while opening and searching Movies,
 // key-to-paint while typing, and frames over 50 ms while scrolling.
+//
+// The renderer's resident size (VmRSS) counts the pages of Chromium's own code and fonts it shares
+// with the other processes too, about 120 MB; a memory-infra dump's private footprint does not
+// (`--breakdown=1` prints it with the allocators behind it). Playwright keeps the page's Network
+// domain on, but response bodies are kept outside the renderer: an answer of 15 MB read and dropped
+// leaves nothing of it in the renderer's dump, so these figures are the app's own. "As left" holds
+// what V8 has let go but not yet handed back: after reading the lists even the bare page stands
+// there far above its size after a collection.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { startStack } from '../../e2e/stack.ts';
+import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';
 
 const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
 const QUERY = 'the silent river';
 const LONG_FRAME_MS = 50;
+const IDLE_MS = 12_000;
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+/** `--breakdown=1`: where the renderer's memory goes, from Chromium's own dumps, before and after a collection. */
+const BREAKDOWN = option('breakdown') === '1';
+/** `--devices=tv`: only these devices (phone, tv), without the bare page. */
+const DEVICES = (option('devices')?.split(',') ?? ['phone', 'tv']) as Device[];
 
 type Device = 'phone' | 'tv';
 
@@ -22,15 +37,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** Resident size of the largest renderer process: the one page open at the time. */
 async function rendererRss(cdp: CDPSession): Promise<number> {
+  return (await largestRenderer(cdp)).rss;
+}
+
+async function largestRenderer(cdp: CDPSession): Promise<{ rss: number; pid: number }> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
-  let most = 0;
+  let most = { rss: 0, pid: 0 };
   for (const p of processInfo) {
     if (p.type !== 'renderer') continue;
     try {
       const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
-      most = Math.max(most, Number(kb ?? 0) * 1024);
+      const rss = Number(kb ?? 0) * 1024;
+      if (rss > most.rss) most = { rss, pid: p.id };
     } catch {
       // the process has gone
     }
@@ -183,10 +203,29 @@ async function measureApp(
   await page.evaluate(() => (window as any).harness.openBrowse('series', 'Series'));
   await waitForCard(page, first.series);
   await settle(page);
-  const rss = await rendererRss(cdp);
+  const { rss, pid } = await largestRenderer(cdp);
+  // What the page gives back by itself once the user leaves it alone (before any dump: a memory
+  // dump sets V8 giving memory back).
+  await settle(page, IDLE_MS);
+  const rssIdle = await rendererRss(cdp);
+  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
+  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   await page.context().close();
-  return { openedIn, longOpen, keyPaint, longSearch, scroll, rss, heap, rssCollected, pictures };
+  return {
+    rssIdle,
+    before,
+    after,
+    openedIn,
+    longOpen,
+    keyPaint,
+    longSearch,
+    scroll,
+    rss,
+    heap,
+    rssCollected,
+    pictures,
+  };
 }
 
 /** The bare page: the same lists parsed, then the index and the plain loop typed key by key. */
@@ -209,8 +248,10 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     return live.length + vod.length + series.length;
   }, urls.provider);
   await settle(page, 1000);
-  const rss = await rendererRss(cdp);
+  const { rss, pid } = await largestRenderer(cdp);
+  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
+  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   const longLoading = await longestSince(page, fetchAt);
 
   const search = await page.evaluate(async (query) => {
@@ -243,7 +284,21 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst };
   }, QUERY);
   await page.context().close();
-  return { loaded, rss, heap, rssCollected, search, longLoading };
+  return { loaded, rss, heap, rssCollected, search, longLoading, before, after };
+}
+
+function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
+  const s = bare.search;
+  return [
+    `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
+      `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
+      `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
+      `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
+    `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
+      `collection), JS heap ${mb(bare.heap)}; ` +
+      `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
+    ...(BREAKDOWN ? [`  bare as left: ${bare.before}`, `  bare collected: ${bare.after}`] : []),
+  ];
 }
 
 export async function run(): Promise<string> {
@@ -264,27 +319,22 @@ export async function run(): Promise<string> {
     const first = { live: live[0].name, vod: vod[0].name, series: series[0].name };
     const urls = { device: stack.deviceUrl, provider: stack.providerUrl };
 
-    const bare = await measureBare(browser, cdp, urls);
-    const s = bare.search;
-    const lines = [
-      `lists: ${live.length} channels, ${vod.length} films, ${series.length} series`,
-      `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
-        `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
-        `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
-        `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
-      `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
-        `collection), JS heap ${mb(bare.heap)}; ` +
-        `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
-    ];
-    for (const device of ['phone', 'tv'] as const) {
+    const lines = [`lists: ${live.length} channels, ${vod.length} films, ${series.length} series`];
+    if (!option('devices')) lines.push(...describeBare(await measureBare(browser, cdp, urls)));
+    for (const device of DEVICES) {
       const r = await measureApp(browser, cdp, urls, device, first);
       lines.push(
-        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssCollected)} after a full ` +
-          `collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
+        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssIdle)} after ` +
+          `${IDLE_MS / 1000} s idle, ${mb(r.rssCollected)} after a full collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
       );
+      if (BREAKDOWN)
+        lines.push(
+          `  ${device} as left, after the idle seconds: ${r.before}`,
+          `  ${device} collected: ${r.after}`,
+        );
     }
     return `\n  ${lines.join('\n  ')}`;
   } finally {

@@ -14,8 +14,11 @@ interface BitmapPicture extends DecodedPicture {
   shown: Size;
 }
 
-/** Decoded pictures kept for cards that come back into view. */
-const KEPT_BYTES = 24 * 1024 * 1024;
+/**
+ * Decoded pictures kept for cards that come back into view. The pictures in and near the view are
+ * held by their canvases as well, so this is about two more screens of a TV's posters beyond those.
+ */
+const KEPT_BYTES = 8 * 1024 * 1024;
 const LOADS_AT_ONCE = 6;
 const RETRY_AFTER_MS = 30_000;
 /** How far outside the view, in parts of the view and of each scrolled list, counts as near. */

@@ -1,0 +1,139 @@
+// Where a renderer's memory goes, from Chromium's own accounting: a memory-infra dump of the
+// process (its allocators: V8, Oilpan, PartitionAlloc's partitions, malloc, the compositor's tiles,
+// Skia, images, fonts), the page's DOM counters, its compositor layers and its canvases.
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface RendererBreakdown {
+  /** Allocator name → bytes, from the process's memory dump (top levels and the partitions). */
+  allocators: Record<string, number>;
+  /** The dump's own totals: resident set and private footprint. */
+  totals: Record<string, number>;
+  dom: { documents: number; nodes: number; jsEventListeners: number };
+  layers: { count: number };
+  canvases: { count: number; pixels: number };
+  images: { count: number; pixels: number };
+}
+
+const hex = (v: unknown) => (typeof v === 'string' ? Number.parseInt(v, 16) : Number(v ?? 0));
+
+interface TraceEvent {
+  ph: string;
+  pid: number;
+  name?: string;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: unknown }> }> } } & {
+    dumps?: { process_totals?: Record<string, unknown> };
+  };
+}
+
+/** A detailed memory dump of every process, through the browser's tracing; the one `pid` kept. */
+async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean) {
+  const chunks: string[] = [];
+  const done = new Promise<string>((resolve) => {
+    browserCdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? ''));
+  });
+  await browserCdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] } as never,
+    },
+  });
+  const dumped = (await browserCdp.send('Tracing.requestMemoryDump', {
+    deterministic: collect,
+    levelOfDetail: 'detailed',
+  })) as { success: boolean };
+  await browserCdp.send('Tracing.end');
+  const handle = await done;
+  for (;;) {
+    const { data, eof, base64Encoded } = (await browserCdp.send('IO.read', { handle })) as {
+      data: string;
+      eof: boolean;
+      base64Encoded?: boolean;
+    };
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data);
+    if (eof) break;
+  }
+  await browserCdp.send('IO.close', { handle });
+  if (!dumped.success) return { allocators: {}, totals: {} };
+  const text = chunks.join('');
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const allocators: Record<string, number> = {};
+  const totals: Record<string, number> = {};
+  for (const e of events) {
+    if (e.ph !== 'v' || e.pid !== pid) continue;
+    const dumps = e.args?.dumps;
+    for (const [name, value] of Object.entries(dumps?.process_totals ?? {})) totals[name] = hex(value);
+    for (const [name, node] of Object.entries(dumps?.allocators ?? {})) {
+      const depth = name.split('/').length;
+      const shown =
+        depth === 1 ||
+        (depth === 3 && name.startsWith('partition_alloc/partitions/')) ||
+        (depth === 2 && (name.startsWith('v8/main') || name.startsWith('cc/') || name.startsWith('skia/')));
+      if (!shown) continue;
+      const size = node.attrs?.size?.value;
+      if (size !== undefined) allocators[name] = hex(size);
+    }
+  }
+  return { allocators, totals };
+}
+
+/** Layers the compositor keeps for the page, and the pixels they cover. */
+async function layerStats(session: CDPSession) {
+  const got = new Promise<{ layers?: unknown[] }>((resolve) =>
+    session.once('LayerTree.layerTreeDidChange', resolve as never),
+  );
+  await session.send('LayerTree.enable');
+  const { layers = [] } = await Promise.race([
+    got,
+    new Promise<{ layers?: never[] }>((r) => setTimeout(() => r({}), 5000)),
+  ]);
+  await session.send('LayerTree.disable');
+  return { count: layers.length };
+}
+
+/** The breakdown of the page's renderer `pid`; `collect` runs a full collection before the dump. */
+export async function rendererBreakdown(
+  page: Page,
+  browserCdp: CDPSession,
+  pid: number,
+  collect: boolean,
+): Promise<RendererBreakdown> {
+  const session = await page.context().newCDPSession(page);
+  const dom = (await session.send('Memory.getDOMCounters')) as RendererBreakdown['dom'];
+  const layers = await layerStats(session);
+  await session.detach();
+  const drawn = await page.evaluate(() => {
+    let canvasPixels = 0;
+    const canvases = document.querySelectorAll('canvas');
+    for (const c of canvases) canvasPixels += c.width * c.height;
+    let imagePixels = 0;
+    const imgs = document.querySelectorAll('img');
+    for (const i of imgs) imagePixels += i.naturalWidth * i.naturalHeight;
+    return {
+      canvases: { count: canvases.length, pixels: canvasPixels },
+      images: { count: imgs.length, pixels: imagePixels },
+    };
+  });
+  const { allocators, totals } = await memoryDump(browserCdp, pid, collect);
+  return { allocators, totals, dom, layers, ...drawn };
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)}`;
+
+/** One line: the dump's largest allocators and the page's counts. */
+export function describeBreakdown(b: RendererBreakdown): string {
+  const parts = Object.entries(b.allocators)
+    .filter(([, v]) => v >= 1e6)
+    .sort((x, y) => y[1] - x[1])
+    .map(([k, v]) => `${k} ${mb(v)}`);
+  const totals = Object.entries(b.totals)
+    .filter(([k]) => /^resident|footprint/.test(k))
+    .map(([k, v]) => `${k} ${mb(v)}`);
+  return (
+    `[MB] ${totals.join(', ')}; ${parts.join(', ')}; DOM ${b.dom.nodes} nodes, ${b.dom.jsEventListeners} ` +
+    `listeners; ${b.layers.count} compositor layers; ` +
+    `${b.canvases.count} canvases (${mb(b.canvases.pixels * 4)} MB); ${b.images.count} img (${mb(b.images.pixels * 4)} MB decoded)`
+  );
+}
