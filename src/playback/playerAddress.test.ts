@@ -115,6 +115,28 @@ describe('resolveAddress', () => {
     },
   );
 
+  it("asks the provider's time zone once for an account, and again for another account", async () => {
+    const startMs = Date.UTC(2024, 4, 1, 19, 0);
+    const catchup = {
+      streamId: 1001,
+      channelName: 'UK| ONE',
+      programme: { title: 'News', startMs, endMs: startMs + 60 * 60_000 },
+      archiveDays: 3,
+    };
+    const zoneAsks = () => asked.filter((u) => u.includes('player_api.php')).length;
+    for (const username of ['cy', 'dee']) {
+      await saveAuth({
+        config: { baseUrl: 'http://tv.example:8080', username, password: 'pw' },
+        accountId: username,
+        sessionId: 's',
+      });
+      const before = zoneAsks();
+      for (const offsetMin of [0, 10, 20])
+        await resolveAddress({ ...live, catchup: { ...catchup, offsetMin } });
+      expect(zoneAsks() - before).toBe(1);
+    }
+  });
+
   it('gives nothing without a stored sign-in', async () => {
     const { clearAuth } = await import('#/account/auth');
     await clearAuth();

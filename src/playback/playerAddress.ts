@@ -1,6 +1,7 @@
 // Where the player's media comes from, and which player view shows it.
 import { getAuth } from '#/account/auth';
 import type { PlayerParams } from '#/app/routes';
+import type { ProviderCredentials } from '#/catalogue/providerTypes';
 import { XtreamClient } from '#/catalogue/xtreamClient';
 import type { BufferPolicy } from '#/platform/video';
 import { proxiedLiveUrl, proxyAlive, setImmersive } from '#/recordings/recordingService';
@@ -13,6 +14,22 @@ export interface ResolvedAddress {
 }
 
 const readAuth = () => getAuth().catch(() => null);
+
+let accountClient: XtreamClient | null = null;
+
+/** One client per signed-in account, so the provider's time zone is asked once, not on every seek. */
+function clientFor(config: ProviderCredentials): XtreamClient {
+  const held = accountClient;
+  if (
+    held &&
+    held.config.baseUrl === config.baseUrl &&
+    held.config.username === config.username &&
+    held.config.password === config.password
+  )
+    return held;
+  accountClient = new XtreamClient(config);
+  return accountClient;
+}
 
 /**
  * The media address of the player's parameters: a given `url` unchanged; else the provider's live
@@ -28,7 +45,7 @@ export async function resolveAddress(
   if (typeof params.url === 'string') return { address: params.url, relayed: false };
   const auth = await readAuth();
   if (!auth) return null;
-  const client = new XtreamClient(auth.config);
+  const client = clientFor(auth.config);
   if (params.type === 'live') {
     const direct = params.catchup
       ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
