@@ -1,7 +1,8 @@
 // A subscriber of a large provider: 50 000 channels, 300 000 films and 20 000 series. Beside a bare
 // page that holds the same parsed lists: the search per keystroke (the search index against a plain
 // `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
-// Movies and Series, the renderer's resident memory (as left, and after a full collection), JS
+// Movies and Series, the renderer's resident memory (as left, after 12 and 40 s left idle, and
+// after a full collection), JS
 // heap and the pictures requested, the longest main-thread task while opening and searching Movies,
 // key-to-paint while typing, and frames over 50 ms while scrolling.
 //
@@ -11,7 +12,8 @@
 // domain on, but response bodies are kept outside the renderer: an answer of 15 MB read and dropped
 // leaves nothing of it in the renderer's dump, so these figures are the app's own. "As left" holds
 // what V8 has let go but not yet handed back: after reading the lists even the bare page stands
-// there far above its size after a collection.
+// there far above its size after a collection. Left alone, the browser's memory reducer hands that
+// back by itself within about half a minute; the 40 s figure shows where an idle page settles.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
@@ -23,6 +25,8 @@ const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
 const QUERY = 'the silent river';
 const LONG_FRAME_MS = 50;
 const IDLE_MS = 12_000;
+/** By then the browser's own memory reducer has run: what an idle page comes down to by itself. */
+const LONG_IDLE_MS = 40_000;
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 /** `--breakdown=1`: where the renderer's memory goes, from Chromium's own dumps, before and after a collection. */
 const BREAKDOWN = option('breakdown') === '1';
@@ -208,12 +212,15 @@ async function measureApp(
   // dump sets V8 giving memory back).
   await settle(page, IDLE_MS);
   const rssIdle = await rendererRss(cdp);
+  await settle(page, LONG_IDLE_MS - IDLE_MS);
+  const rssLongIdle = await rendererRss(cdp);
   const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   const { heap, rssCollected } = await jsHeap(page, cdp);
   const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   await page.context().close();
   return {
     rssIdle,
+    rssLongIdle,
     before,
     after,
     openedIn,
@@ -325,7 +332,7 @@ export async function run(): Promise<string> {
       const r = await measureApp(browser, cdp, urls, device, first);
       lines.push(
         `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssIdle)} after ` +
-          `${IDLE_MS / 1000} s idle, ${mb(r.rssCollected)} after a full collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
+          `${IDLE_MS / 1000} s idle, ${mb(r.rssLongIdle)} after ${LONG_IDLE_MS / 1000} s, ${mb(r.rssCollected)} after a full collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,

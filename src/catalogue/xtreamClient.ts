@@ -1,7 +1,6 @@
 import { http } from '#/platform/http';
 import { archiveStartText } from './archive';
-import { type ParseOptions, parseJsonPieces } from './jsonSlices';
-import { keepListFields } from './listRecords';
+import { keepListFields, LIST_FIELDS, type ListKind } from './listRecords';
 import type {
   AccountInfo,
   CategoryRecord,
@@ -59,20 +58,31 @@ export class XtreamClient {
   }
 
   /**
-   * One plain GET of the request URL; the parsed JSON body of a 2xx answer, read as it arrives.
-   * `element` shapes each element of an array answer as it is read.
+   * One plain GET of the request URL; the parsed JSON body of a 2xx answer. A `list` answer is
+   * read as it arrives, each record cut to what the app keeps of that kind of list.
    */
   async get<T = unknown>(
     action = '',
     params: Record<string, QueryValue> = {},
-    options: { timeoutMs?: number } & ParseOptions = {},
+    options: { timeoutMs?: number; list?: ListKind } = {},
   ): Promise<T> {
-    const res = await http.request(this.apiUrl(action, params), { timeoutMs: options.timeoutMs });
+    const url = this.apiUrl(action, params);
+    const { timeoutMs, list } = options;
+    if (list) {
+      const answer = await http.requestList<T>(url, {
+        timeoutMs,
+        fields: LIST_FIELDS[list],
+        element: keepListFields(list),
+      });
+      if (answer.status < 200 || answer.status > 299) throw new XtreamStatusError(answer.status);
+      return answer.list as T;
+    }
+    const res = await http.request(url, { timeoutMs });
     if (res.status < 200 || res.status > 299) {
       res.cancel();
       throw new XtreamStatusError(res.status);
     }
-    return parseJsonPieces<T>(res.textPieces(), { element: options.element });
+    return res.json<T>();
   }
 
   authenticate(timeoutMs?: number): Promise<AccountInfo> {
@@ -84,9 +94,7 @@ export class XtreamClient {
   }
 
   getLiveStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
-    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId), {
-      element: keepListFields('live'),
-    });
+    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId), { list: 'live' });
   }
 
   getVodCategories(): Promise<CategoryRecord[]> {
@@ -94,9 +102,7 @@ export class XtreamClient {
   }
 
   getVodStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
-    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId), {
-      element: keepListFields('vod'),
-    });
+    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId), { list: 'vod' });
   }
 
   getSeriesCategories(): Promise<CategoryRecord[]> {
@@ -104,9 +110,7 @@ export class XtreamClient {
   }
 
   getSeries(categoryId?: ProviderId | null): Promise<SeriesRecord[]> {
-    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId), {
-      element: keepListFields('series'),
-    });
+    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId), { list: 'series' });
   }
 
   getVodInfo(vodId: ProviderId): Promise<FilmInfo> {

@@ -1,10 +1,51 @@
-import { type HttpRequestOptions, type HttpResponse, HttpTimeoutError } from './types';
+import { keepFields, parseJsonPieces } from './jsonSlices';
+import {
+  type HttpRequestOptions,
+  type HttpResponse,
+  HttpTimeoutError,
+  type ListAnswer,
+  type ListRequestOptions,
+} from './types';
 
 /**
  * The most bytes decoded into one piece of a body: pieces stay small enough for the JS engine to
  * keep among its short-lived objects, which are freed quickly, rather than among its large ones.
  */
 const PIECE_BYTES = 1 << 15;
+
+/**
+ * The bytes of `body` as text in pieces, decoded as `text` decodes: UTF-8, a leading byte-order
+ * mark dropped, broken sequences replaced. Leaving early cancels the body.
+ */
+async function* decodedPieces(
+  body: ReadableStream<Uint8Array>,
+  failure: (err: unknown) => Error = (err) => (err instanceof Error ? err : new Error(String(err))),
+): AsyncGenerator<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let finished = false;
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (err) {
+        throw failure(err);
+      }
+      if (chunk.done) break;
+      const bytes = chunk.value;
+      for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+        const piece = decoder.decode(bytes.subarray(at, at + PIECE_BYTES), { stream: true });
+        if (piece !== '') yield piece;
+      }
+    }
+    finished = true;
+    const rest = decoder.decode();
+    if (rest !== '') yield rest;
+  } finally {
+    if (!finished) reader.cancel().catch(() => {});
+  }
+}
 
 /** The one fetch-based request used by every target; `target` is where the request really goes. */
 export async function fetchRequest(
@@ -72,34 +113,13 @@ export async function fetchRequest(
       yield await readText();
       return;
     }
-    const reader = body.getReader();
-    // As `text` decodes: UTF-8, a leading byte-order mark dropped, broken sequences replaced.
-    const decoder = new TextDecoder('utf-8');
     let finished = false;
     try {
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (err) {
-          throw failure(err);
-        }
-        if (chunk.done) break;
-        const bytes = chunk.value;
-        for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
-          const piece = decoder.decode(bytes.subarray(at, at + PIECE_BYTES), { stream: true });
-          if (piece !== '') yield piece;
-        }
-      }
+      yield* decodedPieces(body, failure);
       finished = true;
-      const rest = decoder.decode();
-      if (rest !== '') yield rest;
     } finally {
       done();
-      if (!finished) {
-        controller.abort();
-        reader.cancel().catch(() => {});
-      }
+      if (!finished) controller.abort();
     }
   }
   if (options.method === 'HEAD') done();
@@ -115,4 +135,16 @@ export async function fetchRequest(
       controller.abort();
     },
   };
+}
+
+/** `requestList`'s reading of an answer, on the thread that asked. */
+export async function readList<T>(res: HttpResponse, options: ListRequestOptions): Promise<ListAnswer<T>> {
+  if (res.status < 200 || res.status > 299) {
+    res.cancel();
+    return { status: res.status };
+  }
+  const cut = options.fields ? keepFields(options.fields) : undefined;
+  const shape = options.element;
+  const element = cut && shape ? (value: unknown) => shape(cut(value)) : (cut ?? shape);
+  return { status: res.status, list: await parseJsonPieces<T>(res.textPieces(), { element }) };
 }

@@ -1,7 +1,8 @@
 import { settings } from '../config';
-import { deviceErrorText } from './deviceReply';
-import { fetchRequest } from './fetchCore';
-import type { HttpFacility, HttpRequestOptions } from './types';
+import { fetchRequest, readList } from './fetchCore';
+import { readListInWorker } from './listAside.web';
+import { relayedRequest } from './relayed';
+import type { HttpFacility, HttpRequestOptions, ListRequestOptions } from './types';
 
 // Providers send no CORS headers, so a page cannot read their answers directly. Requests to any
 // origin other than the page's own and our services' go through the device service's relay.
@@ -32,17 +33,16 @@ export function needsRelay(url: string): boolean {
   return !corsCapableOrigins().has(origin);
 }
 
-// The relay's mark on its own answer when the address could not be reached.
-const RELAY_UNREACHABLE = 'x-relay-unreachable';
+function request(url: string, options?: HttpRequestOptions) {
+  return needsRelay(url) ? relayedRequest(relayAddress(url), url, options) : fetchRequest(url, options, url);
+}
 
 export const http = {
-  async request(url: string, options?: HttpRequestOptions) {
-    if (!needsRelay(url)) return fetchRequest(url, options, url);
-    const res = await fetchRequest(relayAddress(url), options, url);
-    if (res.headers[RELAY_UNREACHABLE] === undefined) return res;
-    // Nothing answered at the address: fail as a direct request does.
-    const reason = await res.text().catch(() => '');
-    throw new TypeError(deviceErrorText(reason) || 'Failed to fetch');
+  request,
+  async requestList<T>(url: string, options: ListRequestOptions = {}) {
+    const relay = needsRelay(url) ? relayAddress(url) : undefined;
+    if (readListInWorker) return readListInWorker<T>(url, relay, options);
+    return readList<T>(await request(url, { timeoutMs: options.timeoutMs }), options);
   },
 } satisfies HttpFacility;
 

@@ -31,8 +31,31 @@ export interface HttpResponse {
   cancel(): void;
 }
 
+export interface ListRequestOptions {
+  /** Cancels the request, including a body still being read, after this many milliseconds. */
+  timeoutMs?: number;
+  /** The fields kept of each record (an object element of an array answer), those it has. */
+  fields?: readonly string[];
+  /** Applied to each element of an array answer in order, after its record is cut. */
+  element?: (value: unknown) => unknown;
+}
+
+/** The status of a list request, and for a success (2xx) the answer, parsed. */
+export interface ListAnswer<T> {
+  status: number;
+  list?: T;
+}
+
 export interface HttpFacility {
   request(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * A GET of an answer that may be a long JSON list. A success is read as it arrives and parsed as
+   * `JSON.parse` parses it, its records cut to `fields` and given to `element`; any other status
+   * is told without reading the answer. Where the platform can, the request and the reading are
+   * done on a thread of their own, so that neither their work nor what they leave behind weighs on
+   * the app.
+   */
+  requestList<T = unknown>(url: string, options?: ListRequestOptions): Promise<ListAnswer<T>>;
 }
 
 export class HttpTimeoutError extends Error {

@@ -88,4 +88,35 @@ describe('parseJsonPieces', () => {
     const text = JSON.stringify({ list: records(3) });
     expect(await parseJsonPieces([text], { element: nameOnly })).toEqual(JSON.parse(text));
   });
+
+  it.each([
+    ['a large list', big, 30_000],
+    ['a small list', JSON.stringify(records(3)), 5],
+    [
+      'records that stop having cuts',
+      JSON.stringify([...records(5_000), ...Array.from({ length: 600_000 }, (_, i) => [i])]),
+      40_000,
+    ],
+    ['an empty list', '[]', 1],
+  ])('hands %s over in order, without pauses too, keeping nothing', async (_, text, size) => {
+    for (const pauses of [true, false]) {
+      const handed: unknown[][] = [];
+      const answer = await parseJsonPieces(inPieces(text, size), {
+        element: nameOnly,
+        handOver: (elements) => handed.push(elements),
+        pauses,
+      });
+      expect(answer).toEqual([]);
+      expect(handed.flat()).toEqual((JSON.parse(text) as unknown[]).map(nameOnly));
+      expect(handed.every((run) => run.length > 0)).toBe(true);
+    }
+  });
+
+  it('returns an answer that is no array without handing anything over', async () => {
+    const handed: unknown[][] = [];
+    const text = JSON.stringify({ list: records(30_000) });
+    const answer = await parseJsonPieces(inPieces(text, 10_000), { handOver: (e) => handed.push(e) });
+    expect(answer).toEqual(JSON.parse(text));
+    expect(handed).toEqual([]);
+  });
 });

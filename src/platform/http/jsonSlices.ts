@@ -33,6 +33,13 @@ const SPACE = /\S/;
 export interface ParseOptions {
   /** Applied to every element of an array answer as it is read; the array holds what it returns. */
   element?: (value: unknown) => unknown;
+  /**
+   * Given, the elements of an array answer are handed over in order, a run at a time, as they are
+   * read, instead of being kept: the answer is then an empty array. Any other answer is returned.
+   */
+  handOver?: (elements: unknown[]) => void;
+  /** Off by `false` where nothing waits to draw (a worker): the pauses that let the app draw. */
+  pauses?: boolean;
 }
 
 /**
@@ -46,10 +53,14 @@ export async function parseJsonPieces<T = unknown>(
   pieces: AsyncIterable<string> | Iterable<string>,
   options: ParseOptions = {},
 ): Promise<T> {
-  const { element } = options;
+  const { element, handOver } = options;
+  const pause = options.pauses === false ? async () => {} : keepResponsive;
   const mapped = (value: unknown) => {
-    if (element && Array.isArray(value)) for (let i = 0; i < value.length; i++) value[i] = element(value[i]);
-    return value as T;
+    if (!Array.isArray(value)) return value as T;
+    if (element) for (let i = 0; i < value.length; i++) value[i] = element(value[i]);
+    if (!handOver) return value as T;
+    if (value.length > 0) handOver(value);
+    return [] as T;
   };
 
   let gathered: string[] = [];
@@ -63,7 +74,12 @@ export async function parseJsonPieces<T = unknown>(
   // Where the next run starts in `rest`, and the shortest it may be.
   let at = 0;
   let least = RUN_CHARS;
-  const out: unknown[] = [];
+  let out: unknown[] = [];
+  const handOverRun = () => {
+    if (!handOver || out.length === 0) return;
+    handOver(out);
+    out = [];
+  };
 
   const runs = async () => {
     if (rest === null) return;
@@ -78,9 +94,10 @@ export async function parseJsonPieces<T = unknown>(
         continue;
       }
       for (const value of run) out.push(element ? element(value) : value);
+      handOverRun();
       at = cut + 2;
       least = RUN_CHARS;
-      await keepResponsive();
+      await pause();
     }
     rest = rest.slice(at);
     at = 0;
@@ -89,7 +106,7 @@ export async function parseJsonPieces<T = unknown>(
 
   for await (const piece of pieces) {
     // Small answers are read without a pause; they may be all there is.
-    if (rest !== null || whole) await keepResponsive();
+    if (rest !== null || whole) await pause();
     gathered.push(piece);
     gatheredChars += piece.length;
     if (whole || uncut) continue;
@@ -113,5 +130,19 @@ export async function parseJsonPieces<T = unknown>(
   if (rest === null) return mapped(JSON.parse(gathered.join('')));
   const last = JSON.parse(`[${rest}${gathered.join('')}`) as unknown[];
   for (const value of last) out.push(element ? element(value) : value);
+  handOverRun();
   return out as T;
+}
+
+const own = Object.prototype.hasOwnProperty;
+
+/** A record cut to the `fields` it has; anything that is not a record is passed on as it is. */
+export function keepFields(fields: readonly string[]): (value: unknown) => unknown {
+  return (value) => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const record = value as Record<string, unknown>;
+    const kept: Record<string, unknown> = {};
+    for (const field of fields) if (own.call(record, field)) kept[field] = record[field];
+    return kept;
+  };
 }

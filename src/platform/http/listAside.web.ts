@@ -1,0 +1,60 @@
+import { type ListAnswer, type ListRequestOptions, HttpTimeoutError } from './types';
+
+export interface ListRequest {
+  url: string;
+  /** The relay address to ask instead, when the page cannot ask `url` itself. */
+  relay?: string;
+  timeoutMs?: number;
+  fields?: readonly string[];
+}
+
+export type ListMessage =
+  | { records: unknown[] }
+  | { done: 'list'; status: number }
+  | { done: 'value'; status: number; value: unknown }
+  | { done: 'status'; status: number }
+  | { failed: { name: string; message: string } };
+
+/** The failure as the worker met it, of the same kind: a SyntaxError or a time-out stays one. */
+function rebuilt({ name, message }: { name: string; message: string }, request: ListRequest): Error {
+  if (name === 'HttpTimeoutError') return new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
+  const Kind = name === 'SyntaxError' ? SyntaxError : name === 'TypeError' ? TypeError : Error;
+  const err = new Kind(message);
+  if (Kind === Error && name) err.name = name;
+  return err;
+}
+
+function inWorker<T>(
+  url: string,
+  relay: string | undefined,
+  options: ListRequestOptions,
+): Promise<ListAnswer<T>> {
+  const request: ListRequest = { url, relay, timeoutMs: options.timeoutMs, fields: options.fields };
+  const { element } = options;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./listWorker.web.ts', import.meta.url), { type: 'module' });
+    const records: unknown[] = [];
+    worker.onmessage = ({ data }: MessageEvent<ListMessage>) => {
+      if ('records' in data) {
+        for (const record of data.records) records.push(element ? element(record) : record);
+        return;
+      }
+      worker.terminate();
+      if ('failed' in data) reject(rebuilt(data.failed, request));
+      else if (data.done === 'status') resolve({ status: data.status });
+      else resolve({ status: data.status, list: (data.done === 'list' ? records : data.value) as T });
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      reject(new Error(event.message || 'The list could not be read'));
+    };
+    worker.postMessage(request);
+  });
+}
+
+/**
+ * Makes list requests in a worker of their own, where the browser has workers: the reading then
+ * neither holds the page up nor leaves its garbage in the page's heap.
+ */
+export const readListInWorker = typeof Worker === 'function' ? inWorker : undefined;
