@@ -6,20 +6,21 @@ import { browser, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 
-/** A harness page that counts the workers it starts. */
-async function countingPage(): Promise<Page> {
+/** A harness page that counts the workers it starts; `refused`, one whose browser starts none. */
+async function countingPage(refused = false): Promise<Page> {
   const page = await openPage(browser, 'tv');
-  await page.addInitScript(() => {
+  await page.addInitScript((refuse) => {
     const w = window as any;
     const Original = w.Worker;
     w.__workers = 0;
     w.Worker = class extends Original {
       constructor(...args: unknown[]) {
+        if (refuse) throw new DOMException('Workers are not allowed here', 'SecurityError');
         super(...(args as [string]));
         w.__workers++;
       }
     };
-  });
+  }, refused);
   await page.goto(`${stack.deviceUrl}/__harness/?device=tv`);
   await page.getByText('harness ready').waitFor();
   return page;
@@ -41,6 +42,23 @@ describe('a provider list read in the browser', () => {
     expect(viaWorker.length).toBeGreaterThan(100);
     expect(viaWorker).toEqual(whole.map((r: unknown) => keptRecord('vod', r)));
     expect(Object.keys(viaWorker[0]).sort()).toEqual(LIST_FIELDS.vod.filter((f) => f in whole[0]).sort());
+    await page.context().close();
+  });
+
+  it('is read in the page where the browser will not start a worker', async () => {
+    const page = await countingPage(true);
+    const counts = await page.evaluate(async (provider) => {
+      const client = new (window as any).harness.XtreamClient({
+        baseUrl: provider,
+        username: 'demo',
+        password: 'demo',
+      });
+      const [first, again] = [await client.getLiveStreams(), await client.getVodStreams()];
+      return [first.length, again.length];
+    }, stack.providerUrl);
+    expect(counts[0]).toBeGreaterThan(100);
+    expect(counts[1]).toBeGreaterThan(100);
+    expect(await workersStarted(page)).toBe(0);
     await page.context().close();
   });
 

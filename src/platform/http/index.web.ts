@@ -1,6 +1,6 @@
 import { settings } from '../config';
 import { fetchRequest, readList } from './fetchCore';
-import { readListInWorker } from './listAside.web';
+import { readListInWorker, WorkerUnavailable } from './listAside.web';
 import { relayedRequest } from './relayed';
 import type { HttpFacility, HttpRequestOptions, ListRequestOptions } from './types';
 
@@ -37,11 +37,20 @@ function request(url: string, options?: HttpRequestOptions) {
   return needsRelay(url) ? relayedRequest(relayAddress(url), url, options) : fetchRequest(url, options, url);
 }
 
+// Set once the browser has refused to start a list worker: lists are then read in the page.
+let workersRefused = false;
+
 export const http = {
   request,
   async requestList<T>(url: string, options: ListRequestOptions = {}) {
-    const relay = needsRelay(url) ? relayAddress(url) : undefined;
-    if (readListInWorker) return readListInWorker<T>(url, relay, options);
+    if (readListInWorker && !workersRefused) {
+      try {
+        return await readListInWorker<T>(url, needsRelay(url) ? relayAddress(url) : undefined, options);
+      } catch (err) {
+        if (!(err instanceof WorkerUnavailable)) throw err;
+        workersRefused = true;
+      }
+    }
     return readList<T>(await request(url, { timeoutMs: options.timeoutMs }), options);
   },
 } satisfies HttpFacility;

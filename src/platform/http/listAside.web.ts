@@ -15,6 +15,14 @@ export type ListMessage =
   | { done: 'status'; status: number }
   | { failed: { name: string; message: string } };
 
+/** The browser would not start the worker (a policy forbids workers, or its script is missing). */
+export class WorkerUnavailable extends Error {
+  constructor(reason: string) {
+    super(`The list worker could not start: ${reason}`);
+    this.name = 'WorkerUnavailable';
+  }
+}
+
 /** The failure as the worker met it, of the same kind: a SyntaxError or a time-out stays one. */
 function rebuilt({ name, message }: { name: string; message: string }, request: ListRequest): Error {
   if (name === 'HttpTimeoutError') return new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
@@ -32,9 +40,17 @@ function inWorker<T>(
   const request: ListRequest = { url, relay, timeoutMs: options.timeoutMs, fields: options.fields };
   const { element } = options;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./listWorker.web.ts', import.meta.url), { type: 'module' });
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./listWorker.web.ts', import.meta.url), { type: 'module' });
+    } catch (err) {
+      reject(new WorkerUnavailable(err instanceof Error ? err.message : String(err)));
+      return;
+    }
     const records: unknown[] = [];
+    let heard = false;
     worker.onmessage = ({ data }: MessageEvent<ListMessage>) => {
+      heard = true;
       if ('records' in data) {
         for (const record of data.records) records.push(element ? element(record) : record);
         return;
@@ -47,7 +63,8 @@ function inWorker<T>(
     worker.onerror = (event) => {
       event.preventDefault();
       worker.terminate();
-      reject(new Error(event.message || 'The list could not be read'));
+      const reason = event.message || 'the worker failed';
+      reject(heard ? new Error(`The list could not be read: ${reason}`) : new WorkerUnavailable(reason));
     };
     worker.postMessage(request);
   });
@@ -55,6 +72,7 @@ function inWorker<T>(
 
 /**
  * Makes list requests in a worker of their own, where the browser has workers: the reading then
- * neither holds the page up nor leaves its garbage in the page's heap.
+ * neither holds the page up nor leaves its garbage in the page's heap. Fails with
+ * `WorkerUnavailable` when the browser will not start one.
  */
 export const readListInWorker = typeof Worker === 'function' ? inWorker : undefined;
