@@ -283,12 +283,15 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
       hits = index.match(key).length;
       return performance.now() - t;
     });
-    // The same keys arriving while the index is still being built: the first pays for the rest.
+    // A first key arriving while the index is still being built: answered for the names indexed by
+    // then, the rest indexed a slice a turn until the answer is whole.
     const early = w.harness.createSearchIndex(names, (n: string) => n);
     const te = performance.now();
     early.match(keys[0]);
     const earlyFirst = performance.now() - te;
-    return { count: names.length, plain, typed, indexedIn, hits, earlyFirst };
+    await new Promise((resolve) => early.onComplete(resolve));
+    const earlyWhole = performance.now() - te;
+    return { count: names.length, plain, typed, indexedIn, hits, earlyFirst, earlyWhole };
   }, QUERY);
   await page.context().close();
   return { loaded, rss, heap, rssCollected, search, longLoading, before, after };
@@ -300,7 +303,8 @@ function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
     `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
       `worst ${ms(Math.max(...s.typed))}, first ${ms(s.typed[0])} (${s.hits} matches); plain includes loop ` +
       `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
-      `in idle slices; a first key before indexing ${ms(s.earlyFirst)}`,
+      `in idle slices; a first key before indexing ${ms(s.earlyFirst)} (for the names indexed by then; ` +
+      `whole after ${ms(s.earlyWhole)})`,
     `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
       `collection), JS heap ${mb(bare.heap)}; ` +
       `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,

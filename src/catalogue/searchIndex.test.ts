@@ -23,18 +23,31 @@ const NAMES = [
   'Ωmega 3',
 ];
 
-/** An index that indexes only when told to, so a test decides how far it has got. */
-function manualIndex(names: readonly string[]) {
-  const pending: (() => void)[] = [];
-  const index = createSearchIndex(names, (n) => n, {
+/**
+ * An index that indexes only when told to, so a test decides how far it has got; `idle` and `soon`
+ * say how each waiting slice was asked for.
+ */
+function manualIndex<T = string>(items: readonly T[], nameOf: (item: T) => string = (n) => n as string) {
+  const pending: { task: () => void; how: 'idle' | 'soon' }[] = [];
+  const queue = (how: 'idle' | 'soon') => (task: () => void) => {
+    const entry = { task, how };
+    pending.push(entry);
+    return () => {
+      const at = pending.indexOf(entry);
+      if (at >= 0) pending.splice(at, 1);
+    };
+  };
+  const index = createSearchIndex(items, nameOf, {
     sliceMs: 0,
-    schedule: (task) => {
-      pending.push(task);
-      return () => pending.splice(pending.indexOf(task), 1);
-    },
+    schedule: queue('idle'),
+    soon: queue('soon'),
   });
-  const runSlice = () => pending.shift()?.();
-  return { index, pending, runSlice };
+  const runSlice = () => pending.shift()?.task();
+  const finish = () => {
+    while (pending.length) runSlice();
+    return index;
+  };
+  return { index, pending, runSlice, finish };
 }
 
 const expected = (names: readonly string[], query: string) => names.filter((n) => vvMatch(n, query));
@@ -54,31 +67,53 @@ describe('search index', () => {
     [['sky', 'skyf', 'sky f', 'fall sky', 'skyfall']],
     [['mega', 'ωmega', 'ω', 'a']],
   ])('answers %j as vvMatch does over the whole list', (queries) => {
-    const { index } = manualIndex(NAMES);
+    const index = manualIndex(NAMES).finish();
     for (const q of queries) expect(index.match(q), q).toEqual(expected(NAMES, q));
   });
 
-  it('indexes in slices and answers correctly at any point of the way', () => {
+  it('indexes in slices; a query before the end is answered for the names indexed so far', () => {
     const names = Array.from({ length: 5000 }, (_, i) => `${NAMES[i % NAMES.length]} ${i}`);
-    const { index, pending, runSlice } = manualIndex(names);
+    const { index, pending, runSlice, finish } = manualIndex(names);
+    let completed = 0;
+    index.onComplete(() => completed++);
     expect(index.indexed).toBe(0);
     runSlice();
     const afterOne = index.indexed;
     expect(afterOne).toBeGreaterThan(0);
     expect(afterOne).toBeLessThan(names.length);
     runSlice();
-    expect(index.indexed).toBeGreaterThan(afterOne);
-    // A query before the end: the names still missing are indexed for it.
-    expect(index.match('sky 1')).toEqual(expected(names, 'sky 1'));
-    expect(index.indexed).toBe(names.length);
+    const sofar = index.indexed;
+    expect(sofar).toBeGreaterThan(afterOne);
+    // Answered at once for what is indexed, without indexing the rest in the same turn.
+    expect(index.match('sky 1')).toEqual(expected(names.slice(0, sofar), 'sky 1'));
+    expect(index.indexed).toBe(sofar);
+    expect(index.complete).toBe(false);
+    // The rest no longer waits for idle time.
+    expect(pending.map((p) => p.how)).toEqual(['soon']);
+    expect(index.match('sky 19')).toEqual(expected(names.slice(0, sofar), 'sky 19'));
+    finish();
+    expect(completed).toBe(1);
+    expect(index.complete).toBe(true);
+    // The same and a longer query again, now over the whole list.
     expect(index.match('sky 19')).toEqual(expected(names, 'sky 19'));
+    expect(index.match('sky 199')).toEqual(expected(names, 'sky 199'));
     expect(index.match('елки')).toEqual(expected(names, 'елки'));
     // Words that fall at the edges of names, across the whole list.
     for (const q of ['1', '0', 'e 4999', 'd 2', 'hd 1', 'sky', '3 9', 'mega 3 17']) {
       expect(index.match(q), q).toEqual(expected(names, q));
     }
-    while (pending.length) runSlice();
-    expect(index.indexed).toBe(names.length);
+    let late = 0;
+    index.onComplete(() => late++);
+    expect(late).toBe(1);
+  });
+
+  it('answers a query that extends one answered before the end for the whole list', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `${NAMES[i % NAMES.length]} ${i}`);
+    const { index, runSlice, finish } = manualIndex(names);
+    runSlice();
+    expect(index.match('sky').length).toBeLessThan(expected(names, 'sky').length);
+    finish();
+    expect(index.match('sky s')).toEqual(expected(names, 'sky s'));
   });
 
   it('answers a blank query with the whole list, and an empty list with nothing', () => {
@@ -89,11 +124,13 @@ describe('search index', () => {
 
   it('answers for the new list when the list is replaced during a search', () => {
     const first = manualIndex(NAMES);
+    first.runSlice();
     expect(first.index.match('sky')).toEqual(expected(NAMES, 'sky'));
     first.index.dispose();
     expect(first.pending).toHaveLength(0);
     const other = ['Sky Kids', 'Cartoon Sky', 'Nick Jr'];
     const second = manualIndex(other);
+    second.finish();
     expect(second.index.match('sky')).toEqual(['Sky Kids', 'Cartoon Sky']);
     expect(second.index.match('sky ki')).toEqual(['Sky Kids']);
     // The old index still answers for its own list.
@@ -102,7 +139,7 @@ describe('search index', () => {
 
   it('keeps names that are not text from breaking the search', () => {
     const items = [{ name: 'Sky' }, { name: 42 }, { name: null }] as unknown as { name: string }[];
-    const index = createSearchIndex(items, (i) => i.name, { schedule: () => () => {} });
+    const index = manualIndex(items, (i) => i.name).finish();
     expect(index.match('42')).toEqual([items[1]]);
     expect(index.match('sky')).toEqual([items[0]]);
   });

@@ -2,14 +2,23 @@ import { compactSearchForm, formMatches, searchWords } from './search';
 
 // A list's names are put in their search form once, in short slices while the app is idle, so that
 // a keystroke only compares texts. A keystroke that extends the previous query tests only the
-// previous matches. The answers are those of `vvMatch` over the whole list.
+// previous matches. The answers are those of `vvMatch` over the whole list; a query typed before
+// the indexing is done is answered at once for the names indexed so far, the rest of the indexing
+// then runs without waiting for idle time, and the index tells when its answers are whole.
 
 /** The items of one list that answer a search. */
 export interface SearchIndex<T> {
-  /** The items whose names answer `query`, in list order; a blank query gives the whole list. */
+  /**
+   * The items whose names answer `query`, in list order; a blank query gives the whole list. Until
+   * `complete`, only the names indexed so far are searched.
+   */
   match(query: string): readonly T[];
   /** How many names have their search form so far. */
   readonly indexed: number;
+  /** Whether every name has its search form, so that `match` answers for the whole list. */
+  readonly complete: boolean;
+  /** Calls `listener` once, when the last name has its search form; returns a cancel function. */
+  onComplete(listener: () => void): () => void;
   /** Stops the indexing still to come; `match` keeps answering. */
   dispose(): void;
 }
@@ -19,6 +28,8 @@ export interface SearchIndexOptions {
   sliceMs?: number;
   /** Runs `task` when the app is idle, with the idle time left if known; returns a cancel function. */
   schedule?: (task: (budgetMs?: number) => void) => () => void;
+  /** Runs `task` as soon as the app has drawn; used once a query waits for the rest. */
+  soon?: (task: () => void) => () => void;
 }
 
 const SLICE_MS = 4;
@@ -26,6 +37,8 @@ const SLICE_MS = 4;
 const IDLE_SLICE_MAX_MS = 12;
 /** Names indexed between two looks at the clock. */
 const CLOCK_EVERY = 256;
+/** Longest slice while a query waits for the rest of the names. */
+const WAITED_SLICE_MS = 8;
 /** Names whose forms are joined into one text, searched natively a word at a time. */
 const BLOCK = 2048;
 /** Never inside a compact form, so a query word found in a block lies within one name. */
@@ -43,6 +56,10 @@ function whenIdle(task: (budgetMs?: number) => void): () => void {
     const id = g.requestIdleCallback((deadline) => task(deadline.timeRemaining()), { timeout: 50 });
     return () => g.cancelIdleCallback?.(id);
   }
+  return nextTurn(task);
+}
+
+function nextTurn(task: () => void): () => void {
   const id = setTimeout(task, 0);
   return () => clearTimeout(id);
 }
@@ -62,6 +79,10 @@ export function createSearchIndex<T>(
 ): SearchIndex<T> {
   const sliceMs = options.sliceMs ?? SLICE_MS;
   const schedule: (task: (budgetMs?: number) => void) => () => void = options.schedule ?? whenIdle;
+  const soon = options.soon ?? nextTurn;
+  // Set once a query has been answered for part of the list: the rest is indexed without waiting.
+  let waited = false;
+  const listeners = new Set<() => void>();
   // The forms of the block being filled; sealed blocks hold theirs only in their text.
   let pending: string[] = [];
   const blocks: Block[] = [];
@@ -96,15 +117,32 @@ export function createSearchIndex<T>(
 
   const slice = (budgetMs?: number) => {
     cancel = null;
-    const budget = Math.max(sliceMs, Math.min(budgetMs ?? 0, IDLE_SLICE_MAX_MS));
+    const budget = waited
+      ? Math.max(sliceMs, WAITED_SLICE_MS)
+      : Math.max(sliceMs, Math.min(budgetMs ?? 0, IDLE_SLICE_MAX_MS));
     const until = Date.now() + budget;
     do indexUpTo(Math.min(items.length, indexed + CLOCK_EVERY));
     while (indexed < items.length && Date.now() < until);
-    if (indexed < items.length) cancel = schedule(slice);
+    if (indexed < items.length) {
+      cancel = waited ? soon(slice) : schedule(slice);
+      return;
+    }
+    for (const listener of [...listeners]) listener();
+    listeners.clear();
+  };
+  /** From now on the rest is indexed a slice a turn, not only when the app is idle. */
+  const hurry = () => {
+    if (waited || indexed >= items.length) return;
+    waited = true;
+    cancel?.();
+    cancel = soon(slice);
   };
   if (items.length > 0) cancel = schedule(slice);
 
-  /** Positions of the names holding every word: the longest word found natively block by block. */
+  /**
+   * Positions of the names indexed so far holding every word: the longest word found natively
+   * block by block, then the forms not yet joined into a block.
+   */
   const scan = (words: string[]): Int32Array => {
     const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
     const rest = words.filter((w) => w !== lead);
@@ -124,10 +162,13 @@ export function createSearchIndex<T>(
         from = starts[k + 1];
       }
     });
+    const base = blocks.length * BLOCK;
+    for (let j = 0; j < pending.length; j++) if (formMatches(pending[j], words)) hits[count++] = base + j;
     return hits.subarray(0, count);
   };
 
-  // The previous answer, as positions in the list.
+  // The previous answer, as positions in the list, and how many names it searched.
+  let lastIndexed = 0;
   let lastWords: string[] | null = null;
   let lastHits: Int32Array = new Int32Array(0);
   let lastItems: readonly T[] = items;
@@ -139,15 +180,27 @@ export function createSearchIndex<T>(
     get indexed() {
       return indexed;
     },
+    get complete() {
+      return indexed >= items.length;
+    },
+    onComplete(listener) {
+      if (indexed >= items.length) {
+        listener();
+        return () => {};
+      }
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     match(query) {
       const words = searchWords(String(query ?? ''));
       if (words.length === 0) return items;
-      if (lastWords && words.join(' ') === lastWords.join(' ')) return lastItems;
-      // A query before the indexing is done pays for the names still missing, once.
-      indexUpTo(items.length);
+      const same = lastIndexed === indexed;
+      if (same && lastWords && words.join(' ') === lastWords.join(' ')) return lastItems;
+      hurry();
       let hits: Int32Array;
       // Re-testing most of the list one name at a time is slower than the native block search.
-      if (lastWords && narrows(words, lastWords) && lastHits.length * 4 < indexed) {
+      const whole = indexed >= items.length;
+      if (whole && same && lastWords && narrows(words, lastWords) && lastHits.length * 4 < indexed) {
         let count = 0;
         for (const i of lastHits) if (formMatches(formAt(i), words)) lastHits[count++] = i;
         hits = lastHits.subarray(0, count);
@@ -156,6 +209,7 @@ export function createSearchIndex<T>(
       }
       lastWords = words;
       lastHits = hits;
+      lastIndexed = indexed;
       const out = new Array<T>(hits.length);
       for (let j = 0; j < hits.length; j++) out[j] = items[hits[j]];
       lastItems = out;
@@ -164,6 +218,7 @@ export function createSearchIndex<T>(
     dispose() {
       cancel?.();
       cancel = null;
+      listeners.clear();
     },
   };
 }

@@ -126,12 +126,13 @@ describe('cards', () => {
     expect(cancelled).toHaveLength(1);
   });
 
-  it('are filtered by the search, which a blank text does not narrow', () => {
+  it('are filtered by the search, which a blank text does not narrow', async () => {
     const cards = toCards(
       ['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
       'vod',
     );
     const search = cardSearch(cards);
+    await new Promise<void>((resolve) => search.onComplete(resolve));
     expect(search.match('   ')).toBe(cards);
     expect(search.match('spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
     expect(search.match('amelie').map((c) => c.id)).toEqual([2]);

@@ -15,6 +15,7 @@ import {
 import type { CategoryRecord } from '../providerTypes';
 import { useSignedInClient } from '../useSignedInClient';
 import { type BrowseCard, type BrowseRecord, cardMaker, cardSearch, convertCards, cwCard } from './cards';
+import { useSearchAnswer } from './useSearchAnswer';
 import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
@@ -120,7 +121,7 @@ export function useBrowse(contentType: ContentType) {
   // The names are indexed while the list is idle on screen, so typing only compares texts.
   const searchIndex = useMemo(() => cardSearch(cards), [cards]);
   useEffect(() => () => searchIndex.dispose(), [searchIndex]);
-  const listed = useMemo(() => searchIndex.match(search), [searchIndex, search]);
+  const listed = useSearchAnswer(searchIndex, search);
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
   const latest = useRef({ items, categories, selected, listed, client, favs });
