@@ -15,11 +15,12 @@ const PIECE_BYTES = 1 << 15;
 
 /**
  * The bytes of `body` as text in pieces, decoded as `text` decodes: UTF-8, a leading byte-order
- * mark dropped, broken sequences replaced. Leaving early cancels the body.
+ * mark dropped, broken sequences replaced; a failed read fails as `failure` makes it. Leaving early
+ * cancels the body.
  */
 async function* decodedPieces(
   body: ReadableStream<Uint8Array>,
-  failure: (err: unknown) => Error = (err) => (err instanceof Error ? err : new Error(String(err))),
+  failure: (err: unknown) => Error,
 ): AsyncGenerator<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
