@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
 import { createServer, type Server } from 'node:http';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { View } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAuth } from '#/account/auth';
-import { useAppNavigation } from '#/app/navigation';
-import type { PlayerParams } from '#/app/routes';
 import { clearBrowseCache, itemsCache } from '#/catalogue/catalogueCache';
 import { settings } from '#/platform/config';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
-import { TestStack } from '../account/testing/testStack';
 import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
 import type { CatchupParams } from './catchup';
-import { PlayerScreen } from './PlayerScreen';
+import { openPlayer } from './testing/openPlayer';
 
 // Nothing decodes video here: a stand-in view hands the test its props, so that the test can report
 // progress and errors as the real view would.
@@ -101,17 +97,6 @@ afterEach(() => {
   setStandardVideoForTests(null);
 });
 
-let launchWith: PlayerParams = {};
-function Launch() {
-  const nav = useAppNavigation();
-  useEffect(() => nav.replace('Player', launchWith), [nav]);
-  return null;
-}
-function open(params: PlayerParams) {
-  launchWith = params;
-  render(<TestStack screens={{ Launch, Player: PlayerScreen }} />);
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 const startText = (ms: number) => {
   const d = new Date(ms);
@@ -138,7 +123,7 @@ const formatError = { error: { errorCode: 'MEDIA_ERR 4', errorString: 'Format er
 describe('a past programme on a phone', () => {
   it('opens the path form, falls back to the query form when it fails to open, and never shows the password', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    open({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
+    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
     expect(screen.getByTestId('catchup-title').textContent).toBe('Noon');
     // no zapping arrows, no recording, no live overlay of its own
@@ -162,7 +147,7 @@ describe('a past programme on a phone', () => {
   });
 
   it('goes on with the next programme from the archive at the end, and to the channel live after the last', async () => {
-    open({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(programmes[0], 29) });
+    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(programmes[0], 29) });
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(programmes[0].s + 29 * MIN, 1)));
     act(() => view().onProgress?.({ currentTime: 59, playableDuration: 60 }));
     // "Noon" has ended and the archive holds it
@@ -181,7 +166,7 @@ describe('a past programme on a phone', () => {
 
 describe('pausing a past programme', () => {
   it('goes on after a short pause, and reopens at the minute reached after a long one', async () => {
-    open({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
+    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
     act(() => view().onProgress?.({ currentTime: 7 * 60 + 30, playableDuration: 460 }));
     const clock = vi.spyOn(Date, 'now');
@@ -208,7 +193,7 @@ describe('pausing a past programme', () => {
 
 describe('the live overlay on a phone', () => {
   it('offers the past programmes of an archive channel, and plays one picked from its start', async () => {
-    open({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE' });
+    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE' });
     fireEvent.click(await screen.findByTestId('player-past-programmes'));
     const rows = await screen.findAllByTestId(/^past-programme:/);
     expect(rows.map((r) => r.getAttribute('data-testid'))).toEqual([
@@ -221,14 +206,14 @@ describe('the live overlay on a phone', () => {
   });
 
   it('starts the programme on now over from its start', async () => {
-    open({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE' });
+    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE' });
     fireEvent.click(await screen.findByTestId('player-start-over'));
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(nowHalf, 30)));
     expect(screen.getByTestId('catchup-title').textContent).toBe('On now');
   });
 
   it('offers none of this on a channel without archive', async () => {
-    open({ type: 'live', streamId: 1002, title: 'UK| PLAIN' });
+    openPlayer({ type: 'live', streamId: 1002, title: 'UK| PLAIN' });
     await waitFor(() =>
       expect(shown.props?.source.uri).toBe(proxiedLiveUrl(`${providerUrl}/live/${USER}/${PASSWORD}/1002.ts`)),
     );

@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAuth } from '#/account/auth';
-import { useAppNavigation } from '#/app/navigation';
-import type { PlayerParams } from '#/app/routes';
 import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
-import { TestStack } from '../account/testing/testStack';
 import { settings } from '#/platform/config';
 import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
-import { PlayerScreen } from './PlayerScreen';
+import { openPlayer } from './testing/openPlayer';
 import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
 
 // Nothing decodes video here: a stand-in view shows where the player puts it and hands the test its
@@ -94,19 +91,6 @@ afterEach(() => {
   setFilmViewForTests(null);
 });
 
-/** Where the first screen sends the player: the parameters the test opens it with. */
-let launchWith: PlayerParams = {};
-function Launch() {
-  const nav = useAppNavigation();
-  useEffect(() => nav.replace('Player', launchWith), [nav]);
-  return null;
-}
-
-function open(params: PlayerParams) {
-  launchWith = params;
-  render(<TestStack screens={{ Launch, Player: PlayerScreen }} />);
-}
-
 const channel = { type: 'live', streamId: 1001, title: 'UK| ONE' } as const;
 const providerAddress = () => `${providerUrl}/live/${USER}/${PASSWORD}/1001.ts`;
 const view = () => {
@@ -118,7 +102,7 @@ const formatError = { error: { errorCode: 'MEDIA_ERR 4', errorString: 'Format er
 describe('player screen, live on a phone', () => {
   it('retries six times, then shows the message of the detail, which a 403 from the diagnostics turns into the account message', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    open(channel);
+    openPlayer(channel);
     await waitFor(() => expect(shown.props?.source.uri).toBe(proxiedLiveUrl(providerAddress())));
     expect(screen.getByTestId('player-rec-badge').textContent).toBe('Rec');
 
@@ -152,7 +136,7 @@ describe('player screen, live on a phone', () => {
 
   it('plays the provider address directly when the relay does not answer, without record controls', async () => {
     relayAnswers = false;
-    open(channel);
+    openPlayer(channel);
     await waitFor(() => expect(shown.props?.source.uri).toBe(providerAddress()));
     // the phone live overlay is there all the same
     screen.getByTestId('player-playpause');
@@ -163,7 +147,7 @@ describe('player screen, live on a phone', () => {
 describe('player screen, films', () => {
   it('hands a film to the film player through the relay, and to the standard view once the film player fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    open({ type: 'vod', streamId: 42, title: 'A Film', containerExt: 'mkv' });
+    openPlayer({ type: 'vod', streamId: 42, title: 'A Film', containerExt: 'mkv' });
     const filmAddress = `${providerUrl}/movie/${USER}/${PASSWORD}/42.mkv`;
     await waitFor(() =>
       expect(film.props?.uri).toBe(`${settings.DEVICE_URL}/vod?u=${encodeURIComponent(filmAddress)}`),
@@ -182,7 +166,7 @@ describe('player screen, films', () => {
   });
 
   it('plays a recording from storage in the film player', async () => {
-    open({ url: 'file:///velvanta/documents/recordings/rec%201.ts', title: 'Recording' });
+    openPlayer({ url: 'file:///velvanta/documents/recordings/rec%201.ts', title: 'Recording' });
     await waitFor(() => expect(film.props?.uri).toBe('/velvanta/documents/recordings/rec 1.ts'));
     expect(shown.props).toBeNull();
   });

@@ -1,0 +1,16 @@
+import { render } from '@testing-library/react';
+import { useEffect } from 'react';
+import { useAppNavigation } from '#/app/navigation';
+import type { PlayerParams } from '#/app/routes';
+import { TestStack } from '../../account/testing/testStack';
+import { PlayerScreen } from '../PlayerScreen';
+
+/** Renders the Player as the app reaches it: a first screen replaces itself with it, given `params`. */
+export function openPlayer(params: PlayerParams) {
+  function Launch() {
+    const nav = useAppNavigation();
+    useEffect(() => nav.replace('Player', params), [nav]);
+    return null;
+  }
+  return render(<TestStack screens={{ Launch, Player: PlayerScreen }} />);
+}
