@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { focusedId, moveFocus } from './focus.ts';
 
 // A password with the characters addresses get wrong, so that a leak or a bad encoding shows.
 const SUBSCRIBER = { username: 'archive7q', password: 'Tr0ub&4+dor x9' };
@@ -23,9 +24,6 @@ const inFirstCategory = () =>
 /** The first channel of the first category keeps an archive; the second keeps none. */
 const archived = () => inFirstCategory().find((s) => Number(s.tv_archive) === 1)!;
 const plain = () => inFirstCategory().find((s) => Number(s.tv_archive) !== 1)!;
-
-const focusedId = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 async function newPage(device: 'phone' | 'tv'): Promise<Page> {
   const page = await openPage(browser, device);
@@ -66,13 +64,7 @@ async function openGuide(): Promise<Page> {
   return page;
 }
 
-/** Presses a key and waits until the focus has moved off the element that held it. */
-async function move(page: Page, key: string) {
-  const before = await focusedId(page);
-  await page.keyboard.press(key);
-  await expect.poll(() => focusedId(page), WAIT).not.toBe(before);
-  return (await focusedId(page)) as string;
-}
+const move = (page: Page, key: string) => moveFocus(page, key, WAIT.timeout);
 
 /** The programme start of a block's focus tag "flat:p:{channel}:{window}:{start}". */
 const blockStart = (tid: string) => Number(tid.split(':')[4]);

@@ -4,6 +4,7 @@ import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalog
 import { formatCategoryName } from '../src/catalogue/categoryName.ts';
 import { openPage } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { focusedId, moveFocus } from './focus.ts';
 
 withStackAndBrowser();
 const pages: Page[] = [];
@@ -14,8 +15,6 @@ afterEach(async () => {
 
 const WAIT = { timeout: 10000 };
 const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl });
-const focusedId = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** Signs in on a TV with typed details, as a user does, and opens the guide from the carousel. */
 async function openGuide(beforeGuide?: (page: Page) => Promise<void>): Promise<Page> {
@@ -46,13 +45,7 @@ async function openGuide(beforeGuide?: (page: Page) => Promise<void>): Promise<P
   return page;
 }
 
-/** Presses a key and waits until the focus has moved off the element that held it. */
-async function move(page: Page, key: string) {
-  const before = await focusedId(page);
-  await page.keyboard.press(key);
-  await expect.poll(() => focusedId(page), WAIT).not.toBe(before);
-  return (await focusedId(page)) as string;
-}
+const move = (page: Page, key: string) => moveFocus(page, key, WAIT.timeout);
 
 const panel = (page: Page) => page.getByTestId('guide-info');
 const previewMessage = (page: Page) => page.getByTestId('guide-preview-message');

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { openPage } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { focusedId } from './focus.ts';
 
 withStackAndBrowser();
 
@@ -68,7 +69,6 @@ async function openHome(page: Page, device: 'phone' | 'tv') {
   await page.getByTestId('screen-Home').waitFor();
 }
 
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 const selectedTile = (page: Page) =>
   page.locator('[data-testid^="carousel-tile-"][aria-selected="true"]').getAttribute('data-testid');
 

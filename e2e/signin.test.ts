@@ -12,6 +12,7 @@ import { deadAddress } from '../src/platform/testing/addresses.ts';
 import { openPage } from './browser.ts';
 import { startStack } from './stack.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { focusedId } from './focus.ts';
 
 const pages: Page[] = [];
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -148,7 +149,6 @@ const activeScanners = (page: Page) =>
   page.evaluate(() => (window as any).__velvantaFakeCamera.activeViews as number);
 const borderColour = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).borderTopColor);
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
 describe('phone sign-in', () => {
   it('signs in with typed details and keeps exactly the credentials, account and session', async () => {

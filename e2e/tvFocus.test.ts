@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { focusedId } from './focus.ts';
 
 // The remote's focus on a TV as a user meets it: signed in with the remote, through screens that
 // change under the focus and through dialogs.
@@ -18,7 +19,6 @@ const WAIT = { timeout: 10_000 };
 const ACCENT = 'rgb(128, 48, 248)';
 const FIELD_RING = 'rgb(255, 255, 255) 0px 0px 0px 3px';
 
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 const focusedLabel = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 const fieldRing = (page: Page, id: string) =>
