@@ -5,12 +5,16 @@ import type { PlayerParams } from '#/app/routes';
 import { TestStack } from '../../account/testing/testStack';
 import { PlayerScreen } from '../PlayerScreen';
 
+// Where the first screen sends the player: the parameters of the latest `openPlayer`.
+let launchWith: PlayerParams = {};
+function Launch() {
+  const nav = useAppNavigation();
+  useEffect(() => nav.replace('Player', launchWith), [nav]);
+  return null;
+}
+
 /** Renders the Player as the app reaches it: a first screen replaces itself with it, given `params`. */
 export function openPlayer(params: PlayerParams) {
-  function Launch() {
-    const nav = useAppNavigation();
-    useEffect(() => nav.replace('Player', params), [nav]);
-    return null;
-  }
+  launchWith = params;
   return render(<TestStack screens={{ Launch, Player: PlayerScreen }} />);
 }
