@@ -17,6 +17,26 @@ async function seedSignIn(page: Page) {
   await page.evaluate((record) => (window as any).harness.saveAuth(record), signIn);
 }
 
+/**
+ * The TV wallpaper in the splash, drawn as shapes: whether it covers the window with its gradient
+ * found, and how many of the drawing's circles it holds.
+ */
+function wallpaperShapes(page: Page) {
+  return page
+    .getByTestId('splash')
+    .getByTestId('tv-wallpaper')
+    .evaluate((box) => {
+      const rect = box.getBoundingClientRect();
+      const fill = box.querySelector('rect')?.getAttribute('fill') ?? '';
+      const gradient = /^url\(#(.+)\)$/.exec(fill)?.[1] ?? '';
+      const covers =
+        rect.width === window.innerWidth &&
+        rect.height === window.innerHeight &&
+        document.getElementById(gradient)?.tagName === 'radialGradient';
+      return { covers, circles: box.querySelectorAll('circle').length };
+    });
+}
+
 /** Opens the app with a controlled clock and checks the splash holds for the whole 5000 ms. */
 async function splashThen(page: Page, device: 'phone' | 'tv', next: string) {
   await page.clock.install();
@@ -45,8 +65,8 @@ describe('start-up in the browser', () => {
       .getByTestId('splash')
       .locator('img')
       .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-    expect(images.some((src) => src.includes('tv-wallpaper'))).toBe(true);
     expect(images.some((src) => src.includes('splash-logo'))).toBe(true);
+    expect(await wallpaperShapes(page)).toEqual({ covers: true, circles: 9 });
     await page.clock.runFor(5100);
     await page.clock.resume();
     await page.getByTestId('screen-TvLogin').waitFor();
@@ -82,11 +102,7 @@ describe('start-up in the browser', () => {
     await page.getByTestId('splash').waitFor();
     await page.goto(`${stack.deviceUrl}/`);
     await page.getByTestId('splash').waitFor();
-    const images = await page
-      .getByTestId('splash')
-      .locator('img')
-      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-    expect(images.some((src) => src.includes('tv-wallpaper'))).toBe(true);
+    expect(await wallpaperShapes(page)).toEqual({ covers: true, circles: 9 });
     await page.context().close();
   });
 });

@@ -40,11 +40,15 @@ const drawings: Record<string, string> = {
   ...recordingsDrawings,
 };
 
+const DRAWN_AS_SHAPES = new Set(['tv-wallpaper.png']);
+
 for (const [name, drawing] of Object.entries(drawings)) {
   const png = new Resvg(drawing, { font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Outfit' } })
     .render()
     .asPng();
   writeFileSync(join(assets, name), png);
+  // The browser draws these from their source, as shapes, instead of holding the decoded picture.
+  if (DRAWN_AS_SHAPES.has(name)) writeFileSync(join(assets, name.replace(/\.png$/, '.svg')), drawing);
   if (name === 'splash-logo.png') writeFileSync(join(root, 'web/public', name), png);
 }
 console.log(`Drew ${Object.keys(drawings).length} images into src/assets`);

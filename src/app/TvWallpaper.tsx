@@ -1,23 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
-import { images } from '#/assets/images';
 import { device } from '#/platform/device';
+import { wallpaper } from '#/platform/wallpaper';
 import { isTV } from './deviceKind';
 
 /** On a TV, the wallpaper behind a screen's content, sized to the window; elsewhere nothing. */
-export function TvWallpaper() {
+export function TvWallpaper({ onError }: { onError?: (reason: string) => void }) {
   const [size, setSize] = useState(device.windowSize);
   useEffect(() => device.onSizeChange(({ window }) => setSize(window)), []);
   if (!isTV) return null;
-  return (
-    <Image
-      source={images.tvWallpaper}
-      resizeMode="cover"
-      style={[styles.wallpaper, { width: size.width, height: size.height }]}
-    />
-  );
+  return <wallpaper.Wallpaper width={size.width} height={size.height} onError={onError} />;
 }
-
-const styles = StyleSheet.create({
-  wallpaper: { position: 'absolute', top: 0, left: 0 },
-});

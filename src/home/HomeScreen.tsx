@@ -1,11 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { getAuth } from '#/account/auth';
-import { images } from '#/assets/images';
 import { deviceKind } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
+import { TvWallpaper } from '#/app/TvWallpaper';
 import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
@@ -123,19 +123,11 @@ export function HomeScreen() {
 
 function TvHome({ active, header }: { active: boolean; header: React.ReactNode }) {
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
   const tiles = useMemo(() => tvTiles(navigation), [navigation]);
   return (
     <>
-      <Image
-        source={images.tvWallpaper}
-        resizeMode="cover"
-        style={[styles.wallpaper, { width, height }]}
-        onError={(e) =>
-          dialogs.showAlert('Wallpaper error', String(e?.nativeEvent?.error || '') || 'unknown', [
-            { text: 'OK' },
-          ])
-        }
+      <TvWallpaper
+        onError={(reason) => dialogs.showAlert('Wallpaper error', reason || 'unknown', [{ text: 'OK' }])}
       />
       {/* The ring stands on the bottom of the window, under the header, so that it never scrolls. */}
       <View style={styles.tvStage} pointerEvents="box-none">
@@ -149,7 +141,6 @@ function TvHome({ active, header }: { active: boolean; header: React.ReactNode }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   fill: { flex: 1 },
-  wallpaper: { position: 'absolute', top: 0, left: 0 },
   tvStage: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   line: { fontSize: 12, textAlign: 'center', paddingVertical: 8 },
   tvLine: { position: 'absolute', left: 0, right: 0, bottom: 8 },
