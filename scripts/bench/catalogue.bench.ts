@@ -29,7 +29,9 @@ const IDLE_MS = 12_000;
 const LONG_IDLE_MS = 40_000;
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 /** `--breakdown=1`: where the renderer's memory goes, from Chromium's own dumps, before and after a collection. */
-const BREAKDOWN = option('breakdown') === '1';
+const BREAKDOWN = option('breakdown') === '1' || option('breakdown') === 'left';
+/** `--breakdown=left`: the dump taken as the page is left instead (the idle figures then follow a dump). */
+const BREAKDOWN_LEFT = option('breakdown') === 'left';
 /** `--devices=tv`: only these devices (phone, tv), without the bare page. */
 const DEVICES = (option('devices')?.split(',') ?? ['phone', 'tv']) as Device[];
 
@@ -208,13 +210,14 @@ async function measureApp(
   await waitForCard(page, first.series);
   await settle(page);
   const { rss, pid } = await largestRenderer(cdp);
+  const left = BREAKDOWN_LEFT ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
   // What the page gives back by itself once the user leaves it alone (before any dump: a memory
   // dump sets V8 giving memory back).
   await settle(page, IDLE_MS);
   const rssIdle = await rendererRss(cdp);
   await settle(page, LONG_IDLE_MS - IDLE_MS);
   const rssLongIdle = await rendererRss(cdp);
-  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
+  const before = left || (BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '');
   const { heap, rssCollected } = await jsHeap(page, cdp);
   const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
   await page.context().close();
@@ -343,7 +346,7 @@ export async function run(): Promise<string> {
       );
       if (BREAKDOWN)
         lines.push(
-          `  ${device} as left, after the idle seconds: ${r.before}`,
+          `  ${device} ${BREAKDOWN_LEFT ? 'as left' : 'as left, after the idle seconds'}: ${r.before}`,
           `  ${device} collected: ${r.after}`,
         );
     }

@@ -70,10 +70,13 @@ async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean)
       const shown =
         depth === 1 ||
         (depth === 3 && name.startsWith('partition_alloc/partitions/')) ||
-        (depth === 2 && (name.startsWith('v8/main') || name.startsWith('cc/') || name.startsWith('skia/')));
+        (depth === 2 && (name.startsWith('v8/main') || name.startsWith('cc/') || name.startsWith('skia/'))) ||
+        (depth === 4 && name.startsWith('v8/main/heap/'));
       if (!shown) continue;
       const size = node.attrs?.size?.value;
       if (size !== undefined) allocators[name] = hex(size);
+      const used = node.attrs?.allocated_objects_size?.value;
+      if (used !== undefined && depth === 4) allocators[`${name}(used)`] = hex(used);
     }
   }
   return { allocators, totals };
