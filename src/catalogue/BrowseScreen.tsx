@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -17,7 +17,7 @@ import { BrowseGrid } from './browse/BrowseGrid';
 import type { BrowseCard } from './browse/cards';
 import { PhoneBrowse } from './browse/PhoneBrowse';
 import { LoadFailure } from './browse/LoadFailure';
-import { type BrowseRow, convertRows } from './browse/rows';
+import { tvRows } from './browse/rows';
 import { SearchField } from './browse/SearchField';
 import { TvLiveBrowse } from './browse/TvLiveBrowse';
 import { TvRows } from './browse/TvRows';
@@ -104,14 +104,11 @@ function TvShelves({
     removeContinue,
   } = state;
   const searching = search.trim() !== '';
-  // The rows on screen are made before the screen paints, the others in slices after it.
-  const [built, setBuilt] = useState<BrowseRow[] | null>(null);
   const baseUrl = client?.config.baseUrl;
-  useLayoutEffect(() => {
-    if (searching) return;
-    return convertRows(items, categories, contentType, cwCards, setBuilt, baseUrl, cardAt);
-  }, [searching, items, cardAt, categories, contentType, cwCards, baseUrl]);
-  const rows = searching ? [] : built;
+  const rows = useMemo(
+    () => (searching ? [] : tvRows(items, categories, contentType, cwCards, baseUrl, cardAt)),
+    [searching, items, cardAt, categories, contentType, cwCards, baseUrl],
+  );
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 
   if (loading) return <ActivityIndicator color="#8030F8" size="large" style={styles.spinner} />;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toCard } from './browse/cards';
-import { type BrowseRow, convertRows } from './browse/rows';
+import { tvRows } from './browse/rows';
 import { toGuideChannels } from '#/guide/guideChannels';
 import { keepListFields, keptRecord } from './listRecords';
 
@@ -127,11 +127,7 @@ describe('keptRecord', () => {
     const base = 'http://provider.example:8080';
     expect(toCard(kept as never, kind, base)).toEqual(toCard(record as never, kind, base));
     const categories = [{ category_id: record.category_id, category_name: 'One' }];
-    const rowsOf = (records: never[]) => {
-      const shown: BrowseRow[][] = [];
-      convertRows(records, categories, kind, [], (rows) => shown.push(rows), base);
-      return shown;
-    };
+    const rowsOf = (records: never[]) => tvRows(records, categories, kind, [], base);
     expect(rowsOf([kept as never])).toEqual(rowsOf([record as never]));
     if (kind === 'live') expect(toGuideChannels([kept], base)).toEqual(toGuideChannels([record], base));
   });

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { listedCategories, OTHER_ID } from './categories';
-import { type BrowseRow, convertRows, CW_ROW_ID } from './rows';
+import { type BrowseRow, CW_ROW_ID, tvRows } from './rows';
 import {
   type BrowseCard,
   type BrowseRecord,
   cardMaker,
-  cardSearch,
-  convertCards,
+  cardsAt,
   cwCard,
   initials,
+  listSearch,
+  recordPositions,
   toCard,
 } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
@@ -20,12 +21,12 @@ import { idText } from '../providerRecords';
 type ContentType = Parameters<typeof toCard>[1];
 const isRecord = (r: unknown): r is BrowseRecord => !!r && typeof r === 'object' && !Array.isArray(r);
 
-/** The cards of a list in one go: what the sliced conversion must end with. */
+/** The cards of a list in one go: what the cards made as they are read must equal. */
 function toCards(records: readonly unknown[], contentType: ContentType, baseUrl?: string): BrowseCard[] {
   return records.filter(isRecord).map((r) => toCard(r, contentType, baseUrl));
 }
 
-/** The rows in one go, grouped plainly by category: what the sliced conversion must end with. */
+/** The rows in one go, grouped plainly by category: what the rows made as they are read must equal. */
 function buildRows(
   items: readonly BrowseRecord[],
   categories: readonly CategoryRecord[],
@@ -51,14 +52,7 @@ function buildRows(
   return rows;
 }
 
-/** The rows of a short list, which are shown once, at once. */
-function rowsAtOnce(...args: Parameters<typeof buildRows>): BrowseRow[] {
-  const [items, categories, contentType, cwCards, baseUrl] = args;
-  const shown: BrowseRow[][] = [];
-  convertRows(items, categories, contentType, cwCards, (rows) => shown.push(rows), baseUrl);
-  expect(shown).toHaveLength(1);
-  return shown[0];
-}
+const rowsAtOnce = (...args: Parameters<typeof buildRows>) => tvRows(...args);
 
 const entry: ContinueWatchingEntry = {
   k: 'resume:series:55.mkv',
@@ -100,42 +94,52 @@ describe('cards', () => {
   });
 
   it('leave out list elements that are not records', () => {
-    const shown: BrowseCard[][] = [];
-    convertCards([null, 5, { stream_id: 1, name: 'A' }], 'live', (cards) => shown.push(cards));
-    expect(shown.map((cards) => cards.map((c) => c.id))).toEqual([[1]]);
+    const records = [null, 5, { stream_id: 1, name: 'A' }, [], { stream_id: 2, name: 'B' }];
+    const positions = recordPositions(records);
+    expect(positions).toEqual([2, 4]);
+    expect(cardsAt(positions, cardMaker(records, 'live')).map((c) => c.id)).toEqual([1, 2]);
   });
 
-  it('are converted in slices: first cards at once, then the whole list in server order', async () => {
-    const records: unknown[] = Array.from({ length: 200_000 }, (_, i) => ({ stream_id: i, name: `F ${i}` }));
-    records.splice(3, 0, null, 'x');
-    const shown: BrowseCard[][] = [];
-    convertCards(records, 'vod', (cards) => shown.push(cards));
-    expect(shown).toHaveLength(1);
-    await expect.poll(() => shown.length).toBe(2);
-    expect(shown[0].length).toBeGreaterThan(0);
-    expect(shown[1]).toEqual(toCards(records, 'vod'));
-    expect(shown[1].slice(0, shown[0].length)).toEqual(shown[0]);
-
-    // A small list is shown whole at once; a cancelled conversion shows nothing more.
-    const small: BrowseCard[][] = [];
-    convertCards(records.slice(0, 10), 'vod', (cards) => small.push(cards));
-    expect(small.map((c) => c.length)).toEqual([8]);
-    const cancelled: BrowseCard[][] = [];
-    convertCards(records, 'vod', (cards) => cancelled.push(cards))();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(cancelled).toHaveLength(1);
+  it('of a long list are made only as they are read, each once, and read as an array', () => {
+    const records = Array.from({ length: 200_000 }, (_, i) => ({ stream_id: i, name: `F ${i}` }));
+    const make = cardMaker(records, 'vod');
+    const made: number[] = [];
+    const cards = cardsAt(recordPositions(records), (i) => {
+      made.push(i);
+      return make(i);
+    });
+    expect(cards.length).toBe(200_000);
+    expect(made).toEqual([]);
+    expect(cards[150_000]).toEqual(toCard(records[150_000], 'vod'));
+    expect(cards[150_000]).toBe(cards[150_000]);
+    expect(cards[200_000]).toBeUndefined();
+    expect(made.every((i) => i === 150_000)).toBe(true);
+    // Read as the lists and the player read them: slices, spreads, look-ups.
+    const few = cardsAt([3, 1, 4], make);
+    expect(Array.isArray(few)).toBe(true);
+    expect([...few].map((c) => c.name)).toEqual(['F 3', 'F 1', 'F 4']);
+    expect(few.slice(1).map((c) => c.id)).toEqual([1, 4]);
+    expect(few.indexOf(cards[4])).toBe(2);
+    expect(few.findIndex((c) => c.id === 1)).toBe(1);
+    expect(() => {
+      (few as BrowseCard[])[0] = toCard(records[9], 'vod');
+    }).toThrow(TypeError);
+    expect(few[0].id).toBe(3);
   });
 
   it('are filtered by the search, which a blank text does not narrow', async () => {
-    const cards = toCards(
-      ['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
-      'vod',
-    );
-    const search = cardSearch(cards);
+    const records = [
+      null,
+      ...['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
+    ];
+    const positions = recordPositions(records);
+    const search = listSearch(records, positions, 'vod');
     await new Promise<void>((resolve) => search.onComplete(resolve));
-    expect(search.match('   ')).toBe(cards);
-    expect(search.match('spiderman').map((c) => c.name)).toEqual(['Spider-Man: No Way Home']);
-    expect(search.match('amelie').map((c) => c.id)).toEqual([2]);
+    const cardAt = cardMaker(records, 'vod');
+    const names = (query: string) => cardsAt(search.match(query), cardAt).map((c) => c.name);
+    expect(search.match('   ')).toBe(positions);
+    expect(names('spiderman')).toEqual(['Spider-Man: No Way Home']);
+    expect(cardsAt(search.match('amelie'), cardAt).map((c) => c.id)).toEqual([2]);
     search.dispose();
   });
 
@@ -191,7 +195,7 @@ describe('TV rows', () => {
     expect(rowsAtOnce([], categories, 'vod', [])).toEqual([]);
   });
 
-  it('made in slices end as the rows made in one go, the first rows complete in the first call', async () => {
+  it('equal the rows made plainly, their cards made only as a row draws them', () => {
     // Many categories, records spread over them out of order, then in runs of one category with
     // the id as text; some of no listed category.
     const many = Array.from({ length: 12 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
@@ -202,40 +206,15 @@ describe('TV rows', () => {
       category_id: i % 17 === 0 ? 'gone' : i < 30000 ? (i * 7) % 12 : String(Math.floor(i / 700) % 13),
     }));
     const cw = [cwCard(entry)];
-    const whole = buildRows(records, many, 'vod', cw, 'http://prov');
-    const shown: BrowseRow[][] = [];
-    convertRows(records, many, 'vod', cw, (rows) => shown.push(rows), 'http://prov');
-    expect(shown).toHaveLength(1);
-    // Continue Watching and the first category rows, each with all its cards.
-    expect(shown[0].length).toBeGreaterThan(2);
-    expect(shown[0]).toEqual(whole.slice(0, shown[0].length));
-    await expect.poll(() => shown.length, { timeout: 20000 }).toBe(2);
-    expect(shown[1]).toEqual(whole);
-    expect(shown[1].at(-1)?.id).toBe(OTHER_ID);
-  });
-
-  it('made in slices are shown once when few, and nothing more once cancelled', async () => {
-    const few: BrowseRow[][] = [];
-    convertRows(items, categories, 'vod', [], (rows) => few.push(rows));
-    expect(few.map((rows) => rows.map((r) => [r.id, r.cards.map((c) => c.id)]))).toEqual([
-      [
-        ['2', [11]],
-        ['1', [10, 12]],
-        [OTHER_ID, [13, 14]],
-      ],
-    ]);
-
-    const many = Array.from({ length: 8 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
-    const records = Array.from({ length: 800 }, (_, i) => ({
-      stream_id: i,
-      name: `F${i}`,
-      category_id: i % 8,
-    }));
-    const shown: BrowseRow[][] = [];
-    const cancel = convertRows(records, many, 'vod', [], (rows) => shown.push(rows));
-    cancel();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(shown).toHaveLength(1);
+    const make = cardMaker(records, 'vod', 'http://prov');
+    let made = 0;
+    const rows = tvRows(records, many, 'vod', cw, 'http://prov', (i) => {
+      made++;
+      return make(i);
+    });
+    expect(made).toBe(0);
+    expect(rows).toEqual(buildRows(records, many, 'vod', cw, 'http://prov'));
+    expect(rows.at(-1)?.id).toBe(OTHER_ID);
   });
 });
 
@@ -260,7 +239,7 @@ describe('grid layout', () => {
     expect(live.rowHeight - live.pictureHeight).toBe(film.rowHeight - film.pictureHeight + 14);
   });
 
-  it('share their cards with the grid made from the same list', async () => {
+  it('share their cards with the grid made from the same list', () => {
     const many = Array.from({ length: 6 }, (_, c) => ({ category_id: c, category_name: `Cat ${c}` }));
     const records: unknown[] = Array.from({ length: 20000 }, (_, i) => ({
       stream_id: i,
@@ -270,15 +249,11 @@ describe('grid layout', () => {
     }));
     records.splice(5, 0, null, 'x');
     const cardAt = cardMaker(records, 'vod', 'http://prov');
-    let grid: BrowseCard[] = [];
-    let rows: BrowseRow[] = [];
-    convertCards(records, 'vod', (cards) => (grid = cards), 'http://prov', cardAt);
-    convertRows(records as never, many, 'vod', [], (built) => (rows = built), 'http://prov', cardAt);
-    await expect.poll(() => grid.length, { timeout: 20000 }).toBe(20000);
-    await expect.poll(() => rows.reduce((n, r) => n + r.cards.length, 0), { timeout: 20000 }).toBe(20000);
+    const grid = cardsAt(recordPositions(records), cardAt);
+    const rows = tvRows(records as never, many, 'vod', [], 'http://prov', cardAt);
     expect(grid).toEqual(toCards(records, 'vod', 'http://prov'));
-    expect(rows).toEqual(buildRows(records as never, many, 'vod', [], 'http://prov'));
     const shown = new Set(grid);
     expect(rows.every((row) => row.cards.every((card) => shown.has(card)))).toBe(true);
+    expect(rows.reduce((n, r) => n + r.cards.length, 0)).toBe(20000);
   });
 });

@@ -57,42 +57,45 @@ export function cardMaker(records: readonly unknown[], contentType: ContentType,
   };
 }
 
-/** Records converted in one look at the clock. */
-const CONVERT_RUN = 2000;
-const CONVERT_SLICE_MS = 8;
+/** The positions of a list's entries that are records, in server order. */
+export function recordPositions(records: readonly unknown[]): number[] {
+  const at: number[] = [];
+  for (let i = 0; i < records.length; i++) if (isRecord(records[i])) at.push(i);
+  return at;
+}
+
+const isIndex = (key: string | symbol): key is string => {
+  if (typeof key !== 'string' || key === '') return false;
+  const c = key.charCodeAt(0);
+  return c >= 48 && c <= 57 && String(Number(key) >>> 0) === key;
+};
 
 /**
- * The cards of a list of records, in server order; entries that are not records are left out.
- * Made in slices: the first slice's cards are shown at once, the whole list when the rest is
- * converted, a few milliseconds at a time so that the app keeps drawing. Returns a cancel function.
+ * The cards at `positions` of a list, as a read-only array whose cards are made by `cardAt` when
+ * first read: a grid or a row of 300 000 films costs cards only for those it draws.
  */
-export function convertCards(
-  records: readonly unknown[],
-  contentType: ContentType,
-  show: (cards: BrowseCard[]) => void,
-  baseUrl?: string,
-  cardAt: CardAt = cardMaker(records, contentType, baseUrl),
-): () => void {
-  const out: BrowseCard[] = [];
-  let at = 0;
-  let first = true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const step = () => {
-    const until = Date.now() + CONVERT_SLICE_MS;
-    do {
-      const end = Math.min(records.length, at + CONVERT_RUN);
-      for (; at < end; at++) {
-        const card = cardAt(at);
-        if (card) out.push(card);
+export function cardsAt(positions: readonly number[], cardAt: CardAt): readonly BrowseCard[] {
+  return new Proxy(positions as number[], {
+    get(target, key, receiver) {
+      if (isIndex(key)) {
+        const i = Number(key);
+        return i < target.length ? (cardAt(target[i]) as BrowseCard) : undefined;
       }
-    } while (at < records.length && Date.now() < until);
-    if (at >= records.length) return show(out);
-    if (first) show(out.slice());
-    first = false;
-    timer = setTimeout(step, 0);
-  };
-  step();
-  return () => clearTimeout(timer);
+      return Reflect.get(target, key, receiver);
+    },
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  }) as unknown as readonly BrowseCard[];
+}
+
+/** The search over the records at `positions` of a list, by their cards' names. */
+export function listSearch(
+  records: readonly unknown[],
+  positions: readonly number[],
+  contentType: ContentType,
+): SearchIndex<number> {
+  return createSearchIndex(positions, (i) => displayName(records[i] as BrowseRecord, contentType));
 }
 
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
@@ -108,11 +111,6 @@ export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
 /** The favourites as live stream records, so they list like any category's channels. */
 export function favouriteRecords(favs: readonly FavouriteChannel[]): StreamRecord[] {
   return favs.map((f) => ({ stream_id: f.id, name: f.name, stream_icon: f.image }));
-}
-
-/** The search over a list of cards by name; a blank search lists them all. */
-export function cardSearch(cards: readonly BrowseCard[]): SearchIndex<BrowseCard> {
-  return createSearchIndex(cards, (card) => card.name);
 }
 
 /** The first two characters of the name in capitals, drawn when a card has no picture. */

@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
@@ -14,7 +14,15 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { useSignedInClient } from '../useSignedInClient';
-import { type BrowseCard, type BrowseRecord, cardMaker, cardSearch, convertCards, cwCard } from './cards';
+import {
+  type BrowseCard,
+  type BrowseRecord,
+  cardMaker,
+  cardsAt,
+  cwCard,
+  listSearch,
+  recordPositions,
+} from './cards';
 import { useSearchAnswer } from './useSearchAnswer';
 import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
@@ -103,14 +111,9 @@ export function useBrowse(contentType: ContentType) {
   );
 
   const baseUrl = client?.config.baseUrl;
-  // A large list becomes cards in slices; the first of them are drawn before the screen paints.
-  const [cards, setCards] = useState<BrowseCard[]>([]);
-  // One card per record, shared with the TV rows.
+  // One card per record, made when something draws it, shared with the TV rows.
   const cardAt = useMemo(() => cardMaker(items, contentType, baseUrl), [items, contentType, baseUrl]);
-  useLayoutEffect(
-    () => convertCards(items, contentType, setCards, baseUrl, cardAt),
-    [items, contentType, baseUrl, cardAt],
-  );
+  const positions = useMemo(() => recordPositions(items), [items]);
   // Films and series whose category the provider does not list are reached through "Other".
   const hasOther = useMemo(() => {
     if (contentType === 'live') return false;
@@ -119,9 +122,13 @@ export function useBrowse(contentType: ContentType) {
     return hasUncategorised(all, categories);
   }, [contentType, selected, items, categories]);
   // The names are indexed while the list is idle on screen, so typing only compares texts.
-  const searchIndex = useMemo(() => cardSearch(cards), [cards]);
+  const searchIndex = useMemo(
+    () => listSearch(items, positions, contentType),
+    [items, positions, contentType],
+  );
   useEffect(() => () => searchIndex.dispose(), [searchIndex]);
-  const listed = useSearchAnswer(searchIndex, search);
+  const answer = useSearchAnswer(searchIndex, search);
+  const listed = useMemo(() => cardsAt(answer, cardAt), [answer, cardAt]);
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
   const latest = useRef({ items, categories, selected, listed, client, favs });
@@ -198,7 +205,6 @@ export function useBrowse(contentType: ContentType) {
     items,
     cardAt,
     hasOther,
-    cards,
     listed,
     loading,
     loadError,
