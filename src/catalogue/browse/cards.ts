@@ -95,7 +95,7 @@ export function listSearch(
   positions: readonly number[],
   contentType: ContentType,
 ): SearchIndex<number> {
-  return createSearchIndex(positions, (i) => displayName(records[i] as BrowseRecord, contentType));
+  return createSearchIndex(positions, (i) => displayName(records[i], contentType));
 }
 
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
