@@ -52,6 +52,15 @@ beforeEach(async () => {
 const live = { type: 'live' as const, streamId: 1001, title: 'UK| ONE' };
 const providerLive = 'http://tv.example:8080/live/ann/pw/1001.ts';
 
+/** A programme of an archived channel that started at 19:00 UTC on 1 May 2024. */
+const newsStart = Date.UTC(2024, 4, 1, 19, 0);
+const pastNews = {
+  streamId: 1001,
+  channelName: 'UK| ONE',
+  programme: { title: 'News', startMs: newsStart, endMs: newsStart + 60 * 60_000 },
+  archiveDays: 3,
+};
+
 describe('resolveAddress', () => {
   it('plays a live channel through the relay when it answers', async () => {
     expect(await resolveAddress(live)).toEqual({
@@ -100,14 +109,7 @@ describe('resolveAddress', () => {
   ] as const)(
     "plays a past programme from its minute in the provider's time zone, %s form, through the relay",
     async (form, provider) => {
-      const startMs = Date.UTC(2024, 4, 1, 19, 0);
-      const catchup = {
-        streamId: 1001,
-        channelName: 'UK| ONE',
-        programme: { title: 'News', startMs, endMs: startMs + 60 * 60_000 },
-        offsetMin: 15,
-        archiveDays: 3,
-      };
+      const catchup = { ...pastNews, offsetMin: 15 };
       expect(await resolveAddress({ ...live, catchup }, form)).toEqual({
         address: `${deviceUrl}/live?u=${encodeURIComponent(provider)}`,
         relayed: true,
@@ -116,13 +118,6 @@ describe('resolveAddress', () => {
   );
 
   it("asks the provider's time zone once for an account, and again for another account", async () => {
-    const startMs = Date.UTC(2024, 4, 1, 19, 0);
-    const catchup = {
-      streamId: 1001,
-      channelName: 'UK| ONE',
-      programme: { title: 'News', startMs, endMs: startMs + 60 * 60_000 },
-      archiveDays: 3,
-    };
     const zoneAsks = () => asked.filter((u) => u.includes('player_api.php')).length;
     for (const username of ['cy', 'dee']) {
       await saveAuth({
@@ -132,7 +127,7 @@ describe('resolveAddress', () => {
       });
       const before = zoneAsks();
       for (const offsetMin of [0, 10, 20])
-        await resolveAddress({ ...live, catchup: { ...catchup, offsetMin } });
+        await resolveAddress({ ...live, catchup: { ...pastNews, offsetMin } });
       expect(zoneAsks() - before).toBe(1);
     }
   });
