@@ -71,6 +71,33 @@ describe('search index', () => {
     for (const q of queries) expect(index.match(q), q).toEqual(expected(NAMES, q));
   });
 
+  it('answers as vvMatch does for names of every ASCII character, and for very long names', () => {
+    const ascii = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c)).join('');
+    const names = [
+      ascii,
+      `Don${ascii.slice(32, 48)}t Stop`,
+      "A`b'c",
+      `${'x'.repeat(300_000)} End`,
+      `${'É'.repeat(200_000)} Ёлки`,
+      ...NAMES,
+    ];
+    const index = manualIndex(names).finish();
+    for (const q of [
+      'abc',
+      'ABCXYZ',
+      '0123456789',
+      'dontstop',
+      'xend',
+      'a b c',
+      '@[',
+      'x e',
+      'eeёлки',
+      'е',
+    ]) {
+      expect(index.match(q), q).toEqual(expected(names, q));
+    }
+  });
+
   it('indexes in slices; a query before the end is answered for the names indexed so far', () => {
     const names = Array.from({ length: 5000 }, (_, i) => `${NAMES[i % NAMES.length]} ${i}`);
     const { index, pending, runSlice, finish } = manualIndex(names);

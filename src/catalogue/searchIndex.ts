@@ -43,6 +43,7 @@ const WAITED_SLICE_MS = 8;
 const BLOCK = 2048;
 /** Never inside a compact form, so a query word found in a block lies within one name. */
 const GAP = '\n';
+const GAP_CODE = GAP.charCodeAt(0);
 
 type IdleDeadline = { timeRemaining(): number };
 type IdleApi = {
@@ -65,10 +66,84 @@ function nextTurn(task: () => void): () => void {
 }
 
 interface Block {
-  /** The block's forms joined by GAP. */
+  /** The block's forms, each followed by GAP. */
   text: string;
   /** Where each form starts in `text`, and one past the end. */
   starts: Int32Array;
+}
+
+/** Character codes into a text: in runs, since a call takes only so many arguments. */
+const RUN = 4096;
+
+function textOf(codes: Uint16Array, length: number): string {
+  if (length <= RUN) return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
+  const runs: string[] = [];
+  for (let at = 0; at < length; at += RUN) {
+    const run = codes.subarray(at, Math.min(length, at + RUN));
+    runs.push(String.fromCharCode.apply(null, run as unknown as number[]));
+  }
+  return runs.join('');
+}
+
+/**
+ * The forms of the block being filled, written as character codes: a name in plain ASCII is put in
+ * its form here without making a text of its own, so indexing a list leaves little garbage behind.
+ */
+class BlockWriter {
+  private codes = new Uint16Array(BLOCK * 32);
+  private length = 0;
+  private starts = new Int32Array(BLOCK + 1);
+  count = 0;
+
+  add(name: string): void {
+    const from = this.length;
+    this.starts[this.count++] = from;
+    this.reserve(name.length + 1);
+    let at = from;
+    for (let i = 0; i < name.length; i++) {
+      let c = name.charCodeAt(i);
+      if (c >= 0x80) {
+        at = this.write(from, compactSearchForm(name));
+        break;
+      }
+      if (c >= 0x41 && c <= 0x5a) c += 0x20;
+      if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) this.codes[at++] = c;
+    }
+    this.codes[at++] = GAP_CODE;
+    this.length = at;
+  }
+
+  /** The forms so far as a block, the writer then starting afresh unless `keep`. */
+  block(keep = false): Block {
+    const starts = this.starts.slice(0, this.count + 1);
+    starts[this.count] = this.length;
+    const block = { text: textOf(this.codes, this.length), starts };
+    if (!keep) {
+      this.count = 0;
+      this.length = 0;
+    }
+    return block;
+  }
+
+  /** Lets the buffer go once the list is indexed. */
+  release(): void {
+    this.codes = new Uint16Array(0);
+    this.length = 0;
+    this.count = 0;
+  }
+
+  private write(from: number, form: string): number {
+    this.reserve(form.length + 1);
+    for (let i = 0; i < form.length; i++) this.codes[from + i] = form.charCodeAt(i);
+    return from + form.length;
+  }
+
+  private reserve(more: number): void {
+    if (this.length + more <= this.codes.length) return;
+    const grown = new Uint16Array(Math.max(this.codes.length * 2, this.length + more));
+    grown.set(this.codes.subarray(0, this.length));
+    this.codes = grown;
+  }
 }
 
 /** Starts indexing `items` by `nameOf` in idle slices. */
@@ -83,28 +158,15 @@ export function createSearchIndex<T>(
   // Set once a query has been answered for part of the list: the rest is indexed without waiting.
   let waited = false;
   const listeners = new Set<() => void>();
-  // The forms of the block being filled; sealed blocks hold theirs only in their text.
-  let pending: string[] = [];
+  const writer = new BlockWriter();
   const blocks: Block[] = [];
   let indexed = 0;
   let cancel: (() => void) | null = null;
 
-  const seal = () => {
-    const starts = new Int32Array(pending.length + 1);
-    let at = 0;
-    pending.forEach((form, k) => {
-      starts[k] = at;
-      at += form.length + 1;
-    });
-    starts[pending.length] = at;
-    blocks.push({ text: pending.join(GAP), starts });
-    pending = [];
-  };
-
   const indexUpTo = (end: number) => {
     for (; indexed < end; indexed++) {
-      pending.push(compactSearchForm(String(nameOf(items[indexed]) ?? '')));
-      if (pending.length === BLOCK || indexed + 1 === items.length) seal();
+      writer.add(String(nameOf(items[indexed]) ?? ''));
+      if (writer.count === BLOCK || indexed + 1 === items.length) blocks.push(writer.block());
     }
   };
 
@@ -127,6 +189,7 @@ export function createSearchIndex<T>(
       cancel = waited ? soon(slice) : schedule(slice);
       return;
     }
+    writer.release();
     for (const listener of [...listeners]) listener();
     listeners.clear();
   };
@@ -148,9 +211,7 @@ export function createSearchIndex<T>(
     const rest = words.filter((w) => w !== lead);
     const hits = new Int32Array(indexed);
     let count = 0;
-    blocks.forEach((block, b) => {
-      const { text, starts } = block;
-      const base = b * BLOCK;
+    const search = ({ text, starts }: Block, base: number) => {
       let k = 0;
       let from = 0;
       for (;;) {
@@ -161,9 +222,9 @@ export function createSearchIndex<T>(
           hits[count++] = base + k;
         from = starts[k + 1];
       }
-    });
-    const base = blocks.length * BLOCK;
-    for (let j = 0; j < pending.length; j++) if (formMatches(pending[j], words)) hits[count++] = base + j;
+    };
+    for (let b = 0; b < blocks.length; b++) search(blocks[b], b * BLOCK);
+    if (writer.count > 0) search(writer.block(true), blocks.length * BLOCK);
     return hits.subarray(0, count);
   };
 
