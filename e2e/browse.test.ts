@@ -61,6 +61,9 @@ async function openBrowse(
   return page;
 }
 
+/** How long a condition on screen may take to come true. */
+const WAIT = { timeout: 10_000 };
+
 /** The parameters the opened screen (Player, unless named) was given. */
 const routeParams = async (page: Page, route = 'Player') => {
   const screen = page.getByTestId(`screen-${route}`);
@@ -103,6 +106,49 @@ describe('Browse on a phone', () => {
       chList: matching.map((s) => ({ id: s.stream_id, name: s.name })),
       chIdx: 1,
     });
+    await page.context().close();
+  });
+
+  it('draws a search answer in the cells already on screen, each cell showing its new card whole', async () => {
+    const page = await openBrowse('phone', 'vod', 'Movies');
+    const films = catalogue().vodStreams;
+    const { vvMatch } = await import('../src/catalogue/search.ts');
+    const query = 'garden';
+    const matches = films.filter((s) => vvMatch(s.name, query));
+    expect(vvMatch(films[0].name, query)).toBe(false);
+    const cards = page.locator('[data-testid^="card-"]');
+    await page.getByTestId(`card-${films[0].stream_id}`).waitFor();
+    const cell = await cards.first().elementHandle();
+
+    await page.getByTestId('browse-search').fill(query);
+    await expect
+      .poll(() => cards.first().getAttribute('data-testid'), WAIT)
+      .toBe(`card-${matches[0].stream_id}`);
+    // The first cell is the element that showed the first film.
+    expect(await cell?.evaluate((el) => el.isConnected && el.getAttribute('data-testid'))).toBe(
+      `card-${matches[0].stream_id}`,
+    );
+    const shown = await cards.evaluateAll((els) =>
+      els.map((e) => ({
+        id: e.getAttribute('data-testid'),
+        label: e.getAttribute('aria-label'),
+        picture: e.querySelector('canvas')?.getAttribute('data-picture') ?? '',
+      })),
+    );
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown).toEqual(
+      matches.slice(0, shown.length).map((s) => ({
+        id: `card-${s.stream_id}`,
+        label: s.name,
+        picture: s.stream_icon,
+      })),
+    );
+    const firstPicture = cards.first().locator('canvas');
+    await expect.poll(() => firstPicture.getAttribute('data-state'), WAIT).toBe('drawn');
+    expect(await firstPicture.getAttribute('data-picture')).toBe(matches[0].stream_icon);
+
+    await cards.first().click();
+    expect((await routeParams(page, 'MovieDetail')).streamId).toBe(matches[0].stream_id);
     await page.context().close();
   });
 
@@ -216,9 +262,6 @@ describe('Browse on a phone', () => {
     await page.context().close();
   });
 });
-
-/** How long a condition on screen may take to come true. */
-const WAIT = { timeout: 10_000 };
 
 const ring = (page: Page, id: string) => page.getByTestId(id).getByTestId('focus-ring');
 const focusedTag = (page: Page) =>

@@ -131,6 +131,7 @@ function TvShelves({
         testID="browse-grid"
         cards={listed}
         kind="tvSearch"
+        inPlace
         contentType={contentType}
         loading={false}
         emptyText="Nothing found."

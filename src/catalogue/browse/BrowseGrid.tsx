@@ -21,9 +21,16 @@ export interface BrowseGridProps {
   onCardFocus?: (card: BrowseCard) => void;
   onCardBlur?: (card: BrowseCard) => void;
   testID?: string;
+  /**
+   * Keeps each cell by its position while the cards change, drawing the new card in it: a search
+   * answer changing on every key then redraws a screen of cards instead of making a new one. Not
+   * for grids that follow which card has the focus.
+   */
+  inPlace?: boolean;
 }
 
 const keyOf = (card: BrowseCard, index: number) => `${index}:${card.id}`;
+const positionOf = (_: BrowseCard, index: number) => String(index);
 
 /**
  * The card grid: a lazily drawn list of fixed-height rows, so a category of tens of thousands of
@@ -95,7 +102,7 @@ export function BrowseGrid(props: BrowseGridProps) {
         testID={props.testID}
         data={cards}
         numColumns={m.columns}
-        keyExtractor={keyOf}
+        keyExtractor={props.inPlace ? positionOf : keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         columnWrapperStyle={[styles.row, { justifyContent: m.justify, height: m.rowHeight }]}

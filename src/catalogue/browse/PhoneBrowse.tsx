@@ -51,6 +51,7 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
           testID="browse-grid"
           cards={listed}
           kind={tablet ? 'tablet' : 'phone'}
+          inPlace
           contentType={contentType}
           loading={loading}
           emptyText={
