@@ -16,6 +16,11 @@ export function vvNorm(text: string | null | undefined): string {
   return normalise(text, ' ');
 }
 
+/** Whether a character of a lower-cased text stays in its search form: the letters and digits. */
+export function keptInForm(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || (c >= 0x400 && c !== 0x2019);
+}
+
 /** `vvNorm` with its words joined by `separator`. */
 function normalise(text: unknown, separator: string): string {
   let lower = String(text ?? '').toLowerCase();
@@ -28,8 +33,7 @@ function normalise(text: unknown, separator: string): string {
   let run = -1;
   for (let i = 0; i <= lower.length; i++) {
     const c = i < lower.length ? lower.charCodeAt(i) : -1;
-    const kept = (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || (c >= 0x400 && c !== 0x2019);
-    if (kept) {
+    if (keptInForm(c)) {
       if (run < 0) {
         if (gap && out !== '') out += separator;
         gap = false;

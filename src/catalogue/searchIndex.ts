@@ -1,4 +1,4 @@
-import { compactSearchForm, formMatches, searchWords } from './search';
+import { compactSearchForm, formMatches, keptInForm, searchWords } from './search';
 
 // A list's names are put in their search form once, in short slices while the app is idle, so that
 // a keystroke only compares texts. A keystroke that extends the previous query tests only the
@@ -86,8 +86,10 @@ function textOf(codes: Uint16Array, length: number): string {
 }
 
 /**
- * The forms of the block being filled, written as character codes: a name in plain ASCII is put in
- * its form here without making a text of its own, so indexing a list leaves little garbage behind.
+ * The forms of the block being filled, written as character codes. A name in plain ASCII is put in
+ * its compact form here, lower-cased with everything but letters and digits left out, without
+ * making a text of its own, so indexing a list leaves little garbage behind; any other name takes
+ * `compactSearchForm`.
  */
 class BlockWriter {
   private codes = new Uint16Array(BLOCK * 32);
@@ -107,7 +109,7 @@ class BlockWriter {
         break;
       }
       if (c >= 0x41 && c <= 0x5a) c += 0x20;
-      if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) this.codes[at++] = c;
+      if (keptInForm(c)) this.codes[at++] = c;
     }
     this.codes[at++] = GAP_CODE;
     this.length = at;
