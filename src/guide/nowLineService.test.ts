@@ -205,6 +205,25 @@ describe('now line service', () => {
     expect(l.captions).toEqual(['Show 9']);
   });
 
+  it("drops the last channel's programme at once when the line moves to another channel", async () => {
+    const epg = fakeFetcher();
+    show(8, 9, 10);
+    const cached = line(10, epg.fetch);
+    await epg.answer(10);
+    const l = line(8, epg.fetch);
+    await epg.answer(8);
+    expect(l.captions).toEqual(['Show 8']);
+    l.handle.update(9, epg.fetch);
+    expect(l.captions).toEqual(['Show 8', '']);
+    // No listing for the new channel: the line stays empty.
+    await epg.fail(9);
+    expect(l.captions.slice(1).every((c) => c === '')).toBe(true);
+    // A channel already asked for is shown at once.
+    l.handle.update(10, epg.fetch);
+    expect(l.captions.at(-1)).toBe('Show 10');
+    expect(cached.captions).toEqual(['Show 10']);
+  });
+
   it('ignores viewability entries without an item', () => {
     const epg = fakeFetcher();
     line(3, epg.fetch);

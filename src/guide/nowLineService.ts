@@ -104,6 +104,11 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
   let seen = visible.has(id);
   let job: Job | null = null;
   let disposed = false;
+  let caption = '';
+  const tell = (text: string) => {
+    caption = text;
+    options.onCaption(text);
+  };
 
   const cancelJob = () => {
     if (!job) return;
@@ -117,7 +122,7 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
     if (disposed || !seen || !fetch || !Number.isFinite(id) || id === 0) return;
     const hit = cache.get(id);
     if (hit && Date.now() - hit.at < CACHE_TTL_MS) {
-      options.onCaption(captionOf(hit.list));
+      tell(captionOf(hit.list));
       return;
     }
     const mine: Job = {
@@ -126,7 +131,7 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
       done: (list) => {
         if (job !== mine) return;
         job = null;
-        options.onCaption(captionOf(list));
+        tell(captionOf(list));
       },
     };
     job = mine;
@@ -149,6 +154,8 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
       const numeric = Number(nextId);
       const f = nextFetch ?? null;
       if (disposed || (Object.is(numeric, id) && f === fetch)) return;
+      // A line moved to another channel never shows the last one's programme meanwhile.
+      if (!Object.is(numeric, id) && caption !== '') tell('');
       id = numeric;
       fetch = f;
       if (seen) ask();
