@@ -50,7 +50,7 @@ export function tvRows(
     group.push(i);
   }
   const rows: BrowseRow[] = [];
-  if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: [...cwCards] });
+  if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: cwCards });
   for (const category of listedCategories(categories)) {
     const id = idText(category.category_id);
     const at = groups.get(id);
