@@ -9,7 +9,8 @@ export interface ListRequest {
 }
 
 export type ListMessage =
-  | { records: unknown[] }
+  /** A batch of records as the bytes of its JSON text, handed over rather than copied. */
+  | { batch: Uint8Array }
   | { done: 'list'; status: number }
   | { done: 'value'; status: number; value: unknown }
   | { done: 'status'; status: number }
@@ -48,11 +49,13 @@ function inWorker<T>(
       return;
     }
     const records: unknown[] = [];
+    const decoder = new TextDecoder();
     let heard = false;
     worker.onmessage = ({ data }: MessageEvent<ListMessage>) => {
       heard = true;
-      if ('records' in data) {
-        for (const record of data.records) records.push(element ? element(record) : record);
+      if ('batch' in data) {
+        const batch = JSON.parse(decoder.decode(data.batch)) as unknown[];
+        for (const record of batch) records.push(element ? element(record) : record);
         return;
       }
       worker.terminate();

@@ -10,9 +10,20 @@ import { relayedRequest } from './relayed';
 const BATCH = 2000;
 
 const scope = self as unknown as {
-  postMessage(message: ListMessage): void;
+  postMessage(message: ListMessage, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<ListRequest>) => void) | null;
 };
+
+const encoder = new TextEncoder();
+
+/**
+ * A batch goes as the bytes of its JSON text, handed over to the page: cloned as objects instead,
+ * each batch's copy stays in the page's process until the page collects its message.
+ */
+function send(records: unknown[]) {
+  const batch = encoder.encode(JSON.stringify(records));
+  scope.postMessage({ batch }, [batch.buffer]);
+}
 
 async function answer({ url, relay, timeoutMs, fields }: ListRequest): Promise<void> {
   const res = relay
@@ -28,7 +39,7 @@ async function answer({ url, relay, timeoutMs, fields }: ListRequest): Promise<v
     for (const element of elements) {
       batch.push(element);
       if (batch.length < BATCH) continue;
-      scope.postMessage({ records: batch });
+      send(batch);
       batch = [];
     }
   };
@@ -37,7 +48,7 @@ async function answer({ url, relay, timeoutMs, fields }: ListRequest): Promise<v
     handOver,
     pauses: false,
   });
-  if (batch.length > 0) scope.postMessage({ records: batch });
+  if (batch.length > 0) send(batch);
   if (Array.isArray(value)) scope.postMessage({ done: 'list', status: res.status });
   else scope.postMessage({ done: 'value', status: res.status, value });
 }
