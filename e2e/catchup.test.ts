@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId, moveFocus } from './focus.ts';
 
 // A password with the characters addresses get wrong, so that a leak or a bad encoding shows.
@@ -32,11 +32,7 @@ async function newPage(device: 'phone' | 'tv'): Promise<Page> {
   consoleLines.set(page, lines);
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(String(e)));
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=${device}`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, device);
   return page;
 }
 

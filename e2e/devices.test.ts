@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 
@@ -54,20 +54,13 @@ describe('Devices on a phone', () => {
     // the second page: the application, signed in and at home
     const second = await openPage(browser, 'phone');
     await storeSignIn(second, other);
-    await second.clock.install();
-    await second.goto(`${stack.deviceUrl}/?device=phone`);
-    await second.getByTestId('splash').waitFor();
-    await second.clock.runFor(5100);
+    await openPastSplash(second, 'phone');
     await second.getByTestId('screen-Home').waitFor();
 
     // this page reaches the list through the home menu
     const page = await openPage(browser, 'phone');
     await storeSignIn(page, own);
-    await page.clock.install();
-    await page.goto(`${stack.deviceUrl}/?device=phone`);
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5100);
-    await page.clock.resume();
+    await openPastSplash(page, 'phone');
     await page.getByTestId('header-menu').click();
     await page.getByTestId('home-menu').getByText('Devices').click();
     await page.getByTestId('screen-Devices').waitFor();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { TV } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 // Short demo films keep the downloads small, yet past the minute from which the player keeps a
 // place and marks a film watched; a slow provider keeps one running long enough to watch.
@@ -47,11 +47,7 @@ async function signedInTv(): Promise<{ context: BrowserContext; page: Page }> {
 
 /** The app past its splash: on Home when signed in, else on the TV sign-in. */
 async function openHome(page: Page, signedIn = true) {
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=tv`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, 'tv');
   await page.getByTestId(signedIn ? 'screen-Home' : 'screen-TvLogin').waitFor();
 }
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 // The device service's diagnostic lines, the film player's notes among them.
 const deviceLines: string[] = [];
@@ -85,11 +85,7 @@ async function signInWithFilm(page: Page, resumeMs: number, listed = true) {
 }
 
 async function openHome(page: Page, device: 'phone' | 'tv') {
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=${device}`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, device);
   await page.getByTestId('screen-Home').waitFor();
 }
 

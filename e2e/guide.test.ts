@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { formatCategoryName } from '../src/catalogue/categoryName.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId, moveFocus } from './focus.ts';
 
 withStackAndBrowser();
@@ -20,11 +20,7 @@ const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: st
 async function openGuide(beforeGuide?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await openPage(browser, 'tv');
   pages.push(page);
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=tv`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, 'tv');
   await page.getByTestId('screen-TvLogin').waitFor();
   await page.getByTestId('tv-login-manual').click();
   await page.getByTestId('login-server').fill(stack.providerUrl);

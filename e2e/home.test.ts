@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId } from './focus.ts';
 
 withStackAndBrowser();
@@ -61,11 +61,7 @@ async function signIn(page: Page): Promise<string> {
 
 /** Opens the app past its splash, onto the home screen. */
 async function openHome(page: Page, device: 'phone' | 'tv') {
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=${device}`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, device);
   await page.getByTestId('screen-Home').waitFor();
 }
 
@@ -375,11 +371,7 @@ describe('tablet home', () => {
   it('a tablet shows the grid of five tiles, three columns wide in landscape', async () => {
     const page = await openPage(browser, 'tv'); // a 1280 × 720 window
     await signIn(page);
-    await page.clock.install();
-    await page.goto(`${stack.deviceUrl}/?device=tablet`);
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5100);
-    await page.clock.resume();
+    await openPastSplash(page, 'tablet');
     const grid = page.getByTestId('tablet-grid');
     await grid.waitFor();
     const tiles = grid.locator('[data-testid^="grid-tile-"]');

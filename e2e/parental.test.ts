@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 
@@ -111,11 +111,7 @@ describe('parental gate on a TV', () => {
   it('never locks a phone, even with a passcode stored', async () => {
     const page = await openPage(browser, 'phone');
     await seed(page, { pin: '2468' });
-    await page.clock.install();
-    await page.goto(`${stack.deviceUrl}/?device=phone`);
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5100);
-    await page.clock.resume();
+    await openPastSplash(page, 'phone');
     await page.getByTestId('screen-ScanLogin').waitFor();
     expect(await page.getByText('Enter passcode').count()).toBe(0);
     await page.context().close();

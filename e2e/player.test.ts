@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { formatSize } from '../src/recordings/recordingsFormat.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 // Credentials of their own, so that a leak of either shows wherever it lands.
 const SUBSCRIBER = { username: 'viewer7q', password: 'Tr0ub4dor-x9' };
@@ -218,11 +218,7 @@ describe('the player in the browser', () => {
         },
       },
     );
-    await page.clock.install();
-    await page.goto(`${stack.deviceUrl}/?device=phone`);
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5100);
-    await page.clock.resume();
+    await openPastSplash(page, 'phone');
     await page.getByRole('button', { name: 'Enter details manually' }).click();
     await page.getByPlaceholder('http://example.com:8080').fill(stack.providerUrl);
     await page.getByPlaceholder('Username').fill(SUBSCRIBER.username);

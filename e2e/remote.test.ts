@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 let page: Page;
 
@@ -90,11 +90,7 @@ describe('the keyboard as a TV remote', () => {
 
   it('rings the text field that holds the focus, without moving it', async () => {
     page = await openPage(browser, 'tv');
-    await page.clock.install();
-    await page.goto(`${stack.deviceUrl}/?device=tv`);
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5100);
-    await page.clock.resume();
+    await openPastSplash(page, 'tv');
     await page.getByTestId('screen-TvLogin').waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');

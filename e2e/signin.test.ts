@@ -11,7 +11,7 @@ import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from '../src/account/signInMes
 import { deadAddress } from '../src/platform/testing/addresses.ts';
 import { openPage } from './browser.ts';
 import { startStack } from './stack.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId } from './focus.ts';
 
 const pages: Page[] = [];
@@ -60,11 +60,7 @@ async function openApp(
       sessionId,
     });
   }
-  await page.clock.install();
-  await page.goto(`${base}/?device=${device}`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, device, base);
   return page;
 }
 

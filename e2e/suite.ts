@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { StackOptions } from '../server/stack.ts';
 import { launchBrowser } from './browser.ts';
@@ -19,4 +19,16 @@ export function withStackAndBrowser(options: Partial<StackOptions> = {}) {
     await browser?.close();
     await stack?.close();
   });
+}
+
+/**
+ * Opens the app as `device` (the device service's page unless `base` names another) past its
+ * splash: the page's clock runs the splash's five seconds at once, then goes on as usual.
+ */
+export async function openPastSplash(page: Page, device: string, base = stack.deviceUrl): Promise<void> {
+  await page.clock.install();
+  await page.goto(`${base}/?device=${device}`);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(5100);
+  await page.clock.resume();
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId } from './focus.ts';
 
 // The remote's focus on a TV as a user meets it: signed in with the remote, through screens that
@@ -30,11 +30,7 @@ const selectedTile = (page: Page) =>
 async function openTv(): Promise<Page> {
   const page = await openPage(browser, 'tv');
   pages.push(page);
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=tv`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, 'tv');
   await page.getByTestId('screen-TvLogin').waitFor();
   return page;
 }

@@ -6,7 +6,7 @@ import { cleanText, displayName } from '../src/catalogue/providerRecords.ts';
 import { programmeOnNow } from '../src/guide/programmes.ts';
 import { tidyListing } from '../src/guide/tidyListing.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 // A provider whose answers carry the untidy shapes real providers send, tried as a new user would.
 withStackAndBrowser({ provider: { quirks: true } });
@@ -30,11 +30,7 @@ async function openApp(device: 'phone' | 'tv'): Promise<Page> {
       (window as any).__velvantaFakeCamera = { permission: true, backCamera: true };
     });
   }
-  await page.clock.install();
-  await page.goto(`${stack.deviceUrl}/?device=${device}`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5100);
-  await page.clock.resume();
+  await openPastSplash(page, device);
   return page;
 }
 
