@@ -76,7 +76,6 @@ interface Block {
 const RUN = 4096;
 
 function textOf(codes: Uint16Array, length: number): string {
-  if (length <= RUN) return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
   const runs: string[] = [];
   for (let at = 0; at < length; at += RUN) {
     const run = codes.subarray(at, Math.min(length, at + RUN));
