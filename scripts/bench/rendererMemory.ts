@@ -76,7 +76,10 @@ async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean)
       const size = node.attrs?.size?.value;
       if (size !== undefined) allocators[name] = hex(size);
       const used = node.attrs?.allocated_objects_size?.value;
-      if (used !== undefined && depth === 4) allocators[`${name}(used)`] = hex(used);
+      // What the allocator holds live beside what it has taken from the system: a partition or a
+      // V8 space far above its live size is garbage not yet collected, or free memory kept.
+      const withUsed = depth === 4 || name.startsWith('partition_alloc/partitions/');
+      if (used !== undefined && withUsed) allocators[`${name}(used)`] = hex(used);
     }
   }
   return { allocators, totals };
