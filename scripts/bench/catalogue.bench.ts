@@ -12,8 +12,11 @@
 // domain on, but response bodies are kept outside the renderer: an answer of 15 MB read and dropped
 // leaves nothing of it in the renderer's dump, so these figures are the app's own. "As left" holds
 // what V8 has let go but not yet handed back: after reading the lists even the bare page stands
-// there far above its size after a collection. Left alone, the browser's memory reducer hands that
-// back by itself within about half a minute; the 40 s figure shows where an idle page settles.
+// there far above its size after a collection. Most of that is V8's young generation: every record
+// a page reads is made there and survives, and V8 answers by growing it to its largest (up to about
+// 60 MB here, nearly empty as the page is left), in a bare page as in the app. Left alone, the
+// browser's memory reducer hands that back by itself within about half a minute; the 40 s figure
+// shows where an idle page settles.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
