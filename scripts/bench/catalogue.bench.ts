@@ -2,9 +2,8 @@
 // page that holds the same parsed lists: the search per keystroke (the search index against a plain
 // `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
 // Movies and Series, the renderer's resident memory (as left, after 12 and 40 s left idle, and
-// after a full collection), JS
-// heap and the pictures requested, the longest main-thread task while opening and searching Movies,
-// key-to-paint while typing, and frames over 50 ms while scrolling.
+// after a full collection), JS heap and the pictures requested, the longest main-thread task while
+// opening and searching Movies, key-to-paint while typing, and frames over 50 ms while scrolling.
 //
 // The renderer's resident size (VmRSS) counts the pages of Chromium's own code and fonts it shares
 // with the other processes too, about 120 MB; a memory-infra dump's private footprint does not
@@ -12,11 +11,13 @@
 // domain on, but response bodies are kept outside the renderer: an answer of 15 MB read and dropped
 // leaves nothing of it in the renderer's dump, so these figures are the app's own. "As left" holds
 // what V8 has let go but not yet handed back: after reading the lists even the bare page stands
-// there far above its size after a collection. Most of that is V8's young generation: every record
-// a page reads is made there and survives, and V8 answers by growing it to its largest (up to about
-// 60 MB here, nearly empty as the page is left), in a bare page as in the app. Left alone, the
-// browser's memory reducer hands that back by itself within about half a minute; the 40 s figure
-// shows where an idle page settles.
+// there far above its size after a collection. Most of that is V8's young generation, which V8
+// grows to its largest (up to about 60 MB here, nearly empty as the page is left) once enough of
+// what the page makes survives its collections: in a bare page as in the app, and in the app even
+// with the film and series records held packed outside the JS heap (tried: the heap fell by two
+// thirds, the young generation and the figure as left did not). Left alone, the browser's memory
+// reducer hands that back by itself within about half a minute; the 40 s figure shows where an
+// idle page settles.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
