@@ -15,15 +15,27 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
+/**
+ * One request in a transaction of its own. A write is done only once its transaction has committed:
+ * a page left before then loses it, and a key lost so would leave every value sealed under it
+ * unreadable on the next visit.
+ */
 function idb<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
   run: (s: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = run(db.transaction('keys', mode).objectStore('keys'));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error ?? new Error('Key store failed'));
+    const tx = db.transaction('keys', mode);
+    const req = run(tx.objectStore('keys'));
+    const failed = () => reject(req.error ?? tx.error ?? new Error('Key store failed'));
+    req.onerror = failed;
+    if (mode === 'readonly') {
+      req.onsuccess = () => resolve(req.result as T);
+      return;
+    }
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onabort = failed;
   });
 }
 
