@@ -198,4 +198,48 @@ describe('card pictures', () => {
     expect(requested.get(uri)).toBe(1);
     await page.context().close();
   });
+
+  it('lets a screen it has left go whole, and keeps nothing of the elements its pictures were loaded through', async () => {
+    const { page, requested } = await openBrowse('tv', 'live', 'Live TV');
+    const cdp = await page.context().newCDPSession(page);
+    const collect = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+    };
+    const nodes = async () => {
+      await collect();
+      return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
+    };
+    const settled = () => expect.poll(() => page.locator('canvas[data-state="loading"]').count()).toBe(0);
+    await page.locator('canvas[data-state="drawn"]').first().waitFor();
+    await page.evaluate(() => {
+      (window as any).__left = new WeakRef(document.querySelector('canvas[data-state="drawn"]')!);
+    });
+
+    await page.evaluate(() => (window as any).harness.openBrowse('vod', 'Movies'));
+    await drawn(page, 'tvc:0:1').waitFor();
+    await settled();
+    await collect();
+    expect(await page.evaluate(() => (window as any).__left.deref() === undefined)).toBe(true);
+
+    // Pictures loaded while a row scrolls there and back leave no elements behind.
+    const before = await nodes();
+    const loadedBefore = requested.size;
+    const row = page.locator('[data-testid^="row:"]').first();
+    for (const where of ['end', 'start'] as const) {
+      await row.evaluate((el, to) => {
+        const scroller = Array.from(el.querySelectorAll('div')).find(
+          (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
+        )!;
+        scroller.scrollLeft = to === 'end' ? scroller.scrollWidth : 0;
+      }, where);
+      await page.waitForTimeout(300);
+      await settled();
+    }
+    await drawn(page, 'tvc:0:1').waitFor();
+    const loaded = requested.size - loadedBefore;
+    expect(loaded).toBeGreaterThan(5);
+    expect((await nodes()) - before).toBeLessThan(loaded);
+    await page.context().close();
+  });
 });

@@ -26,6 +26,14 @@ const NEAR = '50%';
 
 const aborted = () => new DOMException('The picture is no longer wanted', 'AbortError');
 
+/**
+ * Lets a loading element's picture go. Emptying its address does; taking the address away instead
+ * makes this browser keep the element for the page's life.
+ */
+function letGo(img: HTMLImageElement) {
+  img.src = '';
+}
+
 function loadImage(uri: string, signal: AbortSignal): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -37,7 +45,7 @@ function loadImage(uri: string, signal: AbortSignal): Promise<HTMLImageElement> 
     };
     const stop = () => {
       done();
-      img.removeAttribute('src');
+      letGo(img);
       reject(aborted());
     };
     img.onload = () => {
@@ -80,7 +88,7 @@ async function decode(request: PictureRequest, signal: AbortSignal): Promise<Bit
       close: () => bitmap.close(),
     };
   } finally {
-    img.removeAttribute('src');
+    letGo(img);
   }
 }
 
@@ -95,17 +103,22 @@ type NearHandler = (near: boolean) => void;
 const watched = new Map<Element, NearHandler>();
 let observer: IntersectionObserver | null | undefined;
 
+// Made here, not where the observer is made: the observer keeps its callback for the page's life,
+// and a callback made inside `watchNear` (where the bundler puts `nearObserver`) would keep the
+// first picture ever watched, and with it the whole screen it was on, long after that screen left.
+const tellNear: IntersectionObserverCallback = (entries) => {
+  for (const e of entries) watched.get(e.target)?.(e.isIntersecting);
+};
+
 /** One observer for every picture; lists scrolled inside the page count their own margin too. */
 function nearObserver(): IntersectionObserver | null {
   if (observer !== undefined) return observer;
   observer =
     typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver(
-          (entries) => {
-            for (const e of entries) watched.get(e.target)?.(e.isIntersecting);
-          },
-          { rootMargin: NEAR, scrollMargin: NEAR } as IntersectionObserverInit,
-        )
+      ? new IntersectionObserver(tellNear, {
+          rootMargin: NEAR,
+          scrollMargin: NEAR,
+        } as IntersectionObserverInit)
       : null;
   return observer;
 }
