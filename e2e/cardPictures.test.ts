@@ -93,6 +93,22 @@ async function compareWithBrowserDrawing(page: Page, canvas: Locator, fit: 'cove
 const drawn = (page: Page, card: string) =>
   page.locator(`[data-testid="${card}"] canvas[data-state="drawn"]`);
 
+/** Scrolls the TV's first row to its end or back to its start. */
+const scrollFirstRow = (page: Page, to: 'end' | 'start') =>
+  page
+    .locator('[data-testid^="row:"]')
+    .first()
+    .evaluate((el, where) => {
+      const scroller = Array.from(el.querySelectorAll('div')).find(
+        (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
+      )!;
+      scroller.scrollLeft = where === 'end' ? scroller.scrollWidth : 0;
+    }, to);
+
+/** Waits until no picture is loading. */
+const noneLoading = (page: Page) =>
+  expect.poll(() => page.locator('canvas[data-state="loading"]').count()).toBe(0);
+
 describe('card pictures', () => {
   it.each([
     {
@@ -158,16 +174,8 @@ describe('card pictures', () => {
     await canvas.waitFor();
     const uri = (await canvas.getAttribute('data-picture'))!;
     const held = await canvas.elementHandle();
-    const row = page.locator('[data-testid^="row:"]').first();
-    const scrollRow = (to: 'end' | 'start') =>
-      row.evaluate((el, where) => {
-        const scroller = Array.from(el.querySelectorAll('div')).find(
-          (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
-        )!;
-        scroller.scrollLeft = where === 'end' ? scroller.scrollWidth : 0;
-      }, to);
 
-    await scrollRow('end');
+    await scrollFirstRow(page, 'end');
     // Whether the list keeps the card or not, its pixels are gone.
     await expect
       .poll(() =>
@@ -177,7 +185,7 @@ describe('card pictures', () => {
       )
       .toBe(true);
     // Only pictures in or near the view are drawn.
-    await expect.poll(() => page.locator('canvas[data-state="loading"]').count()).toBe(0);
+    await noneLoading(page);
     const far = await page.locator('canvas[data-state="drawn"]').evaluateAll(
       (els) =>
         els.filter((el) => {
@@ -193,7 +201,7 @@ describe('card pictures', () => {
     expect(far).toBe(0);
     expect(await page.locator('canvas[data-state="drawn"]').count()).toBeGreaterThan(0);
 
-    await scrollRow('start');
+    await scrollFirstRow(page, 'start');
     await drawn(page, 'tvc:0:1').waitFor();
     expect(requested.get(uri)).toBe(1);
     await page.context().close();
@@ -210,7 +218,6 @@ describe('card pictures', () => {
       await collect();
       return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
     };
-    const settled = () => expect.poll(() => page.locator('canvas[data-state="loading"]').count()).toBe(0);
     await page.locator('canvas[data-state="drawn"]').first().waitFor();
     await page.evaluate(() => {
       (window as any).__left = new WeakRef(document.querySelector('canvas[data-state="drawn"]')!);
@@ -218,25 +225,19 @@ describe('card pictures', () => {
 
     await page.evaluate(() => (window as any).harness.openBrowse('vod', 'Movies'));
     await drawn(page, 'tvc:0:1').waitFor();
-    await settled();
+    await noneLoading(page);
     await collect();
     expect(await page.evaluate(() => (window as any).__left.deref() === undefined)).toBe(true);
 
     // Pictures loaded while a row scrolls there and back leave no elements behind.
     const before = await nodes();
     const loadedBefore = requested.size;
-    const row = page.locator('[data-testid^="row:"]').first();
-    for (const where of ['end', 'start'] as const) {
-      await row.evaluate((el, to) => {
-        const scroller = Array.from(el.querySelectorAll('div')).find(
-          (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
-        )!;
-        scroller.scrollLeft = to === 'end' ? scroller.scrollWidth : 0;
-      }, where);
-      await page.waitForTimeout(300);
-      await settled();
-    }
+    await scrollFirstRow(page, 'end');
+    await expect.poll(() => drawn(page, 'tvc:0:1').count()).toBe(0);
+    await noneLoading(page);
+    await scrollFirstRow(page, 'start');
     await drawn(page, 'tvc:0:1').waitFor();
+    await noneLoading(page);
     const loaded = requested.size - loadedBefore;
     expect(loaded).toBeGreaterThan(5);
     expect((await nodes()) - before).toBeLessThan(loaded);
