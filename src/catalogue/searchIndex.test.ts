@@ -143,6 +143,35 @@ describe('search index', () => {
     expect(index.match('sky s')).toEqual(expected(names, 'sky s'));
   });
 
+  it('answers queries of several words as vvMatch does where the words fall in different names', () => {
+    // Names of one to three words in every order, so that a query's other words are often found
+    // only in a later name than the one its longest word is in, or only in an earlier one.
+    const words = ['sky', 'sports', 'news', 'the', 'silent', 'river', 's', 'ne', 'sk'];
+    let seed = 7;
+    const pick = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return words[seed % words.length];
+    };
+    const names = Array.from({ length: 6000 }, (_, i) =>
+      Array.from({ length: 1 + (i % 3) }, pick).join(i % 2 ? ' ' : '-'),
+    );
+    const index = manualIndex(names).finish();
+    for (const q of [
+      'the s',
+      'sky news',
+      'news sky',
+      'river the',
+      's ne',
+      'sports silent river',
+      'river silent sports sky',
+      'sk ws',
+      'silent silent',
+      'ne ne s',
+    ]) {
+      expect(index.match(q), q).toEqual(expected(names, q));
+    }
+  });
+
   it('answers a blank query with the whole list, and an empty list with nothing', () => {
     const { index } = manualIndex(NAMES);
     expect(index.match('  ')).toBe(NAMES);

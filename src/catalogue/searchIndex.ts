@@ -204,24 +204,47 @@ export function createSearchIndex<T>(
   if (items.length > 0) cancel = schedule(slice);
 
   /**
-   * Positions of the names indexed so far holding every word: the longest word found natively
-   * block by block, then the forms not yet joined into a block.
+   * Positions of the names indexed so far holding every word, found natively block by block: the
+   * longest word's occurrences pick the names to test, and each other word is looked for from the
+   * name being tested onwards, its next occurrence kept until the names pass it. No name's form is
+   * made for this, and a name without one of the words is skipped up to the next that has it.
    */
   const scan = (words: string[]): Int32Array => {
     const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
     const rest = words.filter((w) => w !== lead);
+    const next = new Int32Array(rest.length);
     const hits = new Int32Array(indexed);
     let count = 0;
     const search = ({ text, starts }: Block, base: number) => {
+      next.fill(-1);
       let k = 0;
       let from = 0;
       for (;;) {
         const p = text.indexOf(lead, from);
-        if (p < 0) break;
+        if (p < 0) return;
         while (starts[k + 1] <= p) k++;
-        if (rest.length === 0 || formMatches(text.slice(starts[k], starts[k + 1] - 1), rest))
-          hits[count++] = base + k;
+        const start = starts[k];
+        const end = starts[k + 1] - 1;
         from = starts[k + 1];
+        let all = true;
+        for (let w = 0; w < rest.length; w++) {
+          let at = next[w];
+          if (at < start) {
+            at = text.indexOf(rest[w], start);
+            // No later name of this block holds this word.
+            if (at < 0) return;
+            next[w] = at;
+          }
+          // A word holds no GAP, so an occurrence past this name's end starts in a later name: the
+          // first that may hold every word.
+          if (at > end) {
+            while (starts[k + 1] <= at) k++;
+            from = starts[k];
+            all = false;
+            break;
+          }
+        }
+        if (all) hits[count++] = base + k;
       }
     };
     for (let b = 0; b < blocks.length; b++) search(blocks[b], b * BLOCK);
