@@ -91,6 +91,7 @@ function TvShelves({
   const {
     contentType,
     items,
+    shape,
     cardAt,
     categories,
     client,
@@ -106,8 +107,8 @@ function TvShelves({
   const searching = search.trim() !== '';
   const baseUrl = client?.config.baseUrl;
   const rows = useMemo(
-    () => (searching ? [] : tvRows(items, categories, contentType, cwCards, baseUrl, cardAt)),
-    [searching, items, cardAt, categories, contentType, cwCards, baseUrl],
+    () => (searching ? [] : tvRows(items, categories, contentType, cwCards, baseUrl, cardAt, shape)),
+    [searching, items, shape, cardAt, categories, contentType, cwCards, baseUrl],
   );
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { toCard } from './browse/cards';
-import { categoryEntries, hasUncategorised, OTHER_ID, uncategorised } from './browse/categories';
+import {
+  categoryEntries,
+  hasUncategorised,
+  listShape,
+  OTHER_ID,
+  uncategorised,
+  unlistedGroups,
+} from './browse/categories';
 import {
   asFields,
   cleanText,
@@ -208,5 +215,6 @@ describe('cards of untidy records', () => {
     const categories = [{ category_id: '1', category_name: 'A' }];
     expect(hasUncategorised(items, categories)).toBe(expected);
     expect(uncategorised(items, categories).length > 0).toBe(expected);
+    expect(unlistedGroups(listShape(items), categories).length > 0).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listedCategories, OTHER_ID } from './categories';
+import { listedCategories, listShape, OTHER_ID } from './categories';
 import { type BrowseRow, CW_ROW_ID, tvRows } from './rows';
 import {
   type BrowseCard,
@@ -9,7 +9,6 @@ import {
   cwCard,
   initials,
   listSearch,
-  recordPositions,
   toCard,
 } from './cards';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
@@ -95,7 +94,7 @@ describe('cards', () => {
 
   it('leave out list elements that are not records', () => {
     const records = [null, 5, { stream_id: 1, name: 'A' }, [], { stream_id: 2, name: 'B' }];
-    const positions = recordPositions(records);
+    const positions = listShape(records).positions;
     expect(positions).toEqual([2, 4]);
     expect(cardsAt(positions, cardMaker(records, 'live')).map((c) => c.id)).toEqual([1, 2]);
   });
@@ -104,7 +103,7 @@ describe('cards', () => {
     const records = Array.from({ length: 200_000 }, (_, i) => ({ stream_id: i, name: `F ${i}` }));
     const make = cardMaker(records, 'vod');
     const made: number[] = [];
-    const cards = cardsAt(recordPositions(records), (i) => {
+    const cards = cardsAt(listShape(records).positions, (i) => {
       made.push(i);
       return make(i);
     });
@@ -132,7 +131,7 @@ describe('cards', () => {
       null,
       ...['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
     ];
-    const positions = recordPositions(records);
+    const positions = listShape(records).positions;
     const search = listSearch(records, positions, 'vod');
     await new Promise<void>((resolve) => search.onComplete(resolve));
     const cardAt = cardMaker(records, 'vod');
@@ -215,6 +214,10 @@ describe('TV rows', () => {
     expect(made).toBe(0);
     expect(rows).toEqual(buildRows(records, many, 'vod', cw, 'http://prov'));
     expect(rows.at(-1)?.id).toBe(OTHER_ID);
+    // Before the categories arrive, everything is in "Other".
+    expect(tvRows(records, [], 'vod', [], 'http://prov')).toEqual(
+      buildRows(records, [], 'vod', [], 'http://prov'),
+    );
   });
 });
 
@@ -249,7 +252,7 @@ describe('grid layout', () => {
     }));
     records.splice(5, 0, null, 'x');
     const cardAt = cardMaker(records, 'vod', 'http://prov');
-    const grid = cardsAt(recordPositions(records), cardAt);
+    const grid = cardsAt(listShape(records).positions, cardAt);
     const rows = tvRows(records as never, many, 'vod', [], 'http://prov', cardAt);
     expect(grid).toEqual(toCards(records, 'vod', 'http://prov'));
     const shown = new Set(grid);

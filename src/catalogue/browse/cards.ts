@@ -3,6 +3,7 @@ import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
 import { displayName, pictureOf, readId, shownName } from '../providerRecords';
 import { createSearchIndex, type SearchIndex } from '../searchIndex';
+import { isRecordEntry } from './categories';
 
 export type BrowseRecord = StreamRecord | SeriesRecord;
 
@@ -35,8 +36,6 @@ export function toCard(record: BrowseRecord, contentType: ContentType, baseUrl?:
   return card;
 }
 
-const isRecord = (r: unknown) => !!r && typeof r === 'object' && !Array.isArray(r);
-
 /** The card of the record at a position of one list; null for an entry that is not a record. */
 export type CardAt = (i: number) => BrowseCard | null;
 
@@ -50,18 +49,11 @@ export function cardMaker(records: readonly unknown[], contentType: ContentType,
     let card = made[i];
     if (card === undefined) {
       const r = records[i];
-      card = isRecord(r) ? toCard(r as BrowseRecord, contentType, baseUrl) : null;
+      card = isRecordEntry(r) ? toCard(r as BrowseRecord, contentType, baseUrl) : null;
       made[i] = card;
     }
     return card;
   };
-}
-
-/** The positions of a list's entries that are records, in server order. */
-export function recordPositions(records: readonly unknown[]): number[] {
-  const at: number[] = [];
-  for (let i = 0; i < records.length; i++) if (isRecord(records[i])) at.push(i);
-  return at;
 }
 
 const isIndex = (key: string | symbol): key is string => {

@@ -53,16 +53,61 @@ export function categoryKeyReader(): (item: unknown) => string {
   };
 }
 
-const isRecord = (item: unknown) => !!item && typeof item === 'object';
+/** Whether a list entry is a record; anything else a provider sends in a list is skipped. */
+export const isRecordEntry = (item: unknown): item is object =>
+  !!item && typeof item === 'object' && !Array.isArray(item);
+
+const listedIds = (categories: readonly unknown[]) =>
+  new Set(listedCategories(categories).map((c) => idText(c.category_id)));
 
 function outsideOf(categories: readonly unknown[]): (item: unknown) => boolean {
-  const known = new Set(listedCategories(categories).map((c) => idText(c.category_id)));
+  const known = listedIds(categories);
   const keyOf = categoryKeyReader();
   return (item) => {
-    if (!isRecord(item)) return false;
+    if (!isRecordEntry(item)) return false;
     const id = keyOf(item);
     return id === '' || !known.has(id);
   };
+}
+
+/** What Browse reads of a whole list, in one pass: where its records are, and each category's. */
+export interface ListShape {
+  /** Positions of the entries that are records, in server order. */
+  positions: readonly number[];
+  /** Category id as text ("" for none) → positions of its records, in server order. */
+  groups: ReadonlyMap<string, readonly number[]>;
+}
+
+export function listShape(items: readonly unknown[]): ListShape {
+  const positions: number[] = [];
+  const groups = new Map<string, number[]>();
+  const keyOf = categoryKeyReader();
+  let lastKey: string | undefined;
+  let group: number[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (!isRecordEntry(item)) continue;
+    positions.push(i);
+    const key = keyOf(item);
+    // Providers list items category by category: the group changes only between runs.
+    if (key !== lastKey) {
+      lastKey = key;
+      const known = groups.get(key);
+      if (known) group = known;
+      else {
+        group = [];
+        groups.set(key, group);
+      }
+    }
+    group.push(i);
+  }
+  return { positions, groups };
+}
+
+/** The groups of a list's shape whose category is absent or not among the listed categories. */
+export function unlistedGroups(shape: ListShape, categories: readonly unknown[]): string[] {
+  const known = listedIds(categories);
+  return [...shape.groups.keys()].filter((id) => id === '' || !known.has(id));
 }
 
 /** The items whose category is absent or not among the listed categories, in server order. */

@@ -14,17 +14,17 @@ import {
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { useSignedInClient } from '../useSignedInClient';
-import {
-  type BrowseCard,
-  type BrowseRecord,
-  cardMaker,
-  cardsAt,
-  cwCard,
-  listSearch,
-  recordPositions,
-} from './cards';
+import { type BrowseCard, type BrowseRecord, cardMaker, cardsAt, cwCard, listSearch } from './cards';
 import { useSearchAnswer } from './useSearchAnswer';
-import { FAV_ID, hasUncategorised, OTHER_ID, refreshCategories, type Selection } from './categories';
+import {
+  FAV_ID,
+  hasUncategorised,
+  listShape,
+  OTHER_ID,
+  refreshCategories,
+  type Selection,
+  unlistedGroups,
+} from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
 
@@ -113,14 +113,16 @@ export function useBrowse(contentType: ContentType) {
   const baseUrl = client?.config.baseUrl;
   // One card per record, made when something draws it, shared with the TV rows.
   const cardAt = useMemo(() => cardMaker(items, contentType, baseUrl), [items, contentType, baseUrl]);
-  const positions = useMemo(() => recordPositions(items), [items]);
+  // Where the records are and which category each is in, read once for the list.
+  const shape = useMemo(() => listShape(items), [items]);
+  const { positions } = shape;
   // Films and series whose category the provider does not list are reached through "Other".
   const hasOther = useMemo(() => {
     if (contentType === 'live') return false;
     if (selected === OTHER_ID) return true;
-    const all = selected === null ? items : (itemsCache.get(requestKey(contentType, null))?.data ?? []);
-    return hasUncategorised(all, categories);
-  }, [contentType, selected, items, categories]);
+    if (selected === null) return unlistedGroups(shape, categories).length > 0;
+    return hasUncategorised(itemsCache.get(requestKey(contentType, null))?.data ?? [], categories);
+  }, [contentType, selected, shape, categories]);
   // The names are indexed while the list is idle on screen, so typing only compares texts.
   const searchIndex = useMemo(
     () => listSearch(items, positions, contentType),
@@ -203,6 +205,7 @@ export function useBrowse(contentType: ContentType) {
     selected,
     select: setSelected,
     items,
+    shape,
     cardAt,
     hasOther,
     listed,
