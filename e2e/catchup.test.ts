@@ -253,21 +253,26 @@ describe('catch-up on a TV', () => {
     await expectPlaying(page);
     await page.getByTestId('player-start-over').waitFor(WAIT);
 
+    const pressedAt = Date.now() / 1000;
     await page.keyboard.press('ArrowUp');
     await page.getByTestId('catchup-controls').waitFor(WAIT);
+    await expect.poll(() => startsStreamed(channel.stream_id, from).length, WAIT).toBeGreaterThan(0);
+    const seenAt = Date.now() / 1000;
     const on = await (
       await fetch(
         `${stack.providerUrl}/player_api.php?${new URLSearchParams({ ...SUBSCRIBER, action: 'get_simple_data_table', stream_id: String(channel.stream_id) })}`,
       )
     ).json();
-    const now = Date.now() / 1000;
-    const current = on.epg_listings.find(
-      (l: { start_timestamp: unknown; stop_timestamp: unknown }) =>
-        Number(l.start_timestamp) <= now && now < Number(l.stop_timestamp),
-    );
-    await expect
-      .poll(() => startsStreamed(channel.stream_id, from), WAIT)
-      .toEqual([Number(current.start_timestamp) * 1000]);
+    // The programme on as the key was pressed; the next one if it began before the stream opened.
+    const onMeanwhile = on.epg_listings
+      .filter(
+        (l: { start_timestamp: unknown; stop_timestamp: unknown }) =>
+          Number(l.start_timestamp) <= seenAt && pressedAt < Number(l.stop_timestamp),
+      )
+      .map((l: { start_timestamp: unknown }) => Number(l.start_timestamp) * 1000);
+    const started = startsStreamed(channel.stream_id, from);
+    expect(started).toHaveLength(1);
+    expect(onMeanwhile).toContain(started[0]);
     await expectPlaying(page);
     await expectNoPassword(page);
   });
