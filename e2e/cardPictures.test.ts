@@ -214,9 +214,17 @@ describe('card pictures', () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
     };
-    const nodes = async () => {
+    // Nodes alive outside the document: how many the rows draw changes as they scroll.
+    const detachedNodes = async () => {
       await collect();
-      return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
+      const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+      const attached = await page.evaluate(() => {
+        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        let count = 1;
+        while (walker.nextNode()) count++;
+        return count;
+      });
+      return nodes - attached;
     };
     await page.locator('canvas[data-state="drawn"]').first().waitFor();
     await page.evaluate(() => {
@@ -226,11 +234,19 @@ describe('card pictures', () => {
     await page.evaluate(() => (window as any).harness.openBrowse('vod', 'Movies'));
     await drawn(page, 'tvc:0:1').waitFor();
     await noneLoading(page);
-    await collect();
-    expect(await page.evaluate(() => (window as any).__left.deref() === undefined)).toBe(true);
+    // Let go of for good: React and the browser may still hold a left screen for a moment.
+    await expect
+      .poll(
+        async () => {
+          await collect();
+          return page.evaluate(() => (window as any).__left.deref() === undefined);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
 
     // Pictures loaded while a row scrolls there and back leave no elements behind.
-    const before = await nodes();
+    const before = await detachedNodes();
     const loadedBefore = requested.size;
     await scrollFirstRow(page, 'end');
     await expect.poll(() => drawn(page, 'tvc:0:1').count()).toBe(0);
@@ -240,7 +256,7 @@ describe('card pictures', () => {
     await noneLoading(page);
     const loaded = requested.size - loadedBefore;
     expect(loaded).toBeGreaterThan(5);
-    expect((await nodes()) - before).toBeLessThan(loaded);
+    expect((await detachedNodes()) - before).toBeLessThan(loaded);
     await page.context().close();
   });
 });
