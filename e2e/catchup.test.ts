@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId, moveFocus } from './focus.ts';
 
 // A password with the characters addresses get wrong, so that a leak or a bad encoding shows.
@@ -288,14 +288,7 @@ describe('catch-up on a phone', () => {
     await page.getByPlaceholder('Password').fill(SUBSCRIBER.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByTestId('screen-Home').waitFor(WAIT);
-    // the Live TV tile comes to the front with a first tap, and opens with the next
-    const tile = page.getByTestId('wheel-tile-live');
-    if ((await tile.getAttribute('aria-selected')) !== 'true') {
-      await tile.click();
-      await expect.poll(() => tile.getAttribute('aria-selected')).toBe('true');
-    }
-    await tile.click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'live');
     await page.getByTestId(`chip:${channel.category_id}`).click();
     await page.getByTestId(`card-${channel.stream_id}`).click();
     await page.getByTestId('screen-Player').waitFor();

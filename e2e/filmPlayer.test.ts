@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 
 // The device service's diagnostic lines, the film player's notes among them.
 const deviceLines: string[] = [];
@@ -123,10 +123,7 @@ async function signIn(page: Page) {
 /** On a phone: Home, Movies, the film's category, its page, and Play. */
 async function playFromFilmPage(page: Page, film: { stream_id: number | string; category_id: unknown }) {
   await openHome(page, 'phone');
-  await page.getByTestId('wheel-tile-vod').click();
-  await expect.poll(() => page.getByTestId('wheel-tile-vod').getAttribute('aria-selected')).toBe('true');
-  await page.getByTestId('wheel-tile-vod').click();
-  await page.getByTestId('screen-Browse').waitFor();
+  await openWheelTile(page, 'vod');
   await page.getByTestId(`chip:${film.category_id}`).click();
   await page.getByTestId(`card-${film.stream_id}`).click();
   await page.getByTestId('screen-MovieDetail').waitFor();
@@ -186,10 +183,7 @@ describe('the film player in the browser', () => {
       },
     );
     await openHome(page, 'phone');
-    await page.getByTestId('wheel-tile-series').click();
-    await expect.poll(() => page.getByTestId('wheel-tile-series').getAttribute('aria-selected')).toBe('true');
-    await page.getByTestId('wheel-tile-series').click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'series');
     await page.getByTestId(`cw:series:${show.series_id}`).click();
     await page.getByTestId('film-player').waitFor();
     await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
@@ -226,10 +220,7 @@ describe('the film player in the browser', () => {
     const page = await openPage(browser, 'phone');
     const { film, k } = await signInWithFilm(page, 70000);
     await openHome(page, 'phone');
-    await page.getByTestId('wheel-tile-vod').click();
-    await expect.poll(() => page.getByTestId('wheel-tile-vod').getAttribute('aria-selected')).toBe('true');
-    await page.getByTestId('wheel-tile-vod').click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'vod');
     await page.getByTestId(`cw:vod:${film.stream_id}`).click();
 
     await page.getByTestId('film-player').waitFor();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { formatSize } from '../src/recordings/recordingsFormat.ts';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 
 // Credentials of their own, so that a leak of either shows wherever it lands.
 const SUBSCRIBER = { username: 'viewer7q', password: 'Tr0ub4dor-x9' };
@@ -226,9 +226,7 @@ describe('the player in the browser', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByTestId('screen-Home').waitFor({ timeout: 20000 });
 
-    await page.getByTestId('wheel-tile-vod').click();
-    await page.getByTestId('wheel-tile-vod').click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'vod');
     await page.getByTestId(`cw:vod:${film.stream_id}`).click();
     const player = page.getByTestId('screen-Player');
     await player.waitFor();

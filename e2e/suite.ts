@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { StackOptions } from '../server/stack.ts';
 import { launchBrowser } from './browser.ts';
 import { type Stack, startStack } from './stack.ts';
@@ -31,4 +31,18 @@ export async function openPastSplash(page: Page, device: string, base = stack.de
   await page.getByTestId('splash').waitFor();
   await page.clock.runFor(5100);
   await page.clock.resume();
+}
+
+/**
+ * Opens a tile of the phone's home wheel as a person does: a first tap brings it to the front
+ * unless it is there, the next opens it; then waits for the Browse screen.
+ */
+export async function openWheelTile(page: Page, tile: 'live' | 'vod' | 'series'): Promise<void> {
+  const el = page.getByTestId(`wheel-tile-${tile}`);
+  if ((await el.getAttribute('aria-selected')) !== 'true') {
+    await el.click();
+    await expect.poll(() => el.getAttribute('aria-selected')).toBe('true');
+  }
+  await el.click();
+  await page.getByTestId('screen-Browse').waitFor();
 }

@@ -6,7 +6,7 @@ import { cleanText, displayName } from '../src/catalogue/providerRecords.ts';
 import { programmeOnNow } from '../src/guide/programmes.ts';
 import { tidyListing } from '../src/guide/tidyListing.ts';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 
 // A provider whose answers carry the untidy shapes real providers send, tried as a new user would.
 withStackAndBrowser({ provider: { quirks: true } });
@@ -105,8 +105,7 @@ describe('an untidy provider on a phone', () => {
     await signInByTyping(page, 'phone');
 
     // Live TV: entities decoded, markup removed, a nameless channel and category named plainly.
-    await page.getByTestId('wheel-tile-live').click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'live');
     const chips = page.getByTestId('browse-chips');
     await chips.getByText('News & Docs').waitFor();
     await chips.getByText('Untitled category').waitFor();
@@ -142,9 +141,7 @@ describe('an untidy provider on a phone', () => {
     const page = await openApp('phone');
     await signInByTyping(page, 'phone');
     const chips = page.getByTestId('browse-chips');
-    await page.getByTestId('wheel-tile-vod').click();
-    await page.getByTestId('wheel-tile-vod').click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'vod');
     const films = c.vodStreams as unknown as Record<string, unknown>[];
     await page.getByTestId(`card-${films[0].stream_id}`).getByText('Untitled').waitFor();
     await openOther(page);
@@ -173,9 +170,7 @@ describe('an untidy provider on a phone', () => {
     const c = quirky();
     const page = await openApp('phone');
     await signInByTyping(page, 'phone');
-    await page.getByTestId('wheel-tile-series').click();
-    await page.getByTestId('wheel-tile-series').click();
-    await page.getByTestId('screen-Browse').waitFor();
+    await openWheelTile(page, 'series');
     const shows = c.series as unknown as Record<string, unknown>[];
     await page.getByTestId(`card-${shows[1].series_id}`).getByText('Untitled').waitFor();
     await openOther(page);
