@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A poll waits for a state the page reaches; a loaded machine can take longer than a second.
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });
