@@ -236,13 +236,10 @@ describe('card pictures', () => {
     await noneLoading(page);
     // Let go of for good: React and the browser may still hold a left screen for a moment.
     await expect
-      .poll(
-        async () => {
-          await collect();
-          return page.evaluate(() => (window as any).__left.deref() === undefined);
-        },
-        { timeout: 10_000 },
-      )
+      .poll(async () => {
+        await collect();
+        return page.evaluate(() => (window as any).__left.deref() === undefined);
+      })
       .toBe(true);
 
     // Pictures loaded while a row scrolls there and back leave no elements behind.
