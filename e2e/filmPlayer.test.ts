@@ -106,6 +106,28 @@ async function showControls(page: Page) {
     .toBe(true);
 }
 
+/**
+ * Taps the seek bar at a fraction of its width, bringing the controls up first. The controls can go
+ * just before the tap, which then only brings them back, so it taps again until the player notes a tap
+ * on the bar.
+ */
+async function tapSeekBar(page: Page, fraction: number) {
+  const barTaps = () => notes().filter((n) => /^bar lx=\d+ w=\d+$/.test(n)).length;
+  const before = barTaps();
+  await expect
+    .poll(
+      async () => {
+        if (barTaps() > before) return true;
+        await showControls(page);
+        const box = await page.getByTestId('film-seek-bar').boundingBox();
+        if (box) await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+        return false;
+      },
+      { timeout: 15000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
 /** A demo film by its name. */
 const filmNamed = (name: string) => catalogue().vodStreams.find((f) => f.name === name)!;
 
@@ -189,13 +211,23 @@ describe('the film player in the browser', () => {
     await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
 
     // The episode list arrives from the provider: the next button shows; a jump near the end.
+    // A tap on the picture hides the controls when they show, so it is made only when they do not.
     const controls = page.getByTestId('film-controls');
-    if (!(await controls.getByLabel('Next episode').isVisible()))
-      await page.getByLabel('Show controls').click();
-    await controls.getByLabel('Next episode').waitFor();
-    const bar = page.getByTestId('film-seek-bar');
-    const box = (await bar.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.98, box.y + box.height / 2);
+    await expect
+      .poll(
+        async () => {
+          if (await controls.getByLabel('Next episode').isVisible()) return true;
+          if (!(await page.getByTestId('film-title').isVisible()))
+            await page
+              .getByLabel('Show controls')
+              .click({ timeout: 500 })
+              .catch(() => undefined);
+          return false;
+        },
+        { timeout: 30000, interval: 700 },
+      )
+      .toBe(true);
+    await tapSeekBar(page, 0.98);
 
     const card = page.getByTestId('film-next-card');
     await card.getByText('NEXT EPISODE').waitFor({ timeout: 30000 });
@@ -244,12 +276,8 @@ describe('the film player in the browser', () => {
     expect(await playedSeconds(page)).toBeLessThan(60);
 
     // A tap half way along the seek bar jumps there.
-    const bar = page.getByTestId('film-seek-bar');
-    if (!(await bar.isVisible())) await page.getByLabel('Show controls').click();
-    const box = (await bar.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapSeekBar(page, 0.5);
     await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(58);
-    await expect.poll(() => notes().some((n) => /^bar lx=\d+ w=\d+$/.test(n))).toBe(true);
     expect(deviceLines.join('\n')).not.toContain(
       stack.demo.password === 'demo' ? '/demo/demo/' : stack.demo.password,
     );
@@ -350,9 +378,7 @@ describe('the film player in the browser', () => {
     await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
 
     // The remuxed stream reopens at the plan's key frame; the player reports whole-film time.
-    await showControls(page);
-    const box = (await page.getByTestId('film-seek-bar').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapSeekBar(page, 0.5);
     await expect
       .poll(() => filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 30000 })
       .toMatch(/&base=\d+/);
