@@ -93,6 +93,11 @@ describe('search index', () => {
       'x e',
       'eeёлки',
       'е',
+      // Queries of single letters, answered from each name's letters; the É's fold to e.
+      'e',
+      'z',
+      'k y s',
+      'a 1',
     ]) {
       expect(index.match(q), q).toEqual(expected(names, q));
     }
@@ -118,6 +123,7 @@ describe('search index', () => {
     // The rest no longer waits for idle time.
     expect(pending.map((p) => p.how)).toEqual(['soon']);
     expect(index.match('sky 19')).toEqual(expected(names.slice(0, sofar), 'sky 19'));
+    expect(index.match('h')).toEqual(expected(names.slice(0, sofar), 'h'));
     finish();
     expect(completed).toBe(1);
     expect(index.complete).toBe(true);
@@ -169,6 +175,22 @@ describe('search index', () => {
       'ne ne s',
     ]) {
       expect(index.match(q), q).toEqual(expected(names, q));
+    }
+    // Typed key by key: each key searches only the previous answer, for the words it does not settle.
+    for (const phrase of ['the silent river', 'sports s ne sky', 'river r the sil', 'ne s k sports']) {
+      for (let i = 1; i <= phrase.length; i++) {
+        const q = phrase.slice(0, i);
+        expect(index.match(q), q).toEqual(expected(names, q));
+      }
+    }
+    // Extended by several words at once, letters among them.
+    for (const steps of [
+      ['the', 'the r sil', 'the r sil n ver'],
+      ['sk', 'sk s news', 'sk s news e riv', 'sk s news e riv t'],
+      // An answer too large to search again: the whole list is searched, for every word.
+      ['ne', 'ne sports'],
+    ]) {
+      for (const q of steps) expect(index.match(q), q).toEqual(expected(names, q));
     }
   });
 

@@ -1,10 +1,12 @@
-import { compactSearchForm, formMatches, keptInForm, searchWords } from './search';
+import { compactSearchForm, keptInForm, searchWords } from './search';
 
 // A list's names are put in their search form once, in short slices while the app is idle, so that
 // a keystroke only compares texts. A keystroke that extends the previous query tests only the
-// previous matches. The answers are those of `vvMatch` over the whole list; a query typed before
-// the indexing is done is answered at once for the names indexed so far, the rest of the indexing
-// then runs without waiting for idle time, and the index tells when its answers are whole.
+// previous matches. Each name also has a mask of the letters a–z its form holds: a query of single
+// letters, the first keystroke most of all, is answered from the masks alone. The answers are those
+// of `vvMatch` over the whole list; a query typed before the indexing is done is answered at once for
+// the names indexed so far, the rest of the indexing then runs without waiting for idle time, and the
+// index tells when its answers are whole.
 
 /** The items of one list that answer a search. */
 export interface SearchIndex<T> {
@@ -84,6 +86,18 @@ function textOf(codes: Uint16Array, length: number): string {
   return runs.join('');
 }
 
+/** The bit of a letter a–z in a name's letter mask; 0 for any other character. */
+function letterBit(c: number): number {
+  return c >= 0x61 && c <= 0x7a ? 1 << (c - 0x61) : 0;
+}
+
+/** The bits of the letters a–z in `text`. */
+function lettersOf(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) mask |= letterBit(text.charCodeAt(i));
+  return mask;
+}
+
 /**
  * The forms of the block being filled, written as character codes. A name in plain ASCII is put in
  * its compact form here, lower-cased with everything but letters and digits left out, without
@@ -96,7 +110,8 @@ class BlockWriter {
   private starts = new Int32Array(BLOCK + 1);
   count = 0;
 
-  add(name: string): void {
+  /** Writes the form of `name`; returns the mask of its letters. */
+  add(name: string): number {
     const from = this.length;
     this.starts[this.count++] = from;
     this.reserve(name.length + 1);
@@ -110,8 +125,11 @@ class BlockWriter {
       if (c >= 0x41 && c <= 0x5a) c += 0x20;
       if (keptInForm(c)) this.codes[at++] = c;
     }
+    let mask = 0;
+    for (let i = from; i < at; i++) mask |= letterBit(this.codes[i]);
     this.codes[at++] = GAP_CODE;
     this.length = at;
+    return mask;
   }
 
   /** The forms so far as a block, the writer then starting afresh unless `keep`. */
@@ -161,21 +179,15 @@ export function createSearchIndex<T>(
   const listeners = new Set<() => void>();
   const writer = new BlockWriter();
   const blocks: Block[] = [];
+  const masks = new Uint32Array(items.length);
   let indexed = 0;
   let cancel: (() => void) | null = null;
 
   const indexUpTo = (end: number) => {
     for (; indexed < end; indexed++) {
-      writer.add(String(nameOf(items[indexed]) ?? ''));
+      masks[indexed] = writer.add(String(nameOf(items[indexed]) ?? ''));
       if (writer.count === BLOCK || indexed + 1 === items.length) blocks.push(writer.block());
     }
-  };
-
-  /** The search form of the name at `i`, once its block is sealed. */
-  const formAt = (i: number) => {
-    const { text, starts } = blocks[Math.floor(i / BLOCK)];
-    const k = i % BLOCK;
-    return text.slice(starts[k], starts[k + 1] - 1);
   };
 
   const slice = (budgetMs?: number) => {
@@ -204,42 +216,62 @@ export function createSearchIndex<T>(
   if (items.length > 0) cancel = schedule(slice);
 
   /**
-   * Positions of the names indexed so far holding every word, found natively block by block: the
-   * longest word's occurrences pick the names to test, and each other word is looked for from the
-   * name being tested onwards, its next occurrence kept until the names pass it. No name's form is
-   * made for this, and a name without one of the words is skipped up to the next that has it.
+   * Positions of the names indexed so far whose masks hold the letters of `need` and whose forms
+   * hold every one of `words`, found natively block by block. Without `among`, the longest word's
+   * occurrences pick the names to test; with it, its positions (in list order) are the names tested.
+   * Each other word is looked for from the name being tested onwards and its next occurrence kept
+   * until the names pass it, so no name's form is made for this, and a name without one of the words
+   * is skipped up to the next that has it.
    */
-  const scan = (words: string[]): Int32Array => {
-    const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
-    const rest = words.filter((w) => w !== lead);
+  const scan = (need: number, words: string[], among: Int32Array | null): Int32Array => {
+    if (!among && words.length === 1 && (lettersOf(words[0]) & need) === need) return holding(words[0]);
+    const lead = among ? '' : words.reduce((a, b) => (b.length > a.length ? b : a));
+    const rest = among ? words : words.filter((w) => w !== lead);
     const next = new Int32Array(rest.length);
-    const hits = new Int32Array(indexed);
+    const hits = among ?? new Int32Array(indexed);
     let count = 0;
+    let c = 0;
     const search = ({ text, starts }: Block, base: number) => {
       next.fill(-1);
+      const last = base + starts.length - 2;
       let k = 0;
       let from = 0;
       for (;;) {
-        const p = text.indexOf(lead, from);
-        if (p < 0) return;
-        while (starts[k + 1] <= p) k++;
+        if (among) {
+          // A word missing from the rest of the block leaves its remaining positions behind.
+          if (k < 0) while (c < among.length && among[c] <= last) c++;
+          if (c >= among.length || among[c] > last) return;
+          k = among[c++] - base;
+        } else {
+          const p = text.indexOf(lead, from);
+          if (p < 0) return;
+          while (starts[k + 1] <= p) k++;
+          from = starts[k + 1];
+        }
+        if ((masks[base + k] & need) !== need) continue;
         const start = starts[k];
         const end = starts[k + 1] - 1;
-        from = starts[k + 1];
         let all = true;
         for (let w = 0; w < rest.length; w++) {
           let at = next[w];
           if (at < start) {
             at = text.indexOf(rest[w], start);
             // No later name of this block holds this word.
-            if (at < 0) return;
+            if (at < 0) {
+              k = -1;
+              if (!among) return;
+              all = false;
+              break;
+            }
             next[w] = at;
           }
           // A word holds no GAP, so an occurrence past this name's end starts in a later name: the
           // first that may hold every word.
           if (at > end) {
-            while (starts[k + 1] <= at) k++;
-            from = starts[k];
+            if (!among) {
+              while (starts[k + 1] <= at) k++;
+              from = starts[k];
+            }
             all = false;
             break;
           }
@@ -249,6 +281,34 @@ export function createSearchIndex<T>(
     };
     for (let b = 0; b < blocks.length; b++) search(blocks[b], b * BLOCK);
     if (writer.count > 0) search(writer.block(true), blocks.length * BLOCK);
+    return hits.subarray(0, count);
+  };
+
+  /** Positions of the names indexed so far holding `word`: the scan of one word, with nothing else to test. */
+  const holding = (word: string): Int32Array => {
+    const hits = new Int32Array(indexed);
+    let count = 0;
+    const search = ({ text, starts }: Block, base: number) => {
+      let k = 0;
+      for (let p = text.indexOf(word); p >= 0; p = text.indexOf(word, starts[k + 1])) {
+        while (starts[k + 1] <= p) k++;
+        hits[count++] = base + k;
+      }
+    };
+    for (let b = 0; b < blocks.length; b++) search(blocks[b], b * BLOCK);
+    if (writer.count > 0) search(writer.block(true), blocks.length * BLOCK);
+    return hits.subarray(0, count);
+  };
+
+  /** Positions among `among` (all names indexed so far if null) whose masks hold `need`. */
+  const withLetters = (need: number, among: Int32Array | null): Int32Array => {
+    const hits = among ?? new Int32Array(indexed);
+    const n = among ? among.length : indexed;
+    let count = 0;
+    for (let j = 0; j < n; j++) {
+      const i = among ? among[j] : j;
+      if ((masks[i] & need) === need) hits[count++] = i;
+    }
     return hits.subarray(0, count);
   };
 
@@ -282,16 +342,20 @@ export function createSearchIndex<T>(
       const same = lastIndexed === indexed;
       if (same && lastWords && words.join(' ') === lastWords.join(' ')) return lastItems;
       hurry();
+      // A name answering the previous query holds its words; when each of those is inside one of
+      // this query's, only the previous answer is searched, for the words it does not settle, unless
+      // it holds so much of the list that finding every word natively block by block is quicker.
+      const narrowing = indexed >= items.length && same && lastWords !== null && narrows(words, lastWords);
+      // The letters of every word must be in a name; a word of one letter a–z needs nothing more.
+      const need = lettersOf(words.join(''));
+      const open = words.filter((w) => !(w.length === 1 && letterBit(w.charCodeAt(0)) !== 0));
+      const settled = narrowing ? (lastWords as string[]) : [];
+      const unsettled = open.filter((w) => !settled.some((p) => p.includes(w)));
       let hits: Int32Array;
-      // Re-testing most of the list one name at a time is slower than the native block search.
-      const whole = indexed >= items.length;
-      if (whole && same && lastWords && narrows(words, lastWords) && lastHits.length * 4 < indexed) {
-        let count = 0;
-        for (const i of lastHits) if (formMatches(formAt(i), words)) lastHits[count++] = i;
-        hits = lastHits.subarray(0, count);
-      } else {
-        hits = scan(words);
-      }
+      if (narrowing && unsettled.length === 0) hits = withLetters(need, lastHits);
+      else if (narrowing && lastHits.length * 4 < indexed) hits = scan(need, unsettled, lastHits);
+      else if (open.length === 0) hits = withLetters(need, null);
+      else hits = scan(need, open, null);
       lastWords = words;
       lastHits = hits;
       lastIndexed = indexed;
