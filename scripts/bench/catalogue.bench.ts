@@ -7,22 +7,26 @@
 //
 // The renderer's resident size (VmRSS) counts the pages of Chromium's own code and fonts it shares
 // with the other processes too, about 120 MB; a memory-infra dump's private footprint does not
-// (`--breakdown=1` prints it with the allocators behind it). Playwright keeps the page's Network
-// domain on, but response bodies are kept outside the renderer: an answer of 15 MB read and dropped
-// leaves nothing of it in the renderer's dump, so these figures are the app's own. "As left" holds
-// what V8 has let go but not yet handed back: after reading the lists even the bare page stands
-// there far above its size after a collection. Most of that is V8's young generation, which V8
-// grows to its largest (up to about 60 MB here, nearly empty as the page is left) once enough of
+// (`--breakdown=1` prints it with the allocators behind it). The memory figures come from a second
+// browser driven with no DevTools domain on: Playwright turns on every page's Network domain, whose
+// agent keeps in the renderer a copy of each picture the page loads (about 85 KB a poster, growing
+// with every one), which no user's browser holds. Answers read with fetch leave nothing there, so
+// the timings, the picture count and the breakdown still come from Playwright's page. "As left"
+// holds what V8 has let go but not yet handed back: after reading the lists even the bare page
+// stands there far above its size after a collection. Most of that is V8's young generation, which
+// V8 grows to its largest (up to about 60 MB here, nearly empty as the page is left) once enough of
 // what the page makes survives its collections: in a bare page as in the app, and in the app even
 // with the film and series records held packed outside the JS heap (tried: the heap fell by two
-// thirds, the young generation and the figure as left did not). Left alone, the browser's memory
-// reducer hands that back by itself within about half a minute; the 40 s figure shows where an
-// idle page settles.
+// thirds, the young generation and the figure as left did not), or used as the list reader parses
+// them instead of each remade on the page (tried: the bare page as left fell by about 35 MB, the
+// app's did not). Left alone, the browser's memory reducer hands that back by itself within about
+// half a minute; the 40 s figure shows where an idle page settles.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { startStack } from '../../e2e/stack.ts';
+import { launchPlainBrowser, type PlainBrowser } from './plainBrowser.ts';
 import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';
 
 const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
@@ -40,16 +44,16 @@ const BREAKDOWN_LEFT = option('breakdown') === 'left';
 const DEVICES = (option('devices')?.split(',') ?? ['phone', 'tv']) as Device[];
 
 type Device = 'phone' | 'tv';
+interface Urls {
+  device: string;
+  provider: string;
+}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Resident size of the largest renderer process: the one page open at the time. */
-async function rendererRss(cdp: CDPSession): Promise<number> {
-  return (await largestRenderer(cdp)).rss;
-}
-
+/** The largest renderer process: the one page open at the time. */
 async function largestRenderer(cdp: CDPSession): Promise<{ rss: number; pid: number }> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
@@ -68,23 +72,30 @@ async function largestRenderer(cdp: CDPSession): Promise<{ rss: number; pid: num
   return most;
 }
 
-/** The JS heap in use after a full collection, and the renderer's resident size after it. */
-async function jsHeap(page: Page, cdp: CDPSession): Promise<{ heap: number; rssCollected: number }> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await session.detach();
-  return { heap: usedSize, rssCollected: await rendererRss(cdp) };
+const signInRecord = (providerUrl: string) => ({
+  config: { baseUrl: providerUrl, username: 'demo', password: 'demo' },
+  accountId: 'demo',
+  sessionId: 'sess-bench',
+});
+
+/** In the page: the harness saves the sign-in, as the sign-in screen would. */
+function saveSignIn(record: ReturnType<typeof signInRecord>): Promise<void> {
+  return (window as any).harness.saveAuth(record);
 }
+
+/** In the page: the harness opens Browse on `contentType`, as the home screen would. */
+function openBrowse([contentType, title]: [string, string]) {
+  (window as any).harness.openBrowse(contentType, title);
+}
+
+const harnessReady = () => document.body?.textContent?.includes('harness ready') ?? false;
+const browseUrl = (deviceUrl: string, device: Device) =>
+  `${deviceUrl}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`;
 
 async function signIn(page: Page, deviceUrl: string, providerUrl: string, device: Device) {
   await page.goto(`${deviceUrl}/__harness/?device=${device}`);
   await page.getByText('harness ready').waitFor();
-  await page.evaluate((record) => (window as any).harness.saveAuth(record), {
-    config: { baseUrl: providerUrl, username: 'demo', password: 'demo' },
-    accountId: 'demo',
-    sessionId: 'sess-bench',
-  });
+  await page.evaluate(saveSignIn, signInRecord(providerUrl));
 }
 
 /** Runs in the page before its scripts: keeps long tasks, and times each key to the next paint. */
@@ -117,46 +128,43 @@ const longestSince = (page: Page, since: number) =>
     since,
   );
 
+/** In the page: Browse alone is shown, with the card named `label` laid out. */
+function cardShown(label: string): boolean {
+  if (document.querySelectorAll('[data-testid="screen-Browse"]').length !== 1) return false;
+  const el = document.querySelector(`[aria-label="${CSS.escape(label)}"]`);
+  return !!el && el.getBoundingClientRect().width > 0;
+}
+
 async function waitForCard(page: Page, name: string) {
-  await page.waitForFunction(
-    (label) => {
-      if (document.querySelectorAll('[data-testid="screen-Browse"]').length !== 1) return false;
-      const el = document.querySelector(`[aria-label="${CSS.escape(label)}"]`);
-      return !!el && el.getBoundingClientRect().width > 0;
-    },
-    name,
-    { timeout: 180_000 },
-  );
+  await page.waitForFunction(cardShown, name, { timeout: 180_000 });
 }
 
 /** Lets the page finish what it does after the first cards (indexing, pictures) before going on. */
 const settle = (page: Page, msWait = 3000) => page.waitForTimeout(msWait);
 
-/** Scrolls the shown list for two seconds a step a frame; returns the frames longer than 50 ms. */
-function scrollFrames(page: Page) {
-  return page.evaluate(async (limit) => {
-    const list =
-      document.querySelector('[data-testid="browse-rows"]') ??
-      document.querySelector('[data-testid="browse-grid"]');
-    const el = (list?.querySelector('div') ?? list) as HTMLElement | null;
-    const scroller = [el, ...(el ? Array.from(el.querySelectorAll('div')) : [])].find(
-      (d) => d && d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
-    ) as HTMLElement | undefined;
-    if (!scroller) return { frames: 0, long: -1 };
-    let frames = 0;
-    let long = 0;
-    let last = performance.now();
-    const end = last + 2000;
-    while (performance.now() < end) {
-      scroller.scrollTop += 120;
-      await new Promise(requestAnimationFrame);
-      const now = performance.now();
-      if (now - last > limit) long++;
-      last = now;
-      frames++;
-    }
-    return { frames, long };
-  }, LONG_FRAME_MS);
+/** In the page: scrolls the shown list for two seconds a step a frame; counts the frames over `limit` ms. */
+async function scrollShownList(limit: number): Promise<{ frames: number; long: number }> {
+  const list =
+    document.querySelector('[data-testid="browse-rows"]') ??
+    document.querySelector('[data-testid="browse-grid"]');
+  const el = (list?.querySelector('div') ?? list) as HTMLElement | null;
+  const scroller = [el, ...(el ? Array.from(el.querySelectorAll('div')) : [])].find(
+    (d) => d && d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+  ) as HTMLElement | undefined;
+  if (!scroller) return { frames: 0, long: -1 };
+  let frames = 0;
+  let long = 0;
+  let last = performance.now();
+  const end = last + 2000;
+  while (performance.now() < end) {
+    scroller.scrollTop += 120;
+    await new Promise(requestAnimationFrame);
+    const now = performance.now();
+    if (now - last > limit) long++;
+    last = now;
+    frames++;
+  }
+  return { frames, long };
 }
 
 interface Names {
@@ -165,13 +173,7 @@ interface Names {
   series: string;
 }
 
-async function measureApp(
-  browser: Browser,
-  cdp: CDPSession,
-  urls: { device: string; provider: string },
-  device: Device,
-  first: Names,
-) {
+async function measureApp(browser: Browser, cdp: CDPSession, urls: Urls, device: Device, first: Names) {
   const page = await openPage(browser, device);
   let pictures = 0;
   page.on('request', (req) => {
@@ -179,14 +181,12 @@ async function measureApp(
   });
   await signIn(page, urls.device, urls.provider, device);
   await page.addInitScript(watchPage);
-  await page.goto(
-    `${urls.device}/__harness/?fixture=browse&device=${device}&contentType=live&title=Live%20TV`,
-  );
+  await page.goto(browseUrl(urls.device, device));
   await waitForCard(page, first.live);
   await settle(page);
 
   const openAt = await page.evaluate(() => performance.now());
-  await page.evaluate(() => (window as any).harness.openBrowse('vod', 'Movies'));
+  await page.evaluate(openBrowse, ['vod', 'Movies']);
   await waitForCard(page, first.vod);
   const openedIn = (await page.evaluate(() => performance.now())) - openAt;
   await settle(page);
@@ -208,64 +208,114 @@ async function measureApp(
   const longSearch = await longestSince(page, searchAt);
   for (let i = 0; i < QUERY.length; i++) await page.keyboard.press('Backspace');
   await settle(page, 1000);
-  const scroll = await scrollFrames(page);
+  const scroll = await page.evaluate(scrollShownList, LONG_FRAME_MS);
 
-  await page.evaluate(() => (window as any).harness.openBrowse('series', 'Series'));
+  await page.evaluate(openBrowse, ['series', 'Series']);
   await waitForCard(page, first.series);
   await settle(page);
-  const { rss, pid } = await largestRenderer(cdp);
-  const left = BREAKDOWN_LEFT ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
-  // What the page gives back by itself once the user leaves it alone (before any dump: a memory
-  // dump sets V8 giving memory back).
-  await settle(page, IDLE_MS);
-  const rssIdle = await rendererRss(cdp);
-  await settle(page, LONG_IDLE_MS - IDLE_MS);
-  const rssLongIdle = await rendererRss(cdp);
-  const before = left || (BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '');
-  const { heap, rssCollected } = await jsHeap(page, cdp);
-  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
+  // Where the memory goes, in Chromium's accounting: here, under Playwright, its figures hold the
+  // network agent's copies of the pictures as well (in PartitionAlloc's buffer partition).
+  let before = '';
+  let after = '';
+  if (BREAKDOWN) {
+    const { pid } = await largestRenderer(cdp);
+    if (!BREAKDOWN_LEFT) await settle(page, LONG_IDLE_MS);
+    before = describeBreakdown(await rendererBreakdown(page, cdp, pid, false));
+    after = describeBreakdown(await rendererBreakdown(page, cdp, pid, true));
+  }
   await page.context().close();
-  return {
-    rssIdle,
-    rssLongIdle,
-    before,
-    after,
-    openedIn,
-    longOpen,
-    keyPaint,
-    longSearch,
-    scroll,
-    rss,
-    heap,
-    rssCollected,
-    pictures,
-  };
+  return { before, after, openedIn, longOpen, keyPaint, longSearch, scroll, pictures };
+}
+
+const sleep = (msWait: number) => new Promise((resolve) => setTimeout(resolve, msWait));
+
+/**
+ * The renderer's memory after visiting Live TV, Movies (the query typed and taken back, the list
+ * scrolled) and Series, as the page is left, after it is left idle, and after a full collection; in
+ * a page with no DevTools domain on, so that what is measured is what a user's browser holds.
+ */
+async function measureAppMemory(plain: PlainBrowser, urls: Urls, device: Device, first: Names) {
+  const page = await plain.open(device);
+  await page.goto(`${urls.device}/__harness/?device=${device}`);
+  await page.waitFor(harnessReady, null);
+  await page.evaluate(saveSignIn, signInRecord(urls.provider));
+  await page.goto(browseUrl(urls.device, device));
+  await page.waitFor(cardShown, first.live);
+  await sleep(3000);
+  await page.evaluate(openBrowse, ['vod', 'Movies']);
+  await page.waitFor(cardShown, first.vod);
+  await sleep(3000);
+  await page.click('browse-search');
+  for (const ch of QUERY) {
+    await page.key(ch);
+    await sleep(150);
+  }
+  const typed = await page.evaluate(
+    () => (document.querySelector('[data-testid="browse-search"]') as HTMLInputElement | null)?.value,
+    null,
+  );
+  if (typed !== QUERY) throw new Error(`The search box holds "${typed}", not the query typed`);
+  for (let i = 0; i < QUERY.length; i++) await page.key('Backspace');
+  await sleep(1000);
+  await page.evaluate(scrollShownList, LONG_FRAME_MS);
+  await page.evaluate(openBrowse, ['series', 'Series']);
+  await page.waitFor(cardShown, first.series);
+  await sleep(3000);
+  const rss = await plain.rendererRss();
+  await sleep(IDLE_MS);
+  const rssIdle = await plain.rendererRss();
+  await sleep(LONG_IDLE_MS - IDLE_MS);
+  const rssLongIdle = await plain.rendererRss();
+  const heap = await page.collectedHeap();
+  const rssCollected = await plain.rendererRss();
+  await page.close();
+  return { rss, rssIdle, rssLongIdle, heap, rssCollected };
+}
+
+/** In the page: the three lists fetched and parsed by the app's client, kept on the window. */
+async function loadLists(provider: string): Promise<number> {
+  const h = (window as any).harness;
+  const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
+  const [live, vod, series] = await Promise.all([
+    client.getLiveStreams(),
+    client.getVodStreams(),
+    client.getSeries(),
+  ]);
+  (window as any).__lists = { live, vod, series };
+  return live.length + vod.length + series.length;
+}
+
+/** The bare page's memory once it holds the parsed lists, in a page with no DevTools domain on. */
+async function measureBareMemory(plain: PlainBrowser, urls: Urls) {
+  const page = await plain.open('tv');
+  await page.goto(`${urls.device}/__harness/?device=tv`);
+  await page.waitFor(harnessReady, null);
+  await page.evaluate(loadLists, urls.provider);
+  await sleep(1000);
+  const rss = await plain.rendererRss();
+  const heap = await page.collectedHeap();
+  const rssCollected = await plain.rendererRss();
+  await page.close();
+  return { rss, heap, rssCollected };
 }
 
 /** The bare page: the same lists parsed, then the index and the plain loop typed key by key. */
-async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: string; provider: string }) {
+async function measureBare(browser: Browser, cdp: CDPSession, urls: Urls) {
   const page = await openPage(browser, 'tv');
   await signIn(page, urls.device, urls.provider, 'tv');
   await page.addInitScript(watchPage);
   await page.goto(`${urls.device}/__harness/?device=tv`);
   await page.getByText('harness ready').waitFor();
   const fetchAt = await page.evaluate(() => performance.now());
-  const loaded = await page.evaluate(async (provider) => {
-    const h = (window as any).harness;
-    const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
-    const [live, vod, series] = await Promise.all([
-      client.getLiveStreams(),
-      client.getVodStreams(),
-      client.getSeries(),
-    ]);
-    (window as any).__lists = { live, vod, series };
-    return live.length + vod.length + series.length;
-  }, urls.provider);
+  await page.evaluate(loadLists, urls.provider);
   await settle(page, 1000);
-  const { rss, pid } = await largestRenderer(cdp);
-  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, false)) : '';
-  const { heap, rssCollected } = await jsHeap(page, cdp);
-  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(page, cdp, pid, true)) : '';
+  let before = '';
+  let after = '';
+  if (BREAKDOWN) {
+    const { pid } = await largestRenderer(cdp);
+    before = describeBreakdown(await rendererBreakdown(page, cdp, pid, false));
+    after = describeBreakdown(await rendererBreakdown(page, cdp, pid, true));
+  }
   const longLoading = await longestSince(page, fetchAt);
 
   const search = await page.evaluate(async (query) => {
@@ -301,10 +351,13 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: { device: st
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst, earlyWhole };
   }, QUERY);
   await page.context().close();
-  return { loaded, rss, heap, rssCollected, search, longLoading, before, after };
+  return { search, longLoading, before, after };
 }
 
-function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
+function describeBare(
+  bare: Awaited<ReturnType<typeof measureBare>>,
+  memory: Awaited<ReturnType<typeof measureBareMemory>>,
+): string[] {
   const s = bare.search;
   return [
     `search over ${s.count} names, "${QUERY}" key by key: index median ${ms(median(s.typed))}, ` +
@@ -312,8 +365,8 @@ function describeBare(bare: Awaited<ReturnType<typeof measureBare>>): string[] {
       `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
       `in idle slices; a first key before indexing ${ms(s.earlyFirst)} (for the names indexed by then; ` +
       `whole after ${ms(s.earlyWhole)})`,
-    `bare page with the parsed lists: renderer ${mb(bare.rss)} (${mb(bare.rssCollected)} after a full ` +
-      `collection), JS heap ${mb(bare.heap)}; ` +
+    `bare page with the parsed lists: renderer ${mb(memory.rss)} (${mb(memory.rssCollected)} after a full ` +
+      `collection), JS heap ${mb(memory.heap)}; ` +
       `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
     ...(BREAKDOWN ? [`  bare as left: ${bare.before}`, `  bare collected: ${bare.after}`] : []),
   ];
@@ -324,6 +377,7 @@ export async function run(): Promise<string> {
   const stack = await startStack({ provider: { size: SIZE } });
   const browser = await launchBrowser();
   const cdp = await browser.newBrowserCDPSession();
+  const plain = await launchPlainBrowser();
   try {
     const api = (action: string) =>
       fetch(`${stack.providerUrl}/player_api.php?username=demo&password=demo&action=${action}`).then(
@@ -338,24 +392,30 @@ export async function run(): Promise<string> {
     const urls = { device: stack.deviceUrl, provider: stack.providerUrl };
 
     const lines = [`lists: ${live.length} channels, ${vod.length} films, ${series.length} series`];
-    if (!option('devices')) lines.push(...describeBare(await measureBare(browser, cdp, urls)));
+    if (!option('devices'))
+      lines.push(
+        ...describeBare(await measureBare(browser, cdp, urls), await measureBareMemory(plain, urls)),
+      );
     for (const device of DEVICES) {
       const r = await measureApp(browser, cdp, urls, device, first);
+      const m = await measureAppMemory(plain, urls, device, first);
       lines.push(
-        `${device}: after Live TV, Movies, Series renderer ${mb(r.rss)} (${mb(r.rssIdle)} after ` +
-          `${IDLE_MS / 1000} s idle, ${mb(r.rssLongIdle)} after ${LONG_IDLE_MS / 1000} s, ${mb(r.rssCollected)} after a full collection), JS heap ${mb(r.heap)}; ${r.pictures} pictures requested; Movies first ` +
+        `${device}: after Live TV, Movies, Series renderer ${mb(m.rss)} (${mb(m.rssIdle)} after ` +
+          `${IDLE_MS / 1000} s idle, ${mb(m.rssLongIdle)} after ${LONG_IDLE_MS / 1000} s, ${mb(m.rssCollected)} ` +
+          `after a full collection), JS heap ${mb(m.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
       );
       if (BREAKDOWN)
         lines.push(
-          `  ${device} ${BREAKDOWN_LEFT ? 'as left' : 'as left, after the idle seconds'}: ${r.before}`,
+          `  ${device} ${BREAKDOWN_LEFT ? 'as left' : 'after the idle seconds'}: ${r.before}`,
           `  ${device} collected: ${r.after}`,
         );
     }
     return `\n  ${lines.join('\n  ')}`;
   } finally {
+    await plain.close();
     await browser.close();
     await stack.close();
   }
