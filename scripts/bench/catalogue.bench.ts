@@ -84,7 +84,7 @@ function saveSignIn(record: ReturnType<typeof signInRecord>): Promise<void> {
 }
 
 /** In the page: the harness opens Browse on `contentType`, as the home screen would. */
-function openBrowse([contentType, title]: [string, string]) {
+function openBrowse({ contentType, title }: { contentType: string; title: string }) {
   (window as any).harness.openBrowse(contentType, title);
 }
 
@@ -186,7 +186,7 @@ async function measureApp(browser: Browser, cdp: CDPSession, urls: Urls, device:
   await settle(page);
 
   const openAt = await page.evaluate(() => performance.now());
-  await page.evaluate(openBrowse, ['vod', 'Movies']);
+  await page.evaluate(openBrowse, { contentType: 'vod', title: 'Movies' });
   await waitForCard(page, first.vod);
   const openedIn = (await page.evaluate(() => performance.now())) - openAt;
   await settle(page);
@@ -210,7 +210,7 @@ async function measureApp(browser: Browser, cdp: CDPSession, urls: Urls, device:
   await settle(page, 1000);
   const scroll = await page.evaluate(scrollShownList, LONG_FRAME_MS);
 
-  await page.evaluate(openBrowse, ['series', 'Series']);
+  await page.evaluate(openBrowse, { contentType: 'series', title: 'Series' });
   await waitForCard(page, first.series);
   await settle(page);
   // Where the memory goes, in Chromium's accounting: here, under Playwright, its figures hold the
@@ -242,7 +242,7 @@ async function measureAppMemory(plain: PlainBrowser, urls: Urls, device: Device,
   await page.goto(browseUrl(urls.device, device));
   await page.waitFor(cardShown, first.live);
   await sleep(3000);
-  await page.evaluate(openBrowse, ['vod', 'Movies']);
+  await page.evaluate(openBrowse, { contentType: 'vod', title: 'Movies' });
   await page.waitFor(cardShown, first.vod);
   await sleep(3000);
   await page.click('browse-search');
@@ -258,7 +258,7 @@ async function measureAppMemory(plain: PlainBrowser, urls: Urls, device: Device,
   for (let i = 0; i < QUERY.length; i++) await page.key('Backspace');
   await sleep(1000);
   await page.evaluate(scrollShownList, LONG_FRAME_MS);
-  await page.evaluate(openBrowse, ['series', 'Series']);
+  await page.evaluate(openBrowse, { contentType: 'series', title: 'Series' });
   await page.waitFor(cardShown, first.series);
   await sleep(3000);
   const rss = await plain.rendererRss();
