@@ -21,13 +21,12 @@
 // them instead of each remade on the page (tried: the bare page as left fell by about 35 MB, the
 // app's did not). Left alone, the browser's memory reducer hands that back by itself within about
 // half a minute; the 40 s figure shows where an idle page settles.
-import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { startStack } from '../../e2e/stack.ts';
 import { launchPlainBrowser, type PlainBrowser } from './plainBrowser.ts';
-import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';
+import { describeBreakdown, largestRenderer, type ProcessInfo, rendererBreakdown } from './rendererMemory.ts';
 
 const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
 const QUERY = 'the silent river';
@@ -54,22 +53,9 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The largest renderer process: the one page open at the time. */
-async function largestRenderer(cdp: CDPSession): Promise<{ rss: number; pid: number }> {
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  let most = { rss: 0, pid: 0 };
-  for (const p of processInfo) {
-    if (p.type !== 'renderer') continue;
-    try {
-      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
-      const rss = Number(kb ?? 0) * 1024;
-      if (rss > most.rss) most = { rss, pid: p.id };
-    } catch {
-      // the process has gone
-    }
-  }
-  return most;
+async function rendererOf(cdp: CDPSession): Promise<{ rss: number; pid: number }> {
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo };
+  return largestRenderer(processInfo);
 }
 
 const signInRecord = (providerUrl: string) => ({
@@ -218,7 +204,7 @@ async function measureApp(browser: Browser, cdp: CDPSession, urls: Urls, device:
   let before = '';
   let after = '';
   if (BREAKDOWN) {
-    const { pid } = await largestRenderer(cdp);
+    const { pid } = await rendererOf(cdp);
     if (!BREAKDOWN_LEFT) await settle(page, LONG_IDLE_MS);
     before = describeBreakdown(await rendererBreakdown(page, cdp, pid, false));
     after = describeBreakdown(await rendererBreakdown(page, cdp, pid, true));
@@ -312,7 +298,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: Urls) {
   let before = '';
   let after = '';
   if (BREAKDOWN) {
-    const { pid } = await largestRenderer(cdp);
+    const { pid } = await rendererOf(cdp);
     before = describeBreakdown(await rendererBreakdown(page, cdp, pid, false));
     after = describeBreakdown(await rendererBreakdown(page, cdp, pid, true));
   }

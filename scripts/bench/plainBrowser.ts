@@ -3,11 +3,12 @@
 // picture included, in the renderer: about 85 KB more per poster, which grows with every picture
 // loaded and is no part of what a user's browser holds. Here no domain is enabled: commands only.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath, PHONE, TV } from '../../e2e/browser.ts';
+import { CHROMIUM_ARGS, chromiumPath, PHONE, TV } from '../../e2e/browser.ts';
+import { largestRenderer, type ProcessInfo } from './rendererMemory.ts';
 
 type Params = Record<string, unknown>;
 
@@ -46,13 +47,7 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
     [
       '--headless',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      ...CHROMIUM_ARGS,
       '--remote-debugging-pipe',
       `--user-data-dir=${profile}`,
       'about:blank',
@@ -180,20 +175,8 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
   };
 
   const rendererRss = async () => {
-    const { processInfo } = (await send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let most = 0;
-    for (const p of processInfo) {
-      if (p.type !== 'renderer') continue;
-      try {
-        const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
-        most = Math.max(most, Number(kb ?? 0) * 1024);
-      } catch {
-        // the process has gone
-      }
-    }
-    return most;
+    const { processInfo } = (await send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo };
+    return largestRenderer(processInfo).rss;
   };
 
   return {

@@ -1,7 +1,27 @@
 // Where a renderer's memory goes, from Chromium's own accounting: a memory-infra dump of the
 // process (its allocators: V8, Oilpan, PartitionAlloc's partitions, malloc, the compositor's tiles,
 // Skia, images, fonts), the page's DOM counters, its compositor layers and its canvases.
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+
+/** The processes as the browser's `SystemInfo.getProcessInfo` lists them. */
+export type ProcessInfo = { type: string; id: number }[];
+
+/** The largest renderer process, by resident size (VmRSS): the one page open at the time. */
+export function largestRenderer(processInfo: ProcessInfo): { rss: number; pid: number } {
+  let most = { rss: 0, pid: 0 };
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
+      const rss = Number(kb ?? 0) * 1024;
+      if (rss > most.rss) most = { rss, pid: p.id };
+    } catch {
+      // the process has gone
+    }
+  }
+  return most;
+}
 
 export interface RendererBreakdown {
   /** Allocator name → bytes, from the process's memory dump (top levels and the partitions). */

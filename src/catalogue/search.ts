@@ -66,7 +66,7 @@ export function compactSearchForm(name: string): string {
 }
 
 /** Whether the compact form of a name holds every query word. */
-export function formMatches(form: string, words: readonly string[]): boolean {
+function formMatches(form: string, words: readonly string[]): boolean {
   for (const word of words) if (!form.includes(word)) return false;
   return true;
 }
