@@ -2,16 +2,18 @@
 // page that holds the same parsed lists: the search per keystroke (the search index against a plain
 // `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
 // Movies and Series, the renderer's resident memory (as left, after 12 and 40 s left idle, and
-// after a full collection), JS heap and the pictures requested, the longest main-thread task while
-// opening and searching Movies, key-to-paint while typing, and frames over 50 ms while scrolling.
+// after a full collection; the median and range of several visits), JS heap and the pictures
+// requested, the longest main-thread task while opening and searching Movies, key-to-paint while
+// typing, and frames over 50 ms while scrolling.
 //
 // The renderer's resident size (VmRSS) counts the pages of Chromium's own code and fonts it shares
 // with the other processes too, about 120 MB; a memory-infra dump's private footprint does not
 // (`--breakdown=1` prints it with the allocators behind it). The memory figures come from a second
 // browser driven with no DevTools domain on: Playwright turns on every page's Network domain, whose
 // agent keeps in the renderer a copy of each picture the page loads (about 85 KB a poster, growing
-// with every one), which no user's browser holds. Answers read with fetch leave nothing there, so
-// the timings, the picture count and the breakdown still come from Playwright's page. "As left"
+// with every one), which no user's browser holds; the breakdown comes from that browser too. Answers
+// read with fetch leave nothing there, so the timings and the picture count still come from
+// Playwright's page. "As left"
 // holds what V8 has let go but not yet handed back: after reading the lists even the bare page
 // stands there far above its size after a collection. Most of that is V8's young generation, which
 // V8 grows to its largest (up to about 60 MB here, nearly empty as the page is left) once enough of
@@ -20,13 +22,15 @@
 // thirds, the young generation and the figure as left did not), or used as the list reader parses
 // them instead of each remade on the page (tried: the bare page as left fell by about 35 MB, the
 // app's did not). Left alone, the browser's memory reducer hands that back by itself within about
-// half a minute; the 40 s figure shows where an idle page settles.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+// half a minute; the 40 s figure shows where an idle page settles. From one visit to the next the
+// figure as left moves by tens of megabytes with what the collectors have not yet taken back (V8's
+// young generation, Oilpan's garbage, PartitionAlloc's freed pages): hence several visits.
+import type { Browser, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { startStack } from '../../e2e/stack.ts';
 import { launchPlainBrowser, type PlainBrowser } from './plainBrowser.ts';
-import { describeBreakdown, largestRenderer, type ProcessInfo, rendererBreakdown } from './rendererMemory.ts';
+import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';
 
 const SIZE = { channels: 50_000, films: 300_000, series: 20_000 };
 const QUERY = 'the silent river';
@@ -41,6 +45,8 @@ const BREAKDOWN = option('breakdown') === '1' || option('breakdown') === 'left';
 const BREAKDOWN_LEFT = option('breakdown') === 'left';
 /** `--devices=tv`: only these devices (phone, tv), without the bare page. */
 const DEVICES = (option('devices')?.split(',') ?? ['phone', 'tv']) as Device[];
+/** `--runs=N`: visits measured for memory on each device. */
+const RUNS = Math.max(1, Number(option('runs') ?? 3) || 3);
 
 type Device = 'phone' | 'tv';
 interface Urls {
@@ -51,12 +57,6 @@ interface Urls {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** The largest renderer process: the one page open at the time. */
-async function rendererOf(cdp: CDPSession): Promise<{ rss: number; pid: number }> {
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo };
-  return largestRenderer(processInfo);
-}
 
 const signInRecord = (providerUrl: string) => ({
   config: { baseUrl: providerUrl, username: 'demo', password: 'demo' },
@@ -159,7 +159,7 @@ interface Names {
   series: string;
 }
 
-async function measureApp(browser: Browser, cdp: CDPSession, urls: Urls, device: Device, first: Names) {
+async function measureApp(browser: Browser, urls: Urls, device: Device, first: Names) {
   const page = await openPage(browser, device);
   let pictures = 0;
   page.on('request', (req) => {
@@ -199,18 +199,8 @@ async function measureApp(browser: Browser, cdp: CDPSession, urls: Urls, device:
   await page.evaluate(openBrowse, { contentType: 'series', title: 'Series' });
   await waitForCard(page, first.series);
   await settle(page);
-  // Where the memory goes, in Chromium's accounting: here, under Playwright, its figures hold the
-  // network agent's copies of the pictures as well (in PartitionAlloc's buffer partition).
-  let before = '';
-  let after = '';
-  if (BREAKDOWN) {
-    const { pid } = await rendererOf(cdp);
-    if (!BREAKDOWN_LEFT) await settle(page, LONG_IDLE_MS);
-    before = describeBreakdown(await rendererBreakdown(page, cdp, pid, false));
-    after = describeBreakdown(await rendererBreakdown(page, cdp, pid, true));
-  }
   await page.context().close();
-  return { before, after, openedIn, longOpen, keyPaint, longSearch, scroll, pictures };
+  return { openedIn, longOpen, keyPaint, longSearch, scroll, pictures };
 }
 
 const sleep = (msWait: number) => new Promise((resolve) => setTimeout(resolve, msWait));
@@ -220,7 +210,13 @@ const sleep = (msWait: number) => new Promise((resolve) => setTimeout(resolve, m
  * scrolled) and Series, as the page is left, after it is left idle, and after a full collection; in
  * a page with no DevTools domain on, so that what is measured is what a user's browser holds.
  */
-async function measureAppMemory(plain: PlainBrowser, urls: Urls, device: Device, first: Names) {
+async function measureAppMemory(
+  plain: PlainBrowser,
+  urls: Urls,
+  device: Device,
+  first: Names,
+  breakdown: boolean,
+) {
   const page = await plain.open(device);
   await page.goto(`${urls.device}/__harness/?device=${device}`);
   await page.waitFor(harnessReady, null);
@@ -247,15 +243,32 @@ async function measureAppMemory(plain: PlainBrowser, urls: Urls, device: Device,
   await page.evaluate(openBrowse, { contentType: 'series', title: 'Series' });
   await page.waitFor(cardShown, first.series);
   await sleep(3000);
-  const rss = await plain.rendererRss();
+  const { rss, pid } = await plain.renderer();
+  // Where the memory goes, in Chromium's accounting: as the page is left or once it has idled, and
+  // after a full collection.
+  let before = '';
+  if (breakdown && BREAKDOWN_LEFT)
+    before = describeBreakdown(await rendererBreakdown(plain, page, pid, false));
   await sleep(IDLE_MS);
-  const rssIdle = await plain.rendererRss();
+  const rssIdle = (await plain.renderer()).rss;
   await sleep(LONG_IDLE_MS - IDLE_MS);
-  const rssLongIdle = await plain.rendererRss();
+  const rssLongIdle = (await plain.renderer()).rss;
+  if (breakdown && !BREAKDOWN_LEFT)
+    before = describeBreakdown(await rendererBreakdown(plain, page, pid, false));
   const heap = await page.collectedHeap();
-  const rssCollected = await plain.rendererRss();
+  const rssCollected = (await plain.renderer()).rss;
+  const after = breakdown ? describeBreakdown(await rendererBreakdown(plain, page, pid, true)) : '';
   await page.close();
-  return { rss, rssIdle, rssLongIdle, heap, rssCollected };
+  return { rss, rssIdle, rssLongIdle, heap, rssCollected, before, after };
+}
+
+type Memory = Awaited<ReturnType<typeof measureAppMemory>>;
+
+/** The median of the visits' figure, with their range when there are several. */
+function spread(visits: Memory[], figure: (m: Memory) => number): string {
+  const values = visits.map(figure);
+  if (values.length === 1) return mb(values[0]);
+  return `${mb(median(values))} (${mb(Math.min(...values))}–${mb(Math.max(...values))})`;
 }
 
 /** In the page: the three lists fetched and parsed by the app's client, kept on the window. */
@@ -278,15 +291,17 @@ async function measureBareMemory(plain: PlainBrowser, urls: Urls) {
   await page.waitFor(harnessReady, null);
   await page.evaluate(loadLists, urls.provider);
   await sleep(1000);
-  const rss = await plain.rendererRss();
+  const { rss, pid } = await plain.renderer();
+  const before = BREAKDOWN ? describeBreakdown(await rendererBreakdown(plain, page, pid, false)) : '';
   const heap = await page.collectedHeap();
-  const rssCollected = await plain.rendererRss();
+  const rssCollected = (await plain.renderer()).rss;
+  const after = BREAKDOWN ? describeBreakdown(await rendererBreakdown(plain, page, pid, true)) : '';
   await page.close();
-  return { rss, heap, rssCollected };
+  return { rss, heap, rssCollected, before, after };
 }
 
 /** The bare page: the same lists parsed, then the index and the plain loop typed key by key. */
-async function measureBare(browser: Browser, cdp: CDPSession, urls: Urls) {
+async function measureBare(browser: Browser, urls: Urls) {
   const page = await openPage(browser, 'tv');
   await signIn(page, urls.device, urls.provider, 'tv');
   await page.addInitScript(watchPage);
@@ -295,13 +310,6 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: Urls) {
   const fetchAt = await page.evaluate(() => performance.now());
   await page.evaluate(loadLists, urls.provider);
   await settle(page, 1000);
-  let before = '';
-  let after = '';
-  if (BREAKDOWN) {
-    const { pid } = await rendererOf(cdp);
-    before = describeBreakdown(await rendererBreakdown(page, cdp, pid, false));
-    after = describeBreakdown(await rendererBreakdown(page, cdp, pid, true));
-  }
   const longLoading = await longestSince(page, fetchAt);
 
   const search = await page.evaluate(async (query) => {
@@ -337,7 +345,7 @@ async function measureBare(browser: Browser, cdp: CDPSession, urls: Urls) {
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst, earlyWhole };
   }, QUERY);
   await page.context().close();
-  return { search, longLoading, before, after };
+  return { search, longLoading };
 }
 
 function describeBare(
@@ -354,7 +362,7 @@ function describeBare(
     `bare page with the parsed lists: renderer ${mb(memory.rss)} (${mb(memory.rssCollected)} after a full ` +
       `collection), JS heap ${mb(memory.heap)}; ` +
       `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
-    ...(BREAKDOWN ? [`  bare as left: ${bare.before}`, `  bare collected: ${bare.after}`] : []),
+    ...(BREAKDOWN ? [`  bare as left: ${memory.before}`, `  bare collected: ${memory.after}`] : []),
   ];
 }
 
@@ -362,7 +370,6 @@ export async function run(): Promise<string> {
   buildPages();
   const stack = await startStack({ provider: { size: SIZE } });
   const browser = await launchBrowser();
-  const cdp = await browser.newBrowserCDPSession();
   const plain = await launchPlainBrowser();
   try {
     const api = (action: string) =>
@@ -379,26 +386,29 @@ export async function run(): Promise<string> {
 
     const lines = [`lists: ${live.length} channels, ${vod.length} films, ${series.length} series`];
     if (!option('devices'))
-      lines.push(
-        ...describeBare(await measureBare(browser, cdp, urls), await measureBareMemory(plain, urls)),
-      );
+      lines.push(...describeBare(await measureBare(browser, urls), await measureBareMemory(plain, urls)));
     for (const device of DEVICES) {
-      const r = await measureApp(browser, cdp, urls, device, first);
-      const m = await measureAppMemory(plain, urls, device, first);
+      const r = await measureApp(browser, urls, device, first);
+      const visits: Memory[] = [];
+      for (let i = 0; i < RUNS; i++)
+        visits.push(await measureAppMemory(plain, urls, device, first, BREAKDOWN && i === 0));
+      const visitCount = RUNS === 1 ? '' : ` (median of ${RUNS} visits, range)`;
       lines.push(
-        `${device}: after Live TV, Movies, Series renderer ${mb(m.rss)} (${mb(m.rssIdle)} after ` +
-          `${IDLE_MS / 1000} s idle, ${mb(m.rssLongIdle)} after ${LONG_IDLE_MS / 1000} s, ${mb(m.rssCollected)} ` +
-          `after a full collection), JS heap ${mb(m.heap)}; ${r.pictures} pictures requested; Movies first ` +
+        `${device}: after Live TV, Movies, Series${visitCount} renderer ${spread(visits, (m) => m.rss)}, ` +
+          `after ${IDLE_MS / 1000} s idle ${spread(visits, (m) => m.rssIdle)}, after ${LONG_IDLE_MS / 1000} s ` +
+          `${spread(visits, (m) => m.rssLongIdle)}, after a full collection ${spread(visits, (m) => m.rssCollected)}; ` +
+          `JS heap ${spread(visits, (m) => m.heap)}; ${r.pictures} pictures requested; Movies first ` +
           `cards ${ms(r.openedIn)}, longest task opening ${ms(r.longOpen)}, searching ${ms(r.longSearch)}; key to ` +
           `paint median ${ms(median(r.keyPaint))}, worst ${ms(Math.max(...r.keyPaint))}, first ${ms(r.keyPaint[0])}; ` +
           `scrolling ${r.scroll.frames} frames, ${r.scroll.long} over ${LONG_FRAME_MS} ms`,
       );
       if (BREAKDOWN)
         lines.push(
-          `  ${device} ${BREAKDOWN_LEFT ? 'as left' : 'after the idle seconds'}: ${r.before}`,
-          `  ${device} collected: ${r.after}`,
+          `  ${device} ${BREAKDOWN_LEFT ? 'as left' : 'after the idle seconds'}: ${visits[0].before}`,
+          `  ${device} collected: ${visits[0].after}`,
         );
     }
+
     return `\n  ${lines.join('\n  ')}`;
   } finally {
     await plain.close();

@@ -8,17 +8,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CHROMIUM_ARGS, chromiumPath, PHONE, TV } from '../../e2e/browser.ts';
-import { largestRenderer, type ProcessInfo } from './rendererMemory.ts';
+import { largestRenderer, type ProcessInfo, type Protocol } from './rendererMemory.ts';
 
 type Params = Record<string, unknown>;
+type Listener = (params: Params) => void;
 
 interface Pending {
   resolve: (value: Params) => void;
   reject: (err: Error) => void;
 }
 
-/** One page in a context of its own, as a phone or as a TV. */
-export interface PlainPage {
+/** One page in a context of its own, as a phone or as a TV; `send` and `next` speak to its target. */
+export interface PlainPage extends Protocol {
   goto(url: string): Promise<void>;
   /** Runs `fn(arg)` in the page and returns its value (awaited when it is a promise). */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
@@ -33,10 +34,11 @@ export interface PlainPage {
   close(): Promise<void>;
 }
 
-export interface PlainBrowser {
+/** `send` and `next` speak to the browser itself. */
+export interface PlainBrowser extends Protocol {
   open(kind: 'phone' | 'tv'): Promise<PlainPage>;
-  /** Resident size of the largest renderer process: the one page open at the time. */
-  rendererRss(): Promise<number>;
+  /** The largest renderer process, by resident size: the one page open at the time. */
+  renderer(): Promise<{ rss: number; pid: number }>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,8 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const pending = new Map<number, Pending>();
+  /** "{session} {event}" → those waiting for its next arrival. */
+  const listeners = new Map<string, Listener[]>();
   let nextId = 1;
   let buffered = '';
   fromBrowser.setEncoding('utf8');
@@ -67,8 +71,18 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
         id?: number;
         result?: Params;
         error?: { message: string };
+        method?: string;
+        params?: Params;
+        sessionId?: string;
       };
       buffered = buffered.slice(end + 1);
+      if (message.method) {
+        const key = `${message.sessionId ?? ''} ${message.method}`;
+        const waiting = listeners.get(key);
+        listeners.delete(key);
+        for (const listener of waiting ?? []) listener(message.params ?? {});
+        continue;
+      }
       const waiter = message.id === undefined ? undefined : pending.get(message.id);
       if (!waiter) continue;
       pending.delete(message.id as number);
@@ -87,6 +101,12 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+
+  const next = (event: string, sessionId?: string): Promise<Params> =>
+    new Promise((resolve) => {
+      const key = `${sessionId ?? ''} ${event}`;
+      listeners.set(key, [...(listeners.get(key) ?? []), resolve]);
     });
 
   const open = async (kind: 'phone' | 'tv'): Promise<PlainPage> => {
@@ -139,6 +159,8 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
     };
 
     return {
+      send: on,
+      next: (event) => next(event, sessionId),
       async goto(url) {
         await on('Page.navigate', { url });
         await waitFor(() => document.readyState === 'complete', null, 60_000);
@@ -174,14 +196,16 @@ export async function launchPlainBrowser(): Promise<PlainBrowser> {
     };
   };
 
-  const rendererRss = async () => {
+  const renderer = async () => {
     const { processInfo } = (await send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo };
-    return largestRenderer(processInfo).rss;
+    return largestRenderer(processInfo);
   };
 
   return {
+    send: (method, params) => send(method, params),
+    next: (event) => next(event),
     open,
-    rendererRss,
+    renderer,
     async close() {
       await send('Browser.close').catch(() => {});
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);

@@ -2,7 +2,17 @@
 // process (its allocators: V8, Oilpan, PartitionAlloc's partitions, malloc, the compositor's tiles,
 // Skia, images, fonts), the page's DOM counters, its compositor layers and its canvases.
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+
+/** A DevTools protocol target: commands, and the next arrival of an event. */
+export interface Protocol {
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  next(event: string): Promise<Record<string, unknown>>;
+}
+
+/** A page that can also run a function in itself and return its value. */
+export interface MeasuredPage extends Protocol {
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
 
 /** The processes as the browser's `SystemInfo.getProcessInfo` lists them. */
 export type ProcessInfo = { type: string; id: number }[];
@@ -29,7 +39,7 @@ export interface RendererBreakdown {
   /** The dump's own totals: resident set and private footprint. */
   totals: Record<string, number>;
   dom: { documents: number; nodes: number; jsEventListeners: number };
-  layers: { count: number };
+  layers: { count: number | null };
   canvases: { count: number; pixels: number };
   images: { count: number; pixels: number };
 }
@@ -46,27 +56,25 @@ interface TraceEvent {
 }
 
 /** A detailed memory dump of every process, through the browser's tracing; the one `pid` kept. */
-async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean) {
+async function memoryDump(browser: Protocol, pid: number, collect: boolean) {
   const chunks: string[] = [];
-  const done = new Promise<string>((resolve) => {
-    browserCdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? ''));
-  });
-  await browserCdp.send('Tracing.start', {
+  const done = browser.next('Tracing.tracingComplete').then((e) => String(e.stream ?? ''));
+  await browser.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
       includedCategories: ['disabled-by-default-memory-infra'],
       excludedCategories: ['*'],
-      memoryDumpConfig: { triggers: [] } as never,
+      memoryDumpConfig: { triggers: [] },
     },
   });
-  const dumped = (await browserCdp.send('Tracing.requestMemoryDump', {
+  const dumped = (await browser.send('Tracing.requestMemoryDump', {
     deterministic: collect,
     levelOfDetail: 'detailed',
-  })) as { success: boolean };
-  await browserCdp.send('Tracing.end');
+  })) as { success?: boolean };
+  await browser.send('Tracing.end');
   const handle = await done;
   for (;;) {
-    const { data, eof, base64Encoded } = (await browserCdp.send('IO.read', { handle })) as {
+    const { data, eof, base64Encoded } = (await browser.send('IO.read', { handle })) as {
       data: string;
       eof: boolean;
       base64Encoded?: boolean;
@@ -74,7 +82,7 @@ async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean)
     chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data);
     if (eof) break;
   }
-  await browserCdp.send('IO.close', { handle });
+  await browser.send('IO.close', { handle });
   if (!dumped.success) return { allocators: {}, totals: {} };
   const text = chunks.join('');
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
@@ -106,30 +114,27 @@ async function memoryDump(browserCdp: CDPSession, pid: number, collect: boolean)
 }
 
 /** Layers the compositor keeps for the page, and the pixels they cover. */
-async function layerStats(session: CDPSession) {
-  const got = new Promise<{ layers?: unknown[] }>((resolve) =>
-    session.once('LayerTree.layerTreeDidChange', resolve as never),
-  );
-  await session.send('LayerTree.enable');
-  const { layers = [] } = await Promise.race([
+async function layerStats(page: Protocol) {
+  const got = page.next('LayerTree.layerTreeDidChange') as Promise<{ layers?: unknown[] }>;
+  await page.send('LayerTree.enable');
+  const { layers } = await Promise.race([
     got,
     new Promise<{ layers?: never[] }>((r) => setTimeout(() => r({}), 5000)),
   ]);
-  await session.send('LayerTree.disable');
-  return { count: layers.length };
+  await page.send('LayerTree.disable');
+  // The tree is sent with the next frame; a page that draws none in the meantime tells nothing.
+  return { count: layers ? layers.length : null };
 }
 
 /** The breakdown of the page's renderer `pid`; `collect` runs a full collection before the dump. */
 export async function rendererBreakdown(
-  page: Page,
-  browserCdp: CDPSession,
+  browser: Protocol,
+  page: MeasuredPage,
   pid: number,
   collect: boolean,
 ): Promise<RendererBreakdown> {
-  const session = await page.context().newCDPSession(page);
-  const dom = (await session.send('Memory.getDOMCounters')) as RendererBreakdown['dom'];
-  const layers = await layerStats(session);
-  await session.detach();
+  const dom = (await page.send('Memory.getDOMCounters')) as unknown as RendererBreakdown['dom'];
+  const layers = await layerStats(page);
   const drawn = await page.evaluate(() => {
     let canvasPixels = 0;
     const canvases = document.querySelectorAll('canvas');
@@ -141,8 +146,8 @@ export async function rendererBreakdown(
       canvases: { count: canvases.length, pixels: canvasPixels },
       images: { count: imgs.length, pixels: imagePixels },
     };
-  });
-  const { allocators, totals } = await memoryDump(browserCdp, pid, collect);
+  }, null);
+  const { allocators, totals } = await memoryDump(browser, pid, collect);
   return { allocators, totals, dom, layers, ...drawn };
 }
 
@@ -159,7 +164,7 @@ export function describeBreakdown(b: RendererBreakdown): string {
     .map(([k, v]) => `${k} ${mb(v)}`);
   return (
     `[MB] ${totals.join(', ')}; ${parts.join(', ')}; DOM ${b.dom.nodes} nodes, ${b.dom.jsEventListeners} ` +
-    `listeners; ${b.layers.count} compositor layers; ` +
+    `listeners; ${b.layers.count ?? 'no frame drawn, so no count of'} compositor layers; ` +
     `${b.canvases.count} canvases (${mb(b.canvases.pixels * 4)} MB); ${b.images.count} img (${mb(b.images.pixels * 4)} MB decoded)`
   );
 }
