@@ -1,30 +1,27 @@
 // A subscriber of a large provider: 50 000 channels, 300 000 films and 20 000 series. Beside a bare
-// page that holds the same parsed lists: the search per keystroke (the search index against a plain
-// `includes` loop in that page), then, in the app on a phone and on a TV, after visiting Live TV,
-// Movies and Series, the renderer's resident memory (as left, after 12 and 40 s left idle, and
-// after a full collection; the median and range of several visits), JS heap and the pictures
-// requested, the longest main-thread task while opening and searching Movies, key-to-paint while
-// typing, and frames over 50 ms while scrolling.
+// page that holds the same lists as the app holds them: the search per keystroke (the search index
+// against a plain `includes` loop in that page), then, in the app on a phone and on a TV, after
+// visiting Live TV, Movies and Series, the renderer's resident memory (as left, after 12 and 40 s
+// left idle, and after a full collection; the median and range of several visits), JS heap and the
+// pictures requested, the longest main-thread task while opening and searching Movies, key-to-paint
+// while typing, and frames over 50 ms while scrolling.
 //
 // The renderer's resident size (VmRSS) counts the pages of Chromium's own code and fonts it shares
-// with the other processes too, about 120 MB; a memory-infra dump's private footprint does not
+// with the other processes too, about 130 MB; a memory-infra dump's private footprint does not
 // (`--breakdown=1` prints it with the allocators behind it). The memory figures come from a second
 // browser driven with no DevTools domain on: Playwright turns on every page's Network domain, whose
 // agent keeps in the renderer a copy of each picture the page loads (about 85 KB a poster, growing
 // with every one), which no user's browser holds; the breakdown comes from that browser too. Answers
 // read with fetch leave nothing there, so the timings and the picture count still come from
-// Playwright's page. "As left"
-// holds what V8 has let go but not yet handed back: after reading the lists even the bare page
-// stands there far above its size after a collection. Most of that is V8's young generation, which
-// V8 grows to its largest (up to about 60 MB here, nearly empty as the page is left) once enough of
-// what the page makes survives its collections: in a bare page as in the app, and in the app even
-// with the film and series records held packed outside the JS heap (tried: the heap fell by two
-// thirds, the young generation and the figure as left did not), or used as the list reader parses
-// them instead of each remade on the page (tried: the bare page as left fell by about 35 MB, the
-// app's did not). Left alone, the browser's memory reducer hands that back by itself within about
-// half a minute; the 40 s figure shows where an idle page settles. From one visit to the next the
-// figure as left moves by tens of megabytes with what the collectors have not yet taken back (V8's
-// young generation, Oilpan's garbage, PartitionAlloc's freed pages): hence several visits.
+// Playwright's page.
+//
+// "As left" holds what the collectors have let go but not yet handed back, and it moves by tens of
+// megabytes from one visit to the next: hence several visits. Most of it is V8's young generation,
+// which V8 grows to its largest (about 60 MB on this machine, nearly empty as the page is left) once
+// enough of what the page makes has survived its collections, which in a long enough visit it
+// always has; then Oilpan's garbage from the screens drawn, and pages PartitionAlloc has freed.
+// Left alone, the browser's memory reducer hands those back by itself within about half a minute;
+// the 40 s figure shows where an idle page settles.
 import type { Browser, Page } from 'playwright-core';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { packedAsRead } from '#/platform/testing/packedLists';
 import { toCard } from './browse/cards';
 import {
   categoryEntries,
@@ -8,6 +9,7 @@ import {
   uncategorised,
   unlistedGroups,
 } from './browse/categories';
+import { LIST_FIELDS } from './listRecords';
 import {
   asFields,
   cleanText,
@@ -201,6 +203,8 @@ describe('cards of untidy records', () => {
     expect(uncategorised(items, [{ category_id: '1', category_name: 'A' }]).map((i) => i.stream_id)).toEqual([
       2, 3, 4, 5,
     ]);
+    const packed = packedAsRead<(typeof items)[number]>(items, LIST_FIELDS.vod);
+    expect(uncategorised(packed, [{ category_id: '1', category_name: 'A' }])).toEqual(items.slice(1, 5));
   });
 
   it.each([
@@ -211,10 +215,12 @@ describe('cards of untidy records', () => {
     ['an empty one after its number', [1, ''], true],
     ['no items', [], false],
   ])('tells whether any item is of no listed category: %s', (_, ids, expected) => {
-    const items = ids.map((category_id, i) => ({ stream_id: i, category_id }));
     const categories = [{ category_id: '1', category_name: 'A' }];
-    expect(hasUncategorised(items, categories)).toBe(expected);
-    expect(uncategorised(items, categories).length > 0).toBe(expected);
-    expect(unlistedGroups(listShape(items), categories).length > 0).toBe(expected);
+    const plain = ids.map((category_id, i) => ({ stream_id: i, category_id }));
+    for (const items of [plain, packedAsRead<(typeof plain)[number]>(plain, LIST_FIELDS.vod)]) {
+      expect(hasUncategorised(items, categories)).toBe(expected);
+      expect(uncategorised(items, categories).length > 0).toBe(expected);
+      expect(unlistedGroups(listShape(items), categories).length > 0).toBe(expected);
+    }
   });
 });

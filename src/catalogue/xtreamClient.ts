@@ -73,6 +73,8 @@ export class XtreamClient {
         timeoutMs,
         fields: LIST_FIELDS[list],
         element: keepListFields(list),
+        // Films and series are the long lists; channels stay objects, read whole by the guide.
+        packed: list !== 'live',
       });
       if (answer.status < 200 || answer.status > 299) throw new XtreamStatusError(answer.status);
       return answer.list as T;

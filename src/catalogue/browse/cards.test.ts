@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { packedAsRead } from '#/platform/testing/packedLists';
+import { LIST_FIELDS } from '../listRecords';
 import { listedCategories, listShape, OTHER_ID } from './categories';
 import { type BrowseRow, CW_ROW_ID, tvRows } from './rows';
 import {
@@ -126,11 +128,15 @@ describe('cards', () => {
     expect(few[0].id).toBe(3);
   });
 
-  it('are filtered by the search, which a blank text does not narrow', async () => {
-    const records = [
+  it.each([
+    ['as parsed', (list: unknown[]) => list],
+    ['packed', (list: unknown[]) => packedAsRead(list, LIST_FIELDS.vod)],
+  ])('are filtered by the search, which a blank text does not narrow (list %s)', async (_, hold) => {
+    const records = hold([
       null,
       ...['Spider-Man: No Way Home', 'Die Hard', 'Amélie'].map((name, i) => ({ stream_id: i, name })),
-    ];
+      { stream_id: 3, title: 'Only a Title' },
+    ]);
     const positions = listShape(records).positions;
     const search = listSearch(records, positions, 'vod');
     await new Promise<void>((resolve) => search.onComplete(resolve));
@@ -139,6 +145,7 @@ describe('cards', () => {
     expect(search.match('   ')).toBe(positions);
     expect(names('spiderman')).toEqual(['Spider-Man: No Way Home']);
     expect(cardsAt(search.match('amelie'), cardAt).map((c) => c.id)).toEqual([2]);
+    expect(names('title')).toEqual(['Only a Title']);
     search.dispose();
   });
 

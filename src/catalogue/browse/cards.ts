@@ -1,3 +1,4 @@
+import { entryReader } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
 import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
@@ -87,8 +88,12 @@ export function listSearch(
   positions: readonly number[],
   contentType: ContentType,
 ): SearchIndex<number> {
-  return createSearchIndex(positions, (i) => displayName(records[i], contentType));
+  const named = entryReader(records, NAME_FIELDS);
+  return createSearchIndex(positions, (i) => displayName(named(i), contentType));
 }
+
+/** What `displayName` reads of a record. */
+const NAME_FIELDS = ['name', 'title', 'stream_display_name', 'num', 'stream_id'] as const;
 
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
   return {

@@ -1,5 +1,6 @@
 import { type ContentType, categoryCache, fetchEntry, isFresh } from '../catalogueCache';
 import { categoryLabel } from '../categoryName';
+import { fieldReader, recordTest } from '#/platform/http/packedList';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import type { XtreamClient } from '../xtreamClient';
@@ -35,15 +36,14 @@ export function listedCategories(categories: readonly unknown[]): CategoryRecord
 }
 
 /**
- * Reads items' category ids as text. Providers list items category by category, so an id is worked
- * out once for a run of items that carry the same value.
+ * Reads category ids as text. Providers list items category by category, so an id is worked out
+ * once for a run of items that carry the same value.
  */
-export function categoryKeyReader(): (item: unknown) => string {
+export function categoryKeyReader(): (value: unknown) => string {
   let lastValue: unknown;
   let lastKey = '';
   let started = false;
-  return (item) => {
-    const value = (item as { category_id?: unknown }).category_id;
+  return (value) => {
     if (!started || value !== lastValue) {
       started = true;
       lastValue = value;
@@ -60,12 +60,15 @@ export const isRecordEntry = (item: unknown): item is object =>
 const listedIds = (categories: readonly unknown[]) =>
   new Set(listedCategories(categories).map((c) => idText(c.category_id)));
 
-function outsideOf(categories: readonly unknown[]): (item: unknown) => boolean {
+/** Whether entry i of `items` is a record whose category is absent or not among `categories`. */
+function outsideOf(items: readonly unknown[], categories: readonly unknown[]): (i: number) => boolean {
   const known = listedIds(categories);
   const keyOf = categoryKeyReader();
-  return (item) => {
-    if (!isRecordEntry(item)) return false;
-    const id = keyOf(item);
+  const isRecordAt = recordTest(items);
+  const categoryAt = fieldReader(items, 'category_id');
+  return (i) => {
+    if (!isRecordAt(i)) return false;
+    const id = keyOf(categoryAt(i));
     return id === '' || !known.has(id);
   };
 }
@@ -82,13 +85,14 @@ export function listShape(items: readonly unknown[]): ListShape {
   const positions: number[] = [];
   const groups = new Map<string, number[]>();
   const keyOf = categoryKeyReader();
+  const isRecordAt = recordTest(items);
+  const categoryAt = fieldReader(items, 'category_id');
   let lastKey: string | undefined;
   let group: number[] = [];
   for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (!isRecordEntry(item)) continue;
+    if (!isRecordAt(i)) continue;
     positions.push(i);
-    const key = keyOf(item);
+    const key = keyOf(categoryAt(i));
     // Providers list items category by category: the group changes only between runs.
     if (key !== lastKey) {
       lastKey = key;
@@ -112,12 +116,17 @@ export function unlistedGroups(shape: ListShape, categories: readonly unknown[])
 
 /** The items whose category is absent or not among the listed categories, in server order. */
 export function uncategorised<T>(items: readonly T[], categories: readonly unknown[]): T[] {
-  return items.filter(outsideOf(categories));
+  const outside = outsideOf(items, categories);
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) if (outside(i)) out.push(items[i]);
+  return out;
 }
 
 /** Whether any item's category is absent or not among the listed categories. */
 export function hasUncategorised(items: readonly unknown[], categories: readonly unknown[]): boolean {
-  return items.some(outsideOf(categories));
+  const outside = outsideOf(items, categories);
+  for (let i = 0; i < items.length; i++) if (outside(i)) return true;
+  return false;
 }
 
 /**

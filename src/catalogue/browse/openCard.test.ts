@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '#/platform/storage';
+import { packedAsRead } from '#/platform/testing/packedLists';
+import { LIST_FIELDS } from '../listRecords';
 import { getLastWatched } from '../personalLists';
 import type { ContinueWatchingEntry } from '../personalLists';
 import { XtreamClient } from '../xtreamClient';
-import type { BrowseCard } from './cards';
+import type { BrowseCard, BrowseRecord } from './cards';
 import { FAV_ID } from './categories';
 import { cardDestination, channelDestination, continueDestination, notePhonePress } from './openCard';
 
@@ -141,5 +143,25 @@ describe('what a press on a phone records', () => {
     );
     expect(await marks()).toEqual(['vod:7']);
     expect(await getLastWatched()).toEqual([]);
+  });
+
+  it('finds a film of an adult category in a packed list by its id, as text or number', async () => {
+    const films = packedAsRead<BrowseRecord>(
+      [
+        null,
+        { stream_id: 5, name: 'Day', category_id: '1' },
+        { stream_id: '6', name: 'Night', category_id: 20 },
+      ],
+      LIST_FIELDS.vod,
+    );
+    await notePhonePress(
+      { id: 5, name: 'Day', image: '' },
+      { contentType: 'vod', items: films, categories, selected: null },
+    );
+    await notePhonePress(
+      { id: 6, name: 'Night', image: '' },
+      { contentType: 'vod', items: films, categories, selected: null },
+    );
+    expect(await marks()).toEqual(['vod:6']);
   });
 });

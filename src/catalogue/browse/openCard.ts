@@ -1,4 +1,5 @@
 import type { ChannelRef, PlayerParams, RouteParams } from '#/app/routes';
+import { fieldReader, recordTest } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
 import { ADULT_RE, type ContinueWatchingEntry, addRecentLive, markAdult } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
@@ -67,8 +68,18 @@ export interface PressContext {
   selected: Selection;
 }
 
-const idOf = (record: BrowseRecord) =>
-  'series_id' in record ? record.series_id : (record as { stream_id?: unknown }).stream_id;
+/** The category of the first record of `items` with the card's id. */
+function categoryOfCard(items: readonly BrowseRecord[], id: unknown): unknown {
+  const isRecordAt = recordTest(items);
+  const seriesId = fieldReader(items, 'series_id');
+  const streamId = fieldReader(items, 'stream_id');
+  for (let i = 0; i < items.length; i++) {
+    if (!isRecordAt(i)) continue;
+    const own = seriesId(i);
+    if (sameId(own !== undefined ? own : streamId(i), id)) return fieldReader(items, 'category_id')(i);
+  }
+  return undefined;
+}
 
 /**
  * What a press on a phone or tablet records before the item opens: an adult mark when the item or
@@ -76,8 +87,7 @@ const idOf = (record: BrowseRecord) =>
  */
 export async function notePhonePress(card: BrowseCard, ctx: PressContext): Promise<void> {
   try {
-    const record = ctx.items.find((r) => r && typeof r === 'object' && sameId(idOf(r), card.id));
-    const own = record?.category_id;
+    const own = categoryOfCard(ctx.items, card.id);
     const categoryId = own === undefined || own === null || own === '' ? ctx.selected : String(own);
     const category =
       categoryId === null ? undefined : ctx.categories.find((c) => sameId(c?.category_id, categoryId));

@@ -1,3 +1,4 @@
+import { type PackedList, packedArray } from './packedList';
 import { type ListAnswer, type ListRequestOptions, HttpTimeoutError } from './types';
 
 export interface ListRequest {
@@ -6,12 +7,16 @@ export interface ListRequest {
   relay?: string;
   timeoutMs?: number;
   fields?: readonly string[];
+  /** Hand the list over packed in columns instead of as records (needs `fields`). */
+  packed?: boolean;
 }
 
 export type ListMessage =
   /** A batch of records as the bytes of its JSON text, handed over rather than copied. */
   | { batch: Uint8Array }
   | { done: 'list'; status: number }
+  /** The whole list packed, its buffers handed over. */
+  | { done: 'packed'; status: number; list: PackedList }
   | { done: 'value'; status: number; value: unknown }
   | { done: 'status'; status: number }
   | { failed: { name: string; message: string } };
@@ -38,7 +43,13 @@ function inWorker<T>(
   relay: string | undefined,
   options: ListRequestOptions,
 ): Promise<ListAnswer<T>> {
-  const request: ListRequest = { url, relay, timeoutMs: options.timeoutMs, fields: options.fields };
+  const request: ListRequest = {
+    url,
+    relay,
+    timeoutMs: options.timeoutMs,
+    fields: options.fields,
+    packed: options.packed && !!options.fields,
+  };
   const { element } = options;
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -61,6 +72,7 @@ function inWorker<T>(
       worker.terminate();
       if ('failed' in data) reject(rebuilt(data.failed, request));
       else if (data.done === 'status') resolve({ status: data.status });
+      else if (data.done === 'packed') resolve({ status: data.status, list: packedArray(data.list) as T });
       else resolve({ status: data.status, list: (data.done === 'list' ? records : data.value) as T });
     };
     worker.onerror = (event) => {

@@ -4,6 +4,7 @@
 import { fetchRequest } from './fetchCore';
 import { keepFields, parseJsonPieces } from './jsonSlices';
 import type { ListMessage, ListRequest } from './listAside.web';
+import { createListPacker } from './packedList';
 import { relayedRequest } from './relayed';
 
 /** Records per message: few enough that the app takes each batch in well under a frame. */
@@ -25,7 +26,7 @@ function send(records: unknown[]) {
   scope.postMessage({ batch }, [batch.buffer]);
 }
 
-async function answer({ url, relay, timeoutMs, fields }: ListRequest): Promise<void> {
+async function answer({ url, relay, timeoutMs, fields, packed }: ListRequest): Promise<void> {
   const res = relay
     ? await relayedRequest(relay, url, { timeoutMs })
     : await fetchRequest(url, { timeoutMs });
@@ -35,8 +36,13 @@ async function answer({ url, relay, timeoutMs, fields }: ListRequest): Promise<v
     return;
   }
   let batch: unknown[] = [];
+  const packer = packed && fields ? createListPacker(fields) : null;
   const handOver = (elements: unknown[]) => {
     for (const element of elements) {
+      if (packer) {
+        packer.add(element);
+        continue;
+      }
       batch.push(element);
       if (batch.length < BATCH) continue;
       send(batch);
@@ -49,7 +55,10 @@ async function answer({ url, relay, timeoutMs, fields }: ListRequest): Promise<v
     pauses: false,
   });
   if (batch.length > 0) send(batch);
-  if (Array.isArray(value)) scope.postMessage({ done: 'list', status: res.status });
+  if (packer && Array.isArray(value)) {
+    const { list, transfer } = packer.finish();
+    scope.postMessage({ done: 'packed', status: res.status, list }, transfer);
+  } else if (Array.isArray(value)) scope.postMessage({ done: 'list', status: res.status });
   else scope.postMessage({ done: 'value', status: res.status, value });
 }
 

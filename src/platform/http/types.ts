@@ -38,6 +38,12 @@ export interface ListRequestOptions {
   fields?: readonly string[];
   /** Applied to each element of an array answer in order, after its record is cut. */
   element?: (value: unknown) => unknown;
+  /**
+   * Where the platform reads lists aside, the records may be held packed in columns instead of as
+   * objects (see `packedArray`): each element is then made again, as `fields` cut it, whenever it
+   * is read, and `element` is not applied.
+   */
+  packed?: boolean;
 }
 
 /** The status of a list request, and for a success (2xx) the answer, parsed. */
