@@ -268,7 +268,7 @@ function spread(visits: Memory[], figure: (m: Memory) => number): string {
   return `${mb(median(values))} (${mb(Math.min(...values))}–${mb(Math.max(...values))})`;
 }
 
-/** In the page: the three lists fetched and parsed by the app's client, kept on the window. */
+/** In the page: the three lists read by the app's client, held as it holds them, kept on the window. */
 async function loadLists(provider: string): Promise<number> {
   const h = (window as any).harness;
   const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
@@ -356,7 +356,7 @@ function describeBare(
       `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
       `in idle slices; a first key before indexing ${ms(s.earlyFirst)} (for the names indexed by then; ` +
       `whole after ${ms(s.earlyWhole)})`,
-    `bare page with the parsed lists: renderer ${mb(memory.rss)} (${mb(memory.rssCollected)} after a full ` +
+    `bare page holding the lists as the app holds them: renderer ${mb(memory.rss)} (${mb(memory.rssCollected)} after a full ` +
       `collection), JS heap ${mb(memory.heap)}; ` +
       `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,
     ...(BREAKDOWN ? [`  bare as left: ${memory.before}`, `  bare collected: ${memory.after}`] : []),
