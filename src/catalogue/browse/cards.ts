@@ -88,12 +88,13 @@ export function listSearch(
   positions: readonly number[],
   contentType: ContentType,
 ): SearchIndex<number> {
-  const named = entryReader(records, NAME_FIELDS);
+  const named = entryReader(records, contentType === 'live' ? CHANNEL_NAME_FIELDS : NAME_FIELDS);
   return createSearchIndex(positions, (i) => displayName(named(i), contentType));
 }
 
-/** What `displayName` reads of a record. */
-const NAME_FIELDS = ['name', 'title', 'stream_display_name', 'num', 'stream_id'] as const;
+/** What `displayName` reads of a record; of a channel, its number too, for a channel with no name. */
+const NAME_FIELDS = ['name', 'title', 'stream_display_name'] as const;
+const CHANNEL_NAME_FIELDS = [...NAME_FIELDS, 'num', 'stream_id'] as const;
 
 export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
   return {
