@@ -1,10 +1,9 @@
-import { entryReader } from '#/platform/http/packedList';
+import { entryReader, isRecordEntry } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
 import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
 import { displayName, pictureOf, readId, shownName } from '../providerRecords';
 import { createSearchIndex, type SearchIndex } from '../searchIndex';
-import { isRecordEntry } from './categories';
 
 export type BrowseRecord = StreamRecord | SeriesRecord;
 
@@ -50,7 +49,7 @@ export function cardMaker(records: readonly unknown[], contentType: ContentType,
     let card = made[i];
     if (card === undefined) {
       const r = records[i];
-      card = isRecordEntry(r) ? toCard(r as BrowseRecord, contentType, baseUrl) : null;
+      card = isRecordEntry(r) ? toCard(r as unknown as BrowseRecord, contentType, baseUrl) : null;
       made[i] = card;
     }
     return card;

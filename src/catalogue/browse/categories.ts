@@ -53,10 +53,6 @@ export function categoryKeyReader(): (value: unknown) => string {
   };
 }
 
-/** Whether a list entry is a record; anything else a provider sends in a list is skipped. */
-export const isRecordEntry = (item: unknown): item is object =>
-  !!item && typeof item === 'object' && !Array.isArray(item);
-
 const listedIds = (categories: readonly unknown[]) =>
   new Set(listedCategories(categories).map((c) => idText(c.category_id)));
 

@@ -37,18 +37,18 @@ async function answer({ url, relay, timeoutMs, fields, packed }: ListRequest): P
   }
   let batch: unknown[] = [];
   const packer = packed && fields ? createListPacker(fields) : null;
-  const handOver = (elements: unknown[]) => {
-    for (const element of elements) {
-      if (packer) {
-        packer.add(element);
-        continue;
+  const handOver = packer
+    ? (elements: unknown[]) => {
+        for (const element of elements) packer.add(element);
       }
-      batch.push(element);
-      if (batch.length < BATCH) continue;
-      send(batch);
-      batch = [];
-    }
-  };
+    : (elements: unknown[]) => {
+        for (const element of elements) {
+          batch.push(element);
+          if (batch.length < BATCH) continue;
+          send(batch);
+          batch = [];
+        }
+      };
   const value = await parseJsonPieces(res.textPieces(), {
     element: fields ? keepFields(fields) : undefined,
     handOver,

@@ -159,7 +159,8 @@ class ColumnPacker {
 
 const own = Object.prototype.hasOwnProperty;
 const LONE_SURROGATE = /\p{Cs}/u;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+/** Whether a list entry is a record; anything else a provider sends in a list is skipped. */
+export const isRecordEntry = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Packs the entries of one list as they are read, each record's `fields` where it has them. */
@@ -175,7 +176,7 @@ export function createListPacker(fields: readonly string[]) {
   return {
     add(entry: unknown): void {
       count++;
-      if (!isRecord(entry)) {
+      if (!isRecordEntry(entry)) {
         for (const column of columns) column.add(NONE, '');
         addValue(others, entry);
         return;
@@ -355,13 +356,13 @@ export function packedArray<T>(list: PackedList): T[] {
   return view as T[];
 }
 
-const asRecord = (item: unknown) => (isRecord(item) ? item : undefined);
+const asRecord = (item: unknown) => (isRecordEntry(item) ? item : undefined);
 
 /** Whether entry i of `list` is a record. */
 export function recordTest(list: readonly unknown[]): (i: number) => boolean {
   const packed = views.get(list);
   if (packed) return packed.isRecord;
-  return (i) => isRecord(list[i]);
+  return (i) => isRecordEntry(list[i]);
 }
 
 /** Entry i's `field` of `list`; undefined where the entry lacks it or is not a record. */
