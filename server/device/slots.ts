@@ -23,6 +23,7 @@ export function createSlots(max: number, waitMs: number) {
           release();
         };
       };
+      if (gone?.aborted) return Promise.resolve(null);
       if (used < max) {
         used++;
         return Promise.resolve(once());
@@ -46,6 +47,9 @@ export function createSlots(max: number, waitMs: number) {
     },
     get used() {
       return used;
+    },
+    get waiting() {
+      return waiting.length;
     },
   };
 }
