@@ -50,7 +50,9 @@ export interface FfmpegJob {
  * that has gone left output unread.
  */
 export function startFfmpeg(ffmpeg: string, args: string[], stdout: boolean): FfmpegJob {
-  const proc = spawn(ffmpeg, args, { stdio: ['ignore', stdout ? 'pipe' : 'ignore', 'pipe'] });
+  const proc: FfmpegJob['proc'] = stdout
+    ? spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   proc.stderr.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString('utf8')).slice(-STDERR_KEPT);

@@ -628,11 +628,6 @@ export function createFilmRelay(o: FilmRelayOptions) {
     get processes() {
       return running.size;
     },
-    /** Places held and callers waiting in each pool. */
-    get pools() {
-      const of = (slots: ReturnType<typeof createSlots>) => ({ used: slots.used, waiting: slots.waiting });
-      return { remux: of(remuxSlots), descriptions: of(describeSlots), text: of(textSlots) };
-    },
     close() {
       for (const proc of running) proc.kill('SIGKILL');
     },

@@ -48,8 +48,5 @@ export function createSlots(max: number, waitMs: number) {
     get used() {
       return used;
     },
-    get waiting() {
-      return waiting.length;
-    },
   };
 }
