@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { ffmpegPath } from '../shared/settings.ts';
+import { filmInput, refusedFormat, startFfmpeg } from './ffmpegJob.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { type FilmFacts, parseFilmFacts, playsDirectly, publicInfo } from './filmInfo.ts';
 import {
@@ -25,8 +26,59 @@ export interface FilmRelayOptions {
   connectTimeoutMs?: number;
   /** Remuxed films streaming at once; one more waits `slotWaitMs` for a place, then gets 503. */
   maxRemux?: number;
+  /** Films being described (or a seek's key frame looked up) at once, with the same wait. */
+  maxDescriptions?: number;
   slotWaitMs?: number;
 }
+
+/** The caller of an answer went away: there is nobody left to answer. */
+class CallerGone extends Error {
+  constructor() {
+    super('the caller went away');
+  }
+}
+
+/** A signal that fires once the caller of `res` has gone (at once when it already has). */
+function callerGone(req: IncomingMessage, res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  if (res.destroyed || req.socket.destroyed) gone.abort();
+  else res.once('close', () => gone.abort());
+  return gone.signal;
+}
+
+/** Calls `fn` once `signal` fires, or now when it already has; the returned function forgets it. */
+function whenAborted(signal: AbortSignal, fn: () => void): () => void {
+  if (signal.aborted) {
+    fn();
+    return () => {};
+  }
+  signal.addEventListener('abort', fn, { once: true });
+  return () => signal.removeEventListener('abort', fn);
+}
+
+/** `promise`, or a CallerGone failure as soon as `gone` fires. */
+function untilGone<T>(promise: Promise<T>, gone: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const forget = whenAborted(gone, () => reject(new CallerGone()));
+    promise.then(
+      (value) => {
+        forget();
+        resolve(value);
+      },
+      (err) => {
+        forget();
+        reject(err);
+      },
+    );
+  });
+}
+
+type FilmRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  gone: AbortSignal,
+) => Promise<void> | void;
 
 class FilmError extends Error {
   constructor(
@@ -45,7 +97,6 @@ const PROBE_CACHE_MAX = 256;
 const TEXT_CACHE_MAX = 16;
 const TEXT_MAX_BYTES = 8 * 1024 * 1024;
 const NOTE_MAX_CHARS = 2000;
-const STDERR_KEPT = 64 * 1024;
 
 const REMUX_FLAGS = 'frag_keyframe+empty_moov+default_base_moof';
 
@@ -72,11 +123,17 @@ const lastLine = (stderr: string) =>
  * ffmpeg never gets the provider's address (it carries the subscriber's password, and a command
  * line is visible to everyone on the machine): it reads the film from "/vod/src" under a random
  * key that lives as long as its process, and every provider request goes through `openUpstream`.
+ * It opens nothing but that door (see `filmInput`), so a playlist cannot send it anywhere.
+ *
+ * Every ffmpeg runs in a pool (remuxes, descriptions, text tracks) whose place comes back as soon
+ * as its caller leaves, whatever it was doing then; a description shared by several callers ends
+ * when the last of them leaves.
  */
 export function createFilmRelay(o: FilmRelayOptions) {
   const ffmpeg = o.ffmpeg ?? ffmpegPath();
   const remuxSlots = createSlots(o.maxRemux ?? 3, o.slotWaitMs ?? 5000);
   const textSlots = createSlots(2, o.slotWaitMs ?? 5000);
+  const describeSlots = createSlots(o.maxDescriptions ?? 4, o.slotWaitMs ?? 5000);
   const ownPort = () => Number(new URL(o.ownBase()).port);
   const openUpstream = createUpstreamOpener(ownPort, {
     ...(o.upstream ?? DEFAULT_UPSTREAM_LIMITS),
@@ -88,7 +145,8 @@ export function createFilmRelay(o: FilmRelayOptions) {
   const sources = new Map<string, { target: URL; failure?: string }>();
   const running = new Set<ChildProcess>();
   const facts = new Map<string, FilmFacts>();
-  const probing = new Map<string, Promise<FilmFacts>>();
+  /** Descriptions under way, by film, with how many callers wait for each and how to end it. */
+  const probing = new Map<string, { result: Promise<FilmFacts>; callers: number; stop: AbortController }>();
   const texts = new Map<string, string>();
 
   const filmTarget = async (url: URL): Promise<URL> => {
@@ -112,82 +170,122 @@ export function createFilmRelay(o: FilmRelayOptions) {
     }
   };
 
-  /** Runs ffmpeg to its end (or until `gone` fires or the time is up), keeping its stdout when asked. */
-  const runFfmpeg = (
+  /**
+   * A place among `slots` for the job of this answer, given back when the caller goes away; or null
+   * once the caller has gone, or the 503 `busy` answer has gone out.
+   */
+  const placeFor = async (
+    slots: ReturnType<typeof createSlots>,
+    res: ServerResponse,
+    gone: AbortSignal,
+    busy: string,
+  ) => {
+    const release = await slots.acquire(gone);
+    if (!release) {
+      if (!gone.aborted) sendText(res, 503, `error: ${busy}`);
+      return null;
+    }
+    whenAborted(gone, release);
+    return gone.aborted ? null : release;
+  };
+
+  /**
+   * Runs ffmpeg to its end (or until the time is up), keeping its stdout when asked; fails with
+   * CallerGone, ffmpeg ended, once `gone` fires.
+   */
+  const runFfmpeg = async (
     args: string[],
     limitMs: number,
-    gone?: AbortSignal,
+    gone: AbortSignal,
     keepStdout = false,
-  ): Promise<{ code: number | null; stdout: Buffer; stderr: string; timedOut: boolean }> =>
-    new Promise((resolve) => {
-      const proc = spawn(ffmpeg, args, { stdio: ['ignore', keepStdout ? 'pipe' : 'ignore', 'pipe'] });
-      running.add(proc);
-      const out: Buffer[] = [];
-      let outBytes = 0;
-      let stderr = '';
-      let timedOut = false;
-      proc.stdout?.on('data', (d: Buffer) => {
-        outBytes += d.length;
-        if (outBytes > TEXT_MAX_BYTES) proc.kill('SIGKILL');
-        else out.push(d);
-      });
-      proc.stderr!.on('data', (d: Buffer) => {
-        stderr = (stderr + d.toString('utf8')).slice(-STDERR_KEPT);
-      });
-      const kill = () => proc.kill('SIGKILL');
-      const timer = setTimeout(() => {
-        timedOut = true;
-        kill();
-      }, limitMs);
-      gone?.addEventListener('abort', kill, { once: true });
-      let settled = false;
-      const finish = (code: number | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        gone?.removeEventListener('abort', kill);
-        running.delete(proc);
-        resolve({ code, stdout: Buffer.concat(out), stderr, timedOut });
-      };
-      proc.once('error', (err) => {
-        stderr += `\n${err.message}`;
-        finish(null);
-      });
-      proc.once('close', (code) => finish(code));
+  ): Promise<{ code: number | null; stdout: Buffer; stderr: string; timedOut: boolean }> => {
+    if (gone.aborted) throw new CallerGone();
+    const job = startFfmpeg(ffmpeg, args, keepStdout);
+    running.add(job.proc);
+    const out: Buffer[] = [];
+    let outBytes = 0;
+    let timedOut = false;
+    job.proc.stdout?.on('data', (d: Buffer) => {
+      outBytes += d.length;
+      if (outBytes > TEXT_MAX_BYTES) job.stop();
+      else out.push(d);
     });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      job.stop();
+    }, limitMs);
+    const forget = whenAborted(gone, job.stop);
+    const { code, error } = await job.done;
+    clearTimeout(timer);
+    forget();
+    running.delete(job.proc);
+    if (gone.aborted) throw new CallerGone();
+    const stderr = error ? `${job.stderr()}\n${error}` : job.stderr();
+    return { code, stdout: Buffer.concat(out), stderr, timedOut };
+  };
 
-  const probe = (target: URL): Promise<FilmFacts> => {
-    const known = facts.get(target.href);
-    if (known) {
-      facts.delete(target.href);
-      facts.set(target.href, known);
-      return Promise.resolve(known);
+  /** Reads the film's description, in a place among the descriptions, until `stop` fires. */
+  const describe = async (target: URL, stop: AbortSignal): Promise<FilmFacts> => {
+    const release = await describeSlots.acquire(stop);
+    if (!release) {
+      if (stop.aborted) throw new CallerGone();
+      throw new FilmError(503, 'too many films are being described at once');
     }
-    let pending = probing.get(target.href);
-    if (!pending) {
-      pending = withSource(target, async (src, why) => {
-        const run = await runFfmpeg(['-hide_banner', '-nostdin', '-i', src], PROBE_TIMEOUT_MS);
+    try {
+      return await withSource(target, async (src, why) => {
+        const run = await runFfmpeg(['-hide_banner', '-nostdin', ...filmInput(src)], PROBE_TIMEOUT_MS, stop);
         const found = parseFilmFacts(run.stderr);
         if (found) return found;
         const reason = why();
         if (reason) throw new FilmError(502, reason);
+        if (refusedFormat(run.stderr))
+          throw new FilmError(502, 'the film is not a file the relay reads (a playlist is not followed)');
         if (run.timedOut) throw new FilmError(502, 'the film could not be read in time');
         throw new FilmError(502, `the film cannot be read (${lastLine(run.stderr).replace(src, 'film')})`);
-      }).then(
+      });
+    } finally {
+      release();
+    }
+  };
+
+  /** The film's description, known or read once for all who ask for it while it is read. */
+  const probe = async (target: URL, gone: AbortSignal): Promise<FilmFacts> => {
+    const known = facts.get(target.href);
+    if (known) {
+      facts.delete(target.href);
+      facts.set(target.href, known);
+      return known;
+    }
+    if (gone.aborted) throw new CallerGone();
+    let job = probing.get(target.href);
+    if (!job) {
+      const stop = new AbortController();
+      const started = { result: describe(target, stop.signal), callers: 0, stop };
+      started.result.then(
         (found) => {
-          probing.delete(target.href);
           facts.set(target.href, found);
           if (facts.size > PROBE_CACHE_MAX) facts.delete(facts.keys().next().value as string);
-          return found;
         },
-        (err) => {
-          probing.delete(target.href);
-          throw err;
-        },
+        () => {},
       );
-      probing.set(target.href, pending);
+      started.result
+        .finally(() => {
+          if (probing.get(target.href) === started) probing.delete(target.href);
+        })
+        .catch(() => {});
+      probing.set(target.href, started);
+      job = started;
     }
-    return pending;
+    job.callers++;
+    try {
+      return await untilGone(job.result, gone);
+    } finally {
+      job.callers--;
+      if (job.callers === 0 && gone.aborted) {
+        job.stop.abort();
+        if (probing.get(target.href) === job) probing.delete(target.href);
+      }
+    }
   };
 
   /** The provider's answer passed on: `asFilm` for the browser (video/mp4, failures as 502). */
@@ -196,9 +294,9 @@ export function createFilmRelay(o: FilmRelayOptions) {
     res: ServerResponse,
     target: URL,
     asFilm: boolean,
+    gone: AbortSignal,
   ): Promise<number> => {
-    const abort = new AbortController();
-    res.once('close', () => abort.abort());
+    if (gone.aborted) throw new CallerGone();
     const headers: Record<string, string> = {};
     for (const name of ['range', 'if-range', 'user-agent']) {
       const value = req.headers[name];
@@ -207,8 +305,12 @@ export function createFilmRelay(o: FilmRelayOptions) {
     const { response, body } = await openUpstream(target, {
       headers,
       method: req.method === 'HEAD' ? 'HEAD' : 'GET',
-      signal: abort.signal,
+      signal: gone,
     });
+    if (gone.aborted) {
+      body?.destroy();
+      throw new CallerGone();
+    }
     if (asFilm && !response.ok && response.status !== 416) {
       body?.destroy();
       throw new FilmError(502, `the provider answered ${response.status}`);
@@ -233,19 +335,6 @@ export function createFilmRelay(o: FilmRelayOptions) {
     return response.status;
   };
 
-  /**
-   * A place among `slots` for the job of this answer, with the signal of the caller going away; or
-   * null once the caller has gone, or the 503 `busy` answer has gone out.
-   */
-  const placeFor = async (slots: ReturnType<typeof createSlots>, res: ServerResponse, busy: string) => {
-    const gone = new AbortController();
-    res.once('close', () => gone.abort());
-    const release = await slots.acquire(gone.signal);
-    if (release) return { release, gone: gone.signal };
-    if (!gone.signal.aborted) sendText(res, 503, `error: ${busy}`);
-    return null;
-  };
-
   const remux = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -253,6 +342,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
     film: FilmFacts,
     audio: number,
     baseMs: number,
+    gone: AbortSignal,
   ) => {
     const range = /^\s*bytes\s*=\s*(\d*)/i.exec(req.headers.range ?? '');
     if (range && range[1] !== '' && Number(range[1]) > 0) {
@@ -266,90 +356,92 @@ export function createFilmRelay(o: FilmRelayOptions) {
       res.end();
       return;
     }
-    const place = await placeFor(remuxSlots, res, 'too many films are being remuxed at once');
-    if (!place) return;
-    const { release, gone } = place;
-    const track = film.audio[audio];
-    await withSource(target, (src, why) => {
-      const args = [
-        '-hide_banner',
-        '-nostdin',
-        '-loglevel',
-        'error',
-        ...(baseMs > 0 ? ['-ss', (baseMs / 1000).toFixed(3)] : []),
-        '-i',
-        src,
-        ...(film.video ? ['-map', '0:v:0', '-c:v', 'copy'] : ['-vn']),
-        ...(track ? ['-map', `0:a:${audio}`] : ['-an']),
-        ...(track
-          ? track.codec === 'aac'
-            ? // AAC from MPEG-TS comes with ADTS headers, which MP4 does not take.
-              ['-c:a', 'copy', '-bsf:a', 'aac_adtstoasc']
-            : ['-c:a', 'aac', '-b:a', '160k', '-ac', '2']
-          : []),
-        '-sn',
-        '-dn',
-        '-movflags',
-        REMUX_FLAGS,
-        ...(film.video ? [] : ['-frag_duration', '1000000']),
-        '-f',
-        'mp4',
-        'pipe:1',
-      ];
-      return new Promise<void>((done) => {
-        const proc = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        running.add(proc);
-        let stderr = '';
-        let started = false;
-        proc.stderr.on('data', (d: Buffer) => {
-          stderr = (stderr + d.toString('utf8')).slice(-STDERR_KEPT);
-        });
-        proc.stdout.on('data', (chunk: Buffer) => {
-          if (!started) {
-            started = true;
-            res.writeHead(200, headers);
-          }
-          if (!res.write(chunk)) {
-            proc.stdout.pause();
-            res.once('drain', () => proc.stdout.resume());
-          }
-        });
-        const kill = () => proc.kill('SIGKILL');
-        gone.addEventListener('abort', kill, { once: true });
-        let finished = false;
-        const finish = (code: number | null, spawnError?: string) => {
-          if (finished) return;
-          finished = true;
-          running.delete(proc);
-          gone.removeEventListener('abort', kill);
-          release();
-          if (!gone.aborted && code !== 0) {
-            const reason =
-              why() ?? spawnError ?? (lastLine(stderr).replace(src, 'film') || `ffmpeg ended with ${code}`);
-            log(`film remux failed: ${reason}`);
-            if (!started) sendText(res, 502, `error: ${maskAddresses(reason)}`);
-          }
-          if (!res.writableEnded) res.end();
-          done();
-        };
-        proc.once('error', (err) => finish(null, err.message));
-        proc.once('close', (code) => finish(code));
-      });
-    });
+    const release = await placeFor(remuxSlots, res, gone, 'too many films are being remuxed at once');
+    if (!release) return;
+    try {
+      await withSource(target, (src, why) => streamRemux(res, src, why, film, audio, baseMs, gone, headers));
+    } finally {
+      release();
+    }
   };
 
-  const vod: RouteHandler = async (req, res, url) => {
+  /** ffmpeg's fragmented MP4 of the film from `baseMs`, written to `res` as the viewer takes it. */
+  const streamRemux = async (
+    res: ServerResponse,
+    src: string,
+    why: () => string | undefined,
+    film: FilmFacts,
+    audio: number,
+    baseMs: number,
+    gone: AbortSignal,
+    headers: Record<string, string>,
+  ) => {
+    if (gone.aborted) return;
+    const track = film.audio[audio];
+    const args = [
+      '-hide_banner',
+      '-nostdin',
+      '-loglevel',
+      'error',
+      ...(baseMs > 0 ? ['-ss', (baseMs / 1000).toFixed(3)] : []),
+      ...filmInput(src),
+      ...(film.video ? ['-map', '0:v:0', '-c:v', 'copy'] : ['-vn']),
+      ...(track ? ['-map', `0:a:${audio}`] : ['-an']),
+      ...(track
+        ? track.codec === 'aac'
+          ? // AAC from MPEG-TS comes with ADTS headers, which MP4 does not take.
+            ['-c:a', 'copy', '-bsf:a', 'aac_adtstoasc']
+          : ['-c:a', 'aac', '-b:a', '160k', '-ac', '2']
+        : []),
+      '-sn',
+      '-dn',
+      '-movflags',
+      REMUX_FLAGS,
+      ...(film.video ? [] : ['-frag_duration', '1000000']),
+      '-f',
+      'mp4',
+      'pipe:1',
+    ];
+    const job = startFfmpeg(ffmpeg, args, true);
+    running.add(job.proc);
+    const forget = whenAborted(gone, job.stop);
+    const stdout = job.proc.stdout!;
+    let started = false;
+    stdout.on('data', (chunk: Buffer) => {
+      if (!started) {
+        started = true;
+        res.writeHead(200, headers);
+      }
+      if (!res.write(chunk)) {
+        stdout.pause();
+        res.once('drain', () => stdout.resume());
+      }
+    });
+    const { code, error } = await job.done;
+    forget();
+    running.delete(job.proc);
+    if (gone.aborted) return;
+    if (code !== 0) {
+      const reason =
+        why() ?? error ?? (lastLine(job.stderr()).replace(src, 'film') || `ffmpeg ended with ${code}`);
+      log(`film remux failed: ${reason}`);
+      if (!started) sendText(res, 502, `error: ${maskAddresses(reason)}`);
+    }
+    if (!res.writableEnded) res.end();
+  };
+
+  const vod: FilmRoute = async (req, res, url, gone) => {
     const target = await filmTarget(url);
     const audio = wholeParam(url, 'a', 0);
     const base = wholeParam(url, 'base', 0);
     const hdr = wholeParam(url, 'hdr', 0);
     if (Number.isNaN(audio) || Number.isNaN(base) || Number.isNaN(hdr))
       throw new FilmError(400, 'a, base and hdr are whole numbers');
-    const film = await probe(target);
+    const film = await probe(target, gone);
     if (audio > 0 && audio >= film.audio.length)
       throw new FilmError(400, `the film has no audio track ${audio}`);
-    if (playsDirectly(film, audio)) await relayFrom(req, res, target, true);
-    else await remux(req, res, target, film, audio, base);
+    if (playsDirectly(film, audio)) await relayFrom(req, res, target, true, gone);
+    else await remux(req, res, target, film, audio, base, gone);
   };
 
   /**
@@ -368,8 +460,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
           'error',
           '-ss',
           (wantedMs / 1000).toFixed(3),
-          '-i',
-          src,
+          ...filmInput(src),
           '-map',
           '0:v:0',
           '-c',
@@ -394,7 +485,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
     return Number.isFinite(at) ? Math.max(0, Math.ceil(at - 1e-6)) : wantedMs;
   };
 
-  const plan: RouteHandler = async (_req, res, url) => {
+  const plan: FilmRoute = async (_req, res, url, gone) => {
     const target = await filmTarget(url);
     const f = url.searchParams.get('f') ?? '';
     const dur = url.searchParams.get('dur') ?? '';
@@ -406,37 +497,40 @@ export function createFilmRelay(o: FilmRelayOptions) {
     if (dur.trim() === '' || !Number.isFinite(duration) || duration < 0)
       throw new FilmError(400, 'dur is a duration in milliseconds');
     if (Number.isNaN(audio)) throw new FilmError(400, 'a is a whole number');
-    const film = await probe(target);
+    const film = await probe(target, gone);
     if (playsDirectly(film, audio)) {
       sendText(res, 200, 'no');
       return;
     }
-    const gone = new AbortController();
-    res.once('close', () => gone.abort());
     const wanted = Math.round(fraction * (duration > 0 ? duration : film.durationMs));
-    const startMs = await keyFrameAt(target, film, wanted, gone.signal);
-    sendText(res, 200, `${startMs},0,${startMs}`);
+    const release = await placeFor(describeSlots, res, gone, 'too many films are being described at once');
+    if (!release) return;
+    try {
+      const startMs = await keyFrameAt(target, film, wanted, gone);
+      sendText(res, 200, `${startMs},0,${startMs}`);
+    } finally {
+      release();
+    }
   };
 
-  const info: RouteHandler = async (_req, res, url) => {
-    const film = await probe(await filmTarget(url));
+  const info: FilmRoute = async (_req, res, url, gone) => {
+    const film = await probe(await filmTarget(url), gone);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(JSON.stringify(publicInfo(film)));
   };
 
-  const text: RouteHandler = async (_req, res, url) => {
+  const text: FilmRoute = async (_req, res, url, gone) => {
     const target = await filmTarget(url);
     const index = wholeParam(url, 't', Number.NaN);
     if (Number.isNaN(index)) throw new FilmError(400, 't is the number of a text track');
-    const film = await probe(target);
+    const film = await probe(target, gone);
     if (!film.text.some((t) => t.index === index))
       throw new FilmError(404, 'the film has no such text track');
     const key = `${index} ${target.href}`;
     let vtt = texts.get(key);
     if (vtt === undefined) {
-      const place = await placeFor(textSlots, res, 'too many text tracks are being read at once');
-      if (!place) return;
-      const { release, gone } = place;
+      const release = await placeFor(textSlots, res, gone, 'too many text tracks are being read at once');
+      if (!release) return;
       try {
         const run = await withSource(target, async (src, why) => {
           const r = await runFfmpeg(
@@ -445,8 +539,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
               '-nostdin',
               '-loglevel',
               'error',
-              '-i',
-              src,
+              ...filmInput(src),
               '-map',
               `0:s:${index}`,
               '-f',
@@ -459,7 +552,6 @@ export function createFilmRelay(o: FilmRelayOptions) {
           );
           return { ...r, why: why(), src };
         });
-        if (gone.aborted) return;
         if (run.code !== 0) {
           const reason =
             run.why ??
@@ -479,7 +571,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
     res.end(vtt);
   };
 
-  const note: RouteHandler = (_req, res, url) => {
+  const note: FilmRoute = (_req, res, url) => {
     const m = url.searchParams.get('m');
     if (m === null) throw new FilmError(400, 'the note goes in m');
     const line = m.replace(/[\r\n]+/g, ' ').slice(0, NOTE_MAX_CHARS);
@@ -488,31 +580,34 @@ export function createFilmRelay(o: FilmRelayOptions) {
   };
 
   /** ffmpeg's door to the film it works on; only keys of running jobs open it. */
-  const source: RouteHandler = async (req, res, url) => {
+  const source: FilmRoute = async (req, res, url, gone) => {
     const entry = sources.get(url.searchParams.get('k') ?? '');
     if (!entry) {
       sendText(res, 404, 'Not found');
       return;
     }
     try {
-      const status = await relayFrom(req, res, entry.target, false);
+      const status = await relayFrom(req, res, entry.target, false, gone);
       if (status >= 400 && status !== 416) entry.failure = `the provider answered ${status}`;
     } catch (err) {
+      if (err instanceof CallerGone) return;
       entry.failure = `the provider cannot be reached (${maskAddresses((err as Error).message)})`;
       sendText(res, 502, 'error: the provider cannot be reached');
     }
   };
 
   const guarded =
-    (handler: RouteHandler): RouteHandler =>
+    (handler: FilmRoute): RouteHandler =>
     async (req, res, url) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         sendText(res, 405, 'error: use GET');
         return;
       }
+      const gone = callerGone(req, res);
       try {
-        await handler(req, res, url);
+        await handler(req, res, url, gone);
       } catch (err) {
+        if (err instanceof CallerGone || gone.aborted) return;
         const status = err instanceof FilmError ? err.status : 502;
         const message = maskAddresses((err as Error).message);
         if (status >= 500) log(`${url.pathname}: ${message}`);

@@ -23,6 +23,7 @@ export function createSlots(max: number, waitMs: number) {
           release();
         };
       };
+      if (gone?.aborted) return Promise.resolve(null);
       if (used < max) {
         used++;
         return Promise.resolve(once());
