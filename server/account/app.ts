@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { createProviderPolicy } from './providerAddresses';
 import {
   checkProviderLogin,
   DEFAULT_PROVIDER_TIMEOUT_MS,
@@ -55,6 +56,11 @@ export interface AccountServiceOptions {
   livePairingsPerAddress?: number;
   /** How long the provider may take to answer a sign-in check. */
   providerTimeoutMs?: number;
+  /**
+   * Providers on internal addresses (loopback, link-local, private) that sign-ins may be checked
+   * with, as origins or host:port; every other internal address is refused.
+   */
+  internalProviders?: readonly string[];
   connections?: Partial<ConnectionLimits>;
   now?: () => number;
 }
@@ -116,7 +122,10 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     now,
   );
   const livePerAddress = opts.livePairingsPerAddress ?? 5;
-  const providerTimeoutMs = opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
+  const providerCheck = {
+    policy: createProviderPolicy(opts.internalProviders),
+    timeoutMs: opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
+  };
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '');
 
@@ -209,12 +218,9 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (fields.accountId !== username) {
       return reply.code(403).send({ error: 'accountId must be the provider user name' });
     }
-    const verdict = await checkProviderLogin(address, username, password, providerTimeoutMs);
-    if (verdict === 'unreachable') {
-      return reply.code(502).send({ error: 'The provider could not be reached to check the sign-in' });
-    }
-    if (verdict === 'refused') {
-      return reply.code(403).send({ error: 'The provider did not accept these sign-in details' });
+    // One answer for every way the check fails, so that it tells a caller nothing about the address.
+    if ((await checkProviderLogin(address, username, password, providerCheck)) !== 'ok') {
+      return reply.code(403).send({ error: 'The provider did not confirm these sign-in details' });
     }
     const sessionId = randomId();
     store.createSession(

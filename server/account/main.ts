@@ -26,6 +26,7 @@ async function main(argv: string[]): Promise<number> {
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
     pairingTtlMs: settings.pairingTtlMs,
+    internalProviders: settings.internalProviders,
   });
   const address = await service.listen(settings.port);
   console.log(`Account service listening on ${address} (data in ${settings.dataDir})`);

@@ -232,32 +232,28 @@ describe('signing in proves the provider account', () => {
   }
   const sessionCount = () => svc.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
 
-  it.each<[string, () => Promise<Record<string, string>>, number]>([
-    ['a wrong password', async () => ({ password: 'guess' }), 403],
-    ['the account of another user name', async () => ({ accountId: 'bob' }), 403],
-    [
-      'a provider that says no',
-      async () => ({ baseUrl: await provider((r) => r.writeHead(401).end()) }),
-      403,
-    ],
-    ['a provider that cannot be reached', async () => ({ baseUrl: await deadAddress() }), 502],
-    [
-      'a provider that fails',
-      async () => ({ baseUrl: await provider((r) => r.writeHead(500).end('oops')) }),
-      502,
-    ],
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['a wrong password', async () => ({ password: 'guess' })],
+    ['the account of another user name', async () => ({ accountId: 'bob' })],
+    ['a provider that says no', async () => ({ baseUrl: await provider((r) => r.writeHead(401).end()) })],
+    ['a provider that cannot be reached', async () => ({ baseUrl: await deadAddress() })],
+    ['a provider that fails', async () => ({ baseUrl: await provider((r) => r.writeHead(500).end('oops')) })],
     [
       'a provider answering no JSON',
       async () => ({ baseUrl: await provider((r) => r.writeHead(200).end('<html>')) }),
-      502,
     ],
-    ['a provider that never answers', async () => ({ baseUrl: await provider(() => {}) }), 502],
-  ])('refuses a session for %s and records nothing', async (_label, change, status) => {
-    const quick = await startAccountService({ providerTimeoutMs: 300 });
+    ['a provider that never answers', async () => ({ baseUrl: await provider(() => {}) })],
+  ])('refuses a session for %s and records nothing', async (_label, change) => {
+    const changed = await change();
+    // the provider is one the service may call, so that its answer is what is refused
+    const quick = await startAccountService({
+      providerTimeoutMs: 300,
+      internalProviders: changed.baseUrl ? [changed.baseUrl] : [],
+    });
     try {
-      const body = { ...quick.session(device()), ...(await change()) };
+      const body = { ...quick.session(device()), ...changed };
       const res = await quick.call('POST', '/api/sessions', { json: body });
-      expect(res.status).toBe(status);
+      expect(res.status).toBe(403);
       expect(typeof res.body.error).toBe('string');
       expect(quick.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     } finally {
@@ -294,6 +290,9 @@ describe('signing in proves the provider account', () => {
   });
 
   it('keeps the same user name at another provider apart, and one address in any spelling together', async () => {
+    const elsewhere = await startTestProvider();
+    await svc.stop();
+    svc = await startAccountService({ internalProviders: [elsewhere.url] });
     const phone = await signIn();
     const spelled = `${svc.provider.url.replace('http://', 'HTTP://')}/`;
     const tv = await svc.call('POST', '/api/sessions', {
@@ -302,7 +301,6 @@ describe('signing in proves the provider account', () => {
     expect(tv.status).toBe(201);
     expect(await listedAs(phone, 'TV')).toEqual(expect.any(String));
 
-    const elsewhere = await startTestProvider();
     try {
       const res = await svc.call('POST', '/api/sessions', {
         json: { ...device({ deviceId: 'dev-other', deviceName: 'Other' }), ...elsewhere.login('alice') },

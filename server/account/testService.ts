@@ -69,13 +69,27 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the Account service on an ephemeral loopback port with a fresh data directory. */
+/** Sign-ins a test makes from one address without being held back, unless it asks for limits. */
+const UNLIMITED_SIGN_INS = {
+  perAddress: { max: 1_000_000, windowMs: 60_000 },
+  perAccount: { max: 1_000_000, windowMs: 60_000 },
+};
+
+/**
+ * Starts the Account service on an ephemeral loopback port with a fresh data directory, checking
+ * sign-ins with a test provider of its own (an internal address it is told it may call).
+ */
 export async function startAccountService(
-  opts: Partial<AccountServiceOptions> = {},
+  options: Partial<AccountServiceOptions> = {},
 ): Promise<RunningService> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
-  let service = createAccountService({ ...opts, dataDir });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
   const provider = await startTestProvider();
+  const opts = {
+    signInLimits: UNLIMITED_SIGN_INS,
+    ...options,
+    internalProviders: [provider.url, ...(options.internalProviders ?? [])],
+  };
+  let service = createAccountService({ ...opts, dataDir });
   const running: RunningService = {
     base: await service.listen(0),
     dataDir,
