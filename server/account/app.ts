@@ -21,6 +21,24 @@ const PAIRING_RETENTION_MS = 24 * 3600_000;
 const UNSUBMITTED_RETENTION_MS = 10 * 60_000;
 const SWEEP_EVERY_MS = 60_000;
 const CODE_ATTEMPTS = 20;
+/** A session not heard from (no sign-in, no heartbeat) for this long has ended. */
+const SESSION_IDLE_MS = 180 * 24 * 3600_000;
+/** Ended sessions are remembered this long, so that a device away meanwhile hears it was signed out. */
+const ENDED_SESSION_RETENTION_MS = 30 * 24 * 3600_000;
+/** A refused sign-in counts as this many attempts against its address and its account. */
+const REFUSED_SIGN_IN_COST = 3;
+
+export interface SignInLimits {
+  /** Sign-ins one client address may attempt, whichever accounts they name. */
+  perAddress: RateLimit;
+  /** Sign-ins one client address may attempt to one provider account. */
+  perAccount: RateLimit;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAddress: { max: 60, windowMs: 600_000 },
+  perAccount: { max: 6, windowMs: 60_000 },
+};
 
 export interface ConnectionLimits {
   /** Time allowed to send the request head. */
@@ -54,6 +72,10 @@ export interface AccountServiceOptions {
   createLimitPerAddress?: RateLimit;
   /** Waiting pairings one client address holds at most; its oldest expire to make room. */
   livePairingsPerAddress?: number;
+  /** Sign-ins allowed; a refused one counts for several. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Live sessions one account holds at most; the ones heard from least recently end to make room. */
+  liveSessionsPerAccount?: number;
   /** How long the provider may take to answer a sign-in check. */
   providerTimeoutMs?: number;
   /**
@@ -71,7 +93,13 @@ export interface AccountService {
   close(): Promise<void>;
   store: AccountStore;
   /** Keys each rate limiter remembers now. */
-  limiterSizes(): { submitPerAddress: number; submitPerCode: number; createPerAddress: number };
+  limiterSizes(): {
+    submitPerAddress: number;
+    submitPerCode: number;
+    createPerAddress: number;
+    signInPerAddress: number;
+    signInPerAccount: number;
+  };
 }
 
 const SESSION_FIELDS = {
@@ -122,6 +150,10 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     now,
   );
   const livePerAddress = opts.livePairingsPerAddress ?? 5;
+  const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
+  const signInPerAddress = createRateLimiter(signInLimits.perAddress, now);
+  const signInPerAccount = createRateLimiter(signInLimits.perAccount, now);
+  const liveSessionsPerAccount = opts.liveSessionsPerAccount ?? 100;
   const providerCheck = {
     policy: createProviderPolicy(opts.internalProviders),
     timeoutMs: opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
@@ -193,19 +225,32 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     return reply.code(status).send({ error: status === 500 ? 'Internal error' : err.message });
   });
 
+  /** Whether a session is neither signed out nor ended for want of news from its device. */
+  const isLive = (row: SessionRow, at: number) =>
+    row.revoked_at === null && row.last_seen_at > at - SESSION_IDLE_MS;
+
   /** The caller's own session from its bearer credential, when that session is live. */
   function callerSession(req: FastifyRequest): SessionRow | undefined {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     if (!match) return undefined;
     const row = store.getSession(match[1]);
-    return row && row.revoked_at === null ? row : undefined;
+    return row && isLive(row, now()) ? row : undefined;
   }
+
+  const forgetEndedSessions = (at: number) =>
+    store.purgeSessions(at - ENDED_SESSION_RETENTION_MS, at - SESSION_IDLE_MS - ENDED_SESSION_RETENTION_MS);
 
   const unauthorised = (reply: FastifyReply) =>
     reply
       .code(401)
       .header('WWW-Authenticate', 'Bearer')
       .send({ error: 'A live session of this account is required' });
+
+  const tooMany = (reply: FastifyReply, wait: number, extra: Record<string, unknown> = {}) =>
+    reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(wait / 1000)))
+      .send({ ...extra, error: 'Too many attempts; try again later' });
 
   // --- sessions -------------------------------------------------------------------------------
 
@@ -218,20 +263,24 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (fields.accountId !== username) {
       return reply.code(403).send({ error: 'accountId must be the provider user name' });
     }
+    const accountKey = providerAccountKey(address, username);
+    const client = addressKey(req.ip);
+    const clientAccount = `${client} ${accountKey}`;
+    const wait = signInPerAddress.hit(client) || signInPerAccount.hit(clientAccount);
+    if (wait > 0) return tooMany(reply, wait);
     // One answer for every way the check fails, so that it tells a caller nothing about the address.
     if ((await checkProviderLogin(address, username, password, providerCheck)) !== 'ok') {
+      signInPerAddress.charge(client, REFUSED_SIGN_IN_COST - 1);
+      signInPerAccount.charge(clientAccount, REFUSED_SIGN_IN_COST - 1);
       return reply.code(403).send({ error: 'The provider did not confirm these sign-in details' });
     }
     const sessionId = randomId();
+    const at = now();
+    forgetEndedSessions(at);
     store.createSession(
-      {
-        sessionId,
-        handle: randomId(),
-        ...fields,
-        accountKey: providerAccountKey(address, username),
-        location,
-      },
-      now(),
+      { sessionId, handle: randomId(), ...fields, accountKey, location },
+      at,
+      liveSessionsPerAccount,
     );
     return reply.code(201).send({ sessionId });
   });
@@ -239,8 +288,9 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   app.get<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/heartbeat', async (req, reply) => {
     const row = store.getSession(req.params.sessionId);
     if (!row) return reply.code(404).send({ error: 'Session not found' });
-    if (row.revoked_at !== null) return { alive: false };
-    store.touchSession(row.session_id, now());
+    const at = now();
+    if (!isLive(row, at)) return { alive: false };
+    store.touchSession(row.session_id, at);
     return { alive: true };
   });
 
@@ -267,18 +317,14 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (caller.account_key === null || caller.account_id !== req.params.accountId) {
       return reply.code(403).send({ error: 'Sessions of another account' });
     }
-    return store.liveSessions(caller.account_key).map((row) => sessionRecord(row, caller));
+    return store
+      .liveSessions(caller.account_key, now() - SESSION_IDLE_MS)
+      .map((row) => sessionRecord(row, caller));
   });
 
   // --- pairing --------------------------------------------------------------------------------
 
   const isOver = (row: PairingRow, at: number) => row.state !== 'claimed' && row.expires_at <= at;
-
-  const tooMany = (reply: FastifyReply, wait: number, extra: Record<string, unknown> = {}) =>
-    reply
-      .code(429)
-      .header('Retry-After', String(Math.ceil(wait / 1000)))
-      .send({ ...extra, error: 'Too many attempts; try again later' });
 
   app.post('/api/pairing', async (req, reply) => {
     const creator = addressKey(req.ip);
@@ -350,9 +396,10 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       const at = now();
       store.sweepPairings(at, at - PAIRING_RETENTION_MS);
       store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
-      perAddress.sweep();
-      perCode.sweep();
-      createPerAddress.sweep();
+      forgetEndedSessions(at);
+      for (const limiter of [perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount]) {
+        limiter.sweep();
+      }
     } catch (err) {
       console.error('account service sweep failed:', err);
     }
@@ -365,6 +412,8 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       submitPerAddress: perAddress.size,
       submitPerCode: perCode.size,
       createPerAddress: createPerAddress.size,
+      signInPerAddress: signInPerAddress.size,
+      signInPerAccount: signInPerAccount.size,
     }),
     async listen(port: number = DEFAULT_PORTS.account, host = '127.0.0.1') {
       await app.listen({ port, host });

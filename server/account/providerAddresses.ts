@@ -35,12 +35,18 @@ for (const [network, prefix] of [
 const NAT64 = new BlockList();
 NAT64.addSubnet('64:ff9b::', 96, 'ipv6');
 
-/** The IPv4 address a NAT64 address stands for (its last 32 bits). */
-function nat64Target(address: string): string {
-  const [head, tail = ''] = address.split('::');
+/** The eight groups of an IPv6 address written without an embedded IPv4 part, "::" expanded. */
+export function ipv6Groups(address: string): string[] {
+  if (!address.includes('::')) return address.split(':');
+  const [head, tail] = address.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+}
+
+/** The IPv4 address a NAT64 address stands for (its last 32 bits). */
+function nat64Target(address: string): string {
+  const groups = ipv6Groups(address);
   const value = (Number.parseInt(groups[6], 16) << 16) | Number.parseInt(groups[7], 16);
   return [24, 16, 8, 0].map((shift) => (value >>> shift) & 255).join('.');
 }

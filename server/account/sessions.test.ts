@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
 import { DB_FILE } from './store';
 import { providerPassword, type RunningService, startAccountService, startTestProvider } from './testService';
@@ -322,10 +322,76 @@ describe('signing in proves the provider account', () => {
   });
 });
 
+describe('sessions that ended', () => {
+  const DAY = 24 * 3600_000;
+  const rows = () =>
+    (svc.service.store.db.prepare('SELECT handle FROM sessions').all() as { handle: string }[]).map(
+      (r) => r.handle,
+    );
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T12:00:00Z'));
+    await svc.stop();
+    svc = await startAccountService({ liveSessionsPerAccount: 3 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('forgets a signed-out session once its device has had a month to hear of it', async () => {
+    const phone = await signIn();
+    await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
+    const tv = await listedAs(phone, 'TV');
+    await revoke(tv, phone);
+    vi.advanceTimersByTime(29 * DAY);
+    await heartbeat(phone);
+    await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+    expect(rows()).toContain(tv);
+    vi.advanceTimersByTime(2 * DAY);
+    await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+    expect(rows()).not.toContain(tv);
+    expect((await heartbeat(phone)).body).toEqual({ alive: true });
+  });
+
+  it('ends a session not heard from for half a year, and forgets it a month later', async () => {
+    const phone = await signIn();
+    const tv = await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
+    const phoneHandle = await listedAs(tv, 'Pixel 8');
+    for (let day = 0; day < 181; day += 30) {
+      vi.advanceTimersByTime(30 * DAY);
+      await heartbeat(tv);
+    }
+    expect((await heartbeat(phone)).body).toEqual({ alive: false });
+    expect((await list('alice', tv)).body.map((s: { sessionId: string }) => s.sessionId)).toEqual([tv]);
+    vi.advanceTimersByTime(31 * DAY);
+    await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+    expect(rows()).not.toContain(phoneHandle);
+    expect((await heartbeat(tv)).body).toEqual({ alive: true });
+  });
+
+  it('keeps a few live sessions per account, signing out the one heard from least recently', async () => {
+    const first = await signIn({ deviceId: 'dev-1', deviceName: 'One' });
+    for (const n of [2, 3, 4]) {
+      vi.advanceTimersByTime(1000);
+      await signIn({ deviceId: `dev-${n}`, deviceName: `Device ${n}` });
+      await heartbeat(first);
+    }
+    const live = await list('alice', first);
+    expect(live.body.map((s: { deviceName: string }) => s.deviceName).sort()).toEqual([
+      'Device 3',
+      'Device 4',
+      'One',
+    ]);
+    expect((await heartbeat(first)).body).toEqual({ alive: true });
+  });
+});
+
 describe('a database from before sign-ins were checked', () => {
   it('keeps its sessions alive for their heartbeats, opens no account to them, and takes new sign-ins', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-old-'));
     const db = new Database(path.join(dataDir, DB_FILE));
+    const seen = Date.now() - 3600_000;
     db.exec(`
       CREATE TABLE sessions (session_id TEXT PRIMARY KEY, account_id TEXT NOT NULL, device_id TEXT NOT NULL,
         device_name TEXT NOT NULL, platform TEXT NOT NULL, city TEXT, country TEXT, created_at INTEGER NOT NULL,
@@ -336,7 +402,7 @@ describe('a database from before sign-ins were checked', () => {
         state TEXT NOT NULL CHECK (state IN ('pending', 'completed', 'claimed')), created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL, payload BLOB, claimed_at INTEGER);
       INSERT INTO sessions VALUES ('old-session-of-alice-0000000000000', 'alice', 'dev-phone', 'Old', 'android',
-        NULL, NULL, 1, 1, NULL);
+        NULL, NULL, ${seen}, ${seen}, NULL);
     `);
     db.close();
     await svc.stop();

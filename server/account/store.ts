@@ -116,6 +116,8 @@ function migrate(db: Database.Database) {
     CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (account_key, device_id, revoked_at);
     CREATE UNIQUE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
     CREATE INDEX IF NOT EXISTS pairings_by_creator ON pairings (created_by, state, expires_at);
+    CREATE INDEX IF NOT EXISTS sessions_by_revoked ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS sessions_by_last_seen ON sessions (last_seen_at);
   `);
 }
 
@@ -144,8 +146,17 @@ export function openStore(dataDir: string) {
     revokeSession: db.prepare(
       'UPDATE sessions SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL',
     ),
-    liveSessions: db.prepare<[string], SessionRow>(
-      'SELECT * FROM sessions WHERE account_key = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC',
+    liveSessions: db.prepare<[string, number], SessionRow>(
+      `SELECT * FROM sessions WHERE account_key = ? AND revoked_at IS NULL AND last_seen_at > ?
+       ORDER BY created_at DESC, rowid DESC`,
+    ),
+    revokeBeyond: db.prepare(
+      `UPDATE sessions SET revoked_at = @now WHERE rowid IN (
+         SELECT rowid FROM sessions WHERE account_key = @accountKey AND revoked_at IS NULL
+         ORDER BY last_seen_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
+    ),
+    purgeSessions: db.prepare(
+      'DELETE FROM sessions WHERE revoked_at < @endedBefore OR last_seen_at < @idleBefore',
     ),
 
     liveCodeTaken: db.prepare<[string, number], { one: number }>(
@@ -191,8 +202,12 @@ export function openStore(dataDir: string) {
     deleteBrand: db.prepare('DELETE FROM brands WHERE brand_id = ?'),
   };
 
-  // A device that signs in again replaces its earlier session in the same account.
-  const createSession = db.transaction((s: NewSession, now: number) => {
+  /**
+   * Records a sign-in. A device that signs in again replaces its earlier session in the same
+   * account; an account keeps at most `maxLive` live sessions, and the ones heard from least
+   * recently are signed out to make room.
+   */
+  const createSession = db.transaction((s: NewSession, now: number, maxLive: number) => {
     q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
     q.insertSession.run({
       sessionId: s.sessionId,
@@ -206,6 +221,7 @@ export function openStore(dataDir: string) {
       country: s.location?.country ?? null,
       now,
     });
+    q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
   });
 
   /**
@@ -244,12 +260,17 @@ export function openStore(dataDir: string) {
 
   return {
     db,
-    createSession: (s: NewSession, now: number) => createSession(s, now),
+    createSession: (s: NewSession, now: number, maxLive = Number.MAX_SAFE_INTEGER) =>
+      createSession(s, now, maxLive),
     getSession: (sessionId: string) => q.getSession.get(sessionId),
     sessionByHandle: (handle: string) => q.sessionByHandle.get(handle),
     touchSession: (sessionId: string, now: number) => void q.touchSession.run(now, sessionId),
     revokeSession: (sessionId: string, now: number) => void q.revokeSession.run(now, sessionId),
-    liveSessions: (accountKey: string) => q.liveSessions.all(accountKey),
+    /** Sessions of the account neither signed out nor last heard from before `seenAfter`. */
+    liveSessions: (accountKey: string, seenAfter = 0) => q.liveSessions.all(accountKey, seenAfter),
+    /** Forgets sessions signed out before `endedBefore`, or last heard from before `idleBefore`. */
+    purgeSessions: (endedBefore: number, idleBefore: number) =>
+      q.purgeSessions.run({ endedBefore, idleBefore }).changes,
 
     createPairing: (
       pairingId: string,

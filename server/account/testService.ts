@@ -22,9 +22,11 @@ export interface ProviderLogin {
  * the password `providerPassword(name)`.
  */
 export async function startTestProvider() {
+  let checks = 0;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/player_api.php') return res.writeHead(404).end();
+    checks++;
     const username = url.searchParams.get('username') ?? '';
     const auth = url.searchParams.get('password') === providerPassword(username) ? 1 : 0;
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -33,6 +35,10 @@ export async function startTestProvider() {
   const url = await listenOnLoopback(server);
   return {
     url,
+    /** Sign-in checks it was asked. */
+    get checks() {
+      return checks;
+    },
     /** Details that sign in at this provider. */
     login: (username: string): ProviderLogin => ({
       baseUrl: url,
