@@ -24,9 +24,13 @@ export function normaliseProviderAddress(baseUrl: string): string | null {
   return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-/** The key of a provider account: its normalised address and its user name. */
+/**
+ * The key of a provider account: its normalised address and its user name exactly as the provider
+ * compared it. Names that differ in any code point (the composed and decomposed forms of an
+ * accented letter too) are different accounts at a provider that compares them as they are.
+ */
 export function providerAccountKey(address: string, username: string): string {
-  return `${address} ${username.normalize('NFC')}`;
+  return `${address} ${username}`;
 }
 
 /** "refused" whatever the reason: wrong details, an address it may not call, no answer in time. */

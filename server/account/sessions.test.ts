@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
+import { normaliseProviderAddress } from './providerLogin';
 import { DB_FILE } from './store';
 import { providerPassword, type RunningService, startAccountService, startTestProvider } from './testService';
 
@@ -313,6 +314,31 @@ describe('signing in proves the provider account', () => {
     } finally {
       await elsewhere.close();
     }
+  });
+
+  it('keeps user names that differ only in their Unicode form apart', async () => {
+    const composed = 'Ren\u00e9';
+    const decomposed = 'Rene\u0301';
+    const one = await signIn({ accountId: composed });
+    const other = await signIn({ accountId: decomposed, deviceId: 'dev-other', deviceName: 'Other' });
+    expect((await list(composed, one)).body).toEqual([expect.objectContaining({ sessionId: one })]);
+    expect((await list(decomposed, other)).body).toEqual([expect.objectContaining({ sessionId: other })]);
+    expect((await list(composed, other)).status).toBe(403);
+    const third = await signIn({ accountId: composed, deviceId: 'dev-third', deviceName: 'Third' });
+    expect((await revoke(await listedAs(third, 'Pixel 8', composed), other)).status).toBe(403);
+    expect((await heartbeat(one)).body).toEqual({ alive: true });
+  });
+
+  it('parts the accounts of such user names that an earlier version kept together', async () => {
+    const one = await signIn({ accountId: 'Ren\u00e9' });
+    const other = await signIn({ accountId: 'Rene\u0301', deviceId: 'dev-other', deviceName: 'Other' });
+    // as the earlier version keyed them: both user names in their composed form
+    const address = normaliseProviderAddress(svc.provider.url) as string;
+    svc.service.store.db.prepare('UPDATE sessions SET account_key = ?').run(`${address} Ren\u00e9`);
+    svc.service.store.db.pragma('user_version = 0');
+    await svc.restart();
+    expect((await list('Ren\u00e9', one)).body).toEqual([expect.objectContaining({ sessionId: one })]);
+    expect((await list('Rene\u0301', other)).body).toEqual([expect.objectContaining({ sessionId: other })]);
   });
 
   it('keeps no provider password', async () => {

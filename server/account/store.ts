@@ -119,6 +119,20 @@ function migrate(db: Database.Database) {
     CREATE INDEX IF NOT EXISTS sessions_by_revoked ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
     CREATE INDEX IF NOT EXISTS sessions_by_last_seen ON sessions (last_seen_at);
   `);
+
+  // Changes to what rows hold, each made once, in order; `user_version` counts those made.
+  const steps = [
+    // Account keys held the user name in Unicode's composed form; they hold it as the provider
+    // compared it, which is the user name the device signed in with. The address ends at the space.
+    () =>
+      db.exec(`UPDATE sessions SET account_key = substr(account_key, 1, instr(account_key, ' ')) || account_id
+               WHERE account_key IS NOT NULL`),
+  ];
+  db.transaction(() => {
+    const done = db.pragma('user_version', { simple: true }) as number;
+    for (const step of steps.slice(done)) step();
+    if (done < steps.length) db.pragma(`user_version = ${steps.length}`);
+  }).immediate();
 }
 
 export type AccountStore = ReturnType<typeof openStore>;
