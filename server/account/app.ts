@@ -9,6 +9,7 @@ import {
   providerAccountKey,
 } from './providerLogin';
 import { addressKey, createRateLimiter, type RateLimit } from './rateLimit';
+import { createDatabaseWait, isDatabaseBusy } from './databaseWait';
 import { createSealer, loadSealerKey } from './sealer';
 import { DEFAULT_PORTS } from '../shared/settings';
 import { type AccountStore, openStore, type PairingRow, type SessionRow } from './store';
@@ -84,6 +85,8 @@ export interface AccountServiceOptions {
    */
   internalProviders?: readonly string[];
   connections?: Partial<ConnectionLimits>;
+  /** How long a request waits for the database while another process holds it; then 503. */
+  busyWaitMs?: number;
   now?: () => number;
 }
 
@@ -92,6 +95,8 @@ export interface AccountService {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: AccountStore;
+  /** Requests waiting now for the database, which another process holds. */
+  waitingForDatabase(): number;
   /** Keys each rate limiter remembers now. */
   limiterSizes(): {
     submitPerAddress: number;
@@ -124,14 +129,20 @@ const SIX_DIGITS = /^\d{6}$/;
 /** The form of `randomId`: what a pairing id read from a TV's QR code looks like. */
 const PAIRING_ID = /^[A-Za-z0-9_-]{32}$/;
 
+/** A device's own session, and the id it presented for it. */
+interface Caller {
+  row: SessionRow;
+  sessionId: string;
+}
+
 /** A session as the caller's list shows it: the caller's own by its id, every other by its handle. */
-function sessionRecord(row: SessionRow, caller: SessionRow) {
+function sessionRecord(row: SessionRow, caller: Caller) {
   const location =
     row.city || row.country
       ? { ...(row.city ? { city: row.city } : {}), ...(row.country ? { country: row.country } : {}) }
       : undefined;
   return {
-    sessionId: row.session_id === caller.session_id ? row.session_id : row.handle,
+    sessionId: row.id_hash === caller.row.id_hash ? caller.sessionId : row.handle,
     deviceName: row.device_name,
     platform: row.platform,
     ...(location ? { location } : {}),
@@ -142,6 +153,9 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const now = opts.now ?? (() => Date.now());
   const ttl = opts.pairingTtlMs ?? DEFAULT_PAIRING_TTL_MS;
   const store = openStore(opts.dataDir);
+  const database = createDatabaseWait(opts.busyWaitMs ?? 1000);
+  /** A store call made when the database is free, without blocking meanwhile. */
+  const stored = <T>(call: () => T) => database.run(call);
   const sealer = createSealer(loadSealerKey(opts.dataDir));
   const perAddress = createRateLimiter(opts.submitLimitPerAddress ?? { max: 10, windowMs: 60_000 }, now);
   const perCode = createRateLimiter(opts.submitLimitPerCode ?? { max: 5, windowMs: 60_000 }, now);
@@ -220,6 +234,12 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'Not found' }));
   app.setErrorHandler(async (err: { statusCode?: number; message?: string }, _req, reply) => {
+    if (err.statusCode === 503 || isDatabaseBusy(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ error: 'The service is busy; try again in a moment' });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('account service error:', err);
     return reply.code(status).send({ error: status === 500 ? 'Internal error' : err.message });
@@ -230,11 +250,11 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     row.revoked_at === null && row.last_seen_at > at - SESSION_IDLE_MS;
 
   /** The caller's own session from its bearer credential, when that session is live. */
-  function callerSession(req: FastifyRequest): SessionRow | undefined {
+  async function callerSession(req: FastifyRequest): Promise<Caller | undefined> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     if (!match) return undefined;
-    const row = store.getSession(match[1]);
-    return row && isLive(row, now()) ? row : undefined;
+    const row = await stored(() => store.getSession(match[1]));
+    return row && isLive(row, now()) ? { row, sessionId: match[1] } : undefined;
   }
 
   const forgetEndedSessions = (at: number) =>
@@ -276,50 +296,52 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     }
     const sessionId = randomId();
     const at = now();
-    forgetEndedSessions(at);
-    store.createSession(
-      { sessionId, handle: randomId(), ...fields, accountKey, location },
-      at,
-      liveSessionsPerAccount,
+    await stored(() => forgetEndedSessions(at));
+    await stored(() =>
+      store.createSession(
+        { sessionId, handle: randomId(), ...fields, accountKey, location },
+        at,
+        liveSessionsPerAccount,
+      ),
     );
     return reply.code(201).send({ sessionId });
   });
 
   app.get<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/heartbeat', async (req, reply) => {
-    const row = store.getSession(req.params.sessionId);
+    const row = await stored(() => store.getSession(req.params.sessionId));
     if (!row) return reply.code(404).send({ error: 'Session not found' });
     const at = now();
     if (!isLive(row, at)) return { alive: false };
-    store.touchSession(row.session_id, at);
+    await stored(() => store.touchSession(row, at));
     return { alive: true };
   });
 
   // A device signs itself out by its own id, or another device of its account by that device's handle.
   app.post<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/revoke', async (req, reply) => {
-    const caller = callerSession(req);
+    const caller = await callerSession(req);
     if (!caller) return unauthorised(reply);
-    if (req.params.sessionId === caller.session_id) {
-      store.revokeSession(caller.session_id, now());
+    if (req.params.sessionId === caller.sessionId) {
+      await stored(() => store.revokeSession(caller.row, now()));
       return { ok: true };
     }
-    const target = store.sessionByHandle(req.params.sessionId);
+    const target = await stored(() => store.sessionByHandle(req.params.sessionId));
     if (!target) return reply.code(404).send({ error: 'Session not found' });
-    if (caller.account_key === null || target.account_key !== caller.account_key) {
+    if (caller.row.account_key === null || target.account_key !== caller.row.account_key) {
       return reply.code(403).send({ error: 'That session belongs to another account' });
     }
-    store.revokeSession(target.session_id, now());
+    await stored(() => store.revokeSession(target, now()));
     return { ok: true };
   });
 
   app.get<{ Params: { accountId: string } }>('/api/sessions/:accountId', async (req, reply) => {
-    const caller = callerSession(req);
+    const caller = await callerSession(req);
     if (!caller) return unauthorised(reply);
-    if (caller.account_key === null || caller.account_id !== req.params.accountId) {
+    const accountKey = caller.row.account_key;
+    if (accountKey === null || caller.row.account_id !== req.params.accountId) {
       return reply.code(403).send({ error: 'Sessions of another account' });
     }
-    return store
-      .liveSessions(caller.account_key, now() - SESSION_IDLE_MS)
-      .map((row) => sessionRecord(row, caller));
+    const rows = await stored(() => store.liveSessions(accountKey, now() - SESSION_IDLE_MS));
+    return rows.map((row) => sessionRecord(row, caller));
   });
 
   // --- pairing --------------------------------------------------------------------------------
@@ -331,13 +353,12 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const wait = createPerAddress.hit(creator);
     if (wait > 0) return tooMany(reply, wait);
     const at = now();
-    store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
+    await stored(() => store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS));
     const pairingId = randomId();
     const candidates = Array.from({ length: CODE_ATTEMPTS }, randomCode);
-    const code = store.createPairing(pairingId, candidates, at, at + ttl, {
-      key: creator,
-      max: livePerAddress,
-    });
+    const code = await stored(() =>
+      store.createPairing(pairingId, candidates, at, at + ttl, { key: creator, max: livePerAddress }),
+    );
     if (code === null) return reply.code(503).send({ error: 'No pairing code is free; try again later' });
     return reply.code(201).send({
       pairingId,
@@ -349,12 +370,12 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.get<{ Params: { pairingId: string } }>('/api/pairing/:pairingId', async (req, reply) => {
     const at = now();
-    const row = store.pairingById(req.params.pairingId);
+    const row = await stored(() => store.pairingById(req.params.pairingId));
     if (!row) return reply.code(404).send({ error: 'Pairing not found' });
     if (row.state === 'claimed') return { status: 'claimed' };
     if (isOver(row, at)) return { status: 'expired' };
     if (row.state === 'pending') return { status: 'pending', expiresAt: row.expires_at };
-    const sealed = store.claimPairing(row.pairing_id, at);
+    const sealed = await stored(() => store.claimPairing(row.pairing_id, at));
     const payload = sealed ? sealer.open(sealed) : undefined;
     if (payload === undefined) return { status: 'expired' }; // damaged, or sealed under another key
     return { status: 'completed', payload };
@@ -371,13 +392,16 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const codeWait = perCode.hit(key);
     if (codeWait > 0) return tooMany(reply, codeWait, { ok: false, reason: 'rate_limited' });
     const credentials = readText(req.body, CREDENTIAL_FIELDS);
-    const row = SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key);
+    const row = await stored(() =>
+      SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key),
+    );
     const at = now();
     if (!row) return reply.code(404).send({ ok: false, reason: 'not_found' });
     if (row.state !== 'pending') return reply.code(409).send({ ok: false, reason: 'already_used' });
     if (isOver(row, at)) return reply.code(410).send({ ok: false, reason: 'expired' });
     // The TV has as long to collect the credentials as it had to get them submitted.
-    if (!store.completePairing(row.pairing_id, sealer.seal(credentials), at + ttl)) {
+    const sealed = sealer.seal(credentials);
+    if (!(await stored(() => store.completePairing(row.pairing_id, sealed, at + ttl)))) {
       return reply.code(409).send({ ok: false, reason: 'already_used' });
     }
     return { ok: true };
@@ -386,7 +410,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   // --- branding -------------------------------------------------------------------------------
 
   app.get<{ Params: { brandId: string } }>('/api/branding/:brandId', async (req, reply) => {
-    const row = store.getBrand(req.params.brandId);
+    const row = await stored(() => store.getBrand(req.params.brandId));
     if (!row) return reply.code(404).send({ error: 'Brand not found' });
     return { brandId: row.brand_id, displayName: row.display_name, wallpaperUrl: row.wallpaper_url };
   });
@@ -408,6 +432,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   return {
     store,
+    waitingForDatabase: () => database.waiting,
     limiterSizes: () => ({
       submitPerAddress: perAddress.size,
       submitPerCode: perCode.size,

@@ -8,7 +8,8 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
 
   if (command === 'brand') {
-    const store = openStore(settings.dataDir);
+    // run by hand: it may wait a while for the running service to finish a write
+    const store = openStore(settings.dataDir, { busyTimeoutMs: 5000 });
     try {
       return runBrandCommand(rest, store, console.log, console.error);
     } finally {

@@ -70,8 +70,8 @@ export interface RunningService {
     urlPath: string,
     init?: { json?: unknown; body?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
-  /** Starts a second service on the same data directory, as after a restart. */
-  restart(): Promise<void>;
+  /** Starts a second service on the same data directory, as after a restart; `meanwhile` runs between. */
+  restart(meanwhile?: () => void): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -104,7 +104,7 @@ export async function startAccountService(
     service,
     liveSessionsOf: (accountId) =>
       running.service.store.db
-        .prepare('SELECT session_id FROM sessions WHERE account_id = ? AND revoked_at IS NULL')
+        .prepare('SELECT id_hash FROM sessions WHERE account_id = ? AND revoked_at IS NULL')
         .all(accountId),
     async call(method, urlPath, init = {}) {
       const headers = { ...init.headers };
@@ -123,8 +123,9 @@ export async function startAccountService(
       }
       return { status: res.status, headers: res.headers, body: parsed };
     },
-    async restart() {
+    async restart(meanwhile) {
       await service.close();
+      meanwhile?.();
       service = createAccountService({ ...opts, dataDir });
       running.service = service;
       running.base = await service.listen(0);
