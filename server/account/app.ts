@@ -9,7 +9,7 @@ import {
   providerAccountKey,
 } from './providerLogin';
 import { addressKey, createRateLimiter, type RateLimit } from './rateLimit';
-import { createDatabaseWait, isDatabaseBusy } from './databaseWait';
+import { createDatabaseWait, DatabaseBusy, isDatabaseBusy } from './databaseWait';
 import { createSealer, loadSealerKey } from './sealer';
 import { DEFAULT_PORTS } from '../shared/settings';
 import { type AccountStore, openStore, type PairingRow, type SessionRow } from './store';
@@ -234,7 +234,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'Not found' }));
   app.setErrorHandler(async (err: { statusCode?: number; message?: string }, _req, reply) => {
-    if (err.statusCode === 503 || isDatabaseBusy(err)) {
+    if (err instanceof DatabaseBusy || isDatabaseBusy(err)) {
       return reply
         .code(503)
         .header('Retry-After', '1')
@@ -416,16 +416,17 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   });
 
   const sweep = () => {
+    for (const limiter of [perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount]) {
+      limiter.sweep();
+    }
     try {
       const at = now();
       store.sweepPairings(at, at - PAIRING_RETENTION_MS);
       store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
       forgetEndedSessions(at);
-      for (const limiter of [perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount]) {
-        limiter.sweep();
-      }
     } catch (err) {
-      console.error('account service sweep failed:', err);
+      // a database another process holds is swept next time
+      if (!isDatabaseBusy(err)) console.error('account service sweep failed:', err);
     }
   };
   let sweeper: ReturnType<typeof setInterval> | undefined;

@@ -89,6 +89,7 @@ describe('the database file', () => {
       db.close();
     });
     expect((await heartbeat(clear)).body).toEqual({ alive: true });
+    expect(databaseBytes(svc.dataDir)).not.toContain(clear);
     await svc.restart();
     expect((await heartbeat(clear)).body).toEqual({ alive: true });
     const tv = await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
@@ -98,8 +99,6 @@ describe('the database file', () => {
     const ids = listed.body.map((s: { sessionId: string }) => s.sessionId);
     expect(ids).toContain(clear);
     expect(ids).not.toContain(tv);
-    await svc.restart();
-    expect(databaseBytes(svc.dataDir)).not.toContain(clear);
   });
 });
 

@@ -155,11 +155,16 @@ function migrate(db: Database.Database) {
                UPDATE sessions SET id_hash = session_id_hash(id_hash);`);
     },
   ];
-  db.transaction(() => {
-    const done = db.pragma('user_version', { simple: true }) as number;
-    for (const step of steps.slice(done)) step();
-    if (done < steps.length) db.pragma(`user_version = ${steps.length}`);
-  }).immediate();
+  const changed = db
+    .transaction(() => {
+      const done = db.pragma('user_version', { simple: true }) as number;
+      for (const step of steps.slice(done)) step();
+      if (done < steps.length) db.pragma(`user_version = ${steps.length}`);
+      return done < steps.length;
+    })
+    .immediate();
+  // the pages as they were, with what the steps overwrote, leave the file now
+  if (changed) db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 export type AccountStore = ReturnType<typeof openStore>;
