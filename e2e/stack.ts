@@ -9,6 +9,11 @@ export interface Stack extends Services {
   demo: { username: string; password: string };
 }
 
+const UNLIMITED_SIGN_INS = {
+  perAddress: { max: 1_000_000, windowMs: 60_000 },
+  perAccount: { max: 1_000_000, windowMs: 60_000 },
+};
+
 /** The whole system for one test file: every service on its own ephemeral loopback port. */
 export async function startStack(options: Partial<StackOptions> = {}): Promise<Stack> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'velvanta-e2e-'));
@@ -19,6 +24,8 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<S
     demoPassword: demo.password,
     mounts: { '/__harness/': join(repoRoot, 'e2e/.harness-dist') },
     ...options,
+    // every browser of a test file signs in from 127.0.0.1, many times over
+    account: { signInLimits: UNLIMITED_SIGN_INS, ...options.account },
   });
   const stack: Stack = {
     ...services,

@@ -3,6 +3,7 @@
 // sign in.
 import QRCode from 'qrcode';
 import { buildLoginUri } from '../src/account/loginUri.ts';
+import { readSettings as readAccountSettings } from '../server/account/settings.ts';
 import { readSettings as readProviderSettings } from '../server/demo-provider/settings.ts';
 import { readSettings, settingsOrExit } from '../server/shared/settings.ts';
 import { startServices } from '../server/stack.ts';
@@ -10,6 +11,7 @@ import { terminalQr } from './terminalQr.ts';
 
 const settings = settingsOrExit(() => readSettings());
 const provider = settingsOrExit(() => readProviderSettings());
+const account = settingsOrExit(() => readAccountSettings());
 
 const services = await startServices({
   dataRoot: settings.dataRoot,
@@ -23,6 +25,7 @@ const services = await startServices({
   deviceLog: (line) => console.error(`[device] ${line}`),
   demoUsername: provider.username,
   demoPassword: provider.password,
+  account: { internalProviders: account.internalProviders },
   provider: {
     size: provider.size,
     expDate: provider.expDate,

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { createAccountService } from './account/app.ts';
+import { type AccountServiceOptions, createAccountService } from './account/app.ts';
 import { createDemoProvider, type DemoProviderOptions } from './demo-provider/app.ts';
 import { createDeviceService } from './device/app.ts';
 import { DEMO_SUBTITLES_DIR } from './shared/settings.ts';
@@ -23,6 +23,8 @@ export interface StackOptions {
   demoUsername?: string;
   demoPassword?: string;
   pairingTtlMs?: number;
+  /** Further Account service options; the demo provider is always among its internal providers. */
+  account?: Partial<Omit<AccountServiceOptions, 'dataDir'>>;
   provider?: Partial<DemoProviderOptions>;
   /** Further folders of pages for the device service to serve (the browser tests' harness). */
   mounts?: Record<string, string>;
@@ -45,6 +47,12 @@ export async function startServices(options: StackOptions) {
     dataDir: join(options.dataRoot, 'account'),
     publicUrl: options.backendUrl,
     pairingTtlMs: options.pairingTtlMs,
+    ...options.account,
+    internalProviders: [
+      providerUrl,
+      ...(options.provider?.publicUrl ? [options.provider.publicUrl] : []),
+      ...(options.account?.internalProviders ?? []),
+    ],
   });
   const accountUrl = await account.listen(options.accountPort ?? 0);
   const subtitles = createSubtitleService({

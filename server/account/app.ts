@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { createProviderPolicy } from './providerAddresses';
 import {
   checkProviderLogin,
   DEFAULT_PROVIDER_TIMEOUT_MS,
@@ -8,6 +9,7 @@ import {
   providerAccountKey,
 } from './providerLogin';
 import { addressKey, createRateLimiter, type RateLimit } from './rateLimit';
+import { createDatabaseWait, DatabaseBusy, isDatabaseBusy } from './databaseWait';
 import { createSealer, loadSealerKey } from './sealer';
 import { DEFAULT_PORTS } from '../shared/settings';
 import { type AccountStore, openStore, type PairingRow, type SessionRow } from './store';
@@ -20,6 +22,24 @@ const PAIRING_RETENTION_MS = 24 * 3600_000;
 const UNSUBMITTED_RETENTION_MS = 10 * 60_000;
 const SWEEP_EVERY_MS = 60_000;
 const CODE_ATTEMPTS = 20;
+/** A session not heard from (no sign-in, no heartbeat) for this long has ended. */
+const SESSION_IDLE_MS = 180 * 24 * 3600_000;
+/** Ended sessions are remembered this long, so that a device away meanwhile hears it was signed out. */
+const ENDED_SESSION_RETENTION_MS = 30 * 24 * 3600_000;
+/** A refused sign-in counts as this many attempts against its address and its account. */
+const REFUSED_SIGN_IN_COST = 3;
+
+export interface SignInLimits {
+  /** Sign-ins one client address may attempt, whichever accounts they name. */
+  perAddress: RateLimit;
+  /** Sign-ins one client address may attempt to one provider account. */
+  perAccount: RateLimit;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAddress: { max: 60, windowMs: 600_000 },
+  perAccount: { max: 6, windowMs: 60_000 },
+};
 
 export interface ConnectionLimits {
   /** Time allowed to send the request head. */
@@ -53,9 +73,20 @@ export interface AccountServiceOptions {
   createLimitPerAddress?: RateLimit;
   /** Waiting pairings one client address holds at most; its oldest expire to make room. */
   livePairingsPerAddress?: number;
+  /** Sign-ins allowed; a refused one counts for several. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Live sessions one account holds at most; the ones heard from least recently end to make room. */
+  liveSessionsPerAccount?: number;
   /** How long the provider may take to answer a sign-in check. */
   providerTimeoutMs?: number;
+  /**
+   * Providers on internal addresses (loopback, link-local, private) that sign-ins may be checked
+   * with, as origins or host:port; every other internal address is refused.
+   */
+  internalProviders?: readonly string[];
   connections?: Partial<ConnectionLimits>;
+  /** How long a request waits for the database while another process holds it; then 503. */
+  busyWaitMs?: number;
   now?: () => number;
 }
 
@@ -64,8 +95,16 @@ export interface AccountService {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: AccountStore;
+  /** Requests waiting now for the database, which another process holds. */
+  waitingForDatabase(): number;
   /** Keys each rate limiter remembers now. */
-  limiterSizes(): { submitPerAddress: number; submitPerCode: number; createPerAddress: number };
+  limiterSizes(): {
+    submitPerAddress: number;
+    submitPerCode: number;
+    createPerAddress: number;
+    signInPerAddress: number;
+    signInPerAccount: number;
+  };
 }
 
 const SESSION_FIELDS = {
@@ -90,14 +129,20 @@ const SIX_DIGITS = /^\d{6}$/;
 /** The form of `randomId`: what a pairing id read from a TV's QR code looks like. */
 const PAIRING_ID = /^[A-Za-z0-9_-]{32}$/;
 
+/** A device's own session, and the id it presented for it. */
+interface Caller {
+  row: SessionRow;
+  sessionId: string;
+}
+
 /** A session as the caller's list shows it: the caller's own by its id, every other by its handle. */
-function sessionRecord(row: SessionRow, caller: SessionRow) {
+function sessionRecord(row: SessionRow, caller: Caller) {
   const location =
     row.city || row.country
       ? { ...(row.city ? { city: row.city } : {}), ...(row.country ? { country: row.country } : {}) }
       : undefined;
   return {
-    sessionId: row.session_id === caller.session_id ? row.session_id : row.handle,
+    sessionId: row.id_hash === caller.row.id_hash ? caller.sessionId : row.handle,
     deviceName: row.device_name,
     platform: row.platform,
     ...(location ? { location } : {}),
@@ -108,6 +153,9 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const now = opts.now ?? (() => Date.now());
   const ttl = opts.pairingTtlMs ?? DEFAULT_PAIRING_TTL_MS;
   const store = openStore(opts.dataDir);
+  const database = createDatabaseWait(opts.busyWaitMs ?? 1000);
+  /** A store call made when the database is free, without blocking meanwhile. */
+  const stored = <T>(call: () => T) => database.run(call);
   const sealer = createSealer(loadSealerKey(opts.dataDir));
   const perAddress = createRateLimiter(opts.submitLimitPerAddress ?? { max: 10, windowMs: 60_000 }, now);
   const perCode = createRateLimiter(opts.submitLimitPerCode ?? { max: 5, windowMs: 60_000 }, now);
@@ -116,7 +164,14 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     now,
   );
   const livePerAddress = opts.livePairingsPerAddress ?? 5;
-  const providerTimeoutMs = opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
+  const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
+  const signInPerAddress = createRateLimiter(signInLimits.perAddress, now);
+  const signInPerAccount = createRateLimiter(signInLimits.perAccount, now);
+  const liveSessionsPerAccount = opts.liveSessionsPerAccount ?? 100;
+  const providerCheck = {
+    policy: createProviderPolicy(opts.internalProviders),
+    timeoutMs: opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
+  };
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '');
 
@@ -179,24 +234,43 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'Not found' }));
   app.setErrorHandler(async (err: { statusCode?: number; message?: string }, _req, reply) => {
+    if (err instanceof DatabaseBusy || isDatabaseBusy(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ error: 'The service is busy; try again in a moment' });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('account service error:', err);
     return reply.code(status).send({ error: status === 500 ? 'Internal error' : err.message });
   });
 
+  /** Whether a session is neither signed out nor ended for want of news from its device. */
+  const isLive = (row: SessionRow, at: number) =>
+    row.revoked_at === null && row.last_seen_at > at - SESSION_IDLE_MS;
+
   /** The caller's own session from its bearer credential, when that session is live. */
-  function callerSession(req: FastifyRequest): SessionRow | undefined {
+  async function callerSession(req: FastifyRequest): Promise<Caller | undefined> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     if (!match) return undefined;
-    const row = store.getSession(match[1]);
-    return row && row.revoked_at === null ? row : undefined;
+    const row = await stored(() => store.getSession(match[1]));
+    return row && isLive(row, now()) ? { row, sessionId: match[1] } : undefined;
   }
+
+  const forgetEndedSessions = (at: number) =>
+    store.purgeSessions(at - ENDED_SESSION_RETENTION_MS, at - SESSION_IDLE_MS - ENDED_SESSION_RETENTION_MS);
 
   const unauthorised = (reply: FastifyReply) =>
     reply
       .code(401)
       .header('WWW-Authenticate', 'Bearer')
       .send({ error: 'A live session of this account is required' });
+
+  const tooMany = (reply: FastifyReply, wait: number, extra: Record<string, unknown> = {}) =>
+    reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(wait / 1000)))
+      .send({ ...extra, error: 'Too many attempts; try again later' });
 
   // --- sessions -------------------------------------------------------------------------------
 
@@ -209,83 +283,82 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (fields.accountId !== username) {
       return reply.code(403).send({ error: 'accountId must be the provider user name' });
     }
-    const verdict = await checkProviderLogin(address, username, password, providerTimeoutMs);
-    if (verdict === 'unreachable') {
-      return reply.code(502).send({ error: 'The provider could not be reached to check the sign-in' });
-    }
-    if (verdict === 'refused') {
-      return reply.code(403).send({ error: 'The provider did not accept these sign-in details' });
+    const accountKey = providerAccountKey(address, username);
+    const client = addressKey(req.ip);
+    const clientAccount = `${client} ${accountKey}`;
+    const wait = signInPerAddress.hit(client) || signInPerAccount.hit(clientAccount);
+    if (wait > 0) return tooMany(reply, wait);
+    // One answer for every way the check fails, so that it tells a caller nothing about the address.
+    if ((await checkProviderLogin(address, username, password, providerCheck)) !== 'ok') {
+      signInPerAddress.charge(client, REFUSED_SIGN_IN_COST - 1);
+      signInPerAccount.charge(clientAccount, REFUSED_SIGN_IN_COST - 1);
+      return reply.code(403).send({ error: 'The provider did not confirm these sign-in details' });
     }
     const sessionId = randomId();
-    store.createSession(
-      {
-        sessionId,
-        handle: randomId(),
-        ...fields,
-        accountKey: providerAccountKey(address, username),
-        location,
-      },
-      now(),
+    const at = now();
+    await stored(() => forgetEndedSessions(at));
+    await stored(() =>
+      store.createSession(
+        { sessionId, handle: randomId(), ...fields, accountKey, location },
+        at,
+        liveSessionsPerAccount,
+      ),
     );
     return reply.code(201).send({ sessionId });
   });
 
   app.get<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/heartbeat', async (req, reply) => {
-    const row = store.getSession(req.params.sessionId);
+    const row = await stored(() => store.getSession(req.params.sessionId));
     if (!row) return reply.code(404).send({ error: 'Session not found' });
-    if (row.revoked_at !== null) return { alive: false };
-    store.touchSession(row.session_id, now());
+    const at = now();
+    if (!isLive(row, at)) return { alive: false };
+    await stored(() => store.touchSession(row, at));
     return { alive: true };
   });
 
   // A device signs itself out by its own id, or another device of its account by that device's handle.
   app.post<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/revoke', async (req, reply) => {
-    const caller = callerSession(req);
+    const caller = await callerSession(req);
     if (!caller) return unauthorised(reply);
-    if (req.params.sessionId === caller.session_id) {
-      store.revokeSession(caller.session_id, now());
+    if (req.params.sessionId === caller.sessionId) {
+      await stored(() => store.revokeSession(caller.row, now()));
       return { ok: true };
     }
-    const target = store.sessionByHandle(req.params.sessionId);
+    const target = await stored(() => store.sessionByHandle(req.params.sessionId));
     if (!target) return reply.code(404).send({ error: 'Session not found' });
-    if (caller.account_key === null || target.account_key !== caller.account_key) {
+    if (caller.row.account_key === null || target.account_key !== caller.row.account_key) {
       return reply.code(403).send({ error: 'That session belongs to another account' });
     }
-    store.revokeSession(target.session_id, now());
+    await stored(() => store.revokeSession(target, now()));
     return { ok: true };
   });
 
   app.get<{ Params: { accountId: string } }>('/api/sessions/:accountId', async (req, reply) => {
-    const caller = callerSession(req);
+    const caller = await callerSession(req);
     if (!caller) return unauthorised(reply);
-    if (caller.account_key === null || caller.account_id !== req.params.accountId) {
+    const accountKey = caller.row.account_key;
+    if (accountKey === null || caller.row.account_id !== req.params.accountId) {
       return reply.code(403).send({ error: 'Sessions of another account' });
     }
-    return store.liveSessions(caller.account_key).map((row) => sessionRecord(row, caller));
+    const rows = await stored(() => store.liveSessions(accountKey, now() - SESSION_IDLE_MS));
+    return rows.map((row) => sessionRecord(row, caller));
   });
 
   // --- pairing --------------------------------------------------------------------------------
 
   const isOver = (row: PairingRow, at: number) => row.state !== 'claimed' && row.expires_at <= at;
 
-  const tooMany = (reply: FastifyReply, wait: number, extra: Record<string, unknown> = {}) =>
-    reply
-      .code(429)
-      .header('Retry-After', String(Math.ceil(wait / 1000)))
-      .send({ ...extra, error: 'Too many attempts; try again later' });
-
   app.post('/api/pairing', async (req, reply) => {
     const creator = addressKey(req.ip);
     const wait = createPerAddress.hit(creator);
     if (wait > 0) return tooMany(reply, wait);
     const at = now();
-    store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
+    await stored(() => store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS));
     const pairingId = randomId();
     const candidates = Array.from({ length: CODE_ATTEMPTS }, randomCode);
-    const code = store.createPairing(pairingId, candidates, at, at + ttl, {
-      key: creator,
-      max: livePerAddress,
-    });
+    const code = await stored(() =>
+      store.createPairing(pairingId, candidates, at, at + ttl, { key: creator, max: livePerAddress }),
+    );
     if (code === null) return reply.code(503).send({ error: 'No pairing code is free; try again later' });
     return reply.code(201).send({
       pairingId,
@@ -297,12 +370,12 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.get<{ Params: { pairingId: string } }>('/api/pairing/:pairingId', async (req, reply) => {
     const at = now();
-    const row = store.pairingById(req.params.pairingId);
+    const row = await stored(() => store.pairingById(req.params.pairingId));
     if (!row) return reply.code(404).send({ error: 'Pairing not found' });
     if (row.state === 'claimed') return { status: 'claimed' };
     if (isOver(row, at)) return { status: 'expired' };
     if (row.state === 'pending') return { status: 'pending', expiresAt: row.expires_at };
-    const sealed = store.claimPairing(row.pairing_id, at);
+    const sealed = await stored(() => store.claimPairing(row.pairing_id, at));
     const payload = sealed ? sealer.open(sealed) : undefined;
     if (payload === undefined) return { status: 'expired' }; // damaged, or sealed under another key
     return { status: 'completed', payload };
@@ -319,13 +392,16 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const codeWait = perCode.hit(key);
     if (codeWait > 0) return tooMany(reply, codeWait, { ok: false, reason: 'rate_limited' });
     const credentials = readText(req.body, CREDENTIAL_FIELDS);
-    const row = SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key);
+    const row = await stored(() =>
+      SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key),
+    );
     const at = now();
     if (!row) return reply.code(404).send({ ok: false, reason: 'not_found' });
     if (row.state !== 'pending') return reply.code(409).send({ ok: false, reason: 'already_used' });
     if (isOver(row, at)) return reply.code(410).send({ ok: false, reason: 'expired' });
     // The TV has as long to collect the credentials as it had to get them submitted.
-    if (!store.completePairing(row.pairing_id, sealer.seal(credentials), at + ttl)) {
+    const sealed = sealer.seal(credentials);
+    if (!(await stored(() => store.completePairing(row.pairing_id, sealed, at + ttl)))) {
       return reply.code(409).send({ ok: false, reason: 'already_used' });
     }
     return { ok: true };
@@ -334,31 +410,36 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   // --- branding -------------------------------------------------------------------------------
 
   app.get<{ Params: { brandId: string } }>('/api/branding/:brandId', async (req, reply) => {
-    const row = store.getBrand(req.params.brandId);
+    const row = await stored(() => store.getBrand(req.params.brandId));
     if (!row) return reply.code(404).send({ error: 'Brand not found' });
     return { brandId: row.brand_id, displayName: row.display_name, wallpaperUrl: row.wallpaper_url };
   });
 
   const sweep = () => {
+    for (const limiter of [perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount]) {
+      limiter.sweep();
+    }
     try {
       const at = now();
       store.sweepPairings(at, at - PAIRING_RETENTION_MS);
       store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
-      perAddress.sweep();
-      perCode.sweep();
-      createPerAddress.sweep();
+      forgetEndedSessions(at);
     } catch (err) {
-      console.error('account service sweep failed:', err);
+      // a database another process holds is swept next time
+      if (!isDatabaseBusy(err)) console.error('account service sweep failed:', err);
     }
   };
   let sweeper: ReturnType<typeof setInterval> | undefined;
 
   return {
     store,
+    waitingForDatabase: () => database.waiting,
     limiterSizes: () => ({
       submitPerAddress: perAddress.size,
       submitPerCode: perCode.size,
       createPerAddress: createPerAddress.size,
+      signInPerAddress: signInPerAddress.size,
+      signInPerAccount: signInPerAccount.size,
     }),
     async listen(port: number = DEFAULT_PORTS.account, host = '127.0.0.1') {
       await app.listen({ port, host });

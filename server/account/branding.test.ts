@@ -122,6 +122,7 @@ describe('settings', () => {
       dataDir: path.resolve('.velvanta', 'account'),
       publicUrl: 'http://127.0.0.1:38481',
       pairingTtlMs: 600_000,
+      internalProviders: [],
     });
   });
 
@@ -132,12 +133,14 @@ describe('settings', () => {
         VELVANTA_DATA: '/srv/vv',
         BACKEND_URL: 'https://accounts.example.test/',
         ACCOUNT_PAIRING_TTL_MS: '5000',
+        ACCOUNT_INTERNAL_PROVIDERS: ' http://127.0.0.1:38480 , localhost:9000,https://[::1]',
       }),
     ).toEqual({
       port: 0,
       dataDir: '/srv/vv/account',
       publicUrl: 'https://accounts.example.test',
       pairingTtlMs: 5000,
+      internalProviders: ['http://127.0.0.1:38480', 'localhost:9000', 'https://[::1]'],
     });
   });
 
@@ -147,6 +150,10 @@ describe('settings', () => {
     { ACCOUNT_PORT: '-1' },
     { ACCOUNT_PAIRING_TTL_MS: '0' },
     { ACCOUNT_PAIRING_TTL_MS: '1.5' },
+    { ACCOUNT_INTERNAL_PROVIDERS: 'ftp://10.0.0.1:21' },
+    { ACCOUNT_INTERNAL_PROVIDERS: 'http://10.0.0.1:80/path' },
+    { ACCOUNT_INTERNAL_PROVIDERS: 'http://u:p@10.0.0.1' },
+    { ACCOUNT_INTERNAL_PROVIDERS: '10.0.0.1:8080,not an address' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/ACCOUNT_/);
   });

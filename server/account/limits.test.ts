@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SIGN_IN_LIMITS } from './app';
 import { addressKey, createRateLimiter } from './rateLimit';
-import { postFrom, type RunningService, startAccountService } from './testService';
+import { type Answer, postFrom, type RunningService, startAccountService } from './testService';
 
 const creds = { baseUrl: 'http://provider.test:8080', username: 'alice', password: 's3cret' };
 const TTL = 600_000;
@@ -67,6 +68,64 @@ describe('asking for pairings', () => {
   });
 });
 
+describe('signing in', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T12:00:00Z'));
+    svc = await startAccountService({ signInLimits: DEFAULT_SIGN_IN_LIMITS });
+  });
+
+  const device = { deviceId: 'dev-phone', deviceName: 'Pixel 8', platform: 'android' };
+  /** A sign-in from `from` as `username`, with its right password or a guess. */
+  const signIn = (from: string, username: string, password = svc.provider.login(username).password) =>
+    postFrom(from, `${svc.base}/api/sessions`, {
+      ...device,
+      accountId: username,
+      ...svc.provider.login(username),
+      password,
+    });
+  /** Answers to `count` sign-ins made one after the other. */
+  async function attempts(count: number, attempt: (i: number) => Promise<Answer>) {
+    const answers: Answer[] = [];
+    for (let i = 0; i < count; i++) answers.push(await attempt(i));
+    return answers;
+  }
+  const served = (answers: Answer[]) => answers.findIndex((a) => a.status === 429);
+
+  it('holds back one address guessing a password, and another address still signs in', async () => {
+    const answers = await attempts(200, (i) => signIn('127.0.0.2', 'alice', `guess-${i}`));
+    expect(svc.provider.checks).toBeLessThan(10);
+    const held = answers.filter((a) => a.status === 429);
+    expect(held.length).toBeGreaterThan(190);
+    expect(held[0].body).toEqual({ error: expect.any(String) });
+    expect(Number(held[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await signIn('127.0.0.3', 'alice')).status).toBe(201);
+  });
+
+  it('holds back one address guessing across many accounts', async () => {
+    await attempts(200, (i) => signIn('127.0.0.2', `user-${i}`, 'guess'));
+    expect(svc.provider.checks).toBeLessThanOrEqual(30);
+    expect((await signIn('127.0.0.2', 'alice')).status).toBe(429);
+    expect((await signIn('127.0.0.3', 'alice')).status).toBe(201);
+  });
+
+  it('counts a refused sign-in for more than one that succeeds', async () => {
+    const guesses = served(await attempts(20, (i) => signIn('127.0.0.2', 'alice', `guess-${i}`)));
+    const signIns = served(await attempts(20, () => signIn('127.0.0.3', 'alice')));
+    expect(guesses).toBeGreaterThan(0);
+    expect(signIns).toBeGreaterThanOrEqual(3 * guesses);
+  });
+
+  it('lets the address try again once the wait it was told is over', async () => {
+    const answers = await attempts(20, (i) => signIn('127.0.0.2', 'alice', `guess-${i}`));
+    const wait = Number(answers[served(answers)].headers.get('retry-after'));
+    vi.advanceTimersByTime(wait * 1000 - 1000);
+    expect((await signIn('127.0.0.2', 'alice')).status).toBe(429);
+    vi.advanceTimersByTime(1000);
+    expect((await signIn('127.0.0.2', 'alice')).status).toBe(201);
+  });
+});
+
 describe('state kept for submission limits', () => {
   it('forgets the least recently seen key beyond its size, and keeps limiting the recent ones', () => {
     let at = 0;
@@ -97,6 +156,7 @@ describe('state kept for submission limits', () => {
   });
 
   it('counts nothing against codes while the address is over its own limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     svc = await startAccountService();
     for (let i = 0; i < 500; i++)
       await postFrom('127.0.0.2', `${svc.base}/api/pairing/${100000 + i}/submit`, creds);

@@ -8,7 +8,8 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
 
   if (command === 'brand') {
-    const store = openStore(settings.dataDir);
+    // run by hand: it may wait a while for the running service to finish a write
+    const store = openStore(settings.dataDir, { busyTimeoutMs: 5000 });
     try {
       return runBrandCommand(rest, store, console.log, console.error);
     } finally {
@@ -26,6 +27,7 @@ async function main(argv: string[]): Promise<number> {
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
     pairingTtlMs: settings.pairingTtlMs,
+    internalProviders: settings.internalProviders,
   });
   const address = await service.listen(settings.port);
   console.log(`Account service listening on ${address} (data in ${settings.dataDir})`);

@@ -1,6 +1,12 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { ProviderPolicy } from './providerAddresses';
+
 export const DEFAULT_PROVIDER_TIMEOUT_MS = 10_000;
 /** Account answers are a few hundred bytes; anything far larger is no account answer. */
 const MAX_ANSWER_BYTES = 256 * 1024;
+/** Redirects followed at most, each to an address checked like the first. */
+const MAX_REDIRECTS = 5;
 
 /**
  * The provider address in one form: an http(s) address without query, fragment, embedded
@@ -18,61 +24,110 @@ export function normaliseProviderAddress(baseUrl: string): string | null {
   return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-/** The key of a provider account: its normalised address and its user name. */
+/**
+ * The key of a provider account: its normalised address and its user name exactly as the provider
+ * compared it. Names that differ in any code point (the composed and decomposed forms of an
+ * accented letter too) are different accounts at a provider that compares them as they are.
+ */
 export function providerAccountKey(address: string, username: string): string {
-  return `${address} ${username.normalize('NFC')}`;
+  return `${address} ${username}`;
 }
 
-export type ProviderVerdict = 'ok' | 'refused' | 'unreachable';
+/** "refused" whatever the reason: wrong details, an address it may not call, no answer in time. */
+export type ProviderVerdict = 'ok' | 'refused';
 
-async function readCapped(res: Response): Promise<string | null> {
-  const reader = res.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
+export interface ProviderCheckOptions {
+  /** Endpoints the check may connect to. */
+  policy: ProviderPolicy;
+  /** For the whole check, redirects included. */
+  timeoutMs?: number;
+}
+
+class Refused extends Error {}
+
+interface Answer {
+  status: number;
+  location: string | undefined;
+  /** The body, read up to the size of an account answer; null for redirects and refusals. */
+  text: string | null;
+}
+
+/** One GET of `url`, connected only to an endpoint the policy permits. */
+function get(url: URL, policy: ProviderPolicy, signal: AbortSignal): Promise<Answer> {
+  if (!policy.permitsLiteral(url)) return Promise.reject(new Refused('internal address'));
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.get(
+      url,
+      { agent: false, lookup: policy.lookupFor(url), signal, headers: { Accept: 'application/json' } },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status >= 300) {
+          res.destroy();
+          return resolve({ status, location: res.headers.location, text: null });
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.byteLength;
+          if (size > MAX_ANSWER_BYTES) res.destroy(new Refused('answer too large'));
+          else chunks.push(chunk);
+        });
+        res.on('error', reject);
+        res.on('close', () => reject(new Refused('answer cut short')));
+        res.on('end', () =>
+          resolve({ status, location: undefined, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+/** The next address of a redirect, or null when it is one the check does not follow. */
+function redirectTarget(location: string | undefined, from: URL): URL | null {
+  if (!location) return null;
+  let next: URL;
+  try {
+    next = new URL(location, from);
+  } catch {
+    return null;
   }
-  return Buffer.concat(chunks).toString('utf8');
+  // never from https down to http, where the password would travel in clear
+  const allowed = from.protocol === 'https:' ? ['https:'] : ['http:', 'https:'];
+  if (!allowed.includes(next.protocol) || next.username || next.password) return null;
+  return next;
 }
 
 /**
  * Asks the provider whether the user name and password sign in (its account answer with
- * `user_info.auth` 1). "refused" when it says no; "unreachable" when it cannot be asked in time
- * or answers with something other than an account answer.
+ * `user_info.auth` 1). Every connection, the first and each redirect's, goes only to an endpoint
+ * the policy permits. Anything but a clear yes in time is "refused".
  */
 export async function checkProviderLogin(
   address: string,
   username: string,
   password: string,
-  timeoutMs = DEFAULT_PROVIDER_TIMEOUT_MS,
+  { policy, timeoutMs = DEFAULT_PROVIDER_TIMEOUT_MS }: ProviderCheckOptions,
 ): Promise<ProviderVerdict> {
   const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const res = await fetch(`${address}/player_api.php?${query}`, { signal, redirect: 'follow' });
-    if (res.status === 401 || res.status === 403) {
-      await res.body?.cancel();
-      return 'refused';
+    let url = new URL(`${address}/player_api.php?${query}`);
+    for (let hop = 0; ; hop++) {
+      const answer = await get(url, policy, signal);
+      if (answer.status >= 300 && answer.status < 400) {
+        const next = redirectTarget(answer.location, url);
+        if (next === null || hop >= MAX_REDIRECTS) return 'refused';
+        url = next;
+        continue;
+      }
+      if (answer.text === null) return 'refused';
+      const parsed = JSON.parse(answer.text) as { user_info?: { auth?: unknown } } | null;
+      const auth = typeof parsed === 'object' && parsed !== null ? parsed.user_info?.auth : undefined;
+      return auth === 1 || auth === '1' ? 'ok' : 'refused';
     }
-    if (!res.ok) {
-      await res.body?.cancel();
-      return 'unreachable';
-    }
-    const text = await readCapped(res);
-    if (text === null) return 'unreachable';
-    const answer = JSON.parse(text) as { user_info?: { auth?: unknown } } | null;
-    if (typeof answer !== 'object' || answer === null) return 'unreachable';
-    const auth = answer.user_info?.auth;
-    return auth === 1 || auth === '1' ? 'ok' : 'refused';
   } catch {
-    return 'unreachable';
+    return 'refused';
   }
 }

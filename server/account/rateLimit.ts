@@ -1,5 +1,7 @@
+import { ipv6Groups } from './providerAddresses';
+
 export interface RateLimit {
-  /** Requests allowed per key within one window. */
+  /** Requests allowed at once after a quiet spell, and on average per window. */
   max: number;
   windowMs: number;
   /** Keys remembered at most; when full, the least recently seen key is forgotten. */
@@ -8,48 +10,66 @@ export interface RateLimit {
 
 const DEFAULT_MAX_KEYS = 10_000;
 
-/** Sliding-window counter per key (a client address, a pairing code), with bounded state. */
+interface Bucket {
+  /** Requests allowed now; below zero while a charge made after a request is being paid off. */
+  tokens: number;
+  at: number;
+}
+
+/**
+ * A token bucket per key (a client address, a pairing code, an account): each key may make `max`
+ * requests at once, and regains `max` per window. State is bounded by `maxKeys`.
+ */
 export function createRateLimiter(limit: RateLimit, now: () => number) {
   const maxKeys = limit.maxKeys ?? DEFAULT_MAX_KEYS;
   // Map order is the order keys were last seen in: the first key is the one to forget.
-  const hits = new Map<string, number[]>();
+  const buckets = new Map<string, Bucket>();
 
-  const recent = (key: string, at: number) => (hits.get(key) ?? []).filter((t) => t > at - limit.windowMs);
+  const level = (key: string, at: number) => {
+    const bucket = buckets.get(key);
+    if (!bucket) return limit.max;
+    return Math.min(limit.max, bucket.tokens + (Math.max(0, at - bucket.at) * limit.max) / limit.windowMs);
+  };
 
-  const remember = (key: string, times: number[]) => {
-    hits.delete(key);
-    hits.set(key, times);
-    while (hits.size > maxKeys) {
-      const oldest = hits.keys().next().value as string;
-      hits.delete(oldest);
+  const remember = (key: string, tokens: number, at: number) => {
+    buckets.delete(key);
+    buckets.set(key, { tokens, at });
+    while (buckets.size > maxKeys) {
+      const oldest = buckets.keys().next().value as string;
+      buckets.delete(oldest);
     }
   };
 
+  /** Milliseconds until `key` holds `cost` again. */
+  const waitFor = (tokens: number, cost: number) =>
+    Math.max(1, Math.ceil(((cost - tokens) * limit.windowMs) / limit.max));
+
   return {
-    /** Counts one request for `key`; returns the milliseconds to wait when it is over the limit, else 0. */
-    hit(key: string): number {
+    /**
+     * Counts one request for `key`, of `cost` requests' worth; returns the milliseconds to wait
+     * when the key has not that much left (the request is then not counted), else 0.
+     */
+    hit(key: string, cost = 1): number {
       const at = now();
-      const times = recent(key, at);
-      if (times.length >= limit.max) {
-        remember(key, times);
-        return Math.max(1, times[0] + limit.windowMs - at);
-      }
-      times.push(at);
-      remember(key, times);
-      return 0;
+      const tokens = level(key, at);
+      remember(key, tokens < cost ? tokens : tokens - cost, at);
+      return tokens < cost ? waitFor(tokens, cost) : 0;
     },
-    /** Forgets keys with no request inside the window. */
+    /** Counts `cost` more for a request already let through; the key then waits until it is paid off. */
+    charge(key: string, cost: number): void {
+      const at = now();
+      remember(key, level(key, at) - cost, at);
+    },
+    /** Forgets keys that have their whole allowance back. */
     sweep() {
       const at = now();
-      for (const key of [...hits.keys()]) {
-        const times = recent(key, at);
-        if (times.length === 0) hits.delete(key);
-        else hits.set(key, times);
+      for (const key of [...buckets.keys()]) {
+        if (level(key, at) >= limit.max) buckets.delete(key);
       }
     },
     /** Keys remembered now. */
     get size() {
-      return hits.size;
+      return buckets.size;
     },
   };
 }
@@ -63,13 +83,7 @@ export function addressKey(address: string | undefined): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
   if (mapped) return mapped[1];
   if (!a.includes(':')) return a;
-  const [head, tail = ''] = a.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = a.includes('::')
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
+  return `${ipv6Groups(a)
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;

@@ -3,8 +3,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
+import { normaliseProviderAddress } from './providerLogin';
 import { DB_FILE } from './store';
 import { providerPassword, type RunningService, startAccountService, startTestProvider } from './testService';
 
@@ -232,32 +233,28 @@ describe('signing in proves the provider account', () => {
   }
   const sessionCount = () => svc.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
 
-  it.each<[string, () => Promise<Record<string, string>>, number]>([
-    ['a wrong password', async () => ({ password: 'guess' }), 403],
-    ['the account of another user name', async () => ({ accountId: 'bob' }), 403],
-    [
-      'a provider that says no',
-      async () => ({ baseUrl: await provider((r) => r.writeHead(401).end()) }),
-      403,
-    ],
-    ['a provider that cannot be reached', async () => ({ baseUrl: await deadAddress() }), 502],
-    [
-      'a provider that fails',
-      async () => ({ baseUrl: await provider((r) => r.writeHead(500).end('oops')) }),
-      502,
-    ],
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['a wrong password', async () => ({ password: 'guess' })],
+    ['the account of another user name', async () => ({ accountId: 'bob' })],
+    ['a provider that says no', async () => ({ baseUrl: await provider((r) => r.writeHead(401).end()) })],
+    ['a provider that cannot be reached', async () => ({ baseUrl: await deadAddress() })],
+    ['a provider that fails', async () => ({ baseUrl: await provider((r) => r.writeHead(500).end('oops')) })],
     [
       'a provider answering no JSON',
       async () => ({ baseUrl: await provider((r) => r.writeHead(200).end('<html>')) }),
-      502,
     ],
-    ['a provider that never answers', async () => ({ baseUrl: await provider(() => {}) }), 502],
-  ])('refuses a session for %s and records nothing', async (_label, change, status) => {
-    const quick = await startAccountService({ providerTimeoutMs: 300 });
+    ['a provider that never answers', async () => ({ baseUrl: await provider(() => {}) })],
+  ])('refuses a session for %s and records nothing', async (_label, change) => {
+    const changed = await change();
+    // the provider is one the service may call, so that its answer is what is refused
+    const quick = await startAccountService({
+      providerTimeoutMs: 300,
+      internalProviders: changed.baseUrl ? [changed.baseUrl] : [],
+    });
     try {
-      const body = { ...quick.session(device()), ...(await change()) };
+      const body = { ...quick.session(device()), ...changed };
       const res = await quick.call('POST', '/api/sessions', { json: body });
-      expect(res.status).toBe(status);
+      expect(res.status).toBe(403);
       expect(typeof res.body.error).toBe('string');
       expect(quick.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     } finally {
@@ -294,6 +291,9 @@ describe('signing in proves the provider account', () => {
   });
 
   it('keeps the same user name at another provider apart, and one address in any spelling together', async () => {
+    const elsewhere = await startTestProvider();
+    await svc.stop();
+    svc = await startAccountService({ internalProviders: [elsewhere.url] });
     const phone = await signIn();
     const spelled = `${svc.provider.url.replace('http://', 'HTTP://')}/`;
     const tv = await svc.call('POST', '/api/sessions', {
@@ -302,7 +302,6 @@ describe('signing in proves the provider account', () => {
     expect(tv.status).toBe(201);
     expect(await listedAs(phone, 'TV')).toEqual(expect.any(String));
 
-    const elsewhere = await startTestProvider();
     try {
       const res = await svc.call('POST', '/api/sessions', {
         json: { ...device({ deviceId: 'dev-other', deviceName: 'Other' }), ...elsewhere.login('alice') },
@@ -317,6 +316,31 @@ describe('signing in proves the provider account', () => {
     }
   });
 
+  it('keeps user names that differ only in their Unicode form apart', async () => {
+    const composed = 'Ren\u00e9';
+    const decomposed = 'Rene\u0301';
+    const one = await signIn({ accountId: composed });
+    const other = await signIn({ accountId: decomposed, deviceId: 'dev-other', deviceName: 'Other' });
+    expect((await list(composed, one)).body).toEqual([expect.objectContaining({ sessionId: one })]);
+    expect((await list(decomposed, other)).body).toEqual([expect.objectContaining({ sessionId: other })]);
+    expect((await list(composed, other)).status).toBe(403);
+    const third = await signIn({ accountId: composed, deviceId: 'dev-third', deviceName: 'Third' });
+    expect((await revoke(await listedAs(third, 'Pixel 8', composed), other)).status).toBe(403);
+    expect((await heartbeat(one)).body).toEqual({ alive: true });
+  });
+
+  it('parts the accounts of such user names that an earlier version kept together', async () => {
+    const one = await signIn({ accountId: 'Ren\u00e9' });
+    const other = await signIn({ accountId: 'Rene\u0301', deviceId: 'dev-other', deviceName: 'Other' });
+    // as the earlier version keyed them: both user names in their composed form
+    const address = normaliseProviderAddress(svc.provider.url) as string;
+    svc.service.store.db.prepare('UPDATE sessions SET account_key = ?').run(`${address} Ren\u00e9`);
+    svc.service.store.db.pragma('user_version = 0');
+    await svc.restart();
+    expect((await list('Ren\u00e9', one)).body).toEqual([expect.objectContaining({ sessionId: one })]);
+    expect((await list('Rene\u0301', other)).body).toEqual([expect.objectContaining({ sessionId: other })]);
+  });
+
   it('keeps no provider password', async () => {
     await signIn();
     const rows = svc.service.store.db.prepare('SELECT * FROM sessions').all();
@@ -324,10 +348,76 @@ describe('signing in proves the provider account', () => {
   });
 });
 
+describe('sessions that ended', () => {
+  const DAY = 24 * 3600_000;
+  const rows = () =>
+    (svc.service.store.db.prepare('SELECT handle FROM sessions').all() as { handle: string }[]).map(
+      (r) => r.handle,
+    );
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T12:00:00Z'));
+    await svc.stop();
+    svc = await startAccountService({ liveSessionsPerAccount: 3 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('forgets a signed-out session once its device has had a month to hear of it', async () => {
+    const phone = await signIn();
+    await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
+    const tv = await listedAs(phone, 'TV');
+    await revoke(tv, phone);
+    vi.advanceTimersByTime(29 * DAY);
+    await heartbeat(phone);
+    await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+    expect(rows()).toContain(tv);
+    vi.advanceTimersByTime(2 * DAY);
+    await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+    expect(rows()).not.toContain(tv);
+    expect((await heartbeat(phone)).body).toEqual({ alive: true });
+  });
+
+  it('ends a session not heard from for half a year, and forgets it a month later', async () => {
+    const phone = await signIn();
+    const tv = await signIn({ deviceId: 'dev-tv', deviceName: 'TV' });
+    const phoneHandle = await listedAs(tv, 'Pixel 8');
+    for (let day = 0; day < 181; day += 30) {
+      vi.advanceTimersByTime(30 * DAY);
+      await heartbeat(tv);
+    }
+    expect((await heartbeat(phone)).body).toEqual({ alive: false });
+    expect((await list('alice', tv)).body.map((s: { sessionId: string }) => s.sessionId)).toEqual([tv]);
+    vi.advanceTimersByTime(31 * DAY);
+    await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+    expect(rows()).not.toContain(phoneHandle);
+    expect((await heartbeat(tv)).body).toEqual({ alive: true });
+  });
+
+  it('keeps a few live sessions per account, signing out the one heard from least recently', async () => {
+    const first = await signIn({ deviceId: 'dev-1', deviceName: 'One' });
+    for (const n of [2, 3, 4]) {
+      vi.advanceTimersByTime(1000);
+      await signIn({ deviceId: `dev-${n}`, deviceName: `Device ${n}` });
+      await heartbeat(first);
+    }
+    const live = await list('alice', first);
+    expect(live.body.map((s: { deviceName: string }) => s.deviceName).sort()).toEqual([
+      'Device 3',
+      'Device 4',
+      'One',
+    ]);
+    expect((await heartbeat(first)).body).toEqual({ alive: true });
+  });
+});
+
 describe('a database from before sign-ins were checked', () => {
   it('keeps its sessions alive for their heartbeats, opens no account to them, and takes new sign-ins', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-old-'));
     const db = new Database(path.join(dataDir, DB_FILE));
+    const seen = Date.now() - 3600_000;
     db.exec(`
       CREATE TABLE sessions (session_id TEXT PRIMARY KEY, account_id TEXT NOT NULL, device_id TEXT NOT NULL,
         device_name TEXT NOT NULL, platform TEXT NOT NULL, city TEXT, country TEXT, created_at INTEGER NOT NULL,
@@ -338,7 +428,7 @@ describe('a database from before sign-ins were checked', () => {
         state TEXT NOT NULL CHECK (state IN ('pending', 'completed', 'claimed')), created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL, payload BLOB, claimed_at INTEGER);
       INSERT INTO sessions VALUES ('old-session-of-alice-0000000000000', 'alice', 'dev-phone', 'Old', 'android',
-        NULL, NULL, 1, 1, NULL);
+        NULL, NULL, ${seen}, ${seen}, NULL);
     `);
     db.close();
     await svc.stop();

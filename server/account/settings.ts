@@ -1,12 +1,31 @@
 import path from 'node:path';
 import { backendUrl, DEFAULT_PORTS, dataRoot, portSetting, wholeSetting } from '../shared/settings';
 import { DEFAULT_PAIRING_TTL_MS } from './app';
+import { isInternalProviderEntry } from './providerAddresses';
 
 export interface AccountSettings {
   port: number;
   dataDir: string;
   publicUrl: string;
   pairingTtlMs: number;
+  /** Providers on internal addresses that sign-ins may be checked with (origins or host:port). */
+  internalProviders: string[];
+}
+
+/** A comma-separated list of provider origins or host:port entries; a bad entry stops the start. */
+function providerListSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isInternalProviderEntry(entry)) {
+      throw new Error(
+        `${name} must list provider origins or host:port entries separated by commas, not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** The service's settings from the environment. */
@@ -16,5 +35,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AccountSetti
     dataDir: path.join(dataRoot(env), 'account'),
     publicUrl: backendUrl(env),
     pairingTtlMs: wholeSetting(env, 'ACCOUNT_PAIRING_TTL_MS', 1) ?? DEFAULT_PAIRING_TTL_MS,
+    internalProviders: providerListSetting(env, 'ACCOUNT_INTERNAL_PROVIDERS'),
   };
 }

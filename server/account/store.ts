@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,6 +9,7 @@ export interface Location {
 }
 
 export interface NewSession {
+  /** The device's bearer credential: only its hash is kept. */
   sessionId: string;
   /** Opaque name of the session in other devices' lists. */
   handle: string;
@@ -22,7 +24,8 @@ export interface NewSession {
 }
 
 export interface SessionRow {
-  session_id: string;
+  /** `sessionIdHash` of the session's id. */
+  id_hash: string;
   handle: string | null;
   account_id: string;
   /** Null for sessions made before the provider account was checked: they act on no account. */
@@ -61,7 +64,7 @@ export interface BrandRow {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
-  session_id   TEXT PRIMARY KEY,
+  id_hash      TEXT PRIMARY KEY,
   account_id   TEXT NOT NULL,
   device_id    TEXT NOT NULL,
   device_name  TEXT NOT NULL,
@@ -95,6 +98,22 @@ CREATE TABLE IF NOT EXISTS brands (
 
 export const DB_FILE = 'account.sqlite';
 
+/**
+ * What the database keeps of a session id, which is a bearer credential: its SHA-256. The ids are
+ * random and long, so a plain hash is enough to make a copy of the database useless for signing in.
+ */
+export const sessionIdHash = (sessionId: string) =>
+  crypto.createHash('sha256').update(sessionId).digest('base64url');
+
+/** Makes `file`, when it exists, readable and writable by its owner only. */
+function ownerOnly(file: string) {
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
 /** Columns added since the first release, and the indexes that use them. */
 function migrate(db: Database.Database) {
   const has = (table: string, column: string) =>
@@ -116,36 +135,88 @@ function migrate(db: Database.Database) {
     CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (account_key, device_id, revoked_at);
     CREATE UNIQUE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
     CREATE INDEX IF NOT EXISTS pairings_by_creator ON pairings (created_by, state, expires_at);
+    CREATE INDEX IF NOT EXISTS sessions_by_revoked ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS sessions_by_last_seen ON sessions (last_seen_at);
   `);
+
+  // Changes to what rows hold, each made once, in order; `user_version` counts those made.
+  const steps = [
+    // Account keys held the user name in Unicode's composed form; they hold it as the provider
+    // compared it, which is the user name the device signed in with. The address ends at the space.
+    () =>
+      db.exec(`UPDATE sessions SET account_key = substr(account_key, 1, instr(account_key, ' ')) || account_id
+               WHERE account_key IS NOT NULL`),
+    // Session ids were kept in clear; only their hashes are kept, and the clear ones overwritten.
+    () => {
+      if (!has('sessions', 'session_id')) return;
+      db.function('session_id_hash', { deterministic: true }, (id) => sessionIdHash(String(id)));
+      db.pragma('secure_delete = ON');
+      db.exec(`ALTER TABLE sessions RENAME COLUMN session_id TO id_hash;
+               UPDATE sessions SET id_hash = session_id_hash(id_hash);`);
+    },
+  ];
+  const changed = db
+    .transaction(() => {
+      const done = db.pragma('user_version', { simple: true }) as number;
+      for (const step of steps.slice(done)) step();
+      if (done < steps.length) db.pragma(`user_version = ${steps.length}`);
+      return done < steps.length;
+    })
+    .immediate();
+  // the pages as they were, with what the steps overwrote, leave the file now
+  if (changed) db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 export type AccountStore = ReturnType<typeof openStore>;
 
-/** Opens (creating when missing) the service's database in `dataDir`. */
-export function openStore(dataDir: string) {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+export interface StoreOptions {
+  /**
+   * How long a call waits, blocking, for another connection to release the database. The
+   * service's requests never wait so (0); a command run by hand may.
+   */
+  busyTimeoutMs?: number;
+}
+
+/**
+ * Opens (creating when missing) the service's database in `dataDir`, readable by its owner only.
+ * Opening may wait for another process that holds the database, as a start-up may.
+ */
+export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions = {}) {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILE);
+  // made before SQLite opens it, which gives its journal files the same mode
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
+  const db = new Database(file, { timeout: 5000 });
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrate(db);
+  db.pragma('secure_delete = OFF');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
 
   const q = {
     insertSession: db.prepare(
-      `INSERT INTO sessions (session_id, handle, account_id, account_key, device_id, device_name, platform, city, country, created_at, last_seen_at)
-       VALUES (@sessionId, @handle, @accountId, @accountKey, @deviceId, @deviceName, @platform, @city, @country, @now, @now)`,
+      `INSERT INTO sessions (id_hash, handle, account_id, account_key, device_id, device_name, platform, city, country, created_at, last_seen_at)
+       VALUES (@idHash, @handle, @accountId, @accountKey, @deviceId, @deviceName, @platform, @city, @country, @now, @now)`,
     ),
     revokeDeviceSessions: db.prepare(
       'UPDATE sessions SET revoked_at = ? WHERE account_key = ? AND device_id = ? AND revoked_at IS NULL',
     ),
-    getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE session_id = ?'),
+    getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id_hash = ?'),
     sessionByHandle: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE handle = ?'),
-    touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE session_id = ?'),
-    revokeSession: db.prepare(
-      'UPDATE sessions SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL',
+    touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?'),
+    revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id_hash = ? AND revoked_at IS NULL'),
+    liveSessions: db.prepare<[string, number], SessionRow>(
+      `SELECT * FROM sessions WHERE account_key = ? AND revoked_at IS NULL AND last_seen_at > ?
+       ORDER BY created_at DESC, rowid DESC`,
     ),
-    liveSessions: db.prepare<[string], SessionRow>(
-      'SELECT * FROM sessions WHERE account_key = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC',
+    revokeBeyond: db.prepare(
+      `UPDATE sessions SET revoked_at = @now WHERE rowid IN (
+         SELECT rowid FROM sessions WHERE account_key = @accountKey AND revoked_at IS NULL
+         ORDER BY last_seen_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
+    ),
+    purgeSessions: db.prepare(
+      'DELETE FROM sessions WHERE revoked_at < @endedBefore OR last_seen_at < @idleBefore',
     ),
 
     liveCodeTaken: db.prepare<[string, number], { one: number }>(
@@ -191,11 +262,15 @@ export function openStore(dataDir: string) {
     deleteBrand: db.prepare('DELETE FROM brands WHERE brand_id = ?'),
   };
 
-  // A device that signs in again replaces its earlier session in the same account.
-  const createSession = db.transaction((s: NewSession, now: number) => {
+  /**
+   * Records a sign-in. A device that signs in again replaces its earlier session in the same
+   * account; an account keeps at most `maxLive` live sessions, and the ones heard from least
+   * recently are signed out to make room.
+   */
+  const createSession = db.transaction((s: NewSession, now: number, maxLive: number) => {
     q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
     q.insertSession.run({
-      sessionId: s.sessionId,
+      idHash: sessionIdHash(s.sessionId),
       handle: s.handle,
       accountId: s.accountId,
       accountKey: s.accountKey,
@@ -206,6 +281,7 @@ export function openStore(dataDir: string) {
       country: s.location?.country ?? null,
       now,
     });
+    q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
   });
 
   /**
@@ -244,12 +320,18 @@ export function openStore(dataDir: string) {
 
   return {
     db,
-    createSession: (s: NewSession, now: number) => createSession(s, now),
-    getSession: (sessionId: string) => q.getSession.get(sessionId),
+    createSession: (s: NewSession, now: number, maxLive = Number.MAX_SAFE_INTEGER) =>
+      createSession.immediate(s, now, maxLive),
+    /** The session a device's session id names. */
+    getSession: (sessionId: string) => q.getSession.get(sessionIdHash(sessionId)),
     sessionByHandle: (handle: string) => q.sessionByHandle.get(handle),
-    touchSession: (sessionId: string, now: number) => void q.touchSession.run(now, sessionId),
-    revokeSession: (sessionId: string, now: number) => void q.revokeSession.run(now, sessionId),
-    liveSessions: (accountKey: string) => q.liveSessions.all(accountKey),
+    touchSession: (row: SessionRow, now: number) => void q.touchSession.run(now, row.id_hash),
+    revokeSession: (row: SessionRow, now: number) => void q.revokeSession.run(now, row.id_hash),
+    /** Sessions of the account neither signed out nor last heard from before `seenAfter`. */
+    liveSessions: (accountKey: string, seenAfter = 0) => q.liveSessions.all(accountKey, seenAfter),
+    /** Forgets sessions signed out before `endedBefore`, or last heard from before `idleBefore`. */
+    purgeSessions: (endedBefore: number, idleBefore: number) =>
+      q.purgeSessions.run({ endedBefore, idleBefore }).changes,
 
     createPairing: (
       pairingId: string,
@@ -257,7 +339,7 @@ export function openStore(dataDir: string) {
       now: number,
       expiresAt: number,
       creator?: { key: string; max: number },
-    ) => createPairing(pairingId, candidates, now, expiresAt, creator ?? null),
+    ) => createPairing.immediate(pairingId, candidates, now, expiresAt, creator ?? null),
     /** Waiting pairings an address holds now. */
     livePendingCount: (creatorKey: string, now: number) => q.livePendingBy.all(creatorKey, now).length,
     /** Forgets pairings that expired before `before` with nothing submitted. */
@@ -268,7 +350,7 @@ export function openStore(dataDir: string) {
     /** Completes a pending pairing; false when it was no longer pending. */
     completePairing: (pairingId: string, payload: Buffer, collectBy: number) =>
       q.completePairing.run(payload, collectBy, pairingId).changes === 1,
-    claimPairing: (pairingId: string, now: number) => claimPairing(pairingId, now),
+    claimPairing: (pairingId: string, now: number) => claimPairing.immediate(pairingId, now),
     /** Drops payloads nobody collected in time and forgets pairings that ended before `before`. */
     sweepPairings: (now: number, before: number) => {
       q.dropExpiredPayloads.run(now);

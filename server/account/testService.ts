@@ -22,9 +22,11 @@ export interface ProviderLogin {
  * the password `providerPassword(name)`.
  */
 export async function startTestProvider() {
+  let checks = 0;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/player_api.php') return res.writeHead(404).end();
+    checks++;
     const username = url.searchParams.get('username') ?? '';
     const auth = url.searchParams.get('password') === providerPassword(username) ? 1 : 0;
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -33,6 +35,10 @@ export async function startTestProvider() {
   const url = await listenOnLoopback(server);
   return {
     url,
+    /** Sign-in checks it was asked. */
+    get checks() {
+      return checks;
+    },
     /** Details that sign in at this provider. */
     login: (username: string): ProviderLogin => ({
       baseUrl: url,
@@ -64,18 +70,32 @@ export interface RunningService {
     urlPath: string,
     init?: { json?: unknown; body?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
-  /** Starts a second service on the same data directory, as after a restart. */
-  restart(): Promise<void>;
+  /** Starts a second service on the same data directory, as after a restart; `meanwhile` runs between. */
+  restart(meanwhile?: () => void): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** Starts the Account service on an ephemeral loopback port with a fresh data directory. */
+/** Sign-ins a test makes from one address without being held back, unless it asks for limits. */
+const UNLIMITED_SIGN_INS = {
+  perAddress: { max: 1_000_000, windowMs: 60_000 },
+  perAccount: { max: 1_000_000, windowMs: 60_000 },
+};
+
+/**
+ * Starts the Account service on an ephemeral loopback port with a fresh data directory, checking
+ * sign-ins with a test provider of its own (an internal address it is told it may call).
+ */
 export async function startAccountService(
-  opts: Partial<AccountServiceOptions> = {},
+  options: Partial<AccountServiceOptions> = {},
 ): Promise<RunningService> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
-  let service = createAccountService({ ...opts, dataDir });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
   const provider = await startTestProvider();
+  const opts = {
+    signInLimits: UNLIMITED_SIGN_INS,
+    ...options,
+    internalProviders: [provider.url, ...(options.internalProviders ?? [])],
+  };
+  let service = createAccountService({ ...opts, dataDir });
   const running: RunningService = {
     base: await service.listen(0),
     dataDir,
@@ -84,7 +104,7 @@ export async function startAccountService(
     service,
     liveSessionsOf: (accountId) =>
       running.service.store.db
-        .prepare('SELECT session_id FROM sessions WHERE account_id = ? AND revoked_at IS NULL')
+        .prepare('SELECT id_hash FROM sessions WHERE account_id = ? AND revoked_at IS NULL')
         .all(accountId),
     async call(method, urlPath, init = {}) {
       const headers = { ...init.headers };
@@ -103,8 +123,9 @@ export async function startAccountService(
       }
       return { status: res.status, headers: res.headers, body: parsed };
     },
-    async restart() {
+    async restart(meanwhile) {
       await service.close();
+      meanwhile?.();
       service = createAccountService({ ...opts, dataDir });
       running.service = service;
       running.base = await service.listen(0);
