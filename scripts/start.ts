@@ -81,14 +81,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       .close()
       .then(() => deviceLog.close())
       .then(
-      () => {
-        console.log('Stopped.');
-        process.exit(0);
-      },
-      (err) => {
-        console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
-        process.exit(1);
-      },
-    );
+        () => {
+          console.log('Stopped.');
+          process.exit(0);
+        },
+        (err) => {
+          console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+          process.exit(1);
+        },
+      );
   });
 }
