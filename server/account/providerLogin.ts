@@ -1,4 +1,4 @@
-export const DEFAULT_PROVIDER_TIMEOUT_MS = 10_000;
+export const DEFAULT_PROVIDER_TIMEOUT_MS = 30_000;
 /** Account answers are a few hundred bytes; anything far larger is no account answer. */
 const MAX_ANSWER_BYTES = 256 * 1024;
 
