@@ -163,9 +163,7 @@ describe('phone sign-in screen', () => {
     await screen.findByTestId('qr-scanner');
     press('Scan QR from photo');
     const message = await screen.findByTestId('photo-message');
-    expect(message.textContent).toBe(
-      'Scanner found 0 code(s), no readable value. URI: file:///sdcard/DCIM/a.png',
-    );
+    expect(message.textContent).toBe('No QR code found in this picture.');
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
   });
 
