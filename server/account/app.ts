@@ -101,6 +101,7 @@ function sessionRecord(row: SessionRow, caller: SessionRow) {
     deviceName: row.device_name,
     platform: row.platform,
     ...(location ? { location } : {}),
+    lastSeenAt: row.last_seen_at,
   };
 }
 
