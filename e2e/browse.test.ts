@@ -490,7 +490,8 @@ describe('Browse when the provider fails', () => {
     const page = await openBrowse('phone', 'vod', 'Movies');
     const failed = page.getByTestId('browse-failed');
     await failed.getByText("Couldn't load the list.").waitFor();
-    await failed.getByText('Xtream request failed: 500').waitFor();
+    await failed.getByText("The provider's server had a problem (error 500). Try again later.").waitFor();
+    expect(await page.getByText('Xtream request failed', { exact: false }).count()).toBe(0);
     expect(await page.getByText('Nothing found.').count()).toBe(0);
 
     await faults('DELETE');
@@ -506,6 +507,10 @@ describe('Browse when the provider fails', () => {
     await faults('POST', { brokenJson: true });
     const page = await openBrowse('tv', 'vod', 'Movies');
     await page.getByTestId('browse-failed').getByText("Couldn't load the list.").waitFor();
+    await page
+      .getByTestId('browse-failed')
+      .getByText('The provider sent an answer that could not be read.')
+      .waitFor();
     expect(await page.getByText('Nothing found.').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Try again');
 

@@ -72,9 +72,9 @@ describe('Devices on a phone', () => {
     expect(await page.content()).not.toContain(other);
     const mine = page.getByTestId(`device-${own}`);
     expect(await mine.getByText('This device').count()).toBe(1);
-    expect(await mine.getByText('Web · Unknown location').count()).toBe(1);
+    expect(await mine.getByText('Web · Active now').count()).toBe(1);
     expect(await mine.getByRole('button', { name: 'Log out' }).count()).toBe(0);
-    expect(await row.getByText('Phone · Unknown location').count()).toBe(1);
+    expect(await row.getByText('Phone · Active now').count()).toBe(1);
 
     await row.getByRole('button', { name: 'Log out' }).click();
     await row.waitFor({ state: 'detached' });
@@ -92,6 +92,33 @@ describe('Devices on a phone', () => {
 
     await page.context().close();
     await second.context().close();
+  });
+});
+
+describe('Devices on a tablet', () => {
+  it('lists a tablet as a tablet, says when each device was last seen, and names no unknown place', async () => {
+    const other = await createSession('Kitchen phone', 'android');
+    // the kitchen phone last checked in three hours ago
+    stack.account.store.touchSession(stack.account.store.getSession(other)!, Date.now() - 3 * 3600_000);
+
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await openPastSplash(page, 'tablet');
+    await page.getByRole('button', { name: 'Enter details manually' }).click();
+    await page.getByPlaceholder('http://example.com:8080').fill(stack.providerUrl);
+    await page.getByPlaceholder('Username').fill(stack.demo.username);
+    await page.getByPlaceholder('Password').fill(stack.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor();
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('home-menu').getByText('Devices').click();
+    await page.getByTestId('screen-Devices').waitFor();
+
+    const mine = page.getByTestId(/^device-/).filter({ hasText: 'This device' });
+    await mine.getByText('Tablet · Active now').waitFor();
+    const kitchen = page.getByTestId(/^device-/).filter({ hasText: 'Kitchen phone' });
+    await kitchen.getByText('Phone · Last seen 3 h ago').waitFor();
+    expect(await page.getByText('Unknown location').count()).toBe(0);
+    await page.context().close();
   });
 });
 

@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { normaliseProviderAddress, providerAccountKey } from '../server/account/providerLogin.ts';
 import { generateLoginQr } from '../src/account/loginQr.ts';
 import { buildLoginUri } from '../src/account/loginUri.ts';
 import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from '../src/account/signInMessages.ts';
@@ -35,7 +36,7 @@ const demo = () => ({
  */
 async function openApp(
   device: 'phone' | 'tv' | 'tablet',
-  options: { base?: string; signedIn?: boolean } = {},
+  options: { base?: string; signedIn?: boolean; config?: ReturnType<typeof demo> } = {},
 ) {
   const base = options.base ?? stack.deviceUrl;
   const page =
@@ -55,7 +56,7 @@ async function openApp(
     await page.goto(`${base}/__harness/`);
     await page.getByText('harness ready').waitFor();
     await page.evaluate((record) => (window as any).harness.saveAuth(record), {
-      config: demo(),
+      config: options.config ?? demo(),
       accountId: stack.demo.username,
       sessionId,
     });
@@ -168,7 +169,7 @@ describe('phone sign-in', () => {
     expect(session).toMatchObject({ account_id: stack.demo.username, platform: 'android', revoked_at: null });
   });
 
-  it('reads photos: no code gives the scanner message, another code nothing, a branded login code signs in', async () => {
+  it('reads photos: no code says so in words, another code nothing, a branded login code signs in', async () => {
     stack.account.store.saveBrand('acme', 'Acme TV', `${stack.providerUrl}/branding/acme.jpg`, Date.now());
     const page = await openApp('phone');
     await page.getByTestId('qr-scanner').waitFor();
@@ -177,12 +178,7 @@ describe('phone sign-in', () => {
     const message = page.getByTestId('photo-message');
     await message.waitFor();
     const text = (await message.textContent()) ?? '';
-    const prefix = 'Scanner found 0 code(s), no readable value. URI: ';
-    expect(text.startsWith(prefix)).toBe(true);
-    // the start of the picked file's address, a blob address of this page
-    const address = text.slice(prefix.length);
-    expect(address).toHaveLength(60);
-    expect(address.startsWith(`blob:${stack.deviceUrl}/`)).toBe(true);
+    expect(text).toBe('No QR code found in this picture.');
     expect(await page.getByTestId('qr-scanner').count()).toBe(0);
 
     // a code that is no login code: nothing happens, the message stays
@@ -250,7 +246,10 @@ const shownError = (page: Page, testId: string) =>
     .getByTestId(testId)
     .textContent({ timeout: 1000 })
     .catch(() => null);
-const liveSessions = () => stack.account.store.liveSessions(stack.demo.username).length;
+const liveSessions = () =>
+  stack.account.store.liveSessions(
+    providerAccountKey(normaliseProviderAddress(stack.providerUrl)!, stack.demo.username),
+  ).length;
 
 describe('the provider checks the details', () => {
   it('a phone stays signed out with a wrong password or a server where nothing listens', async () => {
@@ -328,6 +327,27 @@ describe('signed out behind a screen', () => {
 });
 
 describe('a tablet in the browser', () => {
+  it("names the app's own icon for the tab, and the service hands it out as a picture", async () => {
+    const page = await openApp('tablet');
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')].map((l) => ({
+        href: l.href,
+        type: l.type,
+      })),
+    );
+    expect(icons.map((i) => i.type).sort()).toEqual(['image/png', 'image/svg+xml']);
+    for (const icon of icons) {
+      expect(new URL(icon.href).origin).toBe(stack.deviceUrl);
+      const res = await fetch(icon.href);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain(icon.type);
+      const body = Buffer.from(await res.arrayBuffer());
+      if (icon.type === 'image/png') expect(body.subarray(1, 4).toString()).toBe('PNG');
+      else expect(body.toString()).toContain('<svg');
+    }
+  });
+
   it('shows the three sign-in buttons whole at a legible size', async () => {
     const page = await openApp('tablet');
     await page.getByText('Scan QR to sign in').waitFor();
@@ -453,7 +473,7 @@ async function openAddTv(phone: Page) {
   // typing may start at once: the closed menu must not keep the keyboard focus
   const screen = phone.getByTestId('screen-AddTv');
   await screen.getByText('Authorise TV Login').waitFor();
-  await screen.getByText('Scan the QR code on your TV screen or Enter Passcode to Login').waitFor();
+  await screen.getByText('Scan the QR code on your TV screen, or type the code shown beside it.').waitFor();
 }
 
 async function dismiss(page: Page, title: string, message: string) {
@@ -462,6 +482,94 @@ async function dismiss(page: Page, title: string, message: string) {
   await alert.getByRole('button').click();
   await alert.waitFor({ state: 'detached' });
 }
+
+/**
+ * A provider that answers every request only after `delayMs`, with the demo provider's answer: a
+ * slow provider, not a broken one.
+ */
+async function slowProvider(delayMs: number) {
+  const server: Server = createServer((req, res) => {
+    setTimeout(async () => {
+      try {
+        const answer = await fetch(`${stack.providerUrl}${req.url}`);
+        res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
+        res.end(Buffer.from(await answer.arrayBuffer()));
+      } catch {
+        res.destroy();
+      }
+    }, delayMs);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('server addresses as people type them', () => {
+  const hostAndPort = () => stack.providerUrl.replace(/^http:\/\//, '');
+
+  it.each([
+    ['without a scheme', () => hostAndPort()],
+    ['with spaces around it', () => `  ${stack.providerUrl}  `],
+    ['with a trailing "/"', () => `${stack.providerUrl}/`],
+    ['without a scheme, with spaces and slashes', () => ` ${hostAndPort()}// `],
+  ])('a phone signs in with an address typed %s and stores it in one form', async (_, typed) => {
+    const page = await openApp('phone');
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    await typeDetails(page, { ...demo(), baseUrl: typed() });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor();
+    expect((await storedSignIn(page)).config).toStrictEqual(demo());
+  });
+
+  it('a login code carrying an address without a scheme and with a trailing "/" signs in', async () => {
+    const page = await openApp('phone');
+    await page.getByTestId('qr-scanner').waitFor();
+    await showToCamera(page, buildLoginUri({ ...demo(), baseUrl: ` ${hostAndPort()}/` }));
+    await page.getByTestId('screen-Home').waitFor();
+    expect((await storedSignIn(page)).config).toStrictEqual(demo());
+  });
+
+  it('a TV signs in with an address typed without a scheme and with a trailing "/"', async () => {
+    const tv = await openApp('tv');
+    await tv.getByTestId('screen-TvLogin').waitFor();
+    await tv.getByTestId('tv-login-manual').click();
+    await tv.getByTestId('login-server').fill(` ${hostAndPort()}/`);
+    await tv.getByTestId('login-username').fill(stack.demo.username);
+    await tv.getByTestId('login-password').fill(stack.demo.password);
+    await tv.getByTestId('login-sign-in').click();
+    await tv.getByTestId('screen-Home').waitFor();
+    expect((await storedSignIn(tv)).config).toStrictEqual(demo());
+  });
+
+  it('a TV paired from a phone that holds the address with a trailing "/" stores it without', async () => {
+    const tv = await openApp('tv');
+    await openPairing(tv);
+    const pairing = await shownPairing(tv);
+    const phone = await openApp('phone', {
+      signedIn: true,
+      config: { ...demo(), baseUrl: `${stack.providerUrl}/` },
+    });
+    await openAddTv(phone);
+    await phone.getByLabel('TV code').pressSequentially(pairing.code);
+    await dismiss(phone, 'TV authorised', 'Your TV will sign in in a few seconds.');
+    await tv.getByTestId('screen-Home').waitFor({ timeout: 10000 });
+    expect((await storedSignIn(tv)).config).toStrictEqual(demo());
+  });
+
+  it('a provider that takes 12 s to answer still signs a phone in', async () => {
+    const slow = await slowProvider(12_000);
+    // the Account service checks the sign-in with the slow provider too, an address of this machine
+    // that it calls only when told it may
+    const other = await startStack({ account: { internalProviders: [slow] } });
+    cleanups.push(() => other.close());
+    const page = await openApp('phone', { base: other.deviceUrl });
+    await page.getByTestId('screen-ScanLogin').waitFor();
+    await typeDetails(page, { ...demo(), baseUrl: slow });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('screen-Home').waitFor({ timeout: 50_000 });
+    expect((await storedSignIn(page, other.deviceUrl)).config).toStrictEqual({ ...demo(), baseUrl: slow });
+  }, 90_000);
+});
 
 describe('pairing a TV with a phone', () => {
   it('a typed code signs the TV in; the same code again was already used', async () => {
@@ -492,9 +600,13 @@ describe('pairing a TV with a phone', () => {
     await openAddTv(phone);
     await field.fill(pairing.code);
     await dismiss(phone, 'Could not authorise TV', 'That code was already used.');
-    // the digits stay for the user to edit, and the screen stays open
-    expect(await field.inputValue()).toBe(pairing.code);
+    // the boxes are emptied for the next code, and the screen stays open
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await phone.getByTestId('screen-AddTv').getByText(/^\d$/).count()).toBe(0);
     expect(await phone.getByTestId('screen-AddTv').count()).toBe(1);
+    await field.pressSequentially('000000');
+    await dismiss(phone, 'Could not authorise TV', 'Code not found. Check the code shown on your TV.');
+    await expect.poll(() => field.inputValue()).toBe('');
   });
 
   it("a phone scanning the TV's QR code authorises it by the pairing id in the code", async () => {
@@ -502,6 +614,8 @@ describe('pairing a TV with a phone', () => {
     await openPairing(tv);
     const pairing = await shownPairing(tv);
     expect(pairing.qrUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pair\?id=/);
+    // the steps name the phone's menu entry as the phone shows it
+    await tv.getByText('2. Open the menu and tap "Authorise TV Login"', { exact: false }).waitFor();
 
     const phone = await openApp('phone', { signedIn: true });
     await openAddTv(phone);

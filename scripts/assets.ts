@@ -9,7 +9,7 @@ import { accountDrawings } from './drawings/account.ts';
 import { homeDrawings } from './drawings/home.ts';
 import { playerDrawings } from './drawings/player.ts';
 import { recordingsDrawings } from './drawings/recordings.ts';
-import { shellDrawings } from './drawings/shell.ts';
+import { shellDrawings, webIcon } from './drawings/shell.ts';
 import { signinDrawings } from './drawings/signin.ts';
 import { woffToSfnt } from './woff.ts';
 
@@ -51,4 +51,13 @@ for (const [name, drawing] of Object.entries(drawings)) {
   if (DRAWN_AS_SHAPES.has(name)) writeFileSync(join(assets, name.replace(/\.png$/, '.svg')), drawing);
   if (name === 'splash-logo.png') writeFileSync(join(root, 'web/public', name), png);
 }
-console.log(`Drew ${Object.keys(drawings).length} images into src/assets`);
+// The page's icon, beside the splash logo: the drawing itself, and a picture for browsers that
+// take no drawn icon.
+writeFileSync(join(root, 'web/public/favicon.svg'), webIcon);
+writeFileSync(
+  join(root, 'web/public/favicon.png'),
+  new Resvg(webIcon, { fitTo: { mode: 'width', value: 64 } }).render().asPng(),
+);
+console.log(
+  `Drew ${Object.keys(drawings).length} images into src/assets, and the page's icon into web/public`,
+);

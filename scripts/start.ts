@@ -1,10 +1,12 @@
 // Runs the whole system on this machine: the demo provider, the Account service, the Subtitle
 // service and the device service (which serves the app), and prints where to open it and how to
 // sign in.
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { buildLoginUri } from '../src/account/loginUri.ts';
 import { readSettings as readAccountSettings } from '../server/account/settings.ts';
 import { readSettings as readProviderSettings } from '../server/demo-provider/settings.ts';
+import { openLogFile } from '../server/shared/logFile.ts';
 import { readSettings, settingsOrExit } from '../server/shared/settings.ts';
 import { startServices } from '../server/stack.ts';
 import { terminalQr } from './terminalQr.ts';
@@ -12,6 +14,10 @@ import { terminalQr } from './terminalQr.ts';
 const settings = settingsOrExit(() => readSettings());
 const provider = settingsOrExit(() => readProviderSettings());
 const account = settingsOrExit(() => readAccountSettings());
+
+// The device service's diagnostics (the film player's notes, relay and download failures) are for
+// whoever looks into a fault, not for the terminal.
+const deviceLog = openLogFile(join(settings.dataRoot, 'device', 'device.log'));
 
 const services = await startServices({
   dataRoot: settings.dataRoot,
@@ -22,7 +28,7 @@ const services = await startServices({
   backendUrl: settings.backendUrl,
   subtitlesUrl: settings.subtitlesUrl,
   subtitlesDir: settings.subtitlesDir,
-  deviceLog: (line) => console.error(`[device] ${line}`),
+  deviceLog: deviceLog.log,
   demoUsername: provider.username,
   demoPassword: provider.password,
   account: { internalProviders: account.internalProviders },
@@ -62,6 +68,7 @@ Sign in with the demo provider:
 
 Account service: ${accountUrl}
 Subtitle service: ${subtitlesUrl} (subtitles from ${settings.subtitlesDir})
+Device service log: ${deviceLog.path}
 
 Login QR code for these details (scan it on the phone's sign-in screen):
 ${qr}
@@ -73,15 +80,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping…');
-    services.close().then(
-      () => {
-        console.log('Stopped.');
-        process.exit(0);
-      },
-      (err) => {
-        console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
-        process.exit(1);
-      },
-    );
+    services
+      .close()
+      .then(() => deviceLog.close())
+      .then(
+        () => {
+          console.log('Stopped.');
+          process.exit(0);
+        },
+        (err) => {
+          console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+          process.exit(1);
+        },
+      );
   });
 }

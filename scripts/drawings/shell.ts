@@ -1,5 +1,8 @@
 import { mark, pagePicture, svg, text, VIOLET } from './kit.ts';
 
+/** The browser tab's icon: the app's mark alone, square. */
+export const webIcon = svg(64, 64, mark(0, 0, 64));
+
 /** The shell's images: logos, wallpaper and the page pictures. */
 export const shellDrawings: Record<string, string> = {
   'splash-logo.png': svg(

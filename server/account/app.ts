@@ -146,6 +146,7 @@ function sessionRecord(row: SessionRow, caller: Caller) {
     deviceName: row.device_name,
     platform: row.platform,
     ...(location ? { location } : {}),
+    lastSeenAt: row.last_seen_at,
   };
 }
 

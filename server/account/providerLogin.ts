@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { ProviderPolicy } from './providerAddresses';
 
-export const DEFAULT_PROVIDER_TIMEOUT_MS = 10_000;
+export const DEFAULT_PROVIDER_TIMEOUT_MS = 30_000;
 /** Account answers are a few hundred bytes; anything far larger is no account answer. */
 const MAX_ANSWER_BYTES = 256 * 1024;
 /** Redirects followed at most, each to an address checked like the first. */

@@ -75,17 +75,37 @@ describe('sessions', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual(
       expect.arrayContaining([
-        { sessionId: phone, deviceName: 'Pixel 8', platform: 'android' },
+        { sessionId: phone, deviceName: 'Pixel 8', platform: 'android', lastSeenAt: expect.any(Number) },
         {
           sessionId: expect.any(String),
           deviceName: 'Living room',
           platform: 'androidtv',
           location: { city: 'Lyon', country: 'France' },
+          lastSeenAt: expect.any(Number),
         },
       ]),
     );
     expect(res.body).toHaveLength(2);
     expect(JSON.stringify(res.body)).not.toContain(tv);
+  });
+
+  it('lists when each device last signed in or checked in', async () => {
+    await svc.stop();
+    let clock = 1_767_600_000_000;
+    svc = await startAccountService({ now: () => clock });
+    const phone = await signIn();
+    clock += 60_000;
+    const tv = await signIn({ deviceId: 'dev-tv', deviceName: 'Living room', platform: 'androidtv' });
+    clock += 3_600_000;
+    await heartbeat(phone);
+    const seen = async () =>
+      Object.fromEntries(
+        ((await list('alice', tv)).body as { deviceName: string; lastSeenAt: number }[]).map((s) => [
+          s.deviceName,
+          s.lastSeenAt,
+        ]),
+      );
+    expect(await seen()).toEqual({ 'Pixel 8': 1_767_603_660_000, 'Living room': 1_767_600_060_000 });
   });
 
   it('signs another device of the account out: its heartbeat says so and the list drops it', async () => {

@@ -33,6 +33,11 @@ beforeEach(async () => {
     } else if (url.pathname === '/chain' && hops > 0) {
       res.writeHead(302, { Location: `/chain?hops=${hops - 1}` });
       res.end();
+    } else if (url.pathname === '/slow') {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end('GET /slow');
+      }, 800);
     } else if (url.pathname === '/to-file') {
       res.writeHead(302, { Location: 'file:///etc/passwd' });
       res.end();
@@ -134,6 +139,17 @@ describe('time limits', () => {
     const [relayed, watched] = await Promise.all([relay(`${silentUrl}/x`), live(`${silentUrl}/live.ts`)]);
     expect([relayed.status, watched.status]).toEqual([504, 504]);
     expect(device.live.size).toBe(0);
+  });
+
+  it('waits longer for a slow provider when the page asks it to', async () => {
+    expect((await relay(`${upstreamUrl}/slow`)).status).toBe(504);
+    const patient = await fetch(`${base}/relay?u=${encodeURIComponent(`${upstreamUrl}/slow`)}&wait=5000`);
+    expect(patient.status).toBe(200);
+    expect(await patient.text()).toBe('GET /slow');
+    // a wait that is no number is the usual limit
+    expect(
+      (await fetch(`${base}/relay?u=${encodeURIComponent(`${upstreamUrl}/slow`)}&wait=soon`)).status,
+    ).toBe(504);
   });
 
   it('ends a relayed answer whose provider goes silent', async () => {

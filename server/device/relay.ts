@@ -83,6 +83,8 @@ export async function isOwnAddress(target: URL, ownPort: number): Promise<boolea
 }
 
 export interface UpstreamRequest {
+  /** How long this provider may take to answer, instead of the opener's limit. */
+  connectTimeoutMs?: number;
   method?: string;
   headers?: Record<string, string>;
   body?: Buffer;
@@ -113,7 +115,7 @@ export function createUpstreamOpener(
     const late = setTimeout(() => {
       timeout.abort();
       abort.abort();
-    }, limits.connectTimeoutMs);
+    }, request.connectTimeoutMs ?? limits.connectTimeoutMs);
     let method = request.method ?? 'GET';
     let body = request.body;
     let address = target;
@@ -227,6 +229,15 @@ async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
   return Buffer.concat(chunks);
 }
 
+/** The longest a page may ask the relay to wait for a provider's answer (`wait`, in ms). */
+const MAX_ASKED_WAIT_MS = 60_000;
+
+/** The page's `wait`: how long it is itself willing to wait for this answer. */
+function askedWait(url: URL): number | undefined {
+  const wait = Number(url.searchParams.get('wait') ?? '');
+  return Number.isFinite(wait) && wait > 0 ? Math.min(wait, MAX_ASKED_WAIT_MS) : undefined;
+}
+
 /**
  * Relays one request for the page to the address in `u` (providers send no CORS headers, so the
  * page cannot ask them itself): method, a few request headers, status, headers and body as they come.
@@ -252,7 +263,13 @@ export function relayRoute(openUpstream: UpstreamOpener): RouteHandler {
     let upstream: Upstream;
     try {
       const body = await readBody(req);
-      upstream = await openUpstream(target, { method: req.method, headers, body, signal: abort.signal });
+      upstream = await openUpstream(target, {
+        method: req.method,
+        headers,
+        body,
+        signal: abort.signal,
+        connectTimeoutMs: askedWait(url),
+      });
     } catch (err) {
       if (abort.signal.aborted) return;
       res.writeHead(err instanceof UpstreamError ? err.status : 502, {

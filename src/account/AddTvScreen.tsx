@@ -41,6 +41,8 @@ export function AddTvScreen() {
         if (!alert.ok) {
           scannedNow.current = false;
           setScanned(false);
+          // a refused code is no start for the next one: the boxes wait for a new code
+          setCode('');
         }
         dialogs.showAlert(alert.title, alert.message, [{ text: 'OK' }]);
         if (alert.ok && navigation.canGoBack()) navigation.goBack();
@@ -88,7 +90,9 @@ export function AddTvScreen() {
           }}
         >
           <Text style={styles.title}>Authorise TV Login</Text>
-          <Text style={styles.text}>Scan the QR code on your TV screen or Enter Passcode to Login</Text>
+          <Text style={styles.text}>
+            Scan the QR code on your TV screen, or type the code shown beside it.
+          </Text>
           <ScanBox
             access={access}
             active={!scanned}

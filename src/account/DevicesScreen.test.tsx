@@ -54,11 +54,12 @@ it('marks this device, signs another out and lists the rest again', async () => 
   expect(screen.queryByText('Not ours')).toBeNull();
   const mine = screen.getByTestId(`device-${own}`);
   expect(mine.textContent).toContain('Pixel 8');
-  expect(mine.textContent).toContain('Phone · Unknown location');
+  expect(mine.textContent).toContain('Phone · Active now');
   expect(mine.textContent).toContain('This device');
   expect(screen.queryByTestId(`device-logout-${own}`)).toBeNull();
   const tvRow = screen.getByText('Living room').closest('[data-testid^="device-"]') as HTMLElement;
-  expect(tvRow.textContent).toContain('TV · Unknown location');
+  expect(tvRow.textContent).toContain('TV · Active now');
+  expect(screen.queryByText(/Unknown location/)).toBeNull();
   // another device is named by a handle, never by its own session id
   expect(tvRow.getAttribute('data-testid')).not.toContain(tv);
 

@@ -55,7 +55,7 @@ function DeviceRow({ record, own, onLogOut }: { record: SessionRecord; own: bool
           {record.deviceName}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
-          {deviceDetail(record)}
+          {deviceDetail(record, Date.now())}
         </Text>
       </View>
       {own ? (

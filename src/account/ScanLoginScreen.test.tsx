@@ -138,10 +138,8 @@ describe('phone sign-in screen', () => {
       fake.show(buildLoginUri({ ...ann, username: 'other' }));
     });
     await screen.findByTestId('screen-Home');
-    const sessionsOf = (name: string) =>
-      svc.service.store.db.prepare('SELECT session_id FROM sessions WHERE account_id = ?').all(name);
-    expect(sessionsOf('ann')).toHaveLength(1);
-    expect(sessionsOf('other')).toHaveLength(0);
+    expect(svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect(svc.liveSessionsOf('other')).toHaveLength(0);
   });
 
   it('resumes scanning after a failed attempt and shows the reason in the manual view', async () => {
@@ -163,9 +161,7 @@ describe('phone sign-in screen', () => {
     await screen.findByTestId('qr-scanner');
     press('Scan QR from photo');
     const message = await screen.findByTestId('photo-message');
-    expect(message.textContent).toBe(
-      'Scanner found 0 code(s), no readable value. URI: file:///sdcard/DCIM/a.png',
-    );
+    expect(message.textContent).toBe('No QR code found in this picture.');
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
   });
 

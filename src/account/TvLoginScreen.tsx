@@ -117,7 +117,7 @@ export function TvLoginScreen() {
             <Text style={styles.title}>Use the Velvanta mobile app</Text>
             <Text style={styles.text}>
               {
-                '1. Open Velvanta on your phone (signed in)\n2. Open the menu and tap "Authorise a TV login with QR"\n3. Scan this code'
+                '1. Open Velvanta on your phone (signed in)\n2. Open the menu and tap "Authorise TV Login"\n3. Scan this code'
               }
             </Text>
             <Text style={styles.text}>Or type this code into the app:</Text>

@@ -17,7 +17,9 @@ export function TvPairingScreen() {
     <View style={styles.screen} testID="screen-TvPairing">
       <Image source={headerLogoTv} resizeMode="contain" style={styles.logo} accessibilityLabel="Velvanta" />
       <Text style={styles.title}>Add this TV to your account</Text>
-      <Text style={styles.text}>Open Velvanta on your phone, tap "add a TV" and scan this code</Text>
+      <Text style={styles.text}>
+        Open Velvanta on your phone, tap "Authorise TV Login" in its menu and type this code
+      </Text>
       <Text style={styles.code} testID="pairing-code">
         {formatPairingCode(code)}
       </Text>

@@ -54,7 +54,7 @@ describe('sessions', () => {
     const own = await createSession(svc.session(phone));
     expect(typeof own).toBe('string');
     expect(await listSessions('alice', own)).toEqual([
-      { sessionId: own, deviceName: 'Pixel 8', platform: 'android' },
+      { sessionId: own, deviceName: 'Pixel 8', platform: 'android', lastSeenAt: expect.any(Number) },
     ]);
   });
 

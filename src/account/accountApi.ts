@@ -17,9 +17,11 @@ export interface SessionRecord {
   /** This device's own session id; for other devices, the name their sign-out takes. */
   sessionId: string;
   deviceName: string;
-  /** "androidtv", "tv", "web" or anything else. */
+  /** "androidtv", "tv", "androidtablet", "web" or anything else. */
   platform: string;
   location?: { city?: string; country?: string };
+  /** When the device last signed in or checked in, in ms since 1970, where the service says. */
+  lastSeenAt?: number;
 }
 
 export interface Pairing {

@@ -1,3 +1,4 @@
+import { isTablet } from '#/app/deviceKind';
 import { device } from '#/platform/device';
 import { storage } from '#/platform/storage';
 
@@ -34,6 +35,8 @@ export function getDeviceLabel(): string {
   return deviceLabelFrom(device);
 }
 
-export function getDevicePlatform(): 'androidtv' | 'android' {
-  return device.isTV ? 'androidtv' : 'android';
+/** The platform word the Account service lists this device by: a tablet is told from a phone. */
+export function getDevicePlatform(): 'androidtv' | 'androidtablet' | 'android' {
+  if (device.isTV) return 'androidtv';
+  return isTablet() ? 'androidtablet' : 'android';
 }

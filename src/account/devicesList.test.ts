@@ -9,6 +9,7 @@ import {
   deviceCountSuffix,
   deviceDetail,
   deviceKindLabel,
+  lastSeenLabel,
   placeLabel,
 } from './devicesList';
 
@@ -16,6 +17,8 @@ describe('device rows', () => {
   it.each([
     ['androidtv', 'TV'],
     ['tv', 'TV'],
+    ['androidtablet', 'Tablet'],
+    ['tablet', 'Tablet'],
     ['web', 'Web'],
     ['android', 'Phone'],
     ['ios', 'Phone'],
@@ -26,16 +29,43 @@ describe('device rows', () => {
   });
 
   it.each([
-    [undefined, 'Unknown location'],
-    [{ city: '', country: 'FR' }, 'Unknown location'],
-    [{ country: 'FR' }, 'Unknown location'],
+    [undefined, null],
+    [{ city: '', country: 'FR' }, null],
+    [{ country: 'FR' }, null],
     [{ city: 'Lyon', country: 'France' }, 'Lyon, France'],
+    [{ city: 'Lyon' }, 'Lyon'],
   ])('location %j is shown as %j', (location, text) => {
     expect(placeLabel(location)).toBe(text);
   });
 
-  it('joins the kind and the place', () => {
-    expect(deviceDetail({ sessionId: 's', deviceName: 'Box', platform: 'tv' })).toBe('TV · Unknown location');
+  const NOW = new Date(2027, 0, 5, 14, 0).getTime();
+  it.each([
+    [NOW, 'Active now'],
+    [NOW - 4 * 60_000, 'Active now'],
+    [NOW - 12 * 60_000, 'Last seen 12 min ago'],
+    [NOW - 3 * 3600_000 - 5 * 60_000, 'Last seen 3 h ago'],
+    [new Date(2027, 0, 2, 9, 30).getTime(), 'Last seen 2 Jan'],
+    [undefined, null],
+    [0, null],
+    ['1767225600000', null],
+  ])('last seen at %j is shown as %j', (at, text) => {
+    expect(lastSeenLabel(at, NOW)).toBe(text);
+  });
+
+  it('joins the kind, the place and the last-seen time, leaving out what is unknown', () => {
+    expect(deviceDetail({ sessionId: 's', deviceName: 'Box', platform: 'tv' }, NOW)).toBe('TV');
+    expect(
+      deviceDetail(
+        {
+          sessionId: 's',
+          deviceName: 'Tab',
+          platform: 'androidtablet',
+          location: { city: 'Lyon', country: 'France' },
+          lastSeenAt: NOW - 20 * 60_000,
+        },
+        NOW,
+      ),
+    ).toBe('Tablet · Lyon, France · Last seen 20 min ago');
   });
 
   it.each([

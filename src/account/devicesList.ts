@@ -11,23 +11,49 @@ export interface DevicesState {
   username: string;
 }
 
-/** "TV", "Web" or "Phone", from a session's platform. */
-export function deviceKindLabel(platform: unknown): 'TV' | 'Web' | 'Phone' {
+/** "TV", "Tablet", "Web" or "Phone", from a session's platform. */
+export function deviceKindLabel(platform: unknown): 'TV' | 'Tablet' | 'Web' | 'Phone' {
   if (platform === 'androidtv' || platform === 'tv') return 'TV';
+  if (platform === 'androidtablet' || platform === 'tablet') return 'Tablet';
   if (platform === 'web') return 'Web';
   return 'Phone';
 }
 
-/** "City, Country", or "Unknown location" when no city is known. */
-export function placeLabel(location: SessionRecord['location']): string {
-  const city = typeof location?.city === 'string' ? location.city : '';
-  if (!city) return 'Unknown location';
-  const country = typeof location?.country === 'string' ? location.country : '';
-  return `${city}, ${country}`;
+/** "City, Country" (or the city alone), or null when no city is known. */
+export function placeLabel(location: SessionRecord['location']): string | null {
+  const city = typeof location?.city === 'string' ? location.city.trim() : '';
+  if (!city) return null;
+  const country = typeof location?.country === 'string' ? location.country.trim() : '';
+  return country ? `${city}, ${country}` : city;
 }
 
-export function deviceDetail(record: SessionRecord): string {
-  return `${deviceKindLabel(record.platform)} · ${placeLabel(record.location)}`;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * When the device last checked in with the Account service, against `now`: "Active now" within five
+ * minutes, then minutes, hours, and the day for anything older; null when the time is unknown.
+ */
+export function lastSeenLabel(lastSeenAt: unknown, now: number): string | null {
+  if (typeof lastSeenAt !== 'number' || !Number.isFinite(lastSeenAt) || lastSeenAt <= 0) return null;
+  const ago = now - lastSeenAt;
+  if (ago < 5 * MINUTE_MS) return 'Active now';
+  if (ago < HOUR_MS) return `Last seen ${Math.floor(ago / MINUTE_MS)} min ago`;
+  if (ago < DAY_MS) return `Last seen ${Math.floor(ago / HOUR_MS)} h ago`;
+  const day = new Date(lastSeenAt);
+  return `Last seen ${day.getDate()} ${MONTHS[day.getMonth()]}`;
+}
+
+/** The kind of device, then where it is and when it was last seen, each only when known. */
+export function deviceDetail(record: SessionRecord, now: number): string {
+  const parts = [
+    deviceKindLabel(record.platform),
+    placeLabel(record.location),
+    lastSeenLabel(record.lastSeenAt, now),
+  ];
+  return parts.filter((part): part is string => part !== null).join(' · ');
 }
 
 /** What follows the emphasised user name in the summary line: the number of devices, if any. */

@@ -46,6 +46,15 @@ describe('generating', () => {
     });
   });
 
+  it.each(['line.example.com:8080', ' line.example.com:8080/ ', 'http://line.example.com:8080//'])(
+    'puts the server %j in the code in the form a sign-in stores',
+    (server) => {
+      expect(decodeLoginUri(formLoginUri({ ...filled, server }))?.baseUrl).toBe(
+        'http://line.example.com:8080',
+      );
+    },
+  );
+
   it('puts the trimmed name in the code as its label', () => {
     expect(decodeLoginUri(formLoginUri({ ...filled, name: ' Ann & Bob 2 ' }))?.label).toBe('Ann & Bob 2');
   });

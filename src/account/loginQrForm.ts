@@ -1,5 +1,6 @@
 import { buildLoginUri } from './loginUri';
 import { encodeQrMatrix, type QrMatrix } from './qrMatrix';
+import { normaliseServerAddress } from './serverAddress';
 
 /** The texts of the login QR form, as typed. */
 export interface QrFormFields {
@@ -15,11 +16,14 @@ export const EMPTY_FORM: QrFormFields = { server: '', username: '', password: ''
 export const FILL_IN_ERROR = 'Please fill in server, username and password.';
 export const TOO_LONG_ERROR = 'These details are too long for a QR code.';
 
-/** The login URI of the form: surrounding spaces trimmed, the name only when there is one, no brand. */
+/**
+ * The login URI of the form: surrounding spaces trimmed, the server address in its stored form, the
+ * name only when there is one, no brand.
+ */
 export function formLoginUri(fields: QrFormFields): string {
   const label = fields.name.trim();
   return buildLoginUri({
-    baseUrl: fields.server.trim(),
+    baseUrl: normaliseServerAddress(fields.server),
     username: fields.username.trim(),
     password: fields.password.trim(),
     ...(label ? { label } : {}),

@@ -1,5 +1,6 @@
 import { createPairing, getPairingStatus, type Pairing } from './accountApi';
 import { type ProviderCredentials, saveAuth } from './auth';
+import { normaliseServerAddress } from './serverAddress';
 
 export const PAIRING_POLL_MS = 2000;
 export const NO_SERVER_MESSAGE = 'Could not reach the server.';
@@ -159,7 +160,7 @@ export function runSimplePairing(
             acting = true;
             try {
               await saveAuth({
-                config: payload,
+                config: { ...payload, baseUrl: normaliseServerAddress(String(payload.baseUrl ?? '')) },
                 accountId: payload.username,
                 sessionId: `tv-session-${now()}`,
               });

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCameraForTests } from '#/platform/camera';
 import { createFakeCamera, type FakeCameraOptions } from '#/platform/camera/fakeCamera';
-import { cameraBoxParts, loginFromCodes, scanFromGallery } from './scanLogin';
+import {
+  cameraBoxParts,
+  loginFromCodes,
+  NO_CODE_IN_PHOTO,
+  scanFromGallery,
+  UNREADABLE_CODE_IN_PHOTO,
+  UNREADABLE_PHOTO,
+} from './scanLogin';
 
 const LOGIN =
   'velvanta://login?server=http%3A%2F%2Fline.example.com%3A8080&username=ann&password=pw&brand=acme';
@@ -52,20 +59,23 @@ describe('scanFromGallery', () => {
   });
 
   it.each([
-    [[], 'Scanner found 0 code(s), no readable value. URI: '],
-    [[{}, { value: LOGIN }], 'Scanner found 2 code(s), no readable value. URI: '],
-  ])('reports codes without a readable value with the start of the address', async (codes, start) => {
+    [[], NO_CODE_IN_PHOTO],
+    [[{}, { value: LOGIN }], UNREADABLE_CODE_IN_PHOTO],
+  ])('says in words that the photo holds no code it can read', async (codes, message) => {
     withPhoto({ pick: { uri: LONG_URI }, codes });
-    expect(await scanFromGallery(() => {})).toEqual({ message: start + LONG_URI.slice(0, 60) });
+    expect(await scanFromGallery(() => {})).toEqual({ message });
   });
 
-  it.each([
-    [new Error('Image not found'), 'Error: Image not found | URI: '],
-    ['decoder crashed', 'Error: decoder crashed | URI: '],
-  ])('reports a failed read with its reason', async (error, start) => {
-    withPhoto({ pick: { uri: LONG_URI }, error });
-    expect(await scanFromGallery(() => {})).toEqual({ message: start + LONG_URI.slice(0, 60) });
-  });
+  it.each([[new Error('Image not found')], ['decoder crashed']])(
+    'says in words that the photo could not be read, and keeps the reason in the log',
+    async (error) => {
+      withPhoto({ pick: { uri: LONG_URI }, error });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(await scanFromGallery(() => {})).toEqual({ message: UNREADABLE_PHOTO });
+      expect(log).toHaveBeenCalledWith('Photo scan error:', error);
+      log.mockRestore();
+    },
+  );
 });
 
 describe('camera box', () => {

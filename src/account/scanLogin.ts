@@ -14,34 +14,33 @@ export function loginFromCodes(codes: readonly ScannedCode[]): LoginDetails | nu
   return text === null ? null : decodeLoginUri(text);
 }
 
-const ADDRESS_SHOWN = 60;
+export const NO_CODE_IN_PHOTO = 'No QR code found in this picture.';
+export const UNREADABLE_CODE_IN_PHOTO = 'The QR code in this picture could not be read. Try a sharper photo.';
+export const UNREADABLE_PHOTO = 'Could not read this picture. Try another photo.';
 
 export type PhotoOutcome = { details: LoginDetails } | { message: string } | null;
 
 /**
  * Reads a login code from a photo the user picks. `onReading` is called once a photo is being read.
- * Resolves with the login details, with the diagnostic message of a failed read, or null when the
- * user picked nothing or the photo's code is no login code.
+ * Resolves with the login details, with the message of a failed read, or null when the user picked
+ * nothing or the photo's code is no login code. Why a photo could not be read goes to the log.
  */
 export async function scanFromGallery(onReading: () => void): Promise<PhotoOutcome> {
   const photo = await camera.pickPhoto().catch(() => null);
   const address = photo?.uri;
   if (!address) return null;
   onReading();
-  const shown = address.slice(0, ADDRESS_SHOWN);
   const path = address.startsWith('file://') ? address.slice('file://'.length) : address;
   let codes: ScannedCode[];
   try {
     codes = await camera.scanImage(path);
   } catch (err) {
-    const reason = (err as { message?: unknown } | null)?.message;
-    return {
-      message: `Error: ${typeof reason === 'string' && reason ? reason : String(err)} | URI: ${shown}`,
-    };
+    console.log('Photo scan error:', err);
+    return { message: UNREADABLE_PHOTO };
   }
   const first = codes[0];
   const text = first?.value || first?.displayValue || first?.rawValue;
-  if (!text) return { message: `Scanner found ${codes.length} code(s), no readable value. URI: ${shown}` };
+  if (!text) return { message: codes.length === 0 ? NO_CODE_IN_PHOTO : UNREADABLE_CODE_IN_PHOTO };
   const details = decodeLoginUri(text);
   return details ? { details } : null;
 }

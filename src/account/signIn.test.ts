@@ -7,8 +7,8 @@ import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { AUTH_KEY, getAuth } from './auth';
 import { getDeviceId } from './deviceIdentity';
-import { completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';
-import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from './signInMessages';
+import { checkWithProvider, completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';
+import { PROVIDER_REFUSED, PROVIDER_SLOW, PROVIDER_UNREACHABLE } from './signInMessages';
 import { type RunningProvider, startProviderService } from './testing/providerService';
 
 let svc: RunningService;
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => provider.stop());
 
 beforeEach(async () => {
-  svc = await startAccountService();
+  svc = await startAccountService({ internalProviders: [provider.baseUrl] });
   settings.BACKEND_URL = svc.base;
 });
 
@@ -52,6 +52,13 @@ async function answering(status: number, body: string, type = 'application/json'
 }
 
 const details = { baseUrl: '', username: 'ann', password: 'secret' };
+
+/** Restarts the Account service so that it may check sign-ins with a provider of the test's own. */
+async function allowProvider(url: string) {
+  await svc.stop();
+  svc = await startAccountService({ internalProviders: [url] });
+  settings.BACKEND_URL = svc.base;
+}
 
 describe('completeLogin', () => {
   it('registers the device with the details that prove the account, and stores exactly the credentials, account and session', async () => {
@@ -90,7 +97,7 @@ describe('completeLogin', () => {
     expect(await getAuth()).toBeNull();
   });
 
-  it('keeps the details exactly as given', async () => {
+  it('keeps the user name and password exactly as given', async () => {
     const server = await answering(201, '{"sessionId":"s-1"}');
     settings.BACKEND_URL = server.url;
     const spaced = { ...details, username: ' ann' };
@@ -142,15 +149,36 @@ describe('completeLogin asks the provider first', () => {
   it.each([
     ['nothing listens', async () => deadAddress()],
     ['the field is empty', async () => ''],
-    ['it has no scheme', async () => new URL(provider.baseUrl).host],
+    ['the field holds only spaces', async () => '   '],
+    ['it names another scheme', async () => `ftp://${new URL(provider.baseUrl).host}`],
   ])('a server address where %s cannot be reached', async (_, address) => {
     await refused({ ...details, baseUrl: await address() }, PROVIDER_UNREACHABLE);
+  });
+
+  it.each([
+    ['without a scheme', (base: string) => new URL(base).host],
+    ['with spaces around it', (base: string) => `  ${base} `],
+    ['with trailing slashes', (base: string) => `${base}//`],
+  ])('an address typed %s signs in, and is checked, sent and stored in one form', async (_, typed) => {
+    expect(await completeLogin({ ...details, baseUrl: typed(provider.baseUrl) })).toBe('Home');
+    expect((await getAuth())?.config).toEqual(details);
+    expect(svc.liveSessionsOf(details.username)).toHaveLength(1);
+  });
+
+  it('a provider that does not answer in time is said to be slow', async () => {
+    const silent = http.createServer(() => {});
+    servers.push(silent);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    await expect(checkWithProvider({ ...details, baseUrl: address }, 300)).rejects.toThrow(PROVIDER_SLOW);
+    silent.closeAllConnections();
   });
 
   it('details a phone already checked (a paired TV) go straight to the session', async () => {
     // Only the Account service's own check of the account reaches this provider.
     const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
     const paired = { ...details, baseUrl: server.url };
+    await allowProvider(server.url);
     expect(await completeLogin(paired, { withBranding: false, checkProvider: false })).toBe('Home');
     expect(server.bodies).toHaveLength(1);
     expect((await getAuth())?.config).toEqual({ ...paired });
@@ -158,6 +186,7 @@ describe('completeLogin asks the provider first', () => {
 
   it('an answer with the account signs in', async () => {
     const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
+    await allowProvider(server.url);
     expect(await completeLogin({ ...details, baseUrl: server.url })).toBe('Home');
     expect(svc.liveSessionsOf('ann')).toHaveLength(1);
   });

@@ -1,15 +1,20 @@
 import { serverAnswered, XtreamClient } from '#/catalogue/xtreamClient';
+import { HttpTimeoutError } from '#/platform/http';
 import { createSession, getBranding } from './accountApi';
 import { type Branding, type ProviderCredentials, type StoredSignIn, saveAuth } from './auth';
 import { getDeviceId, getDeviceLabel, getDevicePlatform } from './deviceIdentity';
 import type { LoginDetails } from './loginUri';
-import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from './signInMessages';
+import { normaliseServerAddress } from './serverAddress';
+import { PROVIDER_REFUSED, PROVIDER_SLOW, PROVIDER_UNREACHABLE } from './signInMessages';
 
 export const PHONE_SIGN_IN_FALLBACK = 'Could not sign in. Check the server address and try again.';
 export const TV_SIGN_IN_FALLBACK = 'Could not sign in. Check the details and try again.';
 
-/** How long the provider may take to answer the check of the details. */
-export const PROVIDER_CHECK_TIMEOUT_MS = 20000;
+/**
+ * How long the provider may take to answer the check of the details: some answer their account
+ * request only after many seconds.
+ */
+export const PROVIDER_CHECK_TIMEOUT_MS = 30000;
 
 export type SignedInRoute = 'Branding' | 'Home';
 
@@ -33,12 +38,16 @@ function isWebAddress(text: string): boolean {
 }
 
 /** Asks the provider whether it knows these credentials; fails with the message to show when not. */
-export async function checkWithProvider(config: ProviderCredentials): Promise<void> {
+export async function checkWithProvider(
+  config: ProviderCredentials,
+  timeoutMs = PROVIDER_CHECK_TIMEOUT_MS,
+): Promise<void> {
   if (!isWebAddress(config.baseUrl)) throw new Error(PROVIDER_UNREACHABLE);
   let answer: unknown;
   try {
-    answer = await new XtreamClient(config).authenticate(PROVIDER_CHECK_TIMEOUT_MS);
+    answer = await new XtreamClient(config).authenticate(timeoutMs);
   } catch (err) {
+    if (err instanceof HttpTimeoutError) throw new Error(PROVIDER_SLOW);
     throw new Error(serverAnswered(err) ? PROVIDER_REFUSED : PROVIDER_UNREACHABLE);
   }
   if (!providerAccepts(answer)) throw new Error(PROVIDER_REFUSED);
@@ -55,7 +64,8 @@ export interface SignInOptions {
 }
 
 /**
- * Signs this device in: checks the details with the provider, registers a session at the Account
+ * Signs this device in with the server address in its one stored form (`normaliseServerAddress`):
+ * checks the details with the provider, registers a session at the Account
  * service, fetches the provider's branding when the details name a brand (and `withBranding` allows
  * it), and writes the stored sign-in. Resolves with the screen that follows; fails with the reason
  * when the provider refuses or cannot be reached, the session cannot be had or the record cannot be
@@ -66,7 +76,7 @@ export async function completeLogin(
   { withBranding = true, checkProvider = true }: SignInOptions = {},
 ): Promise<SignedInRoute> {
   const config: ProviderCredentials = {
-    baseUrl: details.baseUrl,
+    baseUrl: normaliseServerAddress(details.baseUrl),
     username: details.username,
     password: details.password,
   };

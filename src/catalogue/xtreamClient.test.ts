@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { http } from '#/platform/http';
 import { createDemoProvider, type DemoProvider } from '../../server/demo-provider/app.ts';
 import { keptRecord } from './listRecords';
-import { XtreamClient } from './xtreamClient';
+import { providerFailureText, XtreamClient } from './xtreamClient';
 import { deadAddress } from '#/platform/testing/addresses';
 
 interface Seen {
@@ -285,6 +285,51 @@ describe('XtreamClient failures', () => {
     vi.stubGlobal('location', { origin: deadBase });
     const c = new XtreamClient({ baseUrl: deadBase, username: 'u', password: 'p' });
     await expect(c.authenticate()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('provider failures in words', () => {
+  /** What `run` fails with, as the user is told it. */
+  const told = (run: () => Promise<unknown>) => run().then(() => 'no failure', providerFailureText);
+
+  it.each([
+    [500, "The provider's server had a problem (error 500). Try again later."],
+    [503, "The provider's server had a problem (error 503). Try again later."],
+    [401, 'The provider refused the request. Check that your subscription is still active.'],
+    [404, 'The provider does not offer this list.'],
+    [429, 'The provider could not answer this request (error 429).'],
+  ])('a %i answer is told as %j', async (status, words) => {
+    respond = (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.end('nope');
+    };
+    expect(await told(() => client().getVodStreams())).toBe(words);
+  });
+
+  it.each([
+    ['a cut-off list', 'get_vod_streams', '[{"stream_id": 1, "name": "A'],
+    ['a broken object', 'get_vod_info', '{"info": {"plot": "x" "cast": 1}}'],
+    ['an HTML page', '', '<html>Maintenance</html>'],
+  ])('%s is told as an answer that could not be read', async (_name, action, text) => {
+    respond = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(text);
+    };
+    const run = action === 'get_vod_streams' ? () => client().getVodStreams() : () => client().get(action);
+    expect(await told(run)).toBe('The provider sent an answer that could not be read.');
+  });
+
+  it('a provider that does not answer in time, or not at all, is told so', async () => {
+    respond = () => {};
+    expect(await told(() => client().authenticate(200))).toBe(
+      "The provider's server is taking too long to answer.",
+    );
+    const deadBase = await deadAddress();
+    vi.stubGlobal('location', { origin: deadBase });
+    const dead = new XtreamClient({ baseUrl: deadBase, username: 'u', password: 'p' });
+    expect(await told(() => dead.authenticate())).toBe(
+      "Could not reach the provider's server. Check your connection.",
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { http } from '#/platform/http';
+import { HttpTimeoutError, http } from '#/platform/http';
 import { archiveStartText } from './archive';
 import { keepListFields, LIST_FIELDS, type ListKind } from './listRecords';
 import type {
@@ -35,6 +35,25 @@ export class XtreamStatusError extends Error {
  */
 export function serverAnswered(err: unknown): boolean {
   return err instanceof XtreamStatusError || err instanceof SyntaxError;
+}
+
+/**
+ * What a failed provider request means, in words a user can act on: never the raw status line or
+ * the parser's complaint.
+ */
+export function providerFailureText(err: unknown): string {
+  if (err instanceof XtreamStatusError) {
+    const { status } = err;
+    if (status === 401 || status === 403) {
+      return 'The provider refused the request. Check that your subscription is still active.';
+    }
+    if (status === 404) return 'The provider does not offer this list.';
+    if (status >= 500) return `The provider's server had a problem (error ${status}). Try again later.`;
+    return `The provider could not answer this request (error ${status}).`;
+  }
+  if (err instanceof SyntaxError) return 'The provider sent an answer that could not be read.';
+  if (err instanceof HttpTimeoutError) return "The provider's server is taking too long to answer.";
+  return "Could not reach the provider's server. Check your connection.";
 }
 
 /**

@@ -3,7 +3,7 @@ import { categoryCache, clearBrowseCache, itemsCache } from '../catalogueCache';
 import type { StreamRecord } from '../providerTypes';
 import type { BrowseRecord } from './cards';
 import { categoryEntries, FAV_ID, OTHER_ID, refreshCategories } from './categories';
-import { createItemsLoader, requestKey, shortReason } from './itemsLoader';
+import { createItemsLoader, requestKey } from './itemsLoader';
 import { type HeldProvider, startHeldProvider } from './testing/heldProvider';
 
 let provider: HeldProvider;
@@ -149,7 +149,7 @@ describe('loading the items of a category', () => {
     await provider.fail('get_live_streams:5', 404);
     await missing;
     expect(v.shown.loading).toBe(false);
-    expect(v.shown.error).toBe('Xtream request failed: 404');
+    expect(v.shown.error).toBe('The provider does not offer this list.');
     expect(itemsCache.has('live:5')).toBe(false);
 
     const again = loader.load({ selected: '5', client: provider.client, favs: [] });
@@ -157,16 +157,6 @@ describe('loading the items of a category', () => {
     await provider.answer('get_live_streams:5', channels(9));
     await again;
     expect(ids(v.shown.items)).toEqual([9]);
-  });
-
-  it.each([
-    [new Error('Unexpected end of JSON input'), 'Unexpected end of JSON input'],
-    [new Error(`first line\nsecond`), 'first line'],
-    [new Error('x'.repeat(200)), `${'x'.repeat(79)}…`],
-    [new Error(''), 'The provider did not answer.'],
-    ['no error at all', 'The provider did not answer.'],
-  ])('keeps the reason short: %s', (error, shown) => {
-    expect(shortReason(error)).toBe(shown);
   });
 
   it('lists the favourites as channels without asking the provider', async () => {

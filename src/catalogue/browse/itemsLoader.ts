@@ -1,6 +1,6 @@
 import { type ContentType, fetchEntry, isFresh, itemsCache, itemsKey } from '../catalogueCache';
 import type { FavouriteChannel } from '../personalLists';
-import type { XtreamClient } from '../xtreamClient';
+import { providerFailureText, type XtreamClient } from '../xtreamClient';
 import type { BrowseRecord } from './cards';
 import { favouriteRecords } from './cards';
 import { FAV_ID, OTHER_ID, type Selection, uncategorised } from './categories';
@@ -28,14 +28,6 @@ export interface ItemsView {
   setLoading(loading: boolean): void;
   /** Why the list could not be loaded, or null once there is one to show. */
   setError(reason: string | null): void;
-}
-
-/** A failure's message as a short line for the screen. */
-export function shortReason(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  const line = typeof message === 'string' ? message.split('\n')[0].trim() : '';
-  if (!line) return 'The provider did not answer.';
-  return line.length > 80 ? `${line.slice(0, 79)}…` : line;
 }
 
 export interface LoadRequest {
@@ -89,7 +81,7 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
         (error: unknown) => {
           if (current !== shownKey) return;
           view.setLoading(false);
-          if (!entry) view.setError(shortReason(error));
+          if (!entry) view.setError(providerFailureText(error));
         },
       );
     },

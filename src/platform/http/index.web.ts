@@ -19,8 +19,10 @@ function corsCapableOrigins(): Set<string> {
   return origins;
 }
 
-export function relayAddress(url: string): string {
-  return `${settings.DEVICE_URL}/relay?u=${encodeURIComponent(url)}`;
+/** The relay's address for `url`; `waitMs` asks it to wait that long for the answer. */
+export function relayAddress(url: string, waitMs?: number): string {
+  const wait = waitMs === undefined ? '' : `&wait=${Math.round(waitMs)}`;
+  return `${settings.DEVICE_URL}/relay?u=${encodeURIComponent(url)}${wait}`;
 }
 
 export function needsRelay(url: string): boolean {
@@ -34,7 +36,9 @@ export function needsRelay(url: string): boolean {
 }
 
 function request(url: string, options?: HttpRequestOptions) {
-  return needsRelay(url) ? relayedRequest(relayAddress(url), url, options) : fetchRequest(url, options, url);
+  return needsRelay(url)
+    ? relayedRequest(relayAddress(url, options?.timeoutMs), url, options)
+    : fetchRequest(url, options, url);
 }
 
 // Set once the browser has refused to start a list worker: lists are then read in the page.
