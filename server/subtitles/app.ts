@@ -1,11 +1,14 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
 import { createLibrary, type SubtitleQuery } from './library.ts';
 
 export interface SubtitleServiceOptions {
   /** The folder of SubRip files. */
   dir: string;
   log?: (line: string) => void;
+  /** Connections held at once, per client address and in all, and how long an idle one is kept. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 const MAX_NAME = 300;
@@ -108,6 +111,8 @@ export function createSubtitleService(o: SubtitleServiceOptions) {
       else res.destroy();
     }
   });
+
+  limitConnections(server, o.connections);
 
   return {
     /** Starts answering; resolves with the base address. */
