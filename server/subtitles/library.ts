@@ -161,10 +161,10 @@ function createIndex(log: (line: string) => void) {
   return {
     /** Sets what `name` subtitles: an entry, or null when it is no subtitle (any more). */
     put(name: string, entry: Entry | null) {
-      const old = byName.get(name);
-      if (old && entry && old.id === entry.id && old.key === entry.key) return;
-      if (old) remove(name);
+      // What a file subtitles comes from its name alone: only whether it counts can change.
+      if (byName.has(name) === (entry !== null)) return;
       if (entry) add(entry);
+      else remove(name);
     },
     has: (name: string) => byName.has(name),
     find(q: SubtitleQuery): string | undefined {
@@ -178,8 +178,11 @@ function createIndex(log: (line: string) => void) {
       if (years?.size !== 1) return undefined;
       return idFor(key({ kind: 'film', title: q.title, year: [...years.keys()][0] }));
     },
-    /** The file name that holds `id`. */
-    nameOf: (id: string) => holder(id)?.name,
+    /** The name of the file with this id, when a query can find it. */
+    nameOf(id: string) {
+      const entry = holder(id);
+      return entry && namesByKey.get(entry.key)?.[0] === entry.name ? entry.name : undefined;
+    },
   };
 }
 
