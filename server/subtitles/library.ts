@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type FSWatcher, watch } from 'node:fs';
-import { opendir, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { vvNorm } from '../../src/catalogue/search.ts';
 
@@ -19,13 +19,14 @@ export type SubtitleQuery =
 /** Files above this size are no subtitles. */
 export const MAX_SUBTITLE_BYTES = 5 * 1024 * 1024;
 
+const SUBRIP_NAME = /\.srt$/i;
 const EPISODE_NAME = /^(.+?)\s+-\s+S(\d{1,4})\s*E(\d{1,4})(?:\s+-\s+.*)?$/i;
 const FILM_NAME = /^(.+?)(?:\s*\((\d{4})\))?$/;
 const TRAILING_YEAR = /\s*\(\d{4}\)$/;
 
 /** What a file name subtitles, or null when it follows neither naming. */
 function readFileName(name: string): SubtitleQuery | null {
-  if (!/\.srt$/i.test(name)) return null;
+  if (!SUBRIP_NAME.test(name)) return null;
   const stem = name.slice(0, -4).trim();
   const episode = EPISODE_NAME.exec(stem);
   if (episode) {
@@ -195,8 +196,8 @@ export interface LibraryOptions {
   rescanEveryMs?: number;
 }
 
-/** Files statted at once while the folder is read. */
-const STAT_BATCH = 64;
+/** Files looked at at once while the folder is read. */
+const LOOKS_AT_ONCE = 64;
 /** Files put into a new index between two turns of the event loop. */
 const BUILD_BATCH = 2000;
 
@@ -229,34 +230,32 @@ export function createLibrary(dir: string, log: (line: string) => void = () => {
     }
   };
 
-  const readWholeFolder = async (): Promise<Index> => {
-    const names: string[] = [];
-    const found: (Entry | null)[] = [];
-    try {
-      const listing = await opendir(dir, { bufferSize: 256 });
-      let batch: string[] = [];
-      const flush = async () => {
-        names.push(...batch);
-        found.push(...(await Promise.all(batch.map(look))));
-        batch = [];
-      };
-      for await (const item of listing) {
-        if (closed) break;
-        if (!entryFor(item.name)) continue;
-        batch.push(item.name);
-        if (batch.length >= STAT_BATCH) await flush();
+  /** What each name subtitles, looked at a few at a time. */
+  const lookAll = async (names: string[]) => {
+    const found: (Entry | null)[] = new Array(names.length).fill(null);
+    let next = 0;
+    const worker = async () => {
+      while (!closed && next < names.length) {
+        const i = next++;
+        found[i] = await look(names[i]);
       }
-      await flush();
+    };
+    await Promise.all(Array.from({ length: LOOKS_AT_ONCE }, worker));
+    return found;
+  };
+
+  const readWholeFolder = async (): Promise<Index> => {
+    let names: string[] = [];
+    try {
+      names = (await readdir(dir)).filter((name) => SUBRIP_NAME.test(name)).sort();
     } catch (err) {
       const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
       if (!missing) log(`cannot read the subtitle folder: ${(err as Error).message}`);
     }
+    const found = await lookAll(names);
     const next = createIndex(log);
-    const order = names
-      .map((_, i) => i)
-      .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
-    for (let i = 0; i < order.length; i++) {
-      next.put(names[order[i]], found[order[i]]);
+    for (let i = 0; i < names.length; i++) {
+      next.put(names[i], found[i]);
       if (i % BUILD_BATCH === BUILD_BATCH - 1) await nextTurn();
     }
     return next;
@@ -272,9 +271,9 @@ export function createLibrary(dir: string, log: (line: string) => void = () => {
         if (!closed) index = next;
         continue;
       }
-      const names = [...changed].slice(0, STAT_BATCH);
+      const names = [...changed].slice(0, LOOKS_AT_ONCE);
       for (const name of names) changed.delete(name);
-      const entries = await Promise.all(names.map(look));
+      const entries = await lookAll(names);
       names.forEach((name, i) => {
         index.put(name, entries[i]);
       });
