@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
 import { dataRoot, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
@@ -40,6 +41,8 @@ export interface DeviceServiceOptions {
   upstream?: Partial<UpstreamLimits>;
   /** The most bytes kept of one live stream (64 MB). */
   liveBufferBytes?: number;
+  /** Connections held at once, per client address and in all, and how long an idle one is kept. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The Local device service for desktop and browser use; it also serves the web app. */
@@ -110,6 +113,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
       sendText(res, 500, `error: ${err instanceof Error ? err.message : String(err)}`);
     }
   });
+  limitConnections(server, options.connections);
 
   return {
     /** Adds an API route by exact path. */

@@ -1,12 +1,26 @@
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type FileHandle, open } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
-import { createLibrary, type SubtitleQuery } from './library.ts';
+import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
+import { createLibrary, type LibraryOptions, MAX_SUBTITLE_BYTES, type SubtitleQuery } from './library.ts';
+import { readSubtitleText, type SubtitleText, subtitleChunks, textKey } from './subtitleText.ts';
 
 export interface SubtitleServiceOptions {
   /** The folder of SubRip files. */
   dir: string;
   log?: (line: string) => void;
+  /** Connections held at once, per client address and in all, and how long an idle one is kept. */
+  connections?: Partial<ConnectionLimits>;
+  /** A reader of a subtitle that takes nothing for this long is let go (30 s). */
+  readerStallMs?: number;
+  /** How the folder is followed. */
+  folder?: LibraryOptions;
 }
+
+/** Files whose encoding and length are remembered. */
+const TEXTS_KEPT = 10_000;
 
 const MAX_NAME = 300;
 
@@ -37,7 +51,54 @@ function readQuery(params: URLSearchParams): SubtitleQuery {
 /** The Subtitle service: finds SubRip files of a folder for films and episodes and hands them out. */
 export function createSubtitleService(o: SubtitleServiceOptions) {
   const log = o.log ?? ((line: string) => console.error(`[subtitles] ${line}`));
-  const library = createLibrary(o.dir, log);
+  const library = createLibrary(o.dir, log, o.folder);
+  const readerStallMs = o.readerStallMs ?? 30_000;
+  /** What each file's text is, by `textKey`, in the order last used; one read of a file at a time. */
+  const texts = new Map<string, Promise<SubtitleText>>();
+  const textOf = (file: FileHandle, key: string, size: number) => {
+    let text = texts.get(key);
+    if (text) texts.delete(key);
+    else text = readSubtitleText(file, size);
+    texts.set(key, text);
+    text.catch(() => texts.delete(key));
+    while (texts.size > TEXTS_KEPT) texts.delete(texts.keys().next().value as string);
+    return text;
+  };
+
+  /** Streams a subtitle file as UTF-8, as fast as the reader takes it; false when there is none. */
+  const sendSubtitle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    let file: FileHandle;
+    try {
+      file = await open(path, 'r');
+    } catch {
+      return false;
+    }
+    try {
+      const info = await file.stat();
+      if (!info.isFile() || info.size > MAX_SUBTITLE_BYTES) return false;
+      const text = await textOf(file, textKey(path, info), info.size);
+      if (res.destroyed) return true;
+      res.writeHead(200, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': text.length,
+        'Cache-Control': 'no-store',
+        ...CORS,
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return true;
+      }
+      // A file changed while it is read must not make the answer longer or shorter than it said.
+      res.strictContentLength = true;
+      res.setTimeout(readerStallMs, () => res.destroy());
+      await pipeline(Readable.from(subtitleChunks(file, info.size, text), { objectMode: false }), res).catch(
+        () => res.destroy(),
+      );
+      return true;
+    } finally {
+      await file.close().catch(() => {});
+    }
+  };
 
   const json = (res: ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, {
@@ -48,7 +109,7 @@ export function createSubtitleService(o: SubtitleServiceOptions) {
     res.end(JSON.stringify(body));
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (req.method === 'OPTIONS') {
@@ -86,19 +147,10 @@ export function createSubtitleService(o: SubtitleServiceOptions) {
           json(res, 400, { error: 'f is the id that /subs/has gave' });
           return;
         }
-        const text = library.read(id);
-        if (text === undefined) {
+        const path = library.fileOf(id);
+        if (path === undefined || !(await sendSubtitle(req, res, path))) {
           json(res, 404, { error: 'no such subtitle' });
-          return;
         }
-        const body = Buffer.from(text, 'utf8');
-        res.writeHead(200, {
-          'Content-Type': 'text/plain; charset=utf-8',
-          'Content-Length': body.length,
-          'Cache-Control': 'no-store',
-          ...CORS,
-        });
-        res.end(req.method === 'HEAD' ? undefined : body);
         return;
       }
       json(res, 404, { error: 'not found' });
@@ -109,9 +161,12 @@ export function createSubtitleService(o: SubtitleServiceOptions) {
     }
   });
 
+  limitConnections(server, o.connections);
+
   return {
     /** Starts answering; resolves with the base address. */
     async listen(port = 0, host = '127.0.0.1'): Promise<string> {
+      await library.ready;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(port, host, () => {
@@ -122,6 +177,7 @@ export function createSubtitleService(o: SubtitleServiceOptions) {
       return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     },
     async close() {
+      library.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
