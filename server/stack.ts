@@ -73,7 +73,8 @@ export async function startServices(options: StackOptions) {
     /** Stops the device service as a crash would leave it, and starts it again on the same port and data. */
     async restartDevice() {
       await services.device.close();
-      const next = createDeviceService(deviceOptions);
+      // the page already open keeps the secret it was given
+      const next = createDeviceService({ ...deviceOptions, secret: services.device.secret });
       await next.listen(Number(new URL(deviceUrl).port));
       services.device = next;
       return next;

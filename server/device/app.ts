@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
-import { allowedRequest } from './guard.ts';
+import { allowedRequest, CHANGE_ROUTES, changeRefusal } from './guard.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
@@ -40,16 +41,24 @@ export interface DeviceServiceOptions {
   upstream?: Partial<UpstreamLimits>;
   /** The most bytes kept of one live stream (64 MB). */
   liveBufferBytes?: number;
+  /**
+   * The secret that change routes require; a new random one by default. A service started again
+   * in its place may keep the old one, so that a page already open keeps working.
+   */
+  secret?: string;
 }
 
 /** The Local device service for desktop and browser use; it also serves the web app. */
 export function createDeviceService(options: DeviceServiceOptions) {
   const routes = new Map<string, RouteHandler>();
   let port = 0;
+  const secret = options.secret || randomBytes(32).toString('hex');
+  // only the service's own pages get the secret: the guard refuses every other site and Host
   const pageSettings = (req: IncomingMessage) => ({
     BACKEND_URL: options.backendUrl,
     SUBTITLES_URL: options.subtitlesUrl,
     DEVICE_URL: `http://${req.headers.host}`,
+    DEVICE_SECRET: secret,
   });
   const serveApp = createStaticHandler(options.staticDir ?? join(repoRoot, 'web/dist'), pageSettings);
   const mounts = Object.entries(options.mounts ?? {}).map(
@@ -103,6 +112,11 @@ export function createDeviceService(options: DeviceServiceOptions) {
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     const route = routes.get(url.pathname);
+    const refusal = CHANGE_ROUTES.has(url.pathname) ? changeRefusal(req, secret) : null;
+    if (refusal) {
+      sendText(res, refusal.status, refusal.text);
+      return;
+    }
     try {
       if (route) await route(req, res, url);
       else if (!serveStatic(req, res, url.pathname)) sendText(res, 404, 'Not found');
@@ -112,6 +126,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
   });
 
   return {
+    /** The per-run secret that change routes require (written into the service's own pages). */
+    secret,
     /** Adds an API route by exact path. */
     route(path: string, handler: RouteHandler) {
       routes.set(path, handler);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 import { createDeviceService, type DeviceService } from './app.ts';
+import { askAsPage } from './testing/asPage.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 
 let dataDir: string;
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 const call = (path: string, query: Record<string, string>, method = 'GET') =>
-  fetch(`${url}${path}?${new URLSearchParams(query)}`, { method });
+  askAsPage(service, `${url}${path}?${new URLSearchParams(query)}`, { method });
 const onDisk = (appPath: string) => join(dataDir, 'files', appPath.replace(/^\/velvanta\//, ''));
 
 async function settled(path: string) {

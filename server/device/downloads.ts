@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
-import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
+import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import { receive } from './receive.ts';
@@ -152,36 +152,30 @@ export function downloadRoutes(area: FileArea, transfers: Transfers): Record<str
     return file;
   };
   return {
-    '/dl/start': postOnly(
-      guarded(async (_req, res, url) => {
-        const file = at(url);
-        const target = source(url);
-        if (!target) {
-          sendText(res, 400, 'error: a download takes one http or https address in url');
-          return;
-        }
-        if (existsSync(file)) await rm(file, { force: true });
-        transfers.start(target.href, file);
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/dl/start': guarded(async (_req, res, url) => {
+      const file = at(url);
+      const target = source(url);
+      if (!target) {
+        sendText(res, 400, 'error: a download takes one http or https address in url');
+        return;
+      }
+      if (existsSync(file)) await rm(file, { force: true });
+      transfers.start(target.href, file);
+      sendText(res, 200, 'ok');
+    }),
     '/dl/progress': guarded(async (_req, res, url) => {
       const facts = await transfers.facts(at(url));
       if (!facts) sendText(res, 404, 'error: no download for this path');
       else sendFreshJson(res, facts);
     }),
-    '/dl/cancel': postOnly(
-      guarded(async (_req, res, url) => {
-        transfers.cancel(at(url));
-        sendText(res, 200, 'ok');
-      }),
-    ),
-    '/dl/delete': postOnly(
-      guarded(async (_req, res, url) => {
-        await transfers.remove(at(url));
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/dl/cancel': guarded(async (_req, res, url) => {
+      transfers.cancel(at(url));
+      sendText(res, 200, 'ok');
+    }),
+    '/dl/delete': guarded(async (_req, res, url) => {
+      await transfers.remove(at(url));
+      sendText(res, 200, 'ok');
+    }),
     '/dl/size': guarded(async (_req, res, url) => {
       const facts = await transfers.facts(at(url));
       if (facts?.state !== 'completed') sendText(res, 404, 'error: no downloaded file at this path');

@@ -3,7 +3,7 @@ import { type FileHandle, mkdir, open, readdir, realpath, rm, stat } from 'node:
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
+import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
@@ -270,25 +270,21 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
     '/fs/exists': guarded(async (_req, res, url) => {
       sendText(res, 200, existsSync(at(url)) ? 'yes' : 'no');
     }),
-    '/fs/mkdir': postOnly(
-      guarded(async (_req, res, url) => {
-        await mkdir(at(url), { recursive: true });
-        sendText(res, 200, 'ok');
-      }),
-    ),
-    '/fs/delete': postOnly(
-      guarded(async (_req, res, url) => {
-        const file = at(url);
-        if (file === area.root) throw new PathRefused(url.searchParams.get('path') ?? '');
-        if (!existsSync(file)) {
-          sendText(res, 404, 'error: no such file');
-          return;
-        }
-        downloads.cancel(file);
-        await rm(file, { recursive: true, force: true });
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/fs/mkdir': guarded(async (_req, res, url) => {
+      await mkdir(at(url), { recursive: true });
+      sendText(res, 200, 'ok');
+    }),
+    '/fs/delete': guarded(async (_req, res, url) => {
+      const file = at(url);
+      if (file === area.root) throw new PathRefused(url.searchParams.get('path') ?? '');
+      if (!existsSync(file)) {
+        sendText(res, 404, 'error: no such file');
+        return;
+      }
+      downloads.cancel(file);
+      await rm(file, { recursive: true, force: true });
+      sendText(res, 200, 'ok');
+    }),
     '/fs/stat': guarded(async (_req, res, url) => {
       try {
         const info = await stat(at(url));
@@ -316,24 +312,22 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
         : {};
       await sendFile(req, res, file, extra);
     }),
-    '/fs/download': postOnly(
-      guarded(async (_req, res, url) => {
-        const file = at(url);
-        let source: URL;
-        try {
-          source = new URL(url.searchParams.get('url') ?? '');
-        } catch {
-          sendText(res, 400, 'error: the download takes one http or https address in url');
-          return;
-        }
-        if (source.protocol !== 'http:' && source.protocol !== 'https:') {
-          sendText(res, 400, 'error: the download takes one http or https address in url');
-          return;
-        }
-        downloads.start(source.href, file);
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/fs/download': guarded(async (_req, res, url) => {
+      const file = at(url);
+      let source: URL;
+      try {
+        source = new URL(url.searchParams.get('url') ?? '');
+      } catch {
+        sendText(res, 400, 'error: the download takes one http or https address in url');
+        return;
+      }
+      if (source.protocol !== 'http:' && source.protocol !== 'https:') {
+        sendText(res, 400, 'error: the download takes one http or https address in url');
+        return;
+      }
+      downloads.start(source.href, file);
+      sendText(res, 200, 'ok');
+    }),
     '/fs/progress': guarded(async (_req, res, url) => {
       const progress = downloads.progress(at(url));
       if (!progress) {
@@ -342,11 +336,9 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
       }
       sendFreshJson(res, progress);
     }),
-    '/fs/cancel': postOnly(
-      guarded(async (_req, res, url) => {
-        downloads.cancel(at(url));
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/fs/cancel': guarded(async (_req, res, url) => {
+      downloads.cancel(at(url));
+      sendText(res, 200, 'ok');
+    }),
   };
 }

@@ -308,10 +308,12 @@ describe('start-up after the process was killed', () => {
     await manager.enqueueDownload(input('A'));
     await until(() => (entry('A')?.bytes ?? 0) > 0, 'A under way');
     await device.service.close();
+    // started again in its place, as the page already open knows it
     const restarted = createDeviceService({
       backendUrl: 'http://127.0.0.1:1',
       subtitlesUrl: 'http://127.0.0.1:2',
       dataDir: device.dataDir,
+      secret: device.service.secret,
     });
     device.service = restarted;
     await restarted.listen(Number(new URL(device.url).port));

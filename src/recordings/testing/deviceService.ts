@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDeviceService, type DeviceService } from '../../../server/device/app.ts';
 import { settings } from '#/platform/config';
+import { takeDeviceSecret } from '#/platform/deviceService';
 
 export interface TestDevice {
   service: DeviceService;
@@ -43,7 +44,8 @@ export async function startTestDevice(): Promise<TestDevice> {
   };
 }
 
-/** Points the app at a device service. */
+/** Points the app at a device service, with the secret its page would have been given. */
 export function pointAt(device: TestDevice) {
   settings.DEVICE_URL = device.url;
+  takeDeviceSecret(device.service.secret);
 }
