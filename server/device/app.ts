@@ -19,6 +19,7 @@ import {
   relayTarget,
   type UpstreamLimits,
 } from './relay.ts';
+import type { RoomLimits } from './receive.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
 export interface DeviceServiceOptions {
@@ -39,6 +40,8 @@ export interface DeviceServiceOptions {
   film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log' | 'upstream'>>;
   /** Time limits and redirects of the relays (10 s to answer, 20 s of silence, 5 redirects). */
   upstream?: Partial<UpstreamLimits>;
+  /** What a download may take of the disk: 8 GB of an answer without a length, 1 GB kept free. */
+  downloads?: Partial<RoomLimits>;
   /** The most bytes kept of one live stream (64 MB). */
   liveBufferBytes?: number;
   /**
@@ -79,10 +82,14 @@ export function createDeviceService(options: DeviceServiceOptions) {
     else await live.watch(target.href, res);
   });
   const files = createFileArea(options.dataDir ?? join(dataRoot(process.env), 'device'));
-  const downloads = createDownloads(files, openUpstream);
+  const downloads = createDownloads(files, openUpstream, options.downloads);
   const transfers = createTransfers({
     openForWrite: (file) => files.openForWrite(file),
     openUpstream,
+    get folder() {
+      return files.root;
+    },
+    room: options.downloads,
     log: options.log,
   });
   const recorder = createRecorder(live, files);

@@ -3,7 +3,7 @@ import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
 import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { type FileArea, PathRefused } from './files.ts';
-import { receive } from './receive.ts';
+import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -36,6 +36,10 @@ export function createTransfers(options: {
   openForWrite: (file: string) => Promise<FileHandle>;
   /** Opens provider addresses as the relays do (never this service, checked redirects, time limits). */
   openUpstream: UpstreamOpener;
+  /** The folder whose disk the files go to (read when a download starts). */
+  folder: string;
+  /** What a download may take of the disk; 8 GB without an announced length, 1 GB kept free. */
+  room?: Partial<RoomLimits>;
   log?: (line: string) => void;
 }) {
   const jobs = new Map<string, Job>();
@@ -57,6 +61,7 @@ export function createTransfers(options: {
           job.done = done;
           job.total = total;
         },
+        { ...DEFAULT_ROOM_LIMITS, ...options.room, folder: options.folder },
       );
       await rename(part, file);
       job.total = job.done;
@@ -67,6 +72,8 @@ export function createTransfers(options: {
         ? 'Download cancelled'
         : maskAddresses((err as Error).message || 'Download failed');
       if (!job.abort.signal.aborted) log(`download to ${file} failed: ${job.error}`);
+      // what an answer too large for the disk left is of no use, and takes the room others need
+      if (err instanceof NoRoom) await rm(part, { force: true }).catch(() => undefined);
     }
   }
 

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
-import { receive } from './receive.ts';
+import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -114,7 +114,11 @@ interface DownloadJob {
  * Fetches addresses into files one job per path, whatever the status of the answer (the page reads
  * it with the progress); progress is read by path while and after it runs.
  */
-export function createDownloads(area: FileArea, openUpstream: UpstreamOpener) {
+export function createDownloads(
+  area: FileArea,
+  openUpstream: UpstreamOpener,
+  limits: Partial<RoomLimits> = {},
+) {
   const jobs = new Map<string, DownloadJob>();
 
   async function run(job: DownloadJob, url: string, file: string) {
@@ -128,12 +132,14 @@ export function createDownloads(area: FileArea, openUpstream: UpstreamOpener) {
           job.received = received;
           job.total = total;
         },
+        { ...DEFAULT_ROOM_LIMITS, ...limits, folder: area.root },
       );
       job.bytes = (await stat(file)).size;
     } catch (err) {
       job.error = job.abort.signal.aborted
         ? 'Download cancelled'
         : (err as Error).message || 'Download failed';
+      if (err instanceof NoRoom) await rm(file, { force: true }).catch(() => undefined);
     } finally {
       job.done = true;
     }

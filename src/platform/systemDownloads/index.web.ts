@@ -78,3 +78,4 @@ export const systemDownloads = {
 } satisfies SystemDownloadsFacility;
 
 export type * from './types';
+export { NOT_ENOUGH_SPACE } from './types';
