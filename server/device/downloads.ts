@@ -67,13 +67,13 @@ export function createTransfers(options: {
       job.total = job.done;
       job.state = 'completed';
     } catch (err) {
+      // what an answer too large for the disk left is of no use, and takes the room others need
+      if (err instanceof NoRoom) await rm(part, { force: true }).catch(() => undefined);
       job.state = 'failed';
       job.error = job.abort.signal.aborted
         ? 'Download cancelled'
         : maskAddresses((err as Error).message || 'Download failed');
       if (!job.abort.signal.aborted) log(`download to ${file} failed: ${job.error}`);
-      // what an answer too large for the disk left is of no use, and takes the room others need
-      if (err instanceof NoRoom) await rm(part, { force: true }).catch(() => undefined);
     }
   }
 
