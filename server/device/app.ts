@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { maskAddresses } from '../../src/playback/masking.ts';
 import { dataRoot, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
@@ -72,6 +73,9 @@ export function createDeviceService(options: DeviceServiceOptions) {
     return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
   };
 
+  // every line the service writes, the film player's notes included, with provider accounts masked
+  const write = options.log ?? ((line: string) => console.log(`[device] ${line}`));
+  const log = (line: string) => write(maskAddresses(line));
   const upstreamLimits = { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream };
   const openUpstream = createUpstreamOpener(() => port, upstreamLimits);
   const live = createLiveHub({ openUpstream, ringBytes: options.liveBufferBytes });
@@ -90,7 +94,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
       return files.root;
     },
     room: options.downloads,
-    log: options.log,
+    log,
   });
   const recorder = createRecorder(live, files);
   const lan = createLanServer({ host: options.lanHost });
@@ -98,7 +102,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     ...options.film,
     upstream: upstreamLimits,
     ownBase: () => `http://127.0.0.1:${port}`,
-    log: options.log ?? ((line) => console.log(`[device] ${line}`)),
+    log,
   });
   for (const [path, handler] of Object.entries({
     ...fileRoutes(files, downloads),
