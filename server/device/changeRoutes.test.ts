@@ -167,5 +167,11 @@ describe('routes that change something', () => {
     expect(tree()).toEqual(before);
     // it did ask the device service, and was refused
     expect(stderr).toMatch(/403/);
+
+    // the same film described by the service's own film relay
+    const info = await fetch(at('/vod/info', { u: `${providerUrl}/movie/u/p/1.m3u8` }));
+    await info.text();
+    expect(device.lan.serving()).toBe(false);
+    expect(tree()).toEqual(before);
   });
 });
