@@ -106,6 +106,16 @@ describe('other shapes of provider address', () => {
       `/vod/info?u=${encodeURIComponent('http://h/hls/').replace(/%2F$/, '')}%2F***%2F***%2F1001%2Findex.m3u8`,
     ],
     [
+      'a relayed bare address',
+      `/vod?u=${encodeURIComponent('http://h:8080/ann/pw9/1001.mkv')}&base=0`,
+      `/vod?u=${encodeURIComponent('http://h:8080/')}***%2F***%2F1001.mkv&base=0`,
+    ],
+    [
+      'a bare address relayed twice',
+      encodeURIComponent(`http://d/vod?u=${encodeURIComponent('http://h/ann/pw9/1001')}`),
+      `${encodeURIComponent(`http://d/vod?u=${encodeURIComponent('http://h/')}`)}***%252F***%252F1001`,
+    ],
+    [
       'a password value of any address',
       'http://h/get.php?user=ann&password=pw9&type=m3u',
       'http://h/get.php?user=ann&password=***&type=m3u',

@@ -28,8 +28,23 @@ const QUERY_PATTERNS = [
   { before: '%253F|%2526', eq: '%253D', value: '(?:(?!%2526)[^&#\\s"\'<>])*' },
 ].map(({ before, eq, value }) => new RegExp(`(${before})(username|password)(${escapeRe(eq)})${value}`, 'gi'));
 
-// "http://host:port/{user}/{password}/{id}" with an optional extension.
-const BARE_PATH = /(:\/\/[^/?#\s]+\/)[^/?#\s]+\/[^/?#\s]+\/(\d+(?:\.\w+)?)(?=$|[?#\s"'<>])/gi;
+// "http://host:port/{user}/{password}/{id}" with an optional extension, also encoded once or twice.
+const BARE_PATTERNS = [
+  { scheme: '://', sep: '/', segment: '[^/?#\\s]+', end: '[?#\\s"\'<>]' },
+  { scheme: '%3A%2F%2F', sep: '%2F', segment: '(?:(?!%2F)[^/?#&\\s])+', end: '[&#\\s"\'<>]|%3F|%26' },
+  {
+    scheme: '%253A%252F%252F',
+    sep: '%252F',
+    segment: '(?:(?!%252F)[^/?#&\\s])+',
+    end: '[&#\\s"\'<>]|%253F|%2526',
+  },
+].map(({ scheme, sep, segment, end }) => {
+  const s = escapeRe(sep);
+  return new RegExp(
+    `(${escapeRe(scheme)}${segment}${s})${segment}${s}${segment}${s}(\\d+(?:\\.\\w+)?)(?=$|${end})`,
+    'gi',
+  );
+});
 
 const known = new Set<string>();
 
@@ -79,5 +94,11 @@ export function maskAddresses(text: string): string {
   for (const re of QUERY_PATTERNS) {
     out = out.replace(re, (_match, before: string, key: string, eq: string) => `${before}${key}${eq}***`);
   }
-  return out.replace(BARE_PATH, (_match, host: string, id: string) => `${host}***/***/${id}`);
+  for (const re of BARE_PATTERNS) {
+    out = out.replace(re, (_match, host: string, id: string) => {
+      const sep = host.endsWith('%252F') ? '%252F' : host.endsWith('%2F') ? '%2F' : '/';
+      return `${host}***${sep}***${sep}${id}`;
+    });
+  }
+  return out;
 }
