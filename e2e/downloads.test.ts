@@ -242,6 +242,41 @@ describe('downloads on a TV', () => {
     await next.getByTestId('downloads-empty').waitFor();
   });
 
+  it('shows a download the disk has no room for as "Failed · not enough space", which Retry can then complete', async () => {
+    const c = catalogue();
+    const film = c.vodStreams.filter(
+      (f) => String(f.category_id) === String(c.vodCategories[0].category_id),
+    )[3];
+    const id = `vod-${film.stream_id}`;
+    // a disk that must keep more free than it has
+    await stack.restartDevice({ downloads: { keepFreeBytes: 10 ** 15 } });
+    try {
+      const { page } = await signedInTv();
+      await openFilm(page, 3);
+      const button = page.getByTestId(`download-${id}`);
+      await button.click();
+      await expect.poll(() => button.textContent(), { timeout: 30000 }).toBe('Retry');
+      await backHome(page);
+      await openTile(page, 'downloads');
+      await page.getByTestId('screen-Downloads').waitFor();
+      await expect.poll(() => statusOf(page, id)).toBe('Failed · not enough space');
+      expect(
+        await page.getByTestId(`download-status-${id}`).evaluate((el) => getComputedStyle(el).color),
+      ).toBe('rgb(255, 90, 90)');
+
+      await stack.restartDevice();
+      await page.getByTestId(`download-retry-${id}`).click();
+      await expect.poll(() => statusOf(page, id), { timeout: 60000 }).toMatch(/^Downloaded · /);
+      await page.getByTestId(`download-delete-${id}`).click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText('Delete download?').waitFor();
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('downloads-empty').waitFor();
+    } finally {
+      await stack.restartDevice();
+    }
+  });
+
   it('film and series pages take the focus in order and read resume and watched marks again on return', async () => {
     const [{ film, index }] = playableFilms();
     const { page } = await signedInTv();

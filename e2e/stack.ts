@@ -30,8 +30,8 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<S
   const stack: Stack = {
     ...services,
     demo,
-    async restartDevice() {
-      stack.device = await services.restartDevice();
+    async restartDevice(changes) {
+      stack.device = await services.restartDevice(changes);
       return stack.device;
     },
     async close() {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { type AccountServiceOptions, createAccountService } from './account/app.ts';
 import { createDemoProvider, type DemoProviderOptions } from './demo-provider/app.ts';
-import { createDeviceService } from './device/app.ts';
+import { createDeviceService, type DeviceServiceOptions } from './device/app.ts';
 import { DEMO_SUBTITLES_DIR } from './shared/settings.ts';
 import { createSubtitleService } from './subtitles/app.ts';
 
@@ -78,10 +78,14 @@ export async function startServices(options: StackOptions) {
     accountUrl,
     subtitlesUrl,
     deviceUrl,
-    /** Stops the device service as a crash would leave it, and starts it again on the same port and data. */
-    async restartDevice() {
+    /**
+     * Stops the device service as a crash would leave it, and starts it again on the same port and
+     * data, with `changes` to its options (none: as it was started first).
+     */
+    async restartDevice(changes: Pick<DeviceServiceOptions, 'downloads'> = {}) {
       await services.device.close();
-      const next = createDeviceService(deviceOptions);
+      // the page already open keeps the secret it was given
+      const next = createDeviceService({ ...deviceOptions, ...changes, secret: services.device.secret });
       await next.listen(Number(new URL(deviceUrl).port));
       services.device = next;
       return next;

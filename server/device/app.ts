@@ -1,13 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
+import { maskAddresses } from '../../src/playback/masking.ts';
 import { dataRoot, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
-import { allowedRequest } from './guard.ts';
+import { allowedRequest, CHANGE_ROUTES, changeRefusal } from './guard.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
@@ -19,6 +21,7 @@ import {
   relayTarget,
   type UpstreamLimits,
 } from './relay.ts';
+import type { RoomLimits } from './receive.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
 export interface DeviceServiceOptions {
@@ -39,20 +42,30 @@ export interface DeviceServiceOptions {
   film?: Partial<Omit<FilmRelayOptions, 'ownBase' | 'log' | 'upstream'>>;
   /** Time limits and redirects of the relays (10 s to answer, 20 s of silence, 5 redirects). */
   upstream?: Partial<UpstreamLimits>;
+  /** What a download may take of the disk: 8 GB of an answer without a length, 1 GB kept free. */
+  downloads?: Partial<RoomLimits>;
   /** The most bytes kept of one live stream (64 MB). */
   liveBufferBytes?: number;
   /** Connections held at once, per client address and in all, and how long an idle one is kept. */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * The secret that change routes require; a new random one by default. A service started again
+   * in its place may keep the old one, so that a page already open keeps working.
+   */
+  secret?: string;
 }
 
 /** The Local device service for desktop and browser use; it also serves the web app. */
 export function createDeviceService(options: DeviceServiceOptions) {
   const routes = new Map<string, RouteHandler>();
   let port = 0;
+  const secret = options.secret || randomBytes(32).toString('hex');
+  // only the service's own pages get the secret: the guard refuses every other site and Host
   const pageSettings = (req: IncomingMessage) => ({
     BACKEND_URL: options.backendUrl,
     SUBTITLES_URL: options.subtitlesUrl,
     DEVICE_URL: `http://${req.headers.host}`,
+    DEVICE_SECRET: secret,
   });
   const serveApp = createStaticHandler(options.staticDir ?? join(repoRoot, 'web/dist'), pageSettings);
   const mounts = Object.entries(options.mounts ?? {}).map(
@@ -63,6 +76,9 @@ export function createDeviceService(options: DeviceServiceOptions) {
     return mount ? mount[1](req, res, pathname.slice(mount[0].length - 1)) : serveApp(req, res, pathname);
   };
 
+  // every line the service writes, the film player's notes included, with provider accounts masked
+  const write = options.log ?? ((line: string) => console.log(`[device] ${line}`));
+  const log = (line: string) => write(maskAddresses(line));
   const upstreamLimits = { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream };
   const openUpstream = createUpstreamOpener(() => port, upstreamLimits);
   const live = createLiveHub({ openUpstream, ringBytes: options.liveBufferBytes });
@@ -73,11 +89,15 @@ export function createDeviceService(options: DeviceServiceOptions) {
     else await live.watch(target.href, res);
   });
   const files = createFileArea(options.dataDir ?? join(dataRoot(process.env), 'device'));
-  const downloads = createDownloads(files, openUpstream);
+  const downloads = createDownloads(files, openUpstream, options.downloads);
   const transfers = createTransfers({
     openForWrite: (file) => files.openForWrite(file),
     openUpstream,
-    log: options.log,
+    get folder() {
+      return files.root;
+    },
+    room: options.downloads,
+    log,
   });
   const recorder = createRecorder(live, files);
   const lan = createLanServer({ host: options.lanHost });
@@ -85,7 +105,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
     ...options.film,
     upstream: upstreamLimits,
     ownBase: () => `http://127.0.0.1:${port}`,
-    log: options.log ?? ((line) => console.log(`[device] ${line}`)),
+    log,
   });
   for (const [path, handler] of Object.entries({
     ...fileRoutes(files, downloads),
@@ -106,6 +126,11 @@ export function createDeviceService(options: DeviceServiceOptions) {
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     const route = routes.get(url.pathname);
+    const refusal = CHANGE_ROUTES.has(url.pathname) ? changeRefusal(req, secret) : null;
+    if (refusal) {
+      sendText(res, refusal.status, refusal.text);
+      return;
+    }
     try {
       if (route) await route(req, res, url);
       else if (!serveStatic(req, res, url.pathname)) sendText(res, 404, 'Not found');
@@ -116,6 +141,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
   limitConnections(server, options.connections);
 
   return {
+    /** The per-run secret that change routes require (written into the service's own pages). */
+    secret,
     /** Adds an API route by exact path. */
     route(path: string, handler: RouteHandler) {
       routes.set(path, handler);

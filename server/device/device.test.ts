@@ -207,3 +207,30 @@ describe('live relay', () => {
     expect(res.status).toBe(403);
   });
 });
+
+describe('log', () => {
+  it.each([
+    ['an HLS address', 'http://p.example/hls/ann/pw9/1001/index.m3u8'],
+    ['a bare live address', 'http://p.example:8080/ann/pw9/1001'],
+    ['a relayed address', `/vod/info?u=${encodeURIComponent('http://p.example/hls/ann/pw9/7/index.m3u8')}`],
+    ['a password value', 'http://p.example/get.php?username=ann&password=pw9'],
+  ])('masks the account in %s that a note carries', async (_name, address) => {
+    const lines: string[] = [];
+    const logged = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      log: (line) => lines.push(line),
+    });
+    const at = await logged.listen(0);
+    try {
+      const res = await fetch(`${at}/vod/note?m=${encodeURIComponent(`open failed: ${address}`)}`);
+      await res.text();
+      await expect.poll(() => lines.length).toBe(1);
+      expect(lines[0]).toMatch(/^note: open failed: /);
+      expect(lines[0]).toContain('***');
+      expect(lines[0]).not.toContain('pw9');
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 import { createDeviceService, type DeviceService } from './app.ts';
+import { askAsPage } from './testing/asPage.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 
 let dataDir: string;
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 const call = (path: string, query: Record<string, string>, method = 'GET') =>
-  fetch(`${url}${path}?${new URLSearchParams(query)}`, { method });
+  askAsPage(service, `${url}${path}?${new URLSearchParams(query)}`, { method });
 const onDisk = (appPath: string) => join(dataDir, 'files', appPath.replace(/^\/velvanta\//, ''));
 
 async function settled(path: string) {
@@ -114,5 +115,82 @@ describe('download routes', () => {
     expect(facts.state).toBe('failed');
     expect(JSON.stringify(facts) + lines.join('\n')).not.toContain('s3cret');
     expect(maskAddresses('http://h/series/u/p@ss/9.mkv failed')).toBe('http://h/series/***/***/9.mkv failed');
+  });
+});
+
+describe('room for a download', () => {
+  const endless = createServer((req, res) => {
+    if (req.url === '/huge') {
+      // announces more than any disk here holds
+      res.writeHead(200, { 'Content-Length': String(10 ** 15) });
+      res.flushHeaders();
+      return;
+    }
+    // a live stream sent as a film: no length, and no end
+    res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+    const chunk = Buffer.alloc(64 * 1024, 0x47);
+    const more = () => {
+      while (!res.destroyed && res.write(chunk));
+    };
+    res.on('drain', more);
+    more();
+  });
+  let endlessUrl: string;
+  beforeAll(async () => {
+    endlessUrl = await listenOnLoopback(endless);
+  });
+  afterAll(async () => {
+    endless.closeAllConnections();
+    await new Promise((r) => endless.close(r));
+  });
+
+  /** A device service of its own with these limits; gives the facts of one download it ran. */
+  async function downloadWith(limits: { unsizedCapBytes?: number; keepFreeBytes?: number }, address: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'vv-dl-room-'));
+    const own = createDeviceService({
+      backendUrl: 'http://127.0.0.1:1',
+      subtitlesUrl: 'http://127.0.0.1:2',
+      dataDir: dir,
+      downloads: limits,
+    });
+    const base = await own.listen(0);
+    const path = '/velvanta/external/files/downloads/vod-9.mp4';
+    const ask = (route: string, init?: RequestInit) =>
+      askAsPage(own, `${base}${route}?${new URLSearchParams({ path, url: address })}`, init);
+    try {
+      expect((await ask('/dl/start')).status).toBe(200);
+      let facts: { state: string; done: number; error?: string };
+      do facts = await (await ask('/dl/progress')).json();
+      while (facts.state === 'running');
+      const file = join(dir, 'files/external/files/downloads/vod-9.mp4');
+      return { facts, left: [file, `${file}.part`].filter((f) => existsSync(f)) };
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('stops an answer without a length at the cap, and keeps nothing of it', async () => {
+    const { facts, left } = await downloadWith(
+      { unsizedCapBytes: 2_000_000 },
+      `${endlessUrl}/movie/u/p/1.mp4`,
+    );
+    expect(facts.state).toBe('failed');
+    expect(facts.done).toBeLessThanOrEqual(2_000_000);
+    expect(facts.error).toMatch(/announced no length and is longer than 2000000 bytes/);
+    expect(left).toEqual([]);
+  });
+
+  it.each([
+    ['an answer announcing more than the disk has room for', {}, '/huge'],
+    [
+      'an answer without a length, when the disk must keep more free than it has',
+      { keepFreeBytes: 10 ** 15 },
+      '/a',
+    ],
+  ])('says "not enough space" for %s, before writing anything', async (_name, limits, route) => {
+    const { facts, left } = await downloadWith(limits, `${endlessUrl}${route}`);
+    expect(facts).toMatchObject({ state: 'failed', done: 0, error: 'not enough space' });
+    expect(left).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
-import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
+import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { type FileArea, PathRefused } from './files.ts';
-import { receive } from './receive.ts';
+import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -36,6 +36,10 @@ export function createTransfers(options: {
   openForWrite: (file: string) => Promise<FileHandle>;
   /** Opens provider addresses as the relays do (never this service, checked redirects, time limits). */
   openUpstream: UpstreamOpener;
+  /** The folder whose disk the files go to (read when a download starts). */
+  folder: string;
+  /** What a download may take of the disk; 8 GB without an announced length, 1 GB kept free. */
+  room?: Partial<RoomLimits>;
   log?: (line: string) => void;
 }) {
   const jobs = new Map<string, Job>();
@@ -57,11 +61,14 @@ export function createTransfers(options: {
           job.done = done;
           job.total = total;
         },
+        { ...DEFAULT_ROOM_LIMITS, ...options.room, folder: options.folder },
       );
       await rename(part, file);
       job.total = job.done;
       job.state = 'completed';
     } catch (err) {
+      // what an answer too large for the disk left is of no use, and takes the room others need
+      if (err instanceof NoRoom) await rm(part, { force: true }).catch(() => undefined);
       job.state = 'failed';
       job.error = job.abort.signal.aborted
         ? 'Download cancelled'
@@ -152,36 +159,30 @@ export function downloadRoutes(area: FileArea, transfers: Transfers): Record<str
     return file;
   };
   return {
-    '/dl/start': postOnly(
-      guarded(async (_req, res, url) => {
-        const file = at(url);
-        const target = source(url);
-        if (!target) {
-          sendText(res, 400, 'error: a download takes one http or https address in url');
-          return;
-        }
-        if (existsSync(file)) await rm(file, { force: true });
-        transfers.start(target.href, file);
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/dl/start': guarded(async (_req, res, url) => {
+      const file = at(url);
+      const target = source(url);
+      if (!target) {
+        sendText(res, 400, 'error: a download takes one http or https address in url');
+        return;
+      }
+      if (existsSync(file)) await rm(file, { force: true });
+      transfers.start(target.href, file);
+      sendText(res, 200, 'ok');
+    }),
     '/dl/progress': guarded(async (_req, res, url) => {
       const facts = await transfers.facts(at(url));
       if (!facts) sendText(res, 404, 'error: no download for this path');
       else sendFreshJson(res, facts);
     }),
-    '/dl/cancel': postOnly(
-      guarded(async (_req, res, url) => {
-        transfers.cancel(at(url));
-        sendText(res, 200, 'ok');
-      }),
-    ),
-    '/dl/delete': postOnly(
-      guarded(async (_req, res, url) => {
-        await transfers.remove(at(url));
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/dl/cancel': guarded(async (_req, res, url) => {
+      transfers.cancel(at(url));
+      sendText(res, 200, 'ok');
+    }),
+    '/dl/delete': guarded(async (_req, res, url) => {
+      await transfers.remove(at(url));
+      sendText(res, 200, 'ok');
+    }),
     '/dl/size': guarded(async (_req, res, url) => {
       const facts = await transfers.facts(at(url));
       if (facts?.state !== 'completed') sendText(res, 404, 'error: no downloaded file at this path');

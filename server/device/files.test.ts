@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { createFileArea, PathRefused } from './files.ts';
+import { askAsPage } from './testing/asPage.ts';
 
 let dataDir: string;
 let outside: string;
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 const q = (path: string, params: Record<string, string>) => `${base}${path}?${new URLSearchParams(params)}`;
-const post = (path: string, params: Record<string, string>) => fetch(q(path, params), { method: 'POST' });
+const post = (path: string, params: Record<string, string>) => askAsPage(device, q(path, params));
 const get = (path: string, params: Record<string, string>) => fetch(q(path, params));
 
 describe('app paths', () => {
@@ -132,12 +133,12 @@ describe('app paths', () => {
     ['/fs/delete', 'POST', { path: '/velvanta/../x' }],
     ['/fs/mkdir', 'POST', { path: '/tmp/x' }],
     ['/fs/download', 'POST', { path: '/tmp/x', url: 'http://127.0.0.1:9/' }],
-    ['/rec/start', 'GET', { path: '/tmp/x.ts', back: '0' }],
-    ['/lan/start', 'GET', { path: '/etc/passwd' }],
-    ['/convert', 'GET', { in: '/velvanta/documents/a.ts', out: '/tmp/a.mp4' }],
+    ['/rec/start', 'POST', { path: '/tmp/x.ts', back: '0' }],
+    ['/lan/start', 'POST', { path: '/etc/passwd' }],
+    ['/convert', 'POST', { in: '/velvanta/documents/a.ts', out: '/tmp/a.mp4' }],
     ['/share', 'GET', { path: '/etc/passwd', mime: 'video/mp4' }],
   ])('%s refuses a path outside the data directory', async (route, method, params) => {
-    const res = await fetch(q(route, params), { method });
+    const res = await askAsPage(device, q(route, params), { method });
     expect(res.status).toBe(403);
     expect(await res.text()).toMatch(/^error: ?path outside the data directory/);
   });
@@ -168,7 +169,7 @@ describe('file operations', () => {
   });
 
   it.each(['/fs/mkdir', '/fs/delete', '/fs/download', '/fs/cancel'])('%s takes POST only', async (route) => {
-    const res = await get(route, { path: '/velvanta/documents/x' });
+    const res = await askAsPage(device, q(route, { path: '/velvanta/documents/x' }), { method: 'GET' });
     expect(res.status).toBe(405);
   });
 

@@ -3,8 +3,8 @@ import { type FileHandle, mkdir, open, readdir, realpath, rm, stat } from 'node:
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { postOnly, type RouteHandler, sendFreshJson, sendText } from './http.ts';
-import { receive } from './receive.ts';
+import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
+import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -114,7 +114,11 @@ interface DownloadJob {
  * Fetches addresses into files one job per path, whatever the status of the answer (the page reads
  * it with the progress); progress is read by path while and after it runs.
  */
-export function createDownloads(area: FileArea, openUpstream: UpstreamOpener) {
+export function createDownloads(
+  area: FileArea,
+  openUpstream: UpstreamOpener,
+  limits: Partial<RoomLimits> = {},
+) {
   const jobs = new Map<string, DownloadJob>();
 
   async function run(job: DownloadJob, url: string, file: string) {
@@ -128,12 +132,14 @@ export function createDownloads(area: FileArea, openUpstream: UpstreamOpener) {
           job.received = received;
           job.total = total;
         },
+        { ...DEFAULT_ROOM_LIMITS, ...limits, folder: area.root },
       );
       job.bytes = (await stat(file)).size;
     } catch (err) {
       job.error = job.abort.signal.aborted
         ? 'Download cancelled'
         : (err as Error).message || 'Download failed';
+      if (err instanceof NoRoom) await rm(file, { force: true }).catch(() => undefined);
     } finally {
       job.done = true;
     }
@@ -270,25 +276,21 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
     '/fs/exists': guarded(async (_req, res, url) => {
       sendText(res, 200, existsSync(at(url)) ? 'yes' : 'no');
     }),
-    '/fs/mkdir': postOnly(
-      guarded(async (_req, res, url) => {
-        await mkdir(at(url), { recursive: true });
-        sendText(res, 200, 'ok');
-      }),
-    ),
-    '/fs/delete': postOnly(
-      guarded(async (_req, res, url) => {
-        const file = at(url);
-        if (file === area.root) throw new PathRefused(url.searchParams.get('path') ?? '');
-        if (!existsSync(file)) {
-          sendText(res, 404, 'error: no such file');
-          return;
-        }
-        downloads.cancel(file);
-        await rm(file, { recursive: true, force: true });
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/fs/mkdir': guarded(async (_req, res, url) => {
+      await mkdir(at(url), { recursive: true });
+      sendText(res, 200, 'ok');
+    }),
+    '/fs/delete': guarded(async (_req, res, url) => {
+      const file = at(url);
+      if (file === area.root) throw new PathRefused(url.searchParams.get('path') ?? '');
+      if (!existsSync(file)) {
+        sendText(res, 404, 'error: no such file');
+        return;
+      }
+      downloads.cancel(file);
+      await rm(file, { recursive: true, force: true });
+      sendText(res, 200, 'ok');
+    }),
     '/fs/stat': guarded(async (_req, res, url) => {
       try {
         const info = await stat(at(url));
@@ -316,24 +318,22 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
         : {};
       await sendFile(req, res, file, extra);
     }),
-    '/fs/download': postOnly(
-      guarded(async (_req, res, url) => {
-        const file = at(url);
-        let source: URL;
-        try {
-          source = new URL(url.searchParams.get('url') ?? '');
-        } catch {
-          sendText(res, 400, 'error: the download takes one http or https address in url');
-          return;
-        }
-        if (source.protocol !== 'http:' && source.protocol !== 'https:') {
-          sendText(res, 400, 'error: the download takes one http or https address in url');
-          return;
-        }
-        downloads.start(source.href, file);
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/fs/download': guarded(async (_req, res, url) => {
+      const file = at(url);
+      let source: URL;
+      try {
+        source = new URL(url.searchParams.get('url') ?? '');
+      } catch {
+        sendText(res, 400, 'error: the download takes one http or https address in url');
+        return;
+      }
+      if (source.protocol !== 'http:' && source.protocol !== 'https:') {
+        sendText(res, 400, 'error: the download takes one http or https address in url');
+        return;
+      }
+      downloads.start(source.href, file);
+      sendText(res, 200, 'ok');
+    }),
     '/fs/progress': guarded(async (_req, res, url) => {
       const progress = downloads.progress(at(url));
       if (!progress) {
@@ -342,11 +342,9 @@ export function fileRoutes(area: FileArea, downloads: Downloads): Record<string,
       }
       sendFreshJson(res, progress);
     }),
-    '/fs/cancel': postOnly(
-      guarded(async (_req, res, url) => {
-        downloads.cancel(at(url));
-        sendText(res, 200, 'ok');
-      }),
-    ),
+    '/fs/cancel': guarded(async (_req, res, url) => {
+      downloads.cancel(at(url));
+      sendText(res, 200, 'ok');
+    }),
   };
 }

@@ -17,14 +17,3 @@ export function sendFreshJson(res: ServerResponse, body: unknown) {
   res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
 }
-
-/** Routes that change files take POST, so that no page elsewhere can cause them with a plain link. */
-export function postOnly(handler: RouteHandler): RouteHandler {
-  return (req, res, url) => {
-    if (req.method !== 'POST') {
-      sendText(res, 405, 'error: use POST');
-      return;
-    }
-    return handler(req, res, url);
-  };
-}

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../shared/settings.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
+import { askAsPage } from './testing/asPage.ts';
 import { convertRoutes, convertToMp4, readStreams } from './convert.ts';
 import { createFileArea } from './files.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
@@ -85,7 +86,7 @@ describe('recorder, LAN server and share on the device service', () => {
   });
 
   const text = async (path: string) => {
-    const res = await fetch(`${base}${path}`);
+    const res = await askAsPage(device, `${base}${path}`);
     return { status: res.status, body: await res.text() };
   };
   const send = (data: Buffer) => {
@@ -112,7 +113,7 @@ describe('recorder, LAN server and share on the device service', () => {
   });
 
   it('tells in the status check whether a recording is being written', async () => {
-    const recording = async () => (await fetch(`${base}/rec/status`)).headers.get('x-recording');
+    const recording = async () => (await askAsPage(device, `${base}/rec/status`)).headers.get('x-recording');
     expect(await recording()).toBe('0');
     const viewer = watch();
     await waitFor(() => device.live.stream(upstreamUrl)?.viewers.size === 1);
@@ -180,7 +181,7 @@ describe('recorder, LAN server and share on the device service', () => {
     const data = readFileSync(clip);
     send(data);
     await waitFor(() => viewer.received() === data.length);
-    const res = await fetch(`${base}/rec/stop`);
+    const res = await askAsPage(device, `${base}/rec/stop`);
     expect(await res.text()).toBe('ok');
     // 123 frames of 25 a second lie between the first stamp and the last
     expect(Number(res.headers.get('x-recorded-seconds'))).toBeCloseTo(4.88, 2);
@@ -363,7 +364,7 @@ describe('conversion to MP4', () => {
           in: `/velvanta/documents/recordings/${name}.ts`,
           out: `/velvanta/documents/recordings/share/${name}.mp4`,
         });
-        return (await fetch(`${base}/convert?${query}`)).text();
+        return (await askAsPage(device, `${base}/convert?${query}`)).text();
       };
       expect(await convert('rec-1')).toBe('ok:noaudio');
       expect(existsSync(join(folder, 'share/rec-1.mp4'))).toBe(true);
@@ -399,7 +400,7 @@ describe('conversion to MP4', () => {
     ['a concat list', (secret: string) => `ffconcat version 1.0\nfile '${secret}'\n`],
   ])('reads only the file it is given: %s naming a file outside is refused', async (what, content) => {
     const secret = makeTs(`secret-${what.length}.ts`, null);
-    await withDevice(async (base, _device, dataDir) => {
+    await withDevice(async (base, device, dataDir) => {
       const folder = join(dataDir, 'files/documents/recordings');
       mkdirSync(folder, { recursive: true });
       writeFileSync(join(folder, 'rec-1.ts'), content(secret));
@@ -407,7 +408,7 @@ describe('conversion to MP4', () => {
         in: '/velvanta/documents/recordings/rec-1.ts',
         out: '/velvanta/documents/recordings/share/rec-1.mp4',
       });
-      expect(await (await fetch(`${base}/convert?${query}`)).text()).toMatch(/^error: /);
+      expect(await (await askAsPage(device, `${base}/convert?${query}`)).text()).toMatch(/^error: /);
       expect(existsSync(join(folder, 'share/rec-1.mp4'))).toBe(false);
     });
   });
@@ -415,7 +416,7 @@ describe('conversion to MP4', () => {
   it('refuses to write the MP4 through a link to a missing file outside', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'vv-convert-outside-'));
     try {
-      await withDevice(async (base, _device, dataDir) => {
+      await withDevice(async (base, device, dataDir) => {
         const folder = join(dataDir, 'files/documents/recordings');
         mkdirSync(join(folder, 'share'), { recursive: true });
         writeFileSync(join(folder, 'rec-1.ts'), readFileSync(makeTs('link-target.ts', null)));
@@ -424,7 +425,7 @@ describe('conversion to MP4', () => {
           in: '/velvanta/documents/recordings/rec-1.ts',
           out: '/velvanta/documents/recordings/share/rec-1.mp4',
         });
-        expect((await fetch(`${base}/convert?${query}`)).status).toBe(403);
+        expect((await askAsPage(device, `${base}/convert?${query}`)).status).toBe(403);
         expect(readdirSync(outside)).toEqual([]);
       });
     } finally {
@@ -456,7 +457,7 @@ describe('conversion to MP4', () => {
           in: `/velvanta/documents/recordings/rec-${i}.ts`,
           out: `/velvanta/documents/recordings/share/rec-${i}.mp4`,
         });
-        return fetch(`${base}/convert?${query}`).then(async (res) => ({
+        return askAsPage(device, `${base}/convert?${query}`).then(async (res) => ({
           status: res.status,
           text: await res.text(),
         }));

@@ -81,7 +81,7 @@ const services: [string, (limits: Partial<ConnectionLimits>) => Promise<{ base: 
         await device.close();
         rmSync(dataDir, { recursive: true, force: true });
       });
-      return { base, path: '/pip' };
+      return { base, path: '/rec/status' };
     },
   ],
   [

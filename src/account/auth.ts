@@ -1,4 +1,5 @@
 import { storage } from '#/platform/storage';
+import { knowPassword } from '#/playback/masking';
 
 export const AUTH_KEY = 'velvanta_auth';
 
@@ -26,11 +27,14 @@ export interface StoredSignIn {
 export async function getAuth(): Promise<StoredSignIn | null> {
   const text = await storage.secure.getItem(AUTH_KEY);
   if (text === null) return null;
-  return JSON.parse(text) as StoredSignIn;
+  const record = JSON.parse(text) as StoredSignIn;
+  knowPassword(record.config?.password ?? '');
+  return record;
 }
 
 /** Writes the whole record, replacing any earlier one. */
 export async function saveAuth(record: StoredSignIn): Promise<void> {
+  knowPassword(record.config.password);
   await storage.secure.setItem(AUTH_KEY, JSON.stringify(record));
 }
 

@@ -15,6 +15,7 @@ import {
   noticeText,
   RESUME_DELAY_MS,
 } from './downloadManager';
+import { statusLine } from './downloadsView';
 import { type MediaSource, startMediaSource } from './testing/mediaSource';
 
 let device: TestDevice;
@@ -173,6 +174,21 @@ describe('the queue', () => {
     expect((await stored())[0].status).toBe('failed');
   });
 
+  it('fails a download the disk has no room for as "not enough space", and a retry starts without it', async () => {
+    await device.close();
+    device = await startTestDevice({ downloads: { keepFreeBytes: 10 ** 15 } });
+    pointAt(device);
+    source.serve('A', 9000);
+    const { manager, entry } = managerWithHistory();
+    await manager.enqueueDownload(input('A'));
+    await until(() => entry('A')?.status === 'failed', 'A failed');
+    expect(entry('A')?.reason).toBe('not enough space');
+    expect(statusLine(entry('A') as DownloadEntry, undefined)).toBe('Failed · not enough space');
+    expect((await stored())[0]).toMatchObject({ id: 'A', status: 'failed', reason: 'not enough space' });
+    await manager.enqueueDownload(entry('A') as DownloadEntry);
+    expect(entry('A')?.reason).toBeUndefined();
+  });
+
   it('removing the running download cancels it, deletes its file and starts the next; it never comes back', async () => {
     const { manager, history, entry } = managerWithHistory();
     source.serve('A', 6000, { holdAt: 2000 });
@@ -308,10 +324,12 @@ describe('start-up after the process was killed', () => {
     await manager.enqueueDownload(input('A'));
     await until(() => (entry('A')?.bytes ?? 0) > 0, 'A under way');
     await device.service.close();
+    // started again in its place, as the page already open knows it
     const restarted = createDeviceService({
       backendUrl: 'http://127.0.0.1:1',
       subtitlesUrl: 'http://127.0.0.1:2',
       dataDir: device.dataDir,
+      secret: device.service.secret,
     });
     device.service = restarted;
     await restarted.listen(Number(new URL(device.url).port));

@@ -6,7 +6,12 @@ import { device } from '#/platform/device';
 import { files } from '#/platform/files';
 import { http } from '#/platform/http';
 import { storage } from '#/platform/storage';
-import { type SystemDownloadsFacility, systemDownloads, type Transfer } from '#/platform/systemDownloads';
+import {
+  NOT_ENOUGH_SPACE,
+  type SystemDownloadsFacility,
+  systemDownloads,
+  type Transfer,
+} from '#/platform/systemDownloads';
 import type { DownloadEntry, DownloadInput } from './downloadTypes';
 
 export type { DownloadEntry, DownloadInput, DownloadStatus } from './downloadTypes';
@@ -211,11 +216,12 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}) {
       const size = await files.size(path).catch(() => 0);
       if (!(size > 0)) throw new Error('The download left an empty file');
       await mine({ status: 'completed', progress: 1, bytes: size });
-    } catch {
+    } catch (err) {
       clearInterval(timer);
       transfers.delete(id);
       await removeFile(path);
-      await mine({ status: 'failed' });
+      const noRoom = (err as Error | undefined)?.message === NOT_ENOUGH_SPACE;
+      await mine(noRoom ? { status: 'failed', reason: NOT_ENOUGH_SPACE } : { status: 'failed' });
     } finally {
       clearInterval(timer);
       transfers.delete(id);
@@ -238,8 +244,10 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}) {
     const existing = list.find((e) => e.id === input.id);
     if (existing && existing.status !== 'failed') return;
     const ext = cleanExt(input.ext);
+    // a failed entry queued again starts without the reason it failed
+    const { reason: _reason, ...fields } = input;
     const entry: DownloadEntry = {
-      ...input,
+      ...fields,
       ext,
       path: `${downloadFolder()}/${downloadFileName(input.id, ext)}`,
       status: 'queued',

@@ -26,4 +26,6 @@ export interface DownloadEntry extends DownloadInput {
   bytes: number;
   /** When the entry was (re)queued, ms since the epoch. */
   createdAt: number;
+  /** Why a failed download failed, when the user can act on it ("not enough space"). */
+  reason?: string;
 }

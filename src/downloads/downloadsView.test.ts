@@ -52,13 +52,14 @@ describe('sizes and status lines', () => {
     expect(isWatched(done, info)).toBe(dimmed);
   });
 
-  it.each([
+  it.each<[DownloadEntry['status'], number, string, string, string, string?]>([
     ['downloading', 0.374, 'Downloading 37% · 2 MB', '37%', '37%'],
     ['queued', 0, 'Waiting...', 'Queued', '…'],
     ['failed', 0, 'Failed', 'Retry', '!'],
+    ['failed', 0, 'Failed · not enough space', 'Retry', '!', 'not enough space'],
     ['completed', 1, 'Downloaded · 2 MB', 'Downloaded', '✓'],
-  ] as const)('a %s entry', (status, progress, line, label, pill) => {
-    const e = entry('x', 'X', { status, progress });
+  ])('a %s entry: %s %s', (status, progress, line, label, pill, reason) => {
+    const e = entry('x', 'X', { status, progress, reason });
     expect(statusLine(e, undefined)).toBe(line);
     expect(buttonText(e, 'label')).toBe(label);
     expect(buttonText(e, 'pill')).toBe(pill);

@@ -132,7 +132,7 @@ export function statusLine(entry: DownloadEntry, info: WatchInfo | undefined): s
     case 'queued':
       return 'Waiting...';
     default:
-      return 'Failed';
+      return entry.reason ? `Failed · ${entry.reason}` : 'Failed';
   }
 }
 

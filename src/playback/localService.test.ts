@@ -2,6 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
 import type { DeviceReply } from '#/platform/http/deviceReply';
+import { takeDeviceSecret } from '#/platform/deviceService';
 import { listenKeys, pushRawKey, type RemoteKey } from '#/platform/keys';
 import {
   convert,
@@ -25,11 +26,14 @@ import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 
 // A device service on loopback that records each request and answers per path.
 let seen: string[] = [];
+// how each request came: its method, and the secret header when it carried one
+let how: string[] = [];
 let replies: Record<string, { status: number; body: string; headers?: Record<string, string> } | 'hold'> = {};
 const held: ServerResponse[] = [];
 const server = createServer((req, res) => {
   const url = req.url ?? '';
   seen.push(url);
+  how.push([req.method, req.headers['x-velvanta-secret']].filter(Boolean).join(' '));
   const reply = replies[url.split('?')[0]] ?? { status: 200, body: 'ok' };
   if (reply === 'hold') {
     held.push(res);
@@ -55,7 +59,9 @@ afterAll(async () => {
 });
 beforeEach(() => {
   seen = [];
+  how = [];
   replies = {};
+  takeDeviceSecret('page-secret');
   settings.DEVICE_URL = live;
 });
 
@@ -63,38 +69,57 @@ const film = 'http://p.example:8080/movie/ann/p&q+r s/9.mp4';
 const encodedFilm = 'http%3A%2F%2Fp.example%3A8080%2Fmovie%2Fann%2Fp%26q%2Br%20s%2F9.mp4';
 
 describe('requests to the device service', () => {
-  it.each<[string, () => unknown, string]>([
-    ['setPip(true)', () => setPip(true), '/pip?on=1'],
-    ['setPip(false)', () => setPip(false), '/pip?on=0'],
-    ['setPipVideoSize', () => setPipVideoSize(1280, 720), '/pip?on=1&w=1280&h=720'],
-    ['setImmersive(true)', () => setImmersive(true), '/ui/immersive?on=1'],
-    ['setImmersive(false)', () => setImmersive(false), '/ui/immersive?on=0'],
-    ['recStatus', () => recStatus(), '/rec/status'],
+  it.each<[string, () => unknown, string, string]>([
+    ['setPip(true)', () => setPip(true), '/pip?on=1', 'POST page-secret'],
+    ['setPip(false)', () => setPip(false), '/pip?on=0', 'POST page-secret'],
+    ['setPipVideoSize', () => setPipVideoSize(1280, 720), '/pip?on=1&w=1280&h=720', 'POST page-secret'],
+    ['setImmersive(true)', () => setImmersive(true), '/ui/immersive?on=1', 'POST page-secret'],
+    ['setImmersive(false)', () => setImmersive(false), '/ui/immersive?on=0', 'POST page-secret'],
+    ['recStatus', () => recStatus(), '/rec/status', 'GET'],
     [
       'recStart with a fractional lag',
       () => recStart('/data/rec dir/rec-1.ts', 12.5),
       '/rec/start?path=%2Fdata%2Frec%20dir%2Frec-1.ts&back=12.5',
+      'POST page-secret',
     ],
-    ['recStart with a whole lag', () => recStart('/r/a.ts', 13), '/rec/start?path=%2Fr%2Fa.ts&back=13'],
-    ['recStop', () => recStop(), '/rec/stop'],
-    ['vodPlan', () => vodPlan(film, 0.25, 5400000.4), `/vod/plan?u=${encodedFilm}&f=0.25000&dur=5400000`],
+    [
+      'recStart with a whole lag',
+      () => recStart('/r/a.ts', 13),
+      '/rec/start?path=%2Fr%2Fa.ts&back=13',
+      'POST page-secret',
+    ],
+    ['recStop', () => recStop(), '/rec/stop', 'POST page-secret'],
+    [
+      'vodPlan',
+      () => vodPlan(film, 0.25, 5400000.4),
+      `/vod/plan?u=${encodedFilm}&f=0.25000&dur=5400000`,
+      'GET',
+    ],
     [
       'vodPlan near the end',
       () => vodPlan(film, 0.995, 99.5),
       `/vod/plan?u=${encodedFilm}&f=0.99500&dur=100`,
+      'GET',
     ],
-    ['vodNote', () => vodNote('seek f=0.2500 tries=0&x'), '/vod/note?m=seek%20f%3D0.2500%20tries%3D0%26x'],
-    ['lanStart', () => lanStart('/r/rec-1.ts'), '/lan/start?path=%2Fr%2Frec-1.ts'],
-    ['lanStop', () => lanStop(), '/lan/stop'],
+    [
+      'vodNote',
+      () => vodNote('seek f=0.2500 tries=0&x'),
+      '/vod/note?m=seek%20f%3D0.2500%20tries%3D0%26x',
+      'GET',
+    ],
+    ['lanStart', () => lanStart('/r/rec-1.ts'), '/lan/start?path=%2Fr%2Frec-1.ts', 'POST page-secret'],
+    ['lanStop', () => lanStop(), '/lan/stop', 'POST page-secret'],
     [
       'convert',
       () => convert('/r/a.ts', '/r/share/a.mp4'),
       '/convert?in=%2Fr%2Fa.ts&out=%2Fr%2Fshare%2Fa.mp4',
+      'POST page-secret',
     ],
-  ])('%s asks for %s', async (_name, call, expected) => {
+  ])('%s asks for %s', async (_name, call, expected, method) => {
     await call();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen).toEqual([expected]);
+    expect(how).toEqual([method]);
   });
 
   it('builds the relay addresses on the configured service address', () => {

@@ -1,27 +1,21 @@
 // Calls to the local device service: the companion on this device that relays live and film streams,
 // records, converts, shares and serves files on the home network. Remote keys come through
-// #/platform/keys.
-import { settings } from '#/platform/config';
-import { http } from '#/platform/http';
+// #/platform/keys. Requests that change something go through `deviceService.change`, which sends
+// them the way the platform's service takes them.
+import { type DeviceQuery, deviceService } from '#/platform/deviceService';
+import type { HttpResponse } from '#/platform/http';
 import { type DeviceReply, deviceErrorText, readDeviceReply } from '#/platform/http/deviceReply';
 
-type Query = [name: string, value: string | number][];
-
-function serviceUrl(path: string, query: Query = []): string {
-  const text = query.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
-  return `${settings.DEVICE_URL}${path}${text ? `?${text}` : ''}`;
-}
-
-/** The reply text, whatever the status; fails only when the request itself fails. */
-async function askText(path: string, query?: Query): Promise<string> {
-  const res = await http.request(serviceUrl(path, query), {});
+/** The reply text of a change, whatever the status; fails only when the request itself fails. */
+async function changeText(path: string, query?: DeviceQuery): Promise<string> {
+  const res = await deviceService.change(path, query);
   return res.text();
 }
 
-/** For calls whose reply nothing depends on. */
-async function tell(path: string, query?: Query): Promise<void> {
+/** For requests whose reply nothing depends on. */
+async function tell(send: () => Promise<HttpResponse>): Promise<void> {
   try {
-    await askText(path, query);
+    await (await send()).text();
   } catch {
     // the service may be absent; the app carries on without it
   }
@@ -29,31 +23,27 @@ async function tell(path: string, query?: Query): Promise<void> {
 
 /** Allows (or stops allowing) picture-in-picture; the service then raises "pipOn", "pipOff", "pipClosed". */
 export function setPip(on: boolean): Promise<void> {
-  return tell('/pip', [['on', on ? 1 : 0]]);
+  return tell(() => deviceService.change('/pip', { on: on ? 1 : 0 }));
 }
 
 /** Tells the picture-in-picture window the video's size. */
 export function setPipVideoSize(width: number, height: number): Promise<void> {
-  return tell('/pip', [
-    ['on', 1],
-    ['w', width],
-    ['h', height],
-  ]);
+  return tell(() => deviceService.change('/pip', { on: 1, w: width, h: height }));
 }
 
 export function setImmersive(on: boolean): Promise<void> {
-  return tell('/ui/immersive', [['on', on ? 1 : 0]]);
+  return tell(() => deviceService.change('/ui/immersive', { on: on ? 1 : 0 }));
 }
 
 /** The address at which the service relays a provider live stream (recordings tap this relay). */
 export function liveRelayUrl(url: string): string {
-  return serviceUrl('/live', [['u', url]]);
+  return deviceService.address('/live', { u: url });
 }
 
 /** True when the relay and recorder answer with a success status within the time-out. */
 export async function recStatus(timeoutMs = 1500): Promise<boolean> {
   try {
-    const res = await http.request(serviceUrl('/rec/status'), { timeoutMs });
+    const res = await deviceService.read('/rec/status', {}, { timeoutMs });
     await res.text();
     return res.ok;
   } catch {
@@ -70,7 +60,7 @@ export type RecorderState = 'recording' | 'idle' | 'absent';
  */
 export async function recorderState(timeoutMs = 1500): Promise<RecorderState> {
   try {
-    const res = await http.request(serviceUrl('/rec/status'), { timeoutMs });
+    const res = await deviceService.read('/rec/status', {}, { timeoutMs });
     await res.text();
     if (!res.ok) return 'absent';
     return res.headers['x-recording'] === '0' ? 'idle' : 'recording';
@@ -84,13 +74,7 @@ export async function recorderState(timeoutMs = 1500): Promise<RecorderState> {
  * the service accepted; fails when the request fails.
  */
 export async function recStart(path: string, backSeconds: number): Promise<boolean> {
-  const res = await http.request(
-    serviceUrl('/rec/start', [
-      ['path', path],
-      ['back', backSeconds],
-    ]),
-    {},
-  );
+  const res = await deviceService.change('/rec/start', { path, back: backSeconds });
   await res.text().catch(() => '');
   return res.ok;
 }
@@ -101,7 +85,7 @@ export async function recStart(path: string, backSeconds: number): Promise<boole
  */
 export async function recStop(): Promise<number | null> {
   try {
-    const res = await http.request(serviceUrl('/rec/stop'), {});
+    const res = await deviceService.change('/rec/stop');
     await res.text().catch(() => '');
     const seconds = Number(res.headers['x-recorded-seconds'] ?? Number.NaN);
     return res.ok && Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
@@ -119,9 +103,7 @@ export interface SeekPlan {
 
 /** The film relayed and seekable, or, with a plan, relayed from the planned place. */
 export function vodRelayUrl(url: string, plan?: Pick<SeekPlan, 'base' | 'hdr'>): string {
-  const query: Query = [['u', url]];
-  if (plan) query.push(['base', plan.base], ['hdr', plan.hdr]);
-  return serviceUrl('/vod', query);
+  return deviceService.address('/vod', plan ? { u: url, base: plan.base, hdr: plan.hdr } : { u: url });
 }
 
 /** A reply "{base},{hdr},{start ms}" whose first field is numeric is a plan; anything else is none. */
@@ -142,17 +124,18 @@ export async function vodPlan(
   fraction: number,
   durationMs: number,
 ): Promise<{ reply: string; plan: SeekPlan | null }> {
-  const reply = await askText('/vod/plan', [
-    ['u', url],
-    ['f', fraction.toFixed(5)],
-    ['dur', Math.round(durationMs)],
-  ]);
+  const res = await deviceService.read('/vod/plan', {
+    u: url,
+    f: fraction.toFixed(5),
+    dur: Math.round(durationMs),
+  });
+  const reply = await res.text();
   return { reply, plan: parseSeekPlan(reply) };
 }
 
 /** A diagnostic line for the service's log; sent without waiting, failures ignored. */
 export function vodNote(text: string): void {
-  void tell('/vod/note', [['m', text]]);
+  void tell(() => deviceService.read('/vod/note', { m: text }));
 }
 
 /** What the LAN file server says to an offer: the file's address on the home network, or why not. */
@@ -163,14 +146,14 @@ export const NO_WIFI_REASON = 'no wifi';
 
 /** Serves `path` on the home network. Fails when the request fails. */
 export async function lanStart(path: string): Promise<LanOffer> {
-  const reply = (await askText('/lan/start', [['path', path]])).trim();
+  const reply = (await changeText('/lan/start', { path })).trim();
   return reply.startsWith('error:')
     ? { ok: false, reason: deviceErrorText(reply) }
     : { ok: true, address: reply };
 }
 
 export function lanStop(): Promise<void> {
-  return tell('/lan/stop');
+  return tell(() => deviceService.change('/lan/stop'));
 }
 
 /**
@@ -178,10 +161,5 @@ export function lanStop(): Promise<void> {
  * refused with a reason. Fails when the request fails.
  */
 export async function convert(inPath: string, outPath: string): Promise<DeviceReply> {
-  return readDeviceReply(
-    await askText('/convert', [
-      ['in', inPath],
-      ['out', outPath],
-    ]),
-  );
+  return readDeviceReply(await changeText('/convert', { in: inPath, out: outPath }));
 }

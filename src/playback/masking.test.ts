@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { XtreamClient } from '#/catalogue/xtreamClient';
-import { maskAddresses } from './masking';
+import { knowPassword, maskAddresses } from './masking';
 import { liveRelayUrl, vodRelayUrl } from './localService';
 
 const client = new XtreamClient({
@@ -87,5 +87,66 @@ describe('maskAddresses', () => {
     expect(maskAddresses('u=http%3a%2f%2fh%2flive%2fjo%2fpw%2f1.ts')).toBe(
       'u=http%3a%2f%2fh%2flive%2f***%2f***%2f1.ts',
     );
+  });
+});
+
+describe('other shapes of provider address', () => {
+  it.each([
+    [
+      'an HLS address',
+      'http://h:8080/hls/ann/pw9/1001/index.m3u8',
+      'http://h:8080/hls/***/***/1001/index.m3u8',
+    ],
+    ['a bare live address', 'http://h:8080/ann/pw9/1001', 'http://h:8080/***/***/1001'],
+    ['a bare live address with its extension', 'https://h/ann/pw9/1001.ts x', 'https://h/***/***/1001.ts x'],
+    ['a play address', 'http://h/play/ann/pw9/1001.m3u8', 'http://h/play/***/***/1001.m3u8'],
+    [
+      'a relayed HLS address',
+      `/vod/info?u=${encodeURIComponent('http://h/hls/ann/pw9/1001/index.m3u8')}`,
+      `/vod/info?u=${encodeURIComponent('http://h/hls/').replace(/%2F$/, '')}%2F***%2F***%2F1001%2Findex.m3u8`,
+    ],
+    [
+      'a relayed bare address',
+      `/vod?u=${encodeURIComponent('http://h:8080/ann/pw9/1001.mkv')}&base=0`,
+      `/vod?u=${encodeURIComponent('http://h:8080/')}***%2F***%2F1001.mkv&base=0`,
+    ],
+    [
+      'a bare address relayed twice',
+      encodeURIComponent(`http://d/vod?u=${encodeURIComponent('http://h/ann/pw9/1001')}`),
+      `${encodeURIComponent(`http://d/vod?u=${encodeURIComponent('http://h/')}`)}***%252F***%252F1001`,
+    ],
+    [
+      'a password value of any address',
+      'http://h/get.php?user=ann&password=pw9&type=m3u',
+      'http://h/get.php?user=ann&password=***&type=m3u',
+    ],
+  ])('masks %s without knowing the account', (_kind, text, masked) => {
+    expect(maskAddresses(text)).toBe(masked);
+  });
+
+  it.each([
+    [
+      'a path of its own shape',
+      'http://h/x/ann/zz/pw9/index.m3u8?a=1',
+      'http://h/x/ann/zz/***/index.m3u8?a=1',
+    ],
+    ['a query name of its own', 'http://h/s?tok=pw9&k=pass%20pw9', 'http://h/s?tok=***&k=pass%20***'],
+    [
+      'an address relayed twice',
+      encodeURIComponent(`http://d/vod?u=${encodeURIComponent('http://h/q/p&w 9/1')}`),
+    ],
+    ['the password encoded in a form', 'http://h/s?k=p%26w+9', 'http://h/s?k=***'],
+  ])('masks the account password in %s', (_kind, text, masked?: string) => {
+    knowPassword('p&w 9');
+    knowPassword('pw9');
+    const out = maskAddresses(text);
+    if (masked) expect(out).toBe(masked);
+    for (const form of ['pw9', 'p&w 9', 'p%26w%209', 'p%2526w%25209', 'p%26w+9'])
+      expect(out).not.toContain(form);
+  });
+
+  it('leaves the same characters alone outside addresses', () => {
+    knowPassword('pw9');
+    expect(maskAddresses('the note pw9 is not an address')).toBe('the note pw9 is not an address');
   });
 });

@@ -4,6 +4,9 @@
 // appears percent-encoded ("%2Flive%2F{user}%2F{password}%2F"), or encoded twice when one relay
 // hands it to another. Query addresses ("player_api.php", "streaming/timeshift.php") carry them as
 // "username=" and "password=" values, likewise encoded once or twice inside a relay address.
+// Some providers use other shapes ("/hls/{user}/{password}/…", or "/{user}/{password}/{id}" straight
+// after the host), and a password may turn up in any part of an address: the account's password,
+// once known, is masked wherever it stands in an address, in any of its encodings.
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -15,7 +18,7 @@ const PATH_PATTERNS = [
   { sep: '%252F', segment: '(?:(?!%252F)[^/?#&\\s])+' },
 ].map(({ sep, segment }) => {
   const s = escapeRe(sep);
-  return new RegExp(`(${s})(live|movie|series|timeshift)${s}${segment}${s}${segment}${s}`, 'gi');
+  return new RegExp(`(${s})(live|movie|series|timeshift|hls|play)${s}${segment}${s}${segment}${s}`, 'gi');
 });
 
 // A query value ends at the next pair separator, or at whatever cannot be part of an address.
@@ -25,14 +28,77 @@ const QUERY_PATTERNS = [
   { before: '%253F|%2526', eq: '%253D', value: '(?:(?!%2526)[^&#\\s"\'<>])*' },
 ].map(({ before, eq, value }) => new RegExp(`(${before})(username|password)(${escapeRe(eq)})${value}`, 'gi'));
 
-/** The text with the user name and password of every provider address replaced by "***". */
-export function maskAddresses(text: string): string {
+// "http://host:port/{user}/{password}/{id}" with an optional extension, also encoded once or twice.
+const BARE_PATTERNS = [
+  { scheme: '://', sep: '/', segment: '[^/?#\\s]+', end: '[?#\\s"\'<>]' },
+  { scheme: '%3A%2F%2F', sep: '%2F', segment: '(?:(?!%2F)[^/?#&\\s])+', end: '[&#\\s"\'<>]|%3F|%26' },
+  {
+    scheme: '%253A%252F%252F',
+    sep: '%252F',
+    segment: '(?:(?!%252F)[^/?#&\\s])+',
+    end: '[&#\\s"\'<>]|%253F|%2526',
+  },
+].map(({ scheme, sep, segment, end }) => {
+  const s = escapeRe(sep);
+  return new RegExp(
+    `(${escapeRe(scheme)}${segment}${s})${segment}${s}${segment}${s}(\\d+(?:\\.\\w+)?)(?=$|${end})`,
+    'gi',
+  );
+});
+
+const known = new Set<string>();
+
+/** Makes `maskAddresses` mask this password (the signed-in account's) wherever it stands in an address. */
+export function knowPassword(password: string) {
+  if (password) known.add(password);
+}
+
+/** The ways a text can carry the password: as it is, percent-encoded once or twice, form-encoded. */
+function passwordForms(password: string): string[] {
+  const once = encodeURIComponent(password);
+  const form = new URLSearchParams({ p: password }).toString().slice(2);
+  return [...new Set([password, once, encodeURIComponent(once), form, encodeURIComponent(form)])].sort(
+    (a, b) => b.length - a.length,
+  );
+}
+
+// An occurrence belongs to an address when the run of text before it, back to the last space, is
+// part of one.
+const IN_ADDRESS = /:\/\/|%3A%2F%2F|^\/|[?&=]/i;
+
+function maskKnown(text: string): string {
   let out = text;
+  for (const password of known) {
+    for (const form of passwordForms(password)) {
+      let at = out.indexOf(form);
+      while (at >= 0) {
+        const before = out.slice(0, at);
+        const run = before.slice(Math.max(before.lastIndexOf(' '), before.lastIndexOf('\n')) + 1);
+        if (IN_ADDRESS.test(run)) out = `${before}***${out.slice(at + form.length)}`;
+        at = out.indexOf(form, at + 1);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The text with the user name and password of every provider address replaced by "***", and the
+ * account's password (see `knowPassword`) wherever it stands in an address.
+ */
+export function maskAddresses(text: string): string {
+  let out = maskKnown(text);
   for (const re of PATH_PATTERNS) {
     out = out.replace(re, (_match, sep: string, kind: string) => `${sep}${kind}${sep}***${sep}***${sep}`);
   }
   for (const re of QUERY_PATTERNS) {
     out = out.replace(re, (_match, before: string, key: string, eq: string) => `${before}${key}${eq}***`);
+  }
+  for (const re of BARE_PATTERNS) {
+    out = out.replace(re, (_match, host: string, id: string) => {
+      const sep = host.endsWith('%252F') ? '%252F' : host.endsWith('%2F') ? '%2F' : '/';
+      return `${host}***${sep}***${sep}${id}`;
+    });
   }
   return out;
 }

@@ -15,6 +15,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDeviceService, type DeviceService } from '../../server/device/app.ts';
 import { sendText } from '../../server/device/http.ts';
 import { settings } from '#/platform/config';
+import { takeDeviceSecret } from '#/platform/deviceService';
 import type { DeviceReply } from '#/platform/http/deviceReply';
 import { storage } from '#/platform/storage';
 import { useStores } from '#/platform/storage';
@@ -85,6 +86,7 @@ beforeEach(async () => {
   });
   deviceUrl = await device.listen(0);
   settings.DEVICE_URL = deviceUrl;
+  takeDeviceSecret(device.secret);
 });
 afterEach(async () => {
   await device.close();
@@ -208,6 +210,7 @@ describe('recording', () => {
       lanHost: '127.0.0.1',
     });
     settings.DEVICE_URL = await device.listen(0);
+    takeDeviceSecret(device.secret);
     const size = readFileSync(onDisk(started.path)).length;
     expect(await loadRecordings()).toEqual([{ ...kept, bytes: size, status: 'done' }]);
   });
@@ -416,8 +419,10 @@ describe('receiving from a TV', () => {
     mkdirSync(join(tvDir, 'files/documents/recordings'), { recursive: true });
     writeFileSync(join(tvDir, 'files/documents/recordings/rec-1.ts'), Buffer.alloc(bytes, 9));
     settings.DEVICE_URL = tvUrl;
+    takeDeviceSecret(tv.secret);
     const offered = await lanShareStart('/velvanta/documents/recordings/rec-1.ts');
     settings.DEVICE_URL = deviceUrl;
+    takeDeviceSecret(device.secret);
     if (!offered.ok) throw new Error(`The TV refused: ${offered.reason}`);
     return offered.address;
   }
@@ -528,8 +533,10 @@ describe('receiving from a TV', () => {
   it('stops serving when the TV stops the transfer', async () => {
     const lan = await offer(150_000);
     settings.DEVICE_URL = tvUrl;
+    takeDeviceSecret(tv.secret);
     await lanShareStop();
     settings.DEVICE_URL = deviceUrl;
+    takeDeviceSecret(device.secret);
     await expect(importFromTv(lan, () => {})).rejects.toThrow();
     expect(leftInFolder()).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import { DEFAULT_SETTINGS, type Settings, stripSlash } from './types';
 
-// The device service that serves the page writes its settings into window.__VELVANTA_SETTINGS__.
+// The device service that serves the page writes its settings into window.__VELVANTA_SETTINGS__,
+// with the secret its change routes require (read by the device service facility only).
 declare global {
   interface Window {
-    __VELVANTA_SETTINGS__?: Partial<Settings>;
+    __VELVANTA_SETTINGS__?: Partial<Settings> & { DEVICE_SECRET?: string };
   }
 }
 

@@ -2,19 +2,17 @@
 // "/velvanta/<rest>" is the service's "<data dir>/files/<rest>": the documents directory is
 // "/velvanta/documents" and the external one "/velvanta/external", so a recording's address reads
 // "file:///velvanta/documents/recordings/rec-….ts". The service refuses every other path.
-import { settings } from '../config';
-import { http } from '../http';
+import { deviceService } from '../deviceService';
 import { type DeviceReply, deviceErrorText, readDeviceReply } from '../http/deviceReply';
 import type { DownloadOptions, DownloadResult, FilesFacility } from './types';
 
 export const APP_ROOT = '/velvanta';
 
-const route = (path: string, query: Record<string, string>) =>
-  `${settings.DEVICE_URL}${path}?${new URLSearchParams(query).toString()}`;
+const route = deviceService.address;
 
 /** The reply text of a request; a reply without a success status fails with the service's text. */
-async function ask(path: string, query: Record<string, string>, method: 'GET' | 'POST' = 'GET') {
-  const res = await http.request(route(path, query), { method });
+async function ask(path: string, query: Record<string, string>, kind: 'read' | 'change' = 'read') {
+  const res = await deviceService[kind](path, query);
   const text = await res.text();
   if (!res.ok) throw new Error(deviceErrorText(text) || `device service answered ${res.status}`);
   return text;
@@ -34,11 +32,11 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
   const interval = options.intervalMs ?? 1000;
   const { signal } = options;
-  await ask('/fs/download', { url, path }, 'POST');
+  await ask('/fs/download', { url, path }, 'change');
   for (;;) {
     await wait(interval);
     if (signal?.aborted) {
-      await ask('/fs/cancel', { path }, 'POST').catch(() => undefined);
+      await ask('/fs/cancel', { path }, 'change').catch(() => undefined);
       throw new Error('Download cancelled');
     }
     const progress = JSON.parse(await ask('/fs/progress', { path })) as Progress;
@@ -75,7 +73,7 @@ async function offer(path: string, mime: string) {
 }
 
 async function shareFile(path: string, mime: string): Promise<DeviceReply> {
-  const res = await http.request(route('/share', { path, mime }), {});
+  const res = await deviceService.read('/share', { path, mime });
   const reply = readDeviceReply(await res.text());
   if (reply.ok) void offer(path, mime);
   return reply;
@@ -91,10 +89,10 @@ export const files = {
   externalDir: `${APP_ROOT}/external`,
   exists: async (path) => (await ask('/fs/exists', { path })).trim() === 'yes',
   mkdir: async (path) => {
-    await ask('/fs/mkdir', { path }, 'POST');
+    await ask('/fs/mkdir', { path }, 'change');
   },
   unlink: async (path) => {
-    await ask('/fs/delete', { path }, 'POST');
+    await ask('/fs/delete', { path }, 'change');
   },
   size: async (path) => (JSON.parse(await ask('/fs/stat', { path })) as { size: number }).size,
   list: async (path) => JSON.parse(await ask('/fs/list', { path })) as string[],

@@ -47,3 +47,4 @@ export const systemDownloads = {
 } satisfies SystemDownloadsFacility;
 
 export type * from './types';
+export { NOT_ENOUGH_SPACE } from './types';

@@ -1,7 +1,6 @@
 // In the browser the device service is the system download manager: it fetches the file into its
 // data directory and reports progress by path, also for a transfer that a previous run of it left.
-import { settings } from '../config';
-import { http } from '../http';
+import { deviceService } from '../deviceService';
 import { deviceErrorText } from '../http/deviceReply';
 import type { NoticeService, SystemDownloadsFacility, TransferProgress, TransferRequest } from './types';
 
@@ -15,11 +14,8 @@ interface JobState extends TransferProgress {
   error?: string;
 }
 
-const route = (path: string, query: Record<string, string>) =>
-  `${settings.DEVICE_URL}${path}?${new URLSearchParams(query).toString()}`;
-
-async function ask(path: string, query: Record<string, string>, method: 'GET' | 'POST' = 'GET') {
-  const res = await http.request(route(path, query), { method, timeoutMs: 5000 });
+async function ask(path: string, query: Record<string, string>, kind: 'read' | 'change' = 'read') {
+  const res = await deviceService[kind](path, query, { timeoutMs: 5000 });
   const text = await res.text();
   if (!res.ok) throw new Error(deviceErrorText(text) || `device service answered ${res.status}`);
   return text;
@@ -32,7 +28,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function start(request: TransferRequest) {
   let cancelled = false;
   const finished = (async () => {
-    await ask('/dl/start', { url: request.url, path: request.path }, 'POST');
+    await ask('/dl/start', { url: request.url, path: request.path }, 'change');
     let lastAnswer = Date.now();
     for (;;) {
       await wait(WATCH_MS);
@@ -53,7 +49,7 @@ function start(request: TransferRequest) {
     finished,
     cancel() {
       cancelled = true;
-      void ask('/dl/cancel', { path: request.path }, 'POST').catch(() => undefined);
+      void ask('/dl/cancel', { path: request.path }, 'change').catch(() => undefined);
     },
   };
 }
@@ -69,7 +65,7 @@ export function useNoticeService(service: NoticeService | null) {
 export const systemDownloads = {
   start,
   remove: async (path: string) => {
-    await ask('/dl/delete', { path }, 'POST');
+    await ask('/dl/delete', { path }, 'change');
   },
   progress: {
     query: async (path: string) => {
@@ -82,3 +78,4 @@ export const systemDownloads = {
 } satisfies SystemDownloadsFacility;
 
 export type * from './types';
+export { NOT_ENOUGH_SPACE } from './types';

@@ -9,9 +9,15 @@ export interface TransferRequest {
   mime: string;
 }
 
+/** The message of a transfer that fails because the device has no room for the file. */
+export const NOT_ENOUGH_SPACE = 'not enough space';
+
 /** A transfer the system download manager runs. */
 export interface Transfer {
-  /** Completes when the file is written; fails when the transfer fails or is cancelled. */
+  /**
+   * Completes when the file is written; fails when the transfer fails or is cancelled, with the
+   * message `NOT_ENOUGH_SPACE` when the device has no room for the file.
+   */
   finished: Promise<void>;
   cancel(): void;
 }

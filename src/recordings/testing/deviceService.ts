@@ -1,8 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeviceService, type DeviceService } from '../../../server/device/app.ts';
+import {
+  createDeviceService,
+  type DeviceService,
+  type DeviceServiceOptions,
+} from '../../../server/device/app.ts';
 import { settings } from '#/platform/config';
+import { takeDeviceSecret } from '#/platform/deviceService';
 
 export interface TestDevice {
   service: DeviceService;
@@ -16,13 +21,14 @@ export interface TestDevice {
 }
 
 /** A device service in-process on loopback, with its own data folder and its LAN server on loopback. */
-export async function startTestDevice(): Promise<TestDevice> {
+export async function startTestDevice(options: Partial<DeviceServiceOptions> = {}): Promise<TestDevice> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vv-device-'));
   const service = createDeviceService({
     backendUrl: 'http://127.0.0.1:1',
     subtitlesUrl: 'http://127.0.0.1:2',
     dataDir,
     lanHost: '127.0.0.1',
+    ...options,
   });
   const url = await service.listen(0);
   const onDisk = (appPath: string) => join(dataDir, 'files', appPath.replace(/^\/velvanta\//, ''));
@@ -43,7 +49,8 @@ export async function startTestDevice(): Promise<TestDevice> {
   };
 }
 
-/** Points the app at a device service. */
+/** Points the app at a device service, with the secret its page would have been given. */
 export function pointAt(device: TestDevice) {
   settings.DEVICE_URL = device.url;
+  takeDeviceSecret(device.service.secret);
 }
