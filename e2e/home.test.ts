@@ -144,6 +144,42 @@ describe('TV home', () => {
     await page.getByTestId('screen-ParentalLock').waitFor();
     await page.context().close();
   });
+
+  it('Back at Home asks "Exit Velvanta?"; Stay keeps Home, Exit leaves a page that opens it again', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+
+    const ask = page.getByRole('alertdialog', { name: 'Exit Velvanta?' });
+    await page.keyboard.press('Escape');
+    await ask.waitFor();
+    // OK on the focus the question starts with stays
+    const stay = ask.getByRole('button', { name: 'Stay' });
+    await expect.poll(() => stay.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Home').waitFor();
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+
+    // Back on the question stays too
+    await page.keyboard.press('Escape');
+    await ask.waitFor();
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('screen-Home').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await ask.getByRole('button', { name: 'Exit' }).click();
+    const closed = page.getByTestId('app-closed');
+    await closed.getByText('Velvanta was closed.').waitFor();
+    expect(await page.getByTestId('screen-Home').count()).toBe(0);
+    // the remote reaches the way back in: OK on the page's button opens the app again
+    await page.keyboard.press('Enter');
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
 });
 
 /**
