@@ -5,7 +5,7 @@ import { device } from '#/platform/device';
 import { BrowseGrid } from './BrowseGrid';
 import { CategoryChips } from './CategoryChips';
 import type { BrowseCard } from './cards';
-import { categoryEntries, FAV_ID, selectionOf } from './categories';
+import { categoryEntries, emptyListText, selectionOf } from './categories';
 import { ContinueWatchingStrip } from './ContinueWatchingStrip';
 import { LoadFailure } from './LoadFailure';
 import type { BrowseState } from './useBrowse';
@@ -54,9 +54,7 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
           inPlace
           contentType={contentType}
           loading={loading}
-          emptyText={
-            selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
-          }
+          emptyText={emptyListText(selected, search)}
           client={client}
           tagOf={cardTag}
           onPress={state.handlePress}
