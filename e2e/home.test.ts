@@ -245,6 +245,42 @@ describe('TV home carousel drawing', () => {
   });
 });
 
+/** The carousel's tiles at rest as drawn: each tile's drawn width over the front tile's, by test id. */
+async function restingWidths(width: number, height: number) {
+  const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+  await signIn(page);
+  await openHome(page, 'tv');
+  await expect.poll(() => focusedId(page), { timeout: 10_000 }).toBe('tv-carousel');
+  await expect
+    .poll(() => watchTiles(page, 50), { timeout: 10_000 })
+    .toEqual({ mirroredShown: [], shownAtEnd: 3 });
+  const widths = await page.evaluate(() => {
+    const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid^="carousel-tile-"]')].filter(
+      (t) => Number(getComputedStyle(t).opacity) > 0,
+    );
+    const front = tiles
+      .find((t) => t.getAttribute('aria-selected') === 'true')!
+      .getBoundingClientRect().width;
+    return Object.fromEntries(
+      tiles.map((t) => [t.getAttribute('data-testid'), t.getBoundingClientRect().width / front]),
+    );
+  });
+  await page.context().close();
+  return widths;
+}
+
+describe('TV home carousel at any window size', () => {
+  it('shows the side tiles at 1920 × 1080 turned towards the viewer as much as on a 960 × 540 TV', async () => {
+    const small = await restingWidths(960, 540);
+    const large = await restingWidths(1920, 1080);
+    for (const side of ['carousel-tile-movies', 'carousel-tile-tv-recordings']) {
+      // a side tile on a 960 × 540 TV shows well over a third of the front tile's width
+      expect(small[side]).toBeGreaterThan(0.35);
+      expect(large[side]).toBeGreaterThan(small[side] * 0.9);
+    }
+  });
+});
+
 describe('phone home', () => {
   it('shows the wheel, the package line and the phone menu', async () => {
     const page = await openPage(browser, 'phone');
