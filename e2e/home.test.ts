@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { openPage } from './browser.ts';
 import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
-import { focusedId } from './focus.ts';
+import { focusedId, moveFocus } from './focus.ts';
 
 withStackAndBrowser();
 
@@ -178,6 +178,54 @@ describe('TV home', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('splash').waitFor();
     await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
+});
+
+describe('TV About page', () => {
+  it('opens from the menu and scrolls to its last line with the remote', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    for (let i = 0; i < 3; i++) await moveFocus(page, 'ArrowDown');
+    await page.keyboard.press('Enter');
+    const about = page.getByTestId('screen-About');
+    await about.waitFor();
+
+    const version = about.getByTestId('about-version');
+    const inView = () =>
+      version.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    expect(await inView()).toBe(false);
+    // Down steps through the page until its last line shows; the page has eight blocks
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    for (let press = 0; press < 12 && !(await inView()); press++) {
+      const before = await focusedText();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => (await focusedText()) !== before || (await inView())).toBe(true);
+    }
+    await expect.poll(inView).toBe(true);
+    // and Up steps back to the top
+    for (let press = 0; press < 12 && !(await focusedText()).startsWith('Disclaimer'); press++) {
+      const before = await focusedText();
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(focusedText).not.toBe(before);
+    }
+    expect(await focusedText()).toMatch(/^Disclaimer/);
+    const scrolled = () =>
+      version.evaluate((el) => {
+        let box: HTMLElement | null = el;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        return box?.scrollTop ?? -1;
+      });
+    await expect.poll(scrolled).toBe(0);
     await page.context().close();
   });
 });
