@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 
@@ -333,6 +333,39 @@ describe('Browse on a tablet', () => {
     // a tap of its own still opens it
     await page.touchscreen.tap(finger.x, finger.y);
     expect(await routeParams(page)).toMatchObject({ streamId: b.stream_id, type: 'vod' });
+    await page.context().close();
+  });
+});
+
+describe('Series page on a phone', () => {
+  it('shows each episode name whole beside its download button', async () => {
+    const page = await openPage(browser, 'phone');
+    await page.goto(`${stack.deviceUrl}/__harness/`);
+    await page.getByText('harness ready').waitFor();
+    await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+      config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+      accountId: 'demo',
+      sessionId: 'sess-series',
+    });
+    await openPastSplash(page, 'phone');
+    await page.getByTestId('screen-Home').waitFor();
+    await openWheelTile(page, 'series');
+    const show = catalogue().series[0];
+    await page.getByTestId(`card-${show.series_id}`).click();
+    await page.getByTestId('screen-SeriesDetail').waitFor();
+    const info = catalogue().seriesInfo(show.series_id) as {
+      episodes: Record<string, { id: string; title: string }[]>;
+    };
+    const first = info.episodes['1'];
+    const titles = page.locator('[data-testid^="episode-title-"]');
+    await expect.poll(() => titles.count()).toBe(first.length);
+    const shown = await titles.evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent,
+        whole: el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+      })),
+    );
+    expect(shown).toEqual(first.map((ep) => ({ text: ep.title, whole: true })));
     await page.context().close();
   });
 });
