@@ -221,7 +221,7 @@ describe('TV About page', () => {
     expect(await focusedText()).toMatch(/^Disclaimer/);
     const scrolled = () =>
       version.evaluate((el) => {
-        let box: HTMLElement | null = el;
+        let box: Element | null = el;
         while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
         return box?.scrollTop ?? -1;
       });
