@@ -195,6 +195,29 @@ describe('Browse on a phone', () => {
     await page.context().close();
   });
 
+  it('a finger held on a favourite under Favourites removes it, and lifting opens nothing', async () => {
+    const [, first, second] = catalogue().liveStreams;
+    const page = await openBrowse('phone', 'live', 'Live TV', {
+      [favKey()]: [
+        { id: first.stream_id, name: first.name, image: '' },
+        { id: second.stream_id, name: second.name, image: '' },
+      ],
+    });
+    await page.getByTestId('chip:__fav').click();
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), WAIT).toBe(2);
+    const finger = await holdUntilReplaced(
+      page,
+      `card-${first.stream_id}`,
+      'Removed from Favourites',
+      `card-${second.stream_id}`,
+    );
+    expect(await page.getByTestId('screen-Player').count()).toBe(0);
+    expect((await stored(page, favKey())).map((f: { id: unknown }) => f.id)).toEqual([second.stream_id]);
+    await page.touchscreen.tap(finger.x, finger.y);
+    expect(await routeParams(page)).toMatchObject({ streamId: second.stream_id, type: 'live' });
+    await page.context().close();
+  });
+
   it('remembers a pressed channel as recently watched, but marks a channel of the adult category instead', async () => {
     const cat = catalogue();
     const adult = cat.liveStreams.find((s) => String(s.category_id) === cat.adultCategoryIds.live);
@@ -289,6 +312,32 @@ describe('Browse on a phone', () => {
   });
 });
 
+/**
+ * Holds a finger on the card `testId` until `removed` shows, the card has gone and the card
+ * `slidIn` lies under the finger; then lifts it and lets the page draw twice so the lift is handled.
+ */
+async function holdUntilReplaced(page: Page, testId: string, removed: string, slidIn: string) {
+  const card = page.getByTestId(testId);
+  const box = (await card.boundingBox())!;
+  // towards the card's right edge: a lone card left in a row of the grid is drawn centred
+  const finger = { x: box.x + box.width * 0.85, y: box.y + box.height / 3 };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await page.getByRole('status').getByText(removed).waitFor();
+  await card.waitFor({ state: 'detached' });
+  const under = () =>
+    page.evaluate(
+      ({ x, y, prefix }) =>
+        document.elementFromPoint(x, y)?.closest(`[data-testid^="${prefix}"]`)?.getAttribute('data-testid') ??
+        null,
+      { ...finger, prefix: slidIn.slice(0, slidIn.indexOf('-') + 1 || slidIn.indexOf(':') + 1) },
+    );
+  await expect.poll(under, WAIT).toBe(slidIn);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return finger;
+}
+
 describe('Browse on a tablet', () => {
   it('a finger held on the first Continue Watching card removes it, and lifting opens nothing', async () => {
     const [a, b] = catalogue().vodStreams;
@@ -307,25 +356,12 @@ describe('Browse on a tablet', () => {
       [entry(a, 2).k]: '120000',
       [entry(b, 1).k]: '90000',
     });
-    const strip = page.getByTestId('continue-watching');
-    const first = strip.getByTestId(`cw:vod:${a.stream_id}`);
-    const box = (await first.boundingBox())!;
-    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
-    const touch = await page.context().newCDPSession(page);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
-    await page.getByRole('status').getByText('Removed from Continue Watching').waitFor();
-    await first.waitFor({ state: 'detached' });
-    // the next card has slid under the finger
-    const under = await page.evaluate(
-      ({ x, y }) =>
-        document.elementFromPoint(x, y)?.closest('[data-testid^="cw:"]')?.getAttribute('data-testid'),
-      finger,
-    );
-    expect(under).toBe(`cw:vod:${b.stream_id}`);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // the lift has been handled once the page has drawn twice more
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    await page.getByTestId('continue-watching').getByTestId(`cw:vod:${a.stream_id}`).waitFor();
+    const finger = await holdUntilReplaced(
+      page,
+      `cw:vod:${a.stream_id}`,
+      'Removed from Continue Watching',
+      `cw:vod:${b.stream_id}`,
     );
     expect(await page.getByTestId('screen-Player').count()).toBe(0);
     expect((await stored(page, cwKey())).map((e: { id: unknown }) => e.id)).toEqual([b.stream_id]);

@@ -1,38 +1,29 @@
 import { useEffect, useState } from 'react';
 
 /**
- * Presses of a list whose long press can take the held item away. The finger lifting after that
- * hold ends over the item that slid into its place, and that item is sent a press it never began
- * (a browser follows the lifted touch with mouse events and a click there); so after a hold, a
- * press is taken only once a new one has begun.
+ * Presses of a list whose long press can take the held item away. In a browser the finger lifting
+ * after that hold ends over the item that slid into its place, and the browser follows the lifted
+ * touch with mouse events and a click there, a press that item never began; so after a hold, a
+ * press is taken only once a pointer has gone down (or a key been pressed) anew. A device's own
+ * touch system keeps a touch on the view it began on, so off a page nothing is held back.
  */
 export interface HeldPresses {
-  /** A press began on one of the items (their `onPressIn`). */
-  began(): void;
   /** A pointer went down or a key was pressed anywhere on the page. */
   down(): void;
-  /** A long press was taken (their `onLongPress`, before the item is acted on). */
+  /** A long press was taken (an item's `onLongPress`, before the item is acted on). */
   held(): void;
-  /** Whether a press that ended (their `onPress`) is one to act on. */
+  /** Whether a press that ended (an item's `onPress`) is one to act on. */
   takes(): boolean;
 }
 
-/**
- * `onPage`: the presses are on a page, where only a pointer going down or a key marks a new press,
- * since the mouse events a browser makes up from a touch begin a press without a pointer of their
- * own going down. Elsewhere the start of a press on an item does.
- */
 export function heldPresses(onPage: boolean): HeldPresses {
   let afterHold = false;
   return {
-    began() {
-      if (!onPage) afterHold = false;
-    },
     down() {
       afterHold = false;
     },
     held() {
-      afterHold = true;
+      if (onPage) afterHold = true;
     },
     takes: () => !afterHold,
   };

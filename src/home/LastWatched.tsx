@@ -79,7 +79,6 @@ export function LastWatched({ navigation, inView, windowWidth }: LastWatchedProp
               key={itemKey(item)}
               item={item}
               sizes={sizes}
-              onPressIn={presses.began}
               onPress={() => open(item)}
               onLongPress={() => remove(item)}
             />
@@ -93,13 +92,11 @@ export function LastWatched({ navigation, inView, windowWidth }: LastWatchedProp
 function Card({
   item,
   sizes,
-  onPressIn,
   onPress,
   onLongPress,
 }: {
   item: LastWatchedItem;
   sizes: LastWatchedSizes;
-  onPressIn: () => void;
   onPress: () => void;
   onLongPress: () => void;
 }) {
@@ -134,7 +131,6 @@ function Card({
       accessibilityRole="button"
       activeOpacity={0.8}
       delayLongPress={LAST_WATCHED_LONG_PRESS_MS}
-      onPressIn={onPressIn}
       onPress={onPress}
       onLongPress={onLongPress}
       style={{ width: cardWidth, height: cardHeight, marginHorizontal: cardMargin }}

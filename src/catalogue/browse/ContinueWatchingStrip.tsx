@@ -55,7 +55,6 @@ const StripCard = memo(function StripCard({
       testID={`cw:${card.cw?.kind}:${card.id}`}
       accessibilityRole="button"
       accessibilityLabel={card.name}
-      onPressIn={presses.began}
       onPress={() => {
         if (presses.takes()) onPress(card);
       }}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { isTablet } from '#/app/deviceKind';
+import { useHeldPresses } from '#/app/heldPresses';
 import { device } from '#/platform/device';
 import { BrowseGrid } from './BrowseGrid';
 import { CategoryChips } from './CategoryChips';
@@ -25,10 +26,21 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
     [categories, contentType, hasOther],
   );
   const onSelect = useCallback((id: string) => select(selectionOf(id)), [select]);
-  const { toggleFavourite, removeContinue } = state;
+  const { toggleFavourite, removeContinue, handlePress } = state;
+  // a favourite held under Favourites is removed: the lifting finger must not open the next one
+  const presses = useHeldPresses();
+  const onPress = useCallback(
+    (card: BrowseCard) => {
+      if (presses.takes()) handlePress(card);
+    },
+    [presses, handlePress],
+  );
   const onLongPress = useCallback(
-    (card: BrowseCard) => void toggleFavourite({ id: card.id, name: card.name, image: card.image }),
-    [toggleFavourite],
+    (card: BrowseCard) => {
+      presses.held();
+      void toggleFavourite({ id: card.id, name: card.name, image: card.image });
+    },
+    [presses, toggleFavourite],
   );
   const onCwLongPress = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 
@@ -57,7 +69,7 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
           emptyText={emptyListText(selected, search)}
           client={client}
           tagOf={cardTag}
-          onPress={state.handlePress}
+          onPress={onPress}
           onLongPress={contentType === 'live' ? onLongPress : undefined}
         />
       )}
