@@ -433,6 +433,47 @@ describe('phone home', () => {
     await page.context().close();
   });
 
+  it('a finger held on the first Last Watched card removes it, and lifting opens nothing', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const recent = `lw:live:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+    await page.evaluate(
+      ([key, value]) => (window as any).harness.storage.ordinary.setItem(key, value),
+      [
+        recent,
+        JSON.stringify([
+          { id: 8, name: 'Sport One', image: '', at: 2 },
+          { id: 9, name: 'News Nine', image: '', at: 1 },
+        ]),
+      ],
+    );
+    await openHome(page, 'phone');
+    const card = page.getByTestId('last-watched-live:8');
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.getByRole('status').getByText('Removed from Last Watched').waitFor();
+    await card.waitFor({ state: 'detached' });
+    const under = () =>
+      page.evaluate(
+        ({ x, y }) =>
+          document
+            .elementFromPoint(x, y)
+            ?.closest('[data-testid^="last-watched-"]')
+            ?.getAttribute('data-testid'),
+        finger,
+      );
+    await expect.poll(under).toBe('last-watched-live:9');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.getByTestId('screen-Player').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('"Log out, keep downloads" ends on the sign-in screen; signing in again finds the favourites', async () => {
     const page = await openPage(browser, 'phone');
     const sessionId = await signIn(page);
