@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
-import { browser, stack, withStackAndBrowser } from './suite.ts';
+import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 
@@ -29,13 +29,16 @@ async function longPress(page: Page, testId: string) {
 
 /** Opens Browse straight away for a signed-in demo subscriber, with optional stored lists. */
 async function openBrowse(
-  device: 'phone' | 'tv',
+  device: 'phone' | 'tv' | 'tablet',
   contentType: 'live' | 'vod' | 'series',
   title: string,
   lists: Record<string, unknown> = {},
   beforeOpen?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const page = await openPage(browser, device);
+  const page =
+    device === 'tablet'
+      ? await (await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true })).newPage()
+      : await openPage(browser, device);
   await page.goto(`${stack.deviceUrl}/__harness/?device=${device}`);
   await page.getByText('harness ready').waitFor();
   await page.evaluate(
@@ -82,10 +85,11 @@ describe('Browse on a phone', () => {
     await page.getByTestId('chip:1').click();
     await page.getByTestId('card-1001').waitFor();
     const inCategory = catalogue().liveStreams.filter((s) => s.category_id === '1');
-    const matching = inCategory.filter((s) => /BBC/.test(s.name));
-    expect(matching.length).toBeGreaterThan(1);
-    // Other categories hold BBC channels too; the search keeps to the selected one.
-    expect(catalogue().liveStreams.some((s) => s.category_id !== '1' && /BBC/.test(s.name))).toBe(true);
+    const { vvMatch } = await import('../src/catalogue/search.ts');
+    const matching = catalogue().liveStreams.filter((s) => vvMatch(s.name, 'bbc'));
+    expect(inCategory.filter((s) => vvMatch(s.name, 'bbc')).length).toBeGreaterThan(1);
+    // Other categories hold BBC channels too; the search finds them from any category, as on a TV.
+    expect(matching.some((s) => s.category_id !== '1')).toBe(true);
 
     await page.getByTestId('browse-search').fill('bbc');
     await page.getByTestId(`card-${inCategory.find((s) => !/BBC/.test(s.name))?.stream_id}`).waitFor({
@@ -106,6 +110,28 @@ describe('Browse on a phone', () => {
       chList: matching.map((s) => ({ id: s.stream_id, name: s.name })),
       chIdx: 1,
     });
+    await page.context().close();
+  });
+
+  it('searches every category from Favourites: a channel that is no favourite is found, not "No favourites yet"', async () => {
+    const favourite = catalogue().liveStreams[1];
+    const wanted = catalogue().liveStreams.find((s) => s.category_id !== favourite.category_id)!;
+    const page = await openBrowse('phone', 'live', 'Live TV', {
+      [favKey()]: [{ id: favourite.stream_id, name: favourite.name, image: '' }],
+    });
+    await page.getByTestId('chip:__fav').click();
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), WAIT).toBe(1);
+    await page.getByTestId('browse-search').fill(wanted.name);
+    await page.getByTestId(`card-${wanted.stream_id}`).waitFor();
+    expect(await page.getByText('No favourites yet', { exact: false }).count()).toBe(0);
+    // a search that finds nothing says so
+    await page.getByTestId('browse-search').fill('zzzz qqqq');
+    await page.getByText('Nothing found.').waitFor();
+    expect(await page.getByText('No favourites yet', { exact: false }).count()).toBe(0);
+    // cleared, the favourites are back
+    await page.getByTestId('browse-search').fill('');
+    await page.getByTestId(`card-${favourite.stream_id}`).waitFor();
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), WAIT).toBe(1);
     await page.context().close();
   });
 
@@ -166,6 +192,29 @@ describe('Browse on a phone', () => {
     expect(await stored(page, favKey())).toEqual([
       { id: 1002, name: 'UK| BBC TWO HD', image: `${stack.providerUrl}/img/live/1002.png` },
     ]);
+    await page.context().close();
+  });
+
+  it('a finger held on a favourite under Favourites removes it, and lifting opens nothing', async () => {
+    const [, first, second] = catalogue().liveStreams;
+    const page = await openBrowse('phone', 'live', 'Live TV', {
+      [favKey()]: [
+        { id: first.stream_id, name: first.name, image: '' },
+        { id: second.stream_id, name: second.name, image: '' },
+      ],
+    });
+    await page.getByTestId('chip:__fav').click();
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), WAIT).toBe(2);
+    const finger = await holdUntilReplaced(
+      page,
+      `card-${first.stream_id}`,
+      'Removed from Favourites',
+      `card-${second.stream_id}`,
+    );
+    expect(await page.getByTestId('screen-Player').count()).toBe(0);
+    expect((await stored(page, favKey())).map((f: { id: unknown }) => f.id)).toEqual([second.stream_id]);
+    await page.touchscreen.tap(finger.x, finger.y);
+    expect(await routeParams(page)).toMatchObject({ streamId: second.stream_id, type: 'live' });
     await page.context().close();
   });
 
@@ -259,6 +308,100 @@ describe('Browse on a phone', () => {
     await strip.getByTestId(`cw:vod:${c.stream_id}`).waitFor();
     await strip.getByTestId(`cw:vod:${b.stream_id}`).waitFor();
     expect(await page.getByTestId(`cw:vod:${a.stream_id}`).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+/**
+ * Holds a finger on the card `testId` until `removed` shows, the card has gone and the card
+ * `slidIn` lies under the finger; then lifts it and lets the page draw twice so the lift is handled.
+ */
+async function holdUntilReplaced(page: Page, testId: string, removed: string, slidIn: string) {
+  const card = page.getByTestId(testId);
+  const box = (await card.boundingBox())!;
+  // towards the card's right edge: a lone card left in a row of the grid is drawn centred
+  const finger = { x: box.x + box.width * 0.85, y: box.y + box.height / 3 };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await page.getByRole('status').getByText(removed).waitFor();
+  await card.waitFor({ state: 'detached' });
+  const under = () =>
+    page.evaluate(
+      ({ x, y, prefix }) =>
+        document.elementFromPoint(x, y)?.closest(`[data-testid^="${prefix}"]`)?.getAttribute('data-testid') ??
+        null,
+      { ...finger, prefix: slidIn.slice(0, slidIn.indexOf('-') + 1 || slidIn.indexOf(':') + 1) },
+    );
+  await expect.poll(under, WAIT).toBe(slidIn);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return finger;
+}
+
+describe('Browse on a tablet', () => {
+  it('a finger held on the first Continue Watching card removes it, and lifting opens nothing', async () => {
+    const [a, b] = catalogue().vodStreams;
+    const entry = (f: typeof a, at: number) => ({
+      k: `resume:movie:${f.stream_id}.mkv`,
+      kind: 'vod',
+      id: f.stream_id,
+      name: f.name,
+      title: f.name,
+      image: '',
+      ext: 'mkv',
+      at,
+    });
+    const page = await openBrowse('tablet', 'vod', 'Movies', {
+      [cwKey()]: [entry(a, 2), entry(b, 1)],
+      [entry(a, 2).k]: '120000',
+      [entry(b, 1).k]: '90000',
+    });
+    await page.getByTestId('continue-watching').getByTestId(`cw:vod:${a.stream_id}`).waitFor();
+    const finger = await holdUntilReplaced(
+      page,
+      `cw:vod:${a.stream_id}`,
+      'Removed from Continue Watching',
+      `cw:vod:${b.stream_id}`,
+    );
+    expect(await page.getByTestId('screen-Player').count()).toBe(0);
+    expect((await stored(page, cwKey())).map((e: { id: unknown }) => e.id)).toEqual([b.stream_id]);
+
+    // a tap of its own still opens it
+    await page.touchscreen.tap(finger.x, finger.y);
+    expect(await routeParams(page)).toMatchObject({ streamId: b.stream_id, type: 'vod' });
+    await page.context().close();
+  });
+});
+
+describe('Series page on a phone', () => {
+  it('shows each episode name whole beside its download button', async () => {
+    const page = await openPage(browser, 'phone');
+    await page.goto(`${stack.deviceUrl}/__harness/`);
+    await page.getByText('harness ready').waitFor();
+    await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+      config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+      accountId: 'demo',
+      sessionId: 'sess-series',
+    });
+    await openPastSplash(page, 'phone');
+    await page.getByTestId('screen-Home').waitFor();
+    await openWheelTile(page, 'series');
+    const show = catalogue().series[0];
+    await page.getByTestId(`card-${show.series_id}`).click();
+    await page.getByTestId('screen-SeriesDetail').waitFor();
+    const info = catalogue().seriesInfo(show.series_id) as {
+      episodes: Record<string, { id: string; title: string }[]>;
+    };
+    const first = info.episodes['1'];
+    const titles = page.locator('[data-testid^="episode-title-"]');
+    await expect.poll(() => titles.count()).toBe(first.length);
+    const shown = await titles.evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent,
+        whole: el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+      })),
+    );
+    expect(shown).toEqual(first.map((ep) => ({ text: ep.title, whole: true })));
     await page.context().close();
   });
 });

@@ -150,7 +150,7 @@ describe('login QR generator in the browser', () => {
     expect(Number(match?.[1])).toBeGreaterThanOrEqual(before);
     await page
       .getByRole('alertdialog', { name: 'Saved' })
-      .getByText('QR code saved to your gallery in the Velvanta album.')
+      .getByText(`QR code downloaded as ${name}.`, { exact: true })
       .waitFor();
 
     // the picture scans as the login URI, spaces trimmed

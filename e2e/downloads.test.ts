@@ -83,6 +83,14 @@ async function openFilm(page: Page, index: number) {
 const statusOf = (page: Page, id: string) => page.getByTestId(`download-status-${id}`).textContent();
 
 describe('downloads on a TV', () => {
+  it('says how to download with the remote when nothing is downloaded yet', async () => {
+    const { page } = await signedInTv();
+    await openTile(page, 'downloads');
+    const empty = page.getByTestId('downloads-empty');
+    await empty.waitFor();
+    expect(await empty.textContent()).toBe('Nothing downloaded yet. Press Download on a movie or episode.');
+  });
+
   it('downloads a film from its page, plays it to its end from Downloads and shows it watched', async () => {
     const [{ film, index }] = playableFilms();
     const id = `vod-${film.stream_id}`;

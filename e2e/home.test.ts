@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { openPage } from './browser.ts';
 import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
-import { focusedId } from './focus.ts';
+import { focusedId, moveFocus } from './focus.ts';
 
 withStackAndBrowser();
 
@@ -144,6 +144,90 @@ describe('TV home', () => {
     await page.getByTestId('screen-ParentalLock').waitFor();
     await page.context().close();
   });
+
+  it('Back at Home asks "Exit Velvanta?"; Stay keeps Home, Exit leaves a page that opens it again', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+
+    const ask = page.getByRole('alertdialog', { name: 'Exit Velvanta?' });
+    await page.keyboard.press('Escape');
+    await ask.waitFor();
+    // OK on the focus the question starts with stays
+    const stay = ask.getByRole('button', { name: 'Stay' });
+    await expect.poll(() => stay.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Home').waitFor();
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+
+    // Back on the question stays too
+    await page.keyboard.press('Escape');
+    await ask.waitFor();
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('screen-Home').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await ask.getByRole('button', { name: 'Exit' }).click();
+    const closed = page.getByTestId('app-closed');
+    await closed.getByText('Velvanta was closed.').waitFor();
+    expect(await page.getByTestId('screen-Home').count()).toBe(0);
+    // the remote reaches the way back in: OK on the page's button opens the app again
+    await page.keyboard.press('Enter');
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
+});
+
+describe('TV About page', () => {
+  it('opens from the menu and scrolls to its last line with the remote', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    await openHome(page, 'tv');
+    await expect.poll(() => focusedId(page)).toBe('tv-carousel');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedId(page)).toBe('header-menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    for (let i = 0; i < 3; i++) await moveFocus(page, 'ArrowDown');
+    await page.keyboard.press('Enter');
+    const about = page.getByTestId('screen-About');
+    await about.waitFor();
+
+    const version = about.getByTestId('about-version');
+    const inView = () =>
+      version.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    expect(await inView()).toBe(false);
+    // Down steps through the page until its last line shows; the page has eight blocks
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    for (let press = 0; press < 12 && !(await inView()); press++) {
+      const before = await focusedText();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => (await focusedText()) !== before || (await inView())).toBe(true);
+    }
+    await expect.poll(inView).toBe(true);
+    // and Up steps back to the top
+    for (let press = 0; press < 12 && !(await focusedText()).startsWith('Disclaimer'); press++) {
+      const before = await focusedText();
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(focusedText).not.toBe(before);
+    }
+    expect(await focusedText()).toMatch(/^Disclaimer/);
+    const scrolled = () =>
+      version.evaluate((el) => {
+        let box: Element | null = el;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        return box?.scrollTop ?? -1;
+      });
+    await expect.poll(scrolled).toBe(0);
+    await page.context().close();
+  });
 });
 
 /**
@@ -206,6 +290,42 @@ describe('TV home carousel drawing', () => {
     }
     await expect.poll(() => selectedTile(page), { timeout: 10_000 }).toBe('carousel-tile-tv-recordings');
     await page.context().close();
+  });
+});
+
+/** The carousel's tiles at rest as drawn: each tile's drawn width over the front tile's, by test id. */
+async function restingWidths(width: number, height: number) {
+  const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+  await signIn(page);
+  await openHome(page, 'tv');
+  await expect.poll(() => focusedId(page), { timeout: 10_000 }).toBe('tv-carousel');
+  await expect
+    .poll(() => watchTiles(page, 50), { timeout: 10_000 })
+    .toEqual({ mirroredShown: [], shownAtEnd: 3 });
+  const widths = await page.evaluate(() => {
+    const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid^="carousel-tile-"]')].filter(
+      (t) => Number(getComputedStyle(t).opacity) > 0,
+    );
+    const front = tiles
+      .find((t) => t.getAttribute('aria-selected') === 'true')!
+      .getBoundingClientRect().width;
+    return Object.fromEntries(
+      tiles.map((t) => [t.getAttribute('data-testid'), t.getBoundingClientRect().width / front]),
+    );
+  });
+  await page.context().close();
+  return widths;
+}
+
+describe('TV home carousel at any window size', () => {
+  it('shows the side tiles at 1920 × 1080 turned towards the viewer as much as on a 960 × 540 TV', async () => {
+    const small = await restingWidths(960, 540);
+    const large = await restingWidths(1920, 1080);
+    for (const side of ['carousel-tile-movies', 'carousel-tile-tv-recordings']) {
+      // a side tile on a 960 × 540 TV shows well over a third of the front tile's width
+      expect(small[side]).toBeGreaterThan(0.35);
+      expect(large[side]).toBeGreaterThan(small[side] * 0.9);
+    }
   });
 });
 
@@ -310,6 +430,47 @@ describe('phone home', () => {
     await page.mouse.up();
     await card.waitFor({ state: 'detached' });
     await page.getByText('Channels, films and series you watch will appear here.').waitFor();
+    await page.context().close();
+  });
+
+  it('a finger held on the first Last Watched card removes it, and lifting opens nothing', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const recent = `lw:live:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
+    await page.evaluate(
+      ([key, value]) => (window as any).harness.storage.ordinary.setItem(key, value),
+      [
+        recent,
+        JSON.stringify([
+          { id: 8, name: 'Sport One', image: '', at: 2 },
+          { id: 9, name: 'News Nine', image: '', at: 1 },
+        ]),
+      ],
+    );
+    await openHome(page, 'phone');
+    const card = page.getByTestId('last-watched-live:8');
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.getByRole('status').getByText('Removed from Last Watched').waitFor();
+    await card.waitFor({ state: 'detached' });
+    const under = () =>
+      page.evaluate(
+        ({ x, y }) =>
+          document
+            .elementFromPoint(x, y)
+            ?.closest('[data-testid^="last-watched-"]')
+            ?.getAttribute('data-testid'),
+        finger,
+      );
+    await expect.poll(under).toBe('last-watched-live:9');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.getByTestId('screen-Player').count()).toBe(0);
     await page.context().close();
   });
 

@@ -100,11 +100,30 @@ describe('parental gate on a TV', () => {
     await page.context().close();
   });
 
-  it('closes the application on the back key while locked', async () => {
+  it('asks "Exit Velvanta?" on the back key while locked: Stay keeps the lock, Exit closes the application', async () => {
     const page = await openLockedTv();
+    const ask = page.getByRole('alertdialog', { name: 'Exit Velvanta?' });
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.title === 'Velvanta closed');
+    await ask.waitFor();
+    const stay = ask.getByRole('button', { name: 'Stay' });
+    await expect.poll(() => stay.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.getByText('Enter passcode').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await ask.waitFor();
+    await expect.poll(() => stay.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    const exit = ask.getByRole('button', { name: 'Exit' });
+    await expect.poll(() => exit.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('app-closed').getByText('Velvanta was closed.').waitFor();
+    expect(await page.title()).toBe('Velvanta closed');
     expect(await page.getByTestId('pin-pad').count()).toBe(0);
+    // opened again, it starts locked
+    await page.getByRole('button', { name: 'Open Velvanta' }).click();
+    await page.getByText('Enter passcode').waitFor();
     await page.context().close();
   });
 

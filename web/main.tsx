@@ -2,7 +2,7 @@ import './fonts.css';
 import { AppRegistry } from 'react-native';
 import { App } from '#/app/App';
 import { startApp } from '#/app/start';
-import { followBrowserHistory, setExitListener } from '#/platform/back';
+import { browserExit, followBrowserHistory, setExitListener } from '#/platform/back';
 import manifest from '../app.json';
 
 startApp();
@@ -13,8 +13,12 @@ const running = AppRegistry.runApplication(manifest.name, { rootTag: document.ge
 
 followBrowserHistory();
 
-// When the application closes itself, the page is left plain black.
-setExitListener(() => {
-  running?.unmount?.();
-  document.title = 'Velvanta closed';
-});
+// When the application closes itself at its root, the page asks first and leaves a way back in.
+setExitListener(
+  browserExit({
+    unmount: () => running?.unmount?.(),
+    reopen: () => window.location.reload(),
+    document,
+    window,
+  }),
+);

@@ -57,8 +57,9 @@ export function GenerateQrScreen() {
     if (!drawing || saving.current) return;
     saving.current = true;
     try {
-      await qrSave.saveCard({ view: card, drawing, fileName: qrFileName(fields, Date.now()) });
-      dialogs.showAlert('Saved', 'QR code saved to your gallery in the Velvanta album.', [{ text: 'OK' }]);
+      const fileName = qrFileName(fields, Date.now());
+      await qrSave.saveCard({ view: card, drawing, fileName });
+      dialogs.showAlert('Saved', qrSave.savedMessage(fileName), [{ text: 'OK' }]);
     } catch (e) {
       dialogs.showAlert('Could not save', e instanceof Error && e.message ? e.message : String(e), [
         { text: 'OK' },

@@ -1,8 +1,11 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { images } from '#/assets/images';
 import { ABOUT_BLOCKS } from './aboutBlocks';
+import { isTV } from './deviceKind';
 import { Header } from './Header';
 import { Text } from './Text';
+import { useFocused } from './useFocused';
 import { VERSION_TEXT } from './version';
 
 /** Notes on how to use the application, with its version. */
@@ -13,7 +16,7 @@ export function AboutScreen() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.content}>
           {ABOUT_BLOCKS.map((block) => (
-            <View key={block.heading} style={styles.block}>
+            <Step key={block.heading} style={styles.block}>
               <Text style={styles.heading} role="heading">
                 {block.heading}
               </Text>
@@ -22,15 +25,31 @@ export function AboutScreen() {
                   {paragraph}
                 </Text>
               ))}
-            </View>
+            </Step>
           ))}
           {VERSION_TEXT ? (
-            <Text style={styles.version} testID="about-version">
-              {VERSION_TEXT}
-            </Text>
+            <Step style={styles.versionStep}>
+              <Text style={styles.version} testID="about-version">
+                {VERSION_TEXT}
+              </Text>
+            </Step>
           ) : null}
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A part of the page. On a TV each part takes the remote's focus in turn, so that up and down step
+ * through the page and it scrolls to the part focused; the focused one is marked at its side.
+ */
+function Step({ style, children }: { style: object; children: ReactNode }) {
+  const { focused, handlers } = useFocused();
+  if (!isTV) return <View style={style}>{children}</View>;
+  return (
+    <View focusable {...handlers} style={[style, styles.step, focused ? styles.stepFocused : null]}>
+      {children}
     </View>
   );
 }
@@ -42,5 +61,8 @@ const styles = StyleSheet.create({
   block: { marginTop: 20 },
   heading: { color: '#8030F8', fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
   body: { color: '#e6e1ee', fontSize: 15, lineHeight: 22, marginBottom: 6 },
-  version: { color: '#8a8a8a', fontSize: 12, textAlign: 'center', marginTop: 28 },
+  step: { borderLeftWidth: 3, borderLeftColor: 'transparent', paddingLeft: 12 },
+  stepFocused: { borderLeftColor: '#ffffff' },
+  versionStep: { marginTop: 28 },
+  version: { color: '#8a8a8a', fontSize: 12, textAlign: 'center' },
 });

@@ -19,6 +19,9 @@ import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watc
 const ACCENT = '#8030F8';
 export const NO_EPISODES = 'No episodes found for this season.';
 
+/** An episode's name wraps beside its download button, up to this many lines, rather than be cut. */
+const EPISODE_TITLE_LINES = 3;
+
 /**
  * Episode statuses by resume key, each read the first time its row is drawn since the page last
  * came into view.
@@ -201,7 +204,11 @@ function EpisodeRow({
       >
         <Text style={[styles.num, { fontSize: layout.facts + 2 }]}>{String(ep.num)}</Text>
         <View style={styles.rowText}>
-          <Text style={[styles.epTitle, { fontSize: layout.facts + 1 }]} numberOfLines={1}>
+          <Text
+            style={[styles.epTitle, { fontSize: layout.facts + 1 }]}
+            numberOfLines={EPISODE_TITLE_LINES}
+            testID={`episode-title-${ep.id}`}
+          >
             {episodeLabel(ep)}
           </Text>
           {text ? (

@@ -14,7 +14,7 @@ import { enqueueDownload, useDownloads } from './downloadManager';
 import type { DownloadEntry } from './downloadTypes';
 import {
   completedIds,
-  EMPTY_TEXT,
+  emptyText,
   footerText,
   isWatched,
   playParams,
@@ -58,7 +58,7 @@ export function DownloadsScreen() {
       <Header rightImage={pageDownloads} rightImageLabel="Downloads" />
       {ordered.length === 0 ? (
         <Text style={styles.empty} testID="downloads-empty">
-          {EMPTY_TEXT}
+          {emptyText(isTV)}
         </Text>
       ) : (
         <ScrollView contentContainerStyle={styles.list} testID="downloads-list">

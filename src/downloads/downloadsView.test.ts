@@ -6,6 +6,7 @@ import {
   buttonAction,
   buttonText,
   downloadSize,
+  emptyText,
   episodeParts,
   footerText,
   isWatched,
@@ -82,6 +83,15 @@ describe('sizes and status lines', () => {
       footerText([entry('a', 'A', { bytes: 1_000_000_000 }), entry('b', 'B', { bytes: 500_000_000 })]),
     ).toBe('Using 1.50 GB on this device');
     expect(footerText([entry('a', 'A', { status: 'downloading', bytes: 5_000 })])).toBe('');
+  });
+});
+
+describe('empty list', () => {
+  it.each([
+    [false, 'Nothing downloaded yet. Tap the download button on a movie or episode.'],
+    [true, 'Nothing downloaded yet. Press Download on a movie or episode.'],
+  ])('on a TV (%s) says "%s"', (tv, text) => {
+    expect(emptyText(tv)).toBe(text);
   });
 });
 

@@ -143,7 +143,11 @@ export function footerText(list: readonly DownloadEntry[]): string {
   return used > 0 ? `Using ${downloadSize(used)} on this device` : '';
 }
 
-export const EMPTY_TEXT = 'Nothing downloaded yet. Tap the download button on a movie or episode.';
+/** What an empty list says: a touch screen's user taps the download button, a TV's presses it. */
+export const emptyText = (tv: boolean): string =>
+  tv
+    ? 'Nothing downloaded yet. Press Download on a movie or episode.'
+    : 'Nothing downloaded yet. Tap the download button on a movie or episode.';
 
 /** The player for a completed entry: an episode with its show's other downloaded episodes, else the file alone. */
 export function playParams(entry: DownloadEntry, list: readonly DownloadEntry[]): PlayerParams {

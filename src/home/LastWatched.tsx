@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { useHeldPresses } from '#/app/heldPresses';
 import { picture } from '#/platform/picture';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
 import { ClockIcon } from './ClockIcon';
@@ -43,10 +44,15 @@ export function LastWatched({ navigation, inView, windowWidth }: LastWatchedProp
     );
   }, [inView]);
 
+  // a held card is removed: the lifting finger must not open the one that takes its place
+  const presses = useHeldPresses();
   const sizes = lastWatchedSizes(windowWidth);
-  const open = (item: LastWatchedItem) =>
+  const open = (item: LastWatchedItem) => {
+    if (!presses.takes()) return;
     void openLastWatched(item, (params) => navigation.navigate('Player', params)).catch(() => {});
+  };
   const remove = (item: LastWatchedItem) => {
+    presses.held();
     setItems((list) => list.filter((e) => e !== item));
     void removeLastWatched(item).catch(() => {});
   };

@@ -13,7 +13,6 @@ import { TvTouchable } from '#/platform/focus';
 import { listenKeys } from '#/platform/keys';
 import {
   CAROUSEL_FOCUS_DELAY_MS,
-  CAROUSEL_PERSPECTIVE,
   CAROUSEL_TILE_RADIUS,
   CAROUSEL_TURN_MS,
   carouselGeometry,
@@ -99,7 +98,10 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
     return () => clearTimeout(timer);
   }, [focusWanted]);
 
-  const table = useMemo(() => carouselInterpolation(count, geometry.radius), [count, geometry.radius]);
+  const table = useMemo(
+    () => carouselInterpolation(count, geometry.radius, geometry.perspective),
+    [count, geometry.radius, geometry.perspective],
+  );
   const tileTop = carouselTileTop(height, geometry.tileHeight, top);
   // Steps from the front, ((i − v + n/2) mod n) − n/2, following the turn value.
   const offsets = useMemo(
@@ -148,7 +150,7 @@ export function TvCarousel({ tiles, active }: TvCarouselProps) {
                   offset.interpolate({ ...table.facing, extrapolate: 'clamp' }),
                 ),
                 transform: [
-                  { perspective: CAROUSEL_PERSPECTIVE },
+                  { perspective: table.perspective },
                   { translateX: at(table.translateX) },
                   {
                     rotateY: offset.interpolate({

@@ -3,6 +3,7 @@ import {
   carouselGeometry,
   carouselInterpolation,
   carouselOffset,
+  carouselPerspective,
   carouselSelected,
   carouselTilePose,
   carouselFacing,
@@ -140,4 +141,47 @@ describe('carousel geometry', () => {
   it('draws the selected tile on top, its neighbours next and the opposite one lowest', () => {
     expect([0, 1, 2, 3, 4, 5].map((i) => carouselZIndex(i, 5, N))).toEqual([5, 4, 3, 4, 5, 6]);
   });
+});
+
+/**
+ * The width a tile at rest is drawn with, as CSS draws perspective(p) translateX(t) rotateY(a)
+ * scale(s) about the tile's centre: the projection of its two vertical edges.
+ */
+function drawnWidth(
+  width: number,
+  pose: { translateX: number; rotateYDeg: number; scale: number },
+  p: number,
+) {
+  const a = (pose.rotateYDeg * Math.PI) / 180;
+  const project = (x: number) => {
+    const z = -pose.scale * x * Math.sin(a);
+    return ((pose.scale * x * Math.cos(a) + pose.translateX) * p) / (p - z);
+  };
+  return Math.abs(project(width / 2) - project(-width / 2));
+}
+
+describe('carousel seen from the eye', () => {
+  it('keeps 700 as the perspective of a 960 × 540 TV and grows it with the ring', () => {
+    expect(carouselGeometry(960, 540).perspective).toBeCloseTo(700, 9);
+    expect(carouselGeometry(1920, 1080).perspective).toBeCloseTo(1400, 9);
+    expect(carouselPerspective(422.4)).toBeCloseTo(933.33, 2);
+  });
+
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+    [3840, 2160],
+  ])(
+    'draws the side tiles of a %i × %i window as wide, beside the front tile, as a 960 × 540 TV does',
+    (w, h) => {
+      const share = (width: number, height: number) => {
+        const g = carouselGeometry(width, height);
+        const table = carouselInterpolation(N, g.radius, g.perspective);
+        const side = drawnWidth(g.tileWidth, carouselTilePose(1, 0, N, g.radius, table), g.perspective);
+        return side / drawnWidth(g.tileWidth, carouselTilePose(0, 0, N, g.radius, table), g.perspective);
+      };
+      expect(share(960, 540)).toBeGreaterThan(0.35);
+      expect(share(w, h)).toBeGreaterThan(share(960, 540) * 0.9);
+    },
+  );
 });

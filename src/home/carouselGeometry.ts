@@ -2,7 +2,9 @@
 
 import { wrap } from './wheelGeometry';
 
+/** The perspective on a 960 × 540 TV screen, whose ring has a radius of 316.8. */
 export const CAROUSEL_PERSPECTIVE = 700;
+const REFERENCE_RADIUS = 0.33 * 960;
 export const CAROUSEL_TILE_RADIUS = 14;
 export const CAROUSEL_MAX_TILE_HEIGHT = 420;
 /** The turn animation (cubic ease-out). */
@@ -16,19 +18,31 @@ export interface CarouselGeometry {
   tileWidth: number;
   tileHeight: number;
   radius: number;
+  /** How far the eye stands from the tiles' resting place. */
+  perspective: number;
   /** A resting tile's left edge, within the carousel. */
   tileLeft: number;
+}
+
+/**
+ * The eye stands as many ring radii away on every screen as on a 960 × 540 TV: with a fixed
+ * distance, the side tiles of a larger window's wider ring are seen edge-on.
+ */
+export function carouselPerspective(radius: number): number {
+  return (CAROUSEL_PERSPECTIVE * radius) / REFERENCE_RADIUS;
 }
 
 export function carouselGeometry(windowWidth: number, windowHeight: number): CarouselGeometry {
   const tileHeight = Math.min(0.58 * windowHeight, CAROUSEL_MAX_TILE_HEIGHT);
   const tileWidth = 0.8 * tileHeight;
+  const radius = Math.min(0.33 * windowWidth, 2.2 * tileWidth);
   return {
     width: windowWidth,
     height: 0.92 * windowHeight,
     tileWidth,
     tileHeight,
-    radius: Math.min(0.33 * windowWidth, 2.2 * tileWidth),
+    radius,
+    perspective: carouselPerspective(radius),
     tileLeft: (windowWidth - tileWidth) / 2,
   };
 }
@@ -72,18 +86,25 @@ export interface CarouselInterpolation {
   scale: number[];
   opacity: number[];
   rotateYDeg: number[];
+  /** The perspective the tiles are drawn with. */
+  perspective: number;
   /** 1 where a tile faces the viewer, 0 where it would show its back; over its own offsets. */
   facing: { inputRange: number[]; outputRange: number[] };
 }
 
 /** The exact poses at every half step of offset; the drawing interpolates linearly between them. */
-export function carouselInterpolation(n: number, radius: number): CarouselInterpolation {
+export function carouselInterpolation(
+  n: number,
+  radius: number,
+  perspective: number = carouselPerspective(radius),
+): CarouselInterpolation {
   const table: CarouselInterpolation = {
     inputRange: [],
     translateX: [],
     scale: [],
     opacity: [],
     rotateYDeg: [],
+    perspective,
     facing: { inputRange: [], outputRange: [] },
   };
   for (let k = 0; k <= 2 * n; k++) {
@@ -101,13 +122,13 @@ export function carouselInterpolation(n: number, radius: number): CarouselInterp
 
 /**
  * How much of a tile's face the viewer sees at this offset, as the drawing poses it: positive when
- * its face is turned towards the eye, which stands `CAROUSEL_PERSPECTIVE` in front of the tile's
+ * its face is turned towards the eye, which stands the table's perspective in front of the tile's
  * resting place; negative when the viewer would see its back (its picture mirrored).
  */
 export function carouselFacing(table: CarouselInterpolation, offset: number): number {
   const theta = (interpolate(table.inputRange, table.rotateYDeg, offset) * Math.PI) / 180;
   const shift = interpolate(table.inputRange, table.translateX, offset);
-  return CAROUSEL_PERSPECTIVE * Math.cos(theta) - shift * Math.sin(theta);
+  return table.perspective * Math.cos(theta) - shift * Math.sin(theta);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { type HeldPresses, useHeldPresses } from '#/app/heldPresses';
 import { Text } from '#/app/Text';
 import { CardPicture } from './CardPicture';
 import type { BrowseCard } from './cards';
@@ -15,6 +16,8 @@ export interface ContinueWatchingStripProps {
 /** Phones and tablets: the films or series to carry on with, above the grid. */
 export function ContinueWatchingStrip({ cards, tablet, onPress, onLongPress }: ContinueWatchingStripProps) {
   const width = tablet ? 130 : 100;
+  // a held card is removed: the lifting finger must not open the one that takes its place
+  const presses = useHeldPresses();
   return (
     <View testID="continue-watching">
       <Text style={styles.title}>Continue Watching</Text>
@@ -24,6 +27,7 @@ export function ContinueWatchingStrip({ cards, tablet, onPress, onLongPress }: C
             key={`${i}:${card.cw?.kind}:${card.id}`}
             card={card}
             width={width}
+            presses={presses}
             onPress={onPress}
             onLongPress={onLongPress}
           />
@@ -36,11 +40,13 @@ export function ContinueWatchingStrip({ cards, tablet, onPress, onLongPress }: C
 const StripCard = memo(function StripCard({
   card,
   width,
+  presses,
   onPress,
   onLongPress,
 }: {
   card: BrowseCard;
   width: number;
+  presses: HeldPresses;
   onPress: (card: BrowseCard) => void;
   onLongPress: (card: BrowseCard) => void;
 }) {
@@ -49,8 +55,13 @@ const StripCard = memo(function StripCard({
       testID={`cw:${card.cw?.kind}:${card.id}`}
       accessibilityRole="button"
       accessibilityLabel={card.name}
-      onPress={() => onPress(card)}
-      onLongPress={() => onLongPress(card)}
+      onPress={() => {
+        if (presses.takes()) onPress(card);
+      }}
+      onLongPress={() => {
+        presses.held();
+        onLongPress(card);
+      }}
       style={{ width }}
     >
       <CardPicture

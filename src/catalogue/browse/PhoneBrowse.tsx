@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { isTablet } from '#/app/deviceKind';
+import { useHeldPresses } from '#/app/heldPresses';
 import { device } from '#/platform/device';
 import { BrowseGrid } from './BrowseGrid';
 import { CategoryChips } from './CategoryChips';
 import type { BrowseCard } from './cards';
-import { categoryEntries, FAV_ID, selectionOf } from './categories';
+import { categoryEntries, emptyListText, selectionOf } from './categories';
 import { ContinueWatchingStrip } from './ContinueWatchingStrip';
 import { LoadFailure } from './LoadFailure';
 import type { BrowseState } from './useBrowse';
@@ -25,10 +26,21 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
     [categories, contentType, hasOther],
   );
   const onSelect = useCallback((id: string) => select(selectionOf(id)), [select]);
-  const { toggleFavourite, removeContinue } = state;
+  const { toggleFavourite, removeContinue, handlePress } = state;
+  // a favourite held under Favourites is removed: the lifting finger must not open the next one
+  const presses = useHeldPresses();
+  const onPress = useCallback(
+    (card: BrowseCard) => {
+      if (presses.takes()) handlePress(card);
+    },
+    [presses, handlePress],
+  );
   const onLongPress = useCallback(
-    (card: BrowseCard) => void toggleFavourite({ id: card.id, name: card.name, image: card.image }),
-    [toggleFavourite],
+    (card: BrowseCard) => {
+      presses.held();
+      void toggleFavourite({ id: card.id, name: card.name, image: card.image });
+    },
+    [presses, toggleFavourite],
   );
   const onCwLongPress = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 
@@ -54,12 +66,10 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
           inPlace
           contentType={contentType}
           loading={loading}
-          emptyText={
-            selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
-          }
+          emptyText={emptyListText(selected, search)}
           client={client}
           tagOf={cardTag}
-          onPress={state.handlePress}
+          onPress={onPress}
           onLongPress={contentType === 'live' ? onLongPress : undefined}
         />
       )}

@@ -5,7 +5,7 @@ import { Text } from '#/app/Text';
 import { nativeEvents } from '#/platform/events';
 import { BrowseGrid } from './BrowseGrid';
 import type { BrowseCard } from './cards';
-import { type CategoryEntry, categoryEntries, FAV_ID, selectionOf } from './categories';
+import { type CategoryEntry, categoryEntries, emptyListText, selectionOf } from './categories';
 import { LoadFailure } from './LoadFailure';
 import { categoryTag, liveCardTag, liveFocus, liveHold, onLiveLongOk } from './tvHold';
 import type { BrowseState } from './useBrowse';
@@ -15,8 +15,19 @@ const cardTag = (card: BrowseCard) => liveCardTag(card.id);
 
 /** TV, live channels: the category list on the left, the channel grid on the right. */
 export function TvLiveBrowse({ state }: { state: BrowseState }) {
-  const { categories, selected, select, listed, loading, loadError, client, favs, inView, handlePress } =
-    state;
+  const {
+    categories,
+    selected,
+    select,
+    listed,
+    loading,
+    loadError,
+    client,
+    favs,
+    inView,
+    handlePress,
+    search,
+  } = state;
   const onRetry = useCallback(() => void state.retry(), [state.retry]);
   const entries = useMemo(() => categoryEntries(categories, 'live'), [categories]);
   const selectedId = selected ?? '';
@@ -96,9 +107,7 @@ export function TvLiveBrowse({ state }: { state: BrowseState }) {
           kind="tvLive"
           contentType="live"
           loading={loading}
-          emptyText={
-            selected === FAV_ID ? 'No favourites yet. Press and hold a channel to add it.' : 'Nothing found.'
-          }
+          emptyText={emptyListText(selected, search)}
           client={client}
           tagOf={cardTag}
           onPress={onPress}

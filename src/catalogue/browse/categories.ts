@@ -145,6 +145,16 @@ export function categoryEntries(
 
 export const selectionOf = (entryId: string): Selection => (entryId === '' ? null : entryId);
 
+/** The list a search looks through: the whole catalogue of the type (All), whatever category is chosen. */
+export const listedSelection = (selected: Selection, search: string): Selection =>
+  search.trim() === '' ? selected : null;
+
+/** What an empty list says: the favourites explain how to add one; a search or a category found nothing. */
+export const emptyListText = (selected: Selection, search: string): string =>
+  listedSelection(selected, search) === FAV_ID
+    ? 'No favourites yet. Press and hold a channel to add it.'
+    : 'Nothing found.';
+
 type CategoryClient = Pick<XtreamClient, 'getLiveCategories' | 'getVodCategories' | 'getSeriesCategories'>;
 
 function fetchCategories(client: CategoryClient, contentType: ContentType): Promise<CategoryRecord[]> {

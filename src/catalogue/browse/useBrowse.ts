@@ -19,6 +19,7 @@ import { useSearchAnswer } from './useSearchAnswer';
 import {
   FAV_ID,
   hasUncategorised,
+  listedSelection,
   listShape,
   OTHER_ID,
   refreshCategories,
@@ -82,11 +83,13 @@ export function useBrowse(contentType: ContentType) {
     () => createItemsLoader(contentType, { setItems, setLoading, setError: setLoadError }),
     [contentType],
   );
-  const favsShown = selected === FAV_ID ? favs : null;
-  const otherCategories = selected === OTHER_ID ? categories : null;
+  // The list on screen: the chosen category's, or the whole catalogue's while searching.
+  const shown = listedSelection(selected, search);
+  const favsShown = shown === FAV_ID ? favs : null;
+  const otherCategories = shown === OTHER_ID ? categories : null;
   useEffect(() => {
-    void loader.load({ selected, client, favs, categories });
-  }, [loader, selected, client, favsShown, otherCategories]);
+    void loader.load({ selected: shown, client, favs, categories });
+  }, [loader, shown, client, favsShown, otherCategories]);
 
   // A TV opens Live TV on the favourites, once per visit, as soon as there are any.
   const switchedToFavs = useRef(false);
@@ -120,9 +123,9 @@ export function useBrowse(contentType: ContentType) {
   const hasOther = useMemo(() => {
     if (contentType === 'live') return false;
     if (selected === OTHER_ID) return true;
-    if (selected === null) return unlistedGroups(shape, categories).length > 0;
+    if (shown === null) return unlistedGroups(shape, categories).length > 0;
     return hasUncategorised(itemsCache.get(requestKey(contentType, null))?.data ?? [], categories);
-  }, [contentType, selected, shape, categories]);
+  }, [contentType, selected, shown, shape, categories]);
   // The names are indexed while the list is idle on screen, so typing only compares texts.
   const searchIndex = useMemo(
     () => listSearch(items, positions, contentType),
@@ -133,15 +136,15 @@ export function useBrowse(contentType: ContentType) {
   const listed = useMemo(() => cardsAt(answer, cardAt), [answer, cardAt]);
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
-  const latest = useRef({ items, categories, selected, listed, client, favs });
-  latest.current = { items, categories, selected, listed, client, favs };
+  const latest = useRef({ items, categories, shown, listed, client, favs });
+  latest.current = { items, categories, shown, listed, client, favs };
 
   // After a failed load: the categories again when there are none yet, and the list of the selection.
   const retry = useCallback(async () => {
-    const { selected: s, client: c, favs: f, categories: shown } = latest.current;
+    const { shown: s, client: c, favs: f, categories: known } = latest.current;
     if (!c) return;
-    const load = loader.load({ selected: s, client: c, favs: f, categories: shown });
-    if (shown.length === 0) {
+    const load = loader.load({ selected: s, client: c, favs: f, categories: known });
+    if (known.length === 0) {
       const fetched = await refreshCategories(c, contentType);
       if (fetched) setCategories(fetched);
     }
@@ -163,7 +166,7 @@ export function useBrowse(contentType: ContentType) {
           contentType,
           items: s.items,
           categories: s.categories,
-          selected: s.selected,
+          selected: s.shown,
         });
       }
       const entry = card.cw;

@@ -57,3 +57,5 @@ export function followBrowserHistory(): () => void {
     window,
   );
 }
+
+export { browserExit } from './exit.web';

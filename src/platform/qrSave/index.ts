@@ -19,6 +19,7 @@ export const qrSave = {
     const path = uri.replace(/^file:\/\//, '');
     await CameraRoll.saveAsset(path, { type: 'photo', album: GALLERY_ALBUM });
   },
+  savedMessage: (_fileName: string) => `QR code saved to your gallery in the ${GALLERY_ALBUM} album.`,
 } satisfies QrSaveFacility;
 
 export type { CardDrawing, QrSaveFacility, SaveCardRequest } from './types';

@@ -88,6 +88,7 @@ export const qrSave = {
     // the download has taken the data by then
     setTimeout(() => URL.revokeObjectURL(url), 60000);
   },
+  savedMessage: (fileName) => `QR code downloaded as ${fileName}.`,
 } satisfies QrSaveFacility;
 
 export type { CardDrawing, QrSaveFacility, SaveCardRequest } from './types';

@@ -36,4 +36,6 @@ export interface QrSaveFacility {
    * copied into the gallery album "Velvanta"; in a browser, the card drawn afresh and downloaded.
    */
   saveCard(request: SaveCardRequest): Promise<void>;
+  /** What the user is told once the card under `fileName` is saved: where it went. */
+  savedMessage(fileName: string): string;
 }
