@@ -102,6 +102,7 @@ describe('the programme store in the browser', () => {
     expect(await s.listings('acc', 'news', at(2.5), at(2.6))).toEqual([
       { t: 'Noon', d: 'Noon, told', s: at(2), e: at(3) },
     ]);
+    expect(await s.listings('acc', 'news', at(2.5), at(2.5))).toEqual([]);
     // A programme that started long before the window still reaches into it.
     expect(titles(await s.listings('acc', 'film', at(4), at(8)))).toEqual(['Long film']);
     expect(await s.listingsMany('acc', ['film', 'news', 'nothing'], at(3.5), at(4.5))).toEqual({

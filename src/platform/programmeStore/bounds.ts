@@ -111,8 +111,9 @@ export const longestOf = (batch: readonly ProgrammeEntry[]) =>
  */
 export const earliestStart = (from: number, longest: number) => from - longest;
 
-/** Whether a programme overlaps [from, to). */
-export const overlaps = (p: { s: number; e: number }, from: number, to: number) => p.s < to && p.e > from;
+/** Whether a programme overlaps [from, to); an empty window holds nothing. */
+export const overlaps = (p: { s: number; e: number }, from: number, to: number) =>
+  from < to && p.s < to && p.e > from;
 
 /** A stored programme as readers see it. */
 export function asEntry(p: {

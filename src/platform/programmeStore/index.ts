@@ -79,7 +79,7 @@ async function read(
   to: number,
 ): Promise<Map<string, ProgrammeEntry[]>> {
   const lists = new Map(keys.map((key): [string, ProgrammeEntry[]] => [key, []]));
-  if (keys.length === 0) return lists;
+  if (keys.length === 0 || to <= from) return lists;
   const db = await database();
   // One statement, so that every row comes from the same generation; the start bound lets SQLite
   // read each channel from the earliest start that can still reach `from`.

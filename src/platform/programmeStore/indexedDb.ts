@@ -9,6 +9,7 @@ import {
   checkWindow,
   earliestStart,
   longestOf,
+  overlaps,
   ProgrammeStoreError,
 } from './bounds';
 import type { GuideMeta, GuideWrite, ProgrammeEntry, ProgrammeStore } from './types';
@@ -162,7 +163,7 @@ export function indexedDbProgrammeStore(name: string = PROGRAMME_DB): ProgrammeS
   ): Promise<ProgrammeEntry[]> {
     const range = channelRange(guide.account, guide.generation, key, earliestStart(from, guide.longest), to);
     const rows = await request(tx.objectStore(PROGRAMMES).getAll(range) as IDBRequest<ProgrammeEntry[]>);
-    return rows.filter((p) => p.e > from).map(asEntry);
+    return rows.filter((p) => overlaps(p, from, to)).map(asEntry);
   }
 
   function openGuideWrite(account: string): GuideWrite {
