@@ -123,7 +123,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
       db.createObjectStore(GUIDES, { keyPath: 'account' });
       db.createObjectStore(WRITES, { keyPath: 'generation', autoIncrement: true });
     };
-    req.onblocked = () => reject(new ProgrammeStoreError('The programme store is held open by another page'));
     req.onerror = () => reject(req.error);
     req.onsuccess = () => resolve(req.result);
   });
