@@ -245,4 +245,33 @@ describe('the programme store in the browser', () => {
     expect(await s.rows('acc')).toEqual({ programmes: MAX_BATCH, writes: 0 });
     await page.context().close();
   });
+
+  it('refuses a batch that would take a guide past its bound, and keeps the batches before it', async () => {
+    const page = await harnessPage();
+    const outcome = await page.evaluate(
+      async ([first, second, third]) => {
+        const store = (window as any).harness.programmeStore.boundedStore(3);
+        const w = store.openGuideWrite('acc');
+        await w.put(first);
+        const refusal = await w.put(second).then(
+          () => 'taken',
+          (e: Error) => e.message,
+        );
+        await w.put(third);
+        await w.commit({ source: 'x', at: 1 });
+        const kept = await store.listings('acc', 'news', 0, 2 ** 50);
+        return { refusal, kept: kept.map((p: ProgrammeEntry) => p.t) };
+      },
+      [
+        [prog('news', 'A', 0, 1), prog('news', 'B', 1, 2)],
+        [prog('news', 'C', 2, 3), prog('news', 'D', 3, 4)],
+        [prog('news', 'C', 2, 3)],
+      ],
+    );
+    expect(outcome).toEqual({
+      refusal: 'A guide holds at most 3 programmes; this batch would bring it to 4',
+      kept: ['A', 'B', 'C'],
+    });
+    await page.context().close();
+  });
 });

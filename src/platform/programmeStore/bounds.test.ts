@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   asEntry,
   checkedBatch,
+  checkGuideRoom,
   checkKeys,
   checkMeta,
   checkWindow,
@@ -145,6 +146,20 @@ describe('reading a window', () => {
   it('gives readers the entry fields, with the archive flag only where it was said', () => {
     expect(asEntry({ ...entry, a: null })).toEqual(entry);
     expect(asEntry({ ...entry, a: true, key: 'k' } as never)).toEqual({ ...entry, a: true });
+  });
+});
+
+describe("a guide's bound", () => {
+  it.each<[number, number, string | null]>([
+    [0, 10, null],
+    [7, 3, null],
+    [10, 0, null],
+    [8, 3, 'A guide holds at most 10 programmes; this batch would bring it to 11'],
+    [0, 11, 'A guide holds at most 10 programmes; this batch would bring it to 11'],
+  ])('holding %i, a batch of %i is refused: %s', (held, adding, refusal) => {
+    const check = () => checkGuideRoom(held, adding, { maxGuideProgrammes: 10 });
+    if (refusal === null) expect(check).not.toThrow();
+    else expect(check).toThrow(new ProgrammeStoreError(refusal));
   });
 });
 

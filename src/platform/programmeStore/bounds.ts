@@ -2,6 +2,8 @@ import type { KeyedProgramme, ProgrammeEntry } from './types';
 
 /** The most programmes one `put` takes. */
 export const MAX_BATCH = 5000;
+/** The most programmes one guide takes, over all its batches. */
+export const MAX_GUIDE_PROGRAMMES = 1_000_000;
 /** The most channels one `listingsMany` reads. */
 export const MAX_KEYS_READ = 500;
 export const MAX_KEY_CHARS = 256;
@@ -99,6 +101,24 @@ export function checkedBatch(batch: unknown): StoredProgramme[] {
     if (a !== undefined) kept.a = a;
     return kept;
   });
+}
+
+/** How far a guide may grow, set per store (tests set it low). */
+export interface StoreBounds {
+  maxGuideProgrammes: number;
+}
+
+export const DEFAULT_BOUNDS: StoreBounds = { maxGuideProgrammes: MAX_GUIDE_PROGRAMMES };
+
+/**
+ * Refuses a batch that would take a guide past its bound; `held` counts every programme handed
+ * to the guide so far, a replaced one included.
+ */
+export function checkGuideRoom(held: number, adding: number, bounds: StoreBounds): void {
+  if (held + adding > bounds.maxGuideProgrammes)
+    throw new ProgrammeStoreError(
+      `A guide holds at most ${bounds.maxGuideProgrammes} programmes; this batch would bring it to ${held + adding}`,
+    );
 }
 
 /** The longest programme of a batch, in ms (0 for none). */

@@ -2,15 +2,18 @@ import {
   asEntry,
   checkAccount,
   checkedBatch,
+  checkGuideRoom,
   checkKey,
   checkKeys,
   checkMeta,
   checkTime,
   checkWindow,
+  DEFAULT_BOUNDS,
   earliestStart,
   longestOf,
   overlaps,
   ProgrammeStoreError,
+  type StoreBounds,
 } from './bounds';
 import type { GuideMeta, GuideWrite, ProgrammeEntry, ProgrammeStore } from './types';
 
@@ -33,6 +36,8 @@ interface WriteRecord {
   generation?: number;
   account: string;
   longest: number;
+  /** Programmes handed to the write so far. */
+  held: number;
 }
 
 const generationRange = (account: string, generation: number) =>
@@ -129,7 +134,10 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 }
 
 /** The programme store on IndexedDB under the database `name`. */
-export function indexedDbProgrammeStore(name: string = PROGRAMME_DB): ProgrammeStore {
+export function indexedDbProgrammeStore(
+  name: string = PROGRAMME_DB,
+  bounds: StoreBounds = DEFAULT_BOUNDS,
+): ProgrammeStore {
   let opened: Promise<IDBDatabase> | null = null;
   const database = () => {
     if (!opened) {
@@ -174,7 +182,9 @@ export function indexedDbProgrammeStore(name: string = PROGRAMME_DB): ProgrammeS
       if (!generation) {
         generation = database().then((db) =>
           transact(db, [WRITES], 'readwrite', (tx) =>
-            request(tx.objectStore(WRITES).add({ account, longest: 0 } satisfies WriteRecord)).then(Number),
+            request(tx.objectStore(WRITES).add({ account, longest: 0, held: 0 } satisfies WriteRecord)).then(
+              Number,
+            ),
           ),
         );
         generation.catch(() => {
@@ -201,10 +211,11 @@ export function indexedDbProgrammeStore(name: string = PROGRAMME_DB): ProgrammeS
         const db = await database();
         await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
           const w = await pending(tx, number);
+          checkGuideRoom(w.held, rows.length, bounds);
           const programmes = tx.objectStore(PROGRAMMES);
           const puts = rows.map((p) => request(programmes.put({ ...p, account, generation: number })));
           const longest = Math.max(w.longest, longestOf(rows));
-          if (longest > w.longest) puts.push(request(tx.objectStore(WRITES).put({ ...w, longest })));
+          puts.push(request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length })));
           await Promise.all(puts);
         });
       },

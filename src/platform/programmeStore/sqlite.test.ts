@@ -129,6 +129,24 @@ describe('the programme store on SQLite', () => {
     expect(await store.guideMeta('acc')).toBeNull();
   });
 
+  it('refuses a batch that would take a guide past its bound, and keeps the batches before it', async () => {
+    const store = sqliteProgrammeStore({ name: NAME, location: dir }, { maxGuideProgrammes: 3 });
+    const w = store.openGuideWrite('acc');
+    await w.put([prog('news', 'A', 0, 1), prog('news', 'B', 1, 2)]);
+    await expect(w.put([prog('news', 'C', 2, 3), prog('news', 'D', 3, 4)])).rejects.toThrow(
+      'A guide holds at most 3 programmes; this batch would bring it to 4',
+    );
+    await w.put([prog('news', 'C', 2, 3)]);
+    await w.commit({ source: 'x', at: 1 });
+    expect(titles(await store.listings('acc', 'news', ...ALL))).toEqual(['A', 'B', 'C']);
+    // A new guide starts from nothing.
+    await write(store, 'acc', [[prog('news', 'E', 0, 1), prog('news', 'F', 1, 2), prog('news', 'G', 2, 3)]], {
+      source: 'y',
+      at: 2,
+    });
+    expect(storedRows('acc')).toEqual({ programmes: 3, writes: 0 });
+  });
+
   it('takes a key or text with quotes and SQL in it as plain data', async () => {
     const store = openStore();
     const key = "x'); DROP TABLE programmes; --";

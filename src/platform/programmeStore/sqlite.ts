@@ -2,13 +2,16 @@ import { type DB, open, type Scalar, type Transaction } from '@op-engineering/op
 import {
   checkAccount,
   checkedBatch,
+  checkGuideRoom,
   checkKey,
   checkKeys,
   checkMeta,
   checkTime,
   checkWindow,
+  DEFAULT_BOUNDS,
   longestOf,
   ProgrammeStoreError,
+  type StoreBounds,
 } from './bounds';
 import type { GuideWrite, ProgrammeEntry, ProgrammeStore } from './types';
 
@@ -25,7 +28,8 @@ const SCHEMA = [
      account TEXT PRIMARY KEY, generation INTEGER NOT NULL, source TEXT NOT NULL, at INTEGER NOT NULL,
      channels INTEGER NOT NULL, longest INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS programme_writes (
-     generation INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT NULL, longest INTEGER NOT NULL)`,
+     generation INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT NULL, longest INTEGER NOT NULL,
+     held INTEGER NOT NULL)`,
 ];
 
 const DROP_UNFINISHED = [
@@ -51,7 +55,10 @@ const asEntry = (row: Record<string, Scalar>): ProgrammeEntry => {
 };
 
 /** The programme store on op-sqlite, in the database `options` open. */
-export function sqliteProgrammeStore(options: OpenOptions): ProgrammeStore {
+export function sqliteProgrammeStore(
+  options: OpenOptions,
+  bounds: StoreBounds = DEFAULT_BOUNDS,
+): ProgrammeStore {
   let opened: Promise<DB> | null = null;
 
   /** The database, its tables made and the generations left unfinished by the last run dropped. */
@@ -115,7 +122,7 @@ export function sqliteProgrammeStore(options: OpenOptions): ProgrammeStore {
       if (!generation) {
         generation = database().then(async (db) => {
           const { insertId } = await db.execute(
-            'INSERT INTO programme_writes (account, longest) VALUES (?, 0)',
+            'INSERT INTO programme_writes (account, longest, held) VALUES (?, 0, 0)',
             [account],
           );
           if (insertId === undefined)
@@ -133,12 +140,12 @@ export function sqliteProgrammeStore(options: OpenOptions): ProgrammeStore {
     };
     const pending = async (db: Executor, number: number) => {
       const { rows } = await db.execute(
-        'SELECT longest FROM programme_writes WHERE generation = ? AND account = ?',
+        'SELECT longest, held FROM programme_writes WHERE generation = ? AND account = ?',
         [number, account],
       );
       if (rows.length === 0)
         throw new ProgrammeStoreError('This guide write was dropped before it was committed');
-      return Number(rows[0].longest);
+      return { longest: Number(rows[0].longest), held: Number(rows[0].held) };
     };
 
     return {
@@ -147,7 +154,7 @@ export function sqliteProgrammeStore(options: OpenOptions): ProgrammeStore {
         const rows = checkedBatch(batch);
         const number = await begin();
         const db = await database();
-        await pending(db, number);
+        checkGuideRoom((await pending(db, number)).held, rows.length, bounds);
         if (rows.length === 0) return;
         // One batch is one transaction, with one statement prepared for all its programmes.
         await db.executeBatch([
@@ -167,8 +174,8 @@ export function sqliteProgrammeStore(options: OpenOptions): ProgrammeStore {
             ]),
           ],
           [
-            'UPDATE programme_writes SET longest = MAX(longest, ?) WHERE generation = ?',
-            [longestOf(rows), number],
+            'UPDATE programme_writes SET longest = MAX(longest, ?), held = held + ? WHERE generation = ?',
+            [longestOf(rows), rows.length, number],
           ],
         ]);
       },
@@ -177,7 +184,7 @@ export function sqliteProgrammeStore(options: OpenOptions): ProgrammeStore {
         const { source, at } = checkMeta(meta);
         const number = await begin();
         await transact(async (tx) => {
-          const longest = await pending(tx, number);
+          const { longest } = await pending(tx, number);
           const { rows } = await tx.execute(CHANNELS, [account, number]);
           // The guide moves to the new generation before the old one goes, so that a read on the same
           // connection in between finds one whole generation or the other.
