@@ -176,6 +176,30 @@ describe('the programme store in the browser', () => {
     await page.context().close();
   });
 
+  it('leaves a write going on in another page of the app alone when it opens the store', async () => {
+    const page = await harnessPage();
+    const s = store(page);
+    await s.write('acc', FIRST, { source: 'first', at: T0 });
+    await page.evaluate(async (batch) => {
+      const w = (window as any).harness.programmeStore.store.openGuideWrite('acc');
+      await w.put(batch);
+      (window as any).openWrite = w;
+    }, SECOND[0]);
+    const other = await page.context().newPage();
+    await other.goto(`${stack.deviceUrl}/__harness/?device=tv`);
+    await other.getByText('harness ready').waitFor();
+    expect(await store(other).meta('acc')).toEqual({ source: 'first', at: T0, channels: 2 });
+    const committed = await page.evaluate(() =>
+      (window as any).openWrite.commit({ source: 'second', at: 2 }).then(
+        () => 'committed',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(committed).toBe('committed');
+    expect(titles(await store(other).listings('acc', 'news', ...everything))).toEqual(['Fresh morning']);
+    await page.context().close();
+  });
+
   it('prunes the programmes that ended by a time, from the kept guide only', async () => {
     const page = await harnessPage();
     const s = store(page);

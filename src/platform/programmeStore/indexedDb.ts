@@ -38,6 +38,8 @@ interface WriteRecord {
   longest: number;
   /** Programmes handed to the write so far. */
   held: number;
+  /** The Web Lock its page holds while the write goes on; the browser lets go when the page closes. */
+  lock?: string;
 }
 
 const generationRange = (account: string, generation: number) =>
@@ -103,17 +105,41 @@ function countChannels(store: IDBObjectStore, account: string, generation: numbe
   });
 }
 
-/** Drops the generations that were being written when the page last closed, with their programmes. */
+// Every page of the app holds a lock for each write it has going, so that opening the store in
+// one page drops only the writes of pages that were closed, not those of another page still open.
+const locks = () => (typeof navigator !== 'undefined' ? navigator.locks : undefined);
+
+/** Takes a lock of its own until `release` is called, or null where the browser has no Web Locks. */
+function holdLock(prefix: string): Promise<{ name: string; release: () => void } | null> {
+  const manager = locks();
+  if (!manager) return Promise.resolve(null);
+  const name = `${prefix}:write:${Date.now().toString(36)}:${Math.random().toString(36).slice(2)}`;
+  return new Promise((resolve, reject) => {
+    manager.request(name, () => new Promise<void>((release) => resolve({ name, release }))).catch(reject);
+  });
+}
+
+/**
+ * Drops the generations that were being written by pages since closed, with their programmes. The
+ * writes are read before the locks are asked about: a write's lock is taken before the write is
+ * recorded, so one read here whose lock is no longer held belongs to a page that has gone.
+ */
 async function dropUnfinished(db: IDBDatabase): Promise<void> {
+  const unfinished = await transact(db, [WRITES], 'readonly', (tx) =>
+    request(tx.objectStore(WRITES).getAll() as IDBRequest<WriteRecord[]>),
+  );
+  if (unfinished.length === 0) return;
+  const manager = locks();
+  const held = new Set(manager ? ((await manager.query()).held ?? []).map((l) => l.name) : []);
+  const gone = unfinished.filter((w) => !(w.lock && held.has(w.lock)));
+  if (gone.length === 0) return;
   await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
-    const writes = tx.objectStore(WRITES);
-    const unfinished = await request(writes.getAll() as IDBRequest<WriteRecord[]>);
     await Promise.all(
-      unfinished.map((w) =>
+      gone.flatMap((w) => [
         request(tx.objectStore(PROGRAMMES).delete(generationRange(w.account, w.generation as number))),
-      ),
+        request(tx.objectStore(WRITES).delete(w.generation as number)),
+      ]),
     );
-    await request(writes.clear());
   });
 }
 
@@ -178,15 +204,17 @@ export function indexedDbProgrammeStore(
     let state: 'open' | 'committed' | 'aborted' = 'open';
     // The generation's number, given when its first batch (or its commit) reaches the database.
     let generation: Promise<number> | null = null;
+    let lock: { name: string; release: () => void } | null = null;
     const begin = () => {
       if (!generation) {
-        generation = database().then((db) =>
-          transact(db, [WRITES], 'readwrite', (tx) =>
-            request(tx.objectStore(WRITES).add({ account, longest: 0, held: 0 } satisfies WriteRecord)).then(
-              Number,
-            ),
-          ),
-        );
+        generation = database().then(async (db) => {
+          lock ??= await holdLock(name);
+          const record: WriteRecord = { account, longest: 0, held: 0 };
+          if (lock) record.lock = lock.name;
+          return transact(db, [WRITES], 'readwrite', (tx) =>
+            request(tx.objectStore(WRITES).add(record)).then(Number),
+          );
+        });
         generation.catch(() => {
           generation = null;
         });
@@ -244,20 +272,26 @@ export function indexedDbProgrammeStore(
           ]);
         });
         state = 'committed';
+        lock?.release();
       },
       async abort() {
         if (state !== 'open') return;
         state = 'aborted';
-        if (!generation) return;
-        const number = await generation.catch(() => null);
-        if (number === null) return;
-        const db = await database();
-        await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
-          await Promise.all([
-            request(tx.objectStore(PROGRAMMES).delete(generationRange(account, number))),
-            request(tx.objectStore(WRITES).delete(number)),
-          ]);
-        });
+        try {
+          if (!generation) return;
+          const number = await generation.catch(() => null);
+          if (number === null) return;
+          const db = await database();
+          await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
+            await Promise.all([
+              request(tx.objectStore(PROGRAMMES).delete(generationRange(account, number))),
+              request(tx.objectStore(WRITES).delete(number)),
+            ]);
+          });
+        } finally {
+          // Should the delete have failed, the write is dropped the next time the store is opened.
+          lock?.release();
+        }
       },
     };
   }
