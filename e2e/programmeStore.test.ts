@@ -168,6 +168,10 @@ describe('the programme store in the browser', () => {
     await s.write('acc', SECOND, null);
     await page.reload();
     await page.getByText('harness ready').waitFor();
+    // The browser lets go of the closed page's write lock on its own time.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+      .toBe(0);
     // What the closed page left, before the store is opened again.
     expect(await s.rows('acc')).toEqual({ programmes: 8, writes: 1 });
     expect(await s.meta('acc')).toEqual({ source: 'first', at: T0, channels: 2 });
