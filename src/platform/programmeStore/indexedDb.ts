@@ -329,27 +329,26 @@ export function indexedDbProgrammeStore(
     },
     async prune(account, before) {
       checkAccount(account);
-      const from = checkTime(before);
+      const by = checkTime(before);
       const db = await database();
       return transact(db, [PROGRAMMES, GUIDES], 'readwrite', async (tx) => {
         const guide = await guideOf(tx, account);
         if (!guide) return 0;
         const programmes = tx.objectStore(PROGRAMMES);
-        // Everything that ended by `before` started before it.
-        const range = IDBKeyRange.bound([account, guide.generation], [account, guide.generation, []]);
         const gone = await new Promise<number>((resolve, reject) => {
           let count = 0;
-          const req = programmes.openCursor(range);
+          const req = programmes.openCursor(generationRange(account, guide.generation));
           req.onerror = () => reject(req.error);
           req.onsuccess = () => {
             const cursor = req.result;
             if (!cursor) return resolve(count);
             const p = cursor.value as ProgrammeEntry & { key: string };
-            if (p.e <= from) {
+            if (p.e <= by) {
               cursor.delete();
               count++;
             }
-            if (p.s >= from) cursor.continue([account, guide.generation, p.key, []]);
+            // A channel's programmes from one starting at `by` on all end after it: on to the next channel.
+            if (p.s >= by) cursor.continue([account, guide.generation, p.key, []]);
             else cursor.continue();
           };
         });
