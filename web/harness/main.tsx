@@ -16,6 +16,7 @@ import { guideFixtures } from './fixtures/guide';
 import { homeFixtures } from './fixtures/home';
 import { accountFixtures } from './fixtures/account';
 import { playerFixtures } from './fixtures/player';
+import { programmeStoreTools } from './fixtures/programmeStore';
 import { recordingsFixtures } from './fixtures/recordings';
 import { shellFixtures } from './fixtures/shell';
 
@@ -36,6 +37,7 @@ window.harness = {
   XtreamClient,
   createSearchIndex,
   openBrowse,
+  programmeStore: programmeStoreTools,
 };
 
 // Each area of the app adds its fixtures here.
