@@ -106,7 +106,7 @@ function readCatchup(attrs: Map<string, string>, fallback: CatchupInfo | null): 
   return {
     mode: (mode ?? fallback?.mode ?? (source ? 'default' : 'shift')).trim().toLowerCase(),
     source: source ?? fallback?.source ?? '',
-    days: Number.isFinite(days) && days > 0 ? days : (fallback?.days ?? 0),
+    days: daysText !== undefined && Number.isFinite(days) && days >= 0 ? days : (fallback?.days ?? 0),
   };
 }
 
