@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import {
   type Catalogue,
@@ -17,6 +19,7 @@ import { ffmpegPath } from '../shared/settings.ts';
 import { findFont } from './ffmpeg.ts';
 import { CONTAINER_TYPES, type Container, createFilmStore, sendFile } from './films.ts';
 import { createPictureCache, IMAGE_KINDS, type ImageKind } from './images.ts';
+import { playlistChunks } from './playlist.ts';
 import { createLiveHub, type LiveViewer } from './live.ts';
 import { localDateTime, shortEpg, simpleDataTable, type XmltvWindow, xmltvChunks } from './programmes.ts';
 import { createArchivePlayer, planTimeshift, type TimeshiftAsk } from './archive.ts';
@@ -98,7 +101,7 @@ function text(res: ServerResponse, status: number, body: string, headers: Record
 }
 
 /** Writes the chunks as the socket takes them, then ends the answer. */
-function pump(res: ServerResponse, chunks: Iterator<string>) {
+function pump(res: Writable, chunks: Iterator<string>) {
   const next = () => {
     for (;;) {
       if (res.destroyed) return;
@@ -311,12 +314,41 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     }
   };
 
-  const xmltv = (url: URL, res: ServerResponse) => {
+  // Guides and playlists of a large catalogue run to gigabytes: they are made as they are sent, and
+  // compressed on the way when the client asks for it.
+  const sendMade = (req: IncomingMessage, res: ServerResponse, type: string, chunks: Iterator<string>) => {
+    const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+    res.writeHead(200, { 'Content-Type': type, ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) });
+    if (!gzip) return pump(res, chunks);
+    const zip = createGzip();
+    zip.pipe(res);
+    res.once('close', () => zip.destroy());
+    pump(zip, chunks);
+  };
+
+  const xmltv = (req: IncomingMessage, url: URL, res: ServerResponse) => {
     if (!credentialsOk(url.searchParams.get('username'), url.searchParams.get('password'))) {
       return text(res, 401, 'Unauthorized\n');
     }
-    res.writeHead(200, { 'Content-Type': 'application/xml; charset=utf-8' });
-    pump(res, xmltvChunks(cat(), now(), xmltvWindow));
+    sendMade(
+      req,
+      res,
+      'application/xml; charset=utf-8',
+      xmltvChunks(cat(), now(), xmltvWindow, faults.brokenGuide),
+    );
+  };
+
+  const playlist = (req: IncomingMessage, url: URL, res: ServerResponse) => {
+    const q = url.searchParams;
+    if (!credentialsOk(q.get('username'), q.get('password'))) return text(res, 401, 'Unauthorized\n');
+    if (faults.htmlPlaylist) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return void res.end('<!DOCTYPE html><html><body><h1>Panel</h1><p>Please log in.</p></body></html>\n');
+    }
+    const type = q.get('type') ?? 'm3u_plus';
+    if (type !== 'm3u_plus' && type !== 'm3u') return text(res, 400, 'Unknown playlist type\n');
+    const base = opts.publicUrl ?? baseUrl ?? '';
+    sendMade(req, res, 'audio/x-mpegurl; charset=utf-8', playlistChunks(cat(), { base, username, password }));
   };
 
   const countStream = (res: ServerResponse) => {
@@ -558,7 +590,7 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
   };
 
   const routeOf = (segments: string[], path: string): RouteClass | 'index' | undefined => {
-    if (path === '/player_api.php' || path === '/xmltv.php') return 'api';
+    if (path === '/player_api.php' || path === '/xmltv.php' || path === '/get.php') return 'api';
     if (path === TIMESHIFT_QUERY || (segments.length === 6 && segments[0] === 'timeshift')) return 'stream';
     if (segments.length === 4 && (PATH_WORDS as readonly string[]).includes(segments[0])) return 'stream';
     if (segments.length === 3 && segments[0] === 'img') return 'image';
@@ -583,7 +615,8 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
     const status = faults.statusFor(route);
     if (status !== undefined) return text(res, status, `Error ${status}\n`);
     if (url.pathname === '/player_api.php') return playerApi(url, res);
-    if (url.pathname === '/xmltv.php') return xmltv(url, res);
+    if (url.pathname === '/xmltv.php') return xmltv(req, url, res);
+    if (url.pathname === '/get.php') return playlist(req, url, res);
     if (url.pathname === TIMESHIFT_QUERY) {
       const q = url.searchParams;
       const ask = {

@@ -1,4 +1,4 @@
-/** Where a fault applies: the API (player_api.php, xmltv.php), the media streams, or everything. */
+/** Where a fault applies: the API (player_api.php, xmltv.php, get.php), the media streams, or everything. */
 export type FaultScope = 'api' | 'stream' | 'all';
 
 export interface Faults {
@@ -21,6 +21,10 @@ export interface Faults {
   maxStreams?: number;
   /** Timeshift addresses of the path form answer 404, as on providers that know only the query form. */
   timeshiftQueryOnly?: boolean;
+  /** xmltv.php writes a bare "&" into a title and stops in the middle of the guide. */
+  brokenGuide?: boolean;
+  /** get.php answers with an HTML page, as a provider's panel does for a wrong address. */
+  htmlPlaylist?: boolean;
 }
 
 export type RouteClass = 'api' | 'stream' | 'image';
@@ -42,6 +46,8 @@ export function parseFaults(input: unknown): Faults {
     'throttleStreams',
     'maxStreams',
     'timeshiftQueryOnly',
+    'brokenGuide',
+    'htmlPlaylist',
   ]);
   for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
   const out: Faults = {};
@@ -90,6 +96,11 @@ export function parseFaults(input: unknown): Faults {
       throw new Error('timeshiftQueryOnly must be true or false');
     out.timeshiftQueryOnly = o.timeshiftQueryOnly;
   }
+  for (const flag of ['brokenGuide', 'htmlPlaylist'] as const) {
+    if (o[flag] === undefined) continue;
+    if (typeof o[flag] !== 'boolean') throw new Error(`${flag} must be true or false`);
+    out[flag] = o[flag] as boolean;
+  }
   return out;
 }
 
@@ -127,6 +138,12 @@ export function createFaults() {
     },
     get brokenJson() {
       return current.brokenJson === true;
+    },
+    get brokenGuide() {
+      return current.brokenGuide === true;
+    },
+    get htmlPlaylist() {
+      return current.htmlPlaylist === true;
     },
     get timeshiftQueryOnly() {
       return current.timeshiftQueryOnly === true;

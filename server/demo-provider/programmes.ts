@@ -222,7 +222,12 @@ export interface XmltvWindow {
 }
 
 /** The XMLTV guide of every channel with listings, in pieces of text. */
-export function* xmltvChunks(cat: Catalogue, nowMs: number, window: XmltvWindow): Generator<string> {
+export function* xmltvChunks(
+  cat: Catalogue,
+  nowMs: number,
+  window: XmltvWindow,
+  broken = false,
+): Generator<string> {
   const now = Math.floor(nowMs / 1000);
   const from = now - window.pastHours * 3600;
   const to = now + window.aheadHours * 3600;
@@ -237,7 +242,13 @@ export function* xmltvChunks(cat: Catalogue, nowMs: number, window: XmltvWindow)
       buf = '';
     }
   }
-  for (const c of listed) {
+  const cutAt = broken ? Math.floor(listed.length / 2) : -1;
+  for (const [n, c] of listed.entries()) {
+    if (n === cutAt) {
+      // A title as careless feeds write it, then the guide stops mid-element.
+      yield `${buf}<programme start="${xmltvTime(from)}" stop="${xmltvTime(to)}" channel="${xmlEscape(c.epgId)}"><title>News & Weather</title><desc>Cut he`;
+      return;
+    }
     for (const p of programmesBetween(c, from, to)) {
       buf += `<programme start="${xmltvTime(p.start)}" stop="${xmltvTime(p.stop)}" channel="${xmlEscape(c.epgId)}"><title lang="${c.lang}">${xmlEscape(p.title)}</title><desc lang="${c.lang}">${xmlEscape(p.description)}</desc></programme>\n`;
     }
