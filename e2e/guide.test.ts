@@ -239,6 +239,57 @@ describe('the TV guide', () => {
     await page.context().close();
   });
 
+  it('pages hour after hour along one row: the focus goes from block to block of that row, onto the one covering the old window’s end', async () => {
+    const page = await openGuide();
+    await expect.poll(() => focusedId(page), WAIT).toMatch(/^flat:k:\d/);
+    await move(page, 'ArrowRight');
+    const rowId = (await move(page, 'ArrowDown')).split(':')[2];
+    const start = Number((await move(page, 'ArrowRight')).split(':')[3]);
+    // At the speed of a TV box, where the page takes longer over each change than a computer does.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    // Every element that takes the focus from here on, in order.
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as any).focusLog = log;
+      document.addEventListener('focusin', (e) =>
+        log.push((e.target as Element).getAttribute?.('data-testid') ?? ''),
+      );
+    });
+    const windowOf = (tid: string) => Number(tid.split(':')[3]);
+    const pages = 3;
+    let presses = 0;
+    // After a page: the presses the next one takes, one per block after the focused one and one more.
+    let nextPageIn: number | null = null;
+    let at = (await focusedId(page)) as string;
+    while (windowOf(at) < start + pages * 3_600_000 && presses < 60) {
+      const T = windowOf(at);
+      // The right key pages only from a block that has held the focus a moment.
+      await page.waitForTimeout(1000);
+      const was = at;
+      await page.keyboard.press('ArrowRight');
+      presses++;
+      await expect.poll(async () => ((await focusedId(page)) ?? was) !== was, WAIT).toBe(true);
+      at = (await focusedId(page)) as string;
+      expect(at).toMatch(new RegExp(`^flat:p:${rowId}:\\d+:\\d+$`));
+      if (nextPageIn !== null) nextPageIn--;
+      if (windowOf(at) === T) continue;
+      expect(windowOf(at)).toBe(T + 3_600_000);
+      if (nextPageIn !== null) expect(nextPageIn).toBe(0);
+      // Programmes follow one another: the block covering a moment is the last one starting by then.
+      const starts = await page
+        .locator(`[data-testid^="flat:p:${rowId}:${windowOf(at)}:"]`)
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')?.split(':')[4])));
+      const covering = Math.max(...starts.filter((s) => s <= T + 10_800_000 + 60_000));
+      expect(Number(at.split(':')[4])).toBe(covering);
+      nextPageIn = starts.filter((s) => s > covering).length + 1;
+    }
+    expect(windowOf(at)).toBe(start + pages * 3_600_000);
+    const log: string[] = await page.evaluate(() => (window as any).focusLog);
+    expect(log.filter((tid) => !tid.startsWith(`flat:p:${rowId}:`))).toEqual([]);
+    await page.context().close();
+  });
+
   it('opens on the favourites, listing one the provider no longer has, and a failing preview still opens full screen', async () => {
     const cat = catalogue();
     const kept = cat.liveStreams[5];

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps, type View } from 'react-native';
 import { requestPreferredFocus } from '../remote';
 import { registerFocusable, unregisterFocusable } from '../remote/registry.web';
@@ -30,7 +30,9 @@ export const TvTouchable = forwardRef<View, TouchableOpacityProps>(function TvTo
     });
     return () => unregisterFocusable(el);
   }, [nextFocusUp, onLongPress, hasTVPreferredFocus]);
-  useEffect(() => {
+  // Asked as the control is put on the page: a control removed in the same change (the focused one,
+  // say) must not send the focus elsewhere first.
+  useLayoutEffect(() => {
     if (hasTVPreferredFocus) requestPreferredFocus(element.current);
   }, [hasTVPreferredFocus]);
   return <TouchableOpacity ref={setRef} onLongPress={onLongPress} {...rest} />;

@@ -97,16 +97,21 @@ function land(): HTMLElement | null {
 }
 
 let landingPending = false;
+/** Preferred-focus requests whose frame has not come yet. */
+let requestsPending = 0;
 
 /** After the page changed: when nothing holds the focus any more, land it somewhere. */
 function landSoon() {
   if (landingPending) return;
   landingPending = true;
-  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first.
+  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first;
+  // a request still waiting for its frame is let go first.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       landingPending = false;
-      if (!current()) land();
+      if (current()) return;
+      if (requestsPending > 0) landSoon();
+      else land();
     }),
   );
 }
@@ -132,7 +137,9 @@ function moveFocus(dir: Direction): boolean {
 export function requestPreferredFocus(el: HTMLElement | null) {
   if (!spatial || !el) return;
   const asked = document.activeElement;
+  requestsPending++;
   requestAnimationFrame(() => {
+    requestsPending--;
     if (!el.isConnected) return;
     const layer = activeLayer();
     if (layer !== document && !(layer as Element).contains(el)) return;
