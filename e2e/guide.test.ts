@@ -79,9 +79,17 @@ describe('the TV guide', () => {
     expect(marks).toHaveLength(6);
     expect(marks.every((m) => /^\d\d:[03]0$/.test(m))).toBe(true);
 
+    // The heading names the category shown: moving over another leaves it, OK on one changes it.
+    const heading = () => panel(page).textContent();
     expect(await move(page, 'ArrowDown')).toBe(`flat:k:${second.category_id}`);
-    await panel(page).getByText(formatCategoryName(second.category_name)).waitFor();
+    expect(await heading()).toBe(formatCategoryName(first.category_name));
+    await page.keyboard.press('Enter');
+    await expect.poll(heading, WAIT).toBe(formatCategoryName(second.category_name));
     expect(await move(page, 'ArrowUp')).toBe(`flat:k:${first.category_id}`);
+    expect(await heading()).toBe(formatCategoryName(second.category_name));
+    await page.keyboard.press('Enter');
+    await expect.poll(heading, WAIT).toBe(formatCategoryName(first.category_name));
+    await page.getByTestId(`flat:c:${inFirst[0].stream_id}`).waitFor();
 
     // Right into the rows: a channel cell, then its programme blocks.
     let at = await move(page, 'ArrowRight');
@@ -287,6 +295,24 @@ describe('the TV guide', () => {
     expect(windowOf(at)).toBe(start + pages * 3_600_000);
     const log: string[] = await page.evaluate(() => (window as any).focusLog);
     expect(log.filter((tid) => !tid.startsWith(`flat:p:${rowId}:`))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('with a failing provider says the channels could not be loaded, and Try again loads them', async () => {
+    const cat = catalogue();
+    const first = cat.liveCategories[0];
+    const inFirst = cat.liveStreams.filter((s) => String(s.category_id) === String(first.category_id));
+    const page = await openGuide(async () => stack.provider.faults.set({ status: 500, paths: 'api' }));
+    const failed = page.getByTestId('guide-failed');
+    await failed.getByText("Couldn't load the channels.").waitFor();
+    expect(await page.getByTestId('guide-empty').count()).toBe(0);
+    // The remote reaches the button; OK on it, once the provider answers again, lists the channels.
+    await expect.poll(() => focusedId(page), WAIT).toBe('guide-retry');
+    stack.provider.faults.reset();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`flat:c:${inFirst[0].stream_id}`).waitFor();
+    await failed.waitFor({ state: 'detached' });
+    await panel(page).getByText(formatCategoryName(first.category_name)).waitFor();
     await page.context().close();
   });
 
