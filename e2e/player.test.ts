@@ -113,6 +113,45 @@ describe('the player in the browser', () => {
     await page.context().close();
   });
 
+  it("on a TV a live channel shows the app's own controls only, never the browser's, also after a zap", async () => {
+    const list = channels();
+    const page = await signedInPage('tv');
+    // Any moment a video element carries the browser's controls, however briefly, is noted.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.browserControlsSeen = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('video[controls]')) w.browserControlsSeen++;
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['controls'],
+      });
+    });
+    const params = { type: 'live', streamId: list[0].id, title: list[0].name, chList: list, chIdx: 0 };
+    const query = new URLSearchParams({ fixture: 'player', device: 'tv', params: JSON.stringify(params) });
+    await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
+    await expectPlaying(page);
+    await page.getByTestId('player-arrow-right').waitFor();
+    await page.mouse.move(400, 300);
+    await page.mouse.move(420, 320);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await currentRoute(page)).params.chIdx, { timeout: 10000 }).toBe(1);
+    await expectPlaying(page);
+    // The pointer over the picture brings the app's arrows back, not the browser's controls.
+    let x = 300;
+    await expect
+      .poll(async () => {
+        x = x === 300 ? 500 : 300;
+        await page.mouse.move(x, 300);
+        return page.getByTestId('player-arrow-right').count();
+      })
+      .toBe(1);
+    expect(await page.evaluate(() => (window as any).browserControlsSeen)).toBe(0);
+    await page.context().close();
+  });
+
   it('on a TV, OK records and OK again after about 10 s saves it; Recordings lists it with its size and plays it', async () => {
     const list = channels();
     const page = await openPlayer('tv', {
