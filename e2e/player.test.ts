@@ -176,7 +176,7 @@ describe('the player in the browser', () => {
     await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog', { name: 'Recording saved' });
     await alert.waitFor({ timeout: 15000 });
-    await alert.getByText('Find it in TV Recordings on the home screen.').waitFor();
+    await alert.getByText('Find it in Recordings on the home screen.').waitFor();
     await alert.getByRole('button').first().click();
 
     // It is listed in Recordings with its size, and plays from there.
