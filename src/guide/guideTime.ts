@@ -38,7 +38,7 @@ export function clockLabel(t: number): string {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEK_MS = 7 * 86_400_000;
+const DAY_MS = 86_400_000;
 
 /**
  * A moment as the app's lists show it, on the device's clock: "Fri 21:30" within six days of `now`;
@@ -49,7 +49,7 @@ export function dayAndTime(t: number, now: number = Date.now()): string {
   const d = new Date(t);
   const day = WEEKDAYS[d.getDay()];
   // Calendar days apart, so that "a week ago" at any hour names its date.
-  const days = Math.round((startOfDay(t) - startOfDay(now)) / 86_400_000);
+  const days = Math.round((startOfDay(t) - startOfDay(now)) / DAY_MS);
   if (Math.abs(days) < 7) return `${day} ${clockLabel(t)}`;
   const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
   return `${day} ${d.getDate()} ${MONTHS[d.getMonth()]}${year} ${clockLabel(t)}`;
