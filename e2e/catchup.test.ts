@@ -321,6 +321,14 @@ describe('catch-up on a phone', () => {
     const from = stack.provider.archive.requests().length;
     await first.click();
     await page.getByTestId('catchup-controls').waitFor(WAIT);
+    // The programme's times show whole beside the channel's name, on a phone held upright too.
+    const timesCut = await page.getByTestId('catchup-when').evaluate((el) => {
+      const holder = [el, ...el.querySelectorAll('*')]
+        .reverse()
+        .find((e) => /\d\d:\d\d - \d\d:\d\d/.test(e.textContent ?? ''));
+      return !holder || holder.scrollWidth > holder.clientWidth;
+    });
+    expect(timesCut).toBe(false);
     await expect.poll(() => startsStreamed(channel.stream_id, from), WAIT).toEqual([start]);
     const asked = stack.provider.archive.requests().slice(from);
     expect(asked.find((r) => r.form === 'path')?.status).toBe(404);
