@@ -225,6 +225,11 @@ describe('the player in the browser', () => {
     expect(await page.content()).not.toContain(SUBSCRIBER.password);
     // Six retries, then the error that is shown.
     expect(logged.filter((line) => line.startsWith('playback error'))).toHaveLength(7);
+    // Once the other device has let go, Try again plays the channel.
+    stack.provider.faults.reset();
+    await page.getByTestId('player-try-again').getByText('Try again').click();
+    await expectPlaying(page);
+    await page.getByText(ACCOUNT_MESSAGE).waitFor({ state: 'detached' });
     await page.context().close();
   });
 
