@@ -99,6 +99,10 @@ function land(): HTMLElement | null {
 let landingPending = false;
 /** Preferred-focus requests whose frame has not come yet. */
 let requestsPending = 0;
+/** Controls put on the page that will ask for the focus once their screen's effects have run. */
+const announced = new Set<HTMLElement>();
+
+const requestsDue = () => requestsPending > 0 || [...announced].some((el) => el.isConnected);
 
 /** After the page changed: when nothing holds the focus any more, land it somewhere. */
 function landSoon() {
@@ -110,7 +114,7 @@ function landSoon() {
     requestAnimationFrame(() => {
       landingPending = false;
       if (current()) return;
-      if (requestsPending > 0) landSoon();
+      if (requestsDue()) landSoon();
       else land();
     }),
   );
@@ -133,8 +137,19 @@ function moveFocus(dir: Direction): boolean {
   return i >= 0;
 }
 
+/**
+ * Says that this control, just put on the page, is about to ask for the focus: until it does, no
+ * other control is given the focus in its place. Returns the withdrawal.
+ */
+export function announcePreferredFocus(el: HTMLElement | null): () => void {
+  if (!spatial || !el) return () => undefined;
+  announced.add(el);
+  return () => announced.delete(el);
+}
+
 /** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
 export function requestPreferredFocus(el: HTMLElement | null) {
+  if (el) announced.delete(el);
   if (!spatial || !el) return;
   const asked = document.activeElement;
   requestsPending++;
