@@ -18,6 +18,8 @@ afterEach(async () => {
 
 const WAIT = { timeout: 15000 };
 const MIN = 60_000;
+/** "Now" as the app sees it: the page's clock runs a few seconds ahead of this one after the splash. */
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const catalogue = () => generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl });
 const inFirstCategory = () =>
   catalogue().liveStreams.filter((s) => String(s.category_id) === catalogue().liveCategories[0].category_id);
@@ -140,7 +142,7 @@ describe('catch-up on a TV', () => {
     expect(await focusedHasMark(page)).toBe(true);
     at = (await focusedId(page)) as string;
     const start = blockStart(at);
-    expect(start).toBeLessThan(Date.now());
+    expect(start).toBeLessThan(await pageNow(page));
     const title = (await page.getByTestId(at).locator('div[dir="auto"]').first().textContent()) ?? '';
     await page
       .getByTestId('guide-info-again')
@@ -253,11 +255,12 @@ describe('catch-up on a TV', () => {
     await expectPlaying(page);
     await page.getByTestId('player-start-over').waitFor(WAIT);
 
-    const pressedAt = Date.now() / 1000;
+    // The page's clock decides which programme is on; it runs a few seconds ahead of this one.
+    const pressedAt = (await pageNow(page)) / 1000;
     await page.keyboard.press('ArrowUp');
     await page.getByTestId('catchup-controls').waitFor(WAIT);
     await expect.poll(() => startsStreamed(channel.stream_id, from).length, WAIT).toBeGreaterThan(0);
-    const seenAt = Date.now() / 1000;
+    const seenAt = (await pageNow(page)) / 1000;
     const on = await (
       await fetch(
         `${stack.providerUrl}/player_api.php?${new URLSearchParams({ ...SUBSCRIBER, action: 'get_simple_data_table', stream_id: String(channel.stream_id) })}`,
@@ -312,12 +315,20 @@ describe('catch-up on a phone', () => {
     const first = page.locator('[data-testid^="past-programme:"]').first();
     await first.waitFor(WAIT);
     const start = Number((await first.getAttribute('data-testid'))!.split(':')[1]);
-    expect(start).toBeLessThan(Date.now());
+    expect(start).toBeLessThan(await pageNow(page));
     // a provider that knows only the query form of the archive address
     stack.provider.faults.set({ timeshiftQueryOnly: true });
     const from = stack.provider.archive.requests().length;
     await first.click();
     await page.getByTestId('catchup-controls').waitFor(WAIT);
+    // The programme's times show whole beside the channel's name, on a phone held upright too.
+    const timesCut = await page.getByTestId('catchup-when').evaluate((el) => {
+      const holder = [el, ...el.querySelectorAll('*')]
+        .reverse()
+        .find((e) => /\d\d:\d\d - \d\d:\d\d/.test(e.textContent ?? ''));
+      return !holder || holder.scrollWidth > holder.clientWidth;
+    });
+    expect(timesCut).toBe(false);
     await expect.poll(() => startsStreamed(channel.stream_id, from), WAIT).toEqual([start]);
     const asked = stack.provider.archive.requests().slice(from);
     expect(asked.find((r) => r.form === 'path')?.status).toBe(404);

@@ -79,9 +79,17 @@ describe('the TV guide', () => {
     expect(marks).toHaveLength(6);
     expect(marks.every((m) => /^\d\d:[03]0$/.test(m))).toBe(true);
 
+    // The heading names the category shown: moving over another leaves it, OK on one changes it.
+    const heading = () => panel(page).textContent();
     expect(await move(page, 'ArrowDown')).toBe(`flat:k:${second.category_id}`);
-    await panel(page).getByText(formatCategoryName(second.category_name)).waitFor();
+    expect(await heading()).toBe(formatCategoryName(first.category_name));
+    await page.keyboard.press('Enter');
+    await expect.poll(heading, WAIT).toBe(formatCategoryName(second.category_name));
     expect(await move(page, 'ArrowUp')).toBe(`flat:k:${first.category_id}`);
+    expect(await heading()).toBe(formatCategoryName(second.category_name));
+    await page.keyboard.press('Enter');
+    await expect.poll(heading, WAIT).toBe(formatCategoryName(first.category_name));
+    await page.getByTestId(`flat:c:${inFirst[0].stream_id}`).waitFor();
 
     // Right into the rows: a channel cell, then its programme blocks.
     let at = await move(page, 'ArrowRight');
@@ -236,6 +244,75 @@ describe('the TV guide', () => {
     await page.waitForTimeout(300);
     expect(await focusedId(page)).toBe(`flat:c:${rowId}`);
     expect(await firstMark()).toBe(before);
+    await page.context().close();
+  });
+
+  it('pages hour after hour along one row: the focus goes from block to block of that row, onto the one covering the old window’s end', async () => {
+    const page = await openGuide();
+    await expect.poll(() => focusedId(page), WAIT).toMatch(/^flat:k:\d/);
+    await move(page, 'ArrowRight');
+    const rowId = (await move(page, 'ArrowDown')).split(':')[2];
+    const start = Number((await move(page, 'ArrowRight')).split(':')[3]);
+    // At the speed of a TV box, where the page takes longer over each change than a computer does.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    // Every element that takes the focus from here on, in order.
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as any).focusLog = log;
+      document.addEventListener('focusin', (e) =>
+        log.push((e.target as Element).getAttribute?.('data-testid') ?? ''),
+      );
+    });
+    const windowOf = (tid: string) => Number(tid.split(':')[3]);
+    const pages = 3;
+    let presses = 0;
+    // After a page: the presses the next one takes, one per block after the focused one and one more.
+    let nextPageIn: number | null = null;
+    let at = (await focusedId(page)) as string;
+    while (windowOf(at) < start + pages * 3_600_000 && presses < 60) {
+      const T = windowOf(at);
+      // The right key pages only from a block that has held the focus a moment.
+      await page.waitForTimeout(1000);
+      const was = at;
+      await page.keyboard.press('ArrowRight');
+      presses++;
+      await expect.poll(async () => ((await focusedId(page)) ?? was) !== was, WAIT).toBe(true);
+      at = (await focusedId(page)) as string;
+      expect(at).toMatch(new RegExp(`^flat:p:${rowId}:\\d+:\\d+$`));
+      if (nextPageIn !== null) nextPageIn--;
+      if (windowOf(at) === T) continue;
+      expect(windowOf(at)).toBe(T + 3_600_000);
+      if (nextPageIn !== null) expect(nextPageIn).toBe(0);
+      // Programmes follow one another: the block covering a moment is the last one starting by then.
+      const starts = await page
+        .locator(`[data-testid^="flat:p:${rowId}:${windowOf(at)}:"]`)
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')?.split(':')[4])));
+      const covering = Math.max(...starts.filter((s) => s <= T + 10_800_000 + 60_000));
+      expect(Number(at.split(':')[4])).toBe(covering);
+      nextPageIn = starts.filter((s) => s > covering).length + 1;
+    }
+    expect(windowOf(at)).toBe(start + pages * 3_600_000);
+    const log: string[] = await page.evaluate(() => (window as any).focusLog);
+    expect(log.filter((tid) => !tid.startsWith(`flat:p:${rowId}:`))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('with a failing provider says the channels could not be loaded, and Try again loads them', async () => {
+    const cat = catalogue();
+    const first = cat.liveCategories[0];
+    const inFirst = cat.liveStreams.filter((s) => String(s.category_id) === String(first.category_id));
+    const page = await openGuide(async () => stack.provider.faults.set({ status: 500, paths: 'api' }));
+    const failed = page.getByTestId('guide-failed');
+    await failed.getByText("Couldn't load the channels.").waitFor();
+    expect(await page.getByTestId('guide-empty').count()).toBe(0);
+    // The remote reaches the button; OK on it, once the provider answers again, lists the channels.
+    await expect.poll(() => focusedId(page), WAIT).toBe('guide-retry');
+    stack.provider.faults.reset();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`flat:c:${inFirst[0].stream_id}`).waitFor();
+    await failed.waitFor({ state: 'detached' });
+    await panel(page).getByText(formatCategoryName(first.category_name)).waitFor();
     await page.context().close();
   });
 

@@ -69,10 +69,13 @@ describe('live playback in the browser', () => {
       )
       .toBeGreaterThan(4);
     await page.getByTestId('player-spinner').waitFor({ timeout: 30000 });
+    // The player says what it is doing while it reopens the stream.
+    await page.getByText('Reconnecting…').waitFor({ timeout: 30000 });
 
     stack.provider.faults.reset();
     await expectAdvancing(page, 2, 45000);
     await page.getByTestId('player-spinner').waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByText('Reconnecting…').waitFor({ state: 'detached', timeout: 15000 });
     await page.context().close();
   });
 

@@ -113,6 +113,45 @@ describe('the player in the browser', () => {
     await page.context().close();
   });
 
+  it("on a TV a live channel shows the app's own controls only, never the browser's, also after a zap", async () => {
+    const list = channels();
+    const page = await signedInPage('tv');
+    // Any moment a video element carries the browser's controls, however briefly, is noted.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.browserControlsSeen = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('video[controls]')) w.browserControlsSeen++;
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['controls'],
+      });
+    });
+    const params = { type: 'live', streamId: list[0].id, title: list[0].name, chList: list, chIdx: 0 };
+    const query = new URLSearchParams({ fixture: 'player', device: 'tv', params: JSON.stringify(params) });
+    await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
+    await expectPlaying(page);
+    await page.getByTestId('player-arrow-right').waitFor();
+    await page.mouse.move(400, 300);
+    await page.mouse.move(420, 320);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await currentRoute(page)).params.chIdx, { timeout: 10000 }).toBe(1);
+    await expectPlaying(page);
+    // The pointer over the picture brings the app's arrows back, not the browser's controls.
+    let x = 300;
+    await expect
+      .poll(async () => {
+        x = x === 300 ? 500 : 300;
+        await page.mouse.move(x, 300);
+        return page.getByTestId('player-arrow-right').count();
+      })
+      .toBe(1);
+    expect(await page.evaluate(() => (window as any).browserControlsSeen)).toBe(0);
+    await page.context().close();
+  });
+
   it('on a TV, OK records and OK again after about 10 s saves it; Recordings lists it with its size and plays it', async () => {
     const list = channels();
     const page = await openPlayer('tv', {
@@ -137,7 +176,7 @@ describe('the player in the browser', () => {
     await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog', { name: 'Recording saved' });
     await alert.waitFor({ timeout: 15000 });
-    await alert.getByText('Find it in TV Recordings on the home screen.').waitFor();
+    await alert.getByText('Find it in Recordings on the home screen.').waitFor();
     await alert.getByRole('button').first().click();
 
     // It is listed in Recordings with its size, and plays from there.
@@ -186,6 +225,11 @@ describe('the player in the browser', () => {
     expect(await page.content()).not.toContain(SUBSCRIBER.password);
     // Six retries, then the error that is shown.
     expect(logged.filter((line) => line.startsWith('playback error'))).toHaveLength(7);
+    // Once the other device has let go, Try again plays the channel.
+    stack.provider.faults.reset();
+    await page.getByTestId('player-try-again').getByText('Try again').click();
+    await expectPlaying(page);
+    await page.getByText(ACCOUNT_MESSAGE).waitFor({ state: 'detached' });
     await page.context().close();
   });
 

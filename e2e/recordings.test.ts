@@ -164,7 +164,8 @@ describe('recordings in the browser', () => {
     const row = page.getByTestId(`recording-${record.id}`);
     await row.getByText(channel.name).waitFor();
     const detail = (await page.getByTestId(`recording-detail-${record.id}`).textContent()) ?? '';
-    expect(detail).toMatch(/ · \d+m \d+s · /);
+    // Dated as the guide and the past programmes are: "Mon 22:45" (the recording is minutes old).
+    expect(detail).toMatch(/^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) \d\d:\d\d · \d+m \d+s · /);
     expect(detail.endsWith(` · ${formatSize(record.bytes)}`)).toBe(true);
     expect(await page.getByTestId('recordings-footer').textContent()).toBe(
       `1 recording · ${formatSize(record.bytes)} used`,
@@ -199,7 +200,7 @@ describe('recordings in the browser', () => {
     expect(await recordOnTv(page, channel, 1)).toContain('Nothing recorded');
     expect(await storedList(page)).toEqual([]);
     await navigate(page, 'Recordings');
-    await page.getByText('No recordings yet. Press Record while watching Live TV.').waitFor();
+    await page.getByText('No recordings yet. Press OK while watching Live TV to record.').waitFor();
     await page.context().close();
   });
 

@@ -67,8 +67,8 @@ async function expectTidy(page: Page) {
   for (const name of names) expect(name.trim()).not.toBe('');
 }
 
-/** The title of the programme on now in the provider's own listing for a channel. */
-async function onNowTitle(streamId: unknown): Promise<string> {
+/** The title of the programme on now, by the page's clock, in the provider's own listing for a channel. */
+async function onNowTitle(page: Page, streamId: unknown): Promise<string> {
   const q = new URLSearchParams({
     username: stack.demo.username,
     password: stack.demo.password,
@@ -77,7 +77,9 @@ async function onNowTitle(streamId: unknown): Promise<string> {
     limit: '4',
   });
   const answer = await (await fetch(`${stack.providerUrl}/player_api.php?${q}`)).json();
-  return programmeOnNow(tidyListing(answer, false))?.t ?? '';
+  // The page's clock runs a few seconds ahead of this one (the splash's time is skipped).
+  const now = await page.evaluate(() => Date.now());
+  return programmeOnNow(tidyListing(answer, false), now)?.t ?? '';
 }
 
 /** Swipes the category strip to one end (0 the start, else the end), as a user would, and presses a chip there. */
@@ -117,7 +119,7 @@ describe('an untidy provider on a phone', () => {
     expect(nameless).toMatch(/^Channel \d+$/);
     await page.getByTestId(`card-${channels[2].stream_id}`).getByText(nameless).waitFor();
     // Its programme titles come as plain text; the now line shows them as sent.
-    const now = await onNowTitle(channels[0].stream_id);
+    const now = await onNowTitle(page, channels[0].stream_id);
     expect(now).not.toBe('');
     await tom.getByText(now).waitFor();
     await expectTidy(page);

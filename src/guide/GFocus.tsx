@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { FocusableOpacity, type FocusableOpacityProps } from '#/app/FocusableOpacity';
 import { guideFocus } from './guideFocus';
 
@@ -13,7 +13,8 @@ export interface GFocusProps extends Omit<FocusableOpacityProps, 'onFocus' | 'te
 export function GFocus({ tid, onGFocus, ...rest }: GFocusProps) {
   const handler = useRef(onGFocus);
   handler.current = onGFocus;
-  useEffect(() => guideFocus.register(tid, () => handler.current?.()), [tid]);
+  // Registered as the element is put on the page, before it can take a focus it asked for.
+  useLayoutEffect(() => guideFocus.register(tid, () => handler.current?.()), [tid]);
   return (
     <FocusableOpacity
       focusScale={1}

@@ -9,6 +9,8 @@ import { images } from '#/assets/images';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
+import { shortReason } from '#/catalogue/browse/itemsLoader';
+import { LoadFailure } from '#/catalogue/browse/LoadFailure';
 import { useSignedInClient } from '#/catalogue/useSignedInClient';
 import { nativeEvents } from '#/platform/events';
 import { proxiedLiveUrl, proxyAlive } from '#/recordings/recordingService';
@@ -58,7 +60,10 @@ export function GuideScreen() {
   const [selected, setSelected] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  // Why the catalogue could not be loaded; null while it could. Try again raises the attempt.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const loadFailed = loadError !== null;
+  const [attempt, setAttempt] = useState(0);
   const [heading, setHeading] = useState('');
   const [searchFocusable, setSearchFocusable] = useState(false);
   const [tick, setTick] = useState(0);
@@ -99,15 +104,20 @@ export function GuideScreen() {
         setChannels(loaded.channels);
         setSelected(opening.selected);
         setHeading(opening.heading);
-      } catch {
-        if (open) setLoadFailed(true);
+      } catch (error) {
+        if (open) setLoadError(shortReason(error));
       }
       if (open) setLoading(false);
     })();
     return () => {
       open = false;
     };
-  }, [client]);
+  }, [client, attempt]);
+  const retryLoad = useCallback(() => {
+    setLoadError(null);
+    setLoading(true);
+    setAttempt((a) => a + 1);
+  }, []);
 
   useEffect(() => {
     if (loading) return;
@@ -242,14 +252,15 @@ export function GuideScreen() {
 
   const entries = useMemo(() => sideEntries(categories), [categories]);
   const highlighted = searching ? null : (selected ?? '');
+  // The heading names the category shown, not the one the focus passes over; a focus that lands
+  // while the catalogue is loading is not the user's choice.
   const onEntryFocus = useCallback(
     (entry: SideEntry) => {
-      if (entry.id !== highlighted) settled.current = true;
+      if (!loading && entry.id !== highlighted) settled.current = true;
       pager.otherFocus();
-      setHeading(entry.name);
       setPanel(null);
     },
-    [pager, highlighted],
+    [pager, highlighted, loading],
   );
   const onEntryOk = useCallback((entry: SideEntry) => {
     setSearch('');
@@ -261,12 +272,13 @@ export function GuideScreen() {
       <SideItem
         entry={item}
         highlighted={item.id === highlighted}
-        preferred={!settled.current && item.id === highlighted}
+        // Once loaded; after a failed load the focus belongs to Try again.
+        preferred={!settled.current && !loading && !loadFailed && item.id === highlighted}
         onFocus={onEntryFocus}
         onOk={onEntryOk}
       />
     ),
-    [highlighted, onEntryFocus, onEntryOk],
+    [highlighted, loading, loadFailed, onEntryFocus, onEntryOk],
   );
 
   const previewedId = previewed ? String(previewed.id) : null;
@@ -293,6 +305,15 @@ export function GuideScreen() {
         <ActivityIndicator color="#8030F8" />
         <Text style={styles.listText}>Loading...</Text>
       </View>
+    );
+  } else if (loadError !== null) {
+    list = (
+      <LoadFailure
+        title="Couldn't load the channels."
+        reason={loadError}
+        onRetry={retryLoad}
+        testIDPrefix="guide"
+      />
     );
   } else if (listed.length === 0) {
     list = (

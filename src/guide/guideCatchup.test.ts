@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  catchupParamsFor,
-  dayAndTime,
-  earliestWindowStart,
-  watchableAgain,
-  watchAgainLine,
-} from './guideCatchup';
+import { catchupParamsFor, earliestWindowStart, watchableAgain, watchAgainLine } from './guideCatchup';
 import type { GuideChannel } from './guideChannels';
 import type { ProgrammeEntry } from './programmes';
 
@@ -49,7 +43,6 @@ describe('past programmes in the guide', () => {
     expect(watchAgainLine(archived, show(at(19, 0), at(20, 0)), NOW)).toBe(
       'Can be watched again until Sat 19:00 · OK plays it from the start',
     );
-    expect(dayAndTime(at(0, 5, 5))).toBe('Sun 00:05');
   });
 
   it('plays the programme from its start on the channel, without a channel list to zap through', () => {

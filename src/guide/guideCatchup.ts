@@ -4,11 +4,10 @@ import type { PlayerParams } from '#/app/routes';
 import { canWatchAgain, type ChannelArchive } from '#/catalogue/archive';
 import type { CatchupParams } from '#/playback/catchup';
 import type { GuideChannel } from './guideChannels';
-import { clockLabel, halfHourFloor } from './guideTime';
+import { dayAndTime, halfHourFloor } from './guideTime';
 import type { ProgrammeEntry } from './programmes';
 
 const DAY_MS = 86_400_000;
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 const span = (p: ProgrammeEntry) => ({ startMs: p.s, endMs: p.e });
 
@@ -24,16 +23,11 @@ export function watchableAgain(
   return p.a !== false && canWatchAgain(span(p), channel.archive ?? null, now);
 }
 
-/** "Fri 21:30" on the device's clock. */
-export function dayAndTime(t: number): string {
-  return `${WEEKDAYS[new Date(t).getDay()]} ${clockLabel(t)}`;
-}
-
 /** The information panel's line about watching a programme again; null when it cannot be. */
 export function watchAgainLine(channel: Pick<GuideChannel, 'archive'>, p: ProgrammeEntry, now: number) {
   if (!watchableAgain(channel, p, now)) return null;
   const until = p.s + channel.archive.days * DAY_MS;
-  return `Can be watched again until ${dayAndTime(until)} · OK plays it from the start`;
+  return `Can be watched again until ${dayAndTime(until, now)} · OK plays it from the start`;
 }
 
 /** The player's parameters for playing a past programme of the channel from its start. */

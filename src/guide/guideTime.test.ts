@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   clockLabel,
+  dayAndTime,
   halfHourFloor,
   isOnNow,
   nowFraction,
@@ -81,5 +82,19 @@ describe('the guide window', () => {
 
   it('never labels a time it cannot read', () => {
     expect(clockLabel(Number.NaN)).toBe('');
+  });
+});
+
+describe('a day and time as lists show them', () => {
+  // Wednesday 1 May 2024, 20:47 on the device's clock
+  const now = new Date(2024, 4, 1, 20, 47).getTime();
+  it.each([
+    ['earlier the same day', new Date(2024, 4, 1, 9, 5), 'Wed 09:05'],
+    ['six days ago', new Date(2024, 3, 25, 22, 45), 'Thu 22:45'],
+    ['six days ahead', new Date(2024, 4, 7, 0, 30), 'Tue 00:30'],
+    ['a week ago, with its date', new Date(2024, 3, 24, 22, 45), 'Wed 24 Apr 22:45'],
+    ['in another year, with the year', new Date(2023, 11, 31, 23, 59), 'Sun 31 Dec 2023 23:59'],
+  ])('%s', (_what, date, text) => {
+    expect(dayAndTime(date.getTime(), now)).toBe(text);
   });
 });

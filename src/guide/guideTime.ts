@@ -36,6 +36,30 @@ export function clockLabel(t: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_MS = 86_400_000;
+
+/**
+ * A moment as the app's lists show it, on the device's clock: "Fri 21:30" within six days of `now`;
+ * further off the date too, "Fri 4 Dec 21:30", and the year when it is not `now`'s.
+ */
+export function dayAndTime(t: number, now: number = Date.now()): string {
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t);
+  const day = WEEKDAYS[d.getDay()];
+  // Calendar days apart, so that "a week ago" at any hour names its date.
+  const days = Math.round((startOfDay(t) - startOfDay(now)) / DAY_MS);
+  if (Math.abs(days) < 7) return `${day} ${clockLabel(t)}`;
+  const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
+  return `${day} ${d.getDate()} ${MONTHS[d.getMonth()]}${year} ${clockLabel(t)}`;
+}
+
+function startOfDay(t: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
 export interface PlacedBlock {
   programme: ProgrammeEntry;
   /** Fractions of the programme area's width. */

@@ -149,6 +149,47 @@ describe('now line service', () => {
     expect(epg.calls).toEqual([1, 1, 2, 2, 3]);
   });
 
+  it('moves on at each programme end from the listing it has, and asks again once the listing has run out', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const from = (t: number) => {
+      const at = (min: number) => Math.floor((t + min * MIN) / 1000);
+      return {
+        epg_listings: [
+          { title: enc('A'), start_timestamp: at(-1), stop_timestamp: at(30) },
+          { title: enc('B'), start_timestamp: at(30), stop_timestamp: at(60) },
+          { title: enc('C'), start_timestamp: at(90), stop_timestamp: at(120) },
+        ],
+      };
+    };
+    const listing = from(Date.now());
+    const epg = fakeFetcher();
+    show(1, 2);
+    const one = line(1, epg.fetch);
+    await epg.answer(1, listing);
+    expect(one.captions).toEqual(['A']);
+    vi.advanceTimersByTime(30 * MIN - 1);
+    expect(one.captions).toEqual(['A']);
+    vi.advanceTimersByTime(1);
+    expect(one.captions).toEqual(['A', 'B']);
+    // nothing between 60 and 90, then C; all from the one listing
+    vi.advanceTimersByTime(30 * MIN);
+    vi.advanceTimersByTime(30 * MIN);
+    expect(one.captions).toEqual(['A', 'B', '', 'C']);
+    expect(epg.calls).toEqual([1]);
+    // C ends with nothing after it: the line asks for a new listing, though the old one is fresh
+    vi.advanceTimersByTime(30 * MIN);
+    expect(epg.calls).toEqual([1, 1]);
+    await epg.answer(1, onNowListing(1));
+    expect(one.captions.at(-1)).toBe('Show 1');
+
+    // a line that went away moves on no more
+    const two = line(2, epg.fetch);
+    await epg.answer(2, from(Date.now()));
+    two.handle.dispose();
+    vi.advanceTimersByTime(120 * MIN);
+    expect(two.captions).toEqual(['A']);
+  });
+
   it('caches an empty or unusable listing as empty, but not an unreadable one', async () => {
     const epg = fakeFetcher();
     show(1, 2, 3);

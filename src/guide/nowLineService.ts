@@ -57,8 +57,17 @@ export function nowViewable(report: ViewabilityReport): void {
   for (const waiter of [...waiters]) waiter();
 }
 
-function captionOf(list: ProgrammeEntry[]): string {
-  return programmeOnNow(list)?.t ?? '';
+function captionOf(list: ProgrammeEntry[], now: number): string {
+  return programmeOnNow(list, now)?.t ?? '';
+}
+
+/** The next moment after `now` at which the programme on now changes; null when none is listed. */
+export function nextChangeAt(list: readonly ProgrammeEntry[], now: number): number | null {
+  let next: number | null = null;
+  for (const p of list) {
+    for (const t of [p.s, p.e]) if (t > now && (next === null || t < next)) next = t;
+  }
+  return next;
 }
 
 function startJobs(): void {
@@ -105,24 +114,41 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
   let job: Job | null = null;
   let disposed = false;
   let caption = '';
+  // The caption moves on when the programme on now ends, from the listing the line has.
+  let changeTimer: ReturnType<typeof setTimeout> | null = null;
   const tell = (text: string) => {
     caption = text;
     options.onCaption(text);
   };
+  const stopTimer = () => {
+    if (changeTimer !== null) clearTimeout(changeTimer);
+    changeTimer = null;
+  };
+  const showFrom = (list: ProgrammeEntry[], onTime: boolean) => {
+    stopTimer();
+    const now = Date.now();
+    const text = captionOf(list, now);
+    if (!onTime || text !== caption) tell(text);
+    const next = nextChangeAt(list, now);
+    if (next !== null) changeTimer = setTimeout(() => showFrom(list, true), next - now);
+    // The listing has run out while the line was shown: a new one, however fresh the old.
+    else if (onTime && list.length > 0) ask(true);
+  };
 
   const cancelJob = () => {
+    stopTimer();
     if (!job) return;
     const queued = queue.indexOf(job);
     if (queued >= 0) queue.splice(queued, 1);
     job = null;
   };
 
-  const ask = () => {
+  const ask = (stale = false) => {
     cancelJob();
     if (disposed || !seen || !fetch || !Number.isFinite(id) || id === 0) return;
     const hit = cache.get(id);
-    if (hit && Date.now() - hit.at < CACHE_TTL_MS) {
-      tell(captionOf(hit.list));
+    if (!stale && hit && Date.now() - hit.at < CACHE_TTL_MS) {
+      showFrom(hit.list, false);
       return;
     }
     const mine: Job = {
@@ -131,7 +157,7 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
       done: (list) => {
         if (job !== mine) return;
         job = null;
-        tell(captionOf(list));
+        showFrom(list, false);
       },
     };
     job = mine;

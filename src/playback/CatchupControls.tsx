@@ -8,8 +8,7 @@ import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
 import pauseIcon from '#/assets/player/pause.png';
 import playIcon from '#/assets/player/play.png';
-import { clockLabel } from '#/guide/guideTime';
-import { dayAndTime } from '#/guide/guideCatchup';
+import { clockLabel, dayAndTime } from '#/guide/guideTime';
 import type { CatchupParams } from './catchup';
 import type { CatchupFocus } from './catchupMode';
 import { formatClock } from './film/titles';
@@ -56,9 +55,15 @@ export function CatchupControls({
         <Text numberOfLines={1} style={styles.title} testID="catchup-title">
           {p.title}
         </Text>
-        <Text numberOfLines={1} style={styles.subtitle} testID="catchup-when">
-          {`${catchup.channelName}  ·  ${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
-        </Text>
+        {/* The times stay whole; a long channel name gives way. */}
+        <View style={styles.whenRow} testID="catchup-when">
+          <Text numberOfLines={1} style={[styles.subtitle, styles.times]}>
+            {`${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
+          </Text>
+          <Text numberOfLines={1} style={[styles.subtitle, styles.channel]}>
+            {`  ·  ${catchup.channelName}`}
+          </Text>
+        </View>
       </PlayerTopBar>
       <View pointerEvents="box-none" style={styles.centre}>
         <FocusableOpacity
@@ -111,7 +116,10 @@ export function CatchupControls({
 const styles = StyleSheet.create({
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
   title: { color: '#ffffff', fontSize: 18 },
-  subtitle: { color: '#c8c8d4', fontSize: 13, marginTop: 2 },
+  subtitle: { color: '#c8c8d4', fontSize: 13 },
+  whenRow: { flexDirection: 'row', marginTop: 2 },
+  times: { flexShrink: 0 },
+  channel: { flexShrink: 1 },
   centre: centredLayer,
   playPause: {
     width: isTV ? 74 : 72,

@@ -4,8 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
-import { clockLabel } from '#/guide/guideTime';
-import { dayAndTime } from '#/guide/guideCatchup';
+import { clockLabel, dayAndTime } from '#/guide/guideTime';
 import type { CatchupProgramme } from './catchup';
 
 const ACCENT = '#8030F8';

@@ -121,11 +121,13 @@ export function ErrorMessage({
   detail,
   details,
   onToggleDetails,
+  onTryAgain,
 }: {
   detail: string;
   /** The masked address and detail, when shown. */
   details: string | null;
   onToggleDetails: () => void;
+  onTryAgain: () => void;
 }) {
   const [first, second] = messageFor(detail);
   return (
@@ -141,7 +143,26 @@ export function ErrorMessage({
           ) : null}
         </View>
       </TouchableWithoutFeedback>
+      <FocusableOpacity
+        testID="player-try-again"
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        hasTVPreferredFocus={isTV}
+        onPress={onTryAgain}
+        style={styles.tryAgain}
+      >
+        <Text style={styles.tryAgainText}>Try again</Text>
+      </FocusableOpacity>
     </View>
+  );
+}
+
+/** Under the spinner while a stalled or failed live stream is being opened again. */
+export function Reconnecting() {
+  return (
+    <Text style={styles.reconnecting} testID="player-reconnecting">
+      Reconnecting…
+    </Text>
   );
 }
 
@@ -198,6 +219,16 @@ const styles = StyleSheet.create({
   dotOff: { borderWidth: 2, borderColor: REC_RED },
   badgeText: { color: '#ffffff', fontSize: 16 },
   messageBox: { position: 'absolute', top: 24, left: 24, right: 24 },
+  tryAgain: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(58,28,94,0.9)',
+  },
+  tryAgainText: { color: '#ffffff', fontSize: 16 },
+  reconnecting: { color: '#ffffff', fontSize: 15, marginTop: 12, textAlign: 'center' },
   message: { color: '#ff9a9a', fontSize: 14, textAlign: 'center' },
   details: { color: '#ffc9c9', fontSize: 12 },
 });

@@ -38,7 +38,14 @@ import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
 import { PlayerBackButton } from './PlayerBackButton';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
-import { ErrorMessage, PhoneLiveControls, RecordBadge, TapArea, ZapArrows } from './PlayerOverlays';
+import {
+  ErrorMessage,
+  PhoneLiveControls,
+  Reconnecting,
+  RecordBadge,
+  TapArea,
+  ZapArrows,
+} from './PlayerOverlays';
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
 import { createRecordToggle } from './recordToggle';
@@ -87,6 +94,10 @@ export function PlayerScreen() {
   const [detailsShown, setDetailsShown] = useState(false);
   const [buffering, setBuffering] = useState(true);
   const [viewGeneration, setViewGeneration] = useState(0);
+  // Live: the view generation that stalled or failed and is being replaced; null while none is.
+  const [reconnectingFrom, setReconnectingFrom] = useState<number | null>(null);
+  const generationRef = useRef(viewGeneration);
+  generationRef.current = viewGeneration;
   const [overlay, setOverlay] = useState<OverlayState>({
     visible: zapping || phoneLive || inCatchup,
     highlight: 0,
@@ -351,6 +362,7 @@ export function PlayerScreen() {
       isPaused: () => pausedRef.current,
       onStall: () => {
         setBuffering(true);
+        setReconnectingFrom(generationRef.current);
         reopenView();
       },
     });
@@ -376,6 +388,8 @@ export function PlayerScreen() {
       setBuffering(false);
       clearDetail();
       playedOnce.current = true;
+      // a new view plays: the reconnection is over
+      if (reconnectingFrom !== null && viewGeneration > reconnectingFrom) setReconnectingFrom(null);
     }
     lastPosition.current = currentTime;
     if (inCatchup) setPlayed(currentTime);
@@ -393,9 +407,11 @@ export function PlayerScreen() {
       return;
     }
     if (retries.onError()) {
+      if (live) setReconnectingFrom(viewGeneration);
       reopenView();
       return;
     }
+    setReconnectingFrom(null);
     const own = { text: errorDetail(event) };
     detailRef.current = own;
     setDetail(own.text);
@@ -405,6 +421,15 @@ export function PlayerScreen() {
       own.text += `\n${line}`;
       setDetail(own.text);
     });
+  };
+
+  /** The user's Try again after the message: the whole retry budget, in a new view. */
+  const tryAgain = () => {
+    retries.reset();
+    clearDetail();
+    setBuffering(true);
+    clearTimeout(retryTimer.current);
+    setViewGeneration((g) => g + 1);
   };
 
   const onLoad = () => {
@@ -430,7 +455,9 @@ export function PlayerScreen() {
     setFilmFailed(true);
   };
 
-  const showSpinner = (address === null || (!filmPlayer && buffering)) && detail === null && !pip;
+  const reconnecting = reconnectingFrom !== null && detail === null && !pip;
+  const showSpinner =
+    ((address === null || (!filmPlayer && buffering)) && detail === null && !pip) || reconnecting;
   // Recording takes the live stream only.
   const relayed = resolved?.relayed === true && !inCatchup;
   // The past programmes list, while open, stands alone over the picture.
@@ -540,11 +567,13 @@ export function PlayerScreen() {
               detail={detail}
               details={detailsShown ? `${maskAddresses(address ?? '')}\n${maskAddresses(detail)}` : null}
               onToggleDetails={() => setDetailsShown((shown) => !shown)}
+              onTryAgain={tryAgain}
             />
           ) : null}
           {showSpinner ? (
             <View style={styles.centre} pointerEvents="none">
               <ActivityIndicator size="large" color="#ffffff" testID="player-spinner" />
+              {reconnecting ? <Reconnecting /> : null}
             </View>
           ) : null}
         </>

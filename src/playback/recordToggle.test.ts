@@ -19,7 +19,7 @@ function setup(ops: Partial<RecordingOps>) {
 
 describe('createRecordToggle', () => {
   it.each([
-    ['a record came back', saved, ['Recording saved', 'Find it in TV Recordings on the home screen.']],
+    ['a record came back', saved, ['Recording saved', 'Find it in Recordings on the home screen.']],
     ['nothing was recorded', null, ['Nothing recorded', 'The stream had not started yet.']],
   ])('start then stop when %s', async (_case, result, alertArgs) => {
     const startRecording = vi.fn(async () => started);

@@ -52,7 +52,7 @@ export function createRecordToggle(o: {
           // The recorder has been told to stop whatever the outcome, so the screen is idle again.
           set(null);
           const saved = await o.ops.stopRecording(running);
-          if (saved) o.alert('Recording saved', 'Find it in TV Recordings on the home screen.');
+          if (saved) o.alert('Recording saved', 'Find it in Recordings on the home screen.');
           else o.alert('Nothing recorded', 'The stream had not started yet.');
         } else {
           const started = await o.ops.startRecording(o.title());

@@ -11,6 +11,8 @@ export interface Retries {
   onError(): boolean;
   /** A progress report at this many seconds. */
   onProgress(seconds: number): void;
+  /** The user asked to try again: the whole budget once more. */
+  reset(): void;
   readonly used: number;
 }
 
@@ -24,6 +26,9 @@ export function createRetries(live: boolean): Retries {
     },
     onProgress(seconds) {
       if (seconds > RETRY_RESET_SEC) used = 0;
+    },
+    reset() {
+      used = 0;
     },
     get used() {
       return used;

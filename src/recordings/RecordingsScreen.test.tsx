@@ -20,7 +20,7 @@ const open = () => render(<TestStack screens={{ Recordings: RecordingsScreen, Pl
 describe('recordings screen on a phone', () => {
   it('says how to record when there is nothing yet', async () => {
     open();
-    await screen.findByText('No recordings yet. Press Record while watching Live TV.');
+    await screen.findByText('No recordings yet. Tap Rec while watching Live TV.');
     expect(screen.queryByTestId('recordings-footer')).toBeNull();
   });
 

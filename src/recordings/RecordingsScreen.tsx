@@ -10,7 +10,7 @@ import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { backKey } from '#/platform/back';
 import type { RecordingRecord } from './recordingService';
-import { recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat';
+import { emptyRecordingsText, recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat';
 import { createRecordingsView, type SendPanel as SendPanelState } from './recordingsView';
 
 const ACCENT = '#8030F8';
@@ -42,7 +42,7 @@ export function RecordingsScreen() {
         <SendPanel panel={panel} />
       ) : records.length === 0 ? (
         <Text style={styles.empty} testID="recordings-empty">
-          No recordings yet. Press Record while watching Live TV.
+          {emptyRecordingsText(isTV)}
         </Text>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatDuration,
   formatSize,
+  localDateTime,
   receiveTopMargin,
   receivingText,
   recordingDetail,
@@ -37,6 +38,15 @@ describe('recording facts as shown', () => {
     ['a repaired one without a length', { startedAt: 3, durationSec: 0, bytes: 1610612736 }, 'D3 · 1.50 GB'],
   ])('details %s', (_what, record, text) => {
     expect(recordingDetail(record, date)).toBe(text);
+  });
+
+  it('dates a recording as the other lists do, not in the browser locale', () => {
+    const startedAt = new Date(2027, 0, 5, 0, 43, 32).getTime();
+    const now = new Date(2027, 0, 5, 9, 0).getTime();
+    expect(recordingDetail({ startedAt, durationSec: 125, bytes: 0 }, (ms) => localDateTime(ms, now))).toBe(
+      'Tue 00:43 · 2m 5s',
+    );
+    expect(localDateTime(startedAt, new Date(2027, 1, 1).getTime())).toBe('Tue 5 Jan 00:43');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { counted } from '../app/counted';
+import { dayAndTime } from '../guide/guideTime';
 import type { RecordingRecord } from './recordingService';
 
 const GB = 1073741824;
@@ -19,8 +20,8 @@ export function formatSize(bytes: number): string {
   return `${Math.round(bytes / MB)} MB`;
 }
 
-/** The start as the device's local date and time, in its locale's usual form. */
-export const localDateTime = (ms: number) => new Date(ms).toLocaleString();
+/** The start as the app's other lists show a moment: "Mon 22:45", with its date when further off. */
+export const localDateTime = (ms: number, now: number = Date.now()) => dayAndTime(ms, now);
 
 /** The start, then the duration and the size where they are known. */
 export function recordingDetail(
@@ -32,6 +33,12 @@ export function recordingDetail(
   if (record.bytes) line += ` · ${formatSize(record.bytes)}`;
   return line;
 }
+
+/** What an empty list says: how to record, with the control this device has for it. */
+export const emptyRecordingsText = (tv: boolean) =>
+  tv
+    ? 'No recordings yet. Press OK while watching Live TV to record.'
+    : 'No recordings yet. Tap Rec while watching Live TV.';
 
 export function recordingsFooter(records: Pick<RecordingRecord, 'bytes'>[]): string {
   const used = records.reduce((sum, r) => sum + (Number(r.bytes) || 0), 0);

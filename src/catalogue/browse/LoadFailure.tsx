@@ -4,15 +4,26 @@ import { isTV } from '#/app/deviceKind';
 import { Text } from '#/app/Text';
 
 /** In place of a list that could not be loaded: what went wrong, and a button that loads it again. */
-export function LoadFailure({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+export function LoadFailure({
+  reason,
+  onRetry,
+  title = "Couldn't load the list.",
+  testIDPrefix = 'browse',
+}: {
+  reason: string;
+  onRetry: () => void;
+  title?: string;
+  /** The box is "{prefix}-failed", its button "{prefix}-retry". */
+  testIDPrefix?: string;
+}) {
   return (
-    <View style={styles.box} testID="browse-failed">
-      <Text style={styles.title}>Couldn't load the list.</Text>
+    <View style={styles.box} testID={`${testIDPrefix}-failed`}>
+      <Text style={styles.title}>{title}</Text>
       <Text style={styles.reason} numberOfLines={2}>
         {reason}
       </Text>
       <FocusableOpacity
-        testID="browse-retry"
+        testID={`${testIDPrefix}-retry`}
         accessibilityRole="button"
         accessibilityLabel="Try again"
         hasTVPreferredFocus={isTV}

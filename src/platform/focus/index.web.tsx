@@ -1,6 +1,6 @@
-import { forwardRef, useCallback, useEffect, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps, type View } from 'react-native';
-import { requestPreferredFocus } from '../remote';
+import { announcePreferredFocus, requestPreferredFocus } from '../remote';
 import { registerFocusable, unregisterFocusable } from '../remote/registry.web';
 import type { FocusFacility, TvTouchableComponent } from './types';
 
@@ -30,6 +30,12 @@ export const TvTouchable = forwardRef<View, TouchableOpacityProps>(function TvTo
     });
     return () => unregisterFocusable(el);
   }, [nextFocusUp, onLongPress, hasTVPreferredFocus]);
+  // Announced as the control is put on the page, so that a control removed in the same change (the
+  // focused one, say) does not send the focus elsewhere first; asked once the screen's effects, its
+  // focus listeners among them, have run.
+  useLayoutEffect(() => {
+    if (hasTVPreferredFocus) return announcePreferredFocus(element.current);
+  }, [hasTVPreferredFocus]);
   useEffect(() => {
     if (hasTVPreferredFocus) requestPreferredFocus(element.current);
   }, [hasTVPreferredFocus]);

@@ -97,16 +97,25 @@ function land(): HTMLElement | null {
 }
 
 let landingPending = false;
+/** Preferred-focus requests whose frame has not come yet. */
+let requestsPending = 0;
+/** Controls put on the page that will ask for the focus once their screen's effects have run. */
+const announced = new Set<HTMLElement>();
+
+const requestsDue = () => requestsPending > 0 || [...announced].some((el) => el.isConnected);
 
 /** After the page changed: when nothing holds the focus any more, land it somewhere. */
 function landSoon() {
   if (landingPending) return;
   landingPending = true;
-  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first.
+  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first;
+  // a request still waiting for its frame is let go first.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       landingPending = false;
-      if (!current()) land();
+      if (current()) return;
+      if (requestsDue()) landSoon();
+      else land();
     }),
   );
 }
@@ -128,11 +137,24 @@ function moveFocus(dir: Direction): boolean {
   return i >= 0;
 }
 
+/**
+ * Says that this control, just put on the page, is about to ask for the focus: until it does, no
+ * other control is given the focus in its place. Returns the withdrawal.
+ */
+export function announcePreferredFocus(el: HTMLElement | null): () => void {
+  if (!spatial || !el) return () => undefined;
+  announced.add(el);
+  return () => announced.delete(el);
+}
+
 /** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
 export function requestPreferredFocus(el: HTMLElement | null) {
+  if (el) announced.delete(el);
   if (!spatial || !el) return;
   const asked = document.activeElement;
+  requestsPending++;
   requestAnimationFrame(() => {
+    requestsPending--;
     if (!el.isConnected) return;
     const layer = activeLayer();
     if (layer !== document && !(layer as Element).contains(el)) return;

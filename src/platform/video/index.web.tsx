@@ -117,6 +117,10 @@ function WebStandardVideoView(props: StandardVideoProps) {
     [],
   );
 
+  // A live channel has the app's own controls (arrows, record badge) over it; the browser's would come
+  // up with every new channel. The pointer still reports them, so the app's follow it.
+  const browserControls = controls && !mediaKind(source.uri).live;
+
   const headersKey = JSON.stringify(source.headers ?? {});
   const policyKey = JSON.stringify(bufferPolicy);
 
@@ -201,7 +205,8 @@ function WebStandardVideoView(props: StandardVideoProps) {
 
   usePausedProp(element, paused);
 
-  // The browser's controls have no shown/hidden events: they follow the pointer, so we do too.
+  // The browser's controls have no shown/hidden events: they follow the pointer, so we do too (and
+  // so do the app's own over a live channel).
   useEffect(() => {
     const video = element.current;
     if (!video || !controls) return;
@@ -229,7 +234,7 @@ function WebStandardVideoView(props: StandardVideoProps) {
     <View style={[videoBox.fill, style]} testID={testID}>
       <video
         ref={element}
-        controls={controls}
+        controls={browserControls}
         controlsList="nofullscreen"
         disablePictureInPicture
         playsInline
