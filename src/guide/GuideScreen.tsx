@@ -9,7 +9,7 @@ import { images } from '#/assets/images';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
-import { shortReason } from '#/catalogue/browse/itemsLoader';
+import { providerFailureText } from '#/catalogue/xtreamClient';
 import { LoadFailure } from '#/catalogue/browse/LoadFailure';
 import { useSignedInClient } from '#/catalogue/useSignedInClient';
 import { nativeEvents } from '#/platform/events';
@@ -105,7 +105,7 @@ export function GuideScreen() {
         setSelected(opening.selected);
         setHeading(opening.heading);
       } catch (error) {
-        if (open) setLoadError(shortReason(error));
+        if (open) setLoadError(providerFailureText(error));
       }
       if (open) setLoading(false);
     })();
