@@ -51,6 +51,24 @@ export async function recStatus(timeoutMs = 1500): Promise<boolean> {
   }
 }
 
+/** A provider live or catch-up address as it is played, and whether it goes through the relay. */
+export interface LiveAddress {
+  address: string;
+  /** Through the device service's relay, so that it can be recorded. */
+  relayed: boolean;
+}
+
+/** Whether live streams go through the relay: the relay and recorder answer within 1500 ms. */
+export const liveRelayAnswers = (): Promise<boolean> => recStatus(1500);
+
+/**
+ * The rule of every live and catch-up address: through the relay when it answers (`relayed`, asked
+ * once by the caller with `liveRelayAnswers`), else the provider's address as it is.
+ */
+export function liveAddress(direct: string, relayed: boolean): LiveAddress {
+  return relayed ? { address: liveRelayUrl(direct), relayed } : { address: direct, relayed };
+}
+
 /** What the recorder says of itself: writing a recording, idle, or no answer at all. */
 export type RecorderState = 'recording' | 'idle' | 'absent';
 
