@@ -77,6 +77,8 @@ export interface EngineState {
   lastProgressAt: number;
   reopenTarget: number | null;
   loadFailed: boolean;
+  /** The view played to the film's end; no ring while it stands there. */
+  ended: boolean;
   /** The view's seek command: a fraction, or −1 for none. */
   seekCommand: number;
   videoWidth: number;
@@ -139,6 +141,7 @@ export function createFilmEngine(options: EngineOptions) {
     lastProgressAt: 0,
     reopenTarget: null,
     loadFailed: false,
+    ended: false,
     seekCommand: -1,
     videoWidth: 0,
     videoHeight: 0,
@@ -268,6 +271,7 @@ export function createFilmEngine(options: EngineOptions) {
   function arm(f: number) {
     const target = clamp(f, 0, ARM_MAX);
     s.pendingTarget = target;
+    s.ended = false;
     s.seeking = true;
     s.fraction = target;
     s.position = target * seekSpan();
@@ -351,7 +355,7 @@ export function createFilmEngine(options: EngineOptions) {
         spinnerMark.time = t;
         spinnerMark.at = now;
         s.spinner = false;
-      } else if (now - spinnerMark.at > 1500) {
+      } else if (now - spinnerMark.at > 1500 && !s.ended) {
         s.spinner = true;
       }
       let time = t;
@@ -411,6 +415,14 @@ export function createFilmEngine(options: EngineOptions) {
 
     setPaused(paused: boolean) {
       setPaused(paused);
+      changed();
+    },
+
+    /** The view reached the film's end: paused there, without the ring. */
+    ended() {
+      s.ended = true;
+      s.spinner = false;
+      setPaused(true);
       changed();
     },
 

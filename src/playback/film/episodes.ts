@@ -37,6 +37,20 @@ export type SaveStep =
   | { kind: 'position'; key: string; value: string }
   | { kind: 'finished'; seenKey: string; resumeKey: string; downloadMark: string | null };
 
+/** A title whose view ended past this fraction was played to its end (a stream cut short was not). */
+export const END_FRACTION = 0.97;
+
+/** What a save writes for a title played to its end. */
+export function finishedStep(url: string): Extract<SaveStep, { kind: 'finished' }> {
+  const key = resumeKey(url);
+  return {
+    kind: 'finished',
+    seenKey: `seen:${key}`,
+    resumeKey: key,
+    downloadMark: url.startsWith('file://') ? `dlw:${url}` : null,
+  };
+}
+
 /** What one save writes. */
 export function saveStep(args: {
   promptOpen: boolean;
@@ -49,14 +63,7 @@ export function saveStep(args: {
   if (promptOpen || durationMs === 0 || positionMs < RESUME_MIN_MS) return { kind: 'none' };
   const key = resumeKey(url);
   const episode = hasSeries || key.startsWith('resume:series:');
-  if (isFinished(episode, positionMs, durationMs)) {
-    return {
-      kind: 'finished',
-      seenKey: `seen:${key}`,
-      resumeKey: key,
-      downloadMark: url.startsWith('file://') ? `dlw:${url}` : null,
-    };
-  }
+  if (isFinished(episode, positionMs, durationMs)) return finishedStep(url);
   return { kind: 'position', key, value: String(Math.round(positionMs)) };
 }
 

@@ -12,12 +12,15 @@ import { dispatchKey, FLASH_MS, FOCUS, LAYER_MS, MOUNT_MS } from './controls';
 import { createFilmEngine, type EngineServices } from './engine';
 import {
   COUNTDOWN_FROM,
+  END_FRACTION,
   episodeCw,
+  finishedStep,
   episodeList,
   nextCardShown,
   resumeKey,
   resumeOffer,
   SAVE_EVERY_MS,
+  type SaveStep,
   saveStep,
 } from './episodes';
 import { filmServices } from './services';
@@ -29,7 +32,7 @@ import {
   cycleSubs,
   initialTracks,
   SERVICE_SUB,
-  subtitleLabel,
+  subtitleFlash,
   type TrackState,
   tracksFrom,
 } from './tracks';
@@ -110,7 +113,14 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     prompt: null,
     promptChoice: 0,
   };
-  const flags = { audioFlash: false, subFlash: false, changing: false, nextAdded: false, closed: false };
+  const flags = {
+    audioFlash: false,
+    subFlash: false,
+    changing: false,
+    nextAdded: false,
+    closed: false,
+    left: false,
+  };
   let pendingResume = 0;
   let fetchingCues = false;
   let cueFailedFor: number | null = null;
@@ -174,7 +184,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     if (next.subChoice !== before.subChoice) {
       // a failed fetch is tried again once the choice has moved
       cueFailedFor = null;
-      if (flags.subFlash) flash(`Subtitles: ${subtitleLabel(next)}`);
+      if (flags.subFlash) flash(subtitleFlash(next));
     }
     loadCues();
     changed();
@@ -198,6 +208,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     );
   }
 
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
   function save() {
     const step = saveStep({
       promptOpen: ui.prompt !== null,
@@ -206,17 +218,19 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       positionMs: s.position,
       durationMs: s.duration,
     });
-    const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
     if (step.kind === 'position') quiet(store.setItem(step.key, step.value));
-    if (step.kind === 'finished') {
-      if (ser?.seriesId !== undefined && hasNext() && !flags.nextAdded) {
-        flags.nextAdded = true;
-        quiet(addCw(episodeCw(ui.episodes[ui.episodeIndex + 1], ser, true)));
-      }
-      if (step.downloadMark) quiet(store.setItem(step.downloadMark, '1'));
-      quiet(store.setItem(step.seenKey, '1'));
-      quiet(store.removeItem(step.resumeKey));
+    if (step.kind === 'finished') markFinished(step);
+  }
+
+  /** Seen, its place forgotten, and the next episode put in Continue Watching. */
+  function markFinished(step: Extract<SaveStep, { kind: 'finished' }>) {
+    if (ser?.seriesId !== undefined && hasNext() && !flags.nextAdded) {
+      flags.nextAdded = true;
+      quiet(addCw(episodeCw(ui.episodes[ui.episodeIndex + 1], ser, true)));
     }
+    if (step.downloadMark) quiet(store.setItem(step.downloadMark, '1'));
+    quiet(store.setItem(step.seenKey, '1'));
+    quiet(store.removeItem(step.resumeKey));
   }
 
   function stopCountdown() {
@@ -269,9 +283,9 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
         () => undefined,
       );
       if (query) {
-        void lookupSubtitle(query).then((id) => {
+        void lookupSubtitle(query).then(({ id, language }) => {
           if (flags.closed || !id) return;
-          ui.tracks = { ...ui.tracks, serviceSubId: id };
+          ui.tracks = { ...ui.tracks, serviceSubId: id, serviceSubLanguage: language };
           loadCues();
           changed();
         });
@@ -409,7 +423,19 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       engine.error(event);
     },
     end() {
-      if (s.lastFraction > 0.97) engine.setPaused(true);
+      const reached = s.lastFraction > END_FRACTION;
+      // Played to its end, however short the title: it is seen.
+      if (reached) {
+        engine.ended();
+        markFinished(finishedStep(url));
+      }
+      // Played to its end with nothing to count down to: back to where the viewer came from.
+      if (reached && !(hasNext() && !ui.cardCancelled)) {
+        if (flags.left) return;
+        flags.left = true;
+        options.leave();
+        return;
+      }
       if (hasNext() && !ui.cardCancelled && ui.countdown === null) {
         ui.countdown = COUNTDOWN_FROM;
         countdownTimer = clock.setInterval(() => {
