@@ -127,14 +127,15 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
             <Text style={[styles.cue, { fontSize: isTV ? 19 : 15 }]}>{cue}</Text>
           </View>
         ) : null}
-        {s.spinner && !pip ? <BufferingRing /> : null}
+        {(s.spinner || s.reconnecting) && !pip ? <BufferingRing reconnecting={s.reconnecting} /> : null}
         {layerShown ? <ControlLayer player={player} title={title} level={level} /> : null}
       </View>
     </View>
   );
 }
 
-function BufferingRing() {
+/** The ring, and while the stream is being brought back, a line that says so. */
+function BufferingRing({ reconnecting }: { reconnecting: boolean }) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -158,6 +159,11 @@ function BufferingRing() {
           transform: [{ rotate }],
         }}
       />
+      {reconnecting ? (
+        <Text style={styles.reconnecting} testID="film-stalled">
+          The stream stopped. Reconnecting…
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -324,7 +330,9 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
           {!isTV ? <BrightnessSlider player={player} level={level} /> : null}
           {ui.flash ? (
             <View pointerEvents="none" style={[styles.flashRow, { bottom: isTV ? 110 : 104 }]}>
-              <Text style={styles.flash}>{ui.flash}</Text>
+              <Text style={styles.flash} testID="film-flash">
+                {ui.flash}
+              </Text>
             </View>
           ) : null}
         </>
@@ -379,10 +387,14 @@ function NextCard({ player }: { player: FilmPlayer }) {
       <View style={styles.choices}>
         <ChoiceButton
           label={counting ? `Playing in ${ui.countdown}` : isTV ? 'Play now (OK)' : 'Play now'}
-          lit={isTV}
+          lit={isTV && ui.cardChoice === 0}
           onPress={() => player.goEp(ui.episodeIndex + 1)}
         />
-        <ChoiceButton label={counting ? 'Cancel' : '✕'} lit={false} onPress={player.upCancel} />
+        <ChoiceButton
+          label={counting ? 'Cancel' : '✕'}
+          lit={isTV && ui.cardChoice === 1}
+          onPress={player.upCancel}
+        />
       </View>
     </View>
   );
@@ -504,6 +516,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
   centre: centredLayer,
   veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  reconnecting: {
+    color: '#ffffff',
+    fontSize: isTV ? 18 : 15,
+    marginTop: 16,
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowRadius: 4,
+  },
   cueBox: { position: 'absolute', left: '7%', right: '7%', alignItems: 'center' },
   cue: {
     color: '#ffffff',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { createFilmEngine, type FilmEngine, LOAD_FAIL_MS, viewIdentity } from './engine';
+import { createFilmEngine, type FilmEngine, LOAD_FAIL_MS, RECONNECT_MS, viewIdentity } from './engine';
 import { filmServices } from './services';
 import { manualClock } from './testClock';
 
@@ -263,6 +263,38 @@ describe('loading', () => {
     expect(failures[0]).toContain('/movie/***/***/7.mkv');
     expect(failures[0]).not.toMatch(/ann|pw/);
     expect(failures[0].length).toBeLessThanOrEqual(200);
+  });
+
+  it('a relay film that breaks after playing is reopened at its place, after each break, and says so until it moves', () => {
+    const { engine, failures, time, at, s } = open();
+    at(0.4);
+    at(0.401);
+    expect(s.reconnecting).toBe(false);
+    engine.error({ error: { code: 2, message: 'network' } });
+    expect(failures).toEqual([]);
+    expect(s.reconnecting).toBe(true);
+    time.advance(RECONNECT_MS);
+    expect(s.reopen).toBe(1);
+    expect(s.reopenTarget).toBeCloseTo(0.401, 9);
+    // the new view breaks too before it plays: again
+    engine.error({ error: { code: 2, message: 'network' } });
+    time.advance(RECONNECT_MS);
+    expect(s.reopen).toBe(2);
+    expect(failures).toEqual([]);
+    // it plays: from its start, sent to the place, then moving on from there
+    engine.progress(500, D, 0);
+    expect(s.reopenTarget).toBeNull();
+    expect(s.reconnecting).toBe(true);
+    engine.progress(0.401 * D + 300, D, 0.401);
+    expect(s.reconnecting).toBe(false);
+  });
+
+  it('a stalled relay film says it is reconnecting once the watchdog acts', () => {
+    const { time, at, s } = open();
+    at(0.2);
+    at(0.201);
+    time.advance(6000);
+    expect(s.reconnecting).toBe(true);
   });
 
   it('never leaves part of a password behind where the text is cut', () => {

@@ -23,6 +23,8 @@ export const WATCHDOG_MS = 2000;
 export const STALL_MS = 6000;
 export const FIX_GAP_MS = 15000;
 export const LOAD_FAIL_MS = 25000;
+/** A relay stream that broke after the film had played is reopened at its place this much later. */
+export const RECONNECT_MS = 3000;
 /** Seeks further than this fraction of the film on the plain relay stream cost a plan. */
 export const PLAN_OVER = 0.03;
 const ARM_MAX = 0.995;
@@ -79,6 +81,8 @@ export interface EngineState {
   loadFailed: boolean;
   /** The view played to the film's end; no ring while it stands there. */
   ended: boolean;
+  /** The stream stalled or broke and is being brought back; the viewer is told so. */
+  reconnecting: boolean;
   /** The view's seek command: a fraction, or −1 for none. */
   seekCommand: number;
   videoWidth: number;
@@ -142,6 +146,7 @@ export function createFilmEngine(options: EngineOptions) {
     reopenTarget: null,
     loadFailed: false,
     ended: false,
+    reconnecting: false,
     seekCommand: -1,
     videoWidth: 0,
     videoHeight: 0,
@@ -154,6 +159,7 @@ export function createFilmEngine(options: EngineOptions) {
   const checkTimer = timer(clock);
   const nudgeTimer = timer(clock);
   const loadTimer = timer(clock);
+  const reconnectTimer = timer(clock);
   let watchdog: unknown = null;
   let closed = false;
 
@@ -287,6 +293,7 @@ export function createFilmEngine(options: EngineOptions) {
     if (now - stall.changedAt < STALL_MS || now - stall.fixedAt < FIX_GAP_MS) return;
     stall.changedAt = now;
     stall.fixedAt = now;
+    s.reconnecting = true;
     note(`stall fix at ${Math.round(stall.time / 1000)}s`);
     if (s.fileMode) {
       s.seeking = false;
@@ -334,7 +341,7 @@ export function createFilmEngine(options: EngineOptions) {
       closed = true;
       if (watchdog !== null) clock.clearInterval(watchdog);
       watchdog = null;
-      for (const t of [jumpTimer, resetTimer, checkTimer, nudgeTimer, loadTimer]) t.clear();
+      for (const t of [jumpTimer, resetTimer, checkTimer, nudgeTimer, loadTimer, reconnectTimer]) t.clear();
     },
 
     progress(t: number, d: number, p: number) {
@@ -343,6 +350,7 @@ export function createFilmEngine(options: EngineOptions) {
         stall.time = t;
         stall.changedAt = now;
       }
+      const reopening = s.reopenTarget !== null;
       if (s.reopenTarget !== null && t > 0) {
         commandSeek(s.reopenTarget);
         s.reopenTarget = null;
@@ -352,6 +360,8 @@ export function createFilmEngine(options: EngineOptions) {
         return;
       }
       if (Math.abs(t - spinnerMark.time) > 100) {
+        // Moving on again: the stream is back.
+        if (!reopening && spinnerMark.time >= 0 && t > spinnerMark.time) s.reconnecting = false;
         spinnerMark.time = t;
         spinnerMark.at = now;
         s.spinner = false;
@@ -396,7 +406,24 @@ export function createFilmEngine(options: EngineOptions) {
         text = String(event);
       }
       // Masked before it is cut, so that no cut can leave part of a password behind.
-      onFail(maskAddresses(text).slice(0, 200));
+      const said = maskAddresses(text).slice(0, 200);
+      // A relay stream that played and then broke (the provider stopped sending) is no broken
+      // film: it is reopened at its place, again after each break, for as long as the player is open.
+      if (!s.fileMode && s.largestDuration > 0) {
+        note(`view error, reopening: ${said}`);
+        s.reconnecting = true;
+        s.spinner = true;
+        s.seeking = false;
+        reconnectTimer.start(RECONNECT_MS, () => {
+          s.reopenTarget = s.lastFraction;
+          s.reopen += 1;
+          setPaused(false);
+          changed();
+        });
+        changed();
+        return;
+      }
+      onFail(said);
     },
 
     seekFrac(f: number) {

@@ -70,6 +70,8 @@ export interface PlayerUiState {
   cardCancelled: boolean;
   prompt: number | null;
   promptChoice: 0 | 1;
+  /** TV: the next-episode card's button the remote is on, 0 play now, 1 cancel. */
+  cardChoice: 0 | 1;
 }
 
 /** The episodes of a series from the provider, for a player opened with only `seriesId`. */
@@ -112,6 +114,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     cardCancelled: false,
     prompt: null,
     promptChoice: 0,
+    cardChoice: 0,
   };
   const flags = {
     audioFlash: false,
@@ -458,6 +461,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
           promptOpen: ui.prompt !== null,
           promptChoice: ui.promptChoice,
           nextCardShown: api.nextCardShown(),
+          countingDown: ui.countdown !== null,
+          cardChoice: ui.cardChoice,
           layerVisible: ui.layerVisible,
           focus: ui.focus,
           barPreview: ui.barPreview,
@@ -475,6 +480,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
         else if (a.kind === 'promptChoice') api.choosePrompt(a.choice);
         else if (a.kind === 'answer') api.answer(a.resume);
         else if (a.kind === 'playNext') api.goEp(ui.episodeIndex + 1);
+        else if (a.kind === 'cardChoice') ui.cardChoice = a.choice;
+        else if (a.kind === 'cancelCard') api.upCancel();
         else if (a.kind === 'focus') ui.focus = a.focus;
         else if (a.kind === 'preview') {
           ui.barPreview = a.preview;
