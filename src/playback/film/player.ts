@@ -80,7 +80,7 @@ async function providerEpisodes(ser: PlayerParams): Promise<EpisodeEntry[]> {
   if (!auth || ser.seriesId === undefined) return [];
   const client = new XtreamClient(auth.config);
   const info = await client.getSeriesInfo(ser.seriesId);
-  return episodeList(info, ser.sname ?? '', (id, ext) => client.buildSeriesEpisodeUrl(id, ext));
+  return episodeList(info, ser.sname ?? '', client);
 }
 
 export type FilmPlayer = ReturnType<typeof createFilmPlayer>;
