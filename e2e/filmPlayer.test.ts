@@ -613,6 +613,51 @@ describe('the film player at the edges of a film', () => {
     await page.context().close();
   }, 120000);
 
+  it('on a phone held upright every control lies on the screen, with the subtitle sync and both episode buttons', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const { show, episodes } = wildLegacy();
+    const eps = episodes.slice(0, 3).map((e, i) => {
+      const ext = e.container_extension || 'mp4';
+      return {
+        id: Number(e.id),
+        ext,
+        season: '1',
+        num: i + 1,
+        name: e.title,
+        url: episodeAddress(e.id, ext),
+        title: e.title,
+      };
+    });
+    const params = { url: eps[1].url, title: eps[1].title, eps, epIdx: 1, sname: show.name };
+    await page.goto(
+      `${stack.deviceUrl}/__harness/?fixture=player&device=phone&params=${encodeURIComponent(JSON.stringify(params))}`,
+    );
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    await press(page, 'Subtitles');
+    await page
+      .getByTestId('film-controls')
+      .getByText(/^Subs /)
+      .waitFor({ timeout: 15000 });
+    await showControls(page);
+    const width = page.viewportSize()!.width;
+    const boxes = await page
+      .getByTestId('film-controls')
+      .getByRole('button')
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { label: e.getAttribute('aria-label'), left: Math.floor(r.left), right: Math.ceil(r.right) };
+        }),
+      );
+    const labels = boxes.map((b) => b.label);
+    for (const label of ['Previous episode', 'Next episode', 'Subtitles', '−', '+', 'Audio', 'Fix picture'])
+      expect(labels).toContain(label);
+    expect(boxes.filter((b) => b.left < 0 || b.right > width)).toEqual([]);
+    await page.context().close();
+  }, 120000);
+
   it('a film whose stream stalls keeps to the relay, says it is waiting, and plays on once the stream flows', async () => {
     const page = await openPage(browser, 'phone');
     await signIn(page);

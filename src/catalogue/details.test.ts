@@ -207,6 +207,7 @@ describe('episode titles', () => {
       'The Wild Legacy (2018) - S01E01 - Bold Storm',
     ],
     ['Show', 'show (2011) - S02E03', 'Show - S02E03'],
+    ['EN| The Wild Legacy (2018)', 'The Wild Legacy - S01E01', 'EN| The Wild Legacy (2018) - S01E01'],
     ['Show', 'S01E01 - Pilot', 'Show - S01E01 - Pilot'],
     ['Show', 'Showdown - S01E01', 'Show - Showdown - S01E01'],
     ['Show', 'Show - ', 'Show - Show - '],

@@ -153,10 +153,14 @@ export function readSeriesInfo(answer: unknown, baseUrl?: string): SeriesDetails
 /** "Episode {num}" for an episode without a title. */
 export const episodeLabel = (ep: Pick<EpisodeItem, 'name' | 'num'>) => ep.name || `Episode ${ep.num}`;
 
-/** Whether two names name the same show: alike but for case and a year at the end of either. */
+/**
+ * Whether two names name the same show: alike but for case, a year at the end or a tag at the start
+ * ("EN| ") of either.
+ */
 export function sameShowName(a: string, b: string): boolean {
   const plain = (name: string) =>
     name
+      .replace(/^[A-Z0-9]{2,4}\s*[-|:]\s+/, '')
       .replace(/\s*\(\d{4}\)\s*$/, '')
       .trim()
       .toLowerCase();

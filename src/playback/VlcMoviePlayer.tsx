@@ -31,6 +31,9 @@ import { viewTracks } from './film/tracks';
 const { FilmView } = filmView;
 const ACCENT = '#8030F8';
 const BRIGHTNESS_KEY = 'vv_bri';
+/** Windows narrower than this (a phone held upright) get the compact controls. */
+const NARROW_BELOW = 480;
+const NARROW_MARGIN = 6;
 
 export interface VlcMoviePlayerProps {
   url: string;
@@ -178,16 +181,21 @@ function RoundButton({
   label,
   icon,
   iconSize,
+  pad,
+  narrow,
   focused,
   onPress,
 }: {
   label: string;
   icon: ImageSourcePropType;
   iconSize: number;
+  /** What the circle adds around its icon. */
+  pad: number;
+  narrow: boolean;
   focused: boolean;
   onPress: () => void;
 }) {
-  const size = iconSize + (isTV ? 18 : 28);
+  const size = iconSize + pad;
   return (
     <Pressable
       accessibilityRole="button"
@@ -196,7 +204,12 @@ function RoundButton({
       focusable={false}
       tabIndex={-1}
       onPress={onPress}
-      style={[styles.round, { width: size, height: size, borderRadius: size / 2 }, focused && styles.focused]}
+      style={[
+        styles.round,
+        { width: size, height: size, borderRadius: size / 2 },
+        narrow && styles.roundNarrow,
+        focused && styles.focused,
+      ]}
     >
       <Icon source={icon} size={iconSize} />
     </Pressable>
@@ -251,14 +264,22 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
   const ui = player.ui;
   const tvFocus = (index: number) => isTV && ui.focus === index;
   const visible = ui.layerVisible;
-  const sizes = isTV ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
+  // A phone held upright has no room for the full-size row of five: it gets the TV's sizes, closer.
+  const { width: windowWidth } = useWindowDimensions();
+  const narrow = !isTV && windowWidth < NARROW_BELOW;
+  const sizes = isTV || narrow ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
+  const pad = isTV || narrow ? 18 : 28;
   const hasList = ui.episodes.length > 0;
-  const gap = (size: number) => <View style={{ width: size + (isTV ? 18 : 28), marginHorizontal: 10 }} />;
+  const gap = (size: number) => (
+    <View style={{ width: size + pad, marginHorizontal: narrow ? NARROW_MARGIN : 10 }} />
+  );
   const round = (at: number, label: string, icon: ImageSourcePropType, iconSize: number) => (
     <RoundButton
       label={label}
       icon={icon}
       iconSize={iconSize}
+      pad={pad}
+      narrow={narrow}
       focused={tvFocus(at)}
       onPress={() => player.press(at)}
     />
@@ -314,18 +335,20 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
                 ? gap(sizes.ep)
                 : null}
           </View>
-          <SeekBar player={player} />
-          <View style={styles.bottom} pointerEvents="box-none">
-            {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
-            {player.serviceSubChosen() ? (
-              <>
-                {pill(FOCUS.syncLeft, '−')}
-                <Text style={styles.pillText}>{offsetLabel(ui.offset)}</Text>
-                {pill(FOCUS.syncRight, '+')}
-              </>
-            ) : null}
-            {pill(FOCUS.audio, 'Audio', filmIcons.audio)}
-            {pill(FOCUS.fixPicture, s.softwareDecoding ? 'Normal picture' : 'Fix picture', filmIcons.tool)}
+          <View style={styles.foot} pointerEvents="box-none">
+            <SeekBar player={player} narrow={narrow} />
+            <View style={styles.bottom} pointerEvents="box-none">
+              {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
+              {player.serviceSubChosen() ? (
+                <>
+                  {pill(FOCUS.syncLeft, '−')}
+                  <Text style={styles.pillText}>{offsetLabel(ui.offset)}</Text>
+                  {pill(FOCUS.syncRight, '+')}
+                </>
+              ) : null}
+              {pill(FOCUS.audio, 'Audio', filmIcons.audio)}
+              {pill(FOCUS.fixPicture, s.softwareDecoding ? 'Normal picture' : 'Fix picture', filmIcons.tool)}
+            </View>
           </View>
           {!isTV ? <BrightnessSlider player={player} level={level} /> : null}
           {ui.flash ? (
@@ -400,7 +423,7 @@ function NextCard({ player }: { player: FilmPlayer }) {
   );
 }
 
-function SeekBar({ player }: { player: FilmPlayer }) {
+function SeekBar({ player, narrow }: { player: FilmPlayer; narrow: boolean }) {
   const s = player.engine.state;
   const ui = player.ui;
   const onBar = isTV && ui.focus === FOCUS.bar;
@@ -408,7 +431,7 @@ function SeekBar({ player }: { player: FilmPlayer }) {
   const width = ui.barWidth;
   const knob = onBar ? 22 : 18;
   return (
-    <View style={styles.barRow}>
+    <View style={[styles.barRow, { marginHorizontal: narrow ? 20 : 40 }]}>
       <View
         accessibilityRole="adjustable"
         accessibilityLabel="Seek"
@@ -562,15 +585,11 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
+  roundNarrow: { marginHorizontal: NARROW_MARGIN },
   focused: { backgroundColor: ACCENT, borderColor: '#ffffff' },
-  barRow: {
-    position: 'absolute',
-    left: 40,
-    right: 40,
-    bottom: 70,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  // The seek bar above the text buttons, which wrap onto a second line where the screen is narrow.
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 18, gap: 14 },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
   barTouch: { flex: 1, height: 28, justifyContent: 'center' },
   barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
   barFill: { height: '100%', backgroundColor: ACCENT },
@@ -578,14 +597,12 @@ const styles = StyleSheet.create({
   knobRing: { borderWidth: 3, borderColor: '#ffffff' },
   remaining: { color: '#ffffff', marginLeft: 14, fontSize: 14, minWidth: 64 },
   bottom: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 18,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
     gap: 10,
+    paddingHorizontal: 8,
   },
   pill: {
     flexDirection: 'row',

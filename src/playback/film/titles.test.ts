@@ -37,6 +37,7 @@ describe('subsQuery', () => {
     ['S01E02 - Pilot', ''],
     ['Old Show (1999) - S10E07', 'q=Old%20Show&s=10&e=7'],
     ['The Wild Legacy (2018) - The Wild Legacy - S01E01 - Bold Storm', 'q=The%20Wild%20Legacy&s=1&e=1'],
+    ['EN| The Wild Legacy (2018) - The Wild Legacy - S01E01', 'q=The%20Wild%20Legacy&s=1&e=1'],
     ['  Amélie & Co  ', 'q=Am%C3%A9lie%20%26%20Co'],
     ['NOW: Some Film', 'q=Some%20Film'],
     ['Film:Part', 'q=Film%3APart'],
