@@ -658,6 +658,48 @@ describe('the film player at the edges of a film', () => {
     await page.context().close();
   }, 120000);
 
+  it('a film whose stream gives nothing from the start keeps to the relay, says it is waiting, and plays once it flows', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const film = filmNamed('EN| THE DISTANT MIRROR (1985)');
+    stack.provider.faults.set({ stallStreams: true });
+    try {
+      await playFromFilmPage(page, film);
+      // For 45 s by the page's clock every look finds the player keeping to the relay, and from 30 s
+      // on (the relay gives up on a silent provider after 20) saying that it is waiting.
+      const from = await pageNow(page);
+      let wrong = '';
+      await expect
+        .poll(
+          async () => {
+            const seen = await page.evaluate(
+              ({ pw }) => ({
+                now: performance.now(),
+                leak:
+                  document.body.innerHTML.includes(`/${pw}/`) ||
+                  Array.from(document.querySelectorAll('video')).some((v) =>
+                    (v.currentSrc || v.src).includes(`/${pw}/`),
+                  ),
+                said: document.querySelector('[data-testid="film-stalled"]') !== null,
+              }),
+              { pw: stack.demo.password },
+            );
+            if (seen.leak) wrong ||= 'the password on the page';
+            if (!seen.said && seen.now > from + 30000) wrong ||= 'nothing said';
+            return wrong || (seen.now > from + 45000 ? 'held' : 'waiting');
+          },
+          { timeout: 70000, interval: 1000 },
+        )
+        .toBe('held');
+      stack.provider.faults.reset();
+      await expect.poll(() => playedSeconds(page), { timeout: 60000, interval: 250 }).toBeGreaterThan(1);
+      await page.getByTestId('film-stalled').waitFor({ state: 'detached', timeout: 15000 });
+    } finally {
+      stack.provider.faults.reset();
+    }
+    await page.context().close();
+  }, 180000);
+
   it('a film whose stream stalls keeps to the relay, says it is waiting, and plays on once the stream flows', async () => {
     const page = await openPage(browser, 'phone');
     await signIn(page);
@@ -666,7 +708,10 @@ describe('the film player at the edges of a film', () => {
     try {
       await playFromFilmPage(page, film);
       await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
-      await page.getByTestId('film-stalled').waitFor({ timeout: 60000 });
+      // The stream stops: the picture stands still and the ring shows.
+      const ring = page.getByTestId('film-buffering');
+      await ring.waitFor({ state: 'detached', timeout: 15000 });
+      await ring.waitFor({ timeout: 60000 });
       const stalledAt = await playedSeconds(page);
       // For the next 40 s by the page's clock, every look finds the film player waiting on the relay,
       // and no address on the page holds the provider's password.
@@ -681,20 +726,20 @@ describe('the film player at the edges of a film', () => {
           }),
           { pw: stack.demo.password },
         );
+      // The first thing wrong that a look finds stays the answer.
+      let wrong = '';
       await expect
         .poll(
           async () => {
             const seen = await look();
             if (seen.leak || seen.sources.some((a) => a.includes(`/${stack.demo.password}/`)))
-              return 'leaked';
-            if (!seen.filmPlayer) return 'left the film player';
-            return seen.now > from + 40000 ? 'held' : 'waiting';
+              wrong ||= 'the password on the page';
+            if (!seen.filmPlayer) wrong ||= 'left the film player';
+            return wrong || (seen.now > from + 40000 ? 'held' : 'waiting');
           },
           { timeout: 60000, interval: 1000 },
         )
-        .toMatch(/^(held|leaked|left the film player)$/);
-      expect((await look()).filmPlayer).toBe(true);
-      expect((await look()).sources.every((a) => !a.includes(`/${stack.demo.password}/`))).toBe(true);
+        .toBe('held');
       await page.getByTestId('film-stalled').waitFor();
       stack.provider.faults.reset();
       await expect

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { createFilmEngine, type FilmEngine, LOAD_FAIL_MS, RECONNECT_MS, viewIdentity } from './engine';
+import {
+  createFilmEngine,
+  type FilmEngine,
+  LOAD_FAIL_MS,
+  RECONNECT_MS,
+  START_RETRIES,
+  viewIdentity,
+} from './engine';
 import { filmServices } from './services';
 import { manualClock } from './testClock';
 
@@ -257,7 +264,7 @@ describe('loading', () => {
   });
 
   it('hands a view error to the screen, cut to 200 characters, without credentials', () => {
-    const { engine, failures } = open();
+    const { engine, failures } = open(FILE);
     engine.error({ error: `no media at ${FILM} ${'x'.repeat(300)}` });
     expect(failures).toHaveLength(1);
     expect(failures[0]).toContain('/movie/***/***/7.mkv');
@@ -289,6 +296,38 @@ describe('loading', () => {
     expect(s.reconnecting).toBe(false);
   });
 
+  it('a relay film that breaks before it ever played is tried again a few times, then handed to the screen', () => {
+    const { engine, failures, time, s } = open();
+    for (let i = 1; i <= START_RETRIES; i++) {
+      time.advance(20000);
+      engine.error({ error: { code: 4, message: 'no data' } });
+      expect(s.reconnecting).toBe(true);
+      time.advance(RECONNECT_MS);
+      expect(s.reopen).toBe(i);
+      expect(s.reopenTarget).toBeNull();
+      // still trying: no load-failure box over it
+      expect(s.loadFailed).toBe(false);
+    }
+    expect(failures).toEqual([]);
+    engine.error({ error: { code: 4, message: 'no data' } });
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a film that comes after the load-failure box leaves the box behind', () => {
+    const { time, at, s } = open();
+    time.advance(LOAD_FAIL_MS);
+    expect(s.loadFailed).toBe(true);
+    at(0.001);
+    expect(s.loadFailed).toBe(false);
+  });
+
+  it('a downloaded file that fails is handed to the screen at once', () => {
+    const { engine, failures, at } = open(FILE);
+    at(0.3);
+    engine.error({ error: { code: 3, message: 'decode' } });
+    expect(failures).toHaveLength(1);
+  });
+
   it('a stalled relay film says it is reconnecting once the watchdog acts', () => {
     const { time, at, s } = open();
     at(0.2);
@@ -298,7 +337,7 @@ describe('loading', () => {
   });
 
   it('never leaves part of a password behind where the text is cut', () => {
-    const { engine, failures } = open();
+    const { engine, failures } = open(FILE);
     // the address straddles the 200th character
     engine.error({ e: `${'y'.repeat(165)} http://p.example/movie/ann/secretpass/7.mkv` });
     expect(failures[0]).not.toMatch(/secret|secr|ann\//);

@@ -25,6 +25,8 @@ export const FIX_GAP_MS = 15000;
 export const LOAD_FAIL_MS = 25000;
 /** A relay stream that broke after the film had played is reopened at its place this much later. */
 export const RECONNECT_MS = 3000;
+/** A relay stream that breaks before it has ever played is tried this many times more, then given up. */
+export const START_RETRIES = 3;
 /** Seeks further than this fraction of the film on the plain relay stream cost a plan. */
 export const PLAN_OVER = 0.03;
 const ARM_MAX = 0.995;
@@ -162,6 +164,7 @@ export function createFilmEngine(options: EngineOptions) {
   const reconnectTimer = timer(clock);
   let watchdog: unknown = null;
   let closed = false;
+  let startRetries = 0;
 
   const note = (text: string) => {
     try {
@@ -287,6 +290,16 @@ export function createFilmEngine(options: EngineOptions) {
     changed();
   }
 
+  /** The load-failure box, unless a duration came by then or the stream is being brought back. */
+  function armLoadFailure() {
+    loadTimer.start(LOAD_FAIL_MS, () => {
+      if (s.duration === 0 && !s.reconnecting) {
+        s.loadFailed = true;
+        changed();
+      }
+    });
+  }
+
   function watch() {
     if (s.paused || s.seeking || s.planInFlight || stall.time === -1) return;
     const now = clock.now();
@@ -320,12 +333,7 @@ export function createFilmEngine(options: EngineOptions) {
     /** Reads the stored decoding choice and starts the watchdog and the load-failure timer. */
     start() {
       watchdog = clock.setInterval(watch, WATCHDOG_MS);
-      loadTimer.start(LOAD_FAIL_MS, () => {
-        if (s.duration === 0) {
-          s.loadFailed = true;
-          changed();
-        }
-      });
+      armLoadFailure();
       void services.readSetting(swKey).then(
         (value) => {
           if (!closed && value === '1' && !s.softwareDecoding) {
@@ -370,6 +378,8 @@ export function createFilmEngine(options: EngineOptions) {
       }
       let time = t;
       if (s.planned && time < s.planStart - 3000) time += s.planStart;
+      // A film that comes after all leaves the load-failure box behind.
+      if (d > 0 && s.loadFailed) s.loadFailed = false;
       if (d > s.largestDuration) s.largestDuration = d;
       const fraction = s.largestDuration > 0 ? time / s.largestDuration : p;
       s.position = time;
@@ -407,17 +417,21 @@ export function createFilmEngine(options: EngineOptions) {
       }
       // Masked before it is cut, so that no cut can leave part of a password behind.
       const said = maskAddresses(text).slice(0, 200);
-      // A relay stream that played and then broke (the provider stopped sending) is no broken
-      // film: it is reopened at its place, again after each break, for as long as the player is open.
-      if (!s.fileMode && s.largestDuration > 0) {
+      // A relay stream that breaks (the provider stopped sending) is no broken film: it is reopened
+      // at its place, after each break for as long as the player is open once it has played, a few
+      // times before that.
+      const played = s.largestDuration > 0;
+      if (!s.fileMode && (played || startRetries < START_RETRIES)) {
+        if (!played) startRetries += 1;
         note(`view error, reopening: ${said}`);
         s.reconnecting = true;
         s.spinner = true;
         s.seeking = false;
         reconnectTimer.start(RECONNECT_MS, () => {
-          s.reopenTarget = s.lastFraction;
+          if (played) s.reopenTarget = s.lastFraction;
           s.reopen += 1;
           setPaused(false);
+          if (!played) armLoadFailure();
           changed();
         });
         changed();
