@@ -8,6 +8,7 @@ import {
   type FilmEngine,
   LOAD_FAIL_MS,
   RECONNECT_MS,
+  SILENT_RETRY_MS,
   START_RETRIES,
   viewIdentity,
 } from './engine';
@@ -248,7 +249,7 @@ describe('stall watchdog', () => {
 
 describe('loading', () => {
   it('shows the load-failure box at 25 s when no duration came, spinner or not', () => {
-    const { time, s } = open();
+    const { time, s } = open(FILE);
     time.advance(LOAD_FAIL_MS - 1);
     expect(s.loadFailed).toBe(false);
     expect(s.spinner).toBe(true);
@@ -299,7 +300,6 @@ describe('loading', () => {
   it('a relay film that breaks before it ever played is tried again a few times, then handed to the screen', () => {
     const { engine, failures, time, s } = open();
     for (let i = 1; i <= START_RETRIES; i++) {
-      time.advance(20000);
       engine.error({ error: { code: 4, message: 'no data' } });
       expect(s.reconnecting).toBe(true);
       time.advance(RECONNECT_MS);
@@ -313,8 +313,26 @@ describe('loading', () => {
     expect(failures).toHaveLength(1);
   });
 
-  it('a film that comes after the load-failure box leaves the box behind', () => {
+  it('a relay film that gives nothing is reopened every 10 s, saying so, with no load-failure box over it', () => {
     const { time, at, s } = open();
+    time.advance(SILENT_RETRY_MS - 2000);
+    expect([s.reopen, s.reconnecting]).toEqual([0, false]);
+    time.advance(2000);
+    expect([s.reopen, s.reconnecting]).toEqual([1, true]);
+    time.advance(SILENT_RETRY_MS);
+    expect(s.reopen).toBe(2);
+    time.advance(LOAD_FAIL_MS);
+    expect(s.loadFailed).toBe(false);
+    const reopened = s.reopen;
+    at(0.001);
+    at(0.002);
+    expect(s.reconnecting).toBe(false);
+    time.advance(3 * SILENT_RETRY_MS);
+    expect(s.reopen).toBe(reopened);
+  });
+
+  it('a film that comes after the load-failure box leaves the box behind', () => {
+    const { time, at, s } = open(FILE);
     time.advance(LOAD_FAIL_MS);
     expect(s.loadFailed).toBe(true);
     at(0.001);

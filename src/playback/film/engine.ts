@@ -27,6 +27,8 @@ export const LOAD_FAIL_MS = 25000;
 export const RECONNECT_MS = 3000;
 /** A relay stream that breaks before it has ever played is tried this many times more, then given up. */
 export const START_RETRIES = 3;
+/** A relay stream that gives nothing at all (a provider that sends no byte) is reopened this often. */
+export const SILENT_RETRY_MS = 10000;
 /** Seeks further than this fraction of the film on the plain relay stream cost a plan. */
 export const PLAN_OVER = 0.03;
 const ARM_MAX = 0.995;
@@ -165,6 +167,7 @@ export function createFilmEngine(options: EngineOptions) {
   let watchdog: unknown = null;
   let closed = false;
   let startRetries = 0;
+  let openedAt = opened;
 
   const note = (text: string) => {
     try {
@@ -290,6 +293,13 @@ export function createFilmEngine(options: EngineOptions) {
     changed();
   }
 
+  /** A new view on the same media address: it opens it from the start. */
+  function reopenView() {
+    s.reopen += 1;
+    openedAt = clock.now();
+    setPaused(false);
+  }
+
   /** The load-failure box, unless a duration came by then or the stream is being brought back. */
   function armLoadFailure() {
     loadTimer.start(LOAD_FAIL_MS, () => {
@@ -301,8 +311,17 @@ export function createFilmEngine(options: EngineOptions) {
   }
 
   function watch() {
-    if (s.paused || s.seeking || s.planInFlight || stall.time === -1) return;
     const now = clock.now();
+    // Nothing at all from the relay yet: a silent provider, tried again and again while the player is open.
+    if (!s.fileMode && s.largestDuration === 0 && stall.time === -1 && !reconnectTimer.running) {
+      if (now - openedAt < SILENT_RETRY_MS) return;
+      note('nothing came, reopening');
+      s.reconnecting = true;
+      reopenView();
+      changed();
+      return;
+    }
+    if (s.paused || s.seeking || s.planInFlight || stall.time === -1) return;
     if (now - stall.changedAt < STALL_MS || now - stall.fixedAt < FIX_GAP_MS) return;
     stall.changedAt = now;
     stall.fixedAt = now;
@@ -429,9 +448,7 @@ export function createFilmEngine(options: EngineOptions) {
         s.seeking = false;
         reconnectTimer.start(RECONNECT_MS, () => {
           if (played) s.reopenTarget = s.lastFraction;
-          s.reopen += 1;
-          setPaused(false);
-          if (!played) armLoadFailure();
+          reopenView();
           changed();
         });
         changed();

@@ -292,7 +292,7 @@ describe('subtitles', () => {
 
 describe('keys', () => {
   it('OK on the load-failure box leaves the player', () => {
-    const { player, time } = open(FILM, 'A Film');
+    const { player, time } = open('file:///velvanta/documents/downloads/f.mp4', 'A Film');
     time.advance(25000);
     player.key('right');
     expect(left).toBe(0);
