@@ -313,7 +313,7 @@ describe('loading', () => {
     expect(failures).toHaveLength(1);
   });
 
-  it('a relay film that gives nothing is reopened every 10 s, saying so, with no load-failure box over it', () => {
+  it('a relay film that gives nothing is reopened every 20 s, saying so, with no load-failure box over it', () => {
     const { time, at, s } = open();
     time.advance(SILENT_RETRY_MS - 2000);
     expect([s.reopen, s.reconnecting]).toEqual([0, false]);

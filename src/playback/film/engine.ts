@@ -27,8 +27,11 @@ export const LOAD_FAIL_MS = 25000;
 export const RECONNECT_MS = 3000;
 /** A relay stream that breaks before it has ever played is tried this many times more, then given up. */
 export const START_RETRIES = 3;
-/** A relay stream that gives nothing at all (a provider that sends no byte) is reopened this often. */
-export const SILENT_RETRY_MS = 10000;
+/**
+ * A relay stream that gives nothing at all is reopened this often: as long as the relay itself waits
+ * for a silent provider, so that a slow start is never cut short.
+ */
+export const SILENT_RETRY_MS = 20000;
 /** Seeks further than this fraction of the film on the plain relay stream cost a plan. */
 export const PLAN_OVER = 0.03;
 const ARM_MAX = 0.995;
