@@ -130,7 +130,8 @@ describe('downloads on a TV', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30000 })
       .toBeGreaterThan(0.5);
 
-    // Down to the seek bar, right to its end and OK: the film plays out and the player marks it watched.
+    // Down to the seek bar, right to its end and OK: the film plays out, and the player marks it watched
+    // and goes back by itself.
     const bar = page.getByTestId('film-seek-bar');
     await expect
       .poll(
@@ -144,8 +145,7 @@ describe('downloads on a TV', () => {
       .toBe(true);
     for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30000 }).toBe(true);
-    await page.keyboard.press('Escape');
+    await page.getByTestId('film-player').waitFor({ state: 'detached', timeout: 30000 });
     await page.getByTestId('screen-Downloads').waitFor();
     await expect.poll(() => statusOf(page, id)).toBe(`✓ Watched · ${size}`);
     expect(await page.getByTestId(`download-row-${id}`).evaluate((el) => getComputedStyle(el).opacity)).toBe(

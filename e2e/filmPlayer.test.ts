@@ -462,3 +462,293 @@ describe('the film player in the browser', () => {
     await page.context().close();
   }, 120000);
 });
+
+/** The demo series whose episodes the Subtitle service's demo files subtitle. */
+function wildLegacy() {
+  const c = catalogue();
+  const show = c.series.find((s) => /The Wild Legacy/.test(s.name));
+  if (!show) throw new Error('no demo series "The Wild Legacy"');
+  const info = c.seriesInfo(show.series_id) as {
+    episodes: Record<string, { id: string | number; title: string; container_extension?: string }[]>;
+  };
+  return { show, episodes: info.episodes['1'] };
+}
+
+/** The provider's address of an episode, as the player's parameters carry it. */
+const episodeAddress = (id: string | number, ext: string) =>
+  `${stack.providerUrl}/series/${stack.demo.username}/${stack.demo.password}/${id}.${ext}`;
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const flash = (page: Page) => page.getByTestId('film-flash');
+const currentSrc = (page: Page) => filmVideo(page).evaluate((v: HTMLVideoElement) => v.currentSrc);
+const remainingSeconds = async (page: Page) =>
+  ((await page.getByTestId('film-remaining').textContent()) ?? '')
+    .split(':')
+    .reduce((total, part) => total * 60 + Number(part), 0);
+
+describe('the film player at the edges of a film', () => {
+  it('a film that plays to its end goes back to its page, marked watched', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const film = filmNamed('EN| THE DISTANT MIRROR (1985)');
+    await playFromFilmPage(page, film);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+    await tapSeekBar(page, 0.97);
+    await page.getByTestId('screen-MovieDetail').waitFor({ timeout: 30000 });
+    await page.getByTestId('film-player').waitFor({ state: 'detached' });
+    expect(await stored(page, `seen:resume:movie:${film.stream_id}.${film.container_extension}`)).toBe('1');
+    await page.context().close();
+  }, 120000);
+
+  it('a Matroska film keeps its place through audio changes, seeks and subtitle changes in any order', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    await playFromFilmPage(page, filmNamed('EN| EMPIRE OF THE DARK MIRROR (1974)'));
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+
+    // Audio first, then a seek: the reopened stream starts at the plan's place with the French sound.
+    await press(page, 'Audio');
+    await expect.poll(() => currentSrc(page), { timeout: 30000 }).toMatch(/&a=1(&|$)/);
+    await tapSeekBar(page, 0.5);
+    await expect.poll(() => currentSrc(page), { timeout: 30000 }).toMatch(/&base=\d+.*&a=1(&|$)/);
+    const baseOf = async () => Number(/&base=(\d+)/.exec(await currentSrc(page))?.[1] ?? 0);
+    expect(Math.abs((await baseOf()) - 60000)).toBeLessThan(2000);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    await showControls(page);
+    expect(await remainingSeconds(page)).toBeLessThanOrEqual(62);
+
+    // Subtitles on, then the sound back to the first track: still past the middle.
+    await press(page, 'Subtitles');
+    await page.getByText(/^Subtitles: (?!Off)/).waitFor();
+    expect(await baseOf()).toBeGreaterThan(58000);
+    await press(page, 'Audio');
+    await expect.poll(() => currentSrc(page), { timeout: 30000 }).not.toMatch(/&a=1(&|$)/);
+    expect(await baseOf()).toBeGreaterThan(58000);
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    await showControls(page);
+    expect(await remainingSeconds(page)).toBeLessThanOrEqual(62);
+    await page.context().close();
+  }, 120000);
+
+  it("an episode from its series page shows the show once and gets the subtitle service's cues", async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const { show, episodes } = wildLegacy();
+    await openHome(page, 'phone');
+    await openWheelTile(page, 'series');
+    await page.getByTestId(`chip:${show.category_id}`).click();
+    await page.getByTestId(`card-${show.series_id}`).click();
+    await page.getByTestId('screen-SeriesDetail').waitFor();
+    await page.getByTestId(`flat:r16:ep:${episodes[0].id}`).click();
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+
+    const times = (text: string | null) => (text ?? '').split('The Wild Legacy').length - 1;
+    await showControls(page);
+    expect(times(await page.getByTestId('film-title').textContent())).toBe(1);
+    expect(times(await page.title())).toBe(1);
+    // The episode has no track of its own: the first press chooses the service's subtitle.
+    await press(page, 'Subtitles');
+    await expect.poll(() => flash(page).textContent()).toBe('Subtitles');
+    await page.getByText(/^Velvanta demo subtitle \d+$/).waitFor({ timeout: 30000 });
+    await page.context().close();
+  }, 120000);
+
+  it('on a TV, right on the next-episode card reaches Cancel, and OK there stays on the episode', async () => {
+    const page = await openPage(browser, 'tv');
+    await signIn(page);
+    const { show, episodes } = wildLegacy();
+    const eps = episodes.slice(0, 2).map((e, i) => {
+      const ext = e.container_extension || 'mp4';
+      return {
+        id: Number(e.id),
+        ext,
+        season: '1',
+        num: i + 1,
+        name: e.title,
+        url: episodeAddress(e.id, ext),
+        title: `${show.name} - ${e.title}`,
+      };
+    });
+    const params = { url: eps[0].url, title: eps[0].title, eps, epIdx: 0, sname: show.name };
+    await page.goto(
+      `${stack.deviceUrl}/__harness/?fixture=player&device=tv&params=${encodeURIComponent(JSON.stringify(params))}`,
+    );
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    // Down to the seek bar (the first key may only wake the controls), right to the end, OK.
+    const controls = page.getByTestId('film-controls');
+    const selected = () =>
+      controls
+        .locator('[aria-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect
+      .poll(
+        async () => {
+          const now = await selected();
+          if (!now.includes('Seek')) await page.keyboard.press('ArrowDown');
+          return now;
+        },
+        { timeout: 15000, interval: 500 },
+      )
+      .toContain('Seek');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+
+    const card = page.getByTestId('film-next-card');
+    await card.getByText(/^Playing in [2-5]$/).waitFor({ timeout: 60000 });
+    const lit = () =>
+      card
+        .locator('[aria-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(lit).toEqual(['Cancel']);
+    await page.keyboard.press('Enter');
+    await card.waitFor({ state: 'detached' });
+    // The countdown has stopped: past the five seconds it had, the player is still on the first episode.
+    const from = await pageNow(page);
+    await expect.poll(() => pageNow(page), { timeout: 15000 }).toBeGreaterThan(from + 6000);
+    expect(await page.evaluate(() => (window as any).harness.currentRoute()?.params?.epIdx)).toBe(0);
+    await expect.poll(() => playedSeconds(page)).toBeGreaterThan(50);
+    await page.context().close();
+  }, 120000);
+
+  it('on a phone held upright every control lies on the screen, with the subtitle sync and both episode buttons', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const { show, episodes } = wildLegacy();
+    const eps = episodes.slice(0, 3).map((e, i) => {
+      const ext = e.container_extension || 'mp4';
+      return {
+        id: Number(e.id),
+        ext,
+        season: '1',
+        num: i + 1,
+        name: e.title,
+        url: episodeAddress(e.id, ext),
+        title: e.title,
+      };
+    });
+    const params = { url: eps[1].url, title: eps[1].title, eps, epIdx: 1, sname: show.name };
+    await page.goto(
+      `${stack.deviceUrl}/__harness/?fixture=player&device=phone&params=${encodeURIComponent(JSON.stringify(params))}`,
+    );
+    await page.getByTestId('film-player').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(0.5);
+    await press(page, 'Subtitles');
+    await page
+      .getByTestId('film-controls')
+      .getByText(/^Subs /)
+      .waitFor({ timeout: 15000 });
+    await showControls(page);
+    const width = page.viewportSize()!.width;
+    const boxes = await page
+      .getByTestId('film-controls')
+      .getByRole('button')
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { label: e.getAttribute('aria-label'), left: Math.floor(r.left), right: Math.ceil(r.right) };
+        }),
+      );
+    const labels = boxes.map((b) => b.label);
+    for (const label of ['Previous episode', 'Next episode', 'Subtitles', '−', '+', 'Audio', 'Fix picture'])
+      expect(labels).toContain(label);
+    expect(boxes.filter((b) => b.left < 0 || b.right > width)).toEqual([]);
+    await page.context().close();
+  }, 120000);
+
+  it('a film whose stream gives nothing from the start keeps to the relay, says it is waiting, and plays once it flows', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const film = filmNamed('EN| THE DISTANT MIRROR (1985)');
+    stack.provider.faults.set({ stallStreams: true });
+    try {
+      await playFromFilmPage(page, film);
+      // For 45 s by the page's clock every look finds the player keeping to the relay, and from 30 s
+      // on (the relay gives up on a silent provider after 20) saying that it is waiting.
+      const from = await pageNow(page);
+      let wrong = '';
+      await expect
+        .poll(
+          async () => {
+            const seen = await page.evaluate(
+              ({ pw }) => ({
+                now: performance.now(),
+                leak:
+                  document.body.innerHTML.includes(`/${pw}/`) ||
+                  Array.from(document.querySelectorAll('video')).some((v) =>
+                    (v.currentSrc || v.src).includes(`/${pw}/`),
+                  ),
+                said: document.querySelector('[data-testid="film-stalled"]') !== null,
+              }),
+              { pw: stack.demo.password },
+            );
+            if (seen.leak) wrong ||= 'the password on the page';
+            if (!seen.said && seen.now > from + 30000) wrong ||= 'nothing said';
+            return wrong || (seen.now > from + 45000 ? 'held' : 'waiting');
+          },
+          { timeout: 70000, interval: 1000 },
+        )
+        .toBe('held');
+      stack.provider.faults.reset();
+      await expect.poll(() => playedSeconds(page), { timeout: 60000, interval: 250 }).toBeGreaterThan(1);
+      await page.getByTestId('film-stalled').waitFor({ state: 'detached', timeout: 15000 });
+    } finally {
+      stack.provider.faults.reset();
+    }
+    await page.context().close();
+  }, 180000);
+
+  it('a film whose stream stalls keeps to the relay, says it is waiting, and plays on once the stream flows', async () => {
+    const page = await openPage(browser, 'phone');
+    await signIn(page);
+    const film = filmNamed('EN| THE DISTANT MIRROR (1985)');
+    stack.provider.faults.set({ stallStreams: 400_000 });
+    try {
+      await playFromFilmPage(page, film);
+      await expect.poll(() => playedSeconds(page), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);
+      // The stream stops: the picture stands still and the ring shows.
+      const ring = page.getByTestId('film-buffering');
+      await ring.waitFor({ state: 'detached', timeout: 15000 });
+      await ring.waitFor({ timeout: 60000 });
+      const stalledAt = await playedSeconds(page);
+      // For the next 40 s by the page's clock, every look finds the film player waiting on the relay,
+      // and no address on the page holds the provider's password.
+      const from = await pageNow(page);
+      const look = () =>
+        page.evaluate(
+          ({ pw }) => ({
+            now: performance.now(),
+            leak: document.body.innerHTML.includes(`/${pw}/`),
+            sources: Array.from(document.querySelectorAll('video')).map((v) => v.currentSrc || v.src),
+            filmPlayer: document.querySelector('[data-testid="film-view"]') !== null,
+          }),
+          { pw: stack.demo.password },
+        );
+      // The first thing wrong that a look finds stays the answer.
+      let wrong = '';
+      await expect
+        .poll(
+          async () => {
+            const seen = await look();
+            if (seen.leak || seen.sources.some((a) => a.includes(`/${stack.demo.password}/`)))
+              wrong ||= 'the password on the page';
+            if (!seen.filmPlayer) wrong ||= 'left the film player';
+            return wrong || (seen.now > from + 40000 ? 'held' : 'waiting');
+          },
+          { timeout: 60000, interval: 1000 },
+        )
+        .toBe('held');
+      await page.getByTestId('film-stalled').waitFor();
+      stack.provider.faults.reset();
+      await expect
+        .poll(() => playedSeconds(page), { timeout: 60000, interval: 250 })
+        .toBeGreaterThan(stalledAt + 2);
+      await page.getByTestId('film-stalled').waitFor({ state: 'detached', timeout: 15000 });
+    } finally {
+      stack.provider.faults.reset();
+    }
+    await page.context().close();
+  }, 180000);
+});

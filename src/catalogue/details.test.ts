@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '#/platform/storage/memory';
 import { useStores } from '#/platform/storage';
 import { episodeEntries, openEpisode, playFilm } from './detailActions';
-import { readFilmInfo, readSeasons, readSeriesInfo } from './details';
+import { episodeDisplayTitle, readFilmInfo, readSeasons, readSeriesInfo } from './details';
 import { first } from './providerRecords';
 import { readCw } from './personalLists';
 import {
@@ -196,6 +196,24 @@ describe('series details', () => {
       epId: 1,
       title: 'Show - One',
     });
+  });
+});
+
+describe('episode titles', () => {
+  it.each([
+    [
+      'The Wild Legacy (2018)',
+      'The Wild Legacy - S01E01 - Bold Storm',
+      'The Wild Legacy (2018) - S01E01 - Bold Storm',
+    ],
+    ['Show', 'show (2011) - S02E03', 'Show - S02E03'],
+    ['EN| The Wild Legacy (2018)', 'The Wild Legacy - S01E01', 'EN| The Wild Legacy (2018) - S01E01'],
+    ['Show', 'S01E01 - Pilot', 'Show - S01E01 - Pilot'],
+    ['Show', 'Showdown - S01E01', 'Show - Showdown - S01E01'],
+    ['Show', 'Show - ', 'Show - Show - '],
+    ['Show', '', 'Show - Episode 4'],
+  ])('%j with %j reads %j', (series, name, title) => {
+    expect(episodeDisplayTitle(series, { name, num: 4 })).toBe(title);
   });
 });
 

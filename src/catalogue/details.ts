@@ -153,9 +153,30 @@ export function readSeriesInfo(answer: unknown, baseUrl?: string): SeriesDetails
 /** "Episode {num}" for an episode without a title. */
 export const episodeLabel = (ep: Pick<EpisodeItem, 'name' | 'num'>) => ep.name || `Episode ${ep.num}`;
 
-/** "{series title} - {episode title}". */
-export const episodeDisplayTitle = (seriesTitle: string, ep: Pick<EpisodeItem, 'name' | 'num'>) =>
-  `${seriesTitle} - ${episodeLabel(ep)}`;
+/**
+ * Whether two names name the same show: alike but for case, a year at the end or a tag at the start
+ * ("EN| ") of either.
+ */
+export function sameShowName(a: string, b: string): boolean {
+  const plain = (name: string) =>
+    name
+      .replace(/^[A-Z0-9]{2,4}\s*[-|:]\s+/, '')
+      .replace(/\s*\(\d{4}\)\s*$/, '')
+      .trim()
+      .toLowerCase();
+  return plain(a) !== '' && plain(a) === plain(b);
+}
+
+/**
+ * "{series title} - {episode title}", the show named once: providers often begin an episode's
+ * title with its show's name ("Show - S01E01 - …").
+ */
+export function episodeDisplayTitle(seriesTitle: string, ep: Pick<EpisodeItem, 'name' | 'num'>): string {
+  const label = episodeLabel(ep);
+  const cut = label.indexOf(' - ');
+  const own = cut > 0 && sameShowName(label.slice(0, cut), seriesTitle) ? label.slice(cut + 3).trim() : '';
+  return `${seriesTitle} - ${own || label}`;
+}
 
 /** Sorts by episode number as a number; equal numbers keep their order. */
 export function byEpisodeNumber<T extends { num: ProviderId }>(list: readonly T[]): T[] {

@@ -99,7 +99,7 @@ describe('titles', () => {
   it.each([
     ['Show - S01E02 - Name', 'S01E02 - Name', 'Show'],
     ['Show - Show - S01E02 - Name', 'S01E02 - Name', 'Show'],
-    ['Show (2001) - Show - S01 E02 - Name', 'S01 E02 - Name', 'Show (2001) - Show'],
+    ['Show (2001) - Show - S01 E02 - Name', 'S01 E02 - Name', 'Show (2001)'],
     ['S01E02 - Name', 'S01E02 - Name', ''],
     ['A Film', 'A Film', ''],
     ['Show -  - Episode 3', 'Show - Episode 3', ''],

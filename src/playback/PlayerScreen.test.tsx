@@ -10,6 +10,7 @@ import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
 import { settings } from '#/platform/config';
 import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
+import { START_RETRIES } from './film/engine';
 import { openPlayer } from './testing/openPlayer';
 import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
 
@@ -145,7 +146,7 @@ describe('player screen, live on a phone', () => {
 });
 
 describe('player screen, films', () => {
-  it('hands a film to the film player through the relay, and to the standard view once the film player fails', async () => {
+  it('hands a film to the film player through the relay, and to the standard view, through the relay still, once the film player gives up', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     openPlayer({ type: 'vod', streamId: 42, title: 'A Film', containerExt: 'mkv' });
     const filmAddress = `${providerUrl}/movie/${USER}/${PASSWORD}/42.mkv`;
@@ -154,8 +155,12 @@ describe('player screen, films', () => {
     );
     expect(shown.props).toBeNull();
 
-    act(() => film.props?.onError?.({ error: `cannot open ${filmAddress}` }));
-    await waitFor(() => expect(shown.props?.source.uri).toBe(filmAddress));
+    // The film player tries a stream that never played a few times before it gives up.
+    for (let i = 0; i <= START_RETRIES; i++)
+      act(() => film.props?.onError?.({ error: `cannot open ${filmAddress}` }));
+    await waitFor(() =>
+      expect(shown.props?.source.uri).toBe(`${settings.DEVICE_URL}/vod?u=${encodeURIComponent(filmAddress)}`),
+    );
     expect(shown.props?.source.headers).toEqual({ 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' });
     expect(shown.props?.bufferPolicy.minBufferMs).toBe(15000);
     expect(screen.queryByTestId('film-view')).toBeNull();

@@ -33,7 +33,7 @@ import { CatchupControls } from './CatchupControls';
 import { elapsedSeconds } from './elapsedBadge';
 import { channelProgrammes } from './liveArchive';
 import { createLiveStall, type LiveStall } from './liveStall';
-import { setPip } from './localService';
+import { setPip, vodRelayUrl } from './localService';
 import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
 import { PlayerBackButton } from './PlayerBackButton';
@@ -68,6 +68,11 @@ interface CatchupUi {
   focus: CatchupFocus;
   preview: number | null;
   lastStepAt: number;
+}
+
+/** A film the film player gave up on plays through the film relay still, never from the provider directly. */
+function filmFallbackAddress(address: string): string {
+  return /^https?:/i.test(address) ? vodRelayUrl(address) : address;
 }
 
 function describeEvent(event: unknown): string {
@@ -481,7 +486,7 @@ export function PlayerScreen() {
           key={viewGeneration}
           ref={videoRef}
           testID="player-video"
-          source={{ uri: address, headers: settings.headers }}
+          source={{ uri: live ? address : filmFallbackAddress(address), headers: settings.headers }}
           bufferPolicy={settings.bufferPolicy}
           controls={settings.controls}
           paused={settings.drivesPause ? paused : undefined}

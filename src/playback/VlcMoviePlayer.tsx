@@ -31,6 +31,9 @@ import { viewTracks } from './film/tracks';
 const { FilmView } = filmView;
 const ACCENT = '#8030F8';
 const BRIGHTNESS_KEY = 'vv_bri';
+/** Windows narrower than this (a phone held upright) get the compact controls. */
+const NARROW_BELOW = 480;
+const NARROW_MARGIN = 6;
 
 export interface VlcMoviePlayerProps {
   url: string;
@@ -127,14 +130,15 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
             <Text style={[styles.cue, { fontSize: isTV ? 19 : 15 }]}>{cue}</Text>
           </View>
         ) : null}
-        {s.spinner && !pip ? <BufferingRing /> : null}
+        {(s.spinner || s.reconnecting) && !pip ? <BufferingRing reconnecting={s.reconnecting} /> : null}
         {layerShown ? <ControlLayer player={player} title={title} level={level} /> : null}
       </View>
     </View>
   );
 }
 
-function BufferingRing() {
+/** The ring, and while the stream is being brought back, a line that says so. */
+function BufferingRing({ reconnecting }: { reconnecting: boolean }) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -158,6 +162,11 @@ function BufferingRing() {
           transform: [{ rotate }],
         }}
       />
+      {reconnecting ? (
+        <Text style={styles.reconnecting} testID="film-stalled">
+          The stream stopped. Reconnecting…
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -172,16 +181,21 @@ function RoundButton({
   label,
   icon,
   iconSize,
+  pad,
+  narrow,
   focused,
   onPress,
 }: {
   label: string;
   icon: ImageSourcePropType;
   iconSize: number;
+  /** What the circle adds around its icon. */
+  pad: number;
+  narrow: boolean;
   focused: boolean;
   onPress: () => void;
 }) {
-  const size = iconSize + (isTV ? 18 : 28);
+  const size = iconSize + pad;
   return (
     <Pressable
       accessibilityRole="button"
@@ -190,7 +204,12 @@ function RoundButton({
       focusable={false}
       tabIndex={-1}
       onPress={onPress}
-      style={[styles.round, { width: size, height: size, borderRadius: size / 2 }, focused && styles.focused]}
+      style={[
+        styles.round,
+        { width: size, height: size, borderRadius: size / 2 },
+        narrow && styles.roundNarrow,
+        focused && styles.focused,
+      ]}
     >
       <Icon source={icon} size={iconSize} />
     </Pressable>
@@ -245,14 +264,22 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
   const ui = player.ui;
   const tvFocus = (index: number) => isTV && ui.focus === index;
   const visible = ui.layerVisible;
-  const sizes = isTV ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
+  // A phone held upright has no room for the full-size row of five: it gets the TV's sizes, closer.
+  const { width: windowWidth } = useWindowDimensions();
+  const narrow = !isTV && windowWidth < NARROW_BELOW;
+  const sizes = isTV || narrow ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
+  const pad = isTV || narrow ? 18 : 28;
   const hasList = ui.episodes.length > 0;
-  const gap = (size: number) => <View style={{ width: size + (isTV ? 18 : 28), marginHorizontal: 10 }} />;
+  const gap = (size: number) => (
+    <View style={{ width: size + pad, marginHorizontal: narrow ? NARROW_MARGIN : 10 }} />
+  );
   const round = (at: number, label: string, icon: ImageSourcePropType, iconSize: number) => (
     <RoundButton
       label={label}
       icon={icon}
       iconSize={iconSize}
+      pad={pad}
+      narrow={narrow}
       focused={tvFocus(at)}
       onPress={() => player.press(at)}
     />
@@ -308,23 +335,27 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
                 ? gap(sizes.ep)
                 : null}
           </View>
-          <SeekBar player={player} />
-          <View style={styles.bottom} pointerEvents="box-none">
-            {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
-            {player.serviceSubChosen() ? (
-              <>
-                {pill(FOCUS.syncLeft, '−')}
-                <Text style={styles.pillText}>{offsetLabel(ui.offset)}</Text>
-                {pill(FOCUS.syncRight, '+')}
-              </>
-            ) : null}
-            {pill(FOCUS.audio, 'Audio', filmIcons.audio)}
-            {pill(FOCUS.fixPicture, s.softwareDecoding ? 'Normal picture' : 'Fix picture', filmIcons.tool)}
+          <View style={styles.foot} pointerEvents="box-none">
+            <SeekBar player={player} narrow={narrow} />
+            <View style={styles.bottom} pointerEvents="box-none">
+              {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
+              {player.serviceSubChosen() ? (
+                <>
+                  {pill(FOCUS.syncLeft, '−')}
+                  <Text style={styles.pillText}>{offsetLabel(ui.offset)}</Text>
+                  {pill(FOCUS.syncRight, '+')}
+                </>
+              ) : null}
+              {pill(FOCUS.audio, 'Audio', filmIcons.audio)}
+              {pill(FOCUS.fixPicture, s.softwareDecoding ? 'Normal picture' : 'Fix picture', filmIcons.tool)}
+            </View>
           </View>
           {!isTV ? <BrightnessSlider player={player} level={level} /> : null}
           {ui.flash ? (
             <View pointerEvents="none" style={[styles.flashRow, { bottom: isTV ? 110 : 104 }]}>
-              <Text style={styles.flash}>{ui.flash}</Text>
+              <Text style={styles.flash} testID="film-flash">
+                {ui.flash}
+              </Text>
             </View>
           ) : null}
         </>
@@ -379,16 +410,20 @@ function NextCard({ player }: { player: FilmPlayer }) {
       <View style={styles.choices}>
         <ChoiceButton
           label={counting ? `Playing in ${ui.countdown}` : isTV ? 'Play now (OK)' : 'Play now'}
-          lit={isTV}
+          lit={isTV && ui.cardChoice === 0}
           onPress={() => player.goEp(ui.episodeIndex + 1)}
         />
-        <ChoiceButton label={counting ? 'Cancel' : '✕'} lit={false} onPress={player.upCancel} />
+        <ChoiceButton
+          label={counting ? 'Cancel' : '✕'}
+          lit={isTV && ui.cardChoice === 1}
+          onPress={player.upCancel}
+        />
       </View>
     </View>
   );
 }
 
-function SeekBar({ player }: { player: FilmPlayer }) {
+function SeekBar({ player, narrow }: { player: FilmPlayer; narrow: boolean }) {
   const s = player.engine.state;
   const ui = player.ui;
   const onBar = isTV && ui.focus === FOCUS.bar;
@@ -396,7 +431,7 @@ function SeekBar({ player }: { player: FilmPlayer }) {
   const width = ui.barWidth;
   const knob = onBar ? 22 : 18;
   return (
-    <View style={styles.barRow}>
+    <View style={[styles.barRow, { marginHorizontal: narrow ? 20 : 40 }]}>
       <View
         accessibilityRole="adjustable"
         accessibilityLabel="Seek"
@@ -504,6 +539,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
   centre: centredLayer,
   veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  reconnecting: {
+    color: '#ffffff',
+    fontSize: isTV ? 18 : 15,
+    marginTop: 16,
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowRadius: 4,
+  },
   cueBox: { position: 'absolute', left: '7%', right: '7%', alignItems: 'center' },
   cue: {
     color: '#ffffff',
@@ -542,15 +585,11 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
+  roundNarrow: { marginHorizontal: NARROW_MARGIN },
   focused: { backgroundColor: ACCENT, borderColor: '#ffffff' },
-  barRow: {
-    position: 'absolute',
-    left: 40,
-    right: 40,
-    bottom: 70,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  // The seek bar above the text buttons, which wrap onto a second line where the screen is narrow.
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 18, gap: 14 },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
   barTouch: { flex: 1, height: 28, justifyContent: 'center' },
   barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
   barFill: { height: '100%', backgroundColor: ACCENT },
@@ -558,14 +597,12 @@ const styles = StyleSheet.create({
   knobRing: { borderWidth: 3, borderColor: '#ffffff' },
   remaining: { color: '#ffffff', marginLeft: 14, fontSize: 14, minWidth: 64 },
   bottom: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 18,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
     gap: 10,
+    paddingHorizontal: 8,
   },
   pill: {
     flexDirection: 'row',

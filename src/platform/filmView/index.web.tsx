@@ -12,11 +12,14 @@ import {
   type FilmInfo,
   filmInfo,
   infoTracks,
+  fromPlace,
   isRemuxed,
+  openingStream,
   parseRelayAddress,
   type RelayStream,
   relayAddressOf,
   textTrackAddress,
+  withAudio,
 } from './relayStream';
 import type { FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 
@@ -34,7 +37,7 @@ function WebFilmView(props: FilmViewProps) {
   latest.current = props;
   const original = parseRelayAddress(uri);
   // The stream playing now: the view reopens remuxed films itself to seek or change audio.
-  const [stream, setStream] = useState<RelayStream | null>(original);
+  const [stream, setStream] = useState<RelayStream | null>(() => openingStream(uri, audioTrack));
   const [info, setInfo] = useState<FilmInfo | null>(null);
   const infoRef = useRef<FilmInfo | null>(null);
   infoRef.current = info;
@@ -145,7 +148,7 @@ function WebFilmView(props: FilmViewProps) {
     const target = seek * duration;
     const s = streamRef.current;
     if (s && isRemuxed(s, infoRef.current)) {
-      setStream({ ...s, base: Math.round(target), hdr: '0' });
+      setStream(fromPlace(s, target));
     } else {
       video.currentTime = target / 1000;
     }
@@ -158,7 +161,7 @@ function WebFilmView(props: FilmViewProps) {
     if (!video || !s || audioTrack === undefined || audioTrack < 0 || audioTrack === s.audio) return;
     const at = Math.round(nowMs(video));
     startAt.current = at;
-    setStream({ ...s, audio: audioTrack, base: at, hdr: '0' });
+    setStream(withAudio(s, audioTrack, at));
   }, [audioTrack]);
 
   return (

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { infoTracks, isRemuxed, parseRelayAddress, relayAddressOf, textTrackAddress } from './relayStream';
+import {
+  fromPlace,
+  infoTracks,
+  isRemuxed,
+  openingStream,
+  parseRelayAddress,
+  relayAddressOf,
+  textTrackAddress,
+  withAudio,
+} from './relayStream';
 
 const film = 'http://p.example/movie/ann/p&q/7.mkv';
 const enc = encodeURIComponent(film);
@@ -13,6 +22,25 @@ describe('relay addresses', () => {
     );
     expect(relayAddressOf({ ...stream!, base: 0 })).toBe(`http://127.0.0.1:9/vod?u=${enc}`);
     expect(textTrackAddress(stream!, 1)).toBe(`http://127.0.0.1:9/vod/text?u=${enc}&t=1`);
+  });
+
+  it('keeps the place through audio changes and seeks in any order', () => {
+    const relay = `http://127.0.0.1:9/vod?u=${enc}`;
+    // A seek plan's address opened with the second audio track chosen earlier: the plan's place stays.
+    const planned = openingStream(`${relay}&base=38000&hdr=0`, 1)!;
+    expect(relayAddressOf(planned)).toBe(`${relay}&base=38000&hdr=0&a=1`);
+    // Then a seek inside the view: the track stays.
+    expect(relayAddressOf(fromPlace(planned, 61234.4))).toBe(`${relay}&base=61234&hdr=0&a=1`);
+    // Audio changed at 40 s, then back to the first track at 45 s.
+    const french = withAudio(parseRelayAddress(relay)!, 1, 40000);
+    expect(relayAddressOf(french)).toBe(`${relay}&base=40000&hdr=0&a=1`);
+    expect(relayAddressOf(withAudio(french, 0, 45000))).toBe(`${relay}&base=45000&hdr=0`);
+    // No choice, or the address's own track: the address as it stands.
+    expect(openingStream(`${relay}&base=38000&hdr=7`, undefined)).toEqual(
+      parseRelayAddress(`${relay}&base=38000&hdr=7`),
+    );
+    expect(openingStream(`${relay}&a=2`, 2)).toEqual(parseRelayAddress(`${relay}&a=2`));
+    expect(openingStream('/velvanta/documents/film.mp4', 1)).toBeNull();
   });
 
   it.each([

@@ -55,6 +55,26 @@ export function relayAddressOf(stream: RelayStream): string {
   return address;
 }
 
+/**
+ * The stream a view opens for an address, with the audio track the player has chosen: a new
+ * address (a seek plan's, say) carries the place, the chosen track is mapped from it.
+ */
+export function openingStream(address: string, audioTrack: number | undefined): RelayStream | null {
+  const stream = parseRelayAddress(address);
+  if (!stream || audioTrack === undefined || audioTrack < 0 || audioTrack === stream.audio) return stream;
+  return { ...stream, audio: audioTrack };
+}
+
+/** The stream that plays another audio track from `atMs` of the film. */
+export function withAudio(stream: RelayStream, audio: number, atMs: number): RelayStream {
+  return { ...stream, audio, base: Math.max(0, Math.round(atMs)), hdr: '0' };
+}
+
+/** The stream that starts at `atMs` of the film, with the same audio track. */
+export function fromPlace(stream: RelayStream, atMs: number): RelayStream {
+  return { ...stream, base: Math.max(0, Math.round(atMs)), hdr: '0' };
+}
+
 export function textTrackAddress(stream: RelayStream, index: number): string {
   return `${stream.service}/vod/text?u=${q(stream.film)}&t=${index}`;
 }

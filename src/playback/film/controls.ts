@@ -55,6 +55,10 @@ export interface KeyView {
   promptOpen: boolean;
   promptChoice: 0 | 1;
   nextCardShown: boolean;
+  /** The end-of-episode countdown runs: the card is drawn over the controls too. */
+  countingDown: boolean;
+  /** The card's button the remote is on: 0 play now, 1 cancel. */
+  cardChoice: 0 | 1;
   layerVisible: boolean;
   focus: number;
   barPreview: number | null;
@@ -70,6 +74,8 @@ export type KeyAction =
   | { kind: 'promptChoice'; choice: 0 | 1 }
   | { kind: 'answer'; resume: boolean }
   | { kind: 'playNext' }
+  | { kind: 'cardChoice'; choice: 0 | 1 }
+  | { kind: 'cancelCard' }
   | { kind: 'focus'; focus: number }
   | { kind: 'preview'; preview: number | null; at?: number }
   | { kind: 'seekFrac'; fraction: number }
@@ -99,7 +105,12 @@ export function dispatchKey(v: KeyView, key: RemoteKey, now: number): KeyAction[
     if (key === 'ok') return [{ kind: 'answer', resume: v.promptChoice === 0 }];
     return [];
   }
-  if (v.nextCardShown && !v.layerVisible && key === 'ok') return [{ kind: 'playNext' }];
+  // The card, where it is drawn, takes left and right between its buttons and OK on the one lit.
+  if (v.nextCardShown && (!v.layerVisible || v.countingDown)) {
+    if (key === 'left') return [{ kind: 'cardChoice', choice: 0 }];
+    if (key === 'right') return [{ kind: 'cardChoice', choice: 1 }];
+    if (key === 'ok') return [v.cardChoice === 1 ? { kind: 'cancelCard' } : { kind: 'playNext' }];
+  }
   if (v.layerVisible && v.focus === FOCUS.bar) {
     const out: KeyAction[] = [];
     if (key === 'left' || key === 'right') {

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { createFilmEngine, type FilmEngine, LOAD_FAIL_MS, viewIdentity } from './engine';
+import {
+  createFilmEngine,
+  type FilmEngine,
+  LOAD_FAIL_MS,
+  RECONNECT_MS,
+  SILENT_RETRY_MS,
+  START_RETRIES,
+  viewIdentity,
+} from './engine';
 import { filmServices } from './services';
 import { manualClock } from './testClock';
 
@@ -241,7 +249,7 @@ describe('stall watchdog', () => {
 
 describe('loading', () => {
   it('shows the load-failure box at 25 s when no duration came, spinner or not', () => {
-    const { time, s } = open();
+    const { time, s } = open(FILE);
     time.advance(LOAD_FAIL_MS - 1);
     expect(s.loadFailed).toBe(false);
     expect(s.spinner).toBe(true);
@@ -257,7 +265,7 @@ describe('loading', () => {
   });
 
   it('hands a view error to the screen, cut to 200 characters, without credentials', () => {
-    const { engine, failures } = open();
+    const { engine, failures } = open(FILE);
     engine.error({ error: `no media at ${FILM} ${'x'.repeat(300)}` });
     expect(failures).toHaveLength(1);
     expect(failures[0]).toContain('/movie/***/***/7.mkv');
@@ -265,8 +273,89 @@ describe('loading', () => {
     expect(failures[0].length).toBeLessThanOrEqual(200);
   });
 
+  it('a relay film that breaks after playing is reopened at its place, after each break, and says so until it moves', () => {
+    const { engine, failures, time, at, s } = open();
+    at(0.4);
+    at(0.401);
+    expect(s.reconnecting).toBe(false);
+    engine.error({ error: { code: 2, message: 'network' } });
+    expect(failures).toEqual([]);
+    expect(s.reconnecting).toBe(true);
+    time.advance(RECONNECT_MS);
+    expect(s.reopen).toBe(1);
+    expect(s.reopenTarget).toBeCloseTo(0.401, 9);
+    // the new view breaks too before it plays: again
+    engine.error({ error: { code: 2, message: 'network' } });
+    time.advance(RECONNECT_MS);
+    expect(s.reopen).toBe(2);
+    expect(failures).toEqual([]);
+    // it plays: from its start, sent to the place, then moving on from there
+    engine.progress(500, D, 0);
+    expect(s.reopenTarget).toBeNull();
+    expect(s.reconnecting).toBe(true);
+    engine.progress(0.401 * D + 300, D, 0.401);
+    expect(s.reconnecting).toBe(false);
+  });
+
+  it('a relay film that breaks before it ever played is tried again a few times, then handed to the screen', () => {
+    const { engine, failures, time, s } = open();
+    for (let i = 1; i <= START_RETRIES; i++) {
+      engine.error({ error: { code: 4, message: 'no data' } });
+      expect(s.reconnecting).toBe(true);
+      time.advance(RECONNECT_MS);
+      expect(s.reopen).toBe(i);
+      expect(s.reopenTarget).toBeNull();
+      // still trying: no load-failure box over it
+      expect(s.loadFailed).toBe(false);
+    }
+    expect(failures).toEqual([]);
+    engine.error({ error: { code: 4, message: 'no data' } });
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a relay film that gives nothing is reopened every 20 s, saying so, with no load-failure box over it', () => {
+    const { time, at, s } = open();
+    time.advance(SILENT_RETRY_MS - 2000);
+    expect([s.reopen, s.reconnecting]).toEqual([0, false]);
+    time.advance(2000);
+    expect([s.reopen, s.reconnecting]).toEqual([1, true]);
+    time.advance(SILENT_RETRY_MS);
+    expect(s.reopen).toBe(2);
+    time.advance(LOAD_FAIL_MS);
+    expect(s.loadFailed).toBe(false);
+    const reopened = s.reopen;
+    at(0.001);
+    at(0.002);
+    expect(s.reconnecting).toBe(false);
+    time.advance(3 * SILENT_RETRY_MS);
+    expect(s.reopen).toBe(reopened);
+  });
+
+  it('a film that comes after the load-failure box leaves the box behind', () => {
+    const { time, at, s } = open(FILE);
+    time.advance(LOAD_FAIL_MS);
+    expect(s.loadFailed).toBe(true);
+    at(0.001);
+    expect(s.loadFailed).toBe(false);
+  });
+
+  it('a downloaded file that fails is handed to the screen at once', () => {
+    const { engine, failures, at } = open(FILE);
+    at(0.3);
+    engine.error({ error: { code: 3, message: 'decode' } });
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a stalled relay film says it is reconnecting once the watchdog acts', () => {
+    const { time, at, s } = open();
+    at(0.2);
+    at(0.201);
+    time.advance(6000);
+    expect(s.reconnecting).toBe(true);
+  });
+
   it('never leaves part of a password behind where the text is cut', () => {
-    const { engine, failures } = open();
+    const { engine, failures } = open(FILE);
     // the address straddles the 200th character
     engine.error({ e: `${'y'.repeat(165)} http://p.example/movie/ann/secretpass/7.mkv` });
     expect(failures[0]).not.toMatch(/secret|secr|ann\//);

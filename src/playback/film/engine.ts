@@ -23,6 +23,15 @@ export const WATCHDOG_MS = 2000;
 export const STALL_MS = 6000;
 export const FIX_GAP_MS = 15000;
 export const LOAD_FAIL_MS = 25000;
+/** A relay stream that broke after the film had played is reopened at its place this much later. */
+export const RECONNECT_MS = 3000;
+/** A relay stream that breaks before it has ever played is tried this many times more, then given up. */
+export const START_RETRIES = 3;
+/**
+ * A relay stream that gives nothing at all is reopened this often: as long as the relay itself waits
+ * for a silent provider, so that a slow start is never cut short.
+ */
+export const SILENT_RETRY_MS = 20000;
 /** Seeks further than this fraction of the film on the plain relay stream cost a plan. */
 export const PLAN_OVER = 0.03;
 const ARM_MAX = 0.995;
@@ -77,6 +86,10 @@ export interface EngineState {
   lastProgressAt: number;
   reopenTarget: number | null;
   loadFailed: boolean;
+  /** The view played to the film's end; no ring while it stands there. */
+  ended: boolean;
+  /** The stream stalled or broke and is being brought back; the viewer is told so. */
+  reconnecting: boolean;
   /** The view's seek command: a fraction, or −1 for none. */
   seekCommand: number;
   videoWidth: number;
@@ -139,6 +152,8 @@ export function createFilmEngine(options: EngineOptions) {
     lastProgressAt: 0,
     reopenTarget: null,
     loadFailed: false,
+    ended: false,
+    reconnecting: false,
     seekCommand: -1,
     videoWidth: 0,
     videoHeight: 0,
@@ -151,8 +166,11 @@ export function createFilmEngine(options: EngineOptions) {
   const checkTimer = timer(clock);
   const nudgeTimer = timer(clock);
   const loadTimer = timer(clock);
+  const reconnectTimer = timer(clock);
   let watchdog: unknown = null;
   let closed = false;
+  let startRetries = 0;
+  let openedAt = opened;
 
   const note = (text: string) => {
     try {
@@ -268,6 +286,7 @@ export function createFilmEngine(options: EngineOptions) {
   function arm(f: number) {
     const target = clamp(f, 0, ARM_MAX);
     s.pendingTarget = target;
+    s.ended = false;
     s.seeking = true;
     s.fraction = target;
     s.position = target * seekSpan();
@@ -277,12 +296,39 @@ export function createFilmEngine(options: EngineOptions) {
     changed();
   }
 
+  /** A new view on the same media address: it opens it from the start. */
+  function reopenView() {
+    s.reopen += 1;
+    openedAt = clock.now();
+    setPaused(false);
+  }
+
+  /** The load-failure box, unless a duration came by then or the stream is being brought back. */
+  function armLoadFailure() {
+    loadTimer.start(LOAD_FAIL_MS, () => {
+      if (s.duration === 0 && !s.reconnecting) {
+        s.loadFailed = true;
+        changed();
+      }
+    });
+  }
+
   function watch() {
-    if (s.paused || s.seeking || s.planInFlight || stall.time === -1) return;
     const now = clock.now();
+    // Nothing at all from the relay yet: a silent provider, tried again and again while the player is open.
+    if (!s.fileMode && s.largestDuration === 0 && stall.time === -1 && !reconnectTimer.running) {
+      if (now - openedAt < SILENT_RETRY_MS) return;
+      note('nothing came, reopening');
+      s.reconnecting = true;
+      reopenView();
+      changed();
+      return;
+    }
+    if (s.paused || s.seeking || s.planInFlight || stall.time === -1) return;
     if (now - stall.changedAt < STALL_MS || now - stall.fixedAt < FIX_GAP_MS) return;
     stall.changedAt = now;
     stall.fixedAt = now;
+    s.reconnecting = true;
     note(`stall fix at ${Math.round(stall.time / 1000)}s`);
     if (s.fileMode) {
       s.seeking = false;
@@ -309,12 +355,7 @@ export function createFilmEngine(options: EngineOptions) {
     /** Reads the stored decoding choice and starts the watchdog and the load-failure timer. */
     start() {
       watchdog = clock.setInterval(watch, WATCHDOG_MS);
-      loadTimer.start(LOAD_FAIL_MS, () => {
-        if (s.duration === 0) {
-          s.loadFailed = true;
-          changed();
-        }
-      });
+      armLoadFailure();
       void services.readSetting(swKey).then(
         (value) => {
           if (!closed && value === '1' && !s.softwareDecoding) {
@@ -330,7 +371,7 @@ export function createFilmEngine(options: EngineOptions) {
       closed = true;
       if (watchdog !== null) clock.clearInterval(watchdog);
       watchdog = null;
-      for (const t of [jumpTimer, resetTimer, checkTimer, nudgeTimer, loadTimer]) t.clear();
+      for (const t of [jumpTimer, resetTimer, checkTimer, nudgeTimer, loadTimer, reconnectTimer]) t.clear();
     },
 
     progress(t: number, d: number, p: number) {
@@ -339,6 +380,7 @@ export function createFilmEngine(options: EngineOptions) {
         stall.time = t;
         stall.changedAt = now;
       }
+      const reopening = s.reopenTarget !== null;
       if (s.reopenTarget !== null && t > 0) {
         commandSeek(s.reopenTarget);
         s.reopenTarget = null;
@@ -348,14 +390,18 @@ export function createFilmEngine(options: EngineOptions) {
         return;
       }
       if (Math.abs(t - spinnerMark.time) > 100) {
+        // Moving on again: the stream is back.
+        if (!reopening && spinnerMark.time >= 0 && t > spinnerMark.time) s.reconnecting = false;
         spinnerMark.time = t;
         spinnerMark.at = now;
         s.spinner = false;
-      } else if (now - spinnerMark.at > 1500) {
+      } else if (now - spinnerMark.at > 1500 && !s.ended) {
         s.spinner = true;
       }
       let time = t;
       if (s.planned && time < s.planStart - 3000) time += s.planStart;
+      // A film that comes after all leaves the load-failure box behind.
+      if (d > 0 && s.loadFailed) s.loadFailed = false;
       if (d > s.largestDuration) s.largestDuration = d;
       const fraction = s.largestDuration > 0 ? time / s.largestDuration : p;
       s.position = time;
@@ -392,7 +438,26 @@ export function createFilmEngine(options: EngineOptions) {
         text = String(event);
       }
       // Masked before it is cut, so that no cut can leave part of a password behind.
-      onFail(maskAddresses(text).slice(0, 200));
+      const said = maskAddresses(text).slice(0, 200);
+      // A relay stream that breaks (the provider stopped sending) is no broken film: it is reopened
+      // at its place, after each break for as long as the player is open once it has played, a few
+      // times before that.
+      const played = s.largestDuration > 0;
+      if (!s.fileMode && (played || startRetries < START_RETRIES)) {
+        if (!played) startRetries += 1;
+        note(`view error, reopening: ${said}`);
+        s.reconnecting = true;
+        s.spinner = true;
+        s.seeking = false;
+        reconnectTimer.start(RECONNECT_MS, () => {
+          if (played) s.reopenTarget = s.lastFraction;
+          reopenView();
+          changed();
+        });
+        changed();
+        return;
+      }
+      onFail(said);
     },
 
     seekFrac(f: number) {
@@ -411,6 +476,14 @@ export function createFilmEngine(options: EngineOptions) {
 
     setPaused(paused: boolean) {
       setPaused(paused);
+      changed();
+    },
+
+    /** The view reached the film's end: paused there, without the ring. */
+    ended() {
+      s.ended = true;
+      s.spinner = false;
+      setPaused(true);
       changed();
     },
 

@@ -74,6 +74,11 @@ describe('saving', () => {
 });
 
 describe('episodes', () => {
+  const urls = {
+    buildSeriesEpisodeUrl: (id: unknown, ext: unknown) => `u/${id}.${ext}`,
+    buildVodStreamUrl: () => '',
+  };
+
   it('orders seasons and episodes numerically and builds entries', () => {
     const list = episodeList(
       {
@@ -86,13 +91,39 @@ describe('episodes', () => {
         },
       },
       'Show',
-      (id, ext) => `u/${id}.${ext}`,
+      urls,
     );
     expect(list.map((e) => [e.id, e.title, e.url])).toEqual([
       [6, 'Show - Episode 9', 'u/6.mp4'],
       [7, 'Show - Ten', 'u/7.mkv'],
       [9, 'Show - Episode 1', 'u/9.mp4'],
     ]);
+  });
+
+  it('reads raw records as the series page does', () => {
+    const list = episodeList(
+      {
+        // seasons as objects keyed by place, a title with an entity, a row without an id
+        episodes: {
+          '1': {
+            a: { id: 11, episode_num: 2, title: 'Show - S01E02 - Salt &amp; Pepper' },
+            b: { episode_num: 3, title: 'No id' },
+            c: { id: '10', episode_num: '1', title: null },
+          },
+        },
+      },
+      'Show (2018)',
+      urls,
+    );
+    expect(list.map((e) => [e.id, e.season, e.title, e.url])).toEqual([
+      [10, '1', 'Show (2018) - Episode 1', 'u/10.mp4'],
+      [11, '1', 'Show (2018) - S01E02 - Salt & Pepper', 'u/11.mp4'],
+    ]);
+    expect(episodeList({ episodes: [[{ id: 5, episode_num: 1, season: 3 }]] }, 'S', urls)[0].season).toBe(
+      '3',
+    );
+    expect(episodeList(null, 'S', urls)).toEqual([]);
+    expect(episodeList({ episodes: 'junk' }, 'S', urls)).toEqual([]);
   });
 
   it.each([

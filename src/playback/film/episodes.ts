@@ -1,8 +1,12 @@
 // Episodes, resume positions and watch progress: the rules, written once for every film player.
 import type { EpisodeEntry } from '#/app/routes';
+import { episodeEntries } from '#/catalogue/detailActions';
+import { readSeasons } from '#/catalogue/details';
 import type { NewContinueWatchingEntry } from '#/catalogue/personalLists';
-import type { SeriesInfo } from '#/catalogue/providerTypes';
+import { asFields } from '#/catalogue/providerRecords';
 import { formatClock } from './titles';
+
+type EpisodeUrls = Parameters<typeof episodeEntries>[2];
 
 export const RESUME_MIN_MS = 60000;
 export const SAVE_EVERY_MS = 10000;
@@ -37,6 +41,20 @@ export type SaveStep =
   | { kind: 'position'; key: string; value: string }
   | { kind: 'finished'; seenKey: string; resumeKey: string; downloadMark: string | null };
 
+/** A title whose view ended past this fraction was played to its end (a stream cut short was not). */
+export const END_FRACTION = 0.97;
+
+/** What a save writes for a title played to its end. */
+export function finishedStep(url: string): Extract<SaveStep, { kind: 'finished' }> {
+  const key = resumeKey(url);
+  return {
+    kind: 'finished',
+    seenKey: `seen:${key}`,
+    resumeKey: key,
+    downloadMark: url.startsWith('file://') ? `dlw:${url}` : null,
+  };
+}
+
 /** What one save writes. */
 export function saveStep(args: {
   promptOpen: boolean;
@@ -49,44 +67,16 @@ export function saveStep(args: {
   if (promptOpen || durationMs === 0 || positionMs < RESUME_MIN_MS) return { kind: 'none' };
   const key = resumeKey(url);
   const episode = hasSeries || key.startsWith('resume:series:');
-  if (isFinished(episode, positionMs, durationMs)) {
-    return {
-      kind: 'finished',
-      seenKey: `seen:${key}`,
-      resumeKey: key,
-      downloadMark: url.startsWith('file://') ? `dlw:${url}` : null,
-    };
-  }
+  if (isFinished(episode, positionMs, durationMs)) return finishedStep(url);
   return { kind: 'position', key, value: String(Math.round(positionMs)) };
 }
 
-/** The series' episodes in play order: seasons, then episode numbers, ascending. */
-export function episodeList(
-  info: SeriesInfo,
-  sname: string,
-  build: (id: number | string, ext: string) => string,
-): EpisodeEntry[] {
-  const seasons = Object.keys(info.episodes ?? {}).sort((a, b) => Number(a) - Number(b));
-  const list: EpisodeEntry[] = [];
-  for (const season of seasons) {
-    const eps = [...(info.episodes?.[season] ?? [])].sort(
-      (a, b) => Number(a.episode_num) - Number(b.episode_num),
-    );
-    for (const ep of eps) {
-      const ext = ep.container_extension || 'mp4';
-      const id = Number(ep.id);
-      list.push({
-        id,
-        ext,
-        season,
-        num: ep.episode_num,
-        name: ep.title || '',
-        url: build(ep.id, ext),
-        title: `${sname} - ${ep.title || `Episode ${ep.episode_num}`}`,
-      });
-    }
-  }
-  return list;
+/**
+ * The series' episodes in play order from a `getSeriesInfo` answer of any shape, read as the
+ * series page reads it: seasons, then episode numbers, ascending; rows without an id left out.
+ */
+export function episodeList(answer: unknown, sname: string, client: EpisodeUrls): EpisodeEntry[] {
+  return episodeEntries(readSeasons(asFields(answer).episodes), sname, client);
 }
 
 /** The continue-watching entry of an episode. */

@@ -8,13 +8,17 @@ import type { EngineServices } from './engine';
 import { createFilmPlayer } from './player';
 import { manualClock } from './testClock';
 
-// The Subtitle service on loopback: one subtitle for "Some Show".
+// The Subtitle service on loopback: one subtitle for "Some Show" (of no stated language), one in
+// French for "Other Show".
 const SRT = '1\n00:00:10,000 --> 00:00:12,000\nHello there\n';
 const subtitles = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   if (url.pathname === '/subs/has') {
+    const q = url.searchParams.get('q');
     res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(url.searchParams.get('q') === 'Some Show' ? { id: '31' } : {}));
+    res.end(
+      JSON.stringify(q === 'Some Show' ? { id: '31' } : q === 'Other Show' ? { id: '31', lang: 'fr' } : {}),
+    );
   } else if (url.pathname === '/subs/get' && url.searchParams.get('f') === '31') {
     res.writeHead(200, { 'Content-Type': 'text/plain' });
     res.end(SRT);
@@ -127,6 +131,60 @@ describe('resume', () => {
   });
 });
 
+describe('the end', () => {
+  it('a film that plays to its end is marked seen and the player leaves', async () => {
+    const { player, s } = open(FILM, 'A Film');
+    player.progress({ currentTime: 99.9 * MIN, duration: 100 * MIN, position: 0.999 });
+    player.end();
+    expect(left).toBe(1);
+    expect(s.spinner).toBe(false);
+    await vi.waitFor(async () =>
+      expect(await storage.ordinary.getItem('seen:resume:movie:42.mkv')).toBe('1'),
+    );
+    // closing after leaving writes nothing more
+    player.stop();
+    expect(left).toBe(1);
+  });
+
+  it('a short film that ends is seen too; a stream that ends early leaves nothing and stays', async () => {
+    const short = open('http://p.example/movie/u/p/43.mp4', 'Short');
+    short.player.progress({ currentTime: 29900, duration: 30000, position: 0.997 });
+    short.player.end();
+    expect(left).toBe(1);
+    await vi.waitFor(async () =>
+      expect(await storage.ordinary.getItem('seen:resume:movie:43.mp4')).toBe('1'),
+    );
+    const cut = open('http://p.example/movie/u/p/44.mp4', 'Cut');
+    cut.player.progress({ currentTime: 20 * MIN, duration: 100 * MIN, position: 0.2 });
+    cut.player.end();
+    expect(left).toBe(1);
+    expect(await storage.ordinary.getItem('seen:resume:movie:44.mp4')).toBeNull();
+  });
+
+  it('the last episode of a list ends like a film; an episode with a next one counts down, marked seen', async () => {
+    const ser = { eps: [ep(1), ep(2)], epIdx: 1, seriesId: 9, sname: 'Some Show' };
+    const last = open(ep(2).url, ep(2).title, ser);
+    last.player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    last.player.end();
+    expect(left).toBe(1);
+    const first = open(ep(1).url, ep(1).title, { ...ser, epIdx: 0 });
+    first.player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    first.player.end();
+    expect(left).toBe(1);
+    expect(first.ui.countdown).toBe(5);
+    expect(first.s.spinner).toBe(false);
+    await vi.waitFor(async () =>
+      expect(await storage.ordinary.getItem(`seen:resume:series:501.mp4`)).toBe('1'),
+    );
+    // cancelled, the ended episode stays, its ring off
+    first.player.upCancel();
+    first.time.advance(3000);
+    first.player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    expect(first.s.spinner).toBe(false);
+    expect(left).toBe(1);
+  });
+});
+
 describe('episodes', () => {
   const series = (epIdx: number): PlayerParams => ({
     eps: [ep(1), ep(2), ep(3)],
@@ -194,7 +252,7 @@ describe('subtitles', () => {
     const { player, s, ui } = open(ep(2).url, 'Some Show - S01E02 - Pilot');
     await vi.waitFor(() => expect(ui.tracks.serviceSubId).toBe(31));
     player.cycleSubs();
-    expect(ui.flash).toBe('Subtitles: Indonesian');
+    expect(ui.flash).toBe('Subtitles');
     await vi.waitFor(() => expect(ui.cues).toHaveLength(1));
     player.progress({ currentTime: 11000, duration: 45 * MIN, position: 0 });
     expect(player.cueText()).toBe('Hello there');
@@ -206,6 +264,13 @@ describe('subtitles', () => {
 
     const next = open(ep(3).url, 'Some Show - S01E03 - Next');
     await vi.waitFor(() => expect(next.ui.offset).toBe(2));
+  });
+
+  it('names the Service subtitle by the language the service gives, for an episode whose title names its show twice', async () => {
+    const { player, ui } = open(ep(2).url, 'Other Show (2018) - Other Show - S01E02 - Pilot');
+    await vi.waitFor(() => expect(ui.tracks.serviceSubId).toBe(31));
+    player.cycleSubs();
+    expect(ui.flash).toBe('Subtitles: French');
   });
 
   it('turns embedded subtitles off when the tracks arrive, and flashes each audio step', () => {
@@ -227,7 +292,7 @@ describe('subtitles', () => {
 
 describe('keys', () => {
   it('OK on the load-failure box leaves the player', () => {
-    const { player, time } = open(FILM, 'A Film');
+    const { player, time } = open('file:///velvanta/documents/downloads/f.mp4', 'A Film');
     time.advance(25000);
     player.key('right');
     expect(left).toBe(0);

@@ -12,12 +12,15 @@ import { dispatchKey, FLASH_MS, FOCUS, LAYER_MS, MOUNT_MS } from './controls';
 import { createFilmEngine, type EngineServices } from './engine';
 import {
   COUNTDOWN_FROM,
+  END_FRACTION,
   episodeCw,
+  finishedStep,
   episodeList,
   nextCardShown,
   resumeKey,
   resumeOffer,
   SAVE_EVERY_MS,
+  type SaveStep,
   saveStep,
 } from './episodes';
 import { filmServices } from './services';
@@ -29,7 +32,7 @@ import {
   cycleSubs,
   initialTracks,
   SERVICE_SUB,
-  subtitleLabel,
+  subtitleFlash,
   type TrackState,
   tracksFrom,
 } from './tracks';
@@ -67,6 +70,8 @@ export interface PlayerUiState {
   cardCancelled: boolean;
   prompt: number | null;
   promptChoice: 0 | 1;
+  /** TV: the next-episode card's button the remote is on, 0 play now, 1 cancel. */
+  cardChoice: 0 | 1;
 }
 
 /** The episodes of a series from the provider, for a player opened with only `seriesId`. */
@@ -75,7 +80,7 @@ async function providerEpisodes(ser: PlayerParams): Promise<EpisodeEntry[]> {
   if (!auth || ser.seriesId === undefined) return [];
   const client = new XtreamClient(auth.config);
   const info = await client.getSeriesInfo(ser.seriesId);
-  return episodeList(info, ser.sname ?? '', (id, ext) => client.buildSeriesEpisodeUrl(id, ext));
+  return episodeList(info, ser.sname ?? '', client);
 }
 
 export type FilmPlayer = ReturnType<typeof createFilmPlayer>;
@@ -109,8 +114,16 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     cardCancelled: false,
     prompt: null,
     promptChoice: 0,
+    cardChoice: 0,
   };
-  const flags = { audioFlash: false, subFlash: false, changing: false, nextAdded: false, closed: false };
+  const flags = {
+    audioFlash: false,
+    subFlash: false,
+    changing: false,
+    nextAdded: false,
+    closed: false,
+    left: false,
+  };
   let pendingResume = 0;
   let fetchingCues = false;
   let cueFailedFor: number | null = null;
@@ -174,7 +187,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     if (next.subChoice !== before.subChoice) {
       // a failed fetch is tried again once the choice has moved
       cueFailedFor = null;
-      if (flags.subFlash) flash(`Subtitles: ${subtitleLabel(next)}`);
+      if (flags.subFlash) flash(subtitleFlash(next));
     }
     loadCues();
     changed();
@@ -198,6 +211,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     );
   }
 
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
   function save() {
     const step = saveStep({
       promptOpen: ui.prompt !== null,
@@ -206,17 +221,19 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       positionMs: s.position,
       durationMs: s.duration,
     });
-    const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
     if (step.kind === 'position') quiet(store.setItem(step.key, step.value));
-    if (step.kind === 'finished') {
-      if (ser?.seriesId !== undefined && hasNext() && !flags.nextAdded) {
-        flags.nextAdded = true;
-        quiet(addCw(episodeCw(ui.episodes[ui.episodeIndex + 1], ser, true)));
-      }
-      if (step.downloadMark) quiet(store.setItem(step.downloadMark, '1'));
-      quiet(store.setItem(step.seenKey, '1'));
-      quiet(store.removeItem(step.resumeKey));
+    if (step.kind === 'finished') markFinished(step);
+  }
+
+  /** Seen, its place forgotten, and the next episode put in Continue Watching. */
+  function markFinished(step: Extract<SaveStep, { kind: 'finished' }>) {
+    if (ser?.seriesId !== undefined && hasNext() && !flags.nextAdded) {
+      flags.nextAdded = true;
+      quiet(addCw(episodeCw(ui.episodes[ui.episodeIndex + 1], ser, true)));
     }
+    if (step.downloadMark) quiet(store.setItem(step.downloadMark, '1'));
+    quiet(store.setItem(step.seenKey, '1'));
+    quiet(store.removeItem(step.resumeKey));
   }
 
   function stopCountdown() {
@@ -269,9 +286,9 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
         () => undefined,
       );
       if (query) {
-        void lookupSubtitle(query).then((id) => {
+        void lookupSubtitle(query).then(({ id, language }) => {
           if (flags.closed || !id) return;
-          ui.tracks = { ...ui.tracks, serviceSubId: id };
+          ui.tracks = { ...ui.tracks, serviceSubId: id, serviceSubLanguage: language };
           loadCues();
           changed();
         });
@@ -409,7 +426,19 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       engine.error(event);
     },
     end() {
-      if (s.lastFraction > 0.97) engine.setPaused(true);
+      const reached = s.lastFraction > END_FRACTION;
+      // Played to its end, however short the title: it is seen.
+      if (reached) {
+        engine.ended();
+        markFinished(finishedStep(url));
+      }
+      // Played to its end with nothing to count down to: back to where the viewer came from.
+      if (reached && !(hasNext() && !ui.cardCancelled)) {
+        if (flags.left) return;
+        flags.left = true;
+        options.leave();
+        return;
+      }
       if (hasNext() && !ui.cardCancelled && ui.countdown === null) {
         ui.countdown = COUNTDOWN_FROM;
         countdownTimer = clock.setInterval(() => {
@@ -432,6 +461,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
           promptOpen: ui.prompt !== null,
           promptChoice: ui.promptChoice,
           nextCardShown: api.nextCardShown(),
+          countingDown: ui.countdown !== null,
+          cardChoice: ui.cardChoice,
           layerVisible: ui.layerVisible,
           focus: ui.focus,
           barPreview: ui.barPreview,
@@ -449,6 +480,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
         else if (a.kind === 'promptChoice') api.choosePrompt(a.choice);
         else if (a.kind === 'answer') api.answer(a.resume);
         else if (a.kind === 'playNext') api.goEp(ui.episodeIndex + 1);
+        else if (a.kind === 'cardChoice') ui.cardChoice = a.choice;
+        else if (a.kind === 'cancelCard') api.upCancel();
         else if (a.kind === 'focus') ui.focus = a.focus;
         else if (a.kind === 'preview') {
           ui.barPreview = a.preview;

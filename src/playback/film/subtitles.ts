@@ -64,21 +64,31 @@ export function shiftOffset(offset: number, by: number): number {
   return Math.round((offset + by) * 10) / 10;
 }
 
-/** The Subtitle service's id for a query; 0 when it has none or cannot be asked. */
-export async function lookupSubtitle(query: string): Promise<number> {
+export interface FoundSubtitle {
+  /** 0 when the service has none. */
+  id: number;
+  /** The language the service gives for it ("lang" or "language"), "" when it gives none. */
+  language: string;
+}
+
+/** The Subtitle service's subtitle for a query; id 0 when it has none or cannot be asked. */
+export async function lookupSubtitle(query: string): Promise<FoundSubtitle> {
+  const none = { id: 0, language: '' };
   try {
     const res = await http.request(`${settings.SUBTITLES_URL}/subs/has?${query}`, { timeoutMs: 15000 });
     if (!res.ok) {
       res.cancel();
-      return 0;
+      return none;
     }
-    const answer = await res.json<{ id?: unknown }>();
+    const answer = await res.json<{ id?: unknown; lang?: unknown; language?: unknown }>();
     const id = answer?.id;
-    if (id === undefined || id === null || id === '') return 0;
+    if (id === undefined || id === null || id === '') return none;
     const n = Number(id);
-    return Number.isFinite(n) ? n : 0;
+    if (!Number.isFinite(n)) return none;
+    const language = [answer.lang, answer.language].find((v): v is string => typeof v === 'string') ?? '';
+    return { id: n, language };
   } catch {
-    return 0;
+    return none;
   }
 }
 

@@ -9,6 +9,12 @@ describe('splitTitle', () => {
     ['  A Film  -  - Part Two ', 'A Film - Part Two', ''],
     ['UK - Big Show - s3e10', 's3e10', 'UK - Big Show'],
     ['Same - Same', 'Same - Same', ''],
+    [
+      'The Wild Legacy (2018) - The Wild Legacy - S01E01 - Bold Storm',
+      'S01E01 - Bold Storm',
+      'The Wild Legacy (2018)',
+    ],
+    ['the wild legacy - The Wild Legacy (2018) - S01E01', 'S01E01', 'the wild legacy'],
   ])('%j gives main %j and sub %j', (title, main, sub) => {
     expect(splitTitle(title)).toEqual({ main, sub });
   });
@@ -16,6 +22,9 @@ describe('splitTitle', () => {
   it('joins series and episode in the top bar', () => {
     expect(titleLine('Some Show - S01E02 - Pilot')).toBe('Some Show  ·  S01E02 - Pilot');
     expect(titleLine('S01E02 - Pilot')).toBe('S01E02 - Pilot');
+    expect(titleLine('The Wild Legacy (2018) - The Wild Legacy - S01E01 - Bold Storm')).toBe(
+      'The Wild Legacy (2018)  ·  S01E01 - Bold Storm',
+    );
   });
 });
 
@@ -27,6 +36,8 @@ describe('subsQuery', () => {
     ['4K| Some Film', 'q=Some%20Film'],
     ['S01E02 - Pilot', ''],
     ['Old Show (1999) - S10E07', 'q=Old%20Show&s=10&e=7'],
+    ['The Wild Legacy (2018) - The Wild Legacy - S01E01 - Bold Storm', 'q=The%20Wild%20Legacy&s=1&e=1'],
+    ['EN| The Wild Legacy (2018) - The Wild Legacy - S01E01', 'q=The%20Wild%20Legacy&s=1&e=1'],
     ['  Amélie & Co  ', 'q=Am%C3%A9lie%20%26%20Co'],
     ['NOW: Some Film', 'q=Some%20Film'],
     ['Film:Part', 'q=Film%3APart'],

@@ -1,16 +1,20 @@
 // Title rules shared by the film player, its subtitle lookup and the Downloads screen.
+import { sameShowName } from '#/catalogue/details';
 
 export const EPISODE_MARK = /^S(\d+)\s*E(\d+)/i;
 const YEAR_END = /\s*\((\d{4})\)\s*$/;
 const LEADING_TAG = /^[A-Z0-9]{2,4}\s*[-|:]\s+/;
 
-/** The title's parts around " - ", trimmed, empty ones dropped, a repeated first part dropped. */
+/**
+ * The title's parts around " - ", trimmed, empty ones dropped, a repeated first part dropped: an
+ * episode's title often names its show again ("Show (2018) - Show - S01E01 - …").
+ */
 function titleParts(title: string): string[] {
   const parts = title
     .split(' - ')
     .map((p) => p.trim())
     .filter((p) => p !== '');
-  if (parts.length >= 3 && parts[0] === parts[1]) parts.splice(1, 1);
+  if (parts.length >= 3 && sameShowName(parts[0], parts[1])) parts.splice(1, 1);
   return parts;
 }
 

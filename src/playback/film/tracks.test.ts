@@ -4,7 +4,9 @@ import {
   cycleAudio,
   cycleSubs,
   initialTracks,
+  languageName,
   SERVICE_SUB,
+  subtitleFlash,
   subtitleLabel,
   type TrackState,
   tracksFrom,
@@ -40,7 +42,23 @@ describe('track labels', () => {
     const s = { ...initialTracks(), textTracks: two };
     expect(subtitleLabel(s)).toBe('Off');
     expect(subtitleLabel({ ...s, subChoice: 4 })).toBe('Deutsch');
-    expect(subtitleLabel({ ...s, subChoice: SERVICE_SUB })).toBe('Indonesian');
+    expect(subtitleFlash({ ...s, subChoice: 4 })).toBe('Subtitles: Deutsch');
+    expect(subtitleFlash({ ...s, subChoice: SERVICE_SUB, serviceSubLanguage: 'fr' })).toBe(
+      'Subtitles: French',
+    );
+    expect(subtitleFlash({ ...s, subChoice: SERVICE_SUB })).toBe('Subtitles');
+  });
+
+  it.each([
+    ['en', 'English'],
+    ['fra', 'French'],
+    ['pt-BR', 'Brazilian Portuguese'],
+    ['Indonesian', 'Indonesian'],
+    ['', ''],
+    ['zz', ''],
+    ['<b>', ''],
+  ])('the language %j is named %j', (code, name) => {
+    expect(languageName(code)).toBe(name);
   });
 });
 
@@ -75,7 +93,7 @@ describe('cycling', () => {
       s = cycleSubs(s);
       seen.push(subtitleLabel(s));
     }
-    expect(seen).toEqual(['English', 'Deutsch', 'Indonesian', 'Off']);
+    expect(seen).toEqual(['English', 'Deutsch', '', 'Off']);
     expect(viewTracks({ ...s, subChoice: SERVICE_SUB }).textTrack).toBe(-1);
   });
 

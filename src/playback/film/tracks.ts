@@ -14,6 +14,8 @@ export interface TrackState {
   subChoice: number | null;
   userChoseSubs: boolean;
   serviceSubId: number;
+  /** The Service subtitle's language as the Subtitle service names it; "" when it does not say. */
+  serviceSubLanguage: string;
 }
 
 export function initialTracks(): TrackState {
@@ -24,6 +26,7 @@ export function initialTracks(): TrackState {
     subChoice: null,
     userChoseSubs: false,
     serviceSubId: 0,
+    serviceSubLanguage: '',
   };
 }
 
@@ -56,10 +59,32 @@ export function audioLabel(state: TrackState): string {
   return state.audioTracks.length === 0 ? 'Default' : trackLabel(state.audioTracks, state.audioChoice);
 }
 
+/** A language's English name from its code ("fr", "fra", "pt-BR") or its name; "" when unknown. */
+export function languageName(language: string): string {
+  const text = language.trim();
+  if (/^[a-z]{2,3}(-[a-z0-9]{2,8})*$/i.test(text)) {
+    try {
+      const name = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' }).of(text);
+      return name ?? '';
+    } catch {
+      return '';
+    }
+  }
+  // A name as it stands ("English"); anything else is no language.
+  return /^\p{L}[\p{L} ()-]{3,30}$/u.test(text) ? text : '';
+}
+
+/** The subtitle choice's label: the Service subtitle by its language, "" when that is unknown. */
 export function subtitleLabel(state: TrackState): string {
-  if (state.subChoice === SERVICE_SUB) return 'Indonesian';
+  if (state.subChoice === SERVICE_SUB) return languageName(state.serviceSubLanguage);
   if (state.textTracks.length === 0 || state.subChoice === null || state.subChoice < 0) return 'Off';
   return trackLabel(state.textTracks, state.subChoice);
+}
+
+/** The flash after a subtitle step: "Subtitles: {label}", or "Subtitles" alone with no label. */
+export function subtitleFlash(state: TrackState): string {
+  const label = subtitleLabel(state);
+  return label ? `Subtitles: ${label}` : 'Subtitles';
 }
 
 export function cycleAudio(state: TrackState): TrackState {
