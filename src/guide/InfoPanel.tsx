@@ -1,16 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
 import { watchAgainLine } from './guideCatchup';
-import type { GuideChannel } from './guideChannels';
 import { clockLabel, isOnNow } from './guideTime';
-import type { ProgrammeEntry } from './programmes';
-
-export interface PanelContent {
-  channel: GuideChannel;
-  programme: ProgrammeEntry | null;
-  /** Whether the channel's listing had arrived. */
-  loaded: boolean;
-}
+import type { PanelContent } from './guideStore';
 
 /** What the focused element is about: a programme, a channel, or else the heading. */
 export function InfoPanel({

@@ -9,7 +9,6 @@ const { StandardVideoView } = video;
 
 export const PREVIEW_WIDTH = 213;
 export const PREVIEW_HEIGHT = 120;
-export const PREVIEW_FAILED = "This channel didn't load.\nPress OK again to try full screen.";
 
 /** The small live picture of the previewed channel, with its message over it. */
 export function PreviewBox({
