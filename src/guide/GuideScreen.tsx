@@ -181,7 +181,7 @@ export function GuideScreen() {
                 onChangeText={store.setSearch}
                 onFocus={store.searchFocus}
                 placeholder="Search..."
-                placeholderTextColor="#8a8a9a"
+                placeholderTextColor={colours.guidePlaceholder}
                 autoCapitalize="none"
                 autoCorrect={false}
                 focusable={searchFocusable}
@@ -248,7 +248,7 @@ const SideItem = memo(function SideItem({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1, flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 8, gap: 14 },
   side: { width: 210, flexGrow: 0 },
   entry: {
@@ -257,25 +257,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     justifyContent: 'center',
-    backgroundColor: 'rgba(28,28,40,0.85)',
+    backgroundColor: colours.guideEntry,
   },
-  entryOn: { backgroundColor: '#8030F8' },
-  entryText: { color: '#ffffff', fontSize: 15 },
+  entryOn: { backgroundColor: colours.accent },
+  entryText: { color: colours.text, fontSize: 15 },
   main: { flex: 1 },
   top: { flexDirection: 'row', gap: 12, height: 124, alignItems: 'flex-start' },
   topLeft: { flex: 1, height: 124 },
   search: {
     height: 38,
-    color: '#ffffff',
-    backgroundColor: '#1c1c28',
+    color: colours.text,
+    backgroundColor: colours.panel,
     borderRadius: 10,
     paddingHorizontal: 12,
     fontSize: 15,
   },
   ruler: { flexDirection: 'row', height: 24, marginTop: 4 },
   marks: { flex: 1 },
-  mark: { position: 'absolute', top: 4, color: '#c8c8d4', fontSize: 12 },
+  mark: { position: 'absolute', top: 4, color: colours.muted, fontSize: 12 },
   rows: { flex: 1 },
   listMessage: { marginTop: 32, alignItems: 'center', textAlign: 'center' },
-  listText: { color: '#c8c8d4', fontSize: 15, marginTop: 8 },
+  listText: { color: colours.muted, fontSize: 15, marginTop: 8 },
 });
