@@ -197,6 +197,9 @@ describe('the guide store', () => {
       now: at(20, 47) + 550,
     });
     expect(g.state().panel).toMatchObject({ channel: news, loaded: true });
+    // The wanted focus lapses without the rows being drawn at a new time.
+    g.time.advance(600);
+    expect(g.state()).toMatchObject({ wanted: null, now: at(20, 47) + 550 });
 
     // Left from the first block onto the channel cell comes back, never before the current half hour.
     g.store.blockFocus(news, block(at(21, 0), at(22, 0)), 0, 4);

@@ -117,8 +117,8 @@ export function createGuideStore(options: GuideStoreOptions) {
 
   const pager = createGuidePager({
     clock,
-    onChange: (paging) => {
-      update({ windowStart: paging.windowStart, wanted: paging.wanted, now: clock.now() });
+    onChange: ({ windowStart, wanted }) => {
+      update(windowStart === state.windowStart ? { wanted } : { windowStart, wanted, now: clock.now() });
     },
     earliest: (row, now) => earliestWindowStart(archives.get(row), now),
   });
@@ -134,6 +134,9 @@ export function createGuideStore(options: GuideStoreOptions) {
     onSource: (source) => update({ source }),
   });
 
+  // What the listed channels and the side column were last worked out from.
+  let listedFrom = { channels, favs };
+  let entriesFrom = categories;
   const derive = (s: GuideState, before: GuideState | null): GuideState => {
     const listChanged =
       !before ||
@@ -156,8 +159,6 @@ export function createGuideStore(options: GuideStoreOptions) {
     s.preferredEntry = !settled && !s.loading && s.loadError === null ? s.highlighted : null;
     return s;
   };
-  let listedFrom: { channels: GuideChannel[]; favs: FavouriteChannel[] } = { channels, favs };
-  let entriesFrom: CategoryRecord[] = categories;
 
   const initial = pager.state();
   state = derive(
@@ -197,7 +198,10 @@ export function createGuideStore(options: GuideStoreOptions) {
   function update(change: Partial<GuideState>) {
     if (closed) return;
     const before = state;
-    state = derive({ ...state, ...change }, before);
+    const next = derive({ ...state, ...change }, before);
+    // Nothing drawn changed: the screen is not drawn again.
+    if ((Object.keys(next) as (keyof GuideState)[]).every((k) => Object.is(next[k], before[k]))) return;
+    state = next;
     if (before.loading && !state.loading) startSearchTimer();
     if (!before.loading && state.loading) stopSearchTimer();
     syncPreview();
@@ -268,6 +272,7 @@ export function createGuideStore(options: GuideStoreOptions) {
     connect(next: GuideClient) {
       if (closed || next === client) return;
       client = next;
+      syncPreview();
       listings.setFetcher(listingFetcher(next, (id) => archives.has(id)));
       update({ loading: true, loadError: null });
       void load(next);
