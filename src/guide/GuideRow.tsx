@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import type { ChannelArchive } from '#/catalogue/archive';
 import { watchableAgain } from './guideCatchup';
 import type { GuideChannel } from './guideChannels';
@@ -142,12 +143,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(28,28,40,0.9)',
+    backgroundColor: colours.guideCell,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  cellPreviewed: { borderColor: '#8030F8' },
-  cellText: { color: '#ffffff', fontSize: 14 },
+  cellPreviewed: { borderColor: colours.accent },
+  cellText: { color: colours.text, fontSize: 14 },
   area: { flex: 1, height: ROW_HEIGHT - 6, marginLeft: 4 },
   block: {
     position: 'absolute',
@@ -156,24 +157,31 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
     borderRadius: 8,
-    backgroundColor: 'rgba(40,40,58,0.92)',
+    backgroundColor: colours.guideBlock,
     borderWidth: 1,
-    borderColor: '#0c0c14',
+    borderColor: colours.guideBlockBorder,
     overflow: 'hidden',
   },
   whole: { left: 0, right: 0 },
-  onNow: { backgroundColor: 'rgba(128,48,248,0.55)' },
-  title: { color: '#ffffff', fontSize: 14 },
-  start: { color: '#b8b8c8', fontSize: 12 },
+  onNow: { backgroundColor: colours.guideOnNow },
+  title: { color: colours.text, fontSize: 14 },
+  start: { color: colours.guideTime, fontSize: 12 },
   startRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   mark: {
-    color: '#ffffff',
+    color: colours.text,
     fontSize: 10,
-    backgroundColor: 'rgba(128,48,248,0.7)',
+    backgroundColor: colours.guideAgainMark,
     borderRadius: 4,
     paddingHorizontal: 4,
     overflow: 'hidden',
   },
-  none: { color: '#9a9aaa', fontSize: 14 },
-  nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, marginLeft: -1, backgroundColor: '#ff4d6d' },
+  none: { color: colours.guideNone, fontSize: 14 },
+  nowLine: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 2,
+    marginLeft: -1,
+    backgroundColor: colours.guideNowLine,
+  },
 });

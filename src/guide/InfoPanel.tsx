@@ -1,16 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { watchAgainLine } from './guideCatchup';
-import type { GuideChannel } from './guideChannels';
 import { clockLabel, isOnNow } from './guideTime';
-import type { ProgrammeEntry } from './programmes';
-
-export interface PanelContent {
-  channel: GuideChannel;
-  programme: ProgrammeEntry | null;
-  /** Whether the channel's listing had arrived. */
-  loaded: boolean;
-}
+import type { PanelContent } from './guideStore';
 
 /** What the focused element is about: a programme, a channel, or else the heading. */
 export function InfoPanel({
@@ -79,19 +72,19 @@ export function InfoPanel({
 
 const styles = StyleSheet.create({
   panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
-  heading: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
-  title: { color: '#ffffff', fontSize: 18 },
+  heading: { color: colours.text, fontSize: 20, fontWeight: 'bold' },
+  title: { color: colours.text, fontSize: 18 },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   badge: {
-    color: '#ffffff',
+    color: colours.text,
     fontSize: 11,
-    backgroundColor: '#8030F8',
+    backgroundColor: colours.accent,
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 1,
     overflow: 'hidden',
   },
-  line: { color: '#c8c8d4', fontSize: 13 },
-  again: { color: '#d8c4ff', fontSize: 12, marginTop: 2 },
-  description: { color: '#a8a8b8', fontSize: 12, marginTop: 4 },
+  line: { color: colours.muted, fontSize: 13 },
+  again: { color: colours.guideAgain, fontSize: 12, marginTop: 2 },
+  description: { color: colours.guideDescription, fontSize: 12, marginTop: 4 },
 });

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { createNowLine, type NowLineHandle, nowLineFetcher, type ShortEpgSource } from './nowLineService';
 
 export interface NowLineProps {
@@ -50,7 +51,7 @@ export const NowLine = memo(function NowLine({ client, id, testID }: NowLineProp
 
 const styles = StyleSheet.create({
   line: {
-    color: '#b8b8c8',
+    color: colours.guideTime,
     fontSize: isTV ? 11 : 10.5,
     lineHeight: 14,
     minHeight: 14,

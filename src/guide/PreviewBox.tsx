@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { centredLayer } from '#/app/centredLayer';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { video } from '#/platform/video';
 import { LIVE_BUFFER } from '#/playback/playerAddress';
 import type { PreviewSource } from './guidePreview';
@@ -9,7 +10,6 @@ const { StandardVideoView } = video;
 
 export const PREVIEW_WIDTH = 213;
 export const PREVIEW_HEIGHT = 120;
-export const PREVIEW_FAILED = "This channel didn't load.\nPress OK again to try full screen.";
 
 /** The small live picture of the previewed channel, with its message over it. */
 export function PreviewBox({
@@ -66,12 +66,12 @@ const styles = StyleSheet.create({
     height: PREVIEW_HEIGHT,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: colours.background,
   },
   overlay: {
     ...centredLayer,
     padding: 8,
-    backgroundColor: 'rgba(10,10,18,0.8)',
+    backgroundColor: colours.guidePreviewShade,
   },
-  message: { color: '#ffffff', fontSize: 13, textAlign: 'center' },
+  message: { color: colours.text, fontSize: 13, textAlign: 'center' },
 });

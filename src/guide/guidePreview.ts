@@ -8,6 +8,9 @@ import type { Clock } from './clock';
 /** How long after the previous preview view went away the next one may open its stream. */
 const PREVIEW_RELEASE_MS = 400;
 
+/** The message over the preview box when its channel does not play. */
+export const PREVIEW_FAILED = "This channel didn't load.\nPress OK again to try full screen.";
+
 export interface PreviewChannel {
   id: unknown;
   name: string;

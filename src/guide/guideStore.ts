@@ -1,0 +1,375 @@
+// The guide screen's state and rules: the catalogue load with its failure and Try again, the
+// category column and the search, the window and its paging, the information panel, the preview,
+// and the redraw tick. The screen draws `state()` and forwards the focus, keys and presses here.
+import type { PlayerParams } from '#/app/routes';
+import type { ChannelArchive } from '#/catalogue/archive';
+import type { FavouriteChannel } from '#/catalogue/personalLists';
+import type { CategoryRecord } from '#/catalogue/providerTypes';
+import { providerFailureText, type XtreamClient } from '#/catalogue/xtreamClient';
+import { liveAddress, liveRelayAnswers } from '#/playback/localService';
+import type { Clock } from './clock';
+import { catchupParamsFor, earliestWindowStart } from './guideCatchup';
+import {
+  type GuideCatalogue,
+  type GuideChannel,
+  listedChannels,
+  listIdentity,
+  loadGuideCatalogue,
+  openingSelection,
+  playerParamsFor,
+  type SideEntry,
+  sideEntries,
+} from './guideChannels';
+import { guideListings, listingFetcher } from './guideListings';
+import { createGuidePager, type WantedFocus } from './guidePager';
+import { createPreviewSource, PREVIEW_FAILED, type PreviewSource, previewPress } from './guidePreview';
+import type { ProgrammeEntry } from './programmes';
+
+/** The rows are drawn again this often, so that the now line and "On now" follow the clock. */
+export const REDRAW_MS = 30_000;
+/** The search field may take the remote's focus only this long after the load ended. */
+export const SEARCH_FOCUS_DELAY_MS = 1200;
+
+/** What the information panel is about. */
+export interface PanelContent {
+  channel: GuideChannel;
+  programme: ProgrammeEntry | null;
+  /** Whether the channel's listing had arrived. */
+  loaded: boolean;
+}
+
+export interface GuideState {
+  loading: boolean;
+  /** Why the catalogue could not be loaded; null while it could. */
+  loadError: string | null;
+  entries: SideEntry[];
+  /** The selected category's id ("__fav", "" for All); null until the catalogue has loaded. */
+  selected: string | null;
+  search: string;
+  searching: boolean;
+  /** The entry drawn as selected; null while a search is shown. */
+  highlighted: string | null;
+  /** The entry that asks for the focus: the highlighted one, until the user has moved the focus. */
+  preferredEntry: string | null;
+  heading: string;
+  /** The channels listed, and the identity that starts the list again from its top. */
+  listed: GuideChannel[];
+  identity: string;
+  searchFocusable: boolean;
+  /** The time the rows are drawn at: read again on each redraw and each move of the window. */
+  now: number;
+  windowStart: number;
+  wanted: WantedFocus | null;
+  previewed: GuideChannel | null;
+  /** The text over the preview box. */
+  message: string;
+  source: PreviewSource | null;
+  panel: PanelContent | null;
+}
+
+/** The provider calls the guide makes. */
+export type GuideClient = Pick<
+  XtreamClient,
+  'getLiveCategories' | 'getLiveStreams' | 'getShortEpg' | 'getSimpleDataTable' | 'buildLiveStreamUrl'
+> &
+  Partial<Pick<XtreamClient, 'config'>>;
+
+export interface GuideStoreOptions {
+  clock: Clock;
+  /** Opens the player. */
+  open(params: PlayerParams): void;
+  /** The catalogue of a client; the shared cache's and the provider's by default. */
+  loadCatalogue?: (client: GuideClient) => Promise<GuideCatalogue>;
+  /** Whether live streams go through the device service's relay; asked once per visit. */
+  relayAnswers?: () => Promise<boolean>;
+  /** The process-wide listings the rows read. */
+  listings?: Pick<typeof guideListings, 'setFetcher' | 'clearQueue'>;
+}
+
+export type GuideStore = ReturnType<typeof createGuideStore>;
+
+export function createGuideStore(options: GuideStoreOptions) {
+  const { clock } = options;
+  const loadCatalogue = options.loadCatalogue ?? ((client: GuideClient) => loadGuideCatalogue(client));
+  const relayAnswers = options.relayAnswers ?? liveRelayAnswers;
+  const listings = options.listings ?? guideListings;
+  const listeners = new Set<() => void>();
+
+  let client: GuideClient | null = null;
+  let categories: CategoryRecord[] = [];
+  let channels: GuideChannel[] = [];
+  let favs: FavouriteChannel[] = [];
+  // The channels that keep an archive, by id as text: their rows list past programmes and page back.
+  let archives = new Map<string, ChannelArchive>();
+  let attempt = 0;
+  let inView = true;
+  // Once the user moves the focus, the side column no longer asks for it.
+  let settled = false;
+  // The player is about to open: presses until then start nothing.
+  let opening = false;
+  let closed = false;
+  let relay: Promise<boolean> | null = null;
+  let searchTimer: unknown = null;
+  let redrawTimer: unknown = null;
+  let shownPreview: GuideChannel | null = null;
+
+  let state: GuideState;
+
+  const pager = createGuidePager({
+    clock,
+    onChange: ({ windowStart, wanted }) => {
+      update(windowStart === state.windowStart ? { wanted } : { windowStart, wanted, now: clock.now() });
+    },
+    earliest: (row, now) => earliestWindowStart(archives.get(row), now),
+  });
+
+  const preview = createPreviewSource({
+    clock,
+    address: async (id) => {
+      if (!client) throw new Error('no client');
+      relay ??= relayAnswers().catch(() => false);
+      const direct = client.buildLiveStreamUrl(id as GuideChannel['id']);
+      return liveAddress(direct, await relay).address;
+    },
+    onSource: (source) => update({ source }),
+  });
+
+  // What the listed channels and the side column were last worked out from.
+  let listedFrom = { channels, favs };
+  let entriesFrom = categories;
+  const derive = (s: GuideState, before: GuideState | null): GuideState => {
+    const listChanged =
+      !before ||
+      s.selected !== before.selected ||
+      s.search !== before.search ||
+      channels !== listedFrom.channels ||
+      favs !== listedFrom.favs;
+    if (listChanged) {
+      listedFrom = { channels, favs };
+      s.listed = listedChannels({ channels, favs, selected: s.selected, search: s.search });
+    }
+    if (!before || categories !== entriesFrom) {
+      entriesFrom = categories;
+      s.entries = sideEntries(categories);
+    }
+    s.identity = listIdentity(s.selected, s.search);
+    s.searching = s.search.trim() !== '';
+    s.highlighted = s.searching ? null : (s.selected ?? '');
+    // Once loaded; after a failed load the focus belongs to Try again.
+    s.preferredEntry = !settled && !s.loading && s.loadError === null ? s.highlighted : null;
+    return s;
+  };
+
+  const initial = pager.state();
+  state = derive(
+    {
+      loading: true,
+      loadError: null,
+      entries: [],
+      selected: null,
+      search: '',
+      searching: false,
+      highlighted: null,
+      preferredEntry: null,
+      heading: '',
+      listed: [],
+      identity: '',
+      searchFocusable: false,
+      now: clock.now(),
+      windowStart: initial.windowStart,
+      wanted: initial.wanted,
+      previewed: null,
+      message: '',
+      source: null,
+      panel: null,
+    },
+    null,
+  );
+
+  // The preview box holds a view only while a channel is previewed, the screen is current and the
+  // client exists.
+  const syncPreview = () => {
+    const wanted = state.previewed !== null && inView && client !== null ? state.previewed : null;
+    if (wanted === shownPreview) return;
+    shownPreview = wanted;
+    preview.show(wanted ? wanted.id : null);
+  };
+
+  function update(change: Partial<GuideState>) {
+    if (closed) return;
+    const before = state;
+    const next = derive({ ...state, ...change }, before);
+    // Nothing drawn changed: the screen is not drawn again.
+    if ((Object.keys(next) as (keyof GuideState)[]).every((k) => Object.is(next[k], before[k]))) return;
+    state = next;
+    if (before.loading && !state.loading) startSearchTimer();
+    if (!before.loading && state.loading) stopSearchTimer();
+    syncPreview();
+    for (const listener of listeners) listener();
+  }
+
+  const startSearchTimer = () => {
+    stopSearchTimer();
+    searchTimer = clock.setTimeout(() => {
+      searchTimer = null;
+      update({ searchFocusable: true });
+    }, SEARCH_FOCUS_DELAY_MS);
+  };
+  const stopSearchTimer = () => {
+    if (searchTimer !== null) clock.clearTimeout(searchTimer);
+    searchTimer = null;
+  };
+
+  const redraw = () => {
+    redrawTimer = clock.setTimeout(() => {
+      redraw();
+      update({ now: clock.now() });
+    }, REDRAW_MS);
+  };
+  redraw();
+
+  const load = async (from: GuideClient) => {
+    const mine = ++attempt;
+    try {
+      const loaded = await loadCatalogue(from);
+      if (closed || mine !== attempt) return;
+      archives = new Map(
+        loaded.channels.flatMap((ch) => (ch.archive ? [[String(ch.id), ch.archive] as const] : [])),
+      );
+      const opened = openingSelection(loaded.favs, loaded.categories);
+      favs = loaded.favs;
+      categories = loaded.categories;
+      channels = loaded.channels;
+      update({ loading: false, selected: opened.selected, heading: opened.heading });
+    } catch (error) {
+      if (closed || mine !== attempt) return;
+      update({ loading: false, loadError: providerFailureText(error) });
+    }
+  };
+
+  const leaveFor = (params: PlayerParams) => {
+    opening = true;
+    void preview.release().then(() => {
+      opening = false;
+      if (!closed) options.open(params);
+    });
+  };
+
+  const focusMoved = () => {
+    settled = true;
+  };
+
+  return {
+    state: () => state,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    /** The signed-in provider's client, once read: the rows' listings and the catalogue come from it. */
+    connect(next: GuideClient) {
+      if (closed || next === client) return;
+      client = next;
+      syncPreview();
+      listings.setFetcher(listingFetcher(next, (id) => archives.has(id)));
+      update({ loading: true, loadError: null });
+      void load(next);
+    },
+
+    /** Try again after a failed load. */
+    retry() {
+      if (!client || state.loading) return;
+      update({ loading: true, loadError: null });
+      void load(client);
+    },
+
+    /** Whether the guide is the navigation's current screen; the preview stops while it is not. */
+    setInView(current: boolean) {
+      inView = current;
+      if (!current && state.previewed !== null) update({ previewed: null });
+      else syncPreview();
+    },
+
+    setSearch(search: string) {
+      update({ search });
+    },
+    searchFocus() {
+      pager.otherFocus();
+    },
+
+    entryFocus(entry: SideEntry) {
+      // A focus that lands while the catalogue is loading is not the user's choice.
+      if (!state.loading && entry.id !== state.highlighted) focusMoved();
+      pager.otherFocus();
+      update({ panel: null });
+    },
+    entryOk(entry: SideEntry) {
+      update({ search: '', selected: entry.id, heading: entry.name });
+    },
+
+    cellFocus(channel: GuideChannel, loaded: boolean) {
+      focusMoved();
+      update({ panel: { channel, programme: null, loaded } });
+      pager.channelFocus(channel.id);
+    },
+    blockFocus(channel: GuideChannel, programme: ProgrammeEntry, index: number, count: number) {
+      focusMoved();
+      update({ panel: { channel, programme, loaded: true } });
+      pager.blockFocus(channel.id, index, count);
+    },
+    wholeFocus(channel: GuideChannel, loaded: boolean) {
+      focusMoved();
+      update({ panel: { channel, programme: null, loaded } });
+      pager.wholeRowFocus(channel.id);
+    },
+    /** A row's listing arrived (or failed): the panel about that channel stops saying "Loading...". */
+    listing(channel: GuideChannel) {
+      const p = state.panel;
+      if (p && !p.programme && String(p.channel.id) === String(channel.id)) {
+        update({ panel: { ...p, loaded: true } });
+      }
+    },
+    keyRight() {
+      if (inView) pager.keyRight();
+    },
+
+    /** OK on a channel cell or a block: preview the channel, or open the one previewed. */
+    ok(channel: GuideChannel) {
+      if (opening) return;
+      const next = previewPress(state.previewed, channel);
+      const listed = state.listed;
+      update(
+        next.message !== undefined
+          ? { previewed: next.previewed, message: next.message }
+          : { previewed: next.previewed },
+      );
+      if (next.open) leaveFor(playerParamsFor(channel, listed));
+    },
+    /** OK on a past programme the channel's archive holds: play it from the start. */
+    catchup(channel: GuideChannel & { archive: ChannelArchive }, programme: ProgrammeEntry) {
+      if (opening) return;
+      update({ previewed: null });
+      leaveFor(catchupParamsFor(channel, programme));
+    },
+
+    previewShowing() {
+      update({ message: '' });
+    },
+    previewFailed() {
+      update({ message: PREVIEW_FAILED });
+    },
+
+    dispose() {
+      closed = true;
+      stopSearchTimer();
+      if (redrawTimer !== null) clock.clearTimeout(redrawTimer);
+      redrawTimer = null;
+      pager.dispose();
+      preview.dispose();
+      listings.clearQueue();
+      listeners.clear();
+    },
+  };
+}
