@@ -18,7 +18,7 @@ import {
 import { filmDownload, filmExt, playFilm } from './detailActions';
 import { type DetailTexts, readFilmInfo } from './details';
 import { shownName } from './providerRecords';
-import { useSignedInClient } from './useSignedInClient';
+import { useSignedInProvider } from './signedInProvider';
 import { filmPlayLabel, filmResumeKey, filmResumeLine, readWatchState, type WatchState } from './watchState';
 
 /** The page of one film: its details, where the user stopped, play and download. */
@@ -26,7 +26,7 @@ export function MovieDetailScreen() {
   const navigation = useAppNavigation();
   const params = useAppRoute<'MovieDetail'>().params;
   const layout = useDetailLayout();
-  const client = useSignedInClient();
+  const client = useSignedInProvider()?.client ?? null;
   const [info, setInfo] = useState<DetailTexts | null>(null);
   const [watch, setWatch] = useState<WatchState>({ position: 0, seen: false });
 

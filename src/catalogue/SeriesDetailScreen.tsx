@@ -13,7 +13,7 @@ import { episodeDownload, openEpisode } from './detailActions';
 import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
 import { shownName } from './providerRecords';
 import type { XtreamClient } from './xtreamClient';
-import { useSignedInClient } from './useSignedInClient';
+import { useSignedInProvider } from './signedInProvider';
 import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watchState';
 
 const ACCENT = '#8030F8';
@@ -58,7 +58,7 @@ function useEpisodeStatuses(episodes: readonly EpisodeItem[]) {
 export function SeriesDetailScreen() {
   const navigation = useAppNavigation();
   const params = useAppRoute<'SeriesDetail'>().params;
-  const client = useSignedInClient();
+  const client = useSignedInProvider()?.client ?? null;
   const [info, setInfo] = useState<SeriesDetails | null>(null);
   const [season, setSeason] = useState<string | null>(null);
 

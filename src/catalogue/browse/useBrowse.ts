@@ -13,7 +13,7 @@ import {
   toggleFav,
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
-import { useSignedInClient } from '../useSignedInClient';
+import { useSignedInProvider } from '../signedInProvider';
 import { type BrowseCard, type BrowseRecord, cardMaker, cardsAt, cwCard, listSearch } from './cards';
 import { useSearchAnswer } from './useSearchAnswer';
 import {
@@ -46,7 +46,7 @@ export function useBrowse(contentType: ContentType) {
   const [loading, setLoading] = useState(() => !itemsCache.has(requestKey(contentType, null)));
   const [loadError, setLoadError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const client = useSignedInClient();
+  const client = useSignedInProvider()?.client ?? null;
   const [favs, setFavs] = useState<FavouriteChannel[]>([]);
   const [cw, setCw] = useState<ContinueWatchingEntry[]>([]);
   const [searchFocusable, setSearchFocusable] = useState(false);
