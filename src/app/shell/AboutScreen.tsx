@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { images } from '#/assets/images';
 import { ABOUT_BLOCKS } from './aboutBlocks';
-import { isTV } from './deviceKind';
-import { Header } from './Header';
-import { Text } from './Text';
-import { useFocused } from './useFocused';
+import { isTV } from '../deviceKind';
+import { Header } from '../Header';
+import { Text } from '../Text';
+import { useFocused } from '../useFocused';
 import { VERSION_TEXT } from './version';
 
 /** Notes on how to use the application, with its version. */

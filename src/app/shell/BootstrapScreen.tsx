@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { images } from '#/assets/images';
 import { runSplash } from './bootstrap';
-import { isTV } from './deviceKind';
-import { useAppNavigation } from './navigation';
-import { TvWallpaper } from './TvWallpaper';
+import { isTV } from '../deviceKind';
+import { useAppNavigation } from '../navigation';
+import { TvWallpaper } from '../TvWallpaper';
 
 export function BootstrapScreen() {
   const navigation = useAppNavigation();

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Header } from './Header';
-import { useAppRoute } from './navigation';
-import { Text } from './Text';
+import { Header } from '../Header';
+import { useAppRoute } from '../navigation';
+import { Text } from '../Text';
 
 /** A plain page for routes whose screens are not built yet: the header, the route's name and its parameters. */
 export function PlaceholderScreen() {

@@ -1,5 +1,5 @@
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
-import { type LoginRoute, loginRoute } from './loginRoute';
+import { type LoginRoute, loginRoute } from '../loginRoute';
 
 export const SPLASH_MIN_MS = 5000;
 

@@ -5,10 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ParentalGate } from '#/parental/ParentalGate';
 import { DialogHost } from '#/platform/dialogs';
-import { deviceKind, orientationFor } from './deviceKind';
-import { navigationRef } from './navigation';
+import { deviceKind, orientationFor } from '../deviceKind';
+import { navigationRef } from '../navigation';
 import { pageTitle } from './pageTitle';
-import { ROUTE_NAMES, type RouteParams } from './routes';
+import { ROUTE_NAMES, type RouteParams } from '../routes';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
