@@ -15,8 +15,8 @@ import { shownName } from './providerRecords';
 import type { XtreamClient } from './xtreamClient';
 import { useSignedInProvider } from './signedInProvider';
 import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watchState';
+import { colours } from '#/app/theme';
 
-const ACCENT = '#8030F8';
 export const NO_EPISODES = 'No episodes found for this season.';
 
 /** An episode's name wraps beside its download button, up to this many lines, rather than be cut. */
@@ -225,12 +225,12 @@ function EpisodeRow({
 
 const styles = StyleSheet.create({
   chips: { gap: 10, paddingVertical: 18 },
-  chip: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: '#221a33' },
-  chipSelected: { backgroundColor: ACCENT },
-  chipText: { color: '#ffffff', fontSize: 15 },
-  tvFocused: { backgroundColor: ACCENT, borderWidth: 2, borderColor: '#ffffff' },
+  chip: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: colours.seasonChip },
+  chipSelected: { backgroundColor: colours.accent },
+  chipText: { color: colours.text, fontSize: 15 },
+  tvFocused: { backgroundColor: colours.accent, borderWidth: 2, borderColor: colours.focusRing },
   episodes: { gap: 10 },
-  none: { color: '#c8c4d8', fontSize: 16, marginTop: 12 },
+  none: { color: colours.violetGrey, fontSize: 16, marginTop: 12 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   watched: { opacity: 0.5 },
   row: {
@@ -241,10 +241,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     borderRadius: 16,
-    backgroundColor: 'rgba(34,26,51,0.9)',
+    backgroundColor: colours.episodeRow,
   },
-  num: { color: '#b8a8e8', minWidth: 28, textAlign: 'center' },
+  num: { color: colours.episodeNumber, minWidth: 28, textAlign: 'center' },
   rowText: { flex: 1 },
-  epTitle: { color: '#ffffff' },
-  status: { color: '#d8c8ff', marginTop: 4 },
+  epTitle: { color: colours.text },
+  status: { color: colours.lavender, marginTop: 4 },
 });

@@ -22,6 +22,7 @@ import { PhoneHome } from './PhoneHome';
 import { startSessionWatch } from './sessionWatch';
 import { TabletHome } from './TabletHome';
 import { TvCarousel } from './TvCarousel';
+import { colours } from '#/app/theme';
 
 /** Where the user lands after signing in: the way into the catalogue, the menu, the package line. */
 export function HomeScreen() {
@@ -123,12 +124,12 @@ function TvHome({ active, header }: { active: boolean; header: React.ReactNode }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: colours.background, overflow: 'hidden' },
   fill: { flex: 1 },
   tvStage: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   line: { fontSize: 12, textAlign: 'center', paddingVertical: 8 },
   tvLine: { position: 'absolute', left: 0, right: 0, bottom: 8 },
   entry: { paddingVertical: 12, paddingHorizontal: 20, borderRadius: 10 },
-  entryText: { color: '#ffffff', fontSize: 16 },
-  danger: { color: '#ff5c5c' },
+  entryText: { color: colours.text, fontSize: 16 },
+  danger: { color: colours.destructive },
 });

@@ -11,6 +11,7 @@ import { homeImages } from './homeImages';
 import { openLastWatched } from './lastWatchedOpen';
 import { LAST_WATCHED_LONG_PRESS_MS, type LastWatchedSizes, lastWatchedSizes } from './wheelGeometry';
 import { shownName } from '#/catalogue/providerRecords';
+import { colours } from '#/app/theme';
 
 const { Picture } = picture;
 
@@ -160,22 +161,22 @@ function Card({
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 8 },
-  title: { color: '#ffffff', fontSize: 17, fontWeight: 'bold' },
+  title: { color: colours.text, fontSize: 17, fontWeight: 'bold' },
   strip: { paddingHorizontal: 8 },
   empty: {
     marginHorizontal: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#4a3d5c',
+    borderColor: colours.lastWatchedBorder,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  emptyText: { color: '#9a90a8', fontSize: 13, textAlign: 'center' },
-  panel: { position: 'absolute', overflow: 'hidden', backgroundColor: '#120b1c' },
+  emptyText: { color: colours.lastWatchedEmpty, fontSize: 13, textAlign: 'center' },
+  panel: { position: 'absolute', overflow: 'hidden', backgroundColor: colours.lastWatched },
   channel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   channelName: { position: 'absolute', left: 4, right: 4, bottom: 4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  name: { color: '#ffffff', fontSize: 11, textAlign: 'center' },
+  name: { color: colours.text, fontSize: 11, textAlign: 'center' },
   frame: { position: 'absolute', left: 0, top: 0 },
 });
