@@ -5,6 +5,7 @@ import { images } from '#/assets/images';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { useLoaded } from '#/app/useLoaded';
 import { useFocused } from '#/app/useFocused';
 import { DownloadButton } from '#/downloads/DownloadButton';
 import { TvTouchable } from '#/platform/focus';
@@ -59,26 +60,17 @@ export function SeriesDetailScreen() {
   const navigation = useAppNavigation();
   const params = useAppRoute<'SeriesDetail'>().params;
   const client = useSignedInProvider()?.client ?? null;
-  const [info, setInfo] = useState<SeriesDetails | null>(null);
+  // a failed answer leaves the spinner; the user leaves with Back
+  const info =
+    useLoaded(
+      async (): Promise<SeriesDetails | null> =>
+        client ? readSeriesInfo(await client.getSeriesInfo(params.seriesId), client.config.baseUrl) : null,
+      [client, params.seriesId],
+    ).value ?? null;
   const [season, setSeason] = useState<string | null>(null);
-
   useEffect(() => {
-    if (!client) return;
-    let open = true;
-    client.getSeriesInfo(params.seriesId).then(
-      (answer) => {
-        if (!open) return;
-        const details = readSeriesInfo(answer, client.config.baseUrl);
-        setInfo(details);
-        setSeason(details.seasons[0]?.key ?? null);
-      },
-      // the spinner stays; the user leaves with Back
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [client, params.seriesId]);
+    if (info) setSeason(info.seasons[0]?.key ?? null);
+  }, [info]);
 
   const episodes = info?.seasons.find((s) => s.key === season)?.episodes ?? [];
   const statusOf = useEpisodeStatuses(episodes);

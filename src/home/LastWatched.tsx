@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useHeldPresses } from '#/app/heldPresses';
+import { useLoaded } from '#/app/useLoaded';
 import { picture } from '#/platform/picture';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
 import { ClockIcon } from './ClockIcon';
@@ -27,23 +28,10 @@ const itemKey = (item: LastWatchedItem) => `${item.kind}:${String(item.id)}`;
 /** The strip of channels, films and series watched last, newest first. */
 export function LastWatched({ navigation, inView, windowWidth }: LastWatchedProps) {
   const [items, setItems] = useState<LastWatchedItem[]>([]);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
+  const loaded = useLoaded(async () => (inView ? getLastWatched() : null), [inView]).value;
   useEffect(() => {
-    if (!inView) return;
-    getLastWatched().then(
-      (list) => {
-        if (mounted.current) setItems(list);
-      },
-      () => {},
-    );
-  }, [inView]);
+    if (loaded) setItems(loaded);
+  }, [loaded]);
 
   // a held card is removed: the lifting finger must not open the one that takes its place
   const presses = useHeldPresses();

@@ -2,6 +2,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
+import { useLoaded } from '#/app/useLoaded';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
 import {
   addCw,
@@ -52,16 +53,13 @@ export function useBrowse(contentType: ContentType) {
   const [searchFocusable, setSearchFocusable] = useState(false);
 
   // Once the client exists: the categories, unless the cached ones are fresh.
+  const fetchedCategories = useLoaded(
+    async () => (client ? refreshCategories(client, contentType) : null),
+    [client],
+  ).value;
   useEffect(() => {
-    if (!client) return;
-    let open = true;
-    refreshCategories(client, contentType).then((fetched) => {
-      if (open && fetched) setCategories(fetched);
-    });
-    return () => {
-      open = false;
-    };
-  }, [client]);
+    if (fetchedCategories) setCategories(fetchedCategories);
+  }, [fetchedCategories]);
 
   const reloadList = useCallback(async () => {
     try {
