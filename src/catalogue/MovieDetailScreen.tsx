@@ -19,7 +19,8 @@ import { filmDownload, filmExt, playFilm } from './detailActions';
 import { type DetailTexts, readFilmInfo } from './details';
 import { shownName } from './providerRecords';
 import { useSignedInProvider } from './signedInProvider';
-import { filmPlayLabel, filmResumeKey, filmResumeLine, readWatchState, type WatchState } from './watchState';
+import { filmResumeKey } from '#/app/storageKeys';
+import { filmPlayLabel, filmResumeLine, readWatchState, type WatchState } from './watchState';
 
 /** The page of one film: its details, where the user stopped, play and download. */
 export function MovieDetailScreen() {

@@ -15,7 +15,8 @@ import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } fr
 import { shownName } from './providerRecords';
 import type { XtreamClient } from './xtreamClient';
 import { useSignedInProvider } from './signedInProvider';
-import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watchState';
+import { episodeResumeKey } from '#/app/storageKeys';
+import { episodeStatus, readWatchState, seenTxt } from './watchState';
 import { colours } from '#/app/theme';
 
 export const NO_EPISODES = 'No episodes found for this season.';

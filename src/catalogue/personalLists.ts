@@ -1,3 +1,4 @@
+import { ADULT_KEY, CW_KEY, FAV_KEY, RECENT_LIVE_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
@@ -52,11 +53,6 @@ export interface LastWatchedItem {
 }
 
 export type NewContinueWatchingEntry = Omit<ContinueWatchingEntry, 'at'> & { at?: number };
-
-export const FAV_KEY = 'fav:live';
-export const CW_KEY = 'cw:list';
-export const RECENT_LIVE_KEY = 'lw:live';
-export const ADULT_KEY = 'lw:adult';
 
 const CW_CAP = 10;
 const RECENT_LIVE_CAP = 10;
