@@ -5,8 +5,6 @@ export const colours = {
   accent: '#8030F8',
   /** The accent's lighter tone, for text on dark backgrounds. */
   accentLight: '#b58cff',
-  /** The accent's deep tone: secondary buttons ("Try again", "Log out" of a device). */
-  accentDeep: '#3a1c5e',
   text: '#ffffff',
   /** Secondary text: lines under titles, hints. */
   muted: '#c8c8d4',
@@ -19,6 +17,8 @@ export const colours = {
   /** The border or ring around a focused control on a TV. */
   focusRing: '#ffffff',
 
+  /** The accent's deep tone: secondary buttons ("Try again", "Log out" of a device). */
+  accentDeep: '#3a1c5e',
   /** A destructive choice: "Log out" in the home menu. */
   destructive: '#ff5c5c',
   /** What went wrong with a sign-in. */
