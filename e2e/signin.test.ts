@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normaliseProviderAddress, providerAccountKey } from '../server/account/providerLogin.ts';
-import { generateLoginQr } from '../src/account/loginQr.ts';
+import { generateLoginQr } from '../src/account/testing/loginQr.ts';
 import { buildLoginUri } from '../src/account/loginUri.ts';
 import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE } from '../src/account/signInMessages.ts';
 import { deadAddress } from '../src/platform/testing/addresses.ts';

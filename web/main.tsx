@@ -1,7 +1,7 @@
 import './fonts.css';
 import { AppRegistry } from 'react-native';
-import { App } from '#/app/App';
-import { startApp } from '#/app/start';
+import { App } from '#/app/shell/App';
+import { startApp } from '#/app/shell/start';
 import { browserExit, followBrowserHistory, setExitListener } from '#/platform/back';
 import manifest from '../app.json';
 

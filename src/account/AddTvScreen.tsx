@@ -16,8 +16,7 @@ import {
 } from './addTv';
 import { useCameraAccess } from './cameraAccess';
 import { ScanBox } from './ScanBox';
-
-const VIOLET = '#8030F8';
+import { colours } from '#/app/theme';
 
 /** The phone's half of TV pairing: scan the TV's code or type its six digits. */
 export function AddTvScreen() {
@@ -132,26 +131,26 @@ export function AddTvScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1, padding: 20 },
   block: { gap: 14 },
-  title: { color: '#ffffff', fontSize: 24, textAlign: 'center' },
-  text: { color: '#d0d0dc', fontSize: 15, textAlign: 'center' },
+  title: { color: colours.text, fontSize: 24, textAlign: 'center' },
+  text: { color: colours.signInText, fontSize: 15, textAlign: 'center' },
   cameraBox: { height: 260 },
-  boxText: { color: '#d0d0dc', fontSize: 15 },
+  boxText: { color: colours.signInText, fontSize: 15 },
   codeRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   codeBox: {
     width: 48,
     height: 60,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#33333d',
-    backgroundColor: '#16161e',
+    borderColor: colours.signInBoxBorder,
+    backgroundColor: colours.signInBox,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeBoxNext: { borderColor: VIOLET },
-  digit: { color: '#ffffff', fontSize: 26 },
+  codeBoxNext: { borderColor: colours.accent },
+  digit: { color: colours.text, fontSize: 26 },
   codeField: {
     position: 'absolute',
     top: 0,

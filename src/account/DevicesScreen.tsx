@@ -7,6 +7,7 @@ import { Header } from '#/app/Header';
 import { Text } from '#/app/Text';
 import type { SessionRecord } from './accountApi';
 import { createDevicesList, deviceCountSuffix, deviceDetail } from './devicesList';
+import { colours } from '#/app/theme';
 
 /** Every device signed in to the account, with a log-out for each of the others. */
 export function DevicesScreen() {
@@ -76,27 +77,27 @@ function DeviceRow({ record, own, onLogOut }: { record: SessionRecord; own: bool
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  summary: { color: '#c8c8d4', fontSize: 16, marginHorizontal: 16, marginTop: 16 },
-  name: { color: '#ffffff', fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: colours.background },
+  summary: { color: colours.muted, fontSize: 16, marginHorizontal: 16, marginTop: 16 },
+  name: { color: colours.text, fontWeight: '700' },
   list: { padding: 16, gap: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#14101f',
+    backgroundColor: colours.card,
     gap: 12,
   },
   text: { flex: 1 },
-  deviceName: { color: '#ffffff', fontSize: 18 },
-  detail: { color: '#9a96aa', fontSize: 14, marginTop: 4 },
-  thisDevice: { color: '#b58cff', fontSize: 15 },
+  deviceName: { color: colours.text, fontSize: 18 },
+  detail: { color: colours.dim, fontSize: 14, marginTop: 4 },
+  thisDevice: { color: colours.accentLight, fontSize: 15 },
   logOut: {
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: '#3a1c5e',
+    backgroundColor: colours.accentDeep,
   },
-  logOutText: { color: '#ffffff', fontSize: 15 },
+  logOutText: { color: colours.text, fontSize: 15 },
 });

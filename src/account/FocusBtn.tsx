@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocused } from '#/app/useFocused';
 import { TvTouchable } from '#/platform/focus';
+import { colours } from '#/app/theme';
 
 export interface FocusBtnProps {
   onPress?: () => void;
@@ -33,7 +34,7 @@ export function FocusBtn({
       hasTVPreferredFocus={preferred}
       activeOpacity={0.8}
       {...handlers}
-      style={[styles.button, { borderColor: focused ? '#ffffff' : 'transparent' }]}
+      style={[styles.button, { borderColor: focused ? colours.focusRing : 'transparent' }]}
     >
       <View style={styles.content}>{children}</View>
     </TvTouchable>

@@ -15,6 +15,7 @@ import { QrCard } from './QrCard';
 import { qrCardDrawing } from './qrCardLayout';
 import type { QrMatrix } from './qrMatrix';
 import { imageButtonWidth } from './imageButtonWidth';
+import { colours } from '#/app/theme';
 
 /** The image buttons are drawn 720 by 120. */
 const BUTTON_RATIO = 120 / 720;
@@ -117,7 +118,7 @@ export function GenerateQrScreen() {
                   value={fields[key]}
                   onChangeText={(text) => setFields((f) => ({ ...f, [key]: text }))}
                   placeholder={placeholder}
-                  placeholderTextColor="#6c6880"
+                  placeholderTextColor={colours.placeholderQr}
                   autoCapitalize="none"
                   autoCorrect={false}
                   secureTextEntry={false}
@@ -139,21 +140,21 @@ export function GenerateQrScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   page: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 40, alignItems: 'center' },
-  title: { color: '#ffffff', fontSize: 24, textAlign: 'center', marginBottom: 8 },
-  intro: { color: '#b0acc0', fontSize: 15, textAlign: 'center', marginBottom: 20 },
+  title: { color: colours.text, fontSize: 24, textAlign: 'center', marginBottom: 8 },
+  intro: { color: colours.qrIntro, fontSize: 15, textAlign: 'center', marginBottom: 20 },
   field: { alignSelf: 'stretch', marginBottom: 14 },
-  label: { color: '#ffffff', fontSize: 14, marginBottom: 6 },
+  label: { color: colours.text, fontSize: 14, marginBottom: 6 },
   input: {
-    color: '#ffffff',
+    color: colours.text,
     fontSize: 16,
-    backgroundColor: '#14101f',
+    backgroundColor: colours.card,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  error: { color: '#ff5a5a', fontSize: 15, marginBottom: 12, textAlign: 'center' },
+  error: { color: colours.error, fontSize: 15, marginBottom: 12, textAlign: 'center' },
   button: { marginTop: 12 },
   cardPlace: { marginBottom: 12 },
 });

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Text } from '#/app/Text';
 import { LoginFields, type useLoginFields } from './LoginFields';
+import { colours } from '#/app/theme';
 
 // The button pictures are drawn 720 by 120.
 export const BUTTON_ASPECT = 6;
@@ -79,7 +80,7 @@ export function ManualSignIn({
       <Button accessibilityLabel="Sign in" testID="login-sign-in" disabled={attempt.busy} onPress={onSignIn}>
         {attempt.busy ? (
           <View style={[size, styles.spinnerBox]}>
-            <ActivityIndicator color="#ffffff" />
+            <ActivityIndicator color={colours.text} />
           </View>
         ) : (
           <Image source={picture} resizeMode="contain" style={size} />

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { encodeQrMatrix, QR_QUIET_CELLS, qrCellSize, qrSquareSide } from './qrMatrix';
+import { colours } from '#/app/theme';
 
 export interface QrViewProps {
   /** The text to encode. */
@@ -10,8 +11,8 @@ export interface QrViewProps {
   testID?: string;
 }
 
-const LIGHT = '#ffffff';
-const DARK = '#000000';
+const LIGHT = colours.qrLight;
+const DARK = colours.qrDark;
 
 /**
  * The QR code of `value` on a white square with a quiet zone, drawn with whole-unit cells so every

@@ -10,6 +10,7 @@ import { Text } from '#/app/Text';
 import { camera, type ScannedCode } from '#/platform/camera';
 import { type CameraAccess, logScanError } from './cameraAccess';
 import { cameraBoxParts } from './scanLogin';
+import { colours } from '#/app/theme';
 
 export interface ScanBoxProps {
   access: CameraAccess;
@@ -57,7 +58,7 @@ export function ScanBox({
           style={StyleSheet.absoluteFill}
         />
       ) : null}
-      {parts.includes('spinner') ? <ActivityIndicator color="#ffffff" testID="photo-reading" /> : null}
+      {parts.includes('spinner') ? <ActivityIndicator color={colours.text} testID="photo-reading" /> : null}
     </View>
   );
 }
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
   box: {
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#111111',
+    backgroundColor: colours.cameraGround,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,

@@ -27,6 +27,7 @@ import { ScanBox } from './ScanBox';
 import { loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
 import { useSignInAttempt } from './useSignInAttempt';
+import { colours } from '#/app/theme';
 
 /** The phone's picture button; dimmed while it takes no press. */
 function ImageButton({
@@ -130,7 +131,7 @@ export function ScanLoginScreen() {
             picture={signInImage}
             pictureWidth={buttonWidth}
             fieldStyle={styles.field}
-            placeholderColor="#777"
+            placeholderColor={colours.placeholderPhone}
             errorStyle={styles.error}
             errorTestID="login-error"
           />
@@ -173,22 +174,22 @@ export function ScanLoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   body: { paddingHorizontal: 16, paddingBottom: 24, alignItems: 'center' },
-  title: { color: '#ffffff', fontSize: 22, marginTop: 16, marginBottom: 12, alignSelf: 'stretch' },
+  title: { color: colours.text, fontSize: 22, marginTop: 16, marginBottom: 12, alignSelf: 'stretch' },
   cameraBox: { height: 280, alignSelf: 'stretch', gap: 12, marginBottom: 12 },
-  boxText: { color: '#d0d0dc', fontSize: 15 },
+  boxText: { color: colours.signInText, fontSize: 15 },
   imageButton: { marginTop: 12 },
   dimmed: { opacity: 0.6 },
   field: {
     alignSelf: 'stretch',
-    color: '#ffffff',
+    color: colours.text,
     fontSize: 16,
-    backgroundColor: '#1a1a22',
+    backgroundColor: colours.signInField,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
     marginTop: 12,
   },
-  error: { color: '#ff4d4d', fontSize: 15, marginTop: 12, alignSelf: 'stretch' },
+  error: { color: colours.signInError, fontSize: 15, marginTop: 12, alignSelf: 'stretch' },
 });

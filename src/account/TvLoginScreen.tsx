@@ -18,6 +18,7 @@ import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
 import { useLoginFields } from './LoginFields';
 import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
+import { colours } from '#/app/theme';
 
 type LoginView = 'menu' | 'pairing' | 'manual';
 
@@ -110,7 +111,7 @@ export function TvLoginScreen() {
                 {pairingError}
               </Text>
             ) : (
-              <ActivityIndicator color="#ffffff" size="large" />
+              <ActivityIndicator color={colours.text} size="large" />
             )}
           </View>
           <View style={styles.steps}>
@@ -149,7 +150,7 @@ export function TvLoginScreen() {
             picture={signInImage}
             pictureWidth={buttonImage.width}
             fieldStyle={styles.field}
-            placeholderColor="#888"
+            placeholderColor={colours.placeholderTv}
             errorStyle={styles.error}
             errorTestID="tv-login-error"
           />
@@ -160,21 +161,21 @@ export function TvLoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pairingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 48 },
   qrBox: { minWidth: 200, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
   steps: { maxWidth: 560, gap: 12 },
-  title: { color: '#ffffff', fontSize: 30 },
-  text: { color: '#d0d0dc', fontSize: 18, lineHeight: 28 },
-  code: { color: '#ffffff', fontSize: 44, letterSpacing: 6 },
-  error: { color: '#ff4d4d', fontSize: 18, maxWidth: 560 },
-  retry: { color: '#ffffff', fontSize: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  title: { color: colours.text, fontSize: 30 },
+  text: { color: colours.signInText, fontSize: 18, lineHeight: 28 },
+  code: { color: colours.text, fontSize: 44, letterSpacing: 6 },
+  error: { color: colours.signInError, fontSize: 18, maxWidth: 560 },
+  retry: { color: colours.text, fontSize: 20, paddingHorizontal: 24, paddingVertical: 10 },
   field: {
     width: 560,
     fontSize: 18,
-    color: '#ffffff',
-    backgroundColor: 'rgba(20,20,30,0.85)',
+    color: colours.text,
+    backgroundColor: colours.signInPanel,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,

@@ -4,6 +4,7 @@ import headerLogoTv from '#/assets/header-logo-tv.png';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { formatPairingCode, runSimplePairing } from './pairingWatch';
+import { colours } from '#/app/theme';
 
 /** The simple pairing screen: the code only, and the sign-in the phone hands over. */
 export function TvPairingScreen() {
@@ -28,9 +29,15 @@ export function TvPairingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', gap: 20 },
+  screen: {
+    flex: 1,
+    backgroundColor: colours.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+  },
   logo: { width: 380, height: 80 },
-  title: { color: '#ffffff', fontSize: 34 },
-  text: { color: '#d0d0dc', fontSize: 20 },
-  code: { color: '#ffffff', fontSize: 72, letterSpacing: 18 },
+  title: { color: colours.text, fontSize: 34 },
+  text: { color: colours.signInText, fontSize: 20 },
+  code: { color: colours.text, fontSize: 72, letterSpacing: 18 },
 });

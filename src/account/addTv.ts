@@ -1,6 +1,6 @@
 import type { ScannedCode } from '#/platform/camera';
 import { submitPairing as submitToService } from './accountApi';
-import { getAuth, type StoredSignIn } from './auth';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { parseForm } from './loginUri';
 
 export const CODE_LENGTH = 6;
@@ -49,12 +49,7 @@ const REFUSED = 'Could not authorise TV';
  * from its QR code). Resolves with the alert to show, or null when the phone is not signed in.
  */
 export async function submitPairing(code: string): Promise<PairingAlert | null> {
-  let auth: StoredSignIn | null;
-  try {
-    auth = await getAuth();
-  } catch {
-    auth = null;
-  }
+  const auth = (await readSignedInProvider())?.auth;
   if (!auth) return null;
   let answer: Awaited<ReturnType<typeof submitToService>>;
   try {

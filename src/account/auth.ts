@@ -1,7 +1,6 @@
+import { AUTH_KEY } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
 import { knowPassword } from '#/playback/masking';
-
-export const AUTH_KEY = 'velvanta_auth';
 
 /** The Provider credentials: the whole configuration of the Xtream client. */
 export interface ProviderCredentials {

@@ -1,8 +1,7 @@
+import { DEVICE_ID_KEY } from '#/app/storageKeys';
 import { isTablet } from '#/app/deviceKind';
 import { device } from '#/platform/device';
 import { storage } from '#/platform/storage';
-
-export const DEVICE_ID_KEY = 'velvanta_device_id';
 
 export function newDeviceId(now = Date.now(), random = Math.random()): string {
   return `dev-${now.toString(36)}-${random.toString(36).slice(2, 10)}`;

@@ -3,7 +3,8 @@ import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { createSession, isSessionRevoked } from './accountApi';
-import { AUTH_KEY, saveAuth } from './auth';
+import { AUTH_KEY } from '#/app/storageKeys';
+import { saveAuth } from './auth';
 import {
   createDevicesList,
   deviceCountSuffix,

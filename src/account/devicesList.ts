@@ -1,5 +1,5 @@
 import { listSessions, revokeSession, type SessionRecord } from './accountApi';
-import { getAuth } from './auth';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { createViewState } from '#/app/viewState';
 import { counted } from '#/app/counted';
 
@@ -85,14 +85,9 @@ export function createDevicesList() {
 
   async function load(): Promise<void> {
     const mine = ++generation;
-    let auth: Awaited<ReturnType<typeof getAuth>>;
-    try {
-      auth = await getAuth();
-    } catch {
-      return;
-    }
+    const auth = (await readSignedInProvider())?.auth;
     if (!auth || mine !== generation) return;
-    set({ ownSessionId: auth.sessionId, username: auth.config?.username || '' });
+    set({ ownSessionId: auth.sessionId, username: auth.config.username || '' });
     let answer: SessionRecord[];
     try {
       answer = await listSessions(auth.accountId, auth.sessionId);

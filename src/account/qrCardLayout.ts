@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { BASE_FONT } from '#/app/Text';
 import type { CardDrawing } from '#/platform/qrSave';
 import type { QrMatrix } from './qrMatrix';
+import { colours } from '#/app/theme';
 
 /** Every module of the code is drawn as a square of this side. */
 export const QR_MODULE = 6;
@@ -30,15 +31,15 @@ export function qrCardDrawing(matrix: QrMatrix, nameLine: string, logo: ImageSou
     width,
     height,
     rects: [
-      { x: 0, y: 0, width, height, radius: 20, color: '#000000' },
-      { x: frameX, y: PADDING, width: frame, height: frame, radius: 14, color: '#ffffff' },
+      { x: 0, y: 0, width, height, radius: 20, color: colours.qrDark },
+      { x: frameX, y: PADDING, width: frame, height: frame, radius: 14, color: colours.qrLight },
       ...matrix.runs.map((run) => ({
         x: gridX + run.col * QR_MODULE,
         y: gridY + run.row * QR_MODULE,
         width: run.length * QR_MODULE,
         height: QR_MODULE,
         radius: 0,
-        color: '#000000',
+        color: colours.qrDark,
       })),
     ],
     image: { source: logo, x: (width - LOGO.width) / 2, y: logoY, ...LOGO },
@@ -50,7 +51,7 @@ export function qrCardDrawing(matrix: QrMatrix, nameLine: string, logo: ImageSou
       lineHeight: NAME.lineHeight,
       fontSize: NAME.fontSize,
       fontFamily: BASE_FONT,
-      color: '#ffffff',
+      color: colours.qrLight,
     },
   };
 }

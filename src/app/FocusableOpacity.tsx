@@ -2,6 +2,7 @@ import { useFocused } from './useFocused';
 import { StyleSheet, type TouchableOpacityProps, View } from 'react-native';
 import { TvTouchable } from '#/platform/focus';
 import { isTV } from './deviceKind';
+import { colours } from '#/app/theme';
 
 /** How much a control grows by default while it holds the TV focus. */
 export const FOCUS_SCALE = 1.05;
@@ -50,7 +51,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     borderWidth: 3,
-    borderColor: '#ffffff',
+    borderColor: colours.focusRing,
     borderRadius: 12,
   },
 });

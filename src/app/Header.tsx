@@ -6,6 +6,7 @@ import { isTV } from './deviceKind';
 import { FocusableOpacity } from './FocusableOpacity';
 import { popToRoute, useAppNavigation, useAppRoute } from './navigation';
 import type { ContentType } from './routes';
+import { colours } from '#/app/theme';
 
 export interface HeaderProps {
   onMenuPress?: () => void;
@@ -134,5 +135,5 @@ const styles = StyleSheet.create({
     gap: 5,
     borderRadius: 12,
   },
-  bar: { width: 26, height: 3, borderRadius: 2, backgroundColor: '#ffffff' },
+  bar: { width: 26, height: 3, borderRadius: 2, backgroundColor: colours.text },
 });

@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { isTV } from './deviceKind';
 import { FocusableOpacity } from './FocusableOpacity';
 import { Text } from './Text';
+import { colours } from '#/app/theme';
 
 /** One button of a list row. */
 export interface RowAction {
@@ -53,10 +54,10 @@ export function ListRow({
 }
 
 const styles = StyleSheet.create({
-  row: { padding: 12, borderRadius: 14, backgroundColor: '#14101f', gap: 10 },
+  row: { padding: 12, borderRadius: 14, backgroundColor: colours.card, gap: 10 },
   rowTv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   buttons: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
-  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12, backgroundColor: '#2a1f40' },
-  buttonText: { color: '#ffffff', fontSize: 15 },
-  warning: { color: '#ff5a5a' },
+  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12, backgroundColor: colours.button },
+  buttonText: { color: colours.text, fontSize: 15 },
+  warning: { color: colours.error },
 });

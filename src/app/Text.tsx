@@ -7,13 +7,14 @@ import {
 } from 'react-native';
 import { isTV } from './deviceKind';
 import { useFocused } from './useFocused';
+import { colours } from '#/app/theme';
 
 export const BASE_FONT = 'Outfit-Regular';
 
 const base = StyleSheet.create({
   font: { fontFamily: BASE_FONT },
   // The remote's focus on a field, drawn outside it so that nothing moves.
-  tvFocused: { boxShadow: '0 0 0 3px #ffffff' },
+  tvFocused: { boxShadow: `0 0 0 3px ${colours.focusRing}` },
 });
 
 /**

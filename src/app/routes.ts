@@ -1,5 +1,3 @@
-import type { CatchupParams } from '#/playback/catchup';
-
 export type ContentType = 'live' | 'vod' | 'series';
 
 export interface ChannelRef {
@@ -15,6 +13,22 @@ export interface EpisodeEntry {
   name: string;
   url: string;
   title: string;
+}
+
+export interface CatchupProgramme {
+  title: string;
+  startMs: number;
+  endMs: number;
+}
+
+/** Carried in the player route's `catchup` parameter: a past programme of a live channel. */
+export interface CatchupParams {
+  streamId: string | number;
+  channelName: string;
+  programme: CatchupProgramme;
+  /** Minutes into the programme to start at (0 = its start). */
+  offsetMin?: number;
+  archiveDays: number;
 }
 
 /** The one parameter set of the player route. */

@@ -36,4 +36,86 @@ export const colours = {
   panel: '#1c1c28',
   /** The border or ring around a focused control on a TV. */
   focusRing: '#ffffff',
+
+  /** The accent's deep tone: secondary buttons ("Try again", "Log out" of a device). */
+  accentDeep: '#3a1c5e',
+  /** A destructive choice: "Log out" in the home menu. */
+  destructive: '#ff5c5c',
+  /** What went wrong with a sign-in. */
+  signInError: '#ff4d4d',
+  /** The sign-in, pairing and authorise-TV screens' body text. */
+  signInText: '#d0d0dc',
+  /** The sign-in screens' field backgrounds and borders. */
+  signInField: '#1a1a22',
+  signInBox: '#16161e',
+  signInBoxBorder: '#33333d',
+  /** Placeholder text in the phone's and the TV's sign-in fields. */
+  placeholderPhone: '#777777',
+  placeholderTv: '#888888',
+  /** Placeholder text in the search field and the QR generator's fields. */
+  placeholderSearch: '#8a8a9a',
+  placeholderQr: '#6c6880',
+  /** The camera's and the scan box's ground before a picture shows. */
+  cameraGround: '#111111',
+
+  /** Rows and cards of lists (devices, the QR generator, list rows). */
+  card: '#14101f',
+  /** Buttons on cards, download buttons, badges. */
+  button: '#2a1f40',
+  /** A download button whose download failed. */
+  buttonFailed: '#4a1f2a',
+  /** The parental keypad's keys and the passcode settings' buttons. */
+  keypad: '#1d1730',
+  /** The home menu's panel and its border. */
+  menu: '#17101f',
+  menuBorder: '#2e2340',
+  /** The home screen's "Last Watched" panel, its border and its empty line. */
+  lastWatched: '#120b1c',
+  lastWatchedBorder: '#4a3d5c',
+  lastWatchedEmpty: '#9a90a8',
+  /** A download's picture before it shows, and its status line. */
+  downloadThumb: '#262036',
+  /** Violet-grey text: facts of a film, a download's status, "No episodes". */
+  violetGrey: '#c8c4d8',
+  /** Lavender text: where the user stopped, an episode's state. */
+  lavender: '#d8c8ff',
+  /** A series' episode numbers. */
+  episodeNumber: '#b8a8e8',
+  /** A season chip. */
+  seasonChip: '#221a33',
+  /** An episode row. */
+  episodeRow: 'rgba(34,26,51,0.9)',
+  /** A film or series page: its poster's ground, its long text, its dim lines, the shade over the backdrop. */
+  posterGround: '#1c1828',
+  pageText: '#e8e4f4',
+  pageDim: '#8a86a0',
+  pageShade: 'rgba(0,0,0,0.62)',
+  /** The TV live list's entries over the wallpaper. */
+  liveEntry: 'rgba(28,28,40,0.85)',
+  /** The TV sign-in's panel over the wallpaper. */
+  signInPanel: 'rgba(20,20,30,0.85)',
+  /** The recordings' numbered steps. */
+  stepText: '#e4e0f0',
+  /** About: its text and the version line. */
+  aboutText: '#e6e1ee',
+  versionText: '#8a8a8a',
+  /** The QR generator's introduction. */
+  qrIntro: '#b0acc0',
+  /** The parental keypad's hint. */
+  keypadHint: '#a0a0b0',
+  /** The provider's greeting: the shade over its wallpaper, and the "by" line. */
+  brandingShade: 'rgba(0,0,0,0.35)',
+  brandingBy: 'rgba(255,255,255,0.7)',
+  /** The shade behind the home menu. */
+  menuShade: 'rgba(0,0,0,0.5)',
+  /** A QR code's dark and light modules. */
+  qrDark: '#000000',
+  qrLight: '#ffffff',
+  /** The package line, by how near the account's expiry is. */
+  expiryNone: '#6a6a66',
+  expiryPast: '#ff8b7a',
+  expirySoon: '#ffb454',
+  expiryLater: '#6B5B95',
+  /** The placeholder screen that stands in for a screen under test. */
+  placeholderText: '#9a9aaa',
 } as const;

@@ -23,6 +23,7 @@ import { TvLiveBrowse } from './browse/TvLiveBrowse';
 import { TvRows } from './browse/TvRows';
 import { type BrowseState, useBrowse } from './browse/useBrowse';
 import type { ContentType } from './catalogueCache';
+import { colours } from '#/app/theme';
 
 const PAGE_PICTURES = { live: images.pageLive, vod: images.pageMovies, series: images.pageSeries };
 
@@ -112,7 +113,7 @@ function TvShelves({
   );
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
 
-  if (loading) return <ActivityIndicator color="#8030F8" size="large" style={styles.spinner} />;
+  if (loading) return <ActivityIndicator color={colours.accent} size="large" style={styles.spinner} />;
   if (loadError !== null) return <LoadFailure reason={loadError} onRetry={() => void retry()} />;
   if (rows === null) return null;
   if (rows.length > 0) {
@@ -144,7 +145,7 @@ function TvShelves({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   spinner: { marginTop: 48 },
   searchGrid: { flex: 1, paddingHorizontal: 24 },
 });

@@ -1,11 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { images } from '#/assets/images';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { useLoaded } from '#/app/useLoaded';
 import { DownloadButton } from '#/downloads/DownloadButton';
 import {
   Credits,
@@ -18,43 +18,33 @@ import {
 import { filmDownload, filmExt, playFilm } from './detailActions';
 import { type DetailTexts, readFilmInfo } from './details';
 import { shownName } from './providerRecords';
-import { useSignedInClient } from './useSignedInClient';
-import { filmPlayLabel, filmResumeKey, filmResumeLine, readWatchState, type WatchState } from './watchState';
+import { useSignedInProvider } from './signedInProvider';
+import { filmResumeKey } from '#/app/storageKeys';
+import { filmPlayLabel, filmResumeLine, readWatchState, type WatchState } from './watchState';
 
 /** The page of one film: its details, where the user stopped, play and download. */
 export function MovieDetailScreen() {
   const navigation = useAppNavigation();
   const params = useAppRoute<'MovieDetail'>().params;
   const layout = useDetailLayout();
-  const client = useSignedInClient();
-  const [info, setInfo] = useState<DetailTexts | null>(null);
-  const [watch, setWatch] = useState<WatchState>({ position: 0, seen: false });
-
-  useEffect(() => {
-    if (!client) return;
-    let open = true;
-    client.getVodInfo(params.streamId).then(
-      (answer) => open && setInfo(readFilmInfo(answer, client.config.baseUrl)),
-      () => open && setInfo(readFilmInfo(null)),
-    );
-    return () => {
-      open = false;
-    };
-  }, [client, params.streamId]);
+  const client = useSignedInProvider()?.client ?? null;
+  const info =
+    useLoaded(
+      async (): Promise<DetailTexts | null> =>
+        client
+          ? client.getVodInfo(params.streamId).then(
+              (answer) => readFilmInfo(answer, client.config.baseUrl),
+              () => readFilmInfo(null),
+            )
+          : null,
+      [client, params.streamId],
+    ).value ?? null;
 
   const resumeKey = filmResumeKey(params.streamId, filmExt(params));
-  useFocusEffect(
-    useCallback(() => {
-      let open = true;
-      readWatchState(resumeKey).then(
-        (state) => open && setWatch(state),
-        () => undefined,
-      );
-      return () => {
-        open = false;
-      };
-    }, [resumeKey]),
-  );
+  // where the user stopped, again on every return from the player
+  const watchLoaded = useLoaded(() => readWatchState(resumeKey), [resumeKey]);
+  useFocusEffect(watchLoaded.reload);
+  const watch: WatchState = watchLoaded.value ?? { position: 0, seen: false };
 
   const poster = info?.poster || params.cover || '';
   const resumeLine = filmResumeLine(watch);

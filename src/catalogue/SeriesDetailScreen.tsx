@@ -5,6 +5,7 @@ import { images } from '#/assets/images';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { useLoaded } from '#/app/useLoaded';
 import { useFocused } from '#/app/useFocused';
 import { DownloadButton } from '#/downloads/DownloadButton';
 import { TvTouchable } from '#/platform/focus';
@@ -13,10 +14,11 @@ import { episodeDownload, openEpisode } from './detailActions';
 import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
 import { shownName } from './providerRecords';
 import type { XtreamClient } from './xtreamClient';
-import { useSignedInClient } from './useSignedInClient';
-import { episodeResumeKey, episodeStatus, readWatchState, seenTxt } from './watchState';
+import { useSignedInProvider } from './signedInProvider';
+import { episodeResumeKey } from '#/app/storageKeys';
+import { episodeStatus, readWatchState, seenTxt } from './watchState';
+import { colours } from '#/app/theme';
 
-const ACCENT = '#8030F8';
 export const NO_EPISODES = 'No episodes found for this season.';
 
 /** An episode's name wraps beside its download button, up to this many lines, rather than be cut. */
@@ -58,27 +60,18 @@ function useEpisodeStatuses(episodes: readonly EpisodeItem[]) {
 export function SeriesDetailScreen() {
   const navigation = useAppNavigation();
   const params = useAppRoute<'SeriesDetail'>().params;
-  const client = useSignedInClient();
-  const [info, setInfo] = useState<SeriesDetails | null>(null);
+  const client = useSignedInProvider()?.client ?? null;
+  // a failed answer leaves the spinner; the user leaves with Back
+  const info =
+    useLoaded(
+      async (): Promise<SeriesDetails | null> =>
+        client ? readSeriesInfo(await client.getSeriesInfo(params.seriesId), client.config.baseUrl) : null,
+      [client, params.seriesId],
+    ).value ?? null;
   const [season, setSeason] = useState<string | null>(null);
-
   useEffect(() => {
-    if (!client) return;
-    let open = true;
-    client.getSeriesInfo(params.seriesId).then(
-      (answer) => {
-        if (!open) return;
-        const details = readSeriesInfo(answer, client.config.baseUrl);
-        setInfo(details);
-        setSeason(details.seasons[0]?.key ?? null);
-      },
-      // the spinner stays; the user leaves with Back
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [client, params.seriesId]);
+    if (info) setSeason(info.seasons[0]?.key ?? null);
+  }, [info]);
 
   const episodes = info?.seasons.find((s) => s.key === season)?.episodes ?? [];
   const statusOf = useEpisodeStatuses(episodes);
@@ -225,12 +218,12 @@ function EpisodeRow({
 
 const styles = StyleSheet.create({
   chips: { gap: 10, paddingVertical: 18 },
-  chip: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: '#221a33' },
-  chipSelected: { backgroundColor: ACCENT },
-  chipText: { color: '#ffffff', fontSize: 15 },
-  tvFocused: { backgroundColor: ACCENT, borderWidth: 2, borderColor: '#ffffff' },
+  chip: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: colours.seasonChip },
+  chipSelected: { backgroundColor: colours.accent },
+  chipText: { color: colours.text, fontSize: 15 },
+  tvFocused: { backgroundColor: colours.accent, borderWidth: 2, borderColor: colours.focusRing },
   episodes: { gap: 10 },
-  none: { color: '#c8c4d8', fontSize: 16, marginTop: 12 },
+  none: { color: colours.violetGrey, fontSize: 16, marginTop: 12 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   watched: { opacity: 0.5 },
   row: {
@@ -241,10 +234,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     borderRadius: 16,
-    backgroundColor: 'rgba(34,26,51,0.9)',
+    backgroundColor: colours.episodeRow,
   },
-  num: { color: '#b8a8e8', minWidth: 28, textAlign: 'center' },
+  num: { color: colours.episodeNumber, minWidth: 28, textAlign: 'center' },
   rowText: { flex: 1 },
-  epTitle: { color: '#ffffff' },
-  status: { color: '#d8c8ff', marginTop: 4 },
+  epTitle: { color: colours.text },
+  status: { color: colours.lavender, marginTop: 4 },
 });

@@ -4,7 +4,7 @@ import type { EpisodeEntry, PlayerParams, RouteParams } from '#/app/routes';
 import type { DownloadInput } from '#/downloads/downloadTypes';
 import { byEpisodeNumber, type EpisodeItem, episodeDisplayTitle, type Season } from './details';
 import { addCw } from './personalLists';
-import { episodeResumeKey, filmResumeKey } from './watchState';
+import { episodeResumeKey, filmResumeKey } from '#/app/storageKeys';
 import type { XtreamClient } from './xtreamClient';
 
 type UrlBuilder = Pick<XtreamClient, 'buildVodStreamUrl' | 'buildSeriesEpisodeUrl'>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_KEY } from '#/account/auth';
+import { AUTH_KEY } from '#/app/storageKeys';
 import { dialogs } from '#/platform/dialogs';
 import { useStores as replaceStores, storage } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';

@@ -1,9 +1,10 @@
+import { ADULT_KEY, CW_KEY, FAV_KEY, RECENT_LIVE_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
-import { AUTH_KEY } from '#/account/auth';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
 import type { ProviderId } from './providerTypes';
 import { sameId } from './providerRecords';
+import { readSignedInProvider } from './signedInProvider';
 
 // The user's own lists, one set per provider account. Each list is one JSON array in the ordinary
 // store, newest first, rewritten whole on every change. Ids are compared exactly as received: the
@@ -53,11 +54,6 @@ export interface LastWatchedItem {
 
 export type NewContinueWatchingEntry = Omit<ContinueWatchingEntry, 'at'> & { at?: number };
 
-export const FAV_KEY = 'fav:live';
-export const CW_KEY = 'cw:list';
-export const RECENT_LIVE_KEY = 'lw:live';
-export const ADULT_KEY = 'lw:adult';
-
 const CW_CAP = 10;
 const RECENT_LIVE_CAP = 10;
 const ADULT_CAP = 500;
@@ -84,10 +80,8 @@ function editAccepted(): boolean {
 /** ":{server address}|{user name}" of the stored sign-in, or "" when there is none readable. */
 export async function acctSuffix(): Promise<string> {
   try {
-    const text = await storage.secure.getItem(AUTH_KEY);
-    if (!text) return '';
-    const config = (JSON.parse(text) as { config?: { baseUrl?: unknown; username?: unknown } } | null)
-      ?.config;
+    const config: { baseUrl?: unknown; username?: unknown } | undefined = (await readSignedInProvider())?.auth
+      .config;
     if (!config || typeof config !== 'object') return '';
     const baseUrl = String(config.baseUrl ?? '')
       .trim()

@@ -1,25 +1,7 @@
-import { useEffect, useState } from 'react';
-import { getAuth } from '#/account/auth';
-import { loginRoute } from '#/app/loginRoute';
-import { useAppNavigation } from '#/app/navigation';
-import { XtreamClient } from './xtreamClient';
+import { useSignedInProvider } from './signedInProvider';
+import type { XtreamClient } from './xtreamClient';
 
-/** A client for the stored sign-in, read when the screen opens; without one the screen gives way to sign-in. */
+/** The signed-in provider's client, through the one door; kept for the guide until it reads the door itself. */
 export function useSignedInClient(): XtreamClient | null {
-  const navigation = useAppNavigation();
-  const [client, setClient] = useState<XtreamClient | null>(null);
-  useEffect(() => {
-    let open = true;
-    getAuth()
-      .catch(() => null)
-      .then((auth) => {
-        if (!open) return;
-        if (auth?.config) setClient(new XtreamClient(auth.config));
-        else navigation.replace(loginRoute());
-      });
-    return () => {
-      open = false;
-    };
-  }, [navigation]);
-  return client;
+  return useSignedInProvider()?.client ?? null;
 }

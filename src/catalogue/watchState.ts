@@ -1,14 +1,10 @@
 // What the player leaves behind for a film or episode: the resume position under its resume key and
 // the watched mark under "seen:" + that key, both in the ordinary store. The pages only read them.
+import { seenKey } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
-import type { ProviderId } from './providerTypes';
 
 /** A resume position at or under this is no position worth showing. */
 export const RESUME_MIN_MS = 60_000;
-
-export const filmResumeKey = (streamId: ProviderId, ext: string) => `resume:movie:${streamId}.${ext}`;
-export const episodeResumeKey = (episodeId: ProviderId, ext: string) => `resume:series:${episodeId}.${ext}`;
-export const seenKey = (resumeKey: string) => `seen:${resumeKey}`;
 
 /** A stored position in ms; absent or not a number is 0. */
 export function storedPosition(text: string | null | undefined): number {

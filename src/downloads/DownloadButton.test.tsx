@@ -6,7 +6,8 @@ import { storage } from '#/platform/storage';
 import { settings } from '#/platform/config';
 import { deadAddress } from '#/platform/testing/addresses';
 import { DownloadButton } from './DownloadButton';
-import { DOWNLOADS_KEY, downloadFolder } from './downloadManager';
+import { DOWNLOADS_KEY } from '#/app/storageKeys';
+import { downloadFolder } from './downloadManager';
 import type { DownloadEntry } from './downloadTypes';
 
 afterEach(cleanup);

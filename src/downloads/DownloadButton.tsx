@@ -5,6 +5,7 @@ import { dialogs } from '#/platform/dialogs';
 import { enqueueDownload, removeDownload, useDownloads } from './downloadManager';
 import type { DownloadInput } from './downloadTypes';
 import { type ButtonVariant, buttonAction, buttonText } from './downloadsView';
+import { colours } from '#/app/theme';
 
 /** Asks before removing a download; "Yes" removes it. */
 export function confirmRemoval(title: string, message: string, id: string) {
@@ -51,10 +52,10 @@ export function DownloadButton({
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#2a1f40' },
+  base: { alignItems: 'center', justifyContent: 'center', backgroundColor: colours.button },
   label: { minWidth: 136, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 12 },
   pill: { minWidth: 48, height: 48, paddingHorizontal: 10, borderRadius: 24 },
-  failed: { backgroundColor: '#4a1f2a' },
-  labelText: { color: '#ffffff', fontSize: 16 },
-  pillText: { color: '#ffffff', fontSize: 16 },
+  failed: { backgroundColor: colours.buttonFailed },
+  labelText: { color: colours.text, fontSize: 16 },
+  pillText: { color: colours.text, fontSize: 16 },
 });

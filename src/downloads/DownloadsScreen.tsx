@@ -23,10 +23,11 @@ import {
   statusLine,
   type WatchInfo,
 } from './downloadsView';
+import { colours } from '#/app/theme';
 
 const { Picture } = picture;
 
-const WARNING = '#ff5a5a';
+const WARNING = colours.error;
 
 /** Watch information of the completed downloads, read again when they change and on every return to the screen. */
 function useWatchInfo(list: readonly DownloadEntry[]) {
@@ -160,16 +161,21 @@ function DownloadRow({
 const THUMB = { width: 44, height: 66, radius: 6 } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  empty: { color: colours.muted, fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
   list: { padding: 16, gap: 12 },
   watched: { opacity: 0.5 },
   rowMain: { flex: 1, flexDirection: 'row', gap: 12, alignItems: 'center' },
-  thumb: { width: THUMB.width, height: THUMB.height, borderRadius: THUMB.radius, backgroundColor: '#262036' },
+  thumb: {
+    width: THUMB.width,
+    height: THUMB.height,
+    borderRadius: THUMB.radius,
+    backgroundColor: colours.downloadThumb,
+  },
   text: { flex: 1 },
-  title: { color: '#ffffff', fontSize: 17 },
-  sub: { color: '#9a96aa', fontSize: 14, marginTop: 2 },
-  status: { color: '#c8c4d8', fontSize: 14, marginTop: 4 },
+  title: { color: colours.text, fontSize: 17 },
+  sub: { color: colours.dim, fontSize: 14, marginTop: 2 },
+  status: { color: colours.violetGrey, fontSize: 14, marginTop: 4 },
   warning: { color: WARNING },
-  footer: { color: '#9a96aa', fontSize: 14, textAlign: 'center', marginTop: 8 },
+  footer: { color: colours.dim, fontSize: 14, textAlign: 'center', marginTop: 8 },
 });

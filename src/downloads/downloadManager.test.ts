@@ -1,3 +1,4 @@
+import { DOWNLOADS_KEY } from '#/app/storageKeys';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +10,6 @@ import {
   cleanExt,
   createDownloadManager,
   type DownloadEntry,
-  DOWNLOADS_KEY,
   downloadFileName,
   downloadFolder,
   noticeText,

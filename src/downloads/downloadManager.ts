@@ -1,5 +1,6 @@
 // The download manager: one list of downloads for the whole application, kept in the protected
 // store, run one system download at a time, and told to every subscribed screen on each change.
+import { DOWNLOADS_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { useEffect, useState } from 'react';
 import { device } from '#/platform/device';
@@ -16,7 +17,6 @@ import type { DownloadEntry, DownloadInput } from './downloadTypes';
 
 export type { DownloadEntry, DownloadInput, DownloadStatus } from './downloadTypes';
 
-export const DOWNLOADS_KEY = 'velvanta.downloads.v1';
 export const PROGRESS_MS = 1000;
 /** Downloads left queued by the previous run start this long after the list has loaded. */
 export const RESUME_DELAY_MS = 1500;

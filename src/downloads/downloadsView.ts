@@ -1,4 +1,5 @@
 // The rules of the Downloads screen and the download button: texts, order and what Play opens.
+import { DOWNLOAD_WATCHED_PREFIX, RESUME_PREFIX } from '#/app/storageKeys';
 import type { EpisodeEntry, PlayerParams } from '#/app/routes';
 import { clockTime, RESUME_MIN_MS, storedPosition } from '#/catalogue/watchState';
 import { storage } from '#/platform/storage';
@@ -90,8 +91,9 @@ export interface WatchInfo {
 }
 
 export const fileAddress = (entry: Pick<DownloadEntry, 'path'>) => `file://${entry.path}`;
-export const watchedKey = (entry: Pick<DownloadEntry, 'path'>) => `dlw:${fileAddress(entry)}`;
-export const fileResumeKey = (entry: Pick<DownloadEntry, 'path'>) => `resume:${fileAddress(entry)}`;
+export const watchedKey = (entry: Pick<DownloadEntry, 'path'>) =>
+  `${DOWNLOAD_WATCHED_PREFIX}${fileAddress(entry)}`;
+export const fileResumeKey = (entry: Pick<DownloadEntry, 'path'>) => `${RESUME_PREFIX}${fileAddress(entry)}`;
 
 /** The watch information of every completed entry, by id; a failed read counts as nothing stored. */
 export async function readWatchInfo(list: readonly DownloadEntry[]): Promise<Record<string, WatchInfo>> {

@@ -1,16 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { getAuth } from '#/account/auth';
 import { deviceKind } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
 import { TvWallpaper } from '#/app/TvWallpaper';
-import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { useLoaded } from '#/app/useLoaded';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
-import { XtreamClient } from '#/catalogue/xtreamClient';
+import { useSignedInProvider } from '#/catalogue/signedInProvider';
 import { loadDownloads } from '#/downloads/downloadManager';
 import { useParentalLocked } from '#/parental/useParentalLocked';
 import { dialogs } from '#/platform/dialogs';
@@ -23,6 +22,7 @@ import { PhoneHome } from './PhoneHome';
 import { startSessionWatch } from './sessionWatch';
 import { TabletHome } from './TabletHome';
 import { TvCarousel } from './TvCarousel';
+import { colours } from '#/app/theme';
 
 /** Where the user lands after signing in: the way into the catalogue, the menu, the package line. */
 export function HomeScreen() {
@@ -31,33 +31,18 @@ export function HomeScreen() {
   const locked = useParentalLocked();
   const kind = useMemo(deviceKind, []);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [line, setLine] = useState<PackageLine | null>(null);
+  const provider = useSignedInProvider();
 
   useEffect(() => {
-    let live = true;
-    getAuth()
-      .catch(() => null)
-      .then((auth) => {
-        if (!live) return;
-        if (!auth) {
-          navigation.replace(loginRoute());
-          return;
-        }
-        // downloads left waiting by the previous run go on from here
-        void loadDownloads().catch(() => undefined);
-        new XtreamClient(auth.config).authenticate().then(
-          (info) => {
-            if (live) setLine(packageLine(info?.user_info, auth.config?.username));
-          },
-          () => {},
-        );
-      });
-    const stop = startSessionWatch();
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [navigation]);
+    // downloads left waiting by the previous run go on from here
+    if (provider) void loadDownloads().catch(() => undefined);
+  }, [provider]);
+  const line = useLoaded(async (): Promise<PackageLine | null> => {
+    if (!provider) return null;
+    const info = await provider.client.authenticate();
+    return packageLine(info?.user_info, provider.auth.config.username);
+  }, [provider]).value;
+  useEffect(() => startSessionWatch(), []);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const choose = (action: MenuAction) => {
@@ -139,12 +124,12 @@ function TvHome({ active, header }: { active: boolean; header: React.ReactNode }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: colours.background, overflow: 'hidden' },
   fill: { flex: 1 },
   tvStage: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   line: { fontSize: 12, textAlign: 'center', paddingVertical: 8 },
   tvLine: { position: 'absolute', left: 0, right: 0, bottom: 8 },
   entry: { paddingVertical: 12, paddingHorizontal: 20, borderRadius: 10 },
-  entryText: { color: '#ffffff', fontSize: 16 },
-  danger: { color: '#ff5c5c' },
+  entryText: { color: colours.text, fontSize: 16 },
+  danger: { color: colours.destructive },
 });

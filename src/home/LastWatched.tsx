@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useHeldPresses } from '#/app/heldPresses';
+import { useLoaded } from '#/app/useLoaded';
 import { picture } from '#/platform/picture';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
 import { ClockIcon } from './ClockIcon';
@@ -11,6 +12,7 @@ import { homeImages } from './homeImages';
 import { openLastWatched } from './lastWatchedOpen';
 import { LAST_WATCHED_LONG_PRESS_MS, type LastWatchedSizes, lastWatchedSizes } from './wheelGeometry';
 import { shownName } from '#/catalogue/providerRecords';
+import { colours } from '#/app/theme';
 
 const { Picture } = picture;
 
@@ -26,23 +28,10 @@ const itemKey = (item: LastWatchedItem) => `${item.kind}:${String(item.id)}`;
 /** The strip of channels, films and series watched last, newest first. */
 export function LastWatched({ navigation, inView, windowWidth }: LastWatchedProps) {
   const [items, setItems] = useState<LastWatchedItem[]>([]);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
+  const loaded = useLoaded(async () => (inView ? getLastWatched() : null), [inView]).value;
   useEffect(() => {
-    if (!inView) return;
-    getLastWatched().then(
-      (list) => {
-        if (mounted.current) setItems(list);
-      },
-      () => {},
-    );
-  }, [inView]);
+    if (loaded) setItems(loaded);
+  }, [loaded]);
 
   // a held card is removed: the lifting finger must not open the one that takes its place
   const presses = useHeldPresses();
@@ -160,22 +149,22 @@ function Card({
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 8 },
-  title: { color: '#ffffff', fontSize: 17, fontWeight: 'bold' },
+  title: { color: colours.text, fontSize: 17, fontWeight: 'bold' },
   strip: { paddingHorizontal: 8 },
   empty: {
     marginHorizontal: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#4a3d5c',
+    borderColor: colours.lastWatchedBorder,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  emptyText: { color: '#9a90a8', fontSize: 13, textAlign: 'center' },
-  panel: { position: 'absolute', overflow: 'hidden', backgroundColor: '#120b1c' },
+  emptyText: { color: colours.lastWatchedEmpty, fontSize: 13, textAlign: 'center' },
+  panel: { position: 'absolute', overflow: 'hidden', backgroundColor: colours.lastWatched },
   channel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   channelName: { position: 'absolute', left: 4, right: 4, bottom: 4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  name: { color: '#ffffff', fontSize: 11, textAlign: 'center' },
+  name: { color: colours.text, fontSize: 11, textAlign: 'center' },
   frame: { position: 'absolute', left: 0, top: 0 },
 });

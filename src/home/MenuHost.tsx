@@ -2,6 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { backKey } from '#/platform/back';
+import { colours } from '#/app/theme';
 
 export interface MenuHostProps {
   open: boolean;
@@ -58,15 +59,15 @@ export function MenuHost({ open, onClose, children }: MenuHostProps) {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 100, elevation: 100 },
   fill: { flex: 1 },
-  dim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colours.menuShade },
   panel: {
     position: 'absolute',
     right: 16,
     minWidth: 200,
     paddingVertical: 8,
     borderRadius: 14,
-    backgroundColor: '#17101f',
+    backgroundColor: colours.menu,
     borderWidth: 1,
-    borderColor: '#2e2340',
+    borderColor: colours.menuBorder,
   },
 });

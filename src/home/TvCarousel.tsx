@@ -22,6 +22,7 @@ import {
   carouselZIndex,
 } from './carouselGeometry';
 import { type CarouselEffect, carouselWantsFocus, initialCarouselKeys, steerCarousel } from './carouselKeys';
+import { colours } from '#/app/theme';
 
 export interface CarouselTile {
   key: string;
@@ -190,6 +191,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: CAROUSEL_TILE_RADIUS,
     borderWidth: 3,
-    borderColor: '#ffffff',
+    borderColor: colours.focusRing,
   },
 });

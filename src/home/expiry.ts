@@ -1,4 +1,5 @@
 /** The package line under the home screen: the provider package's expiry and its colour. */
+import { colours } from '#/app/theme';
 
 export interface PackageLine {
   label: string;
@@ -6,10 +7,10 @@ export interface PackageLine {
 }
 
 export const EXPIRY_COLOURS = {
-  none: '#6a6a66',
-  expired: '#ff8b7a',
-  soon: '#ffb454',
-  later: '#6B5B95',
+  none: colours.expiryNone,
+  expired: colours.expiryPast,
+  soon: colours.expirySoon,
+  later: colours.expiryLater,
 } as const;
 
 export const MONTH_NAMES = [

@@ -1,7 +1,6 @@
-import { getAuth } from '#/account/auth';
 import type { PlayerParams } from '#/app/routes';
 import { addCw, addRecentLive, type LastWatchedItem } from '#/catalogue/personalLists';
-import { XtreamClient } from '#/catalogue/xtreamClient';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 
 export type OpenPlayer = (params: PlayerParams) => void;
 
@@ -26,15 +25,10 @@ export async function openLastWatched(item: LastWatchedItem, openPlayer: OpenPla
     return;
   }
   const epId = cw.epId as number;
-  let auth: Awaited<ReturnType<typeof getAuth>>;
-  try {
-    auth = await getAuth();
-  } catch {
-    auth = null;
-  }
-  if (!auth) return;
+  const provider = await readSignedInProvider();
+  if (!provider) return;
   openPlayer({
-    url: new XtreamClient(auth.config).buildSeriesEpisodeUrl(epId, cw.ext),
+    url: provider.client.buildSeriesEpisodeUrl(epId, cw.ext),
     title: cw.title,
     seriesId: cw.id,
     epId,

@@ -1,6 +1,7 @@
 import { revokeSession } from '#/account/accountApi';
-import { clearAuth, getAuth } from '#/account/auth';
+import { clearAuth } from '#/account/auth';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { removeAllDownloads } from '#/downloads/downloadManager';
 import { dialogs } from '#/platform/dialogs';
 import { resetToLogin } from './signedOut';
@@ -15,12 +16,7 @@ export const LOG_OUT_MESSAGE =
  * device identity stay.
  */
 export async function logOutSteps({ deleteDownloads }: { deleteDownloads: boolean }): Promise<void> {
-  let sessionId: string | undefined;
-  try {
-    sessionId = (await getAuth())?.sessionId;
-  } catch {
-    sessionId = undefined;
-  }
+  const sessionId = (await readSignedInProvider())?.auth.sessionId;
   if (sessionId) {
     try {
       await revokeSession(sessionId, sessionId);

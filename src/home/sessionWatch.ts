@@ -1,6 +1,7 @@
-import { clearAuth, getAuth } from '#/account/auth';
+import { clearAuth } from '#/account/auth';
 import { isSessionRevoked } from '#/account/accountApi';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { device } from '#/platform/device';
 import { dialogs } from '#/platform/dialogs';
 import { resetToLogin } from './signedOut';
@@ -9,12 +10,8 @@ import { resetToLogin } from './signedOut';
 export const SESSION_CHECK_MS = 30000;
 
 async function storedSessionId(): Promise<string | null> {
-  try {
-    const auth = await getAuth();
-    return auth?.sessionId ? auth.sessionId : null;
-  } catch {
-    return null;
-  }
+  const auth = (await readSignedInProvider())?.auth;
+  return auth?.sessionId ? auth.sessionId : null;
 }
 
 /**

@@ -8,6 +8,7 @@ import { device } from '#/platform/device';
 import { dialogs } from '#/platform/dialogs';
 import { createGate, type Gate } from './gate';
 import { PinPad } from './PinPad';
+import { colours } from '#/app/theme';
 
 /**
  * The parental lock around the navigation. On a TV it shows nothing until the passcode has been
@@ -96,7 +97,7 @@ function LockView({ gate }: { gate: Gate }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: colours.background },
   hidden: { display: 'none' },
   lock: {
     position: 'absolute',
@@ -104,10 +105,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#000000',
+    backgroundColor: colours.background,
     alignItems: 'center',
     justifyContent: 'center',
   },
   forgot: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 12 },
-  forgotText: { color: '#b58cff', fontSize: 18, textDecorationLine: 'underline' },
+  forgotText: { color: colours.accentLight, fontSize: 18, textDecorationLine: 'underline' },
 });

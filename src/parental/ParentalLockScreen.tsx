@@ -5,6 +5,7 @@ import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { createLockSettings, type LockSettings, type SettingsStep } from './lockSettings';
 import { PinPad } from './PinPad';
+import { colours } from '#/app/theme';
 
 /** Sets, changes or removes the TV passcode, one step at a time. */
 export function ParentalLockScreen() {
@@ -97,15 +98,15 @@ function Step({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colours.background, alignItems: 'center', justifyContent: 'center' },
   options: { alignItems: 'center', gap: 18 },
-  heading: { color: '#ffffff', fontSize: 28, textAlign: 'center' },
+  heading: { color: colours.text, fontSize: 28, textAlign: 'center' },
   button: {
     width: 320,
     paddingVertical: 16,
     borderRadius: 14,
-    backgroundColor: '#1d1730',
+    backgroundColor: colours.keypad,
     alignItems: 'center',
   },
-  buttonText: { color: '#ffffff', fontSize: 20 },
+  buttonText: { color: colours.text, fontSize: 20 },
 });

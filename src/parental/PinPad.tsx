@@ -6,6 +6,7 @@ import { Text } from '#/app/Text';
 import { WRONG_CODE_TEXT } from './gateRules';
 import { answered, initialPad, PAD_ROWS, type PadKey, type PadState, pressKey } from './pinPadRules';
 import { PIN_LENGTH } from './pinStore';
+import { colours } from '#/app/theme';
 
 export interface PinPadProps {
   title: string;
@@ -101,21 +102,21 @@ export function PinPad({ title, hint, errorText, onSubmit, footer }: PinPadProps
 
 const styles = StyleSheet.create({
   pad: { alignItems: 'center' },
-  title: { color: '#ffffff', fontSize: 26, textAlign: 'center' },
-  hint: { color: '#a0a0b0', fontSize: 16, marginTop: 8, textAlign: 'center' },
+  title: { color: colours.text, fontSize: 26, textAlign: 'center' },
+  hint: { color: colours.keypadHint, fontSize: 16, marginTop: 8, textAlign: 'center' },
   dots: { flexDirection: 'row', gap: 18, marginTop: 22 },
-  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: '#ffffff' },
-  dotFilled: { backgroundColor: '#ffffff' },
-  error: { color: '#ff5a5a', fontSize: 16, marginVertical: 12, minHeight: 22, textAlign: 'center' },
+  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colours.text },
+  dotFilled: { backgroundColor: colours.text },
+  error: { color: colours.error, fontSize: 16, marginVertical: 12, minHeight: 22, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 14, marginBottom: 12 },
   key: { width: 86, height: 64 },
   keyFace: {
     borderRadius: 12,
-    backgroundColor: '#1d1730',
+    backgroundColor: colours.keypad,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keyLabel: { color: '#ffffff', fontSize: 28 },
-  delLabel: { color: '#ffffff', fontSize: 20 },
+  keyLabel: { color: colours.text, fontSize: 28 },
+  delLabel: { color: colours.text, fontSize: 20 },
   footer: { marginTop: 10, alignItems: 'center' },
 });

@@ -4,7 +4,8 @@ import { storage, useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
 import { createGate, type GateDeps } from './gate';
 import { RELOCK_AFTER_MS } from './gateRules';
-import { clearPin, getLockedFlag, getPin, PIN_KEY, setLockedFlag, setPin, subLockedFlag } from './pinStore';
+import { PIN_KEY } from '#/app/storageKeys';
+import { clearPin, getLockedFlag, getPin, setLockedFlag, setPin, subLockedFlag } from './pinStore';
 
 const MIN = 60000;
 const signIn = {

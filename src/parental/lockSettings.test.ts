@@ -3,7 +3,8 @@ import type { KeyValueStore } from '#/platform/storage';
 import { useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
 import { CLOSE_AFTER_MS, createLockSettings } from './lockSettings';
-import { getPin, PIN_KEY, setPin } from './pinStore';
+import { PIN_KEY } from '#/app/storageKeys';
+import { getPin, setPin } from './pinStore';
 
 let closed: number;
 const open = async () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type KeyValueStore, storage, useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
-import { clearPin, getLockedFlag, getPin, PIN_KEY, setLockedFlag, setPin, subLockedFlag } from './pinStore';
+import { PIN_KEY } from '#/app/storageKeys';
+import { clearPin, getLockedFlag, getPin, setLockedFlag, setPin, subLockedFlag } from './pinStore';
 
 const broken: KeyValueStore = {
   getItem: () => Promise.reject(new Error('keystore unavailable')),

@@ -1,7 +1,7 @@
+import { PIN_KEY } from '#/app/storageKeys';
 import { createProcessFlag } from '#/app/processFlag';
 import { storage } from '#/platform/storage';
 
-export const PIN_KEY = 'velvanta_parental_pin';
 export const PIN_LENGTH = 4;
 
 const PIN_RE = /^\d{4}$/;

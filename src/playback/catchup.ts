@@ -1,25 +1,13 @@
 // The plain rules of playing a past programme from a channel's archive.
 
+import type { CatchupParams, CatchupProgramme } from '#/app/routes';
 import { archiveMinutes, canWatchAgain } from '#/catalogue/archive';
 import type { XtreamClient } from '#/catalogue/xtreamClient';
 
+// The catch-up parameters are part of the player route's parameters, with the route table.
+export type { CatchupParams, CatchupProgramme } from '#/app/routes';
+
 const MINUTE_MS = 60000;
-
-export interface CatchupProgramme {
-  title: string;
-  startMs: number;
-  endMs: number;
-}
-
-/** Carried in the player route's `catchup` parameter. */
-export interface CatchupParams {
-  streamId: string | number;
-  channelName: string;
-  programme: CatchupProgramme;
-  /** Minutes into the programme to start at (0 = its start). */
-  offsetMin?: number;
-  archiveDays: number;
-}
 
 /**
  * The provider address for playing the programme from `offsetMin`: the path form, or the query

@@ -8,6 +8,7 @@ import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { createReceiveView } from './receiveView';
 import { receiveTopMargin, receivingText } from './recordingsFormat';
+import { colours } from '#/app/theme';
 
 const BULLETS = [
   'On your TV app open "Recordings".',
@@ -63,7 +64,7 @@ export function ReceiveRecordingScreen() {
           />
           {receiving ? (
             <View style={styles.receiving} testID="receive-progress">
-              <ActivityIndicator color="#ffffff" />
+              <ActivityIndicator color={colours.text} />
               <Text style={styles.receivingText}>{receivingText(progress)}</Text>
             </View>
           ) : null}
@@ -74,16 +75,16 @@ export function ReceiveRecordingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1, paddingHorizontal: 16 },
   content: { gap: 10 },
   hidden: { opacity: 0 },
-  heading: { color: '#ffffff', fontSize: 24, marginBottom: 4 },
+  heading: { color: colours.text, fontSize: 24, marginBottom: 4 },
   bullet: { flexDirection: 'row', gap: 8 },
-  bulletMark: { color: '#b58cff', fontSize: 16 },
-  bulletText: { color: '#c8c8d4', fontSize: 15, flex: 1 },
+  bulletMark: { color: colours.accentLight, fontSize: 16 },
+  bulletText: { color: colours.muted, fontSize: 15, flex: 1 },
   cameraBox: { height: 300, marginTop: 8 },
-  boxText: { color: '#ffffff', fontSize: 16 },
+  boxText: { color: colours.text, fontSize: 16 },
   receiving: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 6 },
-  receivingText: { color: '#ffffff', fontSize: 16 },
+  receivingText: { color: colours.text, fontSize: 16 },
 });

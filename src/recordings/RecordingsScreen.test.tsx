@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storage } from '#/platform/storage';
 import { TestStack } from '../account/testing/testStack';
-import { RECORDINGS_KEY } from './recordingService';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { RecordingsScreen } from './RecordingsScreen';
 import { localDateTime } from './recordingsFormat';
 

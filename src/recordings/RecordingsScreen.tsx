@@ -12,8 +12,7 @@ import { backKey } from '#/platform/back';
 import type { RecordingRecord } from './recordingService';
 import { emptyRecordingsText, recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat';
 import { createRecordingsView, type SendPanel as SendPanelState } from './recordingsView';
-
-const ACCENT = '#8030F8';
+import { colours } from '#/app/theme';
 
 /** This device's recordings: play, delete, share (phones) or send to a phone (TV sets). */
 export function RecordingsScreen() {
@@ -125,14 +124,14 @@ function SendPanel({ panel }: { panel: SendPanelState }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  empty: { color: '#c8c8d4', fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  empty: { color: colours.muted, fontSize: 18, textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
   list: { padding: 16, gap: 12 },
   row: { padding: 14 },
   text: { flex: 1 },
-  title: { color: '#ffffff', fontSize: 18 },
-  detail: { color: '#9a96aa', fontSize: 14, marginTop: 4 },
-  footer: { color: '#9a96aa', fontSize: 14, textAlign: 'center', marginTop: 8 },
+  title: { color: colours.text, fontSize: 18 },
+  detail: { color: colours.dim, fontSize: 14, marginTop: 4 },
+  footer: { color: colours.dim, fontSize: 14, textAlign: 'center', marginTop: 8 },
   panel: {
     flex: 1,
     flexDirection: 'row',
@@ -141,19 +140,19 @@ const styles = StyleSheet.create({
     gap: 40,
     padding: 24,
   },
-  qrCard: { backgroundColor: '#ffffff', borderRadius: 16, padding: 16 },
+  qrCard: { backgroundColor: colours.qrLight, borderRadius: 16, padding: 16 },
   panelColumn: { maxWidth: 460, gap: 14 },
-  panelHeading: { color: '#ffffff', fontSize: 28, marginBottom: 6 },
-  step: { color: '#e4e0f0', fontSize: 18 },
-  stepNumber: { color: ACCENT, fontSize: 20 },
-  note: { color: '#9a96aa', fontSize: 15, marginTop: 6 },
+  panelHeading: { color: colours.text, fontSize: 28, marginBottom: 6 },
+  step: { color: colours.stepText, fontSize: 18 },
+  stepNumber: { color: colours.accent, fontSize: 20 },
+  note: { color: colours.dim, fontSize: 15, marginTop: 6 },
   badge: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: '#2a1f40',
+    backgroundColor: colours.button,
     marginTop: 6,
   },
-  badgeText: { color: '#ffffff', fontSize: 15 },
+  badgeText: { color: colours.text, fontSize: 15 },
 });

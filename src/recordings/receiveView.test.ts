@@ -3,7 +3,8 @@ import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
 import { createReceiveView, firstCodeText, RECEIVE_ADVICE, type ReceiveView } from './receiveView';
-import { lanShareStart, RECORDINGS_KEY, transferAddress } from './recordingService';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
+import { lanShareStart, transferAddress } from './recordingService';
 import { startTestDevice, type TestDevice, pointAt } from './testing/deviceService';
 
 let tv: TestDevice;

@@ -1,3 +1,4 @@
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import {
   existsSync,
   mkdirSync,
@@ -29,7 +30,6 @@ import {
   MIN_RECORDING_BYTES,
   proxiedLiveUrl,
   proxyAlive,
-  RECORDINGS_KEY,
   type RecordingRecord,
   readTransferQuery,
   removeRecording,

@@ -1,6 +1,7 @@
 // Live recordings: the list of recordings and their files, recording through the device service's
 // live relay, MP4 clips for sharing, and sending a recording from the TV to a phone on the home
 // network (the TV serves the file, the phone fetches it).
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { files } from '#/platform/files';
 import type { DeviceReply } from '#/platform/http/deviceReply';
@@ -18,7 +19,6 @@ import {
   setImmersive as askImmersive,
 } from '#/playback/localService';
 
-export const RECORDINGS_KEY = 'velvanta.recordings.v1';
 /** Smaller files are deleted and never listed. */
 export const MIN_RECORDING_BYTES = 100_000;
 export const DEFAULT_PLAYER_LAG_SEC = 13;

@@ -5,7 +5,8 @@ import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { readDeviceReply } from '#/platform/http/deviceReply';
 import { storage } from '#/platform/storage';
-import { RECORDINGS_KEY, type RecordingRecord } from './recordingService';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
+import type { RecordingRecord } from './recordingService';
 import {
   createRecordingsView,
   type RecordingsView,

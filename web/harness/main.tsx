@@ -4,7 +4,7 @@ import '../fonts.css';
 import type { ComponentType } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { clearAuth, getAuth, saveAuth } from '#/account/auth';
-import { startApp } from '#/app/start';
+import { startApp } from '#/app/shell/start';
 import { createSearchIndex } from '#/catalogue/searchIndex';
 import { XtreamClient } from '#/catalogue/xtreamClient';
 import { Text } from '#/app/Text';

@@ -7,6 +7,7 @@ import type { ContentType } from '../catalogueCache';
 import { CardView } from './CardView';
 import type { BrowseCard } from './cards';
 import { CARD_GAP, type GridKind, gridMetrics } from './gridLayout';
+import { colours } from '#/app/theme';
 
 export interface BrowseGridProps {
   cards: readonly BrowseCard[];
@@ -86,7 +87,9 @@ export function BrowseGrid(props: BrowseGridProps) {
 
   let body: React.ReactNode = null;
   if (loading) {
-    body = <ActivityIndicator color="#8030F8" size="large" style={styles.spinner} testID="browse-loading" />;
+    body = (
+      <ActivityIndicator color={colours.accent} size="large" style={styles.spinner} testID="browse-loading" />
+    );
   } else if (cards.length === 0) {
     body = (
       <Text style={styles.empty} testID="browse-empty">
@@ -130,5 +133,5 @@ const styles = StyleSheet.create({
   // Room for a focused card to grow.
   tvContent: { padding: 8 },
   spinner: { marginTop: 48 },
-  empty: { color: '#c8c8d4', fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
+  empty: { color: colours.muted, fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
 import { picture } from '#/platform/picture';
 import { initials } from './cards';
+import { colours } from '#/app/theme';
 
 const { Picture } = picture;
 
@@ -45,10 +46,10 @@ export function CardPicture({ image, name, width, height, logo, radius, zoom }: 
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: '#1c1c28',
+    backgroundColor: colours.panel,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initials: { color: '#ffffff', fontWeight: '600' },
+  initials: { color: colours.text, fontWeight: '600' },
 });

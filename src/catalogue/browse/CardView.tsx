@@ -8,6 +8,7 @@ import type { ShortEpgSource } from '#/guide/nowLineService';
 import { CardPicture } from './CardPicture';
 import type { BrowseCard } from './cards';
 import { NAME_LINE, NAME_LINES } from './gridLayout';
+import { colours } from '#/app/theme';
 
 export interface CardViewProps {
   card: BrowseCard;
@@ -93,5 +94,5 @@ export const CardView = memo(function CardView(props: CardViewProps) {
 });
 
 const styles = StyleSheet.create({
-  name: { color: '#ffffff', textAlign: 'center', marginTop: 4, overflow: 'hidden' },
+  name: { color: colours.text, textAlign: 'center', marginTop: 4, overflow: 'hidden' },
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
 import type { CategoryEntry } from './categories';
+import { colours } from '#/app/theme';
 
 export interface CategoryChipsProps {
   entries: CategoryEntry[];
@@ -70,9 +71,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 18,
-    backgroundColor: '#1c1c28',
+    backgroundColor: colours.panel,
     justifyContent: 'center',
   },
-  selected: { backgroundColor: '#8030F8' },
-  label: { color: '#ffffff', fontSize: 13, textAlign: 'center' },
+  selected: { backgroundColor: colours.accent },
+  label: { color: colours.text, fontSize: 13, textAlign: 'center' },
 });

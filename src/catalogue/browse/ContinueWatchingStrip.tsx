@@ -5,6 +5,7 @@ import { type HeldPresses, useHeldPresses } from '#/app/heldPresses';
 import { Text } from '#/app/Text';
 import { CardPicture } from './CardPicture';
 import type { BrowseCard } from './cards';
+import { colours } from '#/app/theme';
 
 export interface ContinueWatchingStripProps {
   cards: BrowseCard[];
@@ -80,7 +81,7 @@ const StripCard = memo(function StripCard({
 });
 
 const styles = StyleSheet.create({
-  title: { color: '#ffffff', fontSize: 16, marginHorizontal: 12, marginTop: 6, marginBottom: 6 },
+  title: { color: colours.text, fontSize: 16, marginHorizontal: 12, marginTop: 6, marginBottom: 6 },
   strip: { paddingHorizontal: 10, gap: 10 },
-  name: { color: '#ffffff', fontSize: 12, marginTop: 4, textAlign: 'center' },
+  name: { color: colours.text, fontSize: 12, marginTop: 4, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { isTV } from '#/app/deviceKind';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 
 /** In place of a list that could not be loaded: what went wrong, and a button that loads it again. */
 export function LoadFailure({
@@ -38,14 +39,14 @@ export function LoadFailure({
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24, gap: 10 },
-  title: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
-  reason: { color: '#9a96aa', fontSize: 14, textAlign: 'center' },
+  title: { color: colours.text, fontSize: 18, textAlign: 'center' },
+  reason: { color: colours.dim, fontSize: 14, textAlign: 'center' },
   button: {
     marginTop: 8,
     paddingHorizontal: 22,
     paddingVertical: 12,
     borderRadius: 12,
-    backgroundColor: '#3a1c5e',
+    backgroundColor: colours.accentDeep,
   },
-  buttonText: { color: '#ffffff', fontSize: 16 },
+  buttonText: { color: colours.text, fontSize: 16 },
 });

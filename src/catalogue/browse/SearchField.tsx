@@ -2,6 +2,7 @@ import type { TextInput as RNTextInput } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { TextInput } from '#/app/Text';
+import { colours } from '#/app/theme';
 
 export interface SearchFieldProps {
   value: string;
@@ -20,7 +21,7 @@ export function SearchField({ value, onChange, focusable, ref }: SearchFieldProp
         value={value}
         onChangeText={onChange}
         placeholder="Search..."
-        placeholderTextColor="#8a8a9a"
+        placeholderTextColor={colours.placeholderSearch}
         autoCapitalize="none"
         autoCorrect={false}
         focusable={isTV ? focusable : undefined}
@@ -37,8 +38,8 @@ const styles = StyleSheet.create({
   field: {
     alignSelf: 'center',
     width: '94%',
-    color: '#ffffff',
-    backgroundColor: '#1c1c28',
+    color: colours.text,
+    backgroundColor: colours.panel,
     borderRadius: 10,
     paddingHorizontal: 14,
     marginVertical: 8,

@@ -9,6 +9,7 @@ import { type CategoryEntry, categoryEntries, emptyListText, selectionOf } from 
 import { LoadFailure } from './LoadFailure';
 import { categoryTag, liveCardTag, liveFocus, liveHold, onLiveLongOk } from './tvHold';
 import type { BrowseState } from './useBrowse';
+import { colours } from '#/app/theme';
 
 const CATEGORY_ROW = 64;
 const cardTag = (card: BrowseCard) => liveCardTag(card.id);
@@ -156,8 +157,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 12,
     justifyContent: 'center',
-    backgroundColor: 'rgba(28,28,40,0.85)',
+    backgroundColor: colours.liveEntry,
   },
-  entrySelected: { backgroundColor: '#8030F8' },
-  entryText: { color: '#ffffff', fontSize: 15 },
+  entrySelected: { backgroundColor: colours.accent },
+  entryText: { color: colours.text, fontSize: 15 },
 });

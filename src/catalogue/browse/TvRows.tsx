@@ -9,6 +9,7 @@ import type { BrowseCard } from './cards';
 import { NAME_LINE, NAME_LINES, ROW_CARD, ROW_HEIGHT, ROW_TITLE_HEIGHT } from './gridLayout';
 import type { BrowseRow } from './rows';
 import { onRowsLongOk, rowCardTag, rowsFocus, rowsHold } from './tvHold';
+import { colours } from '#/app/theme';
 
 export interface TvRowsProps {
   rows: BrowseRow[];
@@ -149,6 +150,6 @@ const Row = memo(function Row({
 const styles = StyleSheet.create({
   rows: { paddingHorizontal: 24 },
   row: { height: ROW_HEIGHT },
-  title: { color: '#ffffff', fontSize: 18, height: ROW_TITLE_HEIGHT, lineHeight: ROW_TITLE_HEIGHT },
+  title: { color: colours.text, fontSize: 18, height: ROW_TITLE_HEIGHT, lineHeight: ROW_TITLE_HEIGHT },
   cell: { width: ROW_CARD.step, paddingRight: ROW_CARD.step - ROW_CARD.width },
 });

@@ -2,6 +2,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
+import { useLoaded } from '#/app/useLoaded';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
 import {
   addCw,
@@ -13,7 +14,7 @@ import {
   toggleFav,
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
-import { useSignedInClient } from '../useSignedInClient';
+import { useSignedInProvider } from '../signedInProvider';
 import { type BrowseCard, type BrowseRecord, cardMaker, cardsAt, cwCard, listSearch } from './cards';
 import { useSearchAnswer } from './useSearchAnswer';
 import {
@@ -46,22 +47,19 @@ export function useBrowse(contentType: ContentType) {
   const [loading, setLoading] = useState(() => !itemsCache.has(requestKey(contentType, null)));
   const [loadError, setLoadError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const client = useSignedInClient();
+  const client = useSignedInProvider()?.client ?? null;
   const [favs, setFavs] = useState<FavouriteChannel[]>([]);
   const [cw, setCw] = useState<ContinueWatchingEntry[]>([]);
   const [searchFocusable, setSearchFocusable] = useState(false);
 
   // Once the client exists: the categories, unless the cached ones are fresh.
+  const fetchedCategories = useLoaded(
+    async () => (client ? refreshCategories(client, contentType) : null),
+    [client],
+  ).value;
   useEffect(() => {
-    if (!client) return;
-    let open = true;
-    refreshCategories(client, contentType).then((fetched) => {
-      if (open && fetched) setCategories(fetched);
-    });
-    return () => {
-      open = false;
-    };
-  }, [client]);
+    if (fetchedCategories) setCategories(fetchedCategories);
+  }, [fetchedCategories]);
 
   const reloadList = useCallback(async () => {
     try {

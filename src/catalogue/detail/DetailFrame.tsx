@@ -12,6 +12,7 @@ import { Header } from '#/app/Header';
 import { Text } from '#/app/Text';
 import type { DetailTexts } from '../details';
 import { type DetailLayout, detailLayout } from './layout';
+import { colours } from '#/app/theme';
 
 export const useDetailLayout = (): DetailLayout => detailLayout(isTV || isTablet());
 
@@ -51,7 +52,7 @@ export function DetailFrame({
           {children}
         </ScrollView>
       ) : (
-        <ActivityIndicator color="#ffffff" size="large" style={styles.spinner} testID="detail-loading" />
+        <ActivityIndicator color={colours.text} size="large" style={styles.spinner} testID="detail-loading" />
       )}
     </View>
   );
@@ -130,23 +131,23 @@ export function Credits({
 }
 
 export const detailStyles = StyleSheet.create({
-  resume: { color: '#d8c8ff', marginTop: 10 },
+  resume: { color: colours.lavender, marginTop: 10 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 16, flexWrap: 'wrap' },
-  play: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12, backgroundColor: '#8030F8' },
-  playText: { color: '#ffffff', fontSize: 17 },
+  play: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12, backgroundColor: colours.accent },
+  playText: { color: colours.text, fontSize: 17 },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  shade: { backgroundColor: 'rgba(0,0,0,0.62)' },
+  screen: { flex: 1, backgroundColor: colours.background },
+  shade: { backgroundColor: colours.pageShade },
   spinner: { marginTop: 80 },
   posterRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  poster: { borderRadius: 10, backgroundColor: '#1c1828' },
+  poster: { borderRadius: 10, backgroundColor: colours.posterGround },
   column: { flex: 1 },
-  title: { color: '#ffffff' },
-  facts: { color: '#c8c4d8', marginTop: 8 },
+  title: { color: colours.text },
+  facts: { color: colours.violetGrey, marginTop: 8 },
   credits: { marginTop: 20, gap: 10 },
-  synopsis: { color: '#e8e4f4' },
-  credit: { color: '#e8e4f4' },
-  dim: { color: '#8a86a0' },
+  synopsis: { color: colours.pageText },
+  credit: { color: colours.pageText },
+  dim: { color: colours.pageDim },
 });

@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { images } from '#/assets/images';
 import { ABOUT_BLOCKS } from './aboutBlocks';
-import { isTV } from './deviceKind';
-import { Header } from './Header';
-import { Text } from './Text';
-import { useFocused } from './useFocused';
+import { isTV } from '../deviceKind';
+import { Header } from '../Header';
+import { Text } from '../Text';
+import { useFocused } from '../useFocused';
 import { VERSION_TEXT } from './version';
+import { colours } from '#/app/theme';
 
 /** Notes on how to use the application, with its version. */
 export function AboutScreen() {
@@ -55,14 +56,14 @@ function Step({ style, children }: { style: object; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   scroll: { paddingHorizontal: 20, paddingBottom: 32 },
   content: { width: '100%', maxWidth: 900, alignSelf: 'center' },
   block: { marginTop: 20 },
-  heading: { color: '#8030F8', fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
-  body: { color: '#e6e1ee', fontSize: 15, lineHeight: 22, marginBottom: 6 },
+  heading: { color: colours.accent, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
+  body: { color: colours.aboutText, fontSize: 15, lineHeight: 22, marginBottom: 6 },
   step: { borderLeftWidth: 3, borderLeftColor: 'transparent', paddingLeft: 12 },
-  stepFocused: { borderLeftColor: '#ffffff' },
+  stepFocused: { borderLeftColor: colours.focusRing },
   versionStep: { marginTop: 28 },
-  version: { color: '#8a8a8a', fontSize: 12, textAlign: 'center' },
+  version: { color: colours.versionText, fontSize: 12, textAlign: 'center' },
 });

@@ -50,6 +50,16 @@ describe('splash', () => {
     expect(go).toHaveBeenCalledWith(expected);
   });
 
+  it('treats a stored sign-in without provider credentials as none', async () => {
+    useStores({
+      secure: createMemoryStore({ velvanta_auth: JSON.stringify({ accountId: 'u', sessionId: 's' }) }),
+    });
+    const go = vi.fn();
+    runSplash(true, go);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(go).toHaveBeenCalledWith('TvLogin');
+  });
+
   it('treats a damaged stored sign-in as none', async () => {
     const store = createMemoryStore({ velvanta_auth: '{not json' });
     useStores({ secure: store });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Header } from './Header';
-import { useAppRoute } from './navigation';
-import { Text } from './Text';
+import { Header } from '../Header';
+import { useAppRoute } from '../navigation';
+import { Text } from '../Text';
+import { colours } from '#/app/theme';
 
 /** A plain page for routes whose screens are not built yet: the header, the route's name and its parameters. */
 export function PlaceholderScreen() {
@@ -18,7 +19,7 @@ export function PlaceholderScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  title: { color: '#ffffff', fontSize: 28, margin: 24 },
-  params: { color: '#9a9aaa', fontSize: 12, marginHorizontal: 24 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  title: { color: colours.text, fontSize: 28, margin: 24 },
+  params: { color: colours.placeholderText, fontSize: 12, marginHorizontal: 24 },
 });

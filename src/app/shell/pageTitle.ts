@@ -1,4 +1,4 @@
-import type { RouteName } from './routes';
+import type { RouteName } from '../routes';
 
 export const APP_NAME = 'Velvanta';
 

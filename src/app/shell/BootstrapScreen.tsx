@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { images } from '#/assets/images';
 import { runSplash } from './bootstrap';
-import { isTV } from './deviceKind';
-import { useAppNavigation } from './navigation';
-import { TvWallpaper } from './TvWallpaper';
+import { isTV } from '../deviceKind';
+import { useAppNavigation } from '../navigation';
+import { TvWallpaper } from '../TvWallpaper';
+import { colours } from '#/app/theme';
 
 export function BootstrapScreen() {
   const navigation = useAppNavigation();
@@ -23,6 +24,6 @@ export function BootstrapScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colours.background, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 220, height: 220 },
 });

@@ -12,7 +12,7 @@ describe('version line', () => {
   });
 
   it('in the browser is the package version without a build', async () => {
-    const { version } = await import('../../package.json');
+    const { version } = await import('../../../package.json');
     expect(VERSION_TEXT).toBe(`Version ${version}`);
   });
 });

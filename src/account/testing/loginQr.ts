@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { buildLoginUri, type LoginDetails } from './loginUri';
+import { buildLoginUri, type LoginDetails } from '../loginUri';
 
 /**
  * The login QR code of `details` as a PNG data URL, 320 pixels square with a 1-module margin.

@@ -1,5 +1,5 @@
-import { getAuth } from '#/account/auth';
-import { type LoginRoute, loginRoute } from './loginRoute';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
+import { type LoginRoute, loginRoute } from '../loginRoute';
 
 export const SPLASH_MIN_MS = 5000;
 
@@ -24,11 +24,8 @@ export function runSplash(
   const startedAt = now();
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  getAuth()
-    .then(
-      (auth) => auth !== null,
-      () => false,
-    )
+  readSignedInProvider()
+    .then((provider) => provider !== null)
     .then((signedIn) => {
       if (cancelled) return;
       const wait = remainingSplashWait(startedAt, now());

@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { generateLoginQr } from './loginQr';
-import { buildLoginUri, decodeLoginUri, type LoginDetails } from './loginUri';
+import { buildLoginUri, decodeLoginUri, type LoginDetails } from '../loginUri';
 
 /** Decodes an 8-bit RGB/RGBA, non-interlaced PNG into RGBA pixels. */
 function decodePng(png: Buffer) {

@@ -1,4 +1,5 @@
-import { type Branding, getAuth } from '#/account/auth';
+import type { Branding } from '#/account/auth';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 
 /** How long the provider's greeting shows before the home screen, counted from when it shows. */
 export const BRANDING_MS = 2500;
@@ -23,11 +24,8 @@ export function runBranding(show: (branding: Branding) => void, goHome: () => vo
     goHome();
   };
   const timer = setTimeout(leave, BRANDING_MS);
-  getAuth()
-    .then(
-      (auth) => auth?.branding ?? null,
-      () => null,
-    )
+  readSignedInProvider()
+    .then((provider) => provider?.auth.branding ?? null)
     .then((branding) => {
       if (done) return;
       if (branding && typeof branding === 'object') show(branding);

@@ -18,7 +18,7 @@ import { DownloadsScreen } from '#/downloads/DownloadsScreen';
 import { GuideScreen } from '#/guide/GuideScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../routes';
 
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ComponentType> = {

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { Branding } from '#/account/auth';
 import { type BrandingRun, runBranding } from './branding';
-import { FocusableOpacity } from './FocusableOpacity';
-import { useAppNavigation } from './navigation';
-import { Text } from './Text';
+import { FocusableOpacity } from '../FocusableOpacity';
+import { useAppNavigation } from '../navigation';
+import { Text } from '../Text';
+import { colours } from '#/app/theme';
 
 /** The provider's greeting after a branded sign-in: its wallpaper and name, then the home screen. */
 export function BrandingScreen() {
@@ -51,23 +52,23 @@ export function BrandingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colours.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   panel: {
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colours.brandingShade,
     borderRadius: 20,
     paddingVertical: 24,
     paddingHorizontal: 32,
     alignItems: 'center',
   },
-  name: { color: '#ffffff', fontSize: 34, fontWeight: 'bold', textAlign: 'center' },
-  by: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 8 },
+  name: { color: colours.text, fontSize: 34, fontWeight: 'bold', textAlign: 'center' },
+  by: { color: colours.brandingBy, fontSize: 14, marginTop: 8 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
   button: {
     paddingVertical: 14,
     paddingHorizontal: 48,
     borderRadius: 28,
-    backgroundColor: '#8030F8',
+    backgroundColor: colours.accent,
   },
-  buttonText: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+  buttonText: { color: colours.text, fontSize: 18, fontWeight: 'bold' },
 });

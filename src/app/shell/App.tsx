@@ -5,17 +5,18 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ParentalGate } from '#/parental/ParentalGate';
 import { DialogHost } from '#/platform/dialogs';
-import { deviceKind, orientationFor } from './deviceKind';
-import { navigationRef } from './navigation';
+import { deviceKind, orientationFor } from '../deviceKind';
+import { navigationRef } from '../navigation';
 import { pageTitle } from './pageTitle';
-import { ROUTE_NAMES, type RouteParams } from './routes';
+import { ROUTE_NAMES, type RouteParams } from '../routes';
 import { SCREENS } from './screens';
+import { colours } from '#/app/theme';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
 export const theme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: '#000000', card: '#000000' },
+  colors: { ...DarkTheme.colors, background: colours.background, card: colours.background },
 };
 
 /** The full-window black view that keeps clear of the bottom, left and right insets. */
@@ -49,7 +50,7 @@ export function App() {
               screenOptions={{
                 headerShown: false,
                 animation: 'fade',
-                contentStyle: { backgroundColor: '#000000' },
+                contentStyle: { backgroundColor: colours.background },
               }}
             >
               {ROUTE_NAMES.map((name) => (
@@ -70,5 +71,5 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: colours.background },
 });

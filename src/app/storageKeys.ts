@@ -1,0 +1,38 @@
+// Every key under which the application keeps something between runs, in one list. Records are
+// product-prefixed; items are kind-prefixed and end in what they are about.
+
+// The protected store: records that carry Provider credentials, and the passcode.
+/** The stored sign-in. */
+export const AUTH_KEY = 'velvanta_auth';
+/** The download list. */
+export const DOWNLOADS_KEY = 'velvanta.downloads.v1';
+/** The parental passcode. */
+export const PIN_KEY = 'velvanta_parental_pin';
+
+// The ordinary store.
+/** This installation's device id. */
+export const DEVICE_ID_KEY = 'velvanta_device_id';
+/** The recordings list. */
+export const RECORDINGS_KEY = 'velvanta.recordings.v1';
+/** The personal lists' base keys; each is stored under its base key + the account suffix. */
+export const FAV_KEY = 'fav:live';
+export const CW_KEY = 'cw:list';
+export const RECENT_LIVE_KEY = 'lw:live';
+export const ADULT_KEY = 'lw:adult';
+/** The player's brightness on a phone. */
+export const BRIGHTNESS_KEY = 'vv_bri';
+
+/** Where the user stopped in a title: "resume:" + what it is (see the builders below). */
+export const RESUME_PREFIX = 'resume:';
+export const filmResumeKey = (streamId: string | number, ext: string) =>
+  `${RESUME_PREFIX}movie:${streamId}.${ext}`;
+export const episodeResumeKey = (episodeId: string | number, ext: string) =>
+  `${RESUME_PREFIX}series:${episodeId}.${ext}`;
+/** The watched mark of a title: "seen:" + its resume key. */
+export const seenKey = (resumeKey: string) => `seen:${resumeKey}`;
+/** The watched mark of a downloaded title: "dlw:" + its file address. */
+export const DOWNLOAD_WATCHED_PREFIX = 'dlw:';
+/** Software decoding chosen for a title or series: "swdec:" + its name. */
+export const SOFTWARE_DECODING_PREFIX = 'swdec:';
+/** The subtitle offset of a title or series: "suboff:" + its subtitle query. */
+export const SUBTITLE_OFFSET_PREFIX = 'suboff:';
