@@ -10,8 +10,9 @@ export const colours = {
   muted: '#c8c8d4',
   /** Tertiary text: times, counts. */
   dim: '#9a96aa',
-  /** The guide: its side column's entries, channel cells and programme blocks over the wallpaper. */
-  guideEntry: 'rgba(28,28,40,0.85)',
+  /** Entries over a TV's wallpaper: the guide's side column, the TV live list. */
+  tvEntry: 'rgba(28,28,40,0.85)',
+  /** The guide: its channel cells and programme blocks over the wallpaper. */
   guideCell: 'rgba(28,28,40,0.9)',
   guideBlock: 'rgba(40,40,58,0.92)',
   guideBlockBorder: '#0c0c14',
@@ -26,8 +27,6 @@ export const colours = {
   guideDescription: '#a8a8b8',
   /** The guide's line on watching a programme again. */
   guideAgain: '#d8c4ff',
-  /** The search field's placeholder in the guide. */
-  guidePlaceholder: '#8a8a9a',
   /** The shade over the guide's preview box while it shows a message. */
   guidePreviewShade: 'rgba(10,10,18,0.8)',
   error: '#ff5a5a',
@@ -52,7 +51,7 @@ export const colours = {
   /** Placeholder text in the phone's and the TV's sign-in fields. */
   placeholderPhone: '#777777',
   placeholderTv: '#888888',
-  /** Placeholder text in the search field and the QR generator's fields. */
+  /** Placeholder text in the search fields (Browse, the guide) and the QR generator's fields. */
   placeholderSearch: '#8a8a9a',
   placeholderQr: '#6c6880',
   /** The camera's and the scan box's ground before a picture shows. */
@@ -90,8 +89,6 @@ export const colours = {
   pageText: '#e8e4f4',
   pageDim: '#8a86a0',
   pageShade: 'rgba(0,0,0,0.62)',
-  /** The TV live list's entries over the wallpaper. */
-  liveEntry: 'rgba(28,28,40,0.85)',
   /** The TV sign-in's panel over the wallpaper. */
   signInPanel: 'rgba(20,20,30,0.85)',
   /** The recordings' numbered steps. */
@@ -116,6 +113,4 @@ export const colours = {
   expiryPast: '#ff8b7a',
   expirySoon: '#ffb454',
   expiryLater: '#6B5B95',
-  /** The placeholder screen that stands in for a screen under test. */
-  placeholderText: '#9a9aaa',
 } as const;

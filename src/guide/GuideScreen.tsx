@@ -181,7 +181,7 @@ export function GuideScreen() {
                 onChangeText={store.setSearch}
                 onFocus={store.searchFocus}
                 placeholder="Search..."
-                placeholderTextColor={colours.guidePlaceholder}
+                placeholderTextColor={colours.placeholderSearch}
                 autoCapitalize="none"
                 autoCorrect={false}
                 focusable={searchFocusable}
@@ -257,7 +257,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     justifyContent: 'center',
-    backgroundColor: colours.guideEntry,
+    backgroundColor: colours.tvEntry,
   },
   entryOn: { backgroundColor: colours.accent },
   entryText: { color: colours.text, fontSize: 15 },

@@ -21,5 +21,5 @@ export function PlaceholderScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   title: { color: colours.text, fontSize: 28, margin: 24 },
-  params: { color: colours.placeholderText, fontSize: 12, marginHorizontal: 24 },
+  params: { color: colours.guideNone, fontSize: 12, marginHorizontal: 24 },
 });

@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 12,
     justifyContent: 'center',
-    backgroundColor: colours.liveEntry,
+    backgroundColor: colours.tvEntry,
   },
   entrySelected: { backgroundColor: colours.accent },
   entryText: { color: colours.text, fontSize: 15 },
