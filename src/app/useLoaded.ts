@@ -23,6 +23,7 @@ export function useLoaded<T>(load: () => Promise<T>, deps: DependencyList): Load
   const latest = useRef(0);
   const [round, setRound] = useState(0);
   const reload = useCallback(() => setRound((r) => r + 1), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps and reload() decide when to load again, not the load function's identity
   useEffect(() => {
     const mine = ++latest.current;
     setState((s) => (s.loading ? s : { ...s, loading: true }));

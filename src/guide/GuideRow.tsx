@@ -49,6 +49,7 @@ export const GuideRow = memo(function GuideRow({
   handlers,
 }: GuideRowProps) {
   const [list, setList] = useState<ProgrammeEntry[] | null>(() => guideListings.cached(channel.id));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a row is made for one channel (keyed by its id) and asks for its listing once, as it is put on the page
   useEffect(() => {
     if (list) return;
     return guideListings.request(channel.id, (got) => {

@@ -85,6 +85,7 @@ export function useBrowse(contentType: ContentType) {
   const shown = listedSelection(selected, search);
   const favsShown = shown === FAV_ID ? favs : null;
   const otherCategories = shown === OTHER_ID ? categories : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the favourites and the categories load the list again only while they are what it shows
   useEffect(() => {
     void loader.load({ selected: shown, client, favs, categories });
   }, [loader, shown, client, favsShown, otherCategories]);
@@ -95,7 +96,7 @@ export function useBrowse(contentType: ContentType) {
     if (!isTV || contentType !== 'live' || switchedToFavs.current || favs.length === 0) return;
     switchedToFavs.current = true;
     setSelected(FAV_ID);
-  }, [favs]);
+  }, [contentType, favs]);
 
   // The TV search field takes focus only a while after the first load, so the remote's first
   // presses land on the content.

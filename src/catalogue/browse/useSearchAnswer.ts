@@ -16,6 +16,6 @@ export function useSearchAnswer<T>(index: SearchIndex<T>, search: string): reado
       }),
     [index],
   );
-  // `whole` changing asks for the answer again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `whole` changing asks for the answer again
   return useMemo(() => index.match(search), [index, search, whole]);
 }
