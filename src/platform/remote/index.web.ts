@@ -1,35 +1,21 @@
 import { pressBack } from '../back';
 import { emitNativeEvent } from '../events';
-import { KEYCODE, pushRawKey } from '../keys';
+import { pressKey, type RemoteKey } from '../keys';
+import { keyboardKey } from '../keys/keyboard';
 import { landingTarget } from './landing';
 import { focusableInfo } from './registry.web';
 import { type Box, type Direction, pickNeighbour } from './spatial';
 import type { RemoteFacility } from './types';
 
-// The keyboard is the remote control: arrows move the focus spatially (on a TV), Enter presses the
-// focused control, a held Enter sends tvLongOk repeatedly and tvLongOkUp at release, a held Up
-// sends tvLongUp, Right sends tvKeyRight, and Escape/Backspace are the back key. Every key also
-// reaches the in-page key poll as its Android key code.
-
-const KEY_CODES: Record<string, number> = {
-  ArrowUp: KEYCODE.UP,
-  ArrowDown: KEYCODE.DOWN,
-  ArrowLeft: KEYCODE.LEFT,
-  ArrowRight: KEYCODE.RIGHT,
-  Enter: KEYCODE.ENTER,
-  NumpadEnter: KEYCODE.NUMPAD_ENTER,
-  Select: KEYCODE.CENTER,
-};
+// The keyboard is the remote control: arrows move the focus spatially (on a TV), OK presses the
+// focused control, a held OK sends tvLongOk repeatedly and tvLongOkUp at release, a held Up sends
+// tvLongUp, Right sends tvKeyRight, and Escape/Backspace are the back key. Every remote key also
+// goes by name to the newest key listener.
 
 const LONG_PRESS_MS = 500;
 const LONG_REPEAT_MS = 300;
 
-const DIRECTIONS: Record<string, Direction> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-};
+const direction = (key: RemoteKey | null): Direction | null => (key && key !== 'ok' ? key : null);
 
 // A control made not focusable carries tabindex -1, native controls included.
 const FOCUSABLE =
@@ -181,11 +167,9 @@ function endOk() {
 }
 
 function onKeyDown(e: KeyboardEvent) {
-  const key = e.code === 'NumpadEnter' ? 'NumpadEnter' : e.key;
-  const active = document.activeElement;
-  const inText = isTextEntry(active);
+  const inText = isTextEntry(document.activeElement);
 
-  if (key === 'Escape' || (key === 'Backspace' && !inText)) {
+  if (e.key === 'Escape' || (e.key === 'Backspace' && !inText)) {
     e.preventDefault();
     if (!e.repeat) pressBack();
     return;
@@ -193,12 +177,12 @@ function onKeyDown(e: KeyboardEvent) {
 
   // An open dialog or menu takes the keys: the screen behind it hears none of them.
   const behind = activeLayer() === document;
-  const code = KEY_CODES[key];
-  if (behind && code !== undefined && (!e.repeat || DIRECTIONS[key])) pushRawKey(code);
-  if (behind && key === 'ArrowRight') emitNativeEvent('tvKeyRight', undefined);
+  const key = keyboardKey(e);
+  const dir = direction(key);
+  if (behind && key && (!e.repeat || dir)) pressKey(key);
+  if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
   if (!spatial) return;
 
-  const dir = DIRECTIONS[key];
   if (dir) {
     if (inText && (dir === 'left' || dir === 'right')) return;
     e.preventDefault();
@@ -213,7 +197,7 @@ function onKeyDown(e: KeyboardEvent) {
     return;
   }
 
-  if (key === 'Enter' || key === 'NumpadEnter' || key === 'Select') {
+  if (key === 'ok') {
     if (inText) return;
     // The press is ours: the focused control must not also see the key and press itself.
     e.preventDefault();
@@ -234,12 +218,12 @@ function onKeyDown(e: KeyboardEvent) {
 }
 
 function onKeyUp(e: KeyboardEvent) {
-  const key = e.code === 'NumpadEnter' ? 'NumpadEnter' : e.key;
-  if (key === 'ArrowUp' && upTimer) {
+  const key = keyboardKey(e);
+  if (key === 'up' && upTimer) {
     clearTimeout(upTimer);
     upTimer = null;
   }
-  if (!spatial || !(key === 'Enter' || key === 'NumpadEnter' || key === 'Select')) return;
+  if (!spatial || key !== 'ok') return;
   if (isTextEntry(document.activeElement)) return;
   e.preventDefault();
   e.stopPropagation();
