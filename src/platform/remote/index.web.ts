@@ -2,9 +2,18 @@ import { pressBack } from '../back';
 import { emitNativeEvent } from '../events';
 import { pressKey, type RemoteKey } from '../keys';
 import { keyboardKey } from '../keys/keyboard';
-import { landingTarget } from './landing';
 import { focusableInfo } from './registry.web';
-import { type Box, type Direction, pickNeighbour } from './spatial';
+import type { Direction } from './spatial';
+import {
+  activeLayer,
+  current,
+  isSpatial,
+  land,
+  landSoon,
+  moveFocus,
+  remember,
+  setSpatial,
+} from './spatialFocus.web';
 import type { RemoteFacility } from './types';
 
 // The keyboard is the remote control: arrows move the focus spatially (on a TV), OK presses the
@@ -17,139 +26,11 @@ const LONG_REPEAT_MS = 300;
 
 const direction = (key: RemoteKey | null): Direction | null => (key && key !== 'ok' ? key : null);
 
-// A control made not focusable carries tabindex -1, native controls included.
-const FOCUSABLE =
-  '[tabindex]:not([tabindex="-1"]), :is(input, textarea, button):not([disabled]):not([tabindex="-1"])';
-
-let spatial = false;
 let started = false;
 
 const isTextEntry = (el: Element | null): el is HTMLInputElement | HTMLTextAreaElement =>
   !!el &&
   (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && (el as HTMLInputElement).type !== 'checkbox'));
-
-function visible(el: Element): boolean {
-  if (el.closest('[aria-hidden="true"], [inert]')) return false;
-  if (el.getClientRects().length === 0) return false;
-  const style = getComputedStyle(el);
-  return style.visibility !== 'hidden' && style.display !== 'none';
-}
-
-/** The part of the page that takes focus now: the newest modal layer, else the whole page. */
-function activeLayer(): ParentNode {
-  const modals = document.querySelectorAll('[aria-modal="true"]');
-  return modals.length > 0 ? modals[modals.length - 1] : document;
-}
-
-function focusables(): HTMLElement[] {
-  return [...activeLayer().querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
-}
-
-const toBox = (el: Element): Box => {
-  const r = el.getBoundingClientRect();
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-};
-
-function current(): HTMLElement | null {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el || el === document.body) return null;
-  const layer = activeLayer();
-  if (layer !== document && !(layer as Element).contains(el)) return null;
-  return visible(el) ? el : null;
-}
-
-/** Focuses an element the way the remote would. */
-function focusElement(el: HTMLElement) {
-  el.focus({ preventScroll: false });
-  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-}
-
-// The controls that held the focus lately, oldest first: where the focus returns when its control
-// goes away, a dialog closes or the user comes back to a screen.
-const RECENT_MAX = 20;
-let recent: HTMLElement[] = [];
-
-function remember(el: HTMLElement) {
-  recent = recent.filter((r) => r !== el && r.isConnected);
-  recent.push(el);
-  if (recent.length > RECENT_MAX) recent.shift();
-}
-
-/** Gives the focus to a control of the top screen or layer; the control, or null when it has none. */
-function land(): HTMLElement | null {
-  const target = landingTarget(focusables(), recent, (el) => !!focusableInfo(el)?.preferred);
-  if (target) focusElement(target);
-  return target;
-}
-
-let landingPending = false;
-/** Preferred-focus requests whose frame has not come yet. */
-let requestsPending = 0;
-/** Controls put on the page that will ask for the focus once their screen's effects have run. */
-const announced = new Set<HTMLElement>();
-
-const requestsDue = () => requestsPending > 0 || [...announced].some((el) => el.isConnected);
-
-/** After the page changed: when nothing holds the focus any more, land it somewhere. */
-function landSoon() {
-  if (landingPending) return;
-  landingPending = true;
-  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first;
-  // a request still waiting for its frame is let go first.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      landingPending = false;
-      if (current()) return;
-      if (requestsDue()) landSoon();
-      else land();
-    }),
-  );
-}
-
-function moveFocus(dir: Direction): boolean {
-  const from = current();
-  const all = focusables();
-  if (!from) return land() !== null;
-  if (dir === 'up') {
-    const target = focusableInfo(from)?.nextFocusUp;
-    if (target?.isConnected && target.matches(FOCUSABLE) && visible(target)) {
-      focusElement(target);
-      return true;
-    }
-  }
-  const others = all.filter((el) => el !== from && !from.contains(el));
-  const i = pickNeighbour(toBox(from), dir, others.map(toBox));
-  if (i >= 0) focusElement(others[i]);
-  return i >= 0;
-}
-
-/**
- * Says that this control, just put on the page, is about to ask for the focus: until it does, no
- * other control is given the focus in its place. Returns the withdrawal.
- */
-export function announcePreferredFocus(el: HTMLElement | null): () => void {
-  if (!spatial || !el) return () => undefined;
-  announced.add(el);
-  return () => announced.delete(el);
-}
-
-/** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
-export function requestPreferredFocus(el: HTMLElement | null) {
-  if (el) announced.delete(el);
-  if (!spatial || !el) return;
-  const asked = document.activeElement;
-  requestsPending++;
-  requestAnimationFrame(() => {
-    requestsPending--;
-    if (!el.isConnected) return;
-    const layer = activeLayer();
-    if (layer !== document && !(layer as Element).contains(el)) return;
-    // A frame can come late: a control the remote moved to since the request keeps the focus.
-    const now = current();
-    if (now && now !== el && document.activeElement !== asked) return;
-    focusElement(el);
-  });
-}
 
 let okTimer: ReturnType<typeof setTimeout> | null = null;
 let okRepeat: ReturnType<typeof setInterval> | null = null;
@@ -181,7 +62,7 @@ function onKeyDown(e: KeyboardEvent) {
   const dir = direction(key);
   if (behind && key && (!e.repeat || dir)) pressKey(key);
   if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
-  if (!spatial) return;
+  if (!isSpatial()) return;
 
   if (dir) {
     if (inText && (dir === 'left' || dir === 'right')) return;
@@ -223,7 +104,7 @@ function onKeyUp(e: KeyboardEvent) {
     clearTimeout(upTimer);
     upTimer = null;
   }
-  if (!spatial || key !== 'ok') return;
+  if (!isSpatial() || key !== 'ok') return;
   if (isTextEntry(document.activeElement)) return;
   e.preventDefault();
   e.stopPropagation();
@@ -237,14 +118,14 @@ function onKeyUp(e: KeyboardEvent) {
 
 function onFocusIn(e: FocusEvent) {
   const el = e.target as HTMLElement | null;
-  if (!spatial || !el?.getAttribute) return;
+  if (!isSpatial() || !el?.getAttribute) return;
   remember(el);
   emitNativeEvent('tvFocus', el.getAttribute('data-testid') ?? '');
 }
 
 /** Starts the browser's remote-control layer; `tv` turns on spatial focus and the long presses. */
 function start(options: { tv: boolean }) {
-  spatial = options.tv;
+  setSpatial(options.tv);
   if (started) return;
   started = true;
   window.addEventListener('keydown', onKeyDown, true);
@@ -252,7 +133,7 @@ function start(options: { tv: boolean }) {
   window.addEventListener('blur', endOk);
   document.addEventListener('focusin', onFocusIn);
   // A TV always has a focused control: removed controls, screen changes and closed layers land it.
-  if (spatial) {
+  if (isSpatial()) {
     new MutationObserver(landSoon).observe(document.body, {
       subtree: true,
       childList: true,
