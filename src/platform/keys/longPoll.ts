@@ -5,10 +5,10 @@ import { type KeySource, type ListenKeys, type RemoteKey, STALE_WAIT_MS } from '
 /** Pause before polling again after a failed key request. */
 export const KEY_RETRY_MS = 500;
 /** The reply of a key listener that a newer one has replaced. */
-export const KEY_STALE = 'stale';
+const KEY_STALE = 'stale';
 
 /** The Android key codes the app reacts to. */
-export const KEYCODE = {
+const KEYCODE = {
   UP: 19,
   DOWN: 20,
   LEFT: 21,
