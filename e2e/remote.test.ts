@@ -53,6 +53,23 @@ describe('the keyboard as a TV remote', () => {
     await page.context().close();
   });
 
+  it('hands the remote keys by name to the key listener: the arrows, and Enter, keypad Enter and the D-pad centre for OK', async () => {
+    await openFixture();
+    for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'Enter', 'NumpadEnter']) {
+      await page.keyboard.press(key);
+    }
+    // A TV's D-pad centre reaches a browser as the key "Select", which the keyboard cannot type.
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await cdp.send('Input.dispatchKeyEvent', { type, key: 'Select', windowsVirtualKeyCode: 0x29 });
+    }
+    const keyLines = async () => (await logLines()).filter((l) => l.startsWith('key '));
+    await expect
+      .poll(keyLines)
+      .toEqual(['key right', 'key left', 'key down', 'key up', 'key ok', 'key ok', 'key ok']);
+    await page.context().close();
+  });
+
   it('a held Enter sends long presses instead of pressing, and a held Up sends tvLongUp', async () => {
     await openFixture();
     await page.keyboard.down('Enter');

@@ -48,8 +48,40 @@ describe('importGraph', () => {
   });
 });
 
-describe('the services', () => {
-  it('import one another without a cycle', () => {
-    expect(importCycles(importGraph(join(import.meta.dirname, '../server')))).toEqual([]);
+describe("importGraph with the app's rules", () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('follows the alias and takes the side of a facility that each build resolves', () => {
+    dir = mkdtempSync(join(tmpdir(), 'velvanta-imports-'));
+    mkdirSync(join(dir, 'keys'));
+    const files: Record<string, string> = {
+      'screen.tsx': "import { listen } from '#/keys';\nimport { Row } from './row';\n",
+      'row.tsx': 'export function Row() {}\n',
+      'keys/index.ts': "import { screen } from '../screen';\n",
+      'keys/index.web.ts': "import { Row } from '#/row.tsx';\n",
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    const web = importGraph(dir, { aliases: { '#/': dir }, suffixes: ['.web', ''] });
+    expect(web.get('screen.tsx')).toEqual(['keys/index.web.ts', 'row.tsx']);
+    expect(importCycles(web)).toEqual([]);
+    const native = importGraph(dir, { aliases: { '#/': dir }, suffixes: ['.android', '.native', ''] });
+    expect(importCycles(native)).toEqual([['keys/index.ts', 'screen.tsx']]);
+  });
+});
+
+const ROOT = join(import.meta.dirname, '..');
+
+describe('the code', () => {
+  it('the services import one another without a cycle', () => {
+    expect(importCycles(importGraph(join(ROOT, 'server')))).toEqual([]);
+  });
+
+  it.each([
+    ['browser', ['.web', '']],
+    ['Android', ['.android', '.native', '']],
+  ])('the app imports its modules without a cycle, as the %s build resolves them', (_build, suffixes) => {
+    const src = join(ROOT, 'src');
+    expect(importCycles(importGraph(src, { aliases: { '#/': src }, suffixes }))).toEqual([]);
   });
 });

@@ -4,8 +4,18 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
+export interface ImportRules {
+  /** Module-name prefixes that name a folder, as `#/` names `src/`. */
+  aliases?: Record<string, string>;
+  /** The platform suffixes a bare module name is tried with, in order, as one build resolves them. */
+  suffixes?: string[];
+}
+
 /** Each module of `dir` (its path from `dir`) with the modules of `dir` it imports. */
-export function importGraph(dir: string): Map<string, string[]> {
+export function importGraph(
+  dir: string,
+  { aliases = {}, suffixes = [''] }: ImportRules = {},
+): Map<string, string[]> {
   const root = resolve(dir);
   const files: string[] = [];
   const walk = (folder: string) => {
@@ -18,10 +28,17 @@ export function importGraph(dir: string): Map<string, string[]> {
   };
   walk(root);
   const known = new Set(files);
+  const folderOf = (from: string, specifier: string): string | null => {
+    if (specifier.startsWith('.')) return resolve(dirname(from), specifier);
+    const prefix = Object.keys(aliases).find((p) => specifier.startsWith(p));
+    return prefix === undefined ? null : resolve(aliases[prefix], specifier.slice(prefix.length));
+  };
   const target = (from: string, specifier: string): string | null => {
-    if (!specifier.startsWith('.')) return null;
-    const base = resolve(dirname(from), specifier);
-    for (const path of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
+    const base = folderOf(from, specifier);
+    if (base === null) return null;
+    const named = suffixes.flatMap((s) => [`${base}${s}.ts`, `${base}${s}.tsx`]);
+    const index = suffixes.flatMap((s) => [join(base, `index${s}.ts`), join(base, `index${s}.tsx`)]);
+    for (const path of [base, ...named, ...index]) {
       if (known.has(path) && existsSync(path)) return path;
     }
     return null;

@@ -5,7 +5,7 @@ import { guideFocus } from './guideFocus';
 export interface GFocusProps extends Omit<FocusableOpacityProps, 'onFocus' | 'testID'> {
   /** The element's focus tag, also its test identifier. */
   tid: string;
-  /** Runs once per focus, whether the element or the native layer reports it. */
+  /** Runs once per focus, as the platform's "tvFocus" event reports it. */
   onGFocus?: () => void;
 }
 
@@ -15,13 +15,5 @@ export function GFocus({ tid, onGFocus, ...rest }: GFocusProps) {
   handler.current = onGFocus;
   // Registered as the element is put on the page, before it can take a focus it asked for.
   useLayoutEffect(() => guideFocus.register(tid, () => handler.current?.()), [tid]);
-  return (
-    <FocusableOpacity
-      focusScale={1}
-      activeOpacity={0.8}
-      {...rest}
-      testID={tid}
-      onFocus={() => guideFocus.deliver(tid)}
-    />
-  );
+  return <FocusableOpacity focusScale={1} activeOpacity={0.8} {...rest} testID={tid} />;
 }

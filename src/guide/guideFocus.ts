@@ -1,14 +1,8 @@
-import { type Clock, systemClock } from './clock';
+// Every focusable element of the guide registers the handler of its focus tag; the platform's
+// "tvFocus" event, sent once for each focus move, names the tag whose handler runs.
 
-// Every focusable element of the guide registers the handler of its focus tag. A focus reaches us
-// both from the element itself and from the native layer's "tvFocus" event; the second report of
-// the same tag within a short window is the same focus and runs nothing.
-
-const DUPLICATE_FOCUS_MS = 400;
-
-export function createFocusDelivery(clock: Pick<Clock, 'now'> = systemClock) {
+export function createFocusDelivery() {
   const handlers = new Map<string, () => void>();
-  let last: { tid: string; at: number } | null = null;
   return {
     /** Registers the handler of a tag (replacing an earlier one); returns its removal. */
     register(tid: string, handler: () => void): () => void {
@@ -18,9 +12,6 @@ export function createFocusDelivery(clock: Pick<Clock, 'now'> = systemClock) {
       };
     },
     deliver(tid: string) {
-      const now = clock.now();
-      if (last && last.tid === tid && now - last.at < DUPLICATE_FOCUS_MS) return;
-      last = { tid, at: now };
       handlers.get(tid)?.();
     },
   };

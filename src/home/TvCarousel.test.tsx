@@ -2,10 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAway, setAway } from '#/app/awayFlag';
-import { keySource, pushRawKey } from '#/platform/keys';
+import { listenKeys, pressKey, type RemoteKey } from '#/platform/keys';
 import { TvCarousel } from './TvCarousel';
 
-const KEY = { up: 19, down: 20, left: 21, right: 22, ok: 23 };
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 let opened: string[] = [];
@@ -16,9 +15,9 @@ const tiles = ['live-tv', 'movies', 'series', 'guide', 'downloads', 'tv-recordin
   onPress: () => opened.push(key),
 }));
 
-async function press(...codes: number[]) {
-  for (const code of codes) {
-    expect(pushRawKey(code)).toBe(true);
+async function press(...keys: RemoteKey[]) {
+  for (const key of keys) {
+    expect(pressKey(key)).toBe(true);
     await settle();
   }
 }
@@ -44,60 +43,61 @@ describe('TvCarousel on the remote', () => {
     vi.setSystemTime(10_000);
     render(<TvCarousel tiles={tiles} active />);
     await settle();
-    await press(KEY.left);
+    await press('left');
     expect(selected()).toEqual(['carousel-tile-tv-recordings']);
-    await press(KEY.right, KEY.right, KEY.right);
+    await press('right', 'right', 'right');
     expect(selected()).toEqual(['carousel-tile-series']);
 
-    await press(KEY.ok, KEY.ok);
+    await press('ok', 'ok');
     expect(opened).toEqual(['series']);
     vi.setSystemTime(10_699);
-    await press(KEY.ok);
+    await press('ok');
     expect(opened).toEqual(['series']);
     vi.setSystemTime(10_700);
-    await press(KEY.ok);
+    await press('ok');
     expect(opened).toEqual(['series', 'series']);
   });
 
   it('after up ignores left, right and OK until down, writing the away flag', async () => {
     render(<TvCarousel tiles={tiles} active />);
     await settle();
-    await press(KEY.up);
+    await press('up');
     expect(getAway()).toBe(true);
-    await press(KEY.right, KEY.ok);
+    await press('right', 'ok');
     expect(selected()).toEqual(['carousel-tile-live-tv']);
     expect(opened).toEqual([]);
-    await press(KEY.down);
+    await press('down');
     expect(getAway()).toBe(false);
-    await press(KEY.right, KEY.ok);
+    await press('right', 'ok');
     expect(opened).toEqual(['movies']);
   });
 
   it('stops listening while inactive and resumes where it was', async () => {
     const { rerender } = render(<TvCarousel tiles={tiles} active />);
     await settle();
-    await press(KEY.right);
+    await press('right');
     rerender(<TvCarousel tiles={tiles} active={false} />);
     await settle();
-    expect(pushRawKey(KEY.right)).toBe(false);
+    expect(pressKey('right')).toBe(false);
 
     rerender(<TvCarousel tiles={tiles} active />);
     await settle();
-    await press(KEY.right, KEY.ok);
+    await press('right', 'ok');
     expect(opened).toEqual(['series']);
   });
 
   it('reacts to no key once a newer listener has taken over', async () => {
     render(<TvCarousel tiles={tiles} active />);
     await settle();
-    const newer = await keySource.on();
-    await settle();
-    const poll = keySource.wait(newer);
-    pushRawKey(KEY.ok);
-    expect(await poll).toBe(String(KEY.ok));
+    const newer: RemoteKey[] = [];
+    const stop = listenKeys({ onKey: (key) => newer.push(key), whenStale: 'stop' });
+    await press('ok');
+    expect(newer).toEqual(['ok']);
+    expect(opened).toEqual([]);
+    stop();
+    expect(pressKey('ok')).toBe(false);
     await settle();
     expect(opened).toEqual([]);
-    await keySource.off();
   });
 
   it('starts steering whatever an earlier home screen left in the away flag', async () => {
@@ -105,7 +105,7 @@ describe('TvCarousel on the remote', () => {
     render(<TvCarousel tiles={tiles} active />);
     await settle();
     expect(getAway()).toBe(false);
-    await press(KEY.ok);
+    await press('ok');
     expect(opened).toEqual(['live-tv']);
   });
 });

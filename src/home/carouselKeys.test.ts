@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyName, runKeyLoop } from '#/platform/keys/listen';
+import type { RemoteKey } from '#/platform/keys';
 import {
   type CarouselEffect,
   type CarouselKeyState,
@@ -10,12 +10,10 @@ import {
 
 const TILES = 6;
 
-/** Applies a run of remote replies, all at the same moment, and gathers the effects. */
-function keys(list: string[], state: CarouselKeyState = initialCarouselKeys(), now = 10_000) {
+/** Applies a run of remote keys, all at the same moment, and gathers the effects. */
+function keys(list: RemoteKey[], state: CarouselKeyState = initialCarouselKeys(), now = 10_000) {
   const effects: CarouselEffect[] = [];
-  for (const reply of list) {
-    const key = keyName(reply);
-    if (!key) continue;
+  for (const key of list) {
     const next = carouselKey(state, key, now, TILES);
     state = next.state;
     effects.push(...next.effects);
@@ -25,20 +23,20 @@ function keys(list: string[], state: CarouselKeyState = initialCarouselKeys(), n
 
 describe('carousel keys', () => {
   it('selects the last tile on left from the start', () => {
-    const { state, effects } = keys(['21']);
+    const { state, effects } = keys(['left']);
     expect(state.position).toBe(-1);
     expect(effects).toEqual([{ kind: 'turn', by: -1, position: -1, selected: 5 }]);
-    expect(keys(['21', '23']).effects.at(-1)).toEqual({ kind: 'open', index: 5 });
+    expect(keys(['left', 'ok']).effects.at(-1)).toEqual({ kind: 'open', index: 5 });
   });
 
   it('piles turns up without wrapping the position', () => {
-    const { state, effects } = keys(['22', '22', '22', '22', '22', '22', '22']);
+    const { state, effects } = keys(['right', 'right', 'right', 'right', 'right', 'right', 'right']);
     expect(state.position).toBe(7);
     expect(effects.at(-1)).toEqual({ kind: 'turn', by: 1, position: 7, selected: 1 });
   });
 
-  it.each(['23', '66', '160'])('opens the selected tile on %s', (ok) => {
-    expect(keys(['22', '22', ok]).effects.at(-1)).toEqual({ kind: 'open', index: 2 });
+  it('opens the selected tile on OK', () => {
+    expect(keys(['right', 'right', 'ok']).effects.at(-1)).toEqual({ kind: 'open', index: 2 });
   });
 
   it.each([
@@ -66,15 +64,15 @@ describe('carousel keys', () => {
   });
 
   it('after up acts on nothing but down, and steers again after down', () => {
-    const away = keys(['19']);
+    const away = keys(['up']);
     expect(away.state.away).toBe(true);
     expect(away.effects).toEqual([{ kind: 'setAway', away: true }]);
 
-    const ignored = keys(['21', '22', '23', '66', '160'], away.state);
+    const ignored = keys(['left', 'right', 'ok'], away.state);
     expect(ignored.effects).toEqual([]);
     expect(ignored.state).toEqual(away.state);
 
-    const back = keys(['20', '22', '23'], away.state);
+    const back = keys(['down', 'right', 'ok'], away.state);
     expect(back.state.away).toBe(false);
     expect(back.effects).toEqual([
       { kind: 'setAway', away: false },
@@ -82,66 +80,30 @@ describe('carousel keys', () => {
       { kind: 'open', index: 1 },
     ]);
   });
-
-  it.each(['', '4', '190', 'up', 'stale'])('does nothing on %j', (key) => {
-    const start = keys(['22']).state;
-    expect(keys([key], start)).toEqual({ state: start, effects: [] });
-  });
 });
 
-/** A scripted key listener: the test answers each long poll as it comes. */
-function fakeListener() {
-  type Waiter = { resolve: (text: string) => void; reject: (e: Error) => void };
-  let pending: Waiter | null = null;
-  let onCall: (() => void) | null = null;
-  let calls = 0;
-  // Like the service's long poll, a wait runs on until the service answers, stopped or not.
-  const waitKey = (_signal: AbortSignal) =>
-    new Promise<string>((resolve, reject) => {
-      calls++;
-      pending = { resolve, reject };
-      onCall?.();
-    });
-  let loop: Promise<unknown> = Promise.resolve();
-  /** Waits until the loop is back in a poll or has ended. */
-  const settled = () =>
-    new Promise<void>((resolve) => {
-      onCall = () => {
-        onCall = null;
-        resolve();
+/** Steers with a listener the test presses keys into, as the platform hands them on. */
+function steer(state = { current: initialCarouselKeys() }) {
+  const effects: CarouselEffect[] = [];
+  let hear: ((key: RemoteKey) => void) | null = null;
+  const stop = steerCarousel({
+    listen: (onKey) => {
+      hear = onKey;
+      return () => {
+        hear = null;
       };
-      loop.then(() => resolve());
-    });
-  return {
-    waitKey,
-    get calls() {
-      return calls;
     },
-    track(p: Promise<unknown>) {
-      loop = p;
-      return p;
-    },
-    async reply(text: string) {
-      const p = pending!;
-      pending = null;
-      const next = settled();
-      p.resolve(text);
-      await next;
-    },
-    async fail() {
-      const p = pending!;
-      pending = null;
-      p.reject(new Error('connection refused'));
-      await Promise.resolve();
-    },
-    /** Answers the poll under way only after the loop has been told to stop. */
-    late(text: string) {
-      pending?.resolve(text);
-    },
+    state,
+    tileCount: () => TILES,
+    onEffect: (e) => effects.push(e),
+  });
+  const press = (...list: RemoteKey[]) => {
+    for (const key of list) hear?.(key);
   };
+  return { press, stop, state, effects };
 }
 
-describe('carousel key loop', () => {
+describe('carousel steering', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_000_000 });
   });
@@ -149,135 +111,57 @@ describe('carousel key loop', () => {
     vi.useRealTimers();
   });
 
-  /** Steers through the real key loop, fed by the scripted listener. */
-  function steer(state = { current: initialCarouselKeys() }) {
-    const listener = fakeListener();
-    const stop = new AbortController();
-    const effects: CarouselEffect[] = [];
-    let end: Promise<unknown> = Promise.resolve();
-    steerCarousel({
-      listen: (onKey) => {
-        end = listener.track(runKeyLoop({ waitKey: listener.waitKey, onKey, signal: stop.signal }));
-        return () => stop.abort();
-      },
-      state,
-      tileCount: () => TILES,
-      onEffect: (e) => effects.push(e),
-    });
-    return { listener, stop, state, effects, end };
-  }
-
-  it('steers from the remote and opens a tile once for OK twice within 700 ms', async () => {
-    const { listener, effects, state } = steer();
-    await listener.reply('21');
-    await listener.reply(' 23\n');
+  it('steers from the remote and opens a tile once for OK twice within 700 ms', () => {
+    const { press, effects, state } = steer();
+    press('left', 'ok');
     vi.advanceTimersByTime(300);
-    await listener.reply('23');
+    press('ok');
     expect(effects).toEqual([
       { kind: 'turn', by: -1, position: -1, selected: 5 },
       { kind: 'open', index: 5 },
     ]);
     vi.advanceTimersByTime(400);
-    await listener.reply('66');
+    press('ok');
     expect(effects.at(-1)).toEqual({ kind: 'open', index: 5 });
     expect(effects).toHaveLength(3);
     expect(state.current.position).toBe(-1);
   });
 
-  it('after up reports away and acts only on down', async () => {
-    const { listener, effects } = steer();
-    await listener.reply('19');
-    await listener.reply('22');
-    await listener.reply('23');
+  it('after up reports away and acts only on down', () => {
+    const { press, effects } = steer();
+    press('up', 'right', 'ok');
     expect(effects).toEqual([{ kind: 'setAway', away: true }]);
-    await listener.reply('20');
-    await listener.reply('22');
+    press('down', 'right');
     expect(effects.slice(1)).toEqual([
       { kind: 'setAway', away: false },
       { kind: 'turn', by: 1, position: 1, selected: 1 },
     ]);
   });
 
-  it('ends on "stale" and polls no more', async () => {
-    const { listener, effects, end } = steer();
-    await listener.reply('22');
-    await listener.reply('stale');
-    await expect(end).resolves.toBe('stale');
-    expect(listener.calls).toBe(2);
-    expect(effects).toHaveLength(1);
-  });
-
-  it('drops the answer that arrives after it was stopped', async () => {
-    const { listener, stop, effects, end } = steer();
-    stop.abort();
-    listener.late('23');
-    await expect(end).resolves.toBe('stopped');
-    expect(effects).toEqual([]);
-  });
-
-  it('retries a failed poll after 500 ms, without limit', async () => {
-    const { listener, effects } = steer();
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      await listener.fail();
-      await vi.advanceTimersByTimeAsync(499);
-      expect(listener.calls).toBe(attempt);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(listener.calls).toBe(attempt + 1);
-    }
-    await listener.reply('22');
-    expect(effects).toHaveLength(1);
-  });
-
-  it('stops during the pause after a failure', async () => {
-    const { listener, stop, end } = steer();
-    await listener.fail();
-    stop.abort();
-    await expect(end).resolves.toBe('stopped');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(listener.calls).toBe(1);
-  });
-
-  it('does not poll at all when stopped before it starts', async () => {
-    const stop = new AbortController();
-    stop.abort();
-    const waitKey = vi.fn(async () => '22');
-    await expect(runKeyLoop({ waitKey, onKey: () => {}, signal: stop.signal })).resolves.toBe('stopped');
-    expect(waitKey).not.toHaveBeenCalled();
-  });
-
-  it('keeps position and away for the next loop', async () => {
+  it('keeps position and away for the next listener', () => {
     const first = steer();
-    await first.listener.reply('22');
-    await first.listener.reply('19');
-    first.stop.abort();
-    first.listener.late('21');
-    await first.end;
+    first.press('right', 'up');
+    first.stop();
+    first.press('left');
 
-    const { listener, effects, stop } = steer(first.state);
-    await listener.reply('22');
+    const { press, effects, stop } = steer(first.state);
+    press('right');
     expect(effects).toEqual([]);
-    await listener.reply('20');
-    await listener.reply('23');
+    press('down', 'ok');
     expect(effects.at(-1)).toEqual({ kind: 'open', index: 1 });
-    stop.abort();
-    listener.late('');
+    stop();
   });
 
-  it('opens on the first OK after coming back, however soon after the OK that left', async () => {
+  it('opens on the first OK after coming back, however soon after the OK that left', () => {
     const first = steer();
-    await first.listener.reply('22');
-    await first.listener.reply('23');
+    first.press('right', 'ok');
     expect(first.effects.at(-1)).toEqual({ kind: 'open', index: 1 });
-    first.stop.abort();
-    first.listener.late('');
-    await first.end;
+    first.stop();
 
     vi.advanceTimersByTime(300);
-    const { listener, effects, stop } = steer(first.state);
-    await listener.reply('23');
-    await listener.reply('23');
+    const { press, effects, stop } = steer(first.state);
+    press('ok', 'ok');
     expect(effects).toEqual([{ kind: 'open', index: 1 }]);
-    stop.abort();
-    listener.late('');
+    stop();
   });
 });

@@ -23,7 +23,7 @@ describe('reaching a facility', () => {
     [app, '#/platform/dialogs/DialogHost.web', 'dialogs/DialogHost.web'],
     [app, '../platform/remote/registry.web', 'remote/registry.web'],
     [app, '../platform/keys', null],
-    [app, '#/platform/keys/listen', null],
+    [app, '#/platform/keys/longPoll', null],
     [app, '#/platform/storage/memory', null],
     [app, '#/platform/testing/addresses', null],
     [app, './index', null],

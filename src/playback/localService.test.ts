@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '#/platform/config';
 import type { DeviceReply } from '#/platform/http/deviceReply';
 import { takeDeviceSecret } from '#/platform/deviceService';
-import { listenKeys, pushRawKey, type RemoteKey } from '#/platform/keys';
+import { listenKeys, pressKey, type RemoteKey } from '#/platform/keys';
 import {
   convert,
   type LanOffer,
@@ -136,8 +136,8 @@ describe('requests to the device service', () => {
   it('takes remote keys from the page, not from the network', async () => {
     const keys: RemoteKey[] = [];
     const stop = listenKeys({ onKey: (key) => keys.push(key), whenStale: 'stop' });
-    await vi.waitFor(() => expect(pushRawKey(22)).toBe(true));
-    await vi.waitFor(() => expect(keys).toEqual(['right']));
+    expect(pressKey('right')).toBe(true);
+    expect(keys).toEqual(['right']);
     stop();
     expect(seen).toEqual([]);
   });

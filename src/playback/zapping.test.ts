@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerParams } from '#/app/routes';
-import { keySource, pushRawKey, STALE_WAIT_MS } from '#/platform/keys';
+import { listenKeys, pressKey, type RemoteKey, STALE_WAIT_MS } from '#/platform/keys';
 import { createZapper, listenZapKeys, zapParams, zappingEnabled } from './zapping';
 
 const chList = [
@@ -81,12 +81,12 @@ describe('listenZapKeys', () => {
     const keys: number[] = [];
     const stop = listenZapKeys((d) => keys.push(d));
     await settle();
-    for (const code of [22, 19, 21, 66, 22]) pushRawKey(code);
+    for (const key of ['right', 'up', 'left', 'ok', 'right'] as const) pressKey(key);
     await settle();
     expect(keys).toEqual([1, -1, 1]);
     stop();
     await settle();
-    expect(pushRawKey(22)).toBe(false);
+    expect(pressKey('right')).toBe(false);
     expect(keys).toEqual([1, -1, 1]);
   });
 
@@ -98,7 +98,7 @@ describe('listenZapKeys', () => {
       () => keys.push('up'),
     );
     await settle();
-    for (const code of [19, 22, 20, 19]) pushRawKey(code);
+    for (const key of ['up', 'right', 'down', 'up'] as const) pressKey(key);
     await settle();
     expect(keys).toEqual(['up', '1', 'up']);
     stop();
@@ -109,16 +109,18 @@ describe('listenZapKeys', () => {
     const keys: number[] = [];
     const stop = listenZapKeys((d) => keys.push(d));
     await settle();
-    const other = await keySource.on();
-    await settle();
-    pushRawKey(21);
-    expect(await keySource.wait(other)).toBe('21');
+    const other: RemoteKey[] = [];
+    const stopOther = listenKeys({ onKey: (key) => other.push(key), whenStale: 'stop' });
+    pressKey('left');
+    expect(other).toEqual(['left']);
     await vi.advanceTimersByTimeAsync(STALE_WAIT_MS - 10);
     expect(keys).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
-    pushRawKey(22);
+    pressKey('right');
     await settle();
     expect(keys).toEqual([1]);
+    expect(other).toEqual(['left']);
+    stopOther();
     stop();
   });
 });

@@ -1,7 +1,7 @@
 import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps, type View } from 'react-native';
-import { announcePreferredFocus, requestPreferredFocus } from '../remote';
 import { registerFocusable, unregisterFocusable } from '../remote/registry.web';
+import { announcePreferredFocus, requestPreferredFocus } from '../remote/spatialFocus.web';
 import type { FocusFacility, TvTouchableComponent } from './types';
 
 /**

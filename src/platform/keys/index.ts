@@ -1,43 +1,11 @@
-import { settings } from '#/platform/config';
-import { http } from '#/platform/http';
-import { keyListener } from './listen';
-import type { KeySource, ListenKeys, PushRawKey } from './types';
+import { listenToDevice } from './deviceKeys';
+import type { ListenKeys, PressKey } from './types';
 
-// On Android the device service captures the remote's keys; the app asks it over loopback HTTP.
-async function ask(path: string): Promise<string> {
-  const res = await http.request(`${settings.DEVICE_URL}${path}`, {});
-  if (!res.ok) {
-    res.cancel();
-    throw new Error(`Device service answered ${res.status}`);
-  }
-  return res.text();
-}
+export const listenKeys: ListenKeys = listenToDevice;
 
-export const keySource = {
-  on: async () => {
-    try {
-      const generation = Number((await ask('/key/on')).trim());
-      return Number.isFinite(generation) ? generation : 0;
-    } catch {
-      return 0;
-    }
-  },
-  wait: async (generation) => (await ask(`/key/wait?g=${encodeURIComponent(String(generation))}`)).trim(),
-  off: async () => {
-    try {
-      await ask('/key/off');
-    } catch {
-      // nothing depends on it
-    }
-  },
-} satisfies KeySource;
-
-export const pushRawKey: PushRawKey = () => {
+export const pressKey: PressKey = () => {
   throw new Error('On Android remote keys reach the app through the device service');
 };
 
-export const listenKeys: ListenKeys = keyListener(keySource);
-
-export { KEY_RETRY_MS, STALE_WAIT_MS } from './listen';
-export { KEYCODE } from './types';
+export { STALE_WAIT_MS } from './types';
 export type * from './types';

@@ -1,97 +1,100 @@
 import { createServer } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
-import { keySource as deviceKeys } from './index.ts';
-import { keySource as pageKeys, pushRawKey } from './index.web';
 import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
+import { keySource as deviceKeys, listenToDevice as deviceListen } from './deviceKeys';
+import { listenKeys as pageListen, pressKey } from './index.web';
+import { keyboardKey } from './keyboard';
+import { type RemoteKey, STALE_WAIT_MS } from './types';
 
-/** 'pending' when the promise has not settled once everything already queued has run. */
-async function state<T>(promise: Promise<T>): Promise<T | 'pending'> {
-  return Promise.race([promise, new Promise<'pending'>((resolve) => setImmediate(() => resolve('pending')))]);
-}
-
-describe('page key source', () => {
-  it('hands a key pressed during a poll to that poll as a decimal key code', async () => {
-    const generation = await pageKeys.on();
-    const poll = pageKeys.wait(generation);
-    expect(await state(poll)).toBe('pending');
-    expect(pushRawKey(22)).toBe(true);
-    expect(await poll).toBe('22');
+describe("the browser's key listeners", () => {
+  const stops: (() => void)[] = [];
+  /** Starts a listener that notes the keys it hears. */
+  function listener(whenStale: 'stop' | 'rejoin') {
+    const heard: RemoteKey[] = [];
+    const stop = pageListen({ onKey: (key) => heard.push(key), whenStale });
+    stops.push(stop);
+    return { heard, stop };
+  }
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+    vi.useRealTimers();
   });
 
-  it('keeps keys pressed between polls for the next polls, in order', async () => {
-    const generation = await pageKeys.on();
-    for (const code of [22, 22, 23]) pushRawKey(code);
-    expect(await pageKeys.wait(generation)).toBe('22');
-    expect(await pageKeys.wait(generation)).toBe('22');
-    expect(await pageKeys.wait(generation)).toBe('23');
-    expect(await state(pageKeys.wait(generation))).toBe('pending');
+  it('hands each key by name to the newest listener, at once and in order', () => {
+    const older = listener('stop');
+    const keys: RemoteKey[] = ['right', 'up', 'ok', 'left', 'down', 'ok'];
+    expect(keys.map((key) => pressKey(key))).toEqual(keys.map(() => true));
+    expect(older.heard).toEqual(keys);
+
+    const newer = listener('stop');
+    pressKey('left');
+    expect(newer.heard).toEqual(['left']);
+    expect(older.heard).toEqual(keys);
   });
 
-  it('gives keys only to the newest listener and tells older ones "stale"', async () => {
-    const older = await pageKeys.on();
-    const olderPoll = pageKeys.wait(older);
-    pushRawKey(21);
-    expect(await olderPoll).toBe('21');
-
-    const olderWaiting = pageKeys.wait(older);
-    const newer = await pageKeys.on();
-    expect(newer).toBeGreaterThan(older);
-    expect(await olderWaiting).toBe('stale');
-    expect(await pageKeys.wait(older)).toBe('stale');
-
-    const newerPoll = pageKeys.wait(newer);
-    expect(await state(newerPoll)).toBe('pending');
-    pushRawKey(20);
-    expect(await newerPoll).toBe('20');
-    expect(await pageKeys.wait(0)).toBe('stale');
+  it('a stale listener that stops hears nothing more, and stopping it later changes nothing', () => {
+    const older = listener('stop');
+    const newer = listener('stop');
+    older.stop();
+    expect(pressKey('ok')).toBe(true);
+    expect(newer.heard).toEqual(['ok']);
+    expect(older.heard).toEqual([]);
   });
 
-  it('drops keys the replaced listener never polled for', async () => {
-    await pageKeys.on();
-    pushRawKey(19);
-    const newer = await pageKeys.on();
-    const poll = pageKeys.wait(newer);
-    expect(await state(poll)).toBe('pending');
-    pushRawKey(22);
-    expect(await poll).toBe('22');
+  it('a stale listener that rejoins takes the keys back after the pause', () => {
+    vi.useFakeTimers();
+    const older = listener('rejoin');
+    const newer = listener('stop');
+    vi.advanceTimersByTime(STALE_WAIT_MS - 1);
+    pressKey('right');
+    expect(newer.heard).toEqual(['right']);
+    vi.advanceTimersByTime(1);
+    pressKey('left');
+    expect(older.heard).toEqual(['left']);
+    // It replaced the newer one, which stops as asked.
+    vi.advanceTimersByTime(STALE_WAIT_MS * 2);
+    pressKey('ok');
+    expect(older.heard).toEqual(['left', 'ok']);
+    expect(newer.heard).toEqual(['right']);
   });
 
-  it('off releases the pending poll without a key and stops taking keys', async () => {
-    const generation = await pageKeys.on();
-    const poll = pageKeys.wait(generation);
-    await pageKeys.off();
-    const reply = await poll;
-    expect(reply).not.toBe('stale');
-    expect(Number.isNaN(Number.parseInt(reply, 10))).toBe(true);
-    expect(pushRawKey(23)).toBe(false);
-
-    const next = await pageKeys.on();
-    const nextPoll = pageKeys.wait(next);
-    expect(await state(nextPoll)).toBe('pending');
-    pushRawKey(66);
-    expect(await nextPoll).toBe('66');
+  it('a rejoining listener stopped during its pause does not come back', () => {
+    vi.useFakeTimers();
+    const older = listener('rejoin');
+    const newer = listener('stop');
+    older.stop();
+    vi.advanceTimersByTime(STALE_WAIT_MS * 2);
+    pressKey('up');
+    expect(newer.heard).toEqual(['up']);
+    expect(older.heard).toEqual([]);
   });
 
-  it('a late off from a replaced screen does not silence the newest listener', async () => {
-    await pageKeys.on(); // the screen going away
-    const current = await pageKeys.on(); // the screen coming up registers first
-    const poll = pageKeys.wait(current);
-    await pageKeys.off(); // the old screen's off arrives afterwards
-    const reply = await poll;
-    expect(reply).not.toBe('stale');
-    const again = pageKeys.wait(current);
-    expect(pushRawKey(21)).toBe(true);
-    expect(await again).toBe('21');
+  it('without a listener no key is taken; a new listener hears only later keys', () => {
+    const only = listener('stop');
+    only.stop();
+    expect(pressKey('right')).toBe(false);
+    const next = listener('stop');
+    pressKey('down');
+    expect(next.heard).toEqual(['down']);
+    expect(only.heard).toEqual([]);
   });
+});
 
-  it.each([Number.NaN, -1, 1.5, Number.POSITIVE_INFINITY])('ignores the key code %s', async (code) => {
-    const generation = await pageKeys.on();
-    expect(pushRawKey(code)).toBe(false);
-    const poll = pageKeys.wait(generation);
-    expect(await state(poll)).toBe('pending');
-    pushRawKey(160);
-    expect(await poll).toBe('160');
+describe('keyboard keys', () => {
+  it.each<[string, RemoteKey | null]>([
+    ['ArrowUp', 'up'],
+    ['ArrowDown', 'down'],
+    ['ArrowLeft', 'left'],
+    ['ArrowRight', 'right'],
+    ['Enter', 'ok'],
+    ['Select', 'ok'],
+    ['Escape', null],
+    ['Backspace', null],
+    ['a', null],
+    ['toString', null],
+  ])('%s is %s', (key, name) => {
+    expect(keyboardKey({ key })).toBe(name);
   });
 });
 
@@ -156,5 +159,46 @@ describe('device key source', () => {
     expect(await deviceKeys.on()).toBe(0);
     await expect(deviceKeys.wait(3)).rejects.toThrow();
     await expect(deviceKeys.off()).resolves.toBeUndefined();
+  });
+});
+
+describe('the remote on Android', () => {
+  // A device service whose key listener hands out the given codes, then holds the poll until off.
+  let codes: string[] = [];
+  const held: ((text: string) => void)[] = [];
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    const url = req.url ?? '';
+    seen.push(url.replace(/\?.*/, ''));
+    const answer = (text: string) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end(text);
+    if (url === '/key/on') return answer('4');
+    if (url === '/key/off') {
+      for (const release of held.splice(0)) release('');
+      return answer('ok');
+    }
+    const code = codes.shift();
+    if (code !== undefined) answer(code);
+    else held.push(answer);
+  });
+  const savedUrl = settings.DEVICE_URL;
+
+  beforeAll(async () => {
+    settings.DEVICE_URL = await listenOnLoopback(server);
+  });
+  afterAll(async () => {
+    settings.DEVICE_URL = savedUrl;
+    for (const release of held.splice(0)) release('');
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('names the key codes of the long poll: 19 to 22 the arrows, D-pad centre, Enter and keypad Enter OK', async () => {
+    codes = ['19', '20', '21', '22', '23', '66', '160', '4', '190'];
+    const heard: RemoteKey[] = [];
+    const stop = deviceListen({ onKey: (key) => heard.push(key), whenStale: 'stop' });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(heard).toEqual(['up', 'down', 'left', 'right', 'ok', 'ok', 'ok']);
+    stop();
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('/key/off'));
+    expect(seen.filter((path) => path === '/key/on')).toEqual(['/key/on']);
   });
 });

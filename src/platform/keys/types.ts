@@ -1,7 +1,7 @@
 /**
- * The remote control as the app's key loops read it: a listener registers and gets a generation,
- * then long-polls for one key at a time. Registering again replaces the previous listener, whose
- * polls are then answered "stale".
+ * The device service's key listener as the Android key loop reads it: a listener registers and gets
+ * a generation, then long-polls for one key at a time. Registering again replaces the previous
+ * listener, whose polls are then answered "stale".
  */
 export interface KeySource {
   /** Registers a new listener; its generation, or 0 when the key service cannot be reached. */
@@ -15,31 +15,29 @@ export interface KeySource {
   off(): Promise<void>;
 }
 
-/** Hands a remote key, as an Android key code, to the listener. True when a listener took it. */
-export type PushRawKey = (code: number) => boolean;
-
-/** The Android key codes the app reacts to. */
-export const KEYCODE = {
-  UP: 19,
-  DOWN: 20,
-  LEFT: 21,
-  RIGHT: 22,
-  CENTER: 23,
-  ENTER: 66,
-  NUMPAD_ENTER: 160,
-} as const;
-
 /** A remote key as screens and rules see it. */
 export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'ok';
+
+/** Pause before a replaced listener that asked to come back registers again. */
+export const STALE_WAIT_MS = 800;
 
 export interface KeyListenerOptions {
   onKey: (key: RemoteKey) => void;
   /**
    * What this listener does once a newer one has taken the keys: "stop" reacts to no key until it is
-   * started again; "rejoin" registers again after a short pause and goes on.
+   * started again; "rejoin" registers again after `STALE_WAIT_MS` and goes on.
    */
   whenStale: 'stop' | 'rejoin';
 }
 
-/** Starts listening to the remote; the returned function stops it and releases the key listener. */
+/**
+ * Starts listening to the remote; only the newest listener hears keys. The returned function stops
+ * this listener and releases the keys.
+ */
 export type ListenKeys = (options: KeyListenerOptions) => () => void;
+
+/**
+ * The browser's remote: hands a named key, as the keyboard gave it, to the newest listener. True
+ * when a listener took it.
+ */
+export type PressKey = (key: RemoteKey) => boolean;

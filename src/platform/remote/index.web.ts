@@ -1,169 +1,36 @@
 import { pressBack } from '../back';
 import { emitNativeEvent } from '../events';
-import { KEYCODE, pushRawKey } from '../keys';
-import { landingTarget } from './landing';
+import { pressKey, type RemoteKey } from '../keys';
+import { keyboardKey } from '../keys/keyboard';
 import { focusableInfo } from './registry.web';
-import { type Box, type Direction, pickNeighbour } from './spatial';
+import type { Direction } from './spatial';
+import {
+  activeLayer,
+  current,
+  isSpatial,
+  land,
+  landSoon,
+  moveFocus,
+  remember,
+  setSpatial,
+} from './spatialFocus.web';
 import type { RemoteFacility } from './types';
 
-// The keyboard is the remote control: arrows move the focus spatially (on a TV), Enter presses the
-// focused control, a held Enter sends tvLongOk repeatedly and tvLongOkUp at release, a held Up
-// sends tvLongUp, Right sends tvKeyRight, and Escape/Backspace are the back key. Every key also
-// reaches the in-page key poll as its Android key code.
-
-const KEY_CODES: Record<string, number> = {
-  ArrowUp: KEYCODE.UP,
-  ArrowDown: KEYCODE.DOWN,
-  ArrowLeft: KEYCODE.LEFT,
-  ArrowRight: KEYCODE.RIGHT,
-  Enter: KEYCODE.ENTER,
-  NumpadEnter: KEYCODE.NUMPAD_ENTER,
-  Select: KEYCODE.CENTER,
-};
+// The keyboard is the remote control: arrows move the focus spatially (on a TV), OK presses the
+// focused control, a held OK sends tvLongOk repeatedly and tvLongOkUp at release, a held Up sends
+// tvLongUp, Right sends tvKeyRight, and Escape/Backspace are the back key. Every remote key also
+// goes by name to the newest key listener.
 
 const LONG_PRESS_MS = 500;
 const LONG_REPEAT_MS = 300;
 
-const DIRECTIONS: Record<string, Direction> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-};
+const direction = (key: RemoteKey | null): Direction | null => (key && key !== 'ok' ? key : null);
 
-// A control made not focusable carries tabindex -1, native controls included.
-const FOCUSABLE =
-  '[tabindex]:not([tabindex="-1"]), :is(input, textarea, button):not([disabled]):not([tabindex="-1"])';
-
-let spatial = false;
 let started = false;
 
 const isTextEntry = (el: Element | null): el is HTMLInputElement | HTMLTextAreaElement =>
   !!el &&
   (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && (el as HTMLInputElement).type !== 'checkbox'));
-
-function visible(el: Element): boolean {
-  if (el.closest('[aria-hidden="true"], [inert]')) return false;
-  if (el.getClientRects().length === 0) return false;
-  const style = getComputedStyle(el);
-  return style.visibility !== 'hidden' && style.display !== 'none';
-}
-
-/** The part of the page that takes focus now: the newest modal layer, else the whole page. */
-function activeLayer(): ParentNode {
-  const modals = document.querySelectorAll('[aria-modal="true"]');
-  return modals.length > 0 ? modals[modals.length - 1] : document;
-}
-
-function focusables(): HTMLElement[] {
-  return [...activeLayer().querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
-}
-
-const toBox = (el: Element): Box => {
-  const r = el.getBoundingClientRect();
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-};
-
-function current(): HTMLElement | null {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el || el === document.body) return null;
-  const layer = activeLayer();
-  if (layer !== document && !(layer as Element).contains(el)) return null;
-  return visible(el) ? el : null;
-}
-
-/** Focuses an element the way the remote would. */
-function focusElement(el: HTMLElement) {
-  el.focus({ preventScroll: false });
-  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-}
-
-// The controls that held the focus lately, oldest first: where the focus returns when its control
-// goes away, a dialog closes or the user comes back to a screen.
-const RECENT_MAX = 20;
-let recent: HTMLElement[] = [];
-
-function remember(el: HTMLElement) {
-  recent = recent.filter((r) => r !== el && r.isConnected);
-  recent.push(el);
-  if (recent.length > RECENT_MAX) recent.shift();
-}
-
-/** Gives the focus to a control of the top screen or layer; the control, or null when it has none. */
-function land(): HTMLElement | null {
-  const target = landingTarget(focusables(), recent, (el) => !!focusableInfo(el)?.preferred);
-  if (target) focusElement(target);
-  return target;
-}
-
-let landingPending = false;
-/** Preferred-focus requests whose frame has not come yet. */
-let requestsPending = 0;
-/** Controls put on the page that will ask for the focus once their screen's effects have run. */
-const announced = new Set<HTMLElement>();
-
-const requestsDue = () => requestsPending > 0 || [...announced].some((el) => el.isConnected);
-
-/** After the page changed: when nothing holds the focus any more, land it somewhere. */
-function landSoon() {
-  if (landingPending) return;
-  landingPending = true;
-  // Two frames later, so that a screen's own preferred focus, asked for once it shows, comes first;
-  // a request still waiting for its frame is let go first.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      landingPending = false;
-      if (current()) return;
-      if (requestsDue()) landSoon();
-      else land();
-    }),
-  );
-}
-
-function moveFocus(dir: Direction): boolean {
-  const from = current();
-  const all = focusables();
-  if (!from) return land() !== null;
-  if (dir === 'up') {
-    const target = focusableInfo(from)?.nextFocusUp;
-    if (target?.isConnected && target.matches(FOCUSABLE) && visible(target)) {
-      focusElement(target);
-      return true;
-    }
-  }
-  const others = all.filter((el) => el !== from && !from.contains(el));
-  const i = pickNeighbour(toBox(from), dir, others.map(toBox));
-  if (i >= 0) focusElement(others[i]);
-  return i >= 0;
-}
-
-/**
- * Says that this control, just put on the page, is about to ask for the focus: until it does, no
- * other control is given the focus in its place. Returns the withdrawal.
- */
-export function announcePreferredFocus(el: HTMLElement | null): () => void {
-  if (!spatial || !el) return () => undefined;
-  announced.add(el);
-  return () => announced.delete(el);
-}
-
-/** Asks for the focus the way `hasTVPreferredFocus` does; ignored off a TV and under a modal. */
-export function requestPreferredFocus(el: HTMLElement | null) {
-  if (el) announced.delete(el);
-  if (!spatial || !el) return;
-  const asked = document.activeElement;
-  requestsPending++;
-  requestAnimationFrame(() => {
-    requestsPending--;
-    if (!el.isConnected) return;
-    const layer = activeLayer();
-    if (layer !== document && !(layer as Element).contains(el)) return;
-    // A frame can come late: a control the remote moved to since the request keeps the focus.
-    const now = current();
-    if (now && now !== el && document.activeElement !== asked) return;
-    focusElement(el);
-  });
-}
 
 let okTimer: ReturnType<typeof setTimeout> | null = null;
 let okRepeat: ReturnType<typeof setInterval> | null = null;
@@ -181,11 +48,9 @@ function endOk() {
 }
 
 function onKeyDown(e: KeyboardEvent) {
-  const key = e.code === 'NumpadEnter' ? 'NumpadEnter' : e.key;
-  const active = document.activeElement;
-  const inText = isTextEntry(active);
+  const inText = isTextEntry(document.activeElement);
 
-  if (key === 'Escape' || (key === 'Backspace' && !inText)) {
+  if (e.key === 'Escape' || (e.key === 'Backspace' && !inText)) {
     e.preventDefault();
     if (!e.repeat) pressBack();
     return;
@@ -193,12 +58,12 @@ function onKeyDown(e: KeyboardEvent) {
 
   // An open dialog or menu takes the keys: the screen behind it hears none of them.
   const behind = activeLayer() === document;
-  const code = KEY_CODES[key];
-  if (behind && code !== undefined && (!e.repeat || DIRECTIONS[key])) pushRawKey(code);
-  if (behind && key === 'ArrowRight') emitNativeEvent('tvKeyRight', undefined);
-  if (!spatial) return;
+  const key = keyboardKey(e);
+  const dir = direction(key);
+  if (behind && key && (!e.repeat || dir)) pressKey(key);
+  if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
+  if (!isSpatial()) return;
 
-  const dir = DIRECTIONS[key];
   if (dir) {
     if (inText && (dir === 'left' || dir === 'right')) return;
     e.preventDefault();
@@ -213,7 +78,7 @@ function onKeyDown(e: KeyboardEvent) {
     return;
   }
 
-  if (key === 'Enter' || key === 'NumpadEnter' || key === 'Select') {
+  if (key === 'ok') {
     if (inText) return;
     // The press is ours: the focused control must not also see the key and press itself.
     e.preventDefault();
@@ -234,12 +99,12 @@ function onKeyDown(e: KeyboardEvent) {
 }
 
 function onKeyUp(e: KeyboardEvent) {
-  const key = e.code === 'NumpadEnter' ? 'NumpadEnter' : e.key;
-  if (key === 'ArrowUp' && upTimer) {
+  const key = keyboardKey(e);
+  if (key === 'up' && upTimer) {
     clearTimeout(upTimer);
     upTimer = null;
   }
-  if (!spatial || !(key === 'Enter' || key === 'NumpadEnter' || key === 'Select')) return;
+  if (!isSpatial() || key !== 'ok') return;
   if (isTextEntry(document.activeElement)) return;
   e.preventDefault();
   e.stopPropagation();
@@ -253,14 +118,14 @@ function onKeyUp(e: KeyboardEvent) {
 
 function onFocusIn(e: FocusEvent) {
   const el = e.target as HTMLElement | null;
-  if (!spatial || !el?.getAttribute) return;
+  if (!isSpatial() || !el?.getAttribute) return;
   remember(el);
   emitNativeEvent('tvFocus', el.getAttribute('data-testid') ?? '');
 }
 
 /** Starts the browser's remote-control layer; `tv` turns on spatial focus and the long presses. */
 function start(options: { tv: boolean }) {
-  spatial = options.tv;
+  setSpatial(options.tv);
   if (started) return;
   started = true;
   window.addEventListener('keydown', onKeyDown, true);
@@ -268,7 +133,7 @@ function start(options: { tv: boolean }) {
   window.addEventListener('blur', endOk);
   document.addEventListener('focusin', onFocusIn);
   // A TV always has a focused control: removed controls, screen changes and closed layers land it.
-  if (spatial) {
+  if (isSpatial()) {
     new MutationObserver(landSoon).observe(document.body, {
       subtree: true,
       childList: true,

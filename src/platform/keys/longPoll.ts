@@ -1,14 +1,22 @@
-// The one key loop of the app: registers a listener with the key source, long-polls it and hands
-// each key on by name. The source's decimal Android key codes stay in here.
-import type { KeySource, ListenKeys, RemoteKey } from './types';
-import { KEYCODE } from './types';
+// The key loop on Android: registers a listener with the device service, long-polls it and hands
+// each key on by name. The service's decimal Android key codes stay in here.
+import { type KeySource, type ListenKeys, type RemoteKey, STALE_WAIT_MS } from './types';
 
 /** Pause before polling again after a failed key request. */
 export const KEY_RETRY_MS = 500;
-/** Pause before a replaced listener registers again, when it asked to come back. */
-export const STALE_WAIT_MS = 800;
 /** The reply of a key listener that a newer one has replaced. */
-export const KEY_STALE = 'stale';
+const KEY_STALE = 'stale';
+
+/** The Android key codes the app reacts to. */
+const KEYCODE = {
+  UP: 19,
+  DOWN: 20,
+  LEFT: 21,
+  RIGHT: 22,
+  CENTER: 23,
+  ENTER: 66,
+  NUMPAD_ENTER: 160,
+} as const;
 
 const NAMES: Record<string, RemoteKey> = {
   [KEYCODE.UP]: 'up',
@@ -85,7 +93,7 @@ export async function runKeyLoop({
   return 'stopped';
 }
 
-/** The listener over one key source; each platform binds its own. */
+/** The listener over the device service's key source. */
 export function keyListener(source: KeySource): ListenKeys {
   return ({ onKey, whenStale }) => {
     const controller = new AbortController();

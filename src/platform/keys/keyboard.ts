@@ -1,0 +1,17 @@
+import type { RemoteKey } from './types';
+
+// The keyboard keys that are remote keys in a browser: the arrows, and for OK Enter (the keypad's
+// Enter gives the same key) and a TV's D-pad centre, "Select".
+const KEYBOARD: Record<string, RemoteKey> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  Enter: 'ok',
+  Select: 'ok',
+};
+
+/** The remote key a keyboard event stands for, or null. */
+export function keyboardKey(event: Pick<KeyboardEvent, 'key'>): RemoteKey | null {
+  return Object.hasOwn(KEYBOARD, event.key) ? KEYBOARD[event.key] : null;
+}
