@@ -25,7 +25,7 @@ const services = await startServices({
   deviceLog: (line) => console.error(`[device] ${line}`),
   demoUsername: provider.username,
   demoPassword: provider.password,
-  account: { internalProviders: account.internalProviders },
+  account: { internalProviders: account.internalProviders, databaseUrl: account.databaseUrl },
   provider: {
     size: provider.size,
     expDate: provider.expDate,

@@ -138,10 +138,8 @@ describe('phone sign-in screen', () => {
       fake.show(buildLoginUri({ ...ann, username: 'other' }));
     });
     await screen.findByTestId('screen-Home');
-    const sessionsOf = (name: string) =>
-      svc.service.store.db.prepare('SELECT session_id FROM sessions WHERE account_id = ?').all(name);
-    expect(sessionsOf('ann')).toHaveLength(1);
-    expect(sessionsOf('other')).toHaveLength(0);
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect(await svc.liveSessionsOf('other')).toHaveLength(0);
   });
 
   it('resumes scanning after a failed attempt and shows the reason in the manual view', async () => {
@@ -170,7 +168,7 @@ describe('phone sign-in screen', () => {
   });
 
   it('signs in from a photo of a branded login code', async () => {
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/w.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/w.jpg', Date.now());
     open({
       photo: {
         pick: { uri: 'content://media/7' },
