@@ -89,6 +89,29 @@ onEachStore(() => {
       expect((await submit(p.code)).body).toMatchObject({ ok: false, reason: 'already_used' });
     });
 
+    it('answers a TV waiting for its pairing as soon as the credentials are submitted', {
+      timeout: 10_000,
+    }, async () => {
+      const p = await newPairing();
+      // the wait is longer than the test may take: only the submission can end it in time
+      const waiting = svc.call('GET', `/api/pairing/${p.pairingId}?wait=20000`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await submit(p.code)).body).toEqual({ ok: true });
+      expect((await waiting).body).toEqual({ status: 'completed', payload: creds });
+    });
+
+    it('answers a wait that runs out with the pairing still pending, and refuses a bad wait', async () => {
+      const p = await newPairing();
+      expect((await svc.call('GET', `/api/pairing/${p.pairingId}?wait=50`)).body).toMatchObject({
+        status: 'pending',
+      });
+      for (const wait of ['-1', '1.5', 'soon', '20001']) {
+        const res = await svc.call('GET', `/api/pairing/${p.pairingId}?wait=${wait}`);
+        expect(res.status).toBe(400);
+        expect(res.body).toHaveProperty('error');
+      }
+    });
+
     it('delivers the credentials to only one of two simultaneous polls', async () => {
       const p = await newPairing();
       await submit(p.code);
