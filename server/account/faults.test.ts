@@ -8,13 +8,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deadAddress } from '../../src/platform/testing/addresses';
 import { createAccountService } from './app';
-import {
-  createTestDatabase,
-  postFrom,
-  type RunningService,
-  startAccountService,
-  testDatabaseUrl,
-} from './testService';
+import { postFrom, type RunningService, startAccountService, testDatabaseUrl } from './testService';
 
 // What the service does when a service or its PostgreSQL database goes away. The machine's
 // PostgreSQL server itself keeps running: it is reached through a relay the tests cut, or the
@@ -161,8 +155,6 @@ describe('a database that goes away while the service runs', () => {
   async function serviceThroughRelay() {
     const relay = await startRelay();
     cleanups.push(() => relay.close());
-    const database = await createTestDatabase();
-    cleanups.push(() => database.drop());
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
     svc = await startAccountService({ dataDir }, 'postgres');
     // a second service, on the same data, that reaches the database through the relay

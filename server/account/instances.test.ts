@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SIGN_IN_LIMITS } from './app';
+import { createAccountService, DEFAULT_SIGN_IN_LIMITS } from './app';
 import { type Answer, createTestDatabase, type RunningService, startAccountService } from './testService';
-import { createAccountService } from './app';
 
 // Several services on one PostgreSQL database, as behind one address.
 
@@ -172,9 +174,7 @@ describe('limits counted across services', () => {
 describe('starting together', () => {
   it('makes the schema once when several services start on an empty database at once', async () => {
     const database = await createTestDatabase();
-    const dataDir = (await import('node:fs')).mkdtempSync(
-      `${(await import('node:os')).tmpdir()}/velvanta-account-`,
-    );
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvanta-account-'));
     const services = Array.from({ length: 4 }, () =>
       createAccountService({ dataDir, databaseUrl: database.url }),
     );
@@ -195,6 +195,7 @@ describe('starting together', () => {
     } finally {
       await Promise.allSettled(services.map((s) => s.close()));
       await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
