@@ -111,7 +111,7 @@ describe('phone sign-in screen', () => {
     );
     expect(screen.queryByTestId('screen-Home')).toBeNull();
     expect(await getAuth()).toBeNull();
-    expect(svc.liveSessionsOf('ann')).toHaveLength(0);
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(0);
   });
 
   it('goes back from the manual view to the scan view and keeps the typed texts', async () => {

@@ -62,12 +62,12 @@ describe('completeLogin', () => {
     expect(Object.keys(record).sort()).toEqual(['accountId', 'config', 'sessionId']);
     expect(record.config).toEqual(details);
     expect(record.accountId).toBe('ann');
-    const row = svc.service.store.getSession(record.sessionId);
+    const row = await svc.service.store.getSession(record.sessionId);
     expect(row).toMatchObject({ account_id: 'ann', device_id: await getDeviceId(), platform: 'android' });
   });
 
   it('fetches and stores the branding a code names, and goes to the branding screen', async () => {
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
     expect(await completeLogin({ ...svc.provider.login('ann'), brandId: 'acme' })).toBe('Branding');
     expect((await getAuth())?.branding).toMatchObject({
       displayName: 'Acme TV',
@@ -79,7 +79,7 @@ describe('completeLogin', () => {
     const details = svc.provider.login('ann');
     expect(await completeLogin({ ...details, brandId: 'nobody' })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
     expect(await completeLogin({ ...details, brandId: 'acme' }, { withBranding: false })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
   });
@@ -115,7 +115,7 @@ describe('completeLogin asks the provider first', () => {
   /** Signs in with `attempt` and expects `message`, with no session registered and nothing stored. */
   async function refused(attempt: typeof details, message: string) {
     await expect(completeLogin(attempt)).rejects.toThrow(message);
-    expect(svc.liveSessionsOf(attempt.username)).toHaveLength(0);
+    expect(await svc.liveSessionsOf(attempt.username)).toHaveLength(0);
     expect(await storage.secure.getItem(AUTH_KEY)).toBeNull();
   }
 
@@ -159,7 +159,7 @@ describe('completeLogin asks the provider first', () => {
   it('an answer with the account signs in', async () => {
     const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
     expect(await completeLogin({ ...details, baseUrl: server.url })).toBe('Home');
-    expect(svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(1);
   });
 });
 
