@@ -141,6 +141,7 @@ describe('settings', () => {
         BACKEND_URL: 'https://accounts.example.test/',
         ACCOUNT_PAIRING_TTL_MS: '5000',
         ACCOUNT_INTERNAL_PROVIDERS: ' http://127.0.0.1:38480 , localhost:9000,https://[::1]',
+        ACCOUNT_DATABASE_URL: 'postgres://velvanta@db.internal:5432/accounts',
       }),
     ).toEqual({
       port: 0,
@@ -148,6 +149,7 @@ describe('settings', () => {
       publicUrl: 'https://accounts.example.test',
       pairingTtlMs: 5000,
       internalProviders: ['http://127.0.0.1:38480', 'localhost:9000', 'https://[::1]'],
+      databaseUrl: 'postgres://velvanta@db.internal:5432/accounts',
     });
   });
 
@@ -161,6 +163,8 @@ describe('settings', () => {
     { ACCOUNT_INTERNAL_PROVIDERS: 'http://10.0.0.1:80/path' },
     { ACCOUNT_INTERNAL_PROVIDERS: 'http://u:p@10.0.0.1' },
     { ACCOUNT_INTERNAL_PROVIDERS: '10.0.0.1:8080,not an address' },
+    { ACCOUNT_DATABASE_URL: 'mysql://db.internal/accounts' },
+    { ACCOUNT_DATABASE_URL: 'accounts.sqlite' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/ACCOUNT_/);
   });
