@@ -320,6 +320,9 @@ async function setup(
       k === 0 && count > 1 ? killedCpu / killedAfter : (usage(inst.pid).cpuS - cpu0[k]) / wall,
     );
     const commits = admin ? (await pgCommits(admin, dbName)) - commits0 : 0;
+    const size = admin
+      ? Number((await admin.query('SELECT pg_database_size($1) AS n', [dbName])).rows[0].n) / 1024 / 1024
+      : Number.NaN;
     const ms = (x: number) => `${x.toFixed(1)}`;
     const row = (call: Call) => {
       const t = [...tally.times[call]].sort((a, b) => a - b);
@@ -332,7 +335,9 @@ async function setup(
           : ''),
       `  ${row('sign-in')}; ${row('heartbeat')}; ${row('list')}`,
       `  steady throughput ${((tally.requests - requests0) / wall).toFixed(0)} requests/s` +
-        (admin ? `, PostgreSQL ${(commits / wall).toFixed(0)} transactions/s` : ''),
+        (admin
+          ? `, PostgreSQL ${(commits / wall).toFixed(0)} transactions/s, database ${size.toFixed(0)} MB`
+          : ''),
       `  per instance: ${instances
         .map(
           (_inst, k) =>
@@ -366,13 +371,11 @@ export async function run(): Promise<string> {
   const setups = (option('setups') ?? 'sqlite,pg1,pg3').split(',');
   const lines: string[] = [];
   for (const s of setups) {
-    if (s === 'sqlite') lines.push(await setup('SQLite, 1 instance', 1, 'sqlite', devices, seconds, signInS));
-    else {
-      const n = Number(s.replace('pg', ''));
-      lines.push(
-        await setup(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, 'postgres', devices, seconds, signInS),
-      );
-    }
+    const n = s === 'sqlite' ? 1 : Number(s.replace('pg', ''));
+    const label = s === 'sqlite' ? 'SQLite, 1 instance' : `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`;
+    lines.push(await setup(label, n, s === 'sqlite' ? 'sqlite' : 'postgres', devices, seconds, signInS));
+    // each setup takes minutes: its figures are shown as soon as they are in
+    console.error(lines[lines.length - 1]);
   }
   return `\n${lines.join('\n')}`;
 }
