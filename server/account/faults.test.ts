@@ -272,7 +272,7 @@ describe('a service killed under load', () => {
     // sign-ins and pairing submissions from several addresses, until the service is killed
     const load = Array.from({ length: 20 }, async (_, worker) => {
       const from = `127.0.0.${2 + worker}`;
-      for (let i = worker; !killed || i < 0; i += 20) {
+      for (let i = worker; !killed; i += 20) {
         try {
           const res = await postFrom(from, `${doomed.base}/api/sessions`, svc!.session(device(i)));
           if (res.status === 201) signedIn.push(res.body.sessionId);
