@@ -101,7 +101,8 @@ async function startRelay() {
 
 /** A service in a process of its own on `databaseUrl`, with its data in `dataRoot`; resolves once it listens. */
 async function spawnService(databaseUrl: string, dataRoot: string, providers: string) {
-  const child = spawn(tsx, ['server/account/main.ts'], {
+  // node itself, not the tsx wrapper, so that the process killed is the service
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/account/main.ts'], {
     env: {
       ...process.env,
       ACCOUNT_DATABASE_URL: databaseUrl,
@@ -291,6 +292,7 @@ describe('a service killed under load', () => {
     killed = true;
     await exited(doomed.child);
     await Promise.all(load);
+    await expect(fetch(`${doomed.base}/api/branding/none`)).rejects.toThrow();
 
     for (const id of signedIn) {
       expect(await (await fetch(`${svc.base}/api/sessions/${id}/heartbeat`)).json()).toEqual({ alive: true });
