@@ -99,7 +99,8 @@ describe('Devices on a tablet', () => {
   it('lists a tablet as a tablet, says when each device was last seen, and names no unknown place', async () => {
     const other = await createSession('Kitchen phone', 'android');
     // the kitchen phone last checked in three hours ago
-    stack.account.store.touchSession(stack.account.store.getSession(other)!, Date.now() - 3 * 3600_000);
+    const row = (await stack.account.store.getSession(other))!;
+    await stack.account.store.touchSessions(new Map([[row.id_hash, Date.now() - 3 * 3600_000]]));
 
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await openPastSplash(page, 'tablet');

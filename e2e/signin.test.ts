@@ -165,12 +165,17 @@ describe('phone sign-in', () => {
     expect(Object.keys(auth).sort()).toEqual(['accountId', 'config', 'sessionId']);
     expect(auth.config).toStrictEqual(demo());
     expect(auth.accountId).toBe(stack.demo.username);
-    const session = stack.account.store.getSession(auth.sessionId);
+    const session = await stack.account.store.getSession(auth.sessionId);
     expect(session).toMatchObject({ account_id: stack.demo.username, platform: 'android', revoked_at: null });
   });
 
   it('reads photos: no code says so in words, another code nothing, a branded login code signs in', async () => {
-    stack.account.store.saveBrand('acme', 'Acme TV', `${stack.providerUrl}/branding/acme.jpg`, Date.now());
+    await stack.account.store.saveBrand(
+      'acme',
+      'Acme TV',
+      `${stack.providerUrl}/branding/acme.jpg`,
+      Date.now(),
+    );
     const page = await openApp('phone');
     await page.getByTestId('qr-scanner').waitFor();
 
@@ -246,14 +251,16 @@ const shownError = (page: Page, testId: string) =>
     .getByTestId(testId)
     .textContent({ timeout: 1000 })
     .catch(() => null);
-const liveSessions = () =>
-  stack.account.store.liveSessions(
-    providerAccountKey(normaliseProviderAddress(stack.providerUrl)!, stack.demo.username),
+const liveSessions = async () =>
+  (
+    await stack.account.store.liveSessions(
+      providerAccountKey(normaliseProviderAddress(stack.providerUrl)!, stack.demo.username),
+    )
   ).length;
 
 describe('the provider checks the details', () => {
   it('a phone stays signed out with a wrong password or a server where nothing listens', async () => {
-    const sessions = liveSessions();
+    const sessions = await liveSessions();
     const page = await openApp('phone');
     await page.getByTestId('screen-ScanLogin').waitFor();
     await typeDetails(page, { ...demo(), password: 'wrong' });
@@ -265,7 +272,7 @@ describe('the provider checks the details', () => {
     await expect.poll(() => shownError(page, 'login-error')).toBe(PROVIDER_UNREACHABLE);
     expect(await page.getByTestId('screen-Home').count()).toBe(0);
     expect(await storedSignIn(page)).toBeNull();
-    expect(liveSessions()).toBe(sessions);
+    expect(await liveSessions()).toBe(sessions);
 
     await typeDetails(page, demo());
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -273,7 +280,7 @@ describe('the provider checks the details', () => {
   });
 
   it('a login code with refused details, scanned or read from a photo, signs nobody in', async () => {
-    const sessions = liveSessions();
+    const sessions = await liveSessions();
     const page = await openApp('phone');
     await page.getByTestId('qr-scanner').waitFor();
     await showToCamera(page, buildLoginUri({ ...demo(), password: 'wrong' }));
@@ -286,11 +293,11 @@ describe('the provider checks the details', () => {
     await page.getByRole('button', { name: 'Enter details manually' }).click();
     await expect.poll(() => shownError(page, 'login-error')).toBe(PROVIDER_UNREACHABLE);
     expect(await storedSignIn(page)).toBeNull();
-    expect(liveSessions()).toBe(sessions);
+    expect(await liveSessions()).toBe(sessions);
   });
 
   it('a TV stays signed out with typed details the provider refuses', async () => {
-    const sessions = liveSessions();
+    const sessions = await liveSessions();
     const tv = await openApp('tv');
     await tv.getByTestId('screen-TvLogin').waitFor();
     await tv.getByTestId('tv-login-manual').click();
@@ -300,7 +307,7 @@ describe('the provider checks the details', () => {
     await tv.getByTestId('login-sign-in').click();
     await expect.poll(() => shownError(tv, 'tv-login-error')).toBe(PROVIDER_REFUSED);
     expect(await storedSignIn(tv)).toBeNull();
-    expect(liveSessions()).toBe(sessions);
+    expect(await liveSessions()).toBe(sessions);
 
     await tv.getByTestId('login-password').fill(stack.demo.password);
     await tv.getByTestId('login-sign-in').click();
@@ -459,7 +466,7 @@ async function shownPairing(tv: Page, account = stack.account) {
       const qrUri = scanPng(await tv.getByTestId('pairing-qr').screenshot());
       if ((await shownCode(tv)) !== before || !qrUri) return false;
       const pairingId = new URL(qrUri).searchParams.get('id') ?? '';
-      if (account.store.pairingById(pairingId)?.code !== before.replace(' ', '')) return false;
+      if ((await account.store.pairingById(pairingId))?.code !== before.replace(' ', '')) return false;
       seen = { code: before.replace(' ', ''), qrUri, pairingId };
       return true;
     })
@@ -591,7 +598,7 @@ describe('pairing a TV with a phone', () => {
     const tvAuth = await storedSignIn(tv);
     expect(Object.keys(tvAuth).sort()).toEqual(['accountId', 'config', 'sessionId']);
     expect(tvAuth.config).toStrictEqual(demo());
-    expect(stack.account.store.getSession(tvAuth.sessionId)).toMatchObject({
+    expect(await stack.account.store.getSession(tvAuth.sessionId)).toMatchObject({
       account_id: stack.demo.username,
       platform: 'androidtv',
       revoked_at: null,

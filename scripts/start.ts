@@ -31,7 +31,7 @@ const services = await startServices({
   deviceLog: deviceLog.log,
   demoUsername: provider.username,
   demoPassword: provider.password,
-  account: { internalProviders: account.internalProviders },
+  account: { internalProviders: account.internalProviders, databaseUrl: account.databaseUrl },
   provider: {
     size: provider.size,
     expDate: provider.expDate,

@@ -8,11 +8,12 @@ import {
   normaliseProviderAddress,
   providerAccountKey,
 } from './providerLogin';
-import { addressKey, createRateLimiter, type RateLimit } from './rateLimit';
-import { createDatabaseWait, DatabaseBusy, isDatabaseBusy } from './databaseWait';
+import { addressKey, type RateLimit } from './rateLimit';
+import { DatabaseBusy, isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
 import { createSealer, loadSealerKey } from './sealer';
 import { DEFAULT_PORTS } from '../shared/settings';
-import { type AccountStore, openStore, type PairingRow, type SessionRow } from './store';
+import type { AccountStore, PairingRow, SessionRow } from './accountStore';
+import { openAccountStore, shownDatabaseUrl } from './openStore';
 import { BadRequest, readOptionalObject, readText } from './validate';
 
 export const DEFAULT_PAIRING_TTL_MS = 600_000;
@@ -28,6 +29,15 @@ const SESSION_IDLE_MS = 180 * 24 * 3600_000;
 const ENDED_SESSION_RETENTION_MS = 30 * 24 * 3600_000;
 /** A refused sign-in counts as this many attempts against its address and its account. */
 const REFUSED_SIGN_IN_COST = 3;
+/**
+ * When a session was last heard from is kept to the minute: a heartbeat within a minute of the
+ * time recorded writes nothing, and the times heartbeats bring are written together, every few
+ * seconds.
+ */
+const LAST_SEEN_PRECISION_MS = 60_000;
+const LAST_SEEN_WRITE_EVERY_MS = 5000;
+/** The longest a TV's status request may wait for its pairing to be authorised. */
+const MAX_PAIRING_WAIT_MS = 20_000;
 
 export interface SignInLimits {
   /** Sign-ins one client address may attempt, whichever accounts they name. */
@@ -60,8 +70,13 @@ const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 export interface AccountServiceOptions {
-  /** Folder of the service's database; created when missing. */
+  /** Folder of the service's SQLite database and pairing key file; created when missing. */
   dataDir: string;
+  /**
+   * A `postgres://` address: the service keeps everything in that PostgreSQL database, which any
+   * number of services may share. Without it the SQLite database in `dataDir` is used.
+   */
+  databaseUrl?: string;
   /** The service's address as apps see it (the base of `qrUri`); by default the address it listens on. */
   publicUrl?: string;
   pairingTtlMs?: number;
@@ -91,20 +106,22 @@ export interface AccountServiceOptions {
 }
 
 export interface AccountService {
-  /** Starts listening; resolves with the base address. */
+  /** Makes the database ready, then starts listening; resolves with the base address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: AccountStore;
   /** Requests waiting now for the database, which another process holds. */
   waitingForDatabase(): number;
   /** Keys each rate limiter remembers now. */
-  limiterSizes(): {
+  limiterSizes(): Promise<{
     submitPerAddress: number;
     submitPerCode: number;
     createPerAddress: number;
     signInPerAddress: number;
     signInPerAccount: number;
-  };
+  }>;
+  /** Writes the last-seen times heartbeats brought that are not written yet. */
+  writeLastSeen(): Promise<void>;
 }
 
 const SESSION_FIELDS = {
@@ -153,21 +170,32 @@ function sessionRecord(row: SessionRow, caller: Caller) {
 export function createAccountService(opts: AccountServiceOptions): AccountService {
   const now = opts.now ?? (() => Date.now());
   const ttl = opts.pairingTtlMs ?? DEFAULT_PAIRING_TTL_MS;
-  const store = openStore(opts.dataDir);
-  const database = createDatabaseWait(opts.busyWaitMs ?? 1000);
-  /** A store call made when the database is free, without blocking meanwhile. */
-  const stored = <T>(call: () => T) => database.run(call);
-  const sealer = createSealer(loadSealerKey(opts.dataDir));
-  const perAddress = createRateLimiter(opts.submitLimitPerAddress ?? { max: 10, windowMs: 60_000 }, now);
-  const perCode = createRateLimiter(opts.submitLimitPerCode ?? { max: 5, windowMs: 60_000 }, now);
-  const createPerAddress = createRateLimiter(
+  const store = openAccountStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    busyWaitMs: opts.busyWaitMs,
+  });
+  /** Set by `listen`, before any request is served. */
+  let sealer: ReturnType<typeof createSealer>;
+  const perAddress = store.rateLimiter(
+    'submit-per-address',
+    opts.submitLimitPerAddress ?? { max: 10, windowMs: 60_000 },
+    now,
+  );
+  const perCode = store.rateLimiter(
+    'submit-per-code',
+    opts.submitLimitPerCode ?? { max: 5, windowMs: 60_000 },
+    now,
+  );
+  const createPerAddress = store.rateLimiter(
+    'create-per-address',
     opts.createLimitPerAddress ?? { max: 20, windowMs: 60_000 },
     now,
   );
   const livePerAddress = opts.livePairingsPerAddress ?? 5;
   const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
-  const signInPerAddress = createRateLimiter(signInLimits.perAddress, now);
-  const signInPerAccount = createRateLimiter(signInLimits.perAccount, now);
+  const signInPerAddress = store.rateLimiter('sign-in-per-address', signInLimits.perAddress, now);
+  const signInPerAccount = store.rateLimiter('sign-in-per-account', signInLimits.perAccount, now);
   const liveSessionsPerAccount = opts.liveSessionsPerAccount ?? 100;
   const providerCheck = {
     policy: createProviderPolicy(opts.internalProviders),
@@ -235,7 +263,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'Not found' }));
   app.setErrorHandler(async (err: { statusCode?: number; message?: string }, _req, reply) => {
-    if (err instanceof DatabaseBusy || isDatabaseBusy(err)) {
+    if (err instanceof DatabaseBusy || isDatabaseBusy(err) || isDatabaseUnavailable(err)) {
       return reply
         .code(503)
         .header('Retry-After', '1')
@@ -254,12 +282,33 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   async function callerSession(req: FastifyRequest): Promise<Caller | undefined> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     if (!match) return undefined;
-    const row = await stored(() => store.getSession(match[1]));
+    const row = await sessionById(match[1]);
     return row && isLive(row, now()) ? { row, sessionId: match[1] } : undefined;
   }
 
   const forgetEndedSessions = (at: number) =>
     store.purgeSessions(at - ENDED_SESSION_RETENTION_MS, at - SESSION_IDLE_MS - ENDED_SESSION_RETENTION_MS);
+
+  // Last-seen times heartbeats brought, by session, not written yet.
+  let lastSeen = new Map<string, number>();
+  /** The session an id names, last heard from when this service last heard from it, if later. */
+  async function sessionById(sessionId: string) {
+    const row = await store.getSession(sessionId);
+    const seen = row && lastSeen.get(row.id_hash);
+    return seen && seen > row.last_seen_at ? { ...row, last_seen_at: seen } : row;
+  }
+  async function writeLastSeen() {
+    if (lastSeen.size === 0) return;
+    const batch = lastSeen;
+    lastSeen = new Map();
+    try {
+      await store.touchSessions(batch);
+    } catch (err) {
+      // kept for the next write, unless a later heartbeat brought a newer time meanwhile
+      for (const [id, at] of batch) if (!lastSeen.has(id)) lastSeen.set(id, at);
+      throw err;
+    }
+  }
 
   const unauthorised = (reply: FastifyReply) =>
     reply
@@ -287,33 +336,33 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const accountKey = providerAccountKey(address, username);
     const client = addressKey(req.ip);
     const clientAccount = `${client} ${accountKey}`;
-    const wait = signInPerAddress.hit(client) || signInPerAccount.hit(clientAccount);
+    const wait = (await signInPerAddress.hit(client)) || (await signInPerAccount.hit(clientAccount));
     if (wait > 0) return tooMany(reply, wait);
     // One answer for every way the check fails, so that it tells a caller nothing about the address.
     if ((await checkProviderLogin(address, username, password, providerCheck)) !== 'ok') {
-      signInPerAddress.charge(client, REFUSED_SIGN_IN_COST - 1);
-      signInPerAccount.charge(clientAccount, REFUSED_SIGN_IN_COST - 1);
+      await signInPerAddress.charge(client, REFUSED_SIGN_IN_COST - 1);
+      await signInPerAccount.charge(clientAccount, REFUSED_SIGN_IN_COST - 1);
       return reply.code(403).send({ error: 'The provider did not confirm these sign-in details' });
     }
     const sessionId = randomId();
     const at = now();
-    await stored(() => forgetEndedSessions(at));
-    await stored(() =>
-      store.createSession(
-        { sessionId, handle: randomId(), ...fields, accountKey, location },
-        at,
-        liveSessionsPerAccount,
-      ),
+    // what sessions were last heard from decides which are forgotten, and which signed out to make room
+    await writeLastSeen();
+    await forgetEndedSessions(at);
+    await store.createSession(
+      { sessionId, handle: randomId(), ...fields, accountKey, location },
+      at,
+      liveSessionsPerAccount,
     );
     return reply.code(201).send({ sessionId });
   });
 
   app.get<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/heartbeat', async (req, reply) => {
-    const row = await stored(() => store.getSession(req.params.sessionId));
+    const row = await sessionById(req.params.sessionId);
     if (!row) return reply.code(404).send({ error: 'Session not found' });
     const at = now();
     if (!isLive(row, at)) return { alive: false };
-    await stored(() => store.touchSession(row, at));
+    if (at - row.last_seen_at >= LAST_SEEN_PRECISION_MS) lastSeen.set(row.id_hash, at);
     return { alive: true };
   });
 
@@ -322,15 +371,15 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const caller = await callerSession(req);
     if (!caller) return unauthorised(reply);
     if (req.params.sessionId === caller.sessionId) {
-      await stored(() => store.revokeSession(caller.row, now()));
+      await store.revokeSession(caller.row, now());
       return { ok: true };
     }
-    const target = await stored(() => store.sessionByHandle(req.params.sessionId));
+    const target = await store.sessionByHandle(req.params.sessionId);
     if (!target) return reply.code(404).send({ error: 'Session not found' });
     if (caller.row.account_key === null || target.account_key !== caller.row.account_key) {
       return reply.code(403).send({ error: 'That session belongs to another account' });
     }
-    await stored(() => store.revokeSession(target, now()));
+    await store.revokeSession(target, now());
     return { ok: true };
   });
 
@@ -341,7 +390,11 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (accountKey === null || caller.row.account_id !== req.params.accountId) {
       return reply.code(403).send({ error: 'Sessions of another account' });
     }
-    const rows = await stored(() => store.liveSessions(accountKey, now() - SESSION_IDLE_MS));
+    // what was last heard here and is not written yet counts as well
+    const at = now();
+    const rows = (await store.liveSessions(accountKey))
+      .map((row) => ({ ...row, last_seen_at: Math.max(row.last_seen_at, lastSeen.get(row.id_hash) ?? 0) }))
+      .filter((row) => isLive(row, at));
     return rows.map((row) => sessionRecord(row, caller));
   });
 
@@ -351,15 +404,16 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.post('/api/pairing', async (req, reply) => {
     const creator = addressKey(req.ip);
-    const wait = createPerAddress.hit(creator);
+    const wait = await createPerAddress.hit(creator);
     if (wait > 0) return tooMany(reply, wait);
     const at = now();
-    await stored(() => store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS));
+    await store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
     const pairingId = randomId();
     const candidates = Array.from({ length: CODE_ATTEMPTS }, randomCode);
-    const code = await stored(() =>
-      store.createPairing(pairingId, candidates, at, at + ttl, { key: creator, max: livePerAddress }),
-    );
+    const code = await store.createPairing(pairingId, candidates, at, at + ttl, {
+      key: creator,
+      max: livePerAddress,
+    });
     if (code === null) return reply.code(503).send({ error: 'No pairing code is free; try again later' });
     return reply.code(201).send({
       pairingId,
@@ -369,40 +423,84 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     });
   });
 
-  app.get<{ Params: { pairingId: string } }>('/api/pairing/:pairingId', async (req, reply) => {
-    const at = now();
-    const row = await stored(() => store.pairingById(req.params.pairingId));
-    if (!row) return reply.code(404).send({ error: 'Pairing not found' });
-    if (row.state === 'claimed') return { status: 'claimed' };
-    if (isOver(row, at)) return { status: 'expired' };
-    if (row.state === 'pending') return { status: 'pending', expiresAt: row.expires_at };
-    const sealed = await stored(() => store.claimPairing(row.pairing_id, at));
-    const payload = sealed ? sealer.open(sealed) : undefined;
-    if (payload === undefined) return { status: 'expired' }; // damaged, or sealed under another key
-    return { status: 'completed', payload };
+  // TVs waiting for their pairings to be authorised, by pairing id; woken by any service's submit.
+  const waiters = new Map<string, Set<() => void>>();
+  const stopHearing = store.onPairingCompleted((pairingId) => {
+    for (const wake of waiters.get(pairingId) ?? []) wake();
   });
+
+  /**
+   * The pairing, read again once it is authorised when it is still waiting for that: for at most
+   * `waitMs`, and never past its expiry.
+   */
+  async function pairingWhenAuthorised(pairingId: string, waitMs: number) {
+    if (waitMs === 0) return store.pairingById(pairingId);
+    let wake = () => {};
+    const woken = new Promise<void>((resolve) => {
+      wake = resolve;
+    });
+    const wakers = waiters.get(pairingId) ?? new Set();
+    waiters.set(pairingId, wakers.add(wake));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // listening before it is read, so that an authorisation in between is not missed
+      const row = await store.pairingById(pairingId);
+      const left = row ? Math.min(waitMs, row.expires_at - now()) : 0;
+      if (row?.state !== 'pending' || left <= 0) return row;
+      timer = setTimeout(wake, left);
+      await woken;
+      return await store.pairingById(pairingId);
+    } finally {
+      clearTimeout(timer);
+      wakers.delete(wake);
+      if (wakers.size === 0) waiters.delete(pairingId);
+    }
+  }
+
+  app.get<{ Params: { pairingId: string }; Querystring: { wait?: string } }>(
+    '/api/pairing/:pairingId',
+    async (req, reply) => {
+      const waitText = req.query.wait;
+      const waitMs = waitText === undefined ? 0 : Number(waitText);
+      if (!/^\d{1,6}$/.test(waitText ?? '0') || waitMs > MAX_PAIRING_WAIT_MS) {
+        throw new BadRequest(`wait must be a whole number of milliseconds up to ${MAX_PAIRING_WAIT_MS}`);
+      }
+      const row = await pairingWhenAuthorised(req.params.pairingId, waitMs);
+      const at = now();
+      if (!row) return reply.code(404).send({ error: 'Pairing not found' });
+      if (row.state === 'claimed') return { status: 'claimed' };
+      if (isOver(row, at)) return { status: 'expired' };
+      if (row.state === 'pending') return { status: 'pending', expiresAt: row.expires_at };
+      const sealed = await store.claimPairing(row.pairing_id, at);
+      // another poll, here or at another service, may have taken it meanwhile
+      if (!sealed && (await store.pairingById(row.pairing_id))?.state === 'claimed') {
+        return { status: 'claimed' };
+      }
+      const payload = sealed ? sealer.open(sealed) : undefined;
+      if (payload === undefined) return { status: 'expired' }; // damaged, or sealed under another key
+      return { status: 'completed', payload };
+    },
+  );
 
   app.post<{ Params: { code: string } }>('/api/pairing/:code/submit', async (req, reply) => {
     const key = req.params.code;
-    const wait = perAddress.hit(addressKey(req.ip));
+    const wait = await perAddress.hit(addressKey(req.ip));
     if (wait > 0) return tooMany(reply, wait, { ok: false, reason: 'rate_limited' });
     // Only the two forms a pairing is known by are looked up, or counted.
     if (!SIX_DIGITS.test(key) && !PAIRING_ID.test(key)) {
       return reply.code(400).send({ ok: false, reason: 'not_found', error: 'A code is six digits' });
     }
-    const codeWait = perCode.hit(key);
+    const codeWait = await perCode.hit(key);
     if (codeWait > 0) return tooMany(reply, codeWait, { ok: false, reason: 'rate_limited' });
     const credentials = readText(req.body, CREDENTIAL_FIELDS);
-    const row = await stored(() =>
-      SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key),
-    );
+    const row = await (SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key));
     const at = now();
     if (!row) return reply.code(404).send({ ok: false, reason: 'not_found' });
     if (row.state !== 'pending') return reply.code(409).send({ ok: false, reason: 'already_used' });
     if (isOver(row, at)) return reply.code(410).send({ ok: false, reason: 'expired' });
     // The TV has as long to collect the credentials as it had to get them submitted.
     const sealed = sealer.seal(credentials);
-    if (!(await stored(() => store.completePairing(row.pairing_id, sealed, at + ttl)))) {
+    if (!(await store.completePairing(row.pairing_id, sealed, at + ttl))) {
       return reply.code(409).send({ ok: false, reason: 'already_used' });
     }
     return { ok: true };
@@ -411,50 +509,77 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   // --- branding -------------------------------------------------------------------------------
 
   app.get<{ Params: { brandId: string } }>('/api/branding/:brandId', async (req, reply) => {
-    const row = await stored(() => store.getBrand(req.params.brandId));
+    const row = await store.getBrand(req.params.brandId);
     if (!row) return reply.code(404).send({ error: 'Brand not found' });
     return { brandId: row.brand_id, displayName: row.display_name, wallpaperUrl: row.wallpaper_url };
   });
 
-  const sweep = () => {
-    for (const limiter of [perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount]) {
-      limiter.sweep();
-    }
+  const limiters = { perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount };
+  const sweep = async () => {
     try {
       const at = now();
-      store.sweepPairings(at, at - PAIRING_RETENTION_MS);
-      store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
-      forgetEndedSessions(at);
+      await Promise.all(Object.values(limiters).map((limiter) => limiter.sweep()));
+      await writeLastSeen();
+      await store.sweepPairings(at, at - PAIRING_RETENTION_MS);
+      await store.dropExpiredUnsubmitted(at - UNSUBMITTED_RETENTION_MS);
+      await forgetEndedSessions(at);
     } catch (err) {
-      // a database another process holds is swept next time
-      if (!isDatabaseBusy(err)) console.error('account service sweep failed:', err);
+      // a database another process holds, or one away for now, is swept next time
+      if (!isDatabaseBusy(err) && !isDatabaseUnavailable(err))
+        console.error('account service sweep failed:', err);
     }
   };
+  const writeLastSeenNow = () =>
+    writeLastSeen().catch((err) => {
+      if (!isDatabaseBusy(err) && !isDatabaseUnavailable(err))
+        console.error('account service write failed:', err);
+    });
   let sweeper: ReturnType<typeof setInterval> | undefined;
+  let lastSeenWriter: ReturnType<typeof setInterval> | undefined;
+
+  /** Makes the database ready and reads the sealing key; says which database when it cannot. */
+  async function start() {
+    try {
+      await store.ready();
+      sealer = createSealer(await store.sealingKey(loadSealerKey(opts.dataDir)));
+    } catch (err) {
+      await store.close().catch(() => {});
+      const where = opts.databaseUrl ? shownDatabaseUrl(opts.databaseUrl) : opts.dataDir;
+      const reason = err instanceof Error ? err.message : String(err);
+      throw new Error(`The Account service cannot use its database (${where}): ${reason}`, { cause: err });
+    }
+  }
 
   return {
     store,
-    waitingForDatabase: () => database.waiting,
-    limiterSizes: () => ({
-      submitPerAddress: perAddress.size,
-      submitPerCode: perCode.size,
-      createPerAddress: createPerAddress.size,
-      signInPerAddress: signInPerAddress.size,
-      signInPerAccount: signInPerAccount.size,
+    waitingForDatabase: () => store.waiting,
+    limiterSizes: async () => ({
+      submitPerAddress: await perAddress.size(),
+      submitPerCode: await perCode.size(),
+      createPerAddress: await createPerAddress.size(),
+      signInPerAddress: await signInPerAddress.size(),
+      signInPerAccount: await signInPerAccount.size(),
     }),
+    writeLastSeen,
     async listen(port: number = DEFAULT_PORTS.account, host = '127.0.0.1') {
+      await start();
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
       const base = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
       publicUrl ??= base;
-      sweep();
+      await sweep();
       sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+      lastSeenWriter = setInterval(writeLastSeenNow, LAST_SEEN_WRITE_EVERY_MS);
       return base;
     },
     async close() {
-      if (sweeper) clearInterval(sweeper);
+      clearInterval(sweeper);
+      clearInterval(lastSeenWriter);
+      stopHearing();
+      for (const wakers of waiters.values()) for (const wake of wakers) wake();
       await app.close();
-      store.close();
+      await writeLastSeenNow();
+      await store.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import type { AccountStore } from './store';
+import type { AccountStore } from './accountStore';
 
 const BRAND_USAGE = [
   'Usage:',
@@ -23,13 +23,13 @@ function isWebAddress(text: string): boolean {
  * Runs `brand …` (the arguments after the word "brand") against the store. Writes what it did to `out`,
  * problems to `err`, and returns the process exit code.
  */
-export function runBrandCommand(
+export async function runBrandCommand(
   args: string[],
   store: AccountStore,
   out: (line: string) => void,
   err: (line: string) => void,
   now = Date.now(),
-): number {
+): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(args);
@@ -54,21 +54,21 @@ export function runBrandCommand(
       }
       if (!name?.trim()) return fail('--name is required.');
       if (!wallpaper || !isWebAddress(wallpaper)) return fail('--wallpaper must be an http(s) address.');
-      const existed = store.getBrand(brandId) !== undefined;
-      store.saveBrand(brandId, name.trim(), wallpaper, now);
+      const existed = (await store.getBrand(brandId)) !== undefined;
+      await store.saveBrand(brandId, name.trim(), wallpaper, now);
       out(`${existed ? 'Updated' : 'Added'} brand ${brandId}: ${name.trim()}`);
       return 0;
     }
     case 'list': {
       if (brandId) return fail(`Unexpected arguments: ${brandId}`);
-      const brands = store.listBrands();
+      const brands = await store.listBrands();
       if (brands.length === 0) out('No brands.');
       for (const b of brands) out(`${b.brand_id}\t${b.display_name}\t${b.wallpaper_url}`);
       return 0;
     }
     case 'remove': {
       if (!brandId) return fail('Which brand? Give its id.');
-      if (!store.removeBrand(brandId)) {
+      if (!(await store.removeBrand(brandId))) {
         err(`No brand ${brandId}.`);
         return 1;
       }

@@ -120,7 +120,6 @@ describe('a database another process holds', () => {
       201,
     ],
     ['a new pairing', () => svc.call('POST', '/api/pairing'), 201],
-    ['a heartbeat', (session) => heartbeat(session), 200],
   ])(
     'keeps answering while %s waits for it, which is made once it is free',
     async (_label, write, status) => {
@@ -134,6 +133,7 @@ describe('a database another process holds', () => {
       await expect.poll(() => svc.service.waitingForDatabase()).toBe(1);
       expect((await svc.call('GET', '/api/branding/none')).status).toBe(404);
       expect((await heartbeat('no-such-session')).status).toBe(404);
+      expect((await heartbeat(session)).body).toEqual({ alive: true });
       expect(settled).toBe(false);
       release();
       expect((await written).status).toBe(status);
@@ -148,9 +148,7 @@ describe('a database another process holds', () => {
     expect(res.body).toEqual({ error: expect.any(String) });
     expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
     release();
-    expect(
-      (svc.service.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n,
-    ).toBe(0);
+    expect(await svc.sql('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     expect((await svc.call('POST', '/api/sessions', { json: svc.session(device) })).status).toBe(201);
   });
 });

@@ -1,7 +1,7 @@
 import { createAccountService } from './app';
 import { runBrandCommand } from './brandCommand';
 import { readSettings } from './settings';
-import { openStore } from './store';
+import { openAccountStore, shownDatabaseUrl } from './openStore';
 
 async function main(argv: string[]): Promise<number> {
   const settings = readSettings();
@@ -9,11 +9,16 @@ async function main(argv: string[]): Promise<number> {
 
   if (command === 'brand') {
     // run by hand: it may wait a while for the running service to finish a write
-    const store = openStore(settings.dataDir, { busyTimeoutMs: 5000 });
+    const store = openAccountStore({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      busyTimeoutMs: 5000,
+    });
     try {
-      return runBrandCommand(rest, store, console.log, console.error);
+      await store.ready();
+      return await runBrandCommand(rest, store, console.log, console.error);
     } finally {
-      store.close();
+      await store.close();
     }
   }
   if (command !== undefined) {
@@ -25,12 +30,14 @@ async function main(argv: string[]): Promise<number> {
 
   const service = createAccountService({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     publicUrl: settings.publicUrl,
     pairingTtlMs: settings.pairingTtlMs,
     internalProviders: settings.internalProviders,
   });
   const address = await service.listen(settings.port);
-  console.log(`Account service listening on ${address} (data in ${settings.dataDir})`);
+  const where = settings.databaseUrl ? shownDatabaseUrl(settings.databaseUrl) : settings.dataDir;
+  console.log(`Account service listening on ${address} (data in ${where})`);
   const stop = () => {
     service.close().then(
       () => process.exit(0),

@@ -1,66 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
+import type { AccountStore, BrandRow, NewSession, PairingRow, SessionRow } from './accountStore';
+import { createDatabaseWait } from './databaseWait';
+import { createRateLimiter } from './rateLimit';
 
-export interface Location {
-  city?: string;
-  country?: string;
-}
-
-export interface NewSession {
-  /** The device's bearer credential: only its hash is kept. */
-  sessionId: string;
-  /** Opaque name of the session in other devices' lists. */
-  handle: string;
-  /** The user name the device signed in with. */
-  accountId: string;
-  /** The provider account the device proved it holds (address and user name). */
-  accountKey: string;
-  deviceId: string;
-  deviceName: string;
-  platform: string;
-  location?: Location;
-}
-
-export interface SessionRow {
-  /** `sessionIdHash` of the session's id. */
-  id_hash: string;
-  handle: string | null;
-  account_id: string;
-  /** Null for sessions made before the provider account was checked: they act on no account. */
-  account_key: string | null;
-  device_id: string;
-  device_name: string;
-  platform: string;
-  city: string | null;
-  country: string | null;
-  created_at: number;
-  last_seen_at: number;
-  revoked_at: number | null;
-}
-
-export type PairingState = 'pending' | 'completed' | 'claimed';
-
-export interface PairingRow {
-  pairing_id: string;
-  code: string;
-  state: PairingState;
-  created_at: number;
-  /** Until then a pending pairing can be submitted, or a completed one collected. */
-  expires_at: number;
-  payload: Buffer | null;
-  claimed_at: number | null;
-  /** The address key of the TV that asked for it. */
-  created_by: string | null;
-}
-
-export interface BrandRow {
-  brand_id: string;
-  display_name: string;
-  wallpaper_url: string;
-  updated_at: number;
-}
+export type { BrandRow, NewSession, PairingRow, SessionRow } from './accountStore';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -167,21 +114,30 @@ function migrate(db: Database.Database) {
   if (changed) db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
-export type AccountStore = ReturnType<typeof openStore>;
+export type SqliteStore = AccountStore & { db: Database.Database };
 
-export interface StoreOptions {
+export interface SqliteStoreOptions {
   /**
    * How long a call waits, blocking, for another connection to release the database. The
    * service's requests never wait so (0); a command run by hand may.
    */
   busyTimeoutMs?: number;
+  /**
+   * How long a call waits, without blocking, while another process holds the database: it is
+   * tried again after short pauses in which the event loop goes on serving, then fails with
+   * DatabaseBusy.
+   */
+  busyWaitMs?: number;
 }
 
 /**
  * Opens (creating when missing) the service's database in `dataDir`, readable by its owner only.
  * Opening may wait for another process that holds the database, as a start-up may.
  */
-export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions = {}) {
+export function openSqliteStore(
+  dataDir: string,
+  { busyTimeoutMs = 0, busyWaitMs = 1000 }: SqliteStoreOptions = {},
+): SqliteStore {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DB_FILE);
   // made before SQLite opens it, which gives its journal files the same mode
@@ -204,7 +160,7 @@ export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions =
     ),
     getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id_hash = ?'),
     sessionByHandle: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE handle = ?'),
-    touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?'),
+    touchSession: db.prepare('UPDATE sessions SET last_seen_at = MAX(last_seen_at, ?) WHERE id_hash = ?'),
     revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id_hash = ? AND revoked_at IS NULL'),
     liveSessions: db.prepare<[string, number], SessionRow>(
       `SELECT * FROM sessions WHERE account_key = ? AND revoked_at IS NULL AND last_seen_at > ?
@@ -262,11 +218,6 @@ export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions =
     deleteBrand: db.prepare('DELETE FROM brands WHERE brand_id = ?'),
   };
 
-  /**
-   * Records a sign-in. A device that signs in again replaces its earlier session in the same
-   * account; an account keeps at most `maxLive` live sessions, and the ones heard from least
-   * recently are signed out to make room.
-   */
   const createSession = db.transaction((s: NewSession, now: number, maxLive: number) => {
     q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
     q.insertSession.run({
@@ -284,10 +235,6 @@ export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions =
     q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
   });
 
-  /**
-   * Inserts a pairing with the first candidate code not held by a live pairing; null when all are
-   * taken. One address holds at most `creator.max` waiting pairings: its oldest expire to make room.
-   */
   const createPairing = db.transaction(
     (
       pairingId: string,
@@ -310,7 +257,6 @@ export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions =
     },
   );
 
-  /** Hands out a completed pairing's payload exactly once; null when it was not there to take. */
   const claimPairing = db.transaction((pairingId: string, now: number): Buffer | null => {
     const row = q.pairingById.get(pairingId);
     if (row?.state !== 'completed' || row.expires_at <= now || !row.payload) return null;
@@ -318,51 +264,72 @@ export function openStore(dataDir: string, { busyTimeoutMs = 0 }: StoreOptions =
     return row.payload;
   });
 
-  return {
-    db,
-    createSession: (s: NewSession, now: number, maxLive = Number.MAX_SAFE_INTEGER) =>
-      createSession.immediate(s, now, maxLive),
-    /** The session a device's session id names. */
-    getSession: (sessionId: string) => q.getSession.get(sessionIdHash(sessionId)),
-    sessionByHandle: (handle: string) => q.sessionByHandle.get(handle),
-    touchSession: (row: SessionRow, now: number) => void q.touchSession.run(now, row.id_hash),
-    revokeSession: (row: SessionRow, now: number) => void q.revokeSession.run(now, row.id_hash),
-    /** Sessions of the account neither signed out nor last heard from before `seenAfter`. */
-    liveSessions: (accountKey: string, seenAfter = 0) => q.liveSessions.all(accountKey, seenAfter),
-    /** Forgets sessions signed out before `endedBefore`, or last heard from before `idleBefore`. */
-    purgeSessions: (endedBefore: number, idleBefore: number) =>
-      q.purgeSessions.run({ endedBefore, idleBefore }).changes,
+  const touchSessions = db.transaction((seen: ReadonlyMap<string, number>) => {
+    for (const [idHash, at] of seen) q.touchSession.run(at, idHash);
+  });
 
-    createPairing: (
-      pairingId: string,
-      candidates: string[],
-      now: number,
-      expiresAt: number,
-      creator?: { key: string; max: number },
-    ) => createPairing.immediate(pairingId, candidates, now, expiresAt, creator ?? null),
-    /** Waiting pairings an address holds now. */
-    livePendingCount: (creatorKey: string, now: number) => q.livePendingBy.all(creatorKey, now).length,
-    /** Forgets pairings that expired before `before` with nothing submitted. */
-    dropExpiredUnsubmitted: (before: number) => q.deleteExpiredUnsubmitted.run(before).changes,
-    pairingById: (pairingId: string) => q.pairingById.get(pairingId),
-    /** The newest pairing with this code: the live one when there is one. */
-    pairingByCode: (code: string) => q.newestPairingByCode.get(code),
-    /** Completes a pending pairing; false when it was no longer pending. */
-    completePairing: (pairingId: string, payload: Buffer, collectBy: number) =>
-      q.completePairing.run(payload, collectBy, pairingId).changes === 1,
-    claimPairing: (pairingId: string, now: number) => claimPairing.immediate(pairingId, now),
-    /** Drops payloads nobody collected in time and forgets pairings that ended before `before`. */
-    sweepPairings: (now: number, before: number) => {
-      q.dropExpiredPayloads.run(now);
-      q.purgePairings.run({ before });
+  const database = createDatabaseWait(busyWaitMs);
+  /** A call made when the database is free, without blocking meanwhile. */
+  const run = <T>(call: () => T) => database.run(call);
+  // one process serves an SQLite database: the service hears its own completions
+  const completions = new EventEmitter().setMaxListeners(0);
+
+  return {
+    kind: 'sqlite',
+    db,
+    ready: async () => {},
+    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER) =>
+      run(() => createSession.immediate(s, now, maxLive)),
+    getSession: (sessionId) => run(() => q.getSession.get(sessionIdHash(sessionId))),
+    sessionByHandle: (handle) => run(() => q.sessionByHandle.get(handle)),
+    touchSessions: (seen) => run(() => touchSessions.immediate(seen)),
+    revokeSession: (row, now) => run(() => void q.revokeSession.run(now, row.id_hash)),
+    liveSessions: (accountKey, seenAfter = 0) => run(() => q.liveSessions.all(accountKey, seenAfter)),
+    purgeSessions: (endedBefore, idleBefore) =>
+      run(() => q.purgeSessions.run({ endedBefore, idleBefore }).changes),
+
+    createPairing: (pairingId, candidates, now, expiresAt, creator) =>
+      run(() => createPairing.immediate(pairingId, candidates, now, expiresAt, creator ?? null)),
+    livePendingCount: (creatorKey, now) => run(() => q.livePendingBy.all(creatorKey, now).length),
+    dropExpiredUnsubmitted: (before) => run(() => q.deleteExpiredUnsubmitted.run(before).changes),
+    pairingById: (pairingId) => run(() => q.pairingById.get(pairingId)),
+    pairingByCode: (code) => run(() => q.newestPairingByCode.get(code)),
+    completePairing: async (pairingId, payload, collectBy) => {
+      const done = await run(() => q.completePairing.run(payload, collectBy, pairingId).changes === 1);
+      if (done) completions.emit('completed', pairingId);
+      return done;
+    },
+    claimPairing: (pairingId, now) => run(() => claimPairing.immediate(pairingId, now)),
+    sweepPairings: (now, before) =>
+      run(() => {
+        q.dropExpiredPayloads.run(now);
+        q.purgePairings.run({ before });
+      }),
+    onPairingCompleted: (listener) => {
+      completions.on('completed', listener);
+      return () => completions.off('completed', listener);
     },
 
-    getBrand: (brandId: string) => q.getBrand.get(brandId),
-    listBrands: () => q.listBrands.all(),
-    saveBrand: (brandId: string, displayName: string, wallpaperUrl: string, now: number) =>
-      void q.upsertBrand.run({ brandId, displayName, wallpaperUrl, now }),
-    removeBrand: (brandId: string) => q.deleteBrand.run(brandId).changes === 1,
+    getBrand: (brandId) => run(() => q.getBrand.get(brandId)),
+    listBrands: () => run(() => q.listBrands.all()),
+    saveBrand: (brandId, displayName, wallpaperUrl, now) =>
+      run(() => void q.upsertBrand.run({ brandId, displayName, wallpaperUrl, now })),
+    removeBrand: (brandId) => run(() => q.deleteBrand.run(brandId).changes === 1),
 
-    close: () => db.close(),
+    sealingKey: async (localKey) => localKey,
+    // one process serves an SQLite database: its counts are kept in memory
+    rateLimiter: (_name, limit, now) => {
+      const limiter = createRateLimiter(limit, now);
+      return {
+        hit: async (key, cost) => limiter.hit(key, cost),
+        charge: async (key, cost) => limiter.charge(key, cost),
+        sweep: async () => limiter.sweep(),
+        size: async () => limiter.size,
+      };
+    },
+    get waiting() {
+      return database.waiting;
+    },
+    close: async () => void db.close(),
   };
 }

@@ -111,7 +111,7 @@ describe('phone sign-in screen', () => {
     );
     expect(screen.queryByTestId('screen-Home')).toBeNull();
     expect(await getAuth()).toBeNull();
-    expect(svc.liveSessionsOf('ann')).toHaveLength(0);
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(0);
   });
 
   it('goes back from the manual view to the scan view and keeps the typed texts', async () => {
@@ -138,8 +138,8 @@ describe('phone sign-in screen', () => {
       fake.show(buildLoginUri({ ...ann, username: 'other' }));
     });
     await screen.findByTestId('screen-Home');
-    expect(svc.liveSessionsOf('ann')).toHaveLength(1);
-    expect(svc.liveSessionsOf('other')).toHaveLength(0);
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect(await svc.liveSessionsOf('other')).toHaveLength(0);
   });
 
   it('resumes scanning after a failed attempt and shows the reason in the manual view', async () => {
@@ -166,7 +166,7 @@ describe('phone sign-in screen', () => {
   });
 
   it('signs in from a photo of a branded login code', async () => {
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/w.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/w.jpg', Date.now());
     open({
       photo: {
         pick: { uri: 'content://media/7' },

@@ -132,7 +132,7 @@ describe('sessions', () => {
 
 describe('branding', () => {
   it('returns the brand the service holds', async () => {
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.test/acme.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.test/acme.jpg', Date.now());
     expect(await getBranding('acme')).toMatchObject({
       displayName: 'Acme TV',
       wallpaperUrl: 'https://cdn.test/acme.jpg',
@@ -146,7 +146,7 @@ describe('branding', () => {
     ['an answer that is not JSON', async () => fixedServer(200, '<html>'), 'acme'],
     ['an answer without the fields', async () => fixedServer(200, '{"displayName": "X"}'), 'acme'],
   ])('gives no branding for %s', async (_label, base, brandId) => {
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.test/acme.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.test/acme.jpg', Date.now());
     settings.BACKEND_URL = await base();
     expect(await getBranding(brandId)).toBeNull();
   });

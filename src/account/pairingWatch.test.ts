@@ -266,7 +266,7 @@ describe('the simple pairing screen', () => {
       accountId: 'ann',
       sessionId: `tv-session-${Date.now()}`,
     });
-    expect(svc.liveSessionsOf('ann')).toEqual([]);
+    expect(await svc.liveSessionsOf('ann')).toEqual([]);
   });
 
   it('keeps asking about an expired pairing for as long as it runs', async () => {

@@ -70,12 +70,12 @@ describe('completeLogin', () => {
     expect(Object.keys(record).sort()).toEqual(['accountId', 'config', 'sessionId']);
     expect(record.config).toEqual(details);
     expect(record.accountId).toBe('ann');
-    const row = svc.service.store.getSession(record.sessionId);
+    const row = await svc.service.store.getSession(record.sessionId);
     expect(row).toMatchObject({ account_id: 'ann', device_id: await getDeviceId(), platform: 'android' });
   });
 
   it('fetches and stores the branding a code names, and goes to the branding screen', async () => {
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
     expect(await completeLogin({ ...svc.provider.login('ann'), brandId: 'acme' })).toBe('Branding');
     expect((await getAuth())?.branding).toMatchObject({
       displayName: 'Acme TV',
@@ -87,7 +87,7 @@ describe('completeLogin', () => {
     const details = svc.provider.login('ann');
     expect(await completeLogin({ ...details, brandId: 'nobody' })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
-    svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
+    await svc.service.store.saveBrand('acme', 'Acme TV', 'https://cdn.example.com/wall.jpg', Date.now());
     expect(await completeLogin({ ...details, brandId: 'acme' }, { withBranding: false })).toBe('Home');
     expect(await getAuth()).not.toHaveProperty('branding');
   });
@@ -123,7 +123,7 @@ describe('completeLogin asks the provider first', () => {
   /** Signs in with `attempt` and expects `message`, with no session registered and nothing stored. */
   async function refused(attempt: typeof details, message: string) {
     await expect(completeLogin(attempt)).rejects.toThrow(message);
-    expect(svc.liveSessionsOf(attempt.username)).toHaveLength(0);
+    expect(await svc.liveSessionsOf(attempt.username)).toHaveLength(0);
     expect(await storage.secure.getItem(AUTH_KEY)).toBeNull();
   }
 
@@ -163,7 +163,7 @@ describe('completeLogin asks the provider first', () => {
   ])('an address typed %s signs in, and is checked, sent and stored in one form', async (_, typed) => {
     expect(await completeLogin({ ...details, baseUrl: typed(provider.baseUrl) })).toBe('Home');
     expect((await getAuth())?.config).toEqual(details);
-    expect(svc.liveSessionsOf(details.username)).toHaveLength(1);
+    expect(await svc.liveSessionsOf(details.username)).toHaveLength(1);
   });
 
   it('a provider that does not answer in time is said to be slow', async () => {
@@ -189,7 +189,7 @@ describe('completeLogin asks the provider first', () => {
     const server = await answering(200, '{"user_info":{"auth":1,"username":"ann"}}');
     await allowProvider(server.url);
     expect(await completeLogin({ ...details, baseUrl: server.url })).toBe('Home');
-    expect(svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,441 @@
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import pg from 'pg';
+import type { AccountStore, BrandRow, PairingRow, SessionRow, StoredRateLimiter } from './accountStore';
+import { DatabaseUnavailable, isDatabaseUnavailable } from './databaseWait';
+import type { RateLimit } from './rateLimit';
+import { createSealer } from './sealer';
+import { sessionIdHash } from './store';
+
+/** Changes to the schema, each made once, in order; `account_schema` counts those made. */
+const STEPS = [
+  `CREATE TABLE sessions (
+     seq          BIGINT GENERATED ALWAYS AS IDENTITY,
+     id_hash      TEXT PRIMARY KEY,
+     handle       TEXT UNIQUE,
+     account_id   TEXT NOT NULL,
+     account_key  TEXT,
+     device_id    TEXT NOT NULL,
+     device_name  TEXT NOT NULL,
+     platform     TEXT NOT NULL,
+     city         TEXT,
+     country      TEXT,
+     created_at   BIGINT NOT NULL,
+     last_seen_at BIGINT NOT NULL,
+     revoked_at   BIGINT
+   );
+   CREATE INDEX sessions_by_account_key ON sessions (account_key, revoked_at);
+   CREATE INDEX sessions_by_device ON sessions (account_key, device_id, revoked_at);
+   CREATE INDEX sessions_by_revoked ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
+   CREATE INDEX sessions_by_last_seen ON sessions (last_seen_at);
+
+   CREATE TABLE pairings (
+     seq        BIGINT GENERATED ALWAYS AS IDENTITY,
+     pairing_id TEXT PRIMARY KEY,
+     code       TEXT NOT NULL,
+     -- the code while the pairing may hold it; two live pairings never share one
+     live_code  TEXT UNIQUE,
+     state      TEXT NOT NULL CHECK (state IN ('pending', 'completed', 'claimed')),
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL,
+     payload    BYTEA,
+     claimed_at BIGINT,
+     created_by TEXT
+   );
+   CREATE INDEX pairings_by_code ON pairings (code, created_at);
+   CREATE INDEX pairings_by_expiry ON pairings (expires_at);
+   CREATE INDEX pairings_by_creator ON pairings (created_by, state, expires_at);
+
+   CREATE TABLE brands (
+     brand_id      TEXT PRIMARY KEY,
+     display_name  TEXT NOT NULL,
+     wallpaper_url TEXT NOT NULL,
+     updated_at    BIGINT NOT NULL
+   );
+
+   CREATE TABLE rate_buckets (
+     limiter    TEXT NOT NULL,
+     bucket_key TEXT NOT NULL,
+     tokens     DOUBLE PRECISION NOT NULL,
+     at         BIGINT NOT NULL,
+     granted    BOOLEAN NOT NULL,
+     PRIMARY KEY (limiter, bucket_key)
+   );
+
+   CREATE TABLE sealing_key (
+     id      INTEGER PRIMARY KEY CHECK (id = 1),
+     wrapped BYTEA NOT NULL
+   );`,
+];
+
+/** Held while the schema is made or upgraded, so that services starting together take turns. */
+const SCHEMA_LOCK = 0x76_76_61_63; // "vvac"
+const COMPLETED_CHANNEL = 'account_pairing_completed';
+
+const SESSION_COLUMNS = `id_hash, handle, account_id, account_key, device_id, device_name, platform, city, country,
+  created_at, last_seen_at, revoked_at`;
+const PAIRING_COLUMNS = 'pairing_id, code, state, created_at, expires_at, payload, claimed_at, created_by';
+
+/** Times are milliseconds in BIGINT columns, well within a double's exact range. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresStoreOptions {
+  /** Connections each service holds at most. */
+  maxConnections?: number;
+  /** How long a request waits for a connection, and for a statement, before it is answered 503. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+}
+
+/** Whether `url` names a PostgreSQL database. */
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+/**
+ * The store on a PostgreSQL database that any number of services share. The schema is made or
+ * upgraded by `ready`, in one transaction under an advisory lock.
+ */
+export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}): AccountStore {
+  const config: pg.PoolConfig = {
+    connectionString: url,
+    max: opts.maxConnections ?? 10,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 2000,
+    query_timeout: opts.statementTimeoutMs ?? 5000,
+    statement_timeout: opts.statementTimeoutMs ?? 5000,
+    application_name: 'velvanta-account',
+    types,
+  };
+  const pool = new pg.Pool(config);
+  // a connection that breaks while idle leaves the pool, which opens another when asked
+  pool.on('error', () => {});
+
+  /** The database's own failures pass as they are; being unable to reach it answers 503. */
+  const unavailable = (err: unknown): never => {
+    throw isDatabaseUnavailable(err) ? new DatabaseUnavailable(err) : err;
+  };
+  async function rows<T>(text: string, values: unknown[] = []): Promise<T[]> {
+    const result = await pool.query(text, values).catch(unavailable);
+    return result.rows as T[];
+  }
+  async function changes(text: string, values: unknown[] = []): Promise<number> {
+    const result = await pool.query(text, values).catch(unavailable);
+    return result.rowCount ?? 0;
+  }
+  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect().catch(unavailable);
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      broken = isDatabaseUnavailable(err) ? err : undefined;
+      if (!broken) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackFailed) {
+          broken = rollbackFailed;
+        }
+      }
+      return unavailable(err);
+    } finally {
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
+  // Completed pairings are announced on a channel every service listens to, through a connection
+  // of its own that is opened again whenever it breaks.
+  const completions = new EventEmitter().setMaxListeners(0);
+  let listener: pg.Client | undefined;
+  let closed = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  async function listen(): Promise<void> {
+    const client = new pg.Client({ ...config, query_timeout: undefined, statement_timeout: undefined });
+    const broke = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      client.end().catch(() => {});
+      if (!closed) retry = setTimeout(() => listen().catch(() => {}), 500);
+    };
+    client.on('error', broke);
+    client.on('end', broke);
+    client.on('notification', (note) => {
+      if (note.channel === COMPLETED_CHANNEL && note.payload) completions.emit('completed', note.payload);
+    });
+    listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${COMPLETED_CHANNEL}`);
+    } catch (err) {
+      broke();
+      throw err;
+    }
+  }
+
+  let started: Promise<void> | undefined;
+  async function migrate() {
+    await transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS account_schema (version INTEGER NOT NULL)');
+      const found = await client.query<{ version: number }>('SELECT version FROM account_schema');
+      const done = found.rows[0]?.version ?? 0;
+      if (done > STEPS.length) {
+        throw new Error(
+          `The database's schema (version ${done}) is newer than this service (${STEPS.length})`,
+        );
+      }
+      for (const step of STEPS.slice(done)) await client.query(step);
+      if (found.rows.length === 0)
+        await client.query('INSERT INTO account_schema VALUES ($1)', [STEPS.length]);
+      else await client.query('UPDATE account_schema SET version = $1', [STEPS.length]);
+    });
+    await listen();
+  }
+
+  function rateLimiter(name: string, limit: RateLimit, now: () => number): StoredRateLimiter {
+    const maxKeys = limit.maxKeys ?? 10_000;
+    // the bucket's level now: what it held, plus what it regained since, up to the allowance
+    const level = 'LEAST($3::float8, b.tokens + GREATEST(0, $6::bigint - b.at) * $3::float8 / $4::float8)';
+    const count = `INSERT INTO rate_buckets AS b (limiter, bucket_key, tokens, at, granted)
+      VALUES ($1, $2, CASE WHEN $3::float8 >= $5::float8 OR $7 THEN $3::float8 - $5::float8 ELSE $3::float8 END,
+              $6::bigint, $3::float8 >= $5::float8)
+      ON CONFLICT (limiter, bucket_key) DO UPDATE SET
+        tokens = CASE WHEN ${level} >= $5::float8 OR $7 THEN ${level} - $5::float8 ELSE ${level} END,
+        at = $6::bigint,
+        granted = ${level} >= $5::float8
+      RETURNING tokens, granted`;
+    const waitFor = (tokens: number, cost: number) =>
+      Math.max(1, Math.ceil(((cost - tokens) * limit.windowMs) / limit.max));
+    return {
+      async hit(key, cost = 1) {
+        const [b] = await rows<{ tokens: number; granted: boolean }>(count, [
+          name,
+          key,
+          limit.max,
+          limit.windowMs,
+          cost,
+          now(),
+          false,
+        ]);
+        return b.granted ? 0 : waitFor(b.tokens, cost);
+      },
+      async charge(key, cost) {
+        await rows(count, [name, key, limit.max, limit.windowMs, cost, now(), true]);
+      },
+      async sweep() {
+        await changes(
+          `DELETE FROM rate_buckets WHERE limiter = $1
+             AND tokens + GREATEST(0, $2::bigint - at) * $3::float8 / $4::float8 >= $3::float8`,
+          [name, now(), limit.max, limit.windowMs],
+        );
+        // a flood of keys is cut to the ones seen most recently
+        await changes(
+          `DELETE FROM rate_buckets WHERE limiter = $1 AND bucket_key IN (
+             SELECT bucket_key FROM rate_buckets WHERE limiter = $1 ORDER BY at DESC OFFSET $2)`,
+          [name, maxKeys],
+        );
+      },
+      async size() {
+        const [r] = await rows<{ n: number }>(
+          'SELECT count(*)::int AS n FROM rate_buckets WHERE limiter = $1',
+          [name],
+        );
+        return r.n;
+      },
+    };
+  }
+
+  const sessionWhere = (where: string) => `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where}`;
+  const pairingWhere = (where: string) => `SELECT ${PAIRING_COLUMNS} FROM pairings WHERE ${where}`;
+  const one = async <T>(text: string, values: unknown[]) => (await rows<T>(text, values))[0];
+
+  return {
+    kind: 'postgres',
+    ready: () => {
+      started ??= migrate();
+      return started;
+    },
+
+    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER) =>
+      transaction(async (c) => {
+        // sign-ins to one account take turns, whichever service they reach
+        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [s.accountKey]);
+        await c.query(
+          'UPDATE sessions SET revoked_at = $1 WHERE account_key = $2 AND device_id = $3 AND revoked_at IS NULL',
+          [now, s.accountKey, s.deviceId],
+        );
+        await c.query(
+          `INSERT INTO sessions (id_hash, handle, account_id, account_key, device_id, device_name, platform, city,
+             country, created_at, last_seen_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10)`,
+          [
+            sessionIdHash(s.sessionId),
+            s.handle,
+            s.accountId,
+            s.accountKey,
+            s.deviceId,
+            s.deviceName,
+            s.platform,
+            s.location?.city ?? null,
+            s.location?.country ?? null,
+            now,
+          ],
+        );
+        await c.query(
+          `UPDATE sessions SET revoked_at = $1 WHERE id_hash IN (
+             SELECT id_hash FROM sessions WHERE account_key = $2 AND revoked_at IS NULL
+             ORDER BY last_seen_at DESC, seq DESC OFFSET $3)`,
+          [now, s.accountKey, maxLive],
+        );
+      }),
+    getSession: (sessionId) => one<SessionRow>(sessionWhere('id_hash = $1'), [sessionIdHash(sessionId)]),
+    sessionByHandle: (handle) => one<SessionRow>(sessionWhere('handle = $1'), [handle]),
+    touchSessions: async (seen) => {
+      if (seen.size === 0) return;
+      await changes(
+        `UPDATE sessions AS s SET last_seen_at = GREATEST(s.last_seen_at, v.at)
+         FROM unnest($1::text[], $2::bigint[]) AS v (id_hash, at) WHERE s.id_hash = v.id_hash`,
+        [[...seen.keys()], [...seen.values()]],
+      );
+    },
+    revokeSession: async (row, now) => {
+      await changes('UPDATE sessions SET revoked_at = $1 WHERE id_hash = $2 AND revoked_at IS NULL', [
+        now,
+        row.id_hash,
+      ]);
+    },
+    liveSessions: (accountKey, seenAfter = 0) =>
+      rows<SessionRow>(
+        `${sessionWhere('account_key = $1 AND revoked_at IS NULL AND last_seen_at > $2')}
+         ORDER BY created_at DESC, seq DESC`,
+        [accountKey, seenAfter],
+      ),
+    purgeSessions: (endedBefore, idleBefore) =>
+      changes('DELETE FROM sessions WHERE revoked_at < $1 OR last_seen_at < $2', [endedBefore, idleBefore]),
+
+    createPairing: (pairingId, candidates, now, expiresAt, creator) =>
+      transaction(async (c) => {
+        if (creator) {
+          await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`pairings ${creator.key}`]);
+          await c.query(
+            `UPDATE pairings SET expires_at = $1 WHERE pairing_id IN (
+               SELECT pairing_id FROM pairings WHERE created_by = $2 AND state = 'pending' AND expires_at > $1
+               ORDER BY created_at DESC, seq DESC OFFSET $3)`,
+            [now, creator.key, Math.max(0, creator.max - 1)],
+          );
+        }
+        for (const code of candidates) {
+          // a pairing that has ended gives its code up
+          await c.query('UPDATE pairings SET live_code = NULL WHERE live_code = $1 AND expires_at <= $2', [
+            code,
+            now,
+          ]);
+          const made = await c.query(
+            `INSERT INTO pairings (pairing_id, code, live_code, state, created_at, expires_at, created_by)
+             VALUES ($1, $2, $2, 'pending', $3, $4, $5) ON CONFLICT (live_code) DO NOTHING`,
+            [pairingId, code, now, expiresAt, creator?.key ?? null],
+          );
+          if (made.rowCount === 1) return code;
+        }
+        return null;
+      }),
+    livePendingCount: async (creatorKey, now) =>
+      (
+        await one<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pairings WHERE created_by = $1 AND state = 'pending' AND expires_at > $2`,
+          [creatorKey, now],
+        )
+      ).n,
+    dropExpiredUnsubmitted: (before) =>
+      changes(`DELETE FROM pairings WHERE state = 'pending' AND expires_at <= $1`, [before]),
+    pairingById: (pairingId) => one<PairingRow>(pairingWhere('pairing_id = $1'), [pairingId]),
+    pairingByCode: (code) =>
+      one<PairingRow>(`${pairingWhere('code = $1')} ORDER BY created_at DESC, seq DESC LIMIT 1`, [code]),
+    completePairing: async (pairingId, payload, collectBy) =>
+      (
+        await rows(
+          `WITH done AS (
+             UPDATE pairings SET state = 'completed', payload = $1, expires_at = $2
+             WHERE pairing_id = $3 AND state = 'pending' RETURNING pairing_id)
+           SELECT pg_notify($4, pairing_id) FROM done`,
+          [payload, collectBy, pairingId, COMPLETED_CHANNEL],
+        )
+      ).length === 1,
+    claimPairing: async (pairingId, now) => {
+      const taken = await one<{ payload: Buffer }>(
+        `WITH old AS (SELECT pairing_id, payload FROM pairings WHERE pairing_id = $1 FOR UPDATE)
+         UPDATE pairings AS p SET state = 'claimed', payload = NULL, claimed_at = $2, live_code = NULL
+         FROM old WHERE p.pairing_id = old.pairing_id AND p.state = 'completed' AND p.expires_at > $2
+           AND old.payload IS NOT NULL
+         RETURNING old.payload`,
+        [pairingId, now],
+      );
+      return taken?.payload ?? null;
+    },
+    sweepPairings: async (now, before) => {
+      await changes('UPDATE pairings SET payload = NULL WHERE payload IS NOT NULL AND expires_at <= $1', [
+        now,
+      ]);
+      await changes(
+        `DELETE FROM pairings WHERE (state = 'claimed' AND claimed_at < $1)
+           OR (state <> 'claimed' AND expires_at < $1)`,
+        [before],
+      );
+    },
+    onPairingCompleted: (fn) => {
+      completions.on('completed', fn);
+      return () => completions.off('completed', fn);
+    },
+
+    getBrand: (brandId) =>
+      one<BrandRow>(
+        'SELECT brand_id, display_name, wallpaper_url, updated_at FROM brands WHERE brand_id = $1',
+        [brandId],
+      ),
+    listBrands: () =>
+      rows<BrandRow>(
+        'SELECT brand_id, display_name, wallpaper_url, updated_at FROM brands ORDER BY brand_id',
+      ),
+    saveBrand: async (brandId, displayName, wallpaperUrl, now) => {
+      await changes(
+        `INSERT INTO brands (brand_id, display_name, wallpaper_url, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (brand_id) DO UPDATE SET display_name = excluded.display_name,
+           wallpaper_url = excluded.wallpaper_url, updated_at = excluded.updated_at`,
+        [brandId, displayName, wallpaperUrl, now],
+      );
+    },
+    removeBrand: async (brandId) =>
+      (await changes('DELETE FROM brands WHERE brand_id = $1', [brandId])) === 1,
+
+    // The services share one key, made by the first to start and kept wrapped under the key file
+    // every service holds: a copy of the database alone opens no payload.
+    sealingKey: async (localKey) => {
+      const wrapper = createSealer(localKey);
+      await changes('INSERT INTO sealing_key (id, wrapped) VALUES (1, $1) ON CONFLICT (id) DO NOTHING', [
+        wrapper.seal(crypto.randomBytes(32).toString('base64')),
+      ]);
+      const row = await one<{ wrapped: Buffer }>('SELECT wrapped FROM sealing_key WHERE id = 1', []);
+      const key = wrapper.open(row.wrapped);
+      if (typeof key !== 'string') {
+        throw new Error(
+          "The database's pairing key was wrapped under another pairing.key: give every instance of the Account service the same key file",
+        );
+      }
+      return Buffer.from(key, 'base64');
+    },
+    rateLimiter,
+    waiting: 0,
+    close: async () => {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const client = listener;
+      listener = undefined;
+      await Promise.allSettled([client?.end(), pool.end()]);
+    },
+  };
+}
