@@ -3,6 +3,7 @@ import { Resvg } from '@resvg/resvg-js';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { SqliteStore } from '../server/account/store.ts';
 import { openPage } from './browser.ts';
 import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
@@ -98,9 +99,11 @@ describe('Devices on a phone', () => {
 describe('Devices on a tablet', () => {
   it('lists a tablet as a tablet, says when each device was last seen, and names no unknown place', async () => {
     const other = await createSession('Kitchen phone', 'android');
-    // the kitchen phone last checked in three hours ago
+    // the kitchen phone last checked in three hours ago (the service only ever moves a time forward)
     const row = (await stack.account.store.getSession(other))!;
-    await stack.account.store.touchSessions(new Map([[row.id_hash, Date.now() - 3 * 3600_000]]));
+    (stack.account.store as SqliteStore).db
+      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?')
+      .run(Date.now() - 3 * 3600_000, row.id_hash);
 
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await openPastSplash(page, 'tablet');
