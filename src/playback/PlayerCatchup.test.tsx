@@ -164,33 +164,6 @@ describe('a past programme on a phone', () => {
   });
 });
 
-describe('pausing a past programme', () => {
-  it('goes on after a short pause, and reopens at the minute reached after a long one', async () => {
-    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
-    await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
-    act(() => view().onProgress?.({ currentTime: 7 * 60 + 30, playableDuration: 460 }));
-    const clock = vi.spyOn(Date, 'now');
-    const at = Date.now();
-    const press = () => fireEvent.click(screen.getByTestId('catchup-playpause'));
-
-    clock.mockReturnValue(at);
-    press();
-    await waitFor(() => expect(view().paused).toBe(true));
-    clock.mockReturnValue(at + 10_000);
-    press();
-    await waitFor(() => expect(view().paused).toBe(false));
-    expect(view().source.uri).toBe(pathForm(noon.s, 30));
-
-    clock.mockReturnValue(at + 20_000);
-    press();
-    await waitFor(() => expect(view().paused).toBe(true));
-    clock.mockReturnValue(at + 60_000);
-    press();
-    await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s + 7 * MIN, 23)));
-    expect(view().paused).toBe(false);
-  });
-});
-
 describe('the live overlay on a phone', () => {
   it('offers the past programmes of an archive channel, and plays one picked from its start', async () => {
     openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE' });

@@ -13,7 +13,7 @@ import {
   viewIdentity,
 } from './engine';
 import { filmServices } from './services';
-import { manualClock } from './testClock';
+import { manualClock } from '../testing/manualClock';
 
 // A device service on loopback: it logs every request and answers seek plans as the test says. Each
 // test reaches it under a path of its own, so that notes sent late by an earlier test stay out.

@@ -6,7 +6,7 @@ import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import type { EngineServices } from './engine';
 import { createFilmPlayer } from './player';
-import { manualClock } from './testClock';
+import { manualClock } from '../testing/manualClock';
 
 // The Subtitle service on loopback: one subtitle for "Some Show" (of no stated language), one in
 // French for "Other Show".
