@@ -8,7 +8,7 @@ import { clearBrowseCache, itemsCache } from '#/catalogue/catalogueCache';
 import { settings } from '#/platform/config';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
-import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
+import { liveRelayUrl as proxiedLiveUrl } from './localService';
 import type { CatchupParams } from './catchup';
 import { openPlayer } from './testing/openPlayer';
 
@@ -81,7 +81,6 @@ afterAll(async () => {
   await new Promise((r) => deviceSide.close(r));
 });
 beforeEach(async () => {
-  resetRecordingState();
   clearBrowseCache();
   shown.props = null;
   setStandardVideoForTests(FakeVideo);

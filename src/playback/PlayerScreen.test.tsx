@@ -9,7 +9,7 @@ import { saveAuth } from '#/account/auth';
 import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
 import { settings } from '#/platform/config';
-import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
+import { liveRelayUrl as proxiedLiveUrl } from './localService';
 import { START_RETRIES } from './film/engine';
 import { openPlayer } from './testing/openPlayer';
 import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
@@ -71,7 +71,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetRecordingState();
   relayAnswers = true;
   shown.props = null;
   shown.mounts = 0;

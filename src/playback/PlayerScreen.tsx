@@ -13,8 +13,6 @@ import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
 import { listenKeys } from '#/platform/keys';
 import { type StandardVideoHandle, type VideoErrorRecord, type VideoProgress, video } from '#/platform/video';
-import { setImmersive, setPlayerLag, startRecording, stopRecording } from '#/recordings/recordingService';
-import { watchRecordingSource } from '#/recordings/recordingWatch';
 import { CatchupControls } from './CatchupControls';
 import { createCatchupPlayer } from './catchupPlayer';
 import { liveParamsOf } from './catchupMode';
@@ -23,6 +21,7 @@ import { createLivePlayer } from './livePlayer';
 import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip, vodRelayUrl } from './localService';
 import { maskAddresses } from './masking';
+import { setImmersive } from './immersiveView';
 import { createOverlay, type Overlay, type OverlayState } from './overlayTimer';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
 import { PlayerBackButton } from './PlayerBackButton';
@@ -37,6 +36,8 @@ import {
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
 import { type PlayerRoute, readPlayerRoute } from './playerRoute';
+import type { LiveRecorder } from './recorder';
+import { watchRecordingSource } from './recordingWatch';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
 import { listenZapKeys } from './zapping';
@@ -75,12 +76,8 @@ const providerArchive = {
   },
 };
 
-const recordingOps = {
-  startRecording,
-  stopRecording,
-  watch: (startedAt: number, onLost: (lastAliveAt: number) => void) =>
-    watchRecordingSource({ startedAt, onLost }),
-};
+const watchSource = (startedAt: number, onLost: (lastAliveAt: number) => void) =>
+  watchRecordingSource({ startedAt, onLost });
 
 /** A store made once for the screen and closed when it leaves. */
 function useStore<T extends { subscribe(listener: () => void): () => void; close(): unknown }>(
@@ -102,13 +99,13 @@ function useStore<T extends { subscribe(listener: () => void): () => void; close
 const noSubscription = () => () => undefined;
 
 /** The "Player" route: its parameters read once, then the live, catch-up or film player. */
-export function PlayerScreen() {
+export function PlayerScreen({ recorder }: { recorder: LiveRecorder }) {
   const params: PlayerParams = useAppRoute<'Player'>().params ?? NO_PARAMS;
   const route = useMemo(() => readPlayerRoute(params), [params]);
-  return <StreamPlayer key={route.kind} route={route} />;
+  return <StreamPlayer key={route.kind} route={route} recorder={recorder} />;
 }
 
-function StreamPlayer({ route }: { route: PlayerRoute }) {
+function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveRecorder }) {
   const nav = useAppNavigation();
   const { params } = route;
   const live = route.kind !== 'film';
@@ -116,13 +113,14 @@ function StreamPlayer({ route }: { route: PlayerRoute }) {
   const inCatchup = route.kind === 'catchup';
 
   const overlayRef = useRef<Overlay | null>(null);
+  const videoRef = useRef<StandardVideoHandle>(null);
   const poke = () => overlayRef.current?.show(0);
   const liveStore = useStore(() =>
     route.kind === 'live'
       ? createLivePlayer({
           params,
           replace: (next) => nav.replace('Player', next),
-          recording: recordingOps,
+          recording: { ...recorder, watch: watchSource },
           archive: params.url === undefined ? providerArchive : null,
           alert: dialogs.showAlert,
           toast: dialogs.showToast,
@@ -170,7 +168,6 @@ function StreamPlayer({ route }: { route: PlayerRoute }) {
   const [controlsShown, setControlsShown] = useState(true);
   const [filmFailed, setFilmFailed] = useState(false);
 
-  const videoRef = useRef<StandardVideoHandle>(null);
   const lastPosition = useRef(0);
   const detailRef = useRef<{ text: string } | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -330,7 +327,7 @@ function StreamPlayer({ route }: { route: PlayerRoute }) {
     retries.onProgress(currentTime);
     liveStall.current?.progress(currentTime);
     const lag = playableDuration - currentTime;
-    if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) setPlayerLag(lag);
+    if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) recorder.setPlayerLag(lag);
   };
 
   const onError = (event: VideoErrorRecord) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerParams } from '#/app/routes';
-import type { RecordingRecord, StartedRecording } from '#/recordings/recordingService';
+import type { SavedRecording, StartedRecording } from './recorder';
 import type { CatchupProgramme } from './catchup';
 import { createLivePlayer, NO_START_OVER, RECORDING_BLOCKS_START_OVER } from './livePlayer';
 import { manualClock } from './testing/manualClock';
@@ -23,7 +23,7 @@ function setup(o: { listing?: CatchupProgramme[]; archive?: boolean } = {}) {
   const toast = vi.fn();
   const alert = vi.fn();
   const started: StartedRecording = { id: 'rec-1', title: 'UK| TWO', path: '/r/rec-1.ts', startedAt: now };
-  const saved: RecordingRecord = { ...started, durationSec: 5, bytes: 200_000, status: 'done' };
+  const saved: SavedRecording = { durationSec: 5 };
   const lost: { report?: (lastAliveAt: number) => void; stopped: number } = { stopped: 0 };
   const recording = {
     startRecording: vi.fn(async () => started),

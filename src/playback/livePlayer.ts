@@ -8,7 +8,7 @@ import { catchupParamsOf, startOverProgramme } from './catchupMode';
 import { elapsedSeconds } from './elapsedBadge';
 import { type Clock, realClock } from './film/clock';
 import { createRecordToggle, type RecordingOps } from './recordToggle';
-import type { StartedRecording } from '#/recordings/recordingService';
+import type { StartedRecording } from './recorder';
 import { createZapper, type ZapDirection, zappingEnabled } from './zapping';
 
 export const RECORDING_BLOCKS_START_OVER = 'Stop the recording to start over';

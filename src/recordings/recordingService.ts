@@ -4,7 +4,6 @@
 import { readStoredArray } from '#/app/storedArray';
 import { files } from '#/platform/files';
 import type { DeviceReply } from '#/platform/http/deviceReply';
-import { immersive } from '#/platform/immersive';
 import { storage } from '#/platform/storage';
 import {
   convert,
@@ -15,8 +14,10 @@ import {
   recStart,
   recStatus,
   recStop,
-  setImmersive as askImmersive,
 } from '#/playback/localService';
+import type { LiveRecorder, SourceLost, StartedRecording } from '#/playback/recorder';
+
+export type { SourceLost, StartedRecording };
 
 export const RECORDINGS_KEY = 'velvanta.recordings.v1';
 /** Smaller files are deleted and never listed. */
@@ -42,9 +43,6 @@ export interface RecordingRecord {
   bytes: number;
   status: RecordingStatus;
 }
-
-/** What `startRecording` hands back, and `stopRecording` takes. */
-export type StartedRecording = Pick<RecordingRecord, 'id' | 'title' | 'path' | 'startedAt'>;
 
 export const recordingsFolder = () => `${files.documentDir}/recordings`;
 export const shareFolder = () => `${recordingsFolder()}/share`;
@@ -106,11 +104,6 @@ export function setPlayerLag(seconds: number): void {
   if (Number.isFinite(seconds) && seconds >= 0) playerLagSec = seconds;
 }
 
-/** Asks for immersive full screen (or leaves it); failures are ignored. */
-export async function setImmersive(on: boolean): Promise<void> {
-  await Promise.all([askImmersive(on), immersive.apply(on)]);
-}
-
 /** Starts recording the relayed live stream; fails with "Could not start recording" when refused. */
 export async function startRecording(title: string): Promise<StartedRecording> {
   const folder = recordingsFolder();
@@ -140,11 +133,6 @@ export async function startRecording(title: string): Promise<StartedRecording> {
   }
   runningId = id;
   return { id, title, path, startedAt };
-}
-
-/** How a recording ended on its own: the last moment its source was seen writing it. */
-export interface SourceLost {
-  lastAliveAt: number;
 }
 
 /**
@@ -192,6 +180,9 @@ export async function stopRecording(
     return null;
   });
 }
+
+/** The recorder the Player screen is handed. */
+export const liveRecorder: LiveRecorder = { startRecording, stopRecording, setPlayerLag };
 
 // ---- operations for the recordings screens ----
 
