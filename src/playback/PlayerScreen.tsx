@@ -12,11 +12,18 @@ import { nativeEvents } from '#/platform/events';
 import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
 import { listenKeys } from '#/platform/keys';
-import { type StandardVideoHandle, type VideoErrorRecord, type VideoProgress, video } from '#/platform/video';
+import {
+  type StandardVideoHandle,
+  type VideoErrorRecord,
+  type VideoLoad,
+  type VideoProgress,
+  video,
+} from '#/platform/video';
 import { CatchupControls } from './CatchupControls';
 import { createCatchupPlayer } from './catchupPlayer';
 import { liveParamsOf } from './catchupMode';
 import { channelProgrammes, findChannelArchive } from './liveArchive';
+import { createFilePlayer } from './filePlayer';
 import { createLivePlayer } from './livePlayer';
 import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip, vodRelayUrl } from './localService';
@@ -36,6 +43,7 @@ import {
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
 import { type PlayerRoute, readPlayerRoute } from './playerRoute';
+import { SeekControls } from './SeekControls';
 import type { LiveRecorder } from './recorder';
 import { watchRecordingSource } from './recordingWatch';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
@@ -137,6 +145,12 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
         })
       : null,
   );
+  // A file on a TV that the film view cannot open plays in the standard view under controls of ours.
+  const fileStore = useStore(() =>
+    route.kind === 'film' && route.source === 'file' && isTV
+      ? createFilePlayer({ seekTo: (seconds) => videoRef.current?.seek(seconds), poke })
+      : null,
+  );
   const zapping = liveStore?.zapping === true;
   const liveState = liveStore?.state ?? null;
   const catchupState = catchupStore?.state ?? null;
@@ -144,7 +158,9 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   const archive = liveState?.archive ?? null;
   const past = liveState?.past;
   const recording = liveState?.recording ?? null;
-  const settings = standardViewSettings(live, phoneLive, inCatchup);
+  const viewSettings = standardViewSettings(live, phoneLive, inCatchup);
+  // the file's controls are ours, and so is its paused flag
+  const settings = fileStore ? { ...viewSettings, controls: false, drivesPause: true } : viewSettings;
 
   const [resolved, setResolved] = useState<{ address: string; relayed: boolean } | null>(null);
   const [pip, setPipState] = useState(false);
@@ -161,7 +177,8 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     highlight: 0,
   });
   const [livePaused, setLivePaused] = useState(false);
-  const paused = catchupState?.paused ?? livePaused;
+  const fileState = fileStore?.state ?? null;
+  const paused = catchupState?.paused ?? fileState?.paused ?? livePaused;
   const pausedRef = useRef(paused);
   pausedRef.current = paused;
   // The standard view's own controls are up at the start; they report when they come and go.
@@ -324,6 +341,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     }
     lastPosition.current = currentTime;
     catchupStore?.progress(currentTime);
+    fileStore?.progress(currentTime);
     retries.onProgress(currentTime);
     liveStall.current?.progress(currentTime);
     const lag = playableDuration - currentTime;
@@ -360,7 +378,8 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     setViewGeneration((g) => g + 1);
   };
 
-  const onLoad = () => {
+  const onLoad = ({ duration }: VideoLoad) => {
+    fileStore?.loaded(duration);
     if (!live && lastPosition.current > LOAD_SEEK_MIN_SEC) videoRef.current?.seek(lastPosition.current);
   };
 
@@ -382,6 +401,14 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     console.log('vlc fail', maskAddresses(text));
     setFilmFailed(true);
   };
+
+  // the file's own controls, once the film view has given it up
+  const fileControls = fileStore !== null && address !== null && !filmPlayer;
+  useEffect(() => {
+    if (!fileControls || !fileStore) return;
+    overlayTimer.show(0);
+    return listenKeys({ whenStale: 'rejoin', onKey: (key) => fileStore.key(key, overlayTimer.visibleNow()) });
+  }, [fileControls, fileStore, overlayTimer]);
 
   const reconnecting = reconnectingFrom !== null && detail === null && !pip;
   const showSpinner =
@@ -468,13 +495,34 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
               }}
             />
           ) : null}
+          {fileStore && fileState && fileControls && overlay.visible ? (
+            <SeekControls
+              idPrefix="file"
+              title={params.title ?? ''}
+              positionMs={fileState.position * 1000}
+              lengthMs={fileState.duration * 1000}
+              fraction={fileStore.fraction()}
+              preview={fileState.preview}
+              focus={fileState.focus}
+              paused={fileState.paused}
+              onBack={() => nav.goBack()}
+              onPlayPause={() => {
+                fileStore.togglePause();
+                overlayTimer.show(0);
+              }}
+              onSeek={(fraction) => {
+                fileStore.seek(fraction);
+                overlayTimer.show(0);
+              }}
+            />
+          ) : null}
           {archiveActions ? (
             <ArchiveActions
               onStartOver={() => void liveStore?.startOver()}
               onPastProgrammes={isTV ? undefined : openPast}
             />
           ) : null}
-          {!phoneLive && !inCatchup && !filmPlayer && controlsShown ? (
+          {!phoneLive && !inCatchup && !filmPlayer && !fileControls && controlsShown ? (
             <PlayerBackButton onPress={() => nav.goBack()} />
           ) : null}
           {zapping && overlayShown ? (
