@@ -111,7 +111,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
           <FilmView
             key={viewIdentity(s)}
             testID="film-view"
-            uri={s.mediaAddress}
+            source={s.source}
             options={VLC_OPTIONS}
             softwareDecoding={s.softwareDecoding}
             paused={s.paused}

@@ -73,11 +73,11 @@ describe('media address', () => {
   it('plays a downloaded file from storage and a provider film through the relay', () => {
     expect(open(FILE).s).toMatchObject({
       fileMode: true,
-      mediaAddress: '/velvanta/documents/downloads/My Film.mp4',
+      source: { kind: 'file', path: '/velvanta/documents/downloads/My Film.mp4' },
     });
     expect(open(FILM).s).toMatchObject({
       fileMode: false,
-      mediaAddress: `${settings.DEVICE_URL}/vod?u=${encodeURIComponent(FILM)}`,
+      source: { kind: 'relay', film: FILM },
     });
   });
 });
@@ -121,9 +121,7 @@ describe('seeking', () => {
     engine.seekFrac(0.3);
     time.advance(300);
     await vi.waitFor(() => expect(s.planned).toBe(true));
-    expect(s.mediaAddress).toBe(
-      `${settings.DEVICE_URL}/vod?u=${encodeURIComponent(FILM)}&base=1048576&hdr=7`,
-    );
+    expect(s.source).toEqual({ kind: 'relay', film: FILM, plan: { base: '1048576', hdr: '7' } });
     expect(viewIdentity(s)).not.toBe(before);
     expect(s).toMatchObject({ paused: false, seeking: false, planInFlight: false, seekCommand: -1 });
     engine.progress(2000, D, 0);

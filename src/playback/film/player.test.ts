@@ -36,7 +36,6 @@ afterAll(async () => {
 
 // The device service's part is not under test here: plans answer "no".
 const services: EngineServices = {
-  relayUrl: (url) => `relay:${url}`,
   askPlan: async () => ({ reply: 'no', plan: null }),
   sendNote: () => {},
   setPipVideoSize: () => {},
