@@ -16,4 +16,9 @@ export const colours = {
   panel: '#1c1c28',
   /** The border or ring around a focused control on a TV. */
   focusRing: '#ffffff',
+  /** The recording badge's dot. */
+  recording: '#ff3b30',
+  /** A failure's message over the picture, and its details under it. */
+  errorOnPicture: '#ff9a9a',
+  errorDetail: '#ffc9c9',
 } as const;

@@ -4,6 +4,7 @@ import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { useLoaded } from '#/app/useLoaded';
 import type { PlayerParams } from '#/app/routes';
 import { shownName } from '#/catalogue/providerRecords';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
@@ -49,6 +50,7 @@ import { watchRecordingSource } from './recordingWatch';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
 import { listenZapKeys } from './zapping';
+import { colours } from '#/app/theme';
 
 const { StandardVideoView } = video;
 
@@ -162,7 +164,6 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   // the file's controls are ours, and so is its paused flag
   const settings = fileStore ? { ...viewSettings, controls: false, drivesPause: true } : viewSettings;
 
-  const [resolved, setResolved] = useState<{ address: string; relayed: boolean } | null>(null);
   const [pip, setPipState] = useState(false);
   const [detail, setDetail] = useState<string | null>(null);
   const [detailsShown, setDetailsShown] = useState(false);
@@ -196,19 +197,9 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
 
   const form = catchupState?.form ?? 'path';
   const playing = useMemo(() => (catchup ? { ...params, catchup } : params), [params, catchup]);
-  useEffect(() => {
-    let current = true;
-    setResolved(null);
-    resolveAddress(playing, form).then(
-      (found) => {
-        if (current) setResolved(found);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [playing, form]);
+  // null while the address of what plays now is being found
+  const resolving = useLoaded(() => resolveAddress(playing, form).catch(() => null), [playing, form]);
+  const resolved = resolving.loading ? null : (resolving.value ?? null);
   // a new stream of the programme starts from its beginning
   useEffect(() => {
     lastPosition.current = 0;
@@ -555,7 +546,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           ) : null}
           {showSpinner ? (
             <View style={styles.centre} pointerEvents="none">
-              <ActivityIndicator size="large" color="#ffffff" testID="player-spinner" />
+              <ActivityIndicator size="large" color={colours.text} testID="player-spinner" />
               {reconnecting ? <Reconnecting /> : null}
             </View>
           ) : null}
@@ -566,7 +557,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: colours.background },
   invisibleButton: {
     position: 'absolute',
     top: 0,

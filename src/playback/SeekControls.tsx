@@ -12,8 +12,7 @@ import playIcon from '#/assets/player/play.png';
 import type { CatchupFocus } from './catchupMode';
 import { formatClock } from './film/titles';
 import { PlayerTopBar } from './PlayerOverlays';
-
-const ACCENT = '#8030F8';
+import { colours } from '#/app/theme';
 
 export function SeekControls({
   idPrefix,
@@ -113,7 +112,7 @@ export function SeekControls({
 
 const styles = StyleSheet.create({
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  title: { color: '#ffffff', fontSize: 18 },
+  title: { color: colours.text, fontSize: 18 },
   centre: centredLayer,
   playPause: {
     width: isTV ? 74 : 72,
@@ -125,7 +124,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  lit: { backgroundColor: ACCENT, borderColor: '#ffffff' },
+  lit: { backgroundColor: colours.accent, borderColor: colours.focusRing },
   playIcon: { width: 36, height: 36 },
   barRow: {
     position: 'absolute',
@@ -138,8 +137,8 @@ const styles = StyleSheet.create({
   },
   barTouch: { flex: 1, height: 28, justifyContent: 'center' },
   barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
-  barFill: { height: '100%', backgroundColor: ACCENT },
-  knob: { position: 'absolute', backgroundColor: ACCENT },
-  knobRing: { borderWidth: 3, borderColor: '#ffffff' },
-  time: { color: '#ffffff', fontSize: 14, minWidth: 64, textAlign: 'center' },
+  barFill: { height: '100%', backgroundColor: colours.accent },
+  knob: { position: 'absolute', backgroundColor: colours.accent },
+  knobRing: { borderWidth: 3, borderColor: colours.focusRing },
+  time: { color: colours.text, fontSize: 14, minWidth: 64, textAlign: 'center' },
 });
