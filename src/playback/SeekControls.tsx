@@ -12,6 +12,7 @@ import playIcon from '#/assets/player/play.png';
 import type { CatchupFocus } from './catchupMode';
 import { formatClock } from './film/titles';
 import { PlayerTopBar } from './PlayerOverlays';
+import { SeekBar } from './SeekBar';
 import { colours } from '#/app/theme';
 
 export function SeekControls({
@@ -52,7 +53,6 @@ export function SeekControls({
   const onPlay = isTV && focus === 'play';
   const shown = Math.max(0, Math.min(1, preview ?? fraction));
   const at = preview !== null ? preview * lengthMs : positionMs;
-  const knob = onBar ? 22 : 18;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID={`${idPrefix}-controls`}>
       <View pointerEvents="none" style={styles.veil} />
@@ -78,30 +78,14 @@ export function SeekControls({
         <Text style={styles.time} testID={`${idPrefix}-position`}>
           {formatClock(at)}
         </Text>
-        <View
-          accessibilityRole="adjustable"
-          accessibilityLabel="Seek"
-          accessibilityState={{ selected: onBar }}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
-          focusable={false}
-          style={styles.barTouch}
-          onLayout={(e) => setWidth(Math.max(1, e.nativeEvent.layout.width))}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={(e) => onSeek(Math.max(0, Math.min(1, e.nativeEvent.locationX / width)))}
+        <SeekBar
+          fraction={shown}
+          focused={onBar}
+          width={width}
+          onWidth={setWidth}
+          onTap={(x) => onSeek(Math.max(0, Math.min(1, x / width)))}
           testID={`${idPrefix}-seek-bar`}
-        >
-          <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
-            <View style={[styles.barFill, { width: shown * width }]} />
-          </View>
-          <View
-            pointerEvents="none"
-            style={[
-              styles.knob,
-              { width: knob, height: knob, borderRadius: knob / 2, left: shown * width - knob / 2 },
-              onBar && styles.knobRing,
-            ]}
-          />
-        </View>
+        />
         <Text style={styles.time} testID={`${idPrefix}-remaining`}>
           {formatClock(Math.max(0, lengthMs - at))}
         </Text>
@@ -135,10 +119,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
   },
-  barTouch: { flex: 1, height: 28, justifyContent: 'center' },
-  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
-  barFill: { height: '100%', backgroundColor: colours.accent },
-  knob: { position: 'absolute', backgroundColor: colours.accent },
-  knobRing: { borderWidth: 3, borderColor: colours.focusRing },
   time: { color: colours.text, fontSize: 14, minWidth: 64, textAlign: 'center' },
 });

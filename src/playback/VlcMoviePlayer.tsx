@@ -28,6 +28,7 @@ import { offsetLabel } from './film/subtitles';
 import { remainingText, titleLine } from './film/titles';
 import { viewTracks } from './film/tracks';
 import { colours } from '#/app/theme';
+import { SeekBar } from './SeekBar';
 
 const { FilmView } = filmView;
 const BRIGHTNESS_KEY = 'vv_bri';
@@ -336,7 +337,7 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
                 : null}
           </View>
           <View style={styles.foot} pointerEvents="box-none">
-            <SeekBar player={player} narrow={narrow} />
+            <FilmSeekBar player={player} narrow={narrow} />
             <View style={styles.bottom} pointerEvents="box-none">
               {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
               {player.serviceSubChosen() ? (
@@ -423,43 +424,21 @@ function NextCard({ player }: { player: FilmPlayer }) {
   );
 }
 
-function SeekBar({ player, narrow }: { player: FilmPlayer; narrow: boolean }) {
+function FilmSeekBar({ player, narrow }: { player: FilmPlayer; narrow: boolean }) {
   const s = player.engine.state;
   const ui = player.ui;
   const onBar = isTV && ui.focus === FOCUS.bar;
   const shown = ui.barPreview ?? s.fraction;
-  const width = ui.barWidth;
-  const knob = onBar ? 22 : 18;
   return (
     <View style={[styles.barRow, { marginHorizontal: narrow ? 20 : 40 }]}>
-      <View
-        accessibilityRole="adjustable"
-        accessibilityLabel="Seek"
-        accessibilityState={{ selected: onBar }}
-        focusable={false}
-        style={styles.barTouch}
-        onLayout={(e) => player.barLayout(e.nativeEvent.layout.width)}
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={(e) => player.barTap(e.nativeEvent.locationX)}
+      <SeekBar
+        fraction={shown}
+        focused={onBar}
+        width={ui.barWidth}
+        onWidth={(width) => player.barLayout(width)}
+        onTap={(x) => player.barTap(x)}
         testID="film-seek-bar"
-      >
-        <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
-          <View style={[styles.barFill, { width: Math.max(0, Math.min(1, shown)) * width }]} />
-        </View>
-        <View
-          pointerEvents="none"
-          style={[
-            styles.knob,
-            {
-              width: knob,
-              height: knob,
-              borderRadius: knob / 2,
-              left: Math.max(0, Math.min(1, shown)) * width - knob / 2,
-            },
-            onBar && styles.knobRing,
-          ]}
-        />
-      </View>
+      />
       <Text style={styles.remaining} testID="film-remaining">
         {remainingText(s.duration, s.position, ui.barPreview)}
       </Text>
@@ -590,11 +569,6 @@ const styles = StyleSheet.create({
   // The seek bar above the text buttons, which wrap onto a second line where the screen is narrow.
   foot: { position: 'absolute', left: 0, right: 0, bottom: 18, gap: 14 },
   barRow: { flexDirection: 'row', alignItems: 'center' },
-  barTouch: { flex: 1, height: 28, justifyContent: 'center' },
-  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
-  barFill: { height: '100%', backgroundColor: colours.accent },
-  knob: { position: 'absolute', backgroundColor: colours.accent },
-  knobRing: { borderWidth: 3, borderColor: colours.focusRing },
   remaining: { color: colours.text, marginLeft: 14, fontSize: 14, minWidth: 64 },
   bottom: {
     flexDirection: 'row',
