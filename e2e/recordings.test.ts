@@ -193,6 +193,39 @@ describe('recordings in the browser', () => {
     await page.context().close();
   });
 
+  it('on a TV a recording opened from Recordings has the film controls: Right seeks, OK pauses, Back leaves', async () => {
+    const channel = channels()[4];
+    const page = await openApp('tv', [playerFor(channel)]);
+    expect(await recordOnTv(page, channel, 14)).toContain('Recording saved');
+    const [record] = await storedList(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routeName(page)).toBe('Home');
+    await navigate(page, 'Recordings');
+    await page.getByTestId(`recording-play-${record.id}`).click();
+    await page.getByTestId('screen-Player').waitFor();
+    const video = page.getByTestId('player-video').locator('video');
+    const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(time, { timeout: 20000, interval: 250 }).toBeGreaterThan(0.5);
+    await page.getByTestId('file-controls').waitFor();
+    expect(await page.getByTestId('file-title').textContent()).toBe(channel.name);
+
+    // Right steps ten seconds on through the file, from the place it had reached
+    const before = await time();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(time, { timeout: 10000, interval: 100 }).toBeGreaterThanOrEqual(before + 9);
+    await expect
+      .poll(() => page.getByTestId('file-position').textContent(), { timeout: 5000 })
+      .toMatch(/^00:(1\d|2\d)$/);
+    // OK pauses; the picture stays where it is
+    await page.getByTestId('file-controls').waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // Back leaves for Recordings
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routeName(page)).toBe('Recordings');
+    await page.context().close();
+  });
+
   it('a recording below the minimum says "Nothing recorded" and is not listed', async () => {
     stack.provider.faults.set({ stallStreams: true });
     const channel = channels()[3];

@@ -113,4 +113,9 @@ export const colours = {
   expiryPast: '#ff8b7a',
   expirySoon: '#ffb454',
   expiryLater: '#6B5B95',
+  /** The recording badge's dot. */
+  recording: '#ff3b30',
+  /** A failure's message over the picture, and its details under it. */
+  errorOnPicture: '#ff9a9a',
+  errorDetail: '#ffc9c9',
 } as const;

@@ -1,31 +1,17 @@
-// The controls over a past programme: its title and time, play/pause, and a seek bar over the
-// programme's length. Touched on phones; on a TV the remote's keys move a focus over them instead.
-import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { centredLayer } from '#/app/centredLayer';
-import { isTV } from '#/app/deviceKind';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
+// The controls over a past programme: its title and time, and the seek controls over the
+// programme's length.
+import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
-import pauseIcon from '#/assets/player/pause.png';
-import playIcon from '#/assets/player/play.png';
+import { colours } from '#/app/theme';
 import { clockLabel, dayAndTime } from '#/guide/guideTime';
 import type { CatchupParams } from './catchup';
 import type { CatchupFocus } from './catchupMode';
-import { formatClock } from './film/titles';
-import { PlayerTopBar } from './PlayerOverlays';
-
-const ACCENT = '#8030F8';
+import { SeekControls } from './SeekControls';
 
 export function CatchupControls({
   catchup,
   positionSec,
-  fraction,
-  preview,
-  focus,
-  paused,
-  onBack,
-  onPlayPause,
-  onSeek,
+  ...controls
 }: {
   catchup: CatchupParams;
   positionSec: number;
@@ -40,22 +26,13 @@ export function CatchupControls({
   /** A touch on the bar at this fraction. */
   onSeek: (fraction: number) => void;
 }) {
-  const [width, setWidth] = useState(1);
   const p = catchup.programme;
-  const onBar = isTV && focus === 'bar';
-  const onPlay = isTV && focus === 'play';
-  const shown = Math.max(0, Math.min(1, preview ?? fraction));
-  const lengthMs = p.endMs - p.startMs;
-  const at = preview !== null ? preview * lengthMs : positionSec * 1000;
-  const knob = onBar ? 22 : 18;
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="catchup-controls">
-      <View pointerEvents="none" style={styles.veil} />
-      <PlayerTopBar onBack={onBack}>
-        <Text numberOfLines={1} style={styles.title} testID="catchup-title">
-          {p.title}
-        </Text>
-        {/* The times stay whole; a long channel name gives way. */}
+    <SeekControls
+      idPrefix="catchup"
+      title={p.title}
+      subtitle={
+        // The times stay whole; a long channel name gives way.
         <View style={styles.whenRow} testID="catchup-when">
           <Text numberOfLines={1} style={[styles.subtitle, styles.times]}>
             {`${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
@@ -64,88 +41,17 @@ export function CatchupControls({
             {`  ·  ${catchup.channelName}`}
           </Text>
         </View>
-      </PlayerTopBar>
-      <View pointerEvents="box-none" style={styles.centre}>
-        <FocusableOpacity
-          focusable={!isTV}
-          testID="catchup-playpause"
-          accessibilityLabel={paused ? 'Play' : 'Pause'}
-          accessibilityState={{ selected: onPlay }}
-          onPress={onPlayPause}
-          style={[styles.playPause, onPlay && styles.lit]}
-        >
-          <Image source={paused ? playIcon : pauseIcon} style={styles.playIcon} resizeMode="contain" />
-        </FocusableOpacity>
-      </View>
-      <View style={styles.barRow} pointerEvents="box-none">
-        <Text style={styles.time} testID="catchup-position">
-          {formatClock(at)}
-        </Text>
-        <View
-          accessibilityRole="adjustable"
-          accessibilityLabel="Seek"
-          accessibilityState={{ selected: onBar }}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
-          focusable={false}
-          style={styles.barTouch}
-          onLayout={(e) => setWidth(Math.max(1, e.nativeEvent.layout.width))}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={(e) => onSeek(Math.max(0, Math.min(1, e.nativeEvent.locationX / width)))}
-          testID="catchup-seek-bar"
-        >
-          <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
-            <View style={[styles.barFill, { width: shown * width }]} />
-          </View>
-          <View
-            pointerEvents="none"
-            style={[
-              styles.knob,
-              { width: knob, height: knob, borderRadius: knob / 2, left: shown * width - knob / 2 },
-              onBar && styles.knobRing,
-            ]}
-          />
-        </View>
-        <Text style={styles.time} testID="catchup-remaining">
-          {formatClock(Math.max(0, lengthMs - at))}
-        </Text>
-      </View>
-    </View>
+      }
+      positionMs={positionSec * 1000}
+      lengthMs={p.endMs - p.startMs}
+      {...controls}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  title: { color: '#ffffff', fontSize: 18 },
-  subtitle: { color: '#c8c8d4', fontSize: 13 },
+  subtitle: { color: colours.muted, fontSize: 13 },
   whenRow: { flexDirection: 'row', marginTop: 2 },
   times: { flexShrink: 0 },
   channel: { flexShrink: 1 },
-  centre: centredLayer,
-  playPause: {
-    width: isTV ? 74 : 72,
-    height: isTV ? 74 : 72,
-    borderRadius: 37,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  lit: { backgroundColor: ACCENT, borderColor: '#ffffff' },
-  playIcon: { width: 36, height: 36 },
-  barRow: {
-    position: 'absolute',
-    left: 40,
-    right: 40,
-    bottom: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-  },
-  barTouch: { flex: 1, height: 28, justifyContent: 'center' },
-  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
-  barFill: { height: '100%', backgroundColor: ACCENT },
-  knob: { position: 'absolute', backgroundColor: ACCENT },
-  knobRing: { borderWidth: 3, borderColor: '#ffffff' },
-  time: { color: '#ffffff', fontSize: 14, minWidth: 64, textAlign: 'center' },
 });

@@ -6,8 +6,8 @@ import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
 import { clockLabel, dayAndTime } from '#/guide/guideTime';
 import type { CatchupProgramme } from './catchup';
+import { colours } from '#/app/theme';
 
-const ACCENT = '#8030F8';
 const ROW_HEIGHT = 56;
 
 /** "Start over" (and, on phones, the way to the past programmes), at the top of the live overlay. */
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.35)',
   },
-  pillText: { color: '#ffffff', fontSize: 15 },
+  pillText: { color: colours.text, fontSize: 15 },
   panel: {
     position: 'absolute',
     top: 12,
@@ -135,9 +135,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingBottom: 6,
   },
-  heading: { color: '#ffffff', fontSize: 17 },
+  heading: { color: colours.text, fontSize: 17 },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  note: { color: '#c8c8d4', fontSize: 14, paddingHorizontal: 14, marginTop: 8 },
+  note: { color: colours.muted, fontSize: 14, paddingHorizontal: 14, marginTop: 8 },
   row: {
     height: ROW_HEIGHT - 4,
     marginVertical: 2,
@@ -147,8 +147,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(128,48,248,0.18)',
     borderLeftWidth: 3,
-    borderLeftColor: ACCENT,
+    borderLeftColor: colours.accent,
   },
-  when: { color: '#c8c8d4', fontSize: 12 },
-  rowTitle: { color: '#ffffff', fontSize: 15 },
+  when: { color: colours.muted, fontSize: 12 },
+  rowTitle: { color: colours.text, fontSize: 15 },
 });

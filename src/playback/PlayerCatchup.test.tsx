@@ -8,7 +8,7 @@ import { clearBrowseCache, itemsCache } from '#/catalogue/catalogueCache';
 import { settings } from '#/platform/config';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
-import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
+import { liveRelayUrl as proxiedLiveUrl } from './localService';
 import type { CatchupParams } from './catchup';
 import { openPlayer } from './testing/openPlayer';
 
@@ -81,7 +81,6 @@ afterAll(async () => {
   await new Promise((r) => deviceSide.close(r));
 });
 beforeEach(async () => {
-  resetRecordingState();
   clearBrowseCache();
   shown.props = null;
   setStandardVideoForTests(FakeVideo);
@@ -161,33 +160,6 @@ describe('a past programme on a phone', () => {
     );
     expect(screen.queryByTestId('catchup-controls')).toBeNull();
     await screen.findByTestId('player-start-over');
-  });
-});
-
-describe('pausing a past programme', () => {
-  it('goes on after a short pause, and reopens at the minute reached after a long one', async () => {
-    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
-    await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
-    act(() => view().onProgress?.({ currentTime: 7 * 60 + 30, playableDuration: 460 }));
-    const clock = vi.spyOn(Date, 'now');
-    const at = Date.now();
-    const press = () => fireEvent.click(screen.getByTestId('catchup-playpause'));
-
-    clock.mockReturnValue(at);
-    press();
-    await waitFor(() => expect(view().paused).toBe(true));
-    clock.mockReturnValue(at + 10_000);
-    press();
-    await waitFor(() => expect(view().paused).toBe(false));
-    expect(view().source.uri).toBe(pathForm(noon.s, 30));
-
-    clock.mockReturnValue(at + 20_000);
-    press();
-    await waitFor(() => expect(view().paused).toBe(true));
-    clock.mockReturnValue(at + 60_000);
-    press();
-    await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s + 7 * MIN, 23)));
-    expect(view().paused).toBe(false);
   });
 });
 

@@ -12,9 +12,7 @@ import pauseIcon from '#/assets/player/pause.png';
 import playIcon from '#/assets/player/play.png';
 import { formatElapsed } from './elapsedBadge';
 import { messageFor } from './playerMessages';
-
-const ACCENT = '#8030F8';
-const REC_RED = '#ff3b30';
+import { colours } from '#/app/theme';
 
 /** The left and right zapping arrows at mid-height; not focusable, the remote's keys zap instead. */
 export function ZapArrows({ highlight, onZap }: { highlight: -1 | 0 | 1; onZap: (d: -1 | 1) => void }) {
@@ -189,13 +187,13 @@ const styles = StyleSheet.create({
   arrowPhone: { width: 56, height: 100 },
   left: { marginLeft: 12 },
   right: { marginRight: 12 },
-  arrowLit: { backgroundColor: ACCENT, borderColor: '#ffffff' },
+  arrowLit: { backgroundColor: colours.accent, borderColor: colours.focusRing },
   arrowIcon: { width: '60%', height: '50%' },
   topBar: { position: 'absolute', top: 16, left: 16, right: 120, flexDirection: 'row', alignItems: 'center' },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 28, height: 28 },
   titles: { marginLeft: 8, flexShrink: 1 },
-  title: { color: '#ffffff', fontSize: 18 },
+  title: { color: colours.text, fontSize: 18 },
   centre: centredLayer,
   playPause: {
     width: 72,
@@ -215,9 +213,9 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   dot: { width: 14, height: 14, borderRadius: 7, marginRight: 8 },
-  dotOn: { backgroundColor: REC_RED },
-  dotOff: { borderWidth: 2, borderColor: REC_RED },
-  badgeText: { color: '#ffffff', fontSize: 16 },
+  dotOn: { backgroundColor: colours.recording },
+  dotOff: { borderWidth: 2, borderColor: colours.recording },
+  badgeText: { color: colours.text, fontSize: 16 },
   messageBox: { position: 'absolute', top: 24, left: 24, right: 24 },
   tryAgain: {
     alignSelf: 'center',
@@ -227,8 +225,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: 'rgba(58,28,94,0.9)',
   },
-  tryAgainText: { color: '#ffffff', fontSize: 16 },
-  reconnecting: { color: '#ffffff', fontSize: 15, marginTop: 12, textAlign: 'center' },
-  message: { color: '#ff9a9a', fontSize: 14, textAlign: 'center' },
-  details: { color: '#ffc9c9', fontSize: 12 },
+  tryAgainText: { color: colours.text, fontSize: 16 },
+  reconnecting: { color: colours.text, fontSize: 15, marginTop: 12, textAlign: 'center' },
+  message: { color: colours.errorOnPicture, fontSize: 14, textAlign: 'center' },
+  details: { color: colours.errorDetail, fontSize: 12 },
 });

@@ -9,7 +9,7 @@ import { saveAuth } from '#/account/auth';
 import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
 import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
 import { settings } from '#/platform/config';
-import { proxiedLiveUrl, resetRecordingState } from '../recordings/recordingService';
+import { liveRelayUrl as proxiedLiveUrl } from './localService';
 import { START_RETRIES } from './film/engine';
 import { openPlayer } from './testing/openPlayer';
 import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
@@ -71,7 +71,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetRecordingState();
   relayAnswers = true;
   shown.props = null;
   shown.mounts = 0;
@@ -150,9 +149,7 @@ describe('player screen, films', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     openPlayer({ type: 'vod', streamId: 42, title: 'A Film', containerExt: 'mkv' });
     const filmAddress = `${providerUrl}/movie/${USER}/${PASSWORD}/42.mkv`;
-    await waitFor(() =>
-      expect(film.props?.uri).toBe(`${settings.DEVICE_URL}/vod?u=${encodeURIComponent(filmAddress)}`),
-    );
+    await waitFor(() => expect(film.props?.source).toEqual({ kind: 'relay', film: filmAddress }));
     expect(shown.props).toBeNull();
 
     // The film player tries a stream that never played a few times before it gives up.
@@ -172,7 +169,9 @@ describe('player screen, films', () => {
 
   it('plays a recording from storage in the film player', async () => {
     openPlayer({ url: 'file:///velvanta/documents/recordings/rec%201.ts', title: 'Recording' });
-    await waitFor(() => expect(film.props?.uri).toBe('/velvanta/documents/recordings/rec 1.ts'));
+    await waitFor(() =>
+      expect(film.props?.source).toEqual({ kind: 'file', path: '/velvanta/documents/recordings/rec 1.ts' }),
+    );
     expect(shown.props).toBeNull();
   });
 });

@@ -1,43 +1,38 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { useLoaded } from '#/app/useLoaded';
 import type { PlayerParams } from '#/app/routes';
+import { shownName } from '#/catalogue/providerRecords';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { dialogs } from '#/platform/dialogs';
 import { nativeEvents } from '#/platform/events';
 import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
-import { listenKeys, type RemoteKey } from '#/platform/keys';
-import { type StandardVideoHandle, type VideoErrorRecord, type VideoProgress, video } from '#/platform/video';
+import { listenKeys } from '#/platform/keys';
 import {
-  type StartedRecording,
-  setImmersive,
-  setPlayerLag,
-  startRecording,
-  stopRecording,
-} from '#/recordings/recordingService';
-import { watchRecordingSource } from '#/recordings/recordingWatch';
-import { afterProgramme, type CatchupParams, seekMinute } from './catchup';
-import {
-  type CatchupFocus,
-  dispatchCatchupKey,
-  endReached,
-  fractionAt,
-  liveParamsOf,
-  positionSec,
-  resumeMinute,
-} from './catchupMode';
+  type StandardVideoHandle,
+  type VideoErrorRecord,
+  type VideoLoad,
+  type VideoProgress,
+  video,
+} from '#/platform/video';
 import { CatchupControls } from './CatchupControls';
-import { elapsedSeconds } from './elapsedBadge';
-import { channelProgrammes } from './liveArchive';
+import { createCatchupPlayer } from './catchupPlayer';
+import { liveParamsOf } from './catchupMode';
+import { channelProgrammes, findChannelArchive } from './liveArchive';
+import { createFilePlayer } from './filePlayer';
+import { createLivePlayer } from './livePlayer';
 import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip, vodRelayUrl } from './localService';
 import { maskAddresses } from './masking';
-import { createOverlay, type OverlayState } from './overlayTimer';
-import { PlayerBackButton } from './PlayerBackButton';
+import { setImmersive } from './immersiveView';
+import { createOverlay, type Overlay, type OverlayState } from './overlayTimer';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
+import { PlayerBackButton } from './PlayerBackButton';
 import {
   ErrorMessage,
   PhoneLiveControls,
@@ -48,12 +43,14 @@ import {
 } from './PlayerOverlays';
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
-import { createRecordToggle } from './recordToggle';
+import { type PlayerRoute, readPlayerRoute } from './playerRoute';
+import { SeekControls } from './SeekControls';
+import type { LiveRecorder } from './recorder';
+import { watchRecordingSource } from './recordingWatch';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
-import { signedInClient, useLiveArchive } from './useLiveArchive';
-import { createZapper, listenZapKeys, zappingEnabled } from './zapping';
-import { shownName } from '#/catalogue/providerRecords';
+import { listenZapKeys } from './zapping';
+import { colours } from '#/app/theme';
 
 const { StandardVideoView } = video;
 
@@ -63,12 +60,6 @@ const NO_PARAMS: PlayerParams = {};
 const LOAD_SEEK_MIN_SEC = 3;
 const LAG_MIN_SEC = 0.5;
 const LAG_MAX_SEC = 60;
-
-interface CatchupUi {
-  focus: CatchupFocus;
-  preview: number | null;
-  lastStepAt: number;
-}
 
 /** A film the film player gave up on plays through the film relay still, never from the provider directly. */
 function filmFallbackAddress(address: string): string {
@@ -83,17 +74,96 @@ function describeEvent(event: unknown): string {
   }
 }
 
-export function PlayerScreen() {
-  const nav = useAppNavigation();
-  const params: PlayerParams = useAppRoute<'Player'>().params ?? NO_PARAMS;
-  const live = params.type === 'live';
-  const phoneLive = live && !isTV;
-  // A past programme of the channel: its own seek bar and play/pause; no zapping, no recording.
-  const inCatchup = live && params.catchup !== undefined;
-  const zapping = !inCatchup && zappingEnabled(params);
-  const settings = standardViewSettings(live, phoneLive, inCatchup);
+/** The archive of the channel and its programmes, read through the signed-in provider. */
+const providerArchive = {
+  async find(streamId: string | number) {
+    const signed = await readSignedInProvider();
+    return signed ? findChannelArchive(signed.client, streamId) : null;
+  },
+  async listing(streamId: string | number) {
+    const signed = await readSignedInProvider();
+    return signed ? channelProgrammes(signed.client, streamId) : [];
+  },
+};
 
-  const [resolved, setResolved] = useState<{ address: string; relayed: boolean } | null>(null);
+const watchSource = (startedAt: number, onLost: (lastAliveAt: number) => void) =>
+  watchRecordingSource({ startedAt, onLost });
+
+/** A store made once for the screen and closed when it leaves. */
+function useStore<T extends { subscribe(listener: () => void): () => void; close(): unknown }>(
+  make: () => T | null,
+): T | null {
+  const [store] = useState(make);
+  useEffect(
+    () => () => {
+      void store?.close();
+    },
+    [store],
+  );
+  useSyncExternalStore(
+    store?.subscribe ?? noSubscription,
+    () => (store as { state?: unknown } | null)?.state ?? null,
+  );
+  return store;
+}
+const noSubscription = () => () => undefined;
+
+/** The "Player" route: its parameters read once, then the live, catch-up or film player. */
+export function PlayerScreen({ recorder }: { recorder: LiveRecorder }) {
+  const params: PlayerParams = useAppRoute<'Player'>().params ?? NO_PARAMS;
+  const route = useMemo(() => readPlayerRoute(params), [params]);
+  return <StreamPlayer key={route.kind} route={route} recorder={recorder} />;
+}
+
+function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveRecorder }) {
+  const nav = useAppNavigation();
+  const { params } = route;
+  const live = route.kind !== 'film';
+  const phoneLive = live && !isTV;
+  const inCatchup = route.kind === 'catchup';
+
+  const overlayRef = useRef<Overlay | null>(null);
+  const videoRef = useRef<StandardVideoHandle>(null);
+  const poke = () => overlayRef.current?.show(0);
+  const liveStore = useStore(() =>
+    route.kind === 'live'
+      ? createLivePlayer({
+          params,
+          replace: (next) => nav.replace('Player', next),
+          recording: { ...recorder, watch: watchSource },
+          archive: params.url === undefined ? providerArchive : null,
+          alert: dialogs.showAlert,
+          toast: dialogs.showToast,
+        })
+      : null,
+  );
+  const catchupStore = useStore(() =>
+    route.kind === 'catchup'
+      ? createCatchupPlayer({
+          catchup: route.catchup,
+          listing: providerArchive.listing,
+          goLive: () => nav.replace('Player', liveParamsOf(params)),
+          poke,
+        })
+      : null,
+  );
+  // A file on a TV that the film view cannot open plays in the standard view under controls of ours.
+  const fileStore = useStore(() =>
+    route.kind === 'film' && route.source === 'file' && isTV
+      ? createFilePlayer({ seekTo: (seconds) => videoRef.current?.seek(seconds), poke })
+      : null,
+  );
+  const zapping = liveStore?.zapping === true;
+  const liveState = liveStore?.state ?? null;
+  const catchupState = catchupStore?.state ?? null;
+  const catchup = catchupState?.catchup ?? null;
+  const archive = liveState?.archive ?? null;
+  const past = liveState?.past;
+  const recording = liveState?.recording ?? null;
+  const viewSettings = standardViewSettings(live, phoneLive, inCatchup);
+  // the file's controls are ours, and so is its paused flag
+  const settings = fileStore ? { ...viewSettings, controls: false, drivesPause: true } : viewSettings;
+
   const [pip, setPipState] = useState(false);
   const [detail, setDetail] = useState<string | null>(null);
   const [detailsShown, setDetailsShown] = useState(false);
@@ -107,192 +177,69 @@ export function PlayerScreen() {
     visible: zapping || phoneLive || inCatchup,
     highlight: 0,
   });
-  const [paused, setPaused] = useState(false);
-  const [recording, setRecording] = useState<StartedRecording | null>(null);
-  const [elapsed, setElapsed] = useState(0);
+  const [livePaused, setLivePaused] = useState(false);
+  const fileState = fileStore?.state ?? null;
+  const paused = catchupState?.paused ?? fileState?.paused ?? livePaused;
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
   // The standard view's own controls are up at the start; they report when they come and go.
   const [controlsShown, setControlsShown] = useState(true);
   const [filmFailed, setFilmFailed] = useState(false);
 
-  // Catch-up: the programme and minute playing, the address form, and the time the view has played.
-  const [catchup, setCatchup] = useState<CatchupParams | null>(inCatchup ? (params.catchup ?? null) : null);
-  const [form, setForm] = useState<'path' | 'query'>('path');
-  const [played, setPlayed] = useState(0);
-  const [catchupUi, setCatchupUi] = useState<CatchupUi>({ focus: 'play', preview: null, lastStepAt: 0 });
-
-  const videoRef = useRef<StandardVideoHandle>(null);
   const lastPosition = useRef(0);
   const detailRef = useRef<{ text: string } | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const liveStall = useRef<LiveStall | null>(null);
-  const pausedRef = useRef(paused);
-  pausedRef.current = paused;
-  const playedOnce = useRef(false);
-  const finishing = useRef(false);
-  const alive = useRef(true);
-  const catchupRef = useRef(catchup);
-  catchupRef.current = catchup;
-  const overlayRef = useRef(overlay);
-  overlayRef.current = overlay;
-  const catchupUiRef = useRef(catchupUi);
-  catchupUiRef.current = catchupUi;
 
   const retries = useMemo(() => createRetries(live), [live]);
   const overlayTimer = useMemo(() => createOverlay(setOverlay), []);
-  const title = useRef(params.title ?? '');
-  title.current = params.title ?? '';
-  const recorder = useMemo(
-    () =>
-      createRecordToggle({
-        ops: { startRecording, stopRecording },
-        title: () => title.current,
-        alert: dialogs.showAlert,
-        onChange: setRecording,
-      }),
-    [],
-  );
-  const zapper = useMemo(
-    () =>
-      createZapper(
-        params,
-        () => recorder.current() !== null,
-        (next) => nav.replace('Player', next),
-      ),
-    [params, recorder, nav],
-  );
+  overlayRef.current = overlayTimer;
 
+  const form = catchupState?.form ?? 'path';
   const playing = useMemo(() => (catchup ? { ...params, catchup } : params), [params, catchup]);
+  // null while the address of what plays now is being found
+  const resolving = useLoaded(() => resolveAddress(playing, form).catch(() => null), [playing, form]);
+  const resolved = resolving.loading ? null : (resolving.value ?? null);
+  // a new stream of the programme starts from its beginning
   useEffect(() => {
-    let current = true;
-    setResolved(null);
-    resolveAddress(playing, form).then(
-      (found) => {
-        if (current) setResolved(found);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [playing, form]);
+    lastPosition.current = 0;
+  }, [catchup]);
 
   useEffect(() => {
     if (zapping || phoneLive || inCatchup) overlayTimer.show(0);
     return () => overlayTimer.dispose();
   }, [overlayTimer, zapping, phoneLive, inCatchup]);
 
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  /** Plays `next` (another programme, or the same from another minute) in a new view. */
-  const playCatchup = useCallback((next: CatchupParams) => {
-    lastPosition.current = 0;
-    playedOnce.current = false;
-    setPlayed(0);
-    setCatchup(next);
-  }, []);
-
-  const seekCatchup = useCallback(
-    (fraction: number) => {
-      const c = catchupRef.current;
-      // a programme still running cannot be sought past what the archive holds yet
-      if (c) playCatchup({ ...c, offsetMin: seekMinute(c.programme, fraction, Date.now()) });
-    },
-    [playCatchup],
-  );
-
-  // At the programme's end: the channel's next programme from the archive, or the channel live.
-  useEffect(() => {
-    if (!catchup || finishing.current || !endReached(catchup, played)) return;
-    finishing.current = true;
-    void (async () => {
-      const client = await signedInClient();
-      const listing = client ? await channelProgrammes(client, catchup.streamId) : [];
-      if (!alive.current) return;
-      finishing.current = false;
-      const next = afterProgramme(catchup, listing, Date.now());
-      if (next.kind === 'catchup') playCatchup(next.next);
-      else nav.replace('Player', liveParamsOf(params));
-    })();
-  }, [catchup, played, params, nav, playCatchup]);
-
   // Live: the channel's archive, for "Start over" and the phone's past programmes.
-  const { archive, startOver, past, openPast, closePast, play } = useLiveArchive({
-    params,
-    enabled: live && !inCatchup && params.url === undefined,
-    isRecording: () => recorder.current() !== null,
-    replace: (next) => nav.replace('Player', next),
-    onArchive: () => {
-      if (isTV && !overlayRef.current.visible) overlayTimer.show(0);
-    },
-    holdOverlay: () => overlayTimer.hold(),
-    releaseOverlay: () => overlayTimer.show(0),
-  });
-  const startOverRef = useRef(startOver);
-  startOverRef.current = startOver;
-
-  const pausedAt = useRef<number | null>(null);
-  const togglePause = () => {
-    if (!pausedRef.current) {
-      pausedAt.current = Date.now();
-      setPaused(true);
-      return;
-    }
-    const c = catchupRef.current;
-    const minute =
-      c && pausedAt.current !== null
-        ? resumeMinute(c, lastPosition.current, Date.now() - pausedAt.current)
-        : null;
-    pausedAt.current = null;
-    setPaused(false);
-    if (c && minute !== null) playCatchup({ ...c, offsetMin: minute });
-  };
-
-  const onCatchupKey = useRef<(key: RemoteKey) => void>(() => undefined);
-  onCatchupKey.current = (key) => {
-    const c = catchupRef.current;
-    if (!c) return;
-    const ui = catchupUiRef.current;
-    const view = {
-      layerVisible: overlayRef.current.visible,
-      ...ui,
-      fraction: fractionAt(c, lastPosition.current),
-    };
-    let next = ui;
-    for (const action of dispatchCatchupKey(view, key, Date.now())) {
-      if (action.kind === 'focus') next = { ...next, focus: action.focus };
-      else if (action.kind === 'preview')
-        next = { ...next, preview: action.preview, lastStepAt: action.at ?? next.lastStepAt };
-      else if (action.kind === 'seek') seekCatchup(action.fraction);
-      else if (action.kind === 'toggle') togglePause();
-      else overlayTimer.show(0);
-    }
-    catchupUiRef.current = next;
-    setCatchupUi(next);
-  };
+  useEffect(() => {
+    if (!liveStore) return;
+    void liveStore.start().then(() => {
+      if (isTV && liveStore.state.archive && !overlayRef.current?.visibleNow()) overlayRef.current?.show(0);
+    });
+  }, [liveStore]);
 
   useEffect(() => {
     if (!isTV || !live) return;
-    if (inCatchup) return listenKeys({ whenStale: 'rejoin', onKey: (key) => onCatchupKey.current(key) });
-    if (!zapping && !archive) return;
+    if (catchupStore)
+      return listenKeys({
+        whenStale: 'rejoin',
+        onKey: (key) => catchupStore.key(key, overlayTimer.visibleNow()),
+      });
+    if (!liveStore || (!zapping && !archive)) return;
     return listenZapKeys(
       (d) => {
         if (!zapping) return;
         overlayTimer.show(d);
-        zapper.chan(d);
+        liveStore.zap(d);
       },
       archive
         ? () => {
             overlayTimer.show(0);
-            void startOverRef.current();
+            void liveStore.startOver();
           }
         : undefined,
     );
-  }, [live, inCatchup, zapping, archive, zapper, overlayTimer]);
+  }, [live, catchupStore, liveStore, zapping, archive, overlayTimer]);
 
   useEffect(() => {
     if (isTV) return;
@@ -315,35 +262,26 @@ export function PlayerScreen() {
     };
   }, [nav]);
 
-  useEffect(() => {
-    if (!recording) {
-      setElapsed(0);
-      return;
-    }
-    const timer = setInterval(() => setElapsed(elapsedSeconds(recording.startedAt, Date.now())), 1000);
-    return () => clearInterval(timer);
-  }, [recording]);
-
-  // A recording whose source went away (the device service stopped or restarted) ends and says so.
-  useEffect(() => {
-    if (!recording) return;
-    return watchRecordingSource({
-      startedAt: recording.startedAt,
-      onLost: (lastAliveAt) => void recorder.sourceLost(recording, lastAliveAt),
-    });
-  }, [recording, recorder]);
-
   useEffect(
     () => () => {
       clearTimeout(retryTimer.current);
       detailRef.current = null;
-      void recorder.stopQuietly();
       void setImmersive(false);
     },
-    [recorder],
+    [],
   );
 
   const address = resolved?.address ?? null;
+
+  // The past programmes list holds the overlay up while it is open.
+  const openPast = () => {
+    overlayTimer.hold();
+    void liveStore?.openPast();
+  };
+  const closePast = () => {
+    liveStore?.closePast();
+    overlayTimer.show(0);
+  };
 
   /**
    * The retry path: the view is re-created, and so reloads the address, after a short wait. A past
@@ -352,10 +290,7 @@ export function PlayerScreen() {
   const reopenView = () => {
     clearTimeout(retryTimer.current);
     retryTimer.current = setTimeout(() => {
-      const c = catchupRef.current;
-      const minute = c ? Math.floor(positionSec(c, lastPosition.current) / 60) : 0;
-      if (c && minute !== (c.offsetMin ?? 0)) playCatchup({ ...c, offsetMin: minute });
-      else setViewGeneration((g) => g + 1);
+      if (!catchupStore?.reopen()) setViewGeneration((g) => g + 1);
     }, RETRY_DELAY_MS);
   };
 
@@ -392,25 +327,22 @@ export function PlayerScreen() {
     if (currentTime > 0) {
       setBuffering(false);
       clearDetail();
-      playedOnce.current = true;
       // a new view plays: the reconnection is over
       if (reconnectingFrom !== null && viewGeneration > reconnectingFrom) setReconnectingFrom(null);
     }
     lastPosition.current = currentTime;
-    if (inCatchup) setPlayed(currentTime);
+    catchupStore?.progress(currentTime);
+    fileStore?.progress(currentTime);
     retries.onProgress(currentTime);
     liveStall.current?.progress(currentTime);
     const lag = playableDuration - currentTime;
-    if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) setPlayerLag(lag);
+    if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) recorder.setPlayerLag(lag);
   };
 
   const onError = (event: VideoErrorRecord) => {
     console.log('playback error', maskAddresses(describeEvent(event)));
     // Providers that do not answer the path form of the archive address take the query form.
-    if (inCatchup && form === 'path' && !playedOnce.current) {
-      setForm('query');
-      return;
-    }
+    if (catchupStore?.openFailed()) return;
     if (retries.onError()) {
       if (live) setReconnectingFrom(viewGeneration);
       reopenView();
@@ -437,7 +369,8 @@ export function PlayerScreen() {
     setViewGeneration((g) => g + 1);
   };
 
-  const onLoad = () => {
+  const onLoad = ({ duration }: VideoLoad) => {
+    fileStore?.loaded(duration);
     if (!live && lastPosition.current > LOAD_SEEK_MIN_SEC) videoRef.current?.seek(lastPosition.current);
   };
 
@@ -459,6 +392,14 @@ export function PlayerScreen() {
     console.log('vlc fail', maskAddresses(text));
     setFilmFailed(true);
   };
+
+  // the file's own controls, once the film view has given it up
+  const fileControls = fileStore !== null && address !== null && !filmPlayer;
+  useEffect(() => {
+    if (!fileControls || !fileStore) return;
+    overlayTimer.show(0);
+    return listenKeys({ whenStale: 'rejoin', onKey: (key) => fileStore.key(key, overlayTimer.visibleNow()) });
+  }, [fileControls, fileStore, overlayTimer]);
 
   const reconnecting = reconnectingFrom !== null && detail === null && !pip;
   const showSpinner =
@@ -511,7 +452,7 @@ export function PlayerScreen() {
               accessibilityLabel="Record"
               hasTVPreferredFocus
               activeOpacity={1}
-              onPress={() => void recorder.toggle()}
+              onPress={() => void liveStore?.toggleRecording()}
               style={styles.invisibleButton}
             />
           ) : null}
@@ -521,52 +462,80 @@ export function PlayerScreen() {
               paused={paused}
               onBack={() => nav.goBack()}
               onPlayPause={() => {
-                setPaused((p) => !p);
+                setLivePaused((p) => !p);
                 overlayTimer.show(overlay.highlight);
               }}
             />
           ) : null}
-          {catchup && overlay.visible ? (
+          {catchupStore && catchupState && overlay.visible ? (
             <CatchupControls
-              catchup={catchup}
-              positionSec={positionSec(catchup, played)}
-              fraction={fractionAt(catchup, played)}
-              preview={catchupUi.preview}
-              focus={catchupUi.focus}
+              catchup={catchupState.catchup}
+              positionSec={catchupStore.position()}
+              fraction={catchupStore.fraction()}
+              preview={catchupState.preview}
+              focus={catchupState.focus}
               paused={paused}
               onBack={() => nav.goBack()}
               onPlayPause={() => {
-                togglePause();
+                catchupStore.togglePause();
                 overlayTimer.show(0);
               }}
               onSeek={(fraction) => {
-                seekCatchup(fraction);
+                catchupStore.seek(fraction);
+                overlayTimer.show(0);
+              }}
+            />
+          ) : null}
+          {fileStore && fileState && fileControls && overlay.visible ? (
+            <SeekControls
+              idPrefix="file"
+              title={params.title ?? ''}
+              positionMs={fileState.position * 1000}
+              lengthMs={fileState.duration * 1000}
+              fraction={fileStore.fraction()}
+              preview={fileState.preview}
+              focus={fileState.focus}
+              paused={fileState.paused}
+              onBack={() => nav.goBack()}
+              onPlayPause={() => {
+                fileStore.togglePause();
+                overlayTimer.show(0);
+              }}
+              onSeek={(fraction) => {
+                fileStore.seek(fraction);
                 overlayTimer.show(0);
               }}
             />
           ) : null}
           {archiveActions ? (
             <ArchiveActions
-              onStartOver={() => void startOver()}
-              onPastProgrammes={isTV ? undefined : () => void openPast()}
+              onStartOver={() => void liveStore?.startOver()}
+              onPastProgrammes={isTV ? undefined : openPast}
             />
           ) : null}
-          {!phoneLive && !inCatchup && !filmPlayer && controlsShown ? (
+          {!phoneLive && !inCatchup && !filmPlayer && !fileControls && controlsShown ? (
             <PlayerBackButton onPress={() => nav.goBack()} />
           ) : null}
-          {zapping && overlayShown ? <ZapArrows highlight={overlay.highlight} onZap={zapper.chan} /> : null}
+          {zapping && overlayShown ? (
+            <ZapArrows highlight={overlay.highlight} onZap={(d) => liveStore?.zap(d)} />
+          ) : null}
           {relayed && (!isTV || recording) ? (
             <View style={styles.badgeCorner} pointerEvents="box-none">
               {isTV ? (
-                <RecordBadge recording elapsed={elapsed} />
+                <RecordBadge recording elapsed={liveState?.elapsed ?? 0} />
               ) : (
-                <FocusableOpacity accessibilityLabel="Record" onPress={() => void recorder.toggle()}>
-                  <RecordBadge recording={recording !== null} elapsed={elapsed} />
+                <FocusableOpacity
+                  accessibilityLabel="Record"
+                  onPress={() => void liveStore?.toggleRecording()}
+                >
+                  <RecordBadge recording={recording !== null} elapsed={liveState?.elapsed ?? 0} />
                 </FocusableOpacity>
               )}
             </View>
           ) : null}
-          {listOpen ? <PastProgrammesList programmes={past} onClose={closePast} onPick={play} /> : null}
+          {listOpen ? (
+            <PastProgrammesList programmes={past} onClose={closePast} onPick={(p) => liveStore?.play(p)} />
+          ) : null}
           {detail !== null ? (
             <ErrorMessage
               detail={detail}
@@ -577,7 +546,7 @@ export function PlayerScreen() {
           ) : null}
           {showSpinner ? (
             <View style={styles.centre} pointerEvents="none">
-              <ActivityIndicator size="large" color="#ffffff" testID="player-spinner" />
+              <ActivityIndicator size="large" color={colours.text} testID="player-spinner" />
               {reconnecting ? <Reconnecting /> : null}
             </View>
           ) : null}
@@ -588,7 +557,7 @@ export function PlayerScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: colours.background },
   invisibleButton: {
     position: 'absolute',
     top: 0,

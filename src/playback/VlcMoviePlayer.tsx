@@ -27,9 +27,10 @@ import { createFilmPlayer, type FilmPlayer } from './film/player';
 import { offsetLabel } from './film/subtitles';
 import { remainingText, titleLine } from './film/titles';
 import { viewTracks } from './film/tracks';
+import { colours } from '#/app/theme';
+import { SeekBar } from './SeekBar';
 
 const { FilmView } = filmView;
-const ACCENT = '#8030F8';
 const BRIGHTNESS_KEY = 'vv_bri';
 /** Windows narrower than this (a phone held upright) get the compact controls. */
 const NARROW_BELOW = 480;
@@ -111,7 +112,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
           <FilmView
             key={viewIdentity(s)}
             testID="film-view"
-            uri={s.mediaAddress}
+            source={s.source}
             options={VLC_OPTIONS}
             softwareDecoding={s.softwareDecoding}
             paused={s.paused}
@@ -158,7 +159,7 @@ function BufferingRing({ reconnecting }: { reconnecting: boolean }) {
           borderRadius: size / 2,
           borderWidth: 4,
           borderColor: 'rgba(255,255,255,0.2)',
-          borderTopColor: ACCENT,
+          borderTopColor: colours.accent,
           transform: [{ rotate }],
         }}
       />
@@ -336,7 +337,7 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
                 : null}
           </View>
           <View style={styles.foot} pointerEvents="box-none">
-            <SeekBar player={player} narrow={narrow} />
+            <FilmSeekBar player={player} narrow={narrow} />
             <View style={styles.bottom} pointerEvents="box-none">
               {pill(FOCUS.subtitles, 'Subtitles', filmIcons.subs)}
               {player.serviceSubChosen() ? (
@@ -423,43 +424,21 @@ function NextCard({ player }: { player: FilmPlayer }) {
   );
 }
 
-function SeekBar({ player, narrow }: { player: FilmPlayer; narrow: boolean }) {
+function FilmSeekBar({ player, narrow }: { player: FilmPlayer; narrow: boolean }) {
   const s = player.engine.state;
   const ui = player.ui;
   const onBar = isTV && ui.focus === FOCUS.bar;
   const shown = ui.barPreview ?? s.fraction;
-  const width = ui.barWidth;
-  const knob = onBar ? 22 : 18;
   return (
     <View style={[styles.barRow, { marginHorizontal: narrow ? 20 : 40 }]}>
-      <View
-        accessibilityRole="adjustable"
-        accessibilityLabel="Seek"
-        accessibilityState={{ selected: onBar }}
-        focusable={false}
-        style={styles.barTouch}
-        onLayout={(e) => player.barLayout(e.nativeEvent.layout.width)}
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={(e) => player.barTap(e.nativeEvent.locationX)}
+      <SeekBar
+        fraction={shown}
+        focused={onBar}
+        width={ui.barWidth}
+        onWidth={(width) => player.barLayout(width)}
+        onTap={(x) => player.barTap(x)}
         testID="film-seek-bar"
-      >
-        <View style={[styles.barLine, { height: onBar ? 8 : 4 }]} pointerEvents="none">
-          <View style={[styles.barFill, { width: Math.max(0, Math.min(1, shown)) * width }]} />
-        </View>
-        <View
-          pointerEvents="none"
-          style={[
-            styles.knob,
-            {
-              width: knob,
-              height: knob,
-              borderRadius: knob / 2,
-              left: Math.max(0, Math.min(1, shown)) * width - knob / 2,
-            },
-            onBar && styles.knobRing,
-          ]}
-        />
-      </View>
+      />
       <Text style={styles.remaining} testID="film-remaining">
         {remainingText(s.duration, s.position, ui.barPreview)}
       </Text>
@@ -536,11 +515,11 @@ function useBrightness(wanted: boolean) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: colours.background },
   centre: centredLayer,
   veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
   reconnecting: {
-    color: '#ffffff',
+    color: colours.text,
     fontSize: isTV ? 18 : 15,
     marginTop: 16,
     textAlign: 'center',
@@ -549,7 +528,7 @@ const styles = StyleSheet.create({
   },
   cueBox: { position: 'absolute', left: '7%', right: '7%', alignItems: 'center' },
   cue: {
-    color: '#ffffff',
+    color: colours.text,
     fontWeight: '500',
     fontFamily: 'sans-serif',
     textAlign: 'center',
@@ -567,7 +546,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
   },
-  title: { color: '#ffffff', fontSize: 18, flexShrink: 1 },
+  title: { color: colours.text, fontSize: 18, flexShrink: 1 },
   middle: {
     position: 'absolute',
     left: 0,
@@ -586,16 +565,11 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   roundNarrow: { marginHorizontal: NARROW_MARGIN },
-  focused: { backgroundColor: ACCENT, borderColor: '#ffffff' },
+  focused: { backgroundColor: colours.accent, borderColor: colours.focusRing },
   // The seek bar above the text buttons, which wrap onto a second line where the screen is narrow.
   foot: { position: 'absolute', left: 0, right: 0, bottom: 18, gap: 14 },
   barRow: { flexDirection: 'row', alignItems: 'center' },
-  barTouch: { flex: 1, height: 28, justifyContent: 'center' },
-  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
-  barFill: { height: '100%', backgroundColor: ACCENT },
-  knob: { position: 'absolute', backgroundColor: ACCENT },
-  knobRing: { borderWidth: 3, borderColor: '#ffffff' },
-  remaining: { color: '#ffffff', marginLeft: 14, fontSize: 14, minWidth: 64 },
+  remaining: { color: colours.text, marginLeft: 14, fontSize: 14, minWidth: 64 },
   bottom: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -615,10 +589,10 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  pillText: { color: '#ffffff', fontSize: 14 },
+  pillText: { color: colours.text, fontSize: 14 },
   flashRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   flash: {
-    color: '#ffffff',
+    color: colours.text,
     fontWeight: '600',
     backgroundColor: 'rgba(0,0,0,0.75)',
     paddingHorizontal: 14,
@@ -634,7 +608,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
   },
-  boxTitle: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+  boxTitle: { color: colours.text, fontSize: 18, textAlign: 'center' },
   boxText: { color: '#cccccc', fontSize: 14, textAlign: 'center' },
   choices: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
   choice: {
@@ -645,8 +619,12 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  choiceLit: { backgroundColor: ACCENT, borderColor: '#ffffff', transform: [{ scale: 1.15 }] },
-  choiceText: { color: '#ffffff', fontSize: 14 },
+  choiceLit: {
+    backgroundColor: colours.accent,
+    borderColor: colours.focusRing,
+    transform: [{ scale: 1.15 }],
+  },
+  choiceText: { color: colours.text, fontSize: 14 },
   card: {
     position: 'absolute',
     right: 24,
@@ -656,10 +634,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: 'rgba(16,16,24,0.92)',
     borderWidth: 2,
-    borderColor: ACCENT,
+    borderColor: colours.accent,
   },
   cardLabel: { color: '#bbbbbb', fontSize: 12, letterSpacing: 1 },
-  cardLine: { color: '#ffffff', fontSize: 15 },
+  cardLine: { color: colours.text, fontSize: 15 },
   slider: { position: 'absolute', left: 8, top: '22%', width: 44, alignItems: 'center', gap: 8 },
   sliderTrack: {
     width: 6,
@@ -667,5 +645,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.3)',
     justifyContent: 'flex-end',
   },
-  sliderFill: { width: '100%', borderRadius: 3, backgroundColor: '#ffffff' },
+  sliderFill: { width: '100%', borderRadius: 3, backgroundColor: colours.text },
 });

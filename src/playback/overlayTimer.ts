@@ -17,6 +17,8 @@ export interface Overlay {
   /** A tap: hides a visible overlay at once, shows a hidden one with the timer. */
   toggle(): void;
   dispose(): void;
+  /** Whether it shows at this moment. */
+  visibleNow(): boolean;
 }
 
 /** The overlay with its single hide timer; every change goes to `onChange`. */
@@ -51,5 +53,6 @@ export function createOverlay(onChange: (state: OverlayState) => void): Overlay 
       else this.show(0);
     },
     dispose: clear,
+    visibleNow: () => state.visible,
   };
 }

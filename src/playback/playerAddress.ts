@@ -1,35 +1,12 @@
 // Where the player's media comes from, and which player view shows it.
-import { getAuth } from '#/account/auth';
 import type { PlayerParams } from '#/app/routes';
-import type { ProviderCredentials } from '#/catalogue/providerTypes';
-import { XtreamClient } from '#/catalogue/xtreamClient';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { BufferPolicy } from '#/platform/video';
-import { proxiedLiveUrl, proxyAlive, setImmersive } from '#/recordings/recordingService';
 import { catchupAddress } from './catchup';
+import { setImmersive } from './immersiveView';
+import { type LiveAddress, liveAddress, liveRelayAnswers } from './localService';
 
-export interface ResolvedAddress {
-  address: string;
-  /** The live stream goes through the device service's relay, so it can be recorded. */
-  relayed: boolean;
-}
-
-const readAuth = () => getAuth().catch(() => null);
-
-let accountClient: XtreamClient | null = null;
-
-/** One client per signed-in account, so the provider's time zone is asked once, not on every seek. */
-function clientFor(config: ProviderCredentials): XtreamClient {
-  const held = accountClient;
-  if (
-    held &&
-    held.config.baseUrl === config.baseUrl &&
-    held.config.username === config.username &&
-    held.config.password === config.password
-  )
-    return held;
-  accountClient = new XtreamClient(config);
-  return accountClient;
-}
+export type ResolvedAddress = LiveAddress;
 
 /**
  * The media address of the player's parameters: a given `url` unchanged; else the provider's live
@@ -40,17 +17,17 @@ export async function resolveAddress(
   params: PlayerParams,
   form: 'path' | 'query' = 'path',
 ): Promise<ResolvedAddress | null> {
-  const alive = await proxyAlive();
+  const relayed = await liveRelayAnswers();
   void setImmersive(true);
   if (typeof params.url === 'string') return { address: params.url, relayed: false };
-  const auth = await readAuth();
-  if (!auth) return null;
-  const client = clientFor(auth.config);
+  const signed = await readSignedInProvider();
+  if (!signed) return null;
+  const { client } = signed;
   if (params.type === 'live') {
     const direct = params.catchup
       ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
       : client.buildLiveStreamUrl(params.streamId ?? '');
-    return alive ? { address: proxiedLiveUrl(direct), relayed: true } : { address: direct, relayed: false };
+    return liveAddress(direct, relayed);
   }
   return {
     address: client.buildVodStreamUrl(params.streamId ?? '', params.containerExt || 'mp4'),

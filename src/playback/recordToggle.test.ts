@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RecordingRecord, StartedRecording } from '#/recordings/recordingService';
+import type { SavedRecording, StartedRecording } from './recorder';
 import { createRecordToggle, type RecordingOps } from './recordToggle';
 
 const started: StartedRecording = { id: 'rec-1', title: 'UK| ONE', path: '/r/rec-1.ts', startedAt: 1 };
-const saved: RecordingRecord = { ...started, durationSec: 10, bytes: 200000, status: 'done' };
+const saved: SavedRecording = { durationSec: 10 };
 
 function setup(ops: Partial<RecordingOps>) {
   const alert = vi.fn();

@@ -1,10 +1,10 @@
 // Recording from the player: one toggle at a time, and what the user is told about it.
 import type { AlertButton } from '#/platform/dialogs';
-import type { RecordingRecord, SourceLost, StartedRecording } from '#/recordings/recordingService';
+import type { SavedRecording, SourceLost, StartedRecording } from './recorder';
 
 export interface RecordingOps {
   startRecording(title: string): Promise<StartedRecording>;
-  stopRecording(recording: StartedRecording, lost?: SourceLost): Promise<RecordingRecord | null>;
+  stopRecording(recording: StartedRecording, lost?: SourceLost): Promise<SavedRecording | null>;
 }
 
 type Alert = (title: string, message?: string, buttons?: AlertButton[]) => void;
@@ -22,7 +22,7 @@ export interface RecordToggle {
 }
 
 export const SOURCE_LOST_TITLE = 'Recording stopped';
-export const sourceLostMessage = (saved: RecordingRecord | null) =>
+export const sourceLostMessage = (saved: SavedRecording | null) =>
   saved
     ? `The recording source went away; ${saved.durationSec} s were saved.`
     : 'The recording source went away before anything was saved.';

@@ -1,4 +1,5 @@
 import { RECORDINGS_KEY } from '#/app/storageKeys';
+import { liveRelayAnswers, liveRelayUrl } from '#/playback/localService';
 import {
   existsSync,
   mkdirSync,
@@ -28,8 +29,6 @@ import {
   lanShareStop,
   loadRecordings,
   MIN_RECORDING_BYTES,
-  proxiedLiveUrl,
-  proxyAlive,
   type RecordingRecord,
   readTransferQuery,
   removeRecording,
@@ -103,7 +102,7 @@ const tsBytes = (bytes: number) => {
 /** Watches the relayed live stream, as the player does; resolves with a way to follow and end it. */
 async function watchLive() {
   let received = 0;
-  const req = request(proxiedLiveUrl(liveUrl), (res) =>
+  const req = request(liveRelayUrl(liveUrl), (res) =>
     res.on('data', (c: Buffer) => {
       received += c.length;
     }),
@@ -127,15 +126,15 @@ function seedFile(name: string, bytes: number) {
 
 describe('relay', () => {
   it('builds the relay address of a live stream', () => {
-    expect(proxiedLiveUrl('http://p.example/live/a/b/1.ts?x=1&y=2')).toBe(
+    expect(liveRelayUrl('http://p.example/live/a/b/1.ts?x=1&y=2')).toBe(
       `${deviceUrl}/live?u=http%3A%2F%2Fp.example%2Flive%2Fa%2Fb%2F1.ts%3Fx%3D1%26y%3D2`,
     );
   });
 
   it('is alive when the status check succeeds, and not otherwise', async () => {
-    expect(await proxyAlive()).toBe(true);
+    expect(await liveRelayAnswers()).toBe(true);
     device.route('/rec/status', (_req, res) => sendText(res, 503, 'no'));
-    expect(await proxyAlive()).toBe(false);
+    expect(await liveRelayAnswers()).toBe(false);
   });
 });
 

@@ -5,24 +5,22 @@ import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { files } from '#/platform/files';
 import type { DeviceReply } from '#/platform/http/deviceReply';
-import { immersive } from '#/platform/immersive';
 import { storage } from '#/platform/storage';
 import {
   convert,
   type LanOffer,
   lanStart,
   lanStop,
-  liveRelayUrl,
   recStart,
-  recStatus,
   recStop,
-  setImmersive as askImmersive,
 } from '#/playback/localService';
+import type { LiveRecorder, SourceLost, StartedRecording } from '#/playback/recorder';
+
+export type { SourceLost, StartedRecording };
 
 /** Smaller files are deleted and never listed. */
 export const MIN_RECORDING_BYTES = 100_000;
 export const DEFAULT_PLAYER_LAG_SEC = 13;
-export const RELAY_STATUS_TIMEOUT_MS = 1500;
 export const RECEIVE_PROGRESS_MS = 250;
 export const START_FAILED = 'Could not start recording';
 export const DEFAULT_RECEIVED_TITLE = 'TV recording';
@@ -42,9 +40,6 @@ export interface RecordingRecord {
   bytes: number;
   status: RecordingStatus;
 }
-
-/** What `startRecording` hands back, and `stopRecording` takes. */
-export type StartedRecording = Pick<RecordingRecord, 'id' | 'title' | 'path' | 'startedAt'>;
 
 export const recordingsFolder = () => `${files.documentDir}/recordings`;
 export const shareFolder = () => `${recordingsFolder()}/share`;
@@ -91,24 +86,9 @@ async function ensureFolder(path: string) {
 
 // ---- operations for the player ----
 
-/** The device service's relay of a provider live stream; recordings tap this relay. */
-export function proxiedLiveUrl(url: string): string {
-  return liveRelayUrl(url);
-}
-
-/** True when the relay and recorder answer with a success status within 1500 ms. */
-export function proxyAlive(): Promise<boolean> {
-  return recStatus(RELAY_STATUS_TIMEOUT_MS);
-}
-
 /** How far behind the live edge the player is, in seconds; recordings start that far back. */
 export function setPlayerLag(seconds: number): void {
   if (Number.isFinite(seconds) && seconds >= 0) playerLagSec = seconds;
-}
-
-/** Asks for immersive full screen (or leaves it); failures are ignored. */
-export async function setImmersive(on: boolean): Promise<void> {
-  await Promise.all([askImmersive(on), immersive.apply(on)]);
 }
 
 /** Starts recording the relayed live stream; fails with "Could not start recording" when refused. */
@@ -140,11 +120,6 @@ export async function startRecording(title: string): Promise<StartedRecording> {
   }
   runningId = id;
   return { id, title, path, startedAt };
-}
-
-/** How a recording ended on its own: the last moment its source was seen writing it. */
-export interface SourceLost {
-  lastAliveAt: number;
 }
 
 /**
@@ -192,6 +167,9 @@ export async function stopRecording(
     return null;
   });
 }
+
+/** The recorder the Player screen is handed. */
+export const liveRecorder: LiveRecorder = { startRecording, stopRecording, setPlayerLag };
 
 // ---- operations for the recordings screens ----
 

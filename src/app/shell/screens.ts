@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, createElement } from 'react';
 import { AddTvScreen } from '#/account/AddTvScreen';
 import { TvLoginScreen } from '#/account/TvLoginScreen';
 import { TvPairingScreen } from '#/account/TvPairingScreen';
@@ -9,6 +9,7 @@ import { ParentalLockScreen } from '#/parental/ParentalLockScreen';
 import { HomeScreen } from '#/home/HomeScreen';
 import { PlayerScreen } from '#/playback/PlayerScreen';
 import { ReceiveRecordingScreen } from '#/recordings/ReceiveRecordingScreen';
+import { liveRecorder } from '#/recordings/recordingService';
 import { RecordingsScreen } from '#/recordings/RecordingsScreen';
 import { AboutScreen } from './AboutScreen';
 import { BrowseScreen } from '#/catalogue/BrowseScreen';
@@ -19,6 +20,9 @@ import { GuideScreen } from '#/guide/GuideScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
 import type { RouteName } from '../routes';
+
+/** The Player records through the recordings subsystem, which the player itself does not know. */
+const RecordingPlayerScreen = () => createElement(PlayerScreen, { recorder: liveRecorder });
 
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ComponentType> = {
@@ -31,7 +35,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Browse: BrowseScreen,
   SeriesDetail: SeriesDetailScreen,
   MovieDetail: MovieDetailScreen,
-  Player: PlayerScreen,
+  Player: RecordingPlayerScreen,
   Devices: DevicesScreen,
   AddTv: AddTvScreen,
   Recordings: RecordingsScreen,

@@ -1,13 +1,20 @@
 import { View } from 'react-native';
 import { device } from '../device';
+import { deviceService } from '../deviceService';
 import { VLCPlayer, type VLCPlayerSource } from 'react-native-vlc-media-player';
-import type { FilmTracks, FilmViewFacility, FilmViewProps } from './types';
+import type { FilmSource, FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 
 // libVLC reads these from the source record; the package's typings do not list them.
 type VlcSource = VLCPlayerSource & { hwDecoderEnabled?: number; hwDecoderForced?: number };
 
+/** The address libVLC opens: the file's path, or the film relay's address (at a plan's place). */
+function mediaUri(source: FilmSource): string {
+  if (source.kind === 'file') return source.path;
+  return deviceService.address('/vod', source.plan ? { u: source.film, ...source.plan } : { u: source.film });
+}
+
 function FilmView({
-  uri,
+  source: media,
   options,
   softwareDecoding,
   paused,
@@ -22,7 +29,7 @@ function FilmView({
   style,
   testID,
 }: FilmViewProps) {
-  const source: VlcSource = { uri, initType: 2, initOptions: options };
+  const source: VlcSource = { uri: mediaUri(media), initType: 2, initOptions: options };
   if (softwareDecoding) {
     source.hwDecoderEnabled = 0;
     source.hwDecoderForced = 0;

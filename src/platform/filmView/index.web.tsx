@@ -14,8 +14,8 @@ import {
   infoTracks,
   fromPlace,
   isRemuxed,
+  filmSourceKey,
   openingStream,
-  parseRelayAddress,
   type RelayStream,
   relayAddressOf,
   textTrackAddress,
@@ -31,13 +31,14 @@ import type { FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 const PROGRESS_MS = 250;
 
 function WebFilmView(props: FilmViewProps) {
-  const { uri, paused, seek, audioTrack, textTrack, style, testID } = props;
+  const { source, paused, seek, audioTrack, textTrack, style, testID } = props;
+  const sourceKey = filmSourceKey(source);
   const element = useRef<HTMLVideoElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const original = parseRelayAddress(uri);
+  const original = openingStream(source, undefined);
   // The stream playing now: the view reopens remuxed films itself to seek or change audio.
-  const [stream, setStream] = useState<RelayStream | null>(() => openingStream(uri, audioTrack));
+  const [stream, setStream] = useState<RelayStream | null>(() => openingStream(source, audioTrack));
   const [info, setInfo] = useState<FilmInfo | null>(null);
   const infoRef = useRef<FilmInfo | null>(null);
   infoRef.current = info;
@@ -56,11 +57,11 @@ function WebFilmView(props: FilmViewProps) {
     return () => {
       current = false;
     };
-  }, [uri]);
+  }, [sourceKey]);
 
   const address = stream
     ? relayAddressOf(stream)
-    : files.playableUrl(uri.startsWith('/') ? `file://${uri}` : uri);
+    : files.playableUrl(source.kind === 'file' ? `file://${source.path}` : '');
   const base = stream && isRemuxed(stream, info) ? stream.base : 0;
   const baseRef = useRef(base);
   baseRef.current = base;
@@ -208,7 +209,7 @@ export function setFilmViewForTests(view: ComponentType<FilmViewProps> | null) {
 function FilmView(props: FilmViewProps) {
   const Shown = replacement ?? WebFilmView;
   // Another address is another film: nothing of the last one's stream carries over.
-  return <Shown key={props.uri} {...props} />;
+  return <Shown key={filmSourceKey(props.source)} {...props} />;
 }
 
 // No Android level limits the browser's view: it always counts as new enough.

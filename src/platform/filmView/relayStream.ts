@@ -1,8 +1,9 @@
-// How the browser's film view reads the device service's film relay: which stream an address opens,
+// How the browser's film view reads the device service's film relay: which stream a source opens,
 // what the relay knows about the film, and the address that reopens it at another place or with
 // another audio track.
+import { deviceService } from '../deviceService';
 import { http } from '../http';
-import type { FilmTrack } from './types';
+import type { FilmSource, FilmTrack } from './types';
 
 export interface FilmInfo {
   mode: 'direct' | 'remux';
@@ -13,10 +14,15 @@ export interface FilmInfo {
   text: { index: number; codec?: string; language: string | null; title: string | null }[];
 }
 
-/** A relay address taken apart; null for anything that is not the film relay. */
+/** The key of a source: another key is another film, or another place the relay opens it at. */
+export function filmSourceKey(source: FilmSource): string {
+  return source.kind === 'file'
+    ? `file ${source.path}`
+    : `relay ${source.film} ${source.plan ? `${source.plan.base},${source.plan.hdr}` : ''}`;
+}
+
+/** A stream of the film relay: the film, the place it opens at and the audio track it maps. */
 export interface RelayStream {
-  /** The service address the relay lives at. */
-  service: string;
   /** The provider address of the film. */
   film: string;
   base: number;
@@ -24,45 +30,28 @@ export interface RelayStream {
   audio: number;
 }
 
-export function parseRelayAddress(address: string): RelayStream | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (!url.pathname.endsWith('/vod')) return null;
-  const film = url.searchParams.get('u');
-  if (!film) return null;
-  const base = Number(url.searchParams.get('base') ?? 0);
-  const audio = Number(url.searchParams.get('a') ?? 0);
-  return {
-    service: `${url.origin}${url.pathname.slice(0, -'/vod'.length)}`,
-    film,
-    base: Number.isFinite(base) && base > 0 ? base : 0,
-    hdr: url.searchParams.get('hdr') ?? '0',
-    audio: Number.isInteger(audio) && audio > 0 ? audio : 0,
-  };
-}
-
-const q = encodeURIComponent;
-
 /** The relay address of this stream; base and audio only where they differ from the start. */
 export function relayAddressOf(stream: RelayStream): string {
-  let address = `${stream.service}/vod?u=${q(stream.film)}`;
-  if (stream.base > 0) address += `&base=${Math.round(stream.base)}&hdr=${q(stream.hdr)}`;
-  if (stream.audio > 0) address += `&a=${stream.audio}`;
-  return address;
+  return deviceService.address('/vod', {
+    u: stream.film,
+    ...(stream.base > 0 ? { base: Math.round(stream.base), hdr: stream.hdr } : {}),
+    ...(stream.audio > 0 ? { a: stream.audio } : {}),
+  });
 }
 
 /**
- * The stream a view opens for an address, with the audio track the player has chosen: a new
- * address (a seek plan's, say) carries the place, the chosen track is mapped from it.
+ * The stream a view opens for a source (none for a file), with the audio track the player has
+ * chosen: a new source (a seek plan's, say) carries the place, the chosen track goes with it.
  */
-export function openingStream(address: string, audioTrack: number | undefined): RelayStream | null {
-  const stream = parseRelayAddress(address);
-  if (!stream || audioTrack === undefined || audioTrack < 0 || audioTrack === stream.audio) return stream;
-  return { ...stream, audio: audioTrack };
+export function openingStream(source: FilmSource, audioTrack: number | undefined): RelayStream | null {
+  if (source.kind !== 'relay') return null;
+  const base = Number(source.plan?.base ?? 0);
+  return {
+    film: source.film,
+    base: Number.isFinite(base) && base > 0 ? base : 0,
+    hdr: source.plan?.hdr ?? '0',
+    audio: audioTrack !== undefined && Number.isInteger(audioTrack) && audioTrack > 0 ? audioTrack : 0,
+  };
 }
 
 /** The stream that plays another audio track from `atMs` of the film. */
@@ -76,7 +65,7 @@ export function fromPlace(stream: RelayStream, atMs: number): RelayStream {
 }
 
 export function textTrackAddress(stream: RelayStream, index: number): string {
-  return `${stream.service}/vod/text?u=${q(stream.film)}&t=${index}`;
+  return deviceService.address('/vod/text', { u: stream.film, t: index });
 }
 
 /** A remuxed stream starts at its base and carries no duration of its own. */
@@ -88,11 +77,11 @@ const infoCache = new Map<string, Promise<FilmInfo | null>>();
 
 /** What the relay probed about the film, asked once per film; null when it could not tell. */
 export function filmInfo(stream: RelayStream): Promise<FilmInfo | null> {
-  const key = `${stream.service} ${stream.film}`;
+  const key = stream.film;
   let found = infoCache.get(key);
   if (!found) {
     found = http
-      .request(`${stream.service}/vod/info?u=${q(stream.film)}`, { timeoutMs: 20000 })
+      .request(deviceService.address('/vod/info', { u: stream.film }), { timeoutMs: 20000 })
       .then(async (res) => {
         if (!res.ok) {
           res.cancel();

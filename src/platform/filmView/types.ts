@@ -26,9 +26,14 @@ export interface FilmProgress {
   position: number;
 }
 
+/** What the film view plays: a file of this device, or a provider's film through the device service. */
+export type FilmSource =
+  | { kind: 'file'; path: string }
+  /** The film relay; from a seek plan's place (its relay parameters) when there is one. */
+  | { kind: 'relay'; film: string; plan?: { base: string; hdr: string } };
+
 export interface FilmViewProps {
-  /** The media address: a relay address, or a local file path. */
-  uri: string;
+  source: FilmSource;
   /** Options the media is opened with. */
   options: string[];
   /** Hardware decoding off (and not forced). */

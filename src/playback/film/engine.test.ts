@@ -13,7 +13,7 @@ import {
   viewIdentity,
 } from './engine';
 import { filmServices } from './services';
-import { manualClock } from './testClock';
+import { manualClock } from '../testing/manualClock';
 
 // A device service on loopback: it logs every request and answers seek plans as the test says. Each
 // test reaches it under a path of its own, so that notes sent late by an earlier test stay out.
@@ -73,11 +73,11 @@ describe('media address', () => {
   it('plays a downloaded file from storage and a provider film through the relay', () => {
     expect(open(FILE).s).toMatchObject({
       fileMode: true,
-      mediaAddress: '/velvanta/documents/downloads/My Film.mp4',
+      source: { kind: 'file', path: '/velvanta/documents/downloads/My Film.mp4' },
     });
     expect(open(FILM).s).toMatchObject({
       fileMode: false,
-      mediaAddress: `${settings.DEVICE_URL}/vod?u=${encodeURIComponent(FILM)}`,
+      source: { kind: 'relay', film: FILM },
     });
   });
 });
@@ -121,9 +121,7 @@ describe('seeking', () => {
     engine.seekFrac(0.3);
     time.advance(300);
     await vi.waitFor(() => expect(s.planned).toBe(true));
-    expect(s.mediaAddress).toBe(
-      `${settings.DEVICE_URL}/vod?u=${encodeURIComponent(FILM)}&base=1048576&hdr=7`,
-    );
+    expect(s.source).toEqual({ kind: 'relay', film: FILM, plan: { base: '1048576', hdr: '7' } });
     expect(viewIdentity(s)).not.toBe(before);
     expect(s).toMatchObject({ paused: false, seeking: false, planInFlight: false, seekCommand: -1 });
     engine.progress(2000, D, 0);

@@ -1,6 +1,7 @@
 // The film player's engine: what the film view opens, progress accounting, the seek machinery
 // (coalesced input, seek plans on the relay, direct seeks with retries), the stall watchdog, the
 // software-decoding switch, diagnostic notes and the load-failure box. The view only shows state.
+import type { FilmSource } from '#/platform/filmView';
 import type { SeekPlan } from '../localService';
 import { maskAddresses } from '../masking';
 import { type Clock, realClock, timer } from './clock';
@@ -39,7 +40,6 @@ const SEEK_MAX = 0.999;
 
 export interface EngineServices {
   /** The relay address of a film, or, with a plan, the relay from the planned place. */
-  relayUrl(url: string, plan?: { base: string; hdr: string }): string;
   /** The reply of "/vod/plan" as it came (for the notes) and the plan it reads as; fails when the request fails. */
   askPlan(
     url: string,
@@ -67,7 +67,8 @@ export interface EngineOptions {
 
 export interface EngineState {
   fileMode: boolean;
-  mediaAddress: string;
+  /** What the view plays. */
+  source: FilmSource;
   reopen: number;
   softwareDecoding: boolean;
   paused: boolean;
@@ -110,7 +111,8 @@ export function viewIdentity(state: Pick<EngineState, 'reopen' | 'softwareDecodi
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
-export function mediaAddressFor(url: string, services: Pick<EngineServices, 'relayUrl'>) {
+/** A "file://" address plays the file from storage; any other address is a film for the relay. */
+export function filmSourceFor(url: string): { fileMode: boolean; source: FilmSource } {
   if (url.startsWith('file://')) {
     let path = url.slice('file://'.length);
     try {
@@ -118,9 +120,9 @@ export function mediaAddressFor(url: string, services: Pick<EngineServices, 'rel
     } catch {
       // a path with a stray "%" is used as it stands
     }
-    return { fileMode: true, mediaAddress: path };
+    return { fileMode: true, source: { kind: 'file', path } };
   }
-  return { fileMode: false, mediaAddress: services.relayUrl(url) };
+  return { fileMode: false, source: { kind: 'relay', film: url } };
 }
 
 export type FilmEngine = ReturnType<typeof createFilmEngine>;
@@ -133,7 +135,7 @@ export function createFilmEngine(options: EngineOptions) {
   const opened = clock.now();
 
   const s: EngineState = {
-    ...mediaAddressFor(url, services),
+    ...filmSourceFor(url),
     reopen: 0,
     softwareDecoding: false,
     paused: false,
@@ -247,7 +249,7 @@ export function createFilmEngine(options: EngineOptions) {
       if (plan) {
         s.planStart = plan.startMs;
         s.planned = true;
-        s.mediaAddress = services.relayUrl(url, { base: plan.base, hdr: plan.hdr });
+        s.source = { kind: 'relay', film: url, plan: { base: plan.base, hdr: plan.hdr } };
         s.reopen += 1;
         setPaused(false);
         s.seeking = false;

@@ -6,7 +6,7 @@ import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import type { EngineServices } from './engine';
 import { createFilmPlayer } from './player';
-import { manualClock } from './testClock';
+import { manualClock } from '../testing/manualClock';
 
 // The Subtitle service on loopback: one subtitle for "Some Show" (of no stated language), one in
 // French for "Other Show".
@@ -36,7 +36,6 @@ afterAll(async () => {
 
 // The device service's part is not under test here: plans answer "no".
 const services: EngineServices = {
-  relayUrl: (url) => `relay:${url}`,
   askPlan: async () => ({ reply: 'no', plan: null }),
   sendNote: () => {},
   setPipVideoSize: () => {},

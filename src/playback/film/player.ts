@@ -1,9 +1,8 @@
 // One film player's state and operations: the engine, the control layer, tracks and subtitles,
 // episodes and resume. The view draws `state` and forwards touches, keys and view events here.
-import { getAuth } from '#/account/auth';
 import type { EpisodeEntry, PlayerParams } from '#/app/routes';
 import { addCw } from '#/catalogue/personalLists';
-import { XtreamClient } from '#/catalogue/xtreamClient';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { FilmLoad, FilmProgress, FilmTracks } from '#/platform/filmView';
 import type { RemoteKey } from '#/platform/keys';
 import { storage } from '#/platform/storage';
@@ -76,9 +75,9 @@ export interface PlayerUiState {
 
 /** The episodes of a series from the provider, for a player opened with only `seriesId`. */
 async function providerEpisodes(ser: PlayerParams): Promise<EpisodeEntry[]> {
-  const auth = await getAuth();
-  if (!auth || ser.seriesId === undefined) return [];
-  const client = new XtreamClient(auth.config);
+  const signed = await readSignedInProvider();
+  if (!signed || ser.seriesId === undefined) return [];
+  const { client } = signed;
   const info = await client.getSeriesInfo(ser.seriesId);
   return episodeList(info, ser.sname ?? '', client);
 }

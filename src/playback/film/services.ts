@@ -1,10 +1,9 @@
 // The film engine's calls to the device service and the store, as the app makes them.
 import { storage } from '#/platform/storage';
-import { setPipVideoSize, vodNote, vodPlan, vodRelayUrl } from '../localService';
+import { setPipVideoSize, vodNote, vodPlan } from '../localService';
 import type { EngineServices } from './engine';
 
 export const filmServices: EngineServices = {
-  relayUrl: (url, plan) => vodRelayUrl(url, plan),
   askPlan: vodPlan,
   sendNote: vodNote,
   setPipVideoSize: (width, height) => void setPipVideoSize(width, height),

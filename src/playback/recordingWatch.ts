@@ -1,6 +1,6 @@
 // While a recording runs, the recorder is asked every few seconds whether it still writes it. A
 // device service that stopped answering, or came back without the recording, has ended it.
-import { type RecorderState, recorderState } from '#/playback/localService';
+import { type RecorderState, recorderState } from './localService';
 
 export const SOURCE_CHECK_MS = 3000;
 /** Unanswered checks in a row after which the source counts as gone. */

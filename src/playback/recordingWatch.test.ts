@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecorderState } from '#/playback/localService';
+import type { RecorderState } from './localService';
 import { SOURCE_CHECK_MS, watchRecordingSource } from './recordingWatch';
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '../film/clock';
 
 /** A clock whose time moves only when the test says; due timers run in order of their time. */
 export function manualClock(start = 1_000_000) {

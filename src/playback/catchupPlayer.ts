@@ -1,0 +1,179 @@
+// One past programme's player: where in the programme it stands, pause and resume, the seek bar
+// under the remote, the address form, and what follows at the programme's end. The screen draws
+// `state` and forwards the view's progress and the remote's keys here.
+import type { RemoteKey } from '#/platform/keys';
+import { afterProgramme, type CatchupParams, type CatchupProgramme, seekMinute } from './catchup';
+import {
+  type CatchupFocus,
+  dispatchCatchupKey,
+  endReached,
+  fractionAt,
+  positionSec,
+  resumeMinute,
+} from './catchupMode';
+import { type Clock, realClock } from './film/clock';
+
+export interface CatchupPlayerState {
+  /** The programme and the minute its stream was opened at; a new value opens a new stream. */
+  catchup: CatchupParams;
+  /** Seconds the open stream has played. */
+  played: number;
+  paused: boolean;
+  /** The archive address form: the path form, or the query form after the path form failed to open. */
+  form: 'path' | 'query';
+  focus: CatchupFocus;
+  /** The fraction previewed on the seek bar before OK; null for none. */
+  preview: number | null;
+  lastStepAt: number;
+}
+
+export interface CatchupPlayerOptions {
+  catchup: CatchupParams;
+  /** The channel's programmes, for what follows the programme. */
+  listing(streamId: CatchupParams['streamId']): Promise<CatchupProgramme[]>;
+  /** The programme ended with nothing after it in the archive: the channel live. */
+  goLive(): void;
+  /** A key or a press the controls' layer wakes up for. */
+  poke(): void;
+  clock?: Clock;
+}
+
+export type CatchupPlayer = ReturnType<typeof createCatchupPlayer>;
+
+export function createCatchupPlayer(o: CatchupPlayerOptions) {
+  const clock = o.clock ?? realClock;
+  const listeners = new Set<() => void>();
+  let state: CatchupPlayerState = {
+    catchup: o.catchup,
+    played: 0,
+    paused: false,
+    form: 'path',
+    focus: 'play',
+    preview: null,
+    lastStepAt: 0,
+  };
+  let playedOnce = false;
+  let pausedAt: number | null = null;
+  let finishing = false;
+  let closed = false;
+
+  const set = (next: Partial<CatchupPlayerState>) => {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+  };
+
+  /** Plays `next` (another programme, or the same from another minute) in a new stream. */
+  const open = (next: CatchupParams) => {
+    playedOnce = false;
+    set({ catchup: next, played: 0 });
+  };
+  const openAt = (minute: number) => open({ ...state.catchup, offsetMin: minute });
+
+  const finish = async () => {
+    finishing = true;
+    const c = state.catchup;
+    const listing = await o.listing(c.streamId).catch(() => []);
+    finishing = false;
+    if (closed || state.catchup !== c) return;
+    const next = afterProgramme(c, listing, clock.now());
+    if (next.kind === 'catchup') open(next.next);
+    else {
+      closed = true;
+      o.goLive();
+    }
+  };
+
+  const api = {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get state() {
+      return state;
+    },
+    /** Seconds into the programme. */
+    position: () => positionSec(state.catchup, state.played),
+    /** Where the seek bar stands, 0..1. */
+    fraction: () => fractionAt(state.catchup, state.played),
+
+    /** The view's progress, in seconds it has played. */
+    progress(currentTime: number) {
+      if (currentTime > 0) playedOnce = true;
+      if (currentTime !== state.played) set({ played: currentTime });
+      if (!finishing && !closed && endReached(state.catchup, currentTime)) void finish();
+    },
+
+    /** Play/pause; a long pause reopens the programme at the minute it had reached. */
+    togglePause() {
+      if (!state.paused) {
+        pausedAt = clock.now();
+        set({ paused: true });
+        return;
+      }
+      const minute =
+        pausedAt !== null ? resumeMinute(state.catchup, state.played, clock.now() - pausedAt) : null;
+      pausedAt = null;
+      set({ paused: false });
+      if (minute !== null) openAt(minute);
+    },
+
+    /** Plays from `fraction` of the programme; a programme still running only as far as the archive holds. */
+    seek(fraction: number) {
+      openAt(seekMinute(state.catchup.programme, fraction, clock.now()));
+    },
+
+    /** A remote key over the controls, as over the film player's; `layerVisible` is whether they show. */
+    key(key: RemoteKey, layerVisible: boolean) {
+      const view = {
+        layerVisible,
+        focus: state.focus,
+        preview: state.preview,
+        lastStepAt: state.lastStepAt,
+        fraction: api.fraction(),
+      };
+      let next: Partial<CatchupPlayerState> = {};
+      const after: (() => void)[] = [];
+      for (const action of dispatchCatchupKey(view, key, clock.now())) {
+        if (action.kind === 'focus') next = { ...next, focus: action.focus };
+        else if (action.kind === 'preview')
+          next = {
+            ...next,
+            preview: action.preview,
+            lastStepAt: action.at ?? next.lastStepAt ?? state.lastStepAt,
+          };
+        else if (action.kind === 'seek') after.push(() => api.seek(action.fraction));
+        else if (action.kind === 'toggle') after.push(() => api.togglePause());
+        else after.push(o.poke);
+      }
+      set(next);
+      for (const run of after) run();
+    },
+
+    /**
+     * The stream failed to open: a provider that does not answer the path form of the archive address
+     * may take the query form. True when that is tried; false leaves the failure to the retries.
+     */
+    openFailed(): boolean {
+      if (state.form !== 'path' || playedOnce) return false;
+      set({ form: 'query' });
+      return true;
+    },
+
+    /**
+     * A retry: true when the programme was reopened at the minute it had reached; false when that is
+     * the minute it was opened at, and the same stream is to be opened again.
+     */
+    reopen(): boolean {
+      const minute = Math.floor(api.position() / 60);
+      if (minute === (state.catchup.offsetMin ?? 0)) return false;
+      openAt(minute);
+      return true;
+    },
+
+    close() {
+      closed = true;
+      listeners.clear();
+    },
+  };
+  return api;
+}

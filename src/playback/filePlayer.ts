@@ -1,0 +1,117 @@
+// A file played in the standard view on a TV (a recording the film view cannot open): play/pause,
+// a seek bar under the film player's remote rules, and left and right stepping through the file.
+// The screen draws `state`, forwards the view's load and progress, and seeks the view when told.
+import type { RemoteKey } from '#/platform/keys';
+import { type CatchupFocus, dispatchCatchupKey } from './catchupMode';
+import { type Clock, realClock } from './film/clock';
+
+/** Left and right on play/pause step this far, as the film player's back and forward buttons do. */
+export const FILE_STEP_SEC = 10;
+
+export interface FilePlayerState {
+  /** Seconds into the file. */
+  position: number;
+  /** Seconds; 0 while unknown. */
+  duration: number;
+  paused: boolean;
+  focus: CatchupFocus;
+  preview: number | null;
+  lastStepAt: number;
+}
+
+export interface FilePlayerOptions {
+  /** Moves the view to this many seconds. */
+  seekTo(seconds: number): void;
+  /** A key the controls' layer wakes up for. */
+  poke(): void;
+  clock?: Clock;
+}
+
+export type FilePlayer = ReturnType<typeof createFilePlayer>;
+
+export function createFilePlayer(o: FilePlayerOptions) {
+  const clock = o.clock ?? realClock;
+  const listeners = new Set<() => void>();
+  let state: FilePlayerState = {
+    position: 0,
+    duration: 0,
+    paused: false,
+    focus: 'play',
+    preview: null,
+    lastStepAt: 0,
+  };
+  const set = (next: Partial<FilePlayerState>) => {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+  };
+  const clamp = (seconds: number) =>
+    Math.max(0, state.duration > 0 ? Math.min(seconds, state.duration - 1) : seconds);
+
+  const api = {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get state() {
+      return state;
+    },
+    fraction: () => (state.duration > 0 ? Math.min(1, state.position / state.duration) : 0),
+
+    loaded(duration: number) {
+      if (Number.isFinite(duration) && duration > 0) set({ duration });
+    },
+    progress(currentTime: number) {
+      if (Number.isFinite(currentTime) && currentTime !== state.position) set({ position: currentTime });
+    },
+    togglePause() {
+      set({ paused: !state.paused });
+    },
+    /** To this many seconds of the file (within it, when its length is known). */
+    seekTo(seconds: number) {
+      const to = clamp(seconds);
+      set({ position: to });
+      o.seekTo(to);
+    },
+    /** A touch on the bar, or OK on a preview: to `fraction` of the file. */
+    seek(fraction: number) {
+      if (state.duration > 0) api.seekTo(fraction * state.duration);
+    },
+
+    key(key: RemoteKey, layerVisible: boolean) {
+      // Left and right step through the file from play/pause, and from a hidden layer too.
+      if ((key === 'left' || key === 'right') && (!layerVisible || state.focus === 'play')) {
+        api.seekTo(state.position + (key === 'left' ? -FILE_STEP_SEC : FILE_STEP_SEC));
+        o.poke();
+        return;
+      }
+      const view = {
+        layerVisible,
+        focus: state.focus,
+        preview: state.preview,
+        lastStepAt: state.lastStepAt,
+        fraction: api.fraction(),
+      };
+      let next: Partial<FilePlayerState> = {};
+      const after: (() => void)[] = [];
+      for (const action of dispatchCatchupKey(view, key, clock.now())) {
+        if (action.kind === 'focus') next = { ...next, focus: action.focus };
+        else if (action.kind === 'preview')
+          next = {
+            ...next,
+            preview: action.preview,
+            lastStepAt: action.at ?? next.lastStepAt ?? state.lastStepAt,
+          };
+        else if (action.kind === 'seek') after.push(() => api.seek(action.fraction));
+        else if (action.kind === 'toggle') after.push(() => api.togglePause());
+        else after.push(o.poke);
+      }
+      set(next);
+      for (const run of after) run();
+    },
+
+    close() {
+      listeners.clear();
+    },
+  };
+  return api;
+}

@@ -1,0 +1,160 @@
+// One live channel's player: zapping to its neighbours, recording it, and what its archive offers
+// ("Start over", the list of past programmes). The screen draws `state` and forwards presses here.
+import type { PlayerParams } from '#/app/routes';
+import type { ChannelArchive } from '#/catalogue/archive';
+import type { AlertButton } from '#/platform/dialogs';
+import { type CatchupProgramme, pastProgrammes } from './catchup';
+import { catchupParamsOf, startOverProgramme } from './catchupMode';
+import { elapsedSeconds } from './elapsedBadge';
+import { type Clock, realClock } from './film/clock';
+import { createRecordToggle, type RecordingOps } from './recordToggle';
+import type { StartedRecording } from './recorder';
+import { createZapper, type ZapDirection, zappingEnabled } from './zapping';
+
+export const RECORDING_BLOCKS_START_OVER = 'Stop the recording to start over';
+export const NO_START_OVER = "This programme can't be started over";
+
+export interface LivePlayerState {
+  recording: StartedRecording | null;
+  /** Whole seconds the running recording has run. */
+  elapsed: number;
+  /** The channel's archive once known; null while unknown and for channels without one. */
+  archive: ChannelArchive | null;
+  /** The past programmes list: closed (undefined), loading (null) or its programmes. */
+  past: CatchupProgramme[] | null | undefined;
+}
+
+export interface LivePlayerOptions {
+  params: PlayerParams;
+  /** Opens the "Player" screen with other parameters in place of this one. */
+  replace(next: PlayerParams): void;
+  recording: RecordingOps & {
+    /** Checks the running recording's source until stopped; `onLost` when it went away. */
+    watch(startedAt: number, onLost: (lastAliveAt: number) => void): () => void;
+  };
+  /** The channel's archive and programmes; none for a channel played from a given address. */
+  archive: {
+    find(streamId: NonNullable<PlayerParams['streamId']>): Promise<ChannelArchive | null>;
+    listing(streamId: NonNullable<PlayerParams['streamId']>): Promise<CatchupProgramme[]>;
+  } | null;
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  toast(text: string): void;
+  clock?: Clock;
+}
+
+export type LivePlayer = ReturnType<typeof createLivePlayer>;
+
+export function createLivePlayer(o: LivePlayerOptions) {
+  const { params } = o;
+  const clock = o.clock ?? realClock;
+  const listeners = new Set<() => void>();
+  let state: LivePlayerState = { recording: null, elapsed: 0, archive: null, past: undefined };
+  let closed = false;
+  let startingOver = false;
+  let ticking: unknown = null;
+  let unwatch: (() => void) | null = null;
+  const set = (next: Partial<LivePlayerState>) => {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+  };
+
+  const onRecording = (recording: StartedRecording | null) => {
+    if (ticking !== null) clock.clearInterval(ticking);
+    ticking = null;
+    unwatch?.();
+    unwatch = null;
+    set({ recording, elapsed: 0 });
+    if (!recording || closed) return;
+    ticking = clock.setInterval(
+      () => set({ elapsed: elapsedSeconds(recording.startedAt, clock.now()) }),
+      1000,
+    );
+    // a recording whose source went away (the device service stopped or restarted) ends and says so
+    unwatch = o.recording.watch(
+      recording.startedAt,
+      (lastAliveAt) => void recorder.sourceLost(recording, lastAliveAt),
+    );
+  };
+  const recorder = createRecordToggle({
+    ops: o.recording,
+    title: () => params.title ?? '',
+    alert: o.alert,
+    onChange: onRecording,
+  });
+  const isRecording = () => recorder.current() !== null;
+  const zapper = createZapper(params, isRecording, o.replace);
+  const streamId = params.streamId;
+  const listing = () =>
+    o.archive && streamId !== undefined ? o.archive.listing(streamId) : Promise.resolve([]);
+
+  const api = {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get state() {
+      return state;
+    },
+    zapping: zappingEnabled(params),
+
+    /** Looks up the channel's archive; resolves once it is known (or known to be none). */
+    async start(): Promise<void> {
+      if (!o.archive || streamId === undefined) return;
+      const found = await o.archive.find(streamId).catch(() => null);
+      if (!closed && found) set({ archive: found });
+    },
+
+    /** To the neighbouring channel, unless a recording runs or a zap is under way. */
+    zap(d: ZapDirection) {
+      zapper.chan(d);
+    },
+
+    toggleRecording: () => recorder.toggle(),
+
+    /** "Start over": the programme on now from its start, when the archive holds it. */
+    async startOver(): Promise<void> {
+      const archive = state.archive;
+      if (!archive || startingOver || closed) return;
+      if (isRecording()) {
+        o.toast(RECORDING_BLOCKS_START_OVER);
+        return;
+      }
+      startingOver = true;
+      const programme = startOverProgramme(await listing(), archive, clock.now());
+      if (closed) return;
+      if (!programme) {
+        startingOver = false;
+        o.toast(NO_START_OVER);
+        return;
+      }
+      o.replace(catchupParamsOf(params, programme, archive.days));
+    },
+
+    async openPast(): Promise<void> {
+      const archive = state.archive;
+      if (!archive) return;
+      set({ past: null });
+      const programmes = pastProgrammes(await listing(), archive.days, clock.now());
+      // closed meanwhile: it stays closed
+      if (!closed && state.past !== undefined) set({ past: programmes });
+    },
+
+    closePast() {
+      set({ past: undefined });
+    },
+
+    play(programme: CatchupProgramme) {
+      if (state.archive) o.replace(catchupParamsOf(params, programme, state.archive.days));
+    },
+
+    /** The screen is closing: a running recording ends without a word. */
+    close() {
+      closed = true;
+      if (ticking !== null) clock.clearInterval(ticking);
+      unwatch?.();
+      listeners.clear();
+      return recorder.stopQuietly();
+    },
+  };
+  return api;
+}
