@@ -201,6 +201,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   const resolving = useLoaded(() => resolveAddress(playing, form).catch(() => null), [playing, form]);
   const resolved = resolving.loading ? null : (resolving.value ?? null);
   // a new stream of the programme starts from its beginning
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new programme to play is what resets the place
   useEffect(() => {
     lastPosition.current = 0;
   }, [catchup]);
@@ -295,6 +296,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   };
 
   // A live stream that stops delivering raises no error; the watchdog reopens it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reopenView reads only refs and setters; a new one each render changes nothing
   useEffect(() => {
     if (!live || address === null) return;
     const watch = createLiveStall({

@@ -6,14 +6,7 @@ import { readStoredArray } from '#/app/storedArray';
 import { files } from '#/platform/files';
 import type { DeviceReply } from '#/platform/http/deviceReply';
 import { storage } from '#/platform/storage';
-import {
-  convert,
-  type LanOffer,
-  lanStart,
-  lanStop,
-  recStart,
-  recStop,
-} from '#/playback/localService';
+import { convert, type LanOffer, lanStart, lanStop, recStart, recStop } from '#/playback/localService';
 import type { LiveRecorder, SourceLost, StartedRecording } from '#/playback/recorder';
 
 export type { SourceLost, StartedRecording };

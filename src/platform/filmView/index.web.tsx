@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { files } from '../files';
 import {
@@ -48,6 +48,7 @@ function WebFilmView(props: FilmViewProps) {
   // A film relayed as it is ignores the base: a stream reopened on it goes back to this place itself.
   const startAt = useRef(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the source's key names the film; `original` is made again from it at every render
   useEffect(() => {
     if (!original) return;
     let current = true;
@@ -66,20 +67,21 @@ function WebFilmView(props: FilmViewProps) {
   const baseRef = useRef(base);
   baseRef.current = base;
 
-  const durationMs = (video: HTMLVideoElement) => {
+  // These read only refs, so they are the same functions for the view's whole life.
+  const durationMs = useCallback((video: HTMLVideoElement) => {
     const s = streamRef.current;
     const probed = infoRef.current;
     if (s && isRemuxed(s, probed)) return probed?.durationMs ?? 0;
     return Number.isFinite(video.duration) ? video.duration * 1000 : (probed?.durationMs ?? 0);
-  };
-  const nowMs = (video: HTMLVideoElement) => baseRef.current + video.currentTime * 1000;
+  }, []);
+  const nowMs = useCallback((video: HTMLVideoElement) => baseRef.current + video.currentTime * 1000, []);
 
-  const tracks = (): FilmTracks => {
+  const tracks = useCallback((): FilmTracks => {
     const probed = infoRef.current;
     return probed
       ? { audioTracks: infoTracks(probed.audio), textTracks: infoTracks(probed.text) }
       : { audioTracks: [], textTracks: [] };
-  };
+  }, []);
 
   // The element plays the address; events go to whatever props are current.
   useEffect(() => {
@@ -129,7 +131,7 @@ function WebFilmView(props: FilmViewProps) {
       video.removeAttribute('src');
       video.load();
     };
-  }, [address]);
+  }, [address, durationMs, nowMs, tracks]);
 
   // The probe arrives after the metadata of a remuxed stream: the tracks are told again.
   useEffect(() => {
@@ -137,7 +139,7 @@ function WebFilmView(props: FilmViewProps) {
       const video = element.current;
       latest.current.onLoad?.({ width: video.videoWidth, height: video.videoHeight, ...tracks() });
     }
-  }, [info]);
+  }, [info, tracks]);
 
   usePausedProp(element, paused);
 
@@ -153,7 +155,7 @@ function WebFilmView(props: FilmViewProps) {
     } else {
       video.currentTime = target / 1000;
     }
-  }, [seek]);
+  }, [seek, durationMs]);
 
   // Another audio track means another remuxed stream from the current place.
   useEffect(() => {
@@ -163,7 +165,7 @@ function WebFilmView(props: FilmViewProps) {
     const at = Math.round(nowMs(video));
     startAt.current = at;
     setStream(withAudio(s, audioTrack, at));
-  }, [audioTrack]);
+  }, [audioTrack, nowMs]);
 
   return (
     <View style={[videoBox.fill, style]} testID={testID}>

@@ -34,6 +34,7 @@ export function startPlaying(video: HTMLVideoElement) {
 
 /** Pauses and resumes the element with the view's `paused` prop. */
 export function usePausedProp(element: RefObject<HTMLVideoElement | null>, paused: boolean | undefined) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the element is there from the view's first effect on; the prop decides
   useEffect(() => {
     const video = element.current;
     if (!video) return;
