@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ffmpegPath } from '../server/shared/settings.ts';
 import { createDeviceService, type DeviceService } from '../server/device/app.ts';
+import { ffmpegPath } from '../server/shared/settings.ts';
 import { listenOnLoopback } from '../src/platform/testing/addresses.ts';
 import { launchBrowser, openPage } from './browser.ts';
 

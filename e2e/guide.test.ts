@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { formatCategoryName } from '../src/catalogue/categoryName.ts';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId, moveFocus } from './focus.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 const pages: Page[] = [];

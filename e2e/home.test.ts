@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId, moveFocus } from './focus.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 withStackAndBrowser();
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from '../server/shared/settings.ts';
-import { type StackOptions, type Services, startServices } from '../server/stack.ts';
+import { type Services, type StackOptions, startServices } from '../server/stack.ts';
 
 export interface Stack extends Services {
   /** The demo subscriber's sign-in details. */

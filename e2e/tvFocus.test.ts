@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage } from './browser.ts';
-import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 import { focusedId } from './focus.ts';
+import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
 
 // The remote's focus on a TV as a user meets it: signed in with the remote, through screens that
 // change under the focus and through dialogs.

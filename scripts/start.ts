@@ -3,12 +3,12 @@
 // sign in.
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { buildLoginUri } from '../src/account/loginUri.ts';
 import { readSettings as readAccountSettings } from '../server/account/settings.ts';
 import { readSettings as readProviderSettings } from '../server/demo-provider/settings.ts';
 import { openLogFile } from '../server/shared/logFile.ts';
 import { readSettings, settingsOrExit } from '../server/shared/settings.ts';
 import { startServices } from '../server/stack.ts';
+import { buildLoginUri } from '../src/account/loginUri.ts';
 import { terminalQr } from './terminalQr.ts';
 
 const settings = settingsOrExit(() => readSettings());

@@ -2,9 +2,10 @@
 // phone and on a TV: from the start of the page, and from the moment the list has arrived (reading
 // the answer and laying out the first cards). Then how soon cards appear after a jump to the middle
 // of the list.
-import { buildPages } from '../../e2e/buildPages.ts';
+
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
+import { buildPages } from '../../e2e/buildPages.ts';
 import { startStack } from '../../e2e/stack.ts';
 
 const CHANNELS = 50_000;

@@ -23,8 +23,8 @@
 // Left alone, the browser's memory reducer hands those back by itself within about half a minute;
 // the 40 s figure shows where an idle page settles.
 import type { Browser, Page } from 'playwright-core';
-import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
+import { buildPages } from '../../e2e/buildPages.ts';
 import { startStack } from '../../e2e/stack.ts';
 import { launchPlainBrowser, type PlainBrowser } from './plainBrowser.ts';
 import { describeBreakdown, rendererBreakdown } from './rendererMemory.ts';

@@ -2,8 +2,8 @@
 // with the remote from the top to row 1 000: the most programme listing requests in flight at
 // once, and how many frames took longer than 50 ms while scrolling.
 import type { Page } from 'playwright-core';
-import { buildPages } from '../../e2e/buildPages.ts';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
+import { buildPages } from '../../e2e/buildPages.ts';
 import { startStack } from '../../e2e/stack.ts';
 
 const CHANNELS = 5_000;

@@ -2,12 +2,13 @@
 // the device service's live relay; beside it a bare page that switches the same relayed channels
 // with mpegts.js alone. Every channel's encoder is kept running, so neither pays for the demo
 // provider starting one.
-import { buildPages } from '../../e2e/buildPages.ts';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
+import { buildPages } from '../../e2e/buildPages.ts';
 import { generateCatalogue, SIZE_PRESETS } from '../../server/demo-provider/catalogue.ts';
 import { repoRoot } from '../../server/shared/settings.ts';
 import { startServices } from '../../server/stack.ts';

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { DEFAULT_PORTS } from '../shared/settings';
+import type { AccountStore, PairingRow, SessionRow } from './accountStore';
+import { DatabaseBusy, isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
+import { openAccountStore, shownDatabaseUrl } from './openStore';
 import { createProviderPolicy } from './providerAddresses';
 import {
   checkProviderLogin,
@@ -9,11 +13,7 @@ import {
   providerAccountKey,
 } from './providerLogin';
 import { addressKey, type RateLimit } from './rateLimit';
-import { DatabaseBusy, isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
 import { createSealer, loadSealerKey } from './sealer';
-import { DEFAULT_PORTS } from '../shared/settings';
-import type { AccountStore, PairingRow, SessionRow } from './accountStore';
-import { openAccountStore, shownDatabaseUrl } from './openStore';
 import { BadRequest, readOptionalObject, readText } from './validate';
 
 export const DEFAULT_PAIRING_TTL_MS = 600_000;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runBrandCommand } from './brandCommand';
-import { readSettings } from './settings';
 import { openAccountStore } from './openStore';
+import { readSettings } from './settings';
 import { onEachStore, type RunningService, startAccountService } from './testService';
 
 let svc: RunningService;

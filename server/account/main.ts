@@ -1,7 +1,7 @@
 import { createAccountService } from './app';
 import { runBrandCommand } from './brandCommand';
-import { readSettings } from './settings';
 import { openAccountStore, shownDatabaseUrl } from './openStore';
+import { readSettings } from './settings';
 
 async function main(argv: string[]): Promise<number> {
   const settings = readSettings();

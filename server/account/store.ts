@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
 import type { AccountStore, BrandRow, NewSession, PairingRow, SessionRow } from './accountStore';
 import { createDatabaseWait } from './databaseWait';

@@ -1,8 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { createGzip } from 'node:zlib';
-import { join, resolve } from 'node:path';
+import { maskAddresses } from '../../src/playback/masking.ts';
+import { ffmpegPath } from '../shared/settings.ts';
+import { createArchivePlayer, planTimeshift, type TimeshiftAsk } from './archive.ts';
 import {
   type Catalogue,
   type CatalogueSize,
@@ -12,17 +15,14 @@ import {
   SIZE_PRESETS,
   type SizePreset,
 } from './catalogue.ts';
-import { maskAddresses } from '../../src/playback/masking.ts';
 import { createFaults, type RouteClass } from './faults.ts';
-import { quirkyListing, withQuirks } from './quirks.ts';
-import { ffmpegPath } from '../shared/settings.ts';
 import { findFont } from './ffmpeg.ts';
 import { CONTAINER_TYPES, type Container, createFilmStore, sendFile } from './films.ts';
 import { createPictureCache, IMAGE_KINDS, type ImageKind } from './images.ts';
-import { playlistChunks } from './playlist.ts';
 import { createLiveHub, type LiveViewer } from './live.ts';
+import { playlistChunks } from './playlist.ts';
 import { localDateTime, shortEpg, simpleDataTable, type XmltvWindow, xmltvChunks } from './programmes.ts';
-import { createArchivePlayer, planTimeshift, type TimeshiftAsk } from './archive.ts';
+import { quirkyListing, withQuirks } from './quirks.ts';
 
 export interface DemoProviderOptions {
   username?: string;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { archiveStartText, channelArchive, listingHasArchive } from '../../src/catalogue/archive.ts';
 import { XtreamClient } from '../../src/catalogue/xtreamClient.ts';
 import { createDeviceService, type DeviceService } from '../device/app.ts';
+import { ffmpegPath } from '../shared/settings.ts';
 import { createDemoProvider, type DemoProvider } from './app.ts';
 import {
   archivedStartLabel,
@@ -15,7 +16,6 @@ import {
   timeshiftArgs,
 } from './archive.ts';
 import { generateCatalogue, SIZE_PRESETS } from './catalogue.ts';
-import { ffmpegPath } from '../shared/settings.ts';
 import { programmesFrom } from './programmes.ts';
 import { alive, expectTransportStream, openStream as open } from './testing/streams.ts';
 

@@ -1,7 +1,7 @@
-import { createDemoProvider } from './app.ts';
-import { settingsOrExit } from '../shared/settings.ts';
-import { readSettings } from './settings.ts';
 import { counted } from '../../src/app/counted.ts';
+import { settingsOrExit } from '../shared/settings.ts';
+import { createDemoProvider } from './app.ts';
+import { readSettings } from './settings.ts';
 
 const s = settingsOrExit(() => readSettings());
 const provider = createDemoProvider({

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoProvider, type DemoProvider } from './app.ts';
-import { decodeBase64Text } from '../../src/guide/listingText.ts';
 import { channelArchive } from '../../src/catalogue/archive.ts';
+import { decodeBase64Text } from '../../src/guide/listingText.ts';
+import { createDemoProvider, type DemoProvider } from './app.ts';
 import { QUIRKY_NAMES } from './quirks.ts';
 
 let provider: DemoProvider;

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
+import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
 import { dataRoot, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
@@ -13,6 +13,7 @@ import { allowedRequest, CHANGE_ROUTES, changeRefusal } from './guard.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
+import type { RoomLimits } from './receive.ts';
 import { createRecorder, recorderRoutes } from './recorder.ts';
 import {
   createUpstreamOpener,
@@ -21,7 +22,6 @@ import {
   relayTarget,
   type UpstreamLimits,
 } from './relay.ts';
-import type { RoomLimits } from './receive.ts';
 import { createStaticHandler } from './staticFiles.ts';
 
 export interface DeviceServiceOptions {

@@ -3,8 +3,8 @@ import { constants, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ffmpegPath } from '../shared/settings.ts';
-import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
+import { type RouteHandler, sendText } from './http.ts';
 
 /** Audio codecs an MP4 file carries that phones play. */
 const MP4_AUDIO = new Set(['aac', 'mp3', 'ac3', 'eac3', 'alac', 'opus', 'flac']);

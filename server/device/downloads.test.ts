@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
+import { maskAddresses } from '../../src/playback/masking.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { askAsPage } from './testing/asPage.ts';
-import { maskAddresses } from '../../src/playback/masking.ts';
 
 let dataDir: string;
 let service: DeviceService;

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
-import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { type FileArea, PathRefused } from './files.ts';
+import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
 import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses.ts';
 import { createDemoProvider, type DemoProvider } from '../demo-provider/app.ts';
-import { ffmpegPath } from '../shared/settings.ts';
 import { sendFile } from '../demo-provider/films.ts';
+import { ffmpegPath } from '../shared/settings.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { parseFilmFacts } from './filmInfo.ts';
 

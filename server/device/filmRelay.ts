@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { ffmpegPath } from '../shared/settings.ts';
 import { filmInput, refusedFormat, startFfmpeg } from './ffmpegJob.ts';
-import { type RouteHandler, sendText } from './http.ts';
 import { type FilmFacts, parseFilmFacts, playsDirectly, publicInfo } from './filmInfo.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import {
   createUpstreamOpener,
   DEFAULT_UPSTREAM_LIMITS,

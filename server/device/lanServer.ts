@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { basename } from 'node:path';
-import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused, sendFile } from './files.ts';
+import { type RouteHandler, sendText } from './http.ts';
 
 /** The first IPv4 address of a home-network interface, or null when there is none. */
 function homeNetworkAddress(): string | null {

@@ -2,8 +2,8 @@ import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { tsStart } from './mpegTs.ts';
 import {
-  DEFAULT_UPSTREAM_LIMITS,
   createUpstreamOpener,
+  DEFAULT_UPSTREAM_LIMITS,
   UpstreamError,
   type UpstreamOpener,
 } from './relay.ts';

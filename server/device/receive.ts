@@ -1,5 +1,5 @@
-import { statfs } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { statfs } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Upstream } from './relay.ts';

@@ -1,6 +1,6 @@
 import type { WriteStream } from 'node:fs';
-import { type RouteHandler, sendText } from './http.ts';
 import { type FileArea, PathRefused } from './files.ts';
+import { type RouteHandler, sendText } from './http.ts';
 import type { LiveHub } from './liveHub.ts';
 import { tsStart } from './mpegTs.ts';
 import { createTsClock } from './tsClock.ts';

@@ -16,11 +16,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../shared/settings.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
-import { askAsPage } from './testing/asPage.ts';
 import { convertRoutes, convertToMp4, readStreams } from './convert.ts';
 import { createFileArea } from './files.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { tsStart } from './mpegTs.ts';
+import { askAsPage } from './testing/asPage.ts';
 
 /** MPEG-TS packets: sync byte, PID, then a counter so every packet differs. */
 function packets(count: number, pid: number, from = 0): Buffer {

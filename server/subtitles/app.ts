@@ -1,8 +1,8 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { type FileHandle, open } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { AddressInfo } from 'node:net';
 import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
 import { createLibrary, type LibraryOptions, MAX_SUBTITLE_BYTES, type SubtitleQuery } from './library.ts';
 import { readSubtitleText, type SubtitleText, subtitleChunks, textKey } from './subtitleText.ts';

@@ -1,5 +1,5 @@
-import type { FileHandle } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 
 /** Bytes read from a file at a time: what one reader holds, whatever the size of the file. */
 const CHUNK_BYTES = 32 * 1024;

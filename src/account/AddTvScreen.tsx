@@ -1,9 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import pageAddTv from '#/assets/page-add-tv.png';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text, TextInput } from '#/app/Text';
+import { colours } from '#/app/theme';
+import pageAddTv from '#/assets/page-add-tv.png';
 import type { ScannedCode } from '#/platform/camera';
 import { dialogs } from '#/platform/dialogs';
 import {
@@ -16,7 +17,6 @@ import {
 } from './addTv';
 import { useCameraAccess } from './cameraAccess';
 import { ScanBox } from './ScanBox';
-import { colours } from '#/app/theme';
 
 /** The phone's half of TV pairing: scan the TV's code or type its six digits. */
 export function AddTvScreen() {

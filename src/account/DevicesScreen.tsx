@@ -1,13 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import pageDevices from '#/assets/page-devices.png';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
+import pageDevices from '#/assets/page-devices.png';
 import type { SessionRecord } from './accountApi';
 import { createDevicesList, deviceCountSuffix, deviceDetail } from './devicesList';
-import { colours } from '#/app/theme';
 
 /** Every device signed in to the account, with a log-out for each of the others. */
 export function DevicesScreen() {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { useFocused } from '#/app/useFocused';
 import { TvTouchable } from '#/platform/focus';
-import { colours } from '#/app/theme';
 
 export interface FocusBtnProps {
   onPress?: () => void;

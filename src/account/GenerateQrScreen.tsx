@@ -1,21 +1,21 @@
 import { useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { Header } from '#/app/Header';
+import { Text, TextInput } from '#/app/Text';
+import { colours } from '#/app/theme';
 import buttonDownloadQr from '#/assets/button-download-qr.png';
 import buttonGenerateAnother from '#/assets/button-generate-another.png';
 import buttonGenerateQr from '#/assets/button-generate-qr.png';
 import headerLogo from '#/assets/header-logo.png';
 import pageLoginQr from '#/assets/page-login-qr.png';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
-import { Header } from '#/app/Header';
-import { Text, TextInput } from '#/app/Text';
 import { dialogs } from '#/platform/dialogs';
 import { qrSave } from '#/platform/qrSave';
+import { imageButtonWidth } from './imageButtonWidth';
 import { cardNameLine, EMPTY_FORM, generateQr, type QrFormFields, qrFileName } from './loginQrForm';
 import { QrCard } from './QrCard';
 import { qrCardDrawing } from './qrCardLayout';
 import type { QrMatrix } from './qrMatrix';
-import { imageButtonWidth } from './imageButtonWidth';
-import { colours } from '#/app/theme';
 
 /** The image buttons are drawn 720 by 120. */
 const BUTTON_RATIO = 120 / 720;

@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 import { Text } from '#/app/Text';
-import { LoginFields, type useLoginFields } from './LoginFields';
 import { colours } from '#/app/theme';
+import { LoginFields, type useLoginFields } from './LoginFields';
 
 // The button pictures are drawn 720 by 120.
 export const BUTTON_ASPECT = 6;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import { encodeQrMatrix, QR_QUIET_CELLS, qrCellSize, qrSquareSide } from './qrMatrix';
 import { colours } from '#/app/theme';
+import { encodeQrMatrix, QR_QUIET_CELLS, qrCellSize, qrSquareSide } from './qrMatrix';
 
 export interface QrViewProps {
   /** The text to encode. */

@@ -7,10 +7,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { camera, type ScannedCode } from '#/platform/camera';
 import { type CameraAccess, logScanError } from './cameraAccess';
 import { cameraBoxParts } from './scanLogin';
-import { colours } from '#/app/theme';
 
 export interface ScanBoxProps {
   access: CameraAccess;

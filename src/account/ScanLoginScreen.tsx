@@ -7,15 +7,16 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { Header } from '#/app/Header';
+import { useAppNavigation } from '#/app/navigation';
+import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import enterDetailsImage from '#/assets/button-enter-details.png';
 import generateQrImage from '#/assets/button-generate-login-qr.png';
 import scanPhotoImage from '#/assets/button-scan-qr-photo.png';
 import signInImage from '#/assets/button-sign-in.png';
 import pageLogin from '#/assets/page-login.png';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
-import { Header } from '#/app/Header';
-import { useAppNavigation } from '#/app/navigation';
-import { Text } from '#/app/Text';
 import { backKey } from '#/platform/back';
 import type { ScannedCode } from '#/platform/camera';
 import { useCameraAccess } from './cameraAccess';
@@ -27,7 +28,6 @@ import { ScanBox } from './ScanBox';
 import { loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
 import { useSignInAttempt } from './useSignInAttempt';
-import { colours } from '#/app/theme';
 
 /** The phone's picture button; dimmed while it takes no press. */
 function ImageButton({

@@ -1,24 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import enterDetailsImage from '#/assets/button-enter-details-tv.png';
-import signInImage from '#/assets/button-sign-in-tv.png';
-import useMobileAppImage from '#/assets/button-use-mobile-app-tv.png';
-import pageLogin from '#/assets/page-login.png';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
+import { colours } from '#/app/theme';
+import enterDetailsImage from '#/assets/button-enter-details-tv.png';
+import signInImage from '#/assets/button-sign-in-tv.png';
+import useMobileAppImage from '#/assets/button-use-mobile-app-tv.png';
+import pageLogin from '#/assets/page-login.png';
 import { backKey } from '#/platform/back';
 import type { ProviderCredentials } from './auth';
 import { FocusBtn } from './FocusBtn';
+import { useLoginFields } from './LoginFields';
+import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
 import { createPairingFlow, formatPairingCode, type PairingState } from './pairingWatch';
 import { QrView } from './QrView';
 import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
 import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
-import { useLoginFields } from './LoginFields';
-import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
-import { colours } from '#/app/theme';
 
 type LoginView = 'menu' | 'pairing' | 'manual';
 

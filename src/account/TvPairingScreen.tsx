@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import headerLogoTv from '#/assets/header-logo-tv.png';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
-import { formatPairingCode, runSimplePairing } from './pairingWatch';
 import { colours } from '#/app/theme';
+import headerLogoTv from '#/assets/header-logo-tv.png';
+import { formatPairingCode, runSimplePairing } from './pairingWatch';
 
 /** The simple pairing screen: the code only, and the sign-in the phone hands over. */
 export function TvPairingScreen() {

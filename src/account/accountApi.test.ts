@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
+import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import {
   createPairing,
@@ -13,7 +14,6 @@ import {
   revokeSession,
   submitPairing,
 } from './accountApi';
-import { deadAddress } from '#/platform/testing/addresses';
 
 const creds = { baseUrl: 'http://provider.test:8080', username: 'alice', password: 'pw' };
 const phone = { accountId: 'alice', deviceId: 'dev-phone', deviceName: 'Pixel 8', platform: 'android' };

@@ -1,5 +1,5 @@
 import { settings } from '#/platform/config';
-import { http, type HttpResponse } from '#/platform/http';
+import { type HttpResponse, http } from '#/platform/http';
 import type { Branding, ProviderCredentials } from './auth';
 
 /** A sign-in to register: the device, and the provider details that prove the account is held. */

@@ -1,6 +1,6 @@
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { ScannedCode } from '#/platform/camera';
 import { submitPairing as submitToService } from './accountApi';
-import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { parseForm } from './loginUri';
 
 export const CODE_LENGTH = 6;

@@ -1,5 +1,5 @@
-import { DEVICE_ID_KEY } from '#/app/storageKeys';
 import { isTablet } from '#/app/deviceKind';
+import { DEVICE_ID_KEY } from '#/app/storageKeys';
 import { device } from '#/platform/device';
 import { storage } from '#/platform/storage';
 

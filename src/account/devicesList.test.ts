@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AUTH_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { createSession, isSessionRevoked } from './accountApi';
-import { AUTH_KEY } from '#/app/storageKeys';
 import { saveAuth } from './auth';
 import {
   createDevicesList,

@@ -1,7 +1,7 @@
-import { listSessions, revokeSession, type SessionRecord } from './accountApi';
-import { readSignedInProvider } from '#/catalogue/signedInProvider';
-import { createViewState } from '#/app/viewState';
 import { counted } from '#/app/counted';
+import { createViewState } from '#/app/viewState';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
+import { listSessions, revokeSession, type SessionRecord } from './accountApi';
 
 export interface DevicesState {
   sessions: SessionRecord[];

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
 import { http } from '#/platform/http';
+import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { createPairing, getPairingStatus, submitPairing } from './accountApi';
 import { getAuth } from './auth';
@@ -15,7 +16,6 @@ import {
   runSimplePairing,
   watchPairing,
 } from './pairingWatch';
-import { deadAddress } from '#/platform/testing/addresses';
 
 const TTL = 60_000;
 const creds = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'pw' };

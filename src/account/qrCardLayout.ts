@@ -1,8 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
 import { BASE_FONT } from '#/app/Text';
+import { colours } from '#/app/theme';
 import type { CardDrawing } from '#/platform/qrSave';
 import type { QrMatrix } from './qrMatrix';
-import { colours } from '#/app/theme';
 
 /** Every module of the code is drawn as a square of this side. */
 export const QR_MODULE = 6;

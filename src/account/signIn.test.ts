@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AUTH_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
-import { AUTH_KEY } from '#/app/storageKeys';
 import { getAuth } from './auth';
 import { getDeviceId } from './deviceIdentity';
 import { checkWithProvider, completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';

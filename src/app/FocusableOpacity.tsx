@@ -1,8 +1,8 @@
-import { useFocused } from './useFocused';
 import { StyleSheet, type TouchableOpacityProps, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { TvTouchable } from '#/platform/focus';
 import { isTV } from './deviceKind';
-import { colours } from '#/app/theme';
+import { useFocused } from './useFocused';
 
 /** How much a control grows by default while it holds the TV focus. */
 export const FOCUS_SCALE = 1.05;

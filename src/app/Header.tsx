@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { images } from '#/assets/images';
 import { getAway, subAway } from './awayFlag';
 import { isTV } from './deviceKind';
 import { FocusableOpacity } from './FocusableOpacity';
 import { popToRoute, useAppNavigation, useAppRoute } from './navigation';
 import type { ContentType } from './routes';
-import { colours } from '#/app/theme';
 
 export interface HeaderProps {
   onMenuPress?: () => void;

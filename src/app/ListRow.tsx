@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { colours } from '#/app/theme';
 import { isTV } from './deviceKind';
 import { FocusableOpacity } from './FocusableOpacity';
 import { Text } from './Text';
-import { colours } from '#/app/theme';
 
 /** One button of a list row. */
 export interface RowAction {

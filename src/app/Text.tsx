@@ -5,9 +5,9 @@ import {
   type TextInputProps,
   type TextProps,
 } from 'react-native';
+import { colours } from '#/app/theme';
 import { isTV } from './deviceKind';
 import { useFocused } from './useFocused';
-import { colours } from '#/app/theme';
 
 export const BASE_FONT = 'Outfit-Regular';
 

@@ -1,29 +1,29 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  StyleSheet,
   type TextInput as RNTextInput,
+  StyleSheet,
   type TouchableOpacityProps,
   View,
 } from 'react-native';
-import { images } from '#/assets/images';
 import { isTV } from '#/app/deviceKind';
 import { Header } from '#/app/Header';
 import { useAppRoute } from '#/app/navigation';
 import { TvWallpaper } from '#/app/TvWallpaper';
+import { colours } from '#/app/theme';
+import { images } from '#/assets/images';
 import { nativeEvents } from '#/platform/events';
 import { focus } from '#/platform/focus';
 import { BrowseGrid } from './browse/BrowseGrid';
 import type { BrowseCard } from './browse/cards';
-import { PhoneBrowse } from './browse/PhoneBrowse';
 import { LoadFailure } from './browse/LoadFailure';
+import { PhoneBrowse } from './browse/PhoneBrowse';
 import { tvRows } from './browse/rows';
 import { SearchField } from './browse/SearchField';
 import { TvLiveBrowse } from './browse/TvLiveBrowse';
 import { TvRows } from './browse/TvRows';
 import { type BrowseState, useBrowse } from './browse/useBrowse';
 import type { ContentType } from './catalogueCache';
-import { colours } from '#/app/theme';
 
 const PAGE_PICTURES = { live: images.pageLive, vod: images.pageMovies, series: images.pageSeries };
 

@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { View } from 'react-native';
-import { images } from '#/assets/images';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { filmResumeKey } from '#/app/storageKeys';
 import { Text } from '#/app/Text';
 import { useLoaded } from '#/app/useLoaded';
+import { images } from '#/assets/images';
 import { DownloadButton } from '#/downloads/DownloadButton';
 import {
   Credits,
@@ -19,7 +20,6 @@ import { filmDownload, filmExt, playFilm } from './detailActions';
 import { type DetailTexts, readFilmInfo } from './details';
 import { shownName } from './providerRecords';
 import { useSignedInProvider } from './signedInProvider';
-import { filmResumeKey } from '#/app/storageKeys';
 import { filmPlayLabel, filmResumeLine, readWatchState, type WatchState } from './watchState';
 
 /** The page of one film: its details, where the user stopped, play and download. */

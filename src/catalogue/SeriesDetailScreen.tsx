@@ -1,23 +1,23 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { images } from '#/assets/images';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { episodeResumeKey } from '#/app/storageKeys';
 import { Text } from '#/app/Text';
-import { useLoaded } from '#/app/useLoaded';
+import { colours } from '#/app/theme';
 import { useFocused } from '#/app/useFocused';
+import { useLoaded } from '#/app/useLoaded';
+import { images } from '#/assets/images';
 import { DownloadButton } from '#/downloads/DownloadButton';
 import { TvTouchable } from '#/platform/focus';
 import { Credits, DetailFrame, PosterRow, TitleAndFacts, useDetailLayout } from './detail/DetailFrame';
 import { episodeDownload, openEpisode } from './detailActions';
 import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
 import { shownName } from './providerRecords';
-import type { XtreamClient } from './xtreamClient';
 import { useSignedInProvider } from './signedInProvider';
-import { episodeResumeKey } from '#/app/storageKeys';
 import { episodeStatus, readWatchState, seenTxt } from './watchState';
-import { colours } from '#/app/theme';
+import type { XtreamClient } from './xtreamClient';
 
 export const NO_EPISODES = 'No episodes found for this season.';
 

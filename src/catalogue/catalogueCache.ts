@@ -1,6 +1,5 @@
-import type { CategoryRecord, SeriesRecord, StreamRecord } from './providerTypes';
-
 import type { ContentType } from '#/app/routes';
+import type { CategoryRecord, SeriesRecord, StreamRecord } from './providerTypes';
 
 export type { ContentType };
 

@@ -1,10 +1,10 @@
 // What the film and series pages do when something is pressed: the continue-watching entry, the
 // player's parameters and the download of an item.
 import type { EpisodeEntry, PlayerParams, RouteParams } from '#/app/routes';
+import { episodeResumeKey, filmResumeKey } from '#/app/storageKeys';
 import type { DownloadInput } from '#/downloads/downloadTypes';
 import { byEpisodeNumber, type EpisodeItem, episodeDisplayTitle, type Season } from './details';
 import { addCw } from './personalLists';
-import { episodeResumeKey, filmResumeKey } from '#/app/storageKeys';
 import type { XtreamClient } from './xtreamClient';
 
 type UrlBuilder = Pick<XtreamClient, 'buildVodStreamUrl' | 'buildSeriesEpisodeUrl'>;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStore } from '#/platform/storage/memory';
 import { useStores } from '#/platform/storage';
+import { createMemoryStore } from '#/platform/storage/memory';
 import { episodeEntries, openEpisode, playFilm } from './detailActions';
 import { episodeDisplayTitle, readFilmInfo, readSeasons, readSeriesInfo } from './details';
-import { first } from './providerRecords';
 import { readCw } from './personalLists';
+import { first } from './providerRecords';
 import {
   clockTime,
   episodeStatus,

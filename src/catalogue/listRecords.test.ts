@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { toGuideChannels } from '#/guide/guideChannels';
 import { toCard } from './browse/cards';
 import { tvRows } from './browse/rows';
-import { toGuideChannels } from '#/guide/guideChannels';
 import { keepListFields, keptRecord } from './listRecords';
 
 // Records as providers send them: every field a panel fills, ids and numbers in either form.

@@ -2,8 +2,8 @@ import { ADULT_KEY, CW_KEY, FAV_KEY, RECENT_LIVE_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
-import type { ProviderId } from './providerTypes';
 import { sameId } from './providerRecords';
+import type { ProviderId } from './providerTypes';
 import { readSignedInProvider } from './signedInProvider';
 
 // The user's own lists, one set per provider account. Each list is one JSON array in the ordinary

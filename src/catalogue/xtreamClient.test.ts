@@ -1,14 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from '#/platform/http';
+import { deadAddress } from '#/platform/testing/addresses';
 import { createDemoProvider, type DemoProvider } from '../../server/demo-provider/app.ts';
 import { keptRecord } from './listRecords';
 import { providerFailureText, XtreamClient } from './xtreamClient';
-import { deadAddress } from '#/platform/testing/addresses';
 
 interface Seen {
   method: string;

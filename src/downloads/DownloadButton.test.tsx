@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { DOWNLOADS_KEY } from '#/app/storageKeys';
+import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
-import { settings } from '#/platform/config';
 import { deadAddress } from '#/platform/testing/addresses';
 import { DownloadButton } from './DownloadButton';
-import { DOWNLOADS_KEY } from '#/app/storageKeys';
 import { downloadFolder } from './downloadManager';
 import type { DownloadEntry } from './downloadTypes';
 

@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { dialogs } from '#/platform/dialogs';
 import { enqueueDownload, removeDownload, useDownloads } from './downloadManager';
-import type { DownloadInput } from './downloadTypes';
 import { type ButtonVariant, buttonAction, buttonText } from './downloadsView';
-import { colours } from '#/app/theme';
+import type { DownloadInput } from './downloadTypes';
 
 /** Asks before removing a download; "Yes" removes it. */
 export function confirmRemoval(title: string, message: string, id: string) {

@@ -1,17 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import pageDownloads from '#/assets/page-downloads.png';
 import { isTV } from '#/app/deviceKind';
 import { Header } from '#/app/Header';
 import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
+import pageDownloads from '#/assets/page-downloads.png';
 import { picture } from '#/platform/picture';
 import { splitTitle } from '#/playback/film/titles';
 import { confirmRemoval } from './DownloadButton';
 import { enqueueDownload, useDownloads } from './downloadManager';
-import type { DownloadEntry } from './downloadTypes';
 import {
   completedIds,
   emptyText,
@@ -23,7 +23,7 @@ import {
   statusLine,
   type WatchInfo,
 } from './downloadsView';
-import { colours } from '#/app/theme';
+import type { DownloadEntry } from './downloadTypes';
 
 const { Picture } = picture;
 

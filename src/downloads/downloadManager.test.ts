@@ -1,11 +1,11 @@
-import { DOWNLOADS_KEY } from '#/app/storageKeys';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceService } from '../../server/device/app.ts';
+import { DOWNLOADS_KEY } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
 import { type NoticeService, systemDownloads, useNoticeService } from '#/platform/systemDownloads';
 import { pointAt, startTestDevice, type TestDevice } from '#/recordings/testing/deviceService';
+import { createDeviceService } from '../../server/device/app.ts';
 import {
   cleanExt,
   createDownloadManager,

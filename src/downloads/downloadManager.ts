@@ -1,8 +1,9 @@
 // The download manager: one list of downloads for the whole application, kept in the protected
 // store, run one system download at a time, and told to every subscribed screen on each change.
+
+import { useEffect, useState } from 'react';
 import { DOWNLOADS_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
-import { useEffect, useState } from 'react';
 import { device } from '#/platform/device';
 import { files } from '#/platform/files';
 import { http } from '#/platform/http';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '#/platform/storage';
 import { splitTitle } from '#/playback/film/titles';
-import type { DownloadEntry } from './downloadTypes';
 import {
   buttonAction,
   buttonText,
@@ -15,6 +14,7 @@ import {
   screenOrder,
   statusLine,
 } from './downloadsView';
+import type { DownloadEntry } from './downloadTypes';
 
 const entry = (id: string, title: string, over: Partial<DownloadEntry> = {}): DownloadEntry => ({
   id,

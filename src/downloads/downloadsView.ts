@@ -1,6 +1,7 @@
 // The rules of the Downloads screen and the download button: texts, order and what Play opens.
-import { DOWNLOAD_WATCHED_PREFIX, RESUME_PREFIX } from '#/app/storageKeys';
+
 import type { EpisodeEntry, PlayerParams } from '#/app/routes';
+import { DOWNLOAD_WATCHED_PREFIX, RESUME_PREFIX } from '#/app/storageKeys';
 import { clockTime, RESUME_MIN_MS, storedPosition } from '#/catalogue/watchState';
 import { storage } from '#/platform/storage';
 import { EPISODE_MARK, splitTitle } from '#/playback/film/titles';

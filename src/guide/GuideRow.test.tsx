@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { guideListings } from './guideListings';
 import { blockTag, channelTag, GuideRow, type RowHandlers } from './GuideRow';
+import { guideListings } from './guideListings';
 
 process.env.TZ = 'Europe/Paris';
 afterEach(() => {

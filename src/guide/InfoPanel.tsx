@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { watchAgainLine } from './guideCatchup';
-import { clockLabel, isOnNow } from './guideTime';
 import type { PanelContent } from './guideStore';
+import { clockLabel, isOnNow } from './guideTime';
 
 /** What the focused element is about: a programme, a channel, or else the heading. */
 export function InfoPanel({

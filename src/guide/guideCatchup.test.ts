@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catchupParamsFor, earliestWindowStart, watchableAgain, watchAgainLine } from './guideCatchup';
+import { catchupParamsFor, earliestWindowStart, watchAgainLine, watchableAgain } from './guideCatchup';
 import type { GuideChannel } from './guideChannels';
 import type { ProgrammeEntry } from './programmes';
 

@@ -1,7 +1,7 @@
 // Past programmes in the guide: which blocks of an archive channel can be played again, what the
 // information panel says about them, what OK on one opens, and how far back such a row may page.
 import type { PlayerParams } from '#/app/routes';
-import { canWatchAgain, type ChannelArchive } from '#/catalogue/archive';
+import { type ChannelArchive, canWatchAgain } from '#/catalogue/archive';
 import type { CatchupParams } from '#/playback/catchup';
 import type { GuideChannel } from './guideChannels';
 import { dayAndTime, halfHourFloor } from './guideTime';

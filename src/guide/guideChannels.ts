@@ -3,8 +3,8 @@ import { type ChannelArchive, channelArchive } from '#/catalogue/archive';
 import { categoryCache, fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
 import { categoryLabel } from '#/catalogue/categoryName';
 import { type FavouriteChannel, getFavs } from '#/catalogue/personalLists';
-import type { CategoryRecord, ProviderId, StreamRecord } from '#/catalogue/providerTypes';
 import { displayName, idText, pictureOf, readId, shownName } from '#/catalogue/providerRecords';
+import type { CategoryRecord, ProviderId, StreamRecord } from '#/catalogue/providerTypes';
 import { vvMatch } from '#/catalogue/search';
 import type { XtreamClient } from '#/catalogue/xtreamClient';
 

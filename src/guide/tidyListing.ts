@@ -1,6 +1,6 @@
 import { listingHasArchive } from '../catalogue/archive';
 import { listingText } from './listingText';
-import { parseDateTime, type ProgrammeEntry } from './programmes';
+import { type ProgrammeEntry, parseDateTime } from './programmes';
 
 // Listings as real providers send them: times as Unix seconds (numbers or numeric text), as
 // date-time texts, or both; ends missing; programmes unsorted, repeated or overlapping; titles

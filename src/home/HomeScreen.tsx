@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { deviceKind } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
-import { TvWallpaper } from '#/app/TvWallpaper';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { TvWallpaper } from '#/app/TvWallpaper';
+import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
 import { useSignedInProvider } from '#/catalogue/signedInProvider';
@@ -22,7 +23,6 @@ import { PhoneHome } from './PhoneHome';
 import { startSessionWatch } from './sessionWatch';
 import { TabletHome } from './TabletHome';
 import { TvCarousel } from './TvCarousel';
-import { colours } from '#/app/theme';
 
 /** Where the user lands after signing in: the way into the catalogue, the menu, the package line. */
 export function HomeScreen() {

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import type { AppNavigation } from '#/app/navigation';
-import { Text } from '#/app/Text';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useHeldPresses } from '#/app/heldPresses';
+import type { AppNavigation } from '#/app/navigation';
+import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
-import { picture } from '#/platform/picture';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
+import { shownName } from '#/catalogue/providerRecords';
+import { picture } from '#/platform/picture';
 import { ClockIcon } from './ClockIcon';
 import { homeImages } from './homeImages';
 import { openLastWatched } from './lastWatchedOpen';
 import { LAST_WATCHED_LONG_PRESS_MS, type LastWatchedSizes, lastWatchedSizes } from './wheelGeometry';
-import { shownName } from '#/catalogue/providerRecords';
-import { colours } from '#/app/theme';
 
 const { Picture } = picture;
 

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
-import { backKey } from '#/platform/back';
 import { colours } from '#/app/theme';
+import { backKey } from '#/platform/back';
 
 export interface MenuHostProps {
   open: boolean;

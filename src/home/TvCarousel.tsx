@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { getAway, setAway } from '#/app/awayFlag';
+import { colours } from '#/app/theme';
 import { TvTouchable } from '#/platform/focus';
 import { listenKeys } from '#/platform/keys';
 import {
@@ -22,7 +23,6 @@ import {
   carouselZIndex,
 } from './carouselGeometry';
 import { type CarouselEffect, carouselWantsFocus, initialCarouselKeys, steerCarousel } from './carouselKeys';
-import { colours } from '#/app/theme';
 
 export interface CarouselTile {
   key: string;

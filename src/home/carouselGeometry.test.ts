@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  carouselFacing,
   carouselGeometry,
   carouselInterpolation,
   carouselOffset,
   carouselPerspective,
   carouselSelected,
   carouselTilePose,
-  carouselFacing,
   carouselTileTop,
   carouselZIndex,
 } from './carouselGeometry';

@@ -7,9 +7,9 @@ import { getFavs, toggleFav } from '#/catalogue/personalLists';
 import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
+import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { LOG_OUT_MESSAGE, logOut, logOutSteps } from './logOut';
-import { deadAddress } from '#/platform/testing/addresses';
 
 const events: string[] = [];
 const removeAllDownloads = vi.hoisted(() => vi.fn());

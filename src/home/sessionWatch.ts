@@ -1,5 +1,5 @@
-import { clearAuth } from '#/account/auth';
 import { isSessionRevoked } from '#/account/accountApi';
+import { clearAuth } from '#/account/auth';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { device } from '#/platform/device';

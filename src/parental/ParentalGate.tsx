@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { backKey } from '#/platform/back';
 import { device } from '#/platform/device';
 import { dialogs } from '#/platform/dialogs';
 import { createGate, type Gate } from './gate';
 import { PinPad } from './PinPad';
-import { colours } from '#/app/theme';
 
 /**
  * The parental lock around the navigation. On a TV it shows nothing until the passcode has been

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { Text } from '#/app/Text';
 import { TestStack } from '#/account/testing/testStack';
 import { useAppNavigation } from '#/app/navigation';
+import { Text } from '#/app/Text';
 import { ParentalLockScreen } from './ParentalLockScreen';
 import { getPin, setPin } from './pinStore';
 

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { createLockSettings, type LockSettings, type SettingsStep } from './lockSettings';
 import { PinPad } from './PinPad';
-import { colours } from '#/app/theme';
 
 /** Sets, changes or removes the TV passcode, one step at a time. */
 export function ParentalLockScreen() {

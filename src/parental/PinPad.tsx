@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { WRONG_CODE_TEXT } from './gateRules';
 import { answered, initialPad, PAD_ROWS, type PadKey, type PadState, pressKey } from './pinPadRules';
 import { PIN_LENGTH } from './pinStore';
-import { colours } from '#/app/theme';
 
 export interface PinPadProps {
   title: string;

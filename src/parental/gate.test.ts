@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuth, saveAuth } from '#/account/auth';
+import { PIN_KEY } from '#/app/storageKeys';
 import { storage, useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
 import { createGate, type GateDeps } from './gate';
 import { RELOCK_AFTER_MS } from './gateRules';
-import { PIN_KEY } from '#/app/storageKeys';
 import { clearPin, getLockedFlag, getPin, setLockedFlag, setPin, subLockedFlag } from './pinStore';
 
 const MIN = 60000;

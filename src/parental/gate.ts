@@ -1,5 +1,6 @@
 import { clearAuth } from '#/account/auth';
 import { navigationRef } from '#/app/navigation';
+import { createViewState } from '#/app/viewState';
 import type { AppStateName } from '#/platform/device';
 import {
   becameActive,
@@ -11,7 +12,6 @@ import {
   wentToBackground,
 } from './gateRules';
 import { clearPin, getPin, setLockedFlag } from './pinStore';
-import { createViewState } from '#/app/viewState';
 
 export interface GateDeps {
   readPin(): Promise<string | null>;

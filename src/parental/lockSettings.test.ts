@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PIN_KEY } from '#/app/storageKeys';
 import type { KeyValueStore } from '#/platform/storage';
 import { useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
 import { CLOSE_AFTER_MS, createLockSettings } from './lockSettings';
-import { PIN_KEY } from '#/app/storageKeys';
 import { getPin, setPin } from './pinStore';
 
 let closed: number;

@@ -1,5 +1,5 @@
-import { clearPin, getPin, setPin } from './pinStore';
 import { createViewState } from '#/app/viewState';
+import { clearPin, getPin, setPin } from './pinStore';
 
 /** How long the closing message shows before the settings screen goes back. */
 export const CLOSE_AFTER_MS = 1200;

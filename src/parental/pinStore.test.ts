@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PIN_KEY } from '#/app/storageKeys';
 import { type KeyValueStore, storage, useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
-import { PIN_KEY } from '#/app/storageKeys';
 import { clearPin, getLockedFlag, getPin, setLockedFlag, setPin, subLockedFlag } from './pinStore';
 
 const broken: KeyValueStore = {

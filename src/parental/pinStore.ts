@@ -1,5 +1,5 @@
-import { PIN_KEY } from '#/app/storageKeys';
 import { createProcessFlag } from '#/app/processFlag';
+import { PIN_KEY } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
 
 export const PIN_LENGTH = 4;

@@ -4,9 +4,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { clockLabel, dayAndTime } from '#/guide/guideTime';
 import type { CatchupProgramme } from './catchup';
-import { colours } from '#/app/theme';
 
 const ROW_HEIGHT = 56;
 

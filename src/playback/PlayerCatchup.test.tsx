@@ -7,9 +7,9 @@ import { saveAuth } from '#/account/auth';
 import { clearBrowseCache, itemsCache } from '#/catalogue/catalogueCache';
 import { settings } from '#/platform/config';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
-import { liveRelayUrl as proxiedLiveUrl } from './localService';
+import { type StandardVideoProps, setStandardVideoForTests } from '#/platform/video';
 import type { CatchupParams } from './catchup';
+import { liveRelayUrl as proxiedLiveUrl } from './localService';
 import { openPlayer } from './testing/openPlayer';
 
 // Nothing decodes video here: a stand-in view hands the test its props, so that the test can report

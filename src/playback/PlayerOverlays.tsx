@@ -5,6 +5,7 @@ import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import arrowLeft from '#/assets/player/arrow-left.png';
 import arrowRight from '#/assets/player/arrow-right.png';
 import backIcon from '#/assets/player/back.png';
@@ -12,7 +13,6 @@ import pauseIcon from '#/assets/player/pause.png';
 import playIcon from '#/assets/player/play.png';
 import { formatElapsed } from './elapsedBadge';
 import { messageFor } from './playerMessages';
-import { colours } from '#/app/theme';
 
 /** The left and right zapping arrows at mid-height; not focusable, the remote's keys zap instead. */
 export function ZapArrows({ highlight, onZap }: { highlight: -1 | 0 | 1; onZap: (d: -1 | 1) => void }) {

@@ -6,13 +6,13 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAuth } from '#/account/auth';
-import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
-import { setStandardVideoForTests, type StandardVideoProps } from '#/platform/video';
 import { settings } from '#/platform/config';
-import { liveRelayUrl as proxiedLiveUrl } from './localService';
+import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
+import { type StandardVideoProps, setStandardVideoForTests } from '#/platform/video';
 import { START_RETRIES } from './film/engine';
-import { openPlayer } from './testing/openPlayer';
+import { liveRelayUrl as proxiedLiveUrl } from './localService';
 import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
+import { openPlayer } from './testing/openPlayer';
 
 // Nothing decodes video here: a stand-in view shows where the player puts it and hands the test its
 // props, so that the test can report errors and progress as the real view would.

@@ -4,8 +4,9 @@ import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
-import { useLoaded } from '#/app/useLoaded';
 import type { PlayerParams } from '#/app/routes';
+import { colours } from '#/app/theme';
+import { useLoaded } from '#/app/useLoaded';
 import { shownName } from '#/catalogue/providerRecords';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { dialogs } from '#/platform/dialogs';
@@ -21,15 +22,15 @@ import {
   video,
 } from '#/platform/video';
 import { CatchupControls } from './CatchupControls';
-import { createCatchupPlayer } from './catchupPlayer';
 import { liveParamsOf } from './catchupMode';
-import { channelProgrammes, findChannelArchive } from './liveArchive';
+import { createCatchupPlayer } from './catchupPlayer';
 import { createFilePlayer } from './filePlayer';
+import { setImmersive } from './immersiveView';
+import { channelProgrammes, findChannelArchive } from './liveArchive';
 import { createLivePlayer } from './livePlayer';
 import { createLiveStall, type LiveStall } from './liveStall';
 import { setPip, vodRelayUrl } from './localService';
 import { maskAddresses } from './masking';
-import { setImmersive } from './immersiveView';
 import { createOverlay, type Overlay, type OverlayState } from './overlayTimer';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
 import { PlayerBackButton } from './PlayerBackButton';
@@ -44,13 +45,12 @@ import {
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
 import { errorDetail, runDiagnostics } from './playerMessages';
 import { type PlayerRoute, readPlayerRoute } from './playerRoute';
-import { SeekControls } from './SeekControls';
 import type { LiveRecorder } from './recorder';
 import { watchRecordingSource } from './recordingWatch';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
+import { SeekControls } from './SeekControls';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
 import { listenZapKeys } from './zapping';
-import { colours } from '#/app/theme';
 
 const { StandardVideoView } = video;
 

@@ -7,13 +7,13 @@ import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import pauseIcon from '#/assets/player/pause.png';
 import playIcon from '#/assets/player/play.png';
 import type { CatchupFocus } from './catchupMode';
 import { formatClock } from './film/titles';
 import { PlayerTopBar } from './PlayerOverlays';
 import { SeekBar } from './SeekBar';
-import { colours } from '#/app/theme';
 
 export function SeekControls({
   idPrefix,

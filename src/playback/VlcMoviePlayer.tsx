@@ -15,6 +15,7 @@ import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import type { PlayerParams } from '#/app/routes';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { brightness } from '#/platform/brightness';
 import { filmView } from '#/platform/filmView';
 import { listenKeys } from '#/platform/keys';
@@ -27,7 +28,6 @@ import { createFilmPlayer, type FilmPlayer } from './film/player';
 import { offsetLabel } from './film/subtitles';
 import { remainingText, titleLine } from './film/titles';
 import { viewTracks } from './film/tracks';
-import { colours } from '#/app/theme';
 import { SeekBar } from './SeekBar';
 
 const { FilmView } = filmView;

@@ -2,8 +2,8 @@
 // the TV remote over its two controls, and the parameters of the screens it leads to.
 import type { PlayerParams } from '#/app/routes';
 import { type ChannelArchive, canWatchAgain } from '#/catalogue/archive';
-import type { RemoteKey } from '#/platform/keys';
 import { tidyListing } from '#/guide/tidyListing';
+import type { RemoteKey } from '#/platform/keys';
 import type { CatchupParams, CatchupProgramme } from './catchup';
 import { barPreviewAfter } from './film/controls';
 

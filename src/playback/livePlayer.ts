@@ -7,8 +7,8 @@ import { type CatchupProgramme, pastProgrammes } from './catchup';
 import { catchupParamsOf, startOverProgramme } from './catchupMode';
 import { elapsedSeconds } from './elapsedBadge';
 import { type Clock, realClock } from './film/clock';
-import { createRecordToggle, type RecordingOps } from './recordToggle';
 import type { StartedRecording } from './recorder';
+import { createRecordToggle, type RecordingOps } from './recordToggle';
 import { createZapper, type ZapDirection, zappingEnabled } from './zapping';
 
 export const RECORDING_BLOCKS_START_OVER = 'Stop the recording to start over';

@@ -1,9 +1,10 @@
 import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
-import type { DeviceReply } from '#/platform/http/deviceReply';
 import { takeDeviceSecret } from '#/platform/deviceService';
+import type { DeviceReply } from '#/platform/http/deviceReply';
 import { listenKeys, pressKey, type RemoteKey } from '#/platform/keys';
+import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 import {
   convert,
   type LanOffer,
@@ -22,7 +23,6 @@ import {
   vodPlan,
   vodRelayUrl,
 } from './localService';
-import { deadAddress, listenOnLoopback } from '#/platform/testing/addresses';
 
 // A device service on loopback that records each request and answers per path.
 let seen: string[] = [];

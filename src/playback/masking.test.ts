@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { XtreamClient } from '#/catalogue/xtreamClient';
-import { knowPassword, maskAddresses } from './masking';
 import { liveRelayUrl, vodRelayUrl } from './localService';
+import { knowPassword, maskAddresses } from './masking';
 
 const client = new XtreamClient({
   baseUrl: 'http://tv.example:8080',

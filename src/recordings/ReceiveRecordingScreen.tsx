@@ -2,13 +2,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useCameraAccess } from '#/account/cameraAccess';
 import { ScanBox } from '#/account/ScanBox';
-import pageReceive from '#/assets/page-receive.png';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
+import pageReceive from '#/assets/page-receive.png';
 import { createReceiveView } from './receiveView';
 import { receiveTopMargin, receivingText } from './recordingsFormat';
-import { colours } from '#/app/theme';
 
 const BULLETS = [
   'On your TV app open "Recordings".',

@@ -2,9 +2,9 @@
 import { useRoute } from '@react-navigation/native';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
 import { TestStack } from '../account/testing/testStack';
-import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { RecordingsScreen } from './RecordingsScreen';
 import { localDateTime } from './recordingsFormat';
 

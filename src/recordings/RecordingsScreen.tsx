@@ -2,17 +2,17 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { QrView } from '#/account/QrView';
-import pageRecordings from '#/assets/page-recordings.png';
 import { isTV } from '#/app/deviceKind';
 import { Header } from '#/app/Header';
 import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
+import pageRecordings from '#/assets/page-recordings.png';
 import { backKey } from '#/platform/back';
 import type { RecordingRecord } from './recordingService';
 import { emptyRecordingsText, recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat';
 import { createRecordingsView, type SendPanel as SendPanelState } from './recordingsView';
-import { colours } from '#/app/theme';
 
 /** This device's recordings: play, delete, share (phones) or send to a phone (TV sets). */
 export function RecordingsScreen() {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { storage } from '#/platform/storage';
 import { createReceiveView, firstCodeText, RECEIVE_ADVICE, type ReceiveView } from './receiveView';
-import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { lanShareStart, transferAddress } from './recordingService';
-import { startTestDevice, type TestDevice, pointAt } from './testing/deviceService';
+import { pointAt, startTestDevice, type TestDevice } from './testing/deviceService';
 
 let tv: TestDevice;
 let phone: TestDevice;

@@ -1,7 +1,7 @@
+import { createViewState } from '#/app/viewState';
 import type { ScannedCode } from '#/platform/camera';
 import { dialogs } from '#/platform/dialogs';
 import { importFromTv, isTransferAddress } from './recordingService';
-import { createViewState } from '#/app/viewState';
 
 const OK = [{ text: 'OK' }];
 

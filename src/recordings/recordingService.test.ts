@@ -1,5 +1,3 @@
-import { RECORDINGS_KEY } from '#/app/storageKeys';
-import { liveRelayAnswers, liveRelayUrl } from '#/playback/localService';
 import {
   existsSync,
   mkdirSync,
@@ -14,14 +12,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeviceService, type DeviceService } from '../../server/device/app.ts';
-import { sendText } from '../../server/device/http.ts';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { takeDeviceSecret } from '#/platform/deviceService';
 import type { DeviceReply } from '#/platform/http/deviceReply';
-import { storage } from '#/platform/storage';
-import { useStores } from '#/platform/storage';
+import { storage, useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
+import { liveRelayAnswers, liveRelayUrl } from '#/playback/localService';
+import { createDeviceService, type DeviceService } from '../../server/device/app.ts';
+import { sendText } from '../../server/device/http.ts';
+import { pesPacket } from '../../server/device/testing/tsPackets';
 import {
   importFromTv,
   isTransferAddress,
@@ -39,7 +39,6 @@ import {
   stopRecording,
   transferAddress,
 } from './recordingService';
-import { pesPacket } from '../../server/device/testing/tsPackets';
 
 // The device service runs in-process with its own data folder; the app's recordings folder
 // "/velvanta/documents/recordings" is "<data>/files/documents/recordings" there.

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sendText } from '../../server/device/http.ts';
+import { RECORDINGS_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { dialogState } from '#/platform/dialogs/state';
 import { readDeviceReply } from '#/platform/http/deviceReply';
 import { storage } from '#/platform/storage';
-import { RECORDINGS_KEY } from '#/app/storageKeys';
+import { sendText } from '../../server/device/http.ts';
 import type { RecordingRecord } from './recordingService';
 import {
   createRecordingsView,
@@ -13,7 +13,7 @@ import {
   sendRefusalMessage,
   shareOutcome,
 } from './recordingsView';
-import { startTestDevice, type TestDevice, pointAt } from './testing/deviceService';
+import { pointAt, startTestDevice, type TestDevice } from './testing/deviceService';
 
 let device: TestDevice;
 let view: RecordingsView;

@@ -1,3 +1,4 @@
+import { createViewState } from '#/app/viewState';
 import { dialogs } from '#/platform/dialogs';
 import type { DeviceReply } from '#/platform/http/deviceReply';
 import { type LanOffer, NO_WIFI_REASON } from '#/playback/localService';
@@ -10,7 +11,6 @@ import {
   shareClip,
   transferAddress,
 } from './recordingService';
-import { createViewState } from '#/app/viewState';
 
 const OK = [{ text: 'OK' }];
 

@@ -2,8 +2,8 @@ import { inflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { generateLoginQr } from './loginQr';
 import { buildLoginUri, decodeLoginUri, type LoginDetails } from '../loginUri';
+import { generateLoginQr } from './loginQr';
 
 /** Decodes an 8-bit RGB/RGBA, non-interlaced PNG into RGBA pixels. */
 function decodePng(png: Buffer) {

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { images } from '#/assets/images';
-import { ABOUT_BLOCKS } from './aboutBlocks';
 import { isTV } from '../deviceKind';
 import { Header } from '../Header';
 import { Text } from '../Text';
 import { useFocused } from '../useFocused';
+import { ABOUT_BLOCKS } from './aboutBlocks';
 import { VERSION_TEXT } from './version';
-import { colours } from '#/app/theme';
 
 /** Notes on how to use the application, with its version. */
 export function AboutScreen() {

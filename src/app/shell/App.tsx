@@ -3,14 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colours } from '#/app/theme';
 import { ParentalGate } from '#/parental/ParentalGate';
 import { DialogHost } from '#/platform/dialogs';
 import { deviceKind, orientationFor } from '../deviceKind';
 import { navigationRef } from '../navigation';
-import { pageTitle } from './pageTitle';
 import { ROUTE_NAMES, type RouteParams } from '../routes';
+import { pageTitle } from './pageTitle';
 import { SCREENS } from './screens';
-import { colours } from '#/app/theme';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

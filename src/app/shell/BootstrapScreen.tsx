@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { images } from '#/assets/images';
-import { runSplash } from './bootstrap';
 import { isTV } from '../deviceKind';
 import { useAppNavigation } from '../navigation';
 import { TvWallpaper } from '../TvWallpaper';
-import { colours } from '#/app/theme';
+import { runSplash } from './bootstrap';
 
 export function BootstrapScreen() {
   const navigation = useAppNavigation();

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { Branding } from '#/account/auth';
-import { type BrandingRun, runBranding } from './branding';
+import { colours } from '#/app/theme';
 import { FocusableOpacity } from '../FocusableOpacity';
 import { useAppNavigation } from '../navigation';
 import { Text } from '../Text';
-import { colours } from '#/app/theme';
+import { type BrandingRun, runBranding } from './branding';
 
 /** The provider's greeting after a branded sign-in: its wallpaper and name, then the home screen. */
 export function BrandingScreen() {

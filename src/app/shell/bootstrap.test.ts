@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAuth } from '#/account/auth';
-import { createMemoryStore } from '#/platform/storage/memory';
 import { type KeyValueStore, useStores } from '#/platform/storage';
+import { createMemoryStore } from '#/platform/storage/memory';
 import { runSplash } from './bootstrap';
 
 const signIn = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pageTitle } from './pageTitle';
 import { ROUTE_NAMES } from '../routes';
+import { pageTitle } from './pageTitle';
 
 describe('pageTitle', () => {
   it.each([

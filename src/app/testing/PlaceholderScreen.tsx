@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { Header } from '../Header';
 import { useAppRoute } from '../navigation';
 import { Text } from '../Text';
-import { colours } from '#/app/theme';
 
 /** A plain page for routes whose screens are not built yet: the header, the route's name and its parameters. */
 export function PlaceholderScreen() {

@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { NOW_VC, nowViewable, type ShortEpgSource } from '#/guide/nowLineService';
 import { device } from '#/platform/device';
 import type { ContentType } from '../catalogueCache';
 import { CardView } from './CardView';
 import type { BrowseCard } from './cards';
 import { CARD_GAP, type GridKind, gridMetrics } from './gridLayout';
-import { colours } from '#/app/theme';
 
 export interface BrowseGridProps {
   cards: readonly BrowseCard[];

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { picture } from '#/platform/picture';
 import { initials } from './cards';
-import { colours } from '#/app/theme';
 
 const { Picture } = picture;
 

@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
 import type { TouchableOpacityProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FOCUS_SCALE, FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { NowLine } from '#/guide/NowLine';
 import type { ShortEpgSource } from '#/guide/nowLineService';
 import { CardPicture } from './CardPicture';
 import type { BrowseCard } from './cards';
 import { NAME_LINE, NAME_LINES } from './gridLayout';
-import { colours } from '#/app/theme';
 
 export interface CardViewProps {
   card: BrowseCard;

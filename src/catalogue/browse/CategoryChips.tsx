@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
-import type { CategoryEntry } from './categories';
 import { colours } from '#/app/theme';
+import type { CategoryEntry } from './categories';
 
 export interface CategoryChipsProps {
   entries: CategoryEntry[];

@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { type HeldPresses, useHeldPresses } from '#/app/heldPresses';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { CardPicture } from './CardPicture';
 import type { BrowseCard } from './cards';
-import { colours } from '#/app/theme';
 
 export interface ContinueWatchingStripProps {
   cards: BrowseCard[];

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { isTV } from '#/app/deviceKind';
+import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 

@@ -5,9 +5,9 @@ import { useHeldPresses } from '#/app/heldPresses';
 import { device } from '#/platform/device';
 import { BrowseGrid } from './BrowseGrid';
 import { CategoryChips } from './CategoryChips';
+import { ContinueWatchingStrip } from './ContinueWatchingStrip';
 import type { BrowseCard } from './cards';
 import { categoryEntries, emptyListText, selectionOf } from './categories';
-import { ContinueWatchingStrip } from './ContinueWatchingStrip';
 import { LoadFailure } from './LoadFailure';
 import type { BrowseState } from './useBrowse';
 

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { nativeEvents } from '#/platform/events';
 import { BrowseGrid } from './BrowseGrid';
 import type { BrowseCard } from './cards';
@@ -9,7 +10,6 @@ import { type CategoryEntry, categoryEntries, emptyListText, selectionOf } from 
 import { LoadFailure } from './LoadFailure';
 import { categoryTag, liveCardTag, liveFocus, liveHold, onLiveLongOk } from './tvHold';
 import type { BrowseState } from './useBrowse';
-import { colours } from '#/app/theme';
 
 const CATEGORY_ROW = 64;
 const cardTag = (card: BrowseCard) => liveCardTag(card.id);

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, type TouchableOpacityProps, View } from 'react-native';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import { nativeEvents } from '#/platform/events';
 import type { ContentType } from '../catalogueCache';
 import { CardView } from './CardView';
@@ -9,7 +10,6 @@ import type { BrowseCard } from './cards';
 import { NAME_LINE, NAME_LINES, ROW_CARD, ROW_HEIGHT, ROW_TITLE_HEIGHT } from './gridLayout';
 import type { BrowseRow } from './rows';
 import { onRowsLongOk, rowCardTag, rowsFocus, rowsHold } from './tvHold';
-import { colours } from '#/app/theme';
 
 export interface TvRowsProps {
   rows: BrowseRow[];

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { packedAsRead } from '#/platform/testing/packedLists';
+import { categoryLabel } from '../categoryName';
 import { LIST_FIELDS } from '../listRecords';
-import { listedCategories, listShape, OTHER_ID } from './categories';
-import { type BrowseRow, CW_ROW_ID, tvRows } from './rows';
+import type { ContinueWatchingEntry } from '../personalLists';
+import { idText } from '../providerRecords';
+import type { CategoryRecord } from '../providerTypes';
 import {
   type BrowseCard,
   type BrowseRecord,
@@ -13,11 +15,9 @@ import {
   listSearch,
   toCard,
 } from './cards';
+import { listedCategories, listShape, OTHER_ID } from './categories';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
-import type { CategoryRecord } from '../providerTypes';
-import type { ContinueWatchingEntry } from '../personalLists';
-import { categoryLabel } from '../categoryName';
-import { idText } from '../providerRecords';
+import { type BrowseRow, CW_ROW_ID, tvRows } from './rows';
 
 type ContentType = Parameters<typeof toCard>[1];
 const isRecord = (r: unknown): r is BrowseRecord => !!r && typeof r === 'object' && !Array.isArray(r);

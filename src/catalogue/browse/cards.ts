@@ -1,8 +1,8 @@
 import { entryReader, isRecordEntry } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
 import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
-import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
 import { displayName, pictureOf, readId, shownName } from '../providerRecords';
+import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
 import { createSearchIndex, type SearchIndex } from '../searchIndex';
 
 export type BrowseRecord = StreamRecord | SeriesRecord;

@@ -1,6 +1,6 @@
+import { fieldReader, recordTest } from '#/platform/http/packedList';
 import { type ContentType, categoryCache, fetchEntry, isFresh } from '../catalogueCache';
 import { categoryLabel } from '../categoryName';
-import { fieldReader, recordTest } from '#/platform/http/packedList';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import type { XtreamClient } from '../xtreamClient';

@@ -1,12 +1,12 @@
 import type { ChannelRef, PlayerParams, RouteParams } from '#/app/routes';
 import { fieldReader, recordTest } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
-import { ADULT_RE, type ContinueWatchingEntry, addRecentLive, markAdult } from '../personalLists';
+import { ADULT_RE, addRecentLive, type ContinueWatchingEntry, markAdult } from '../personalLists';
+import { sameId } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import type { XtreamClient } from '../xtreamClient';
 import type { BrowseCard, BrowseRecord } from './cards';
 import type { Selection } from './categories';
-import { sameId } from '../providerRecords';
 
 export type Destination =
   | { route: 'Player'; params: PlayerParams }

@@ -1,4 +1,5 @@
 import type { ContentType } from '../catalogueCache';
+import { categoryLabel } from '../categoryName';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import { type BrowseCard, type BrowseRecord, type CardAt, cardMaker, cardsAt } from './cards';
@@ -10,7 +11,6 @@ import {
   OTHER_NAME,
   unlistedGroups,
 } from './categories';
-import { categoryLabel } from '../categoryName';
 
 export interface BrowseRow {
   id: string;

@@ -16,7 +16,6 @@ import {
 import type { CategoryRecord } from '../providerTypes';
 import { useSignedInProvider } from '../signedInProvider';
 import { type BrowseCard, type BrowseRecord, cardMaker, cardsAt, cwCard, listSearch } from './cards';
-import { useSearchAnswer } from './useSearchAnswer';
 import {
   FAV_ID,
   hasUncategorised,
@@ -29,6 +28,7 @@ import {
 } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
+import { useSearchAnswer } from './useSearchAnswer';
 
 /** How long after the first load the TV search field may take the focus. */
 const SEARCH_FOCUS_DELAY_MS = 1200;

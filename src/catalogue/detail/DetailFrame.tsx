@@ -10,9 +10,9 @@ import {
 import { isTablet, isTV } from '#/app/deviceKind';
 import { Header } from '#/app/Header';
 import { Text } from '#/app/Text';
+import { colours } from '#/app/theme';
 import type { DetailTexts } from '../details';
 import { type DetailLayout, detailLayout } from './layout';
-import { colours } from '#/app/theme';
 
 export const useDetailLayout = (): DetailLayout => detailLayout(isTV || isTablet());
 

@@ -1,7 +1,8 @@
 // A tolerant, incremental reader of M3U playlists as they circulate: fed bytes as they arrive, it
 // hands back the entries completed so far. It holds no more than one unfinished line.
+
+import { type EntryKind, type EpisodeMark, entryKind } from './entryKind.ts';
 import { readAttributes, readInfoLine } from './extinf.ts';
-import { type EpisodeMark, type EntryKind, entryKind } from './entryKind.ts';
 import { lastSegment, resolveAddress, type StreamHeaders, splitStreamAddress } from './streamAddress.ts';
 
 /** How a channel's past programmes are reached, as the playlist describes it. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialogState } from '../dialogs/state';
-import { pressBack, setExitListener } from './index.web';
 import { browserExit } from './exit.web';
+import { pressBack, setExitListener } from './index.web';
 
 /** A page whose application can be taken off, reopened and whose window may refuse to close. */
 function fakePage() {

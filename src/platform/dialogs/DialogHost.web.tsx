@@ -2,8 +2,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { device } from '../device/index.web';
 import { TvTouchable } from '../focus';
+import { dialogState, initialButton, type OpenAlert } from './state';
 import type { AlertButton } from './types';
-import { type OpenAlert, dialogState, initialButton } from './state';
 
 // The browser's own alert and toast, drawn above everything; reachable by role and text.
 function useDialogs() {

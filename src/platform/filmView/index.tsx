@@ -1,7 +1,7 @@
 import { View } from 'react-native';
+import { VLCPlayer, type VLCPlayerSource } from 'react-native-vlc-media-player';
 import { device } from '../device';
 import { deviceService } from '../deviceService';
-import { VLCPlayer, type VLCPlayerSource } from 'react-native-vlc-media-player';
 import type { FilmSource, FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 
 // libVLC reads these from the source record; the package's typings do not list them.

@@ -11,10 +11,10 @@ import {
 import {
   type FilmInfo,
   filmInfo,
-  infoTracks,
-  fromPlace,
-  isRemuxed,
   filmSourceKey,
+  fromPlace,
+  infoTracks,
+  isRemuxed,
   openingStream,
   type RelayStream,
   relayAddressOf,

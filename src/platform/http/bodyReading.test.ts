@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpTimeoutError, http } from '#/platform/http';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { http, HttpTimeoutError } from '#/platform/http';
 
 type Responder = (req: IncomingMessage, res: ServerResponse) => void;
 

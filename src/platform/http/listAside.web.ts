@@ -1,5 +1,5 @@
 import { type PackedList, packedArray } from './packedList';
-import { type ListAnswer, type ListRequestOptions, HttpTimeoutError } from './types';
+import { HttpTimeoutError, type ListAnswer, type ListRequestOptions } from './types';
 
 export interface ListRequest {
   url: string;

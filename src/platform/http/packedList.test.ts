@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keepFields } from './jsonSlices';
 import { packedAsRead } from '../testing/packedLists';
+import { keepFields } from './jsonSlices';
 import { entryReader, fieldReader, recordTest } from './packedList';
 
 const FIELDS = ['stream_id', 'name', 'stream_icon', 'category_id', 'tv_archive'];

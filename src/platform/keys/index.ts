@@ -7,5 +7,5 @@ export const pressKey: PressKey = () => {
   throw new Error('On Android remote keys reach the app through the device service');
 };
 
-export { STALE_WAIT_MS } from './types';
 export type * from './types';
+export { STALE_WAIT_MS } from './types';

@@ -9,5 +9,5 @@ export const listenKeys: ListenKeys = listeners.listen;
 
 export const pressKey: PressKey = listeners.press;
 
-export { STALE_WAIT_MS } from './types';
 export type * from './types';
+export { STALE_WAIT_MS } from './types';

@@ -1,5 +1,5 @@
-import type { RefObject } from 'react';
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
+import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import type { QrSaveFacility } from './types';

@@ -1,6 +1,6 @@
 import { beforeEach } from 'vitest';
-import { createMemoryStore } from '../storage/memory';
 import { useStores } from '../storage';
+import { createMemoryStore } from '../storage/memory';
 
 // Each test starts with empty stores behind the application's own storage door.
 beforeEach(() => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
+import { manualClock } from '../testing/manualClock';
 import {
   createFilmEngine,
   type FilmEngine,
@@ -13,7 +14,6 @@ import {
   viewIdentity,
 } from './engine';
 import { filmServices } from './services';
-import { manualClock } from '../testing/manualClock';
 
 // A device service on loopback: it logs every request and answers seek plans as the test says. Each
 // test reaches it under a path of its own, so that notes sent late by an earlier test stay out.

@@ -4,9 +4,9 @@ import type { PlayerParams } from '#/app/routes';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
+import { manualClock } from '../testing/manualClock';
 import type { EngineServices } from './engine';
 import { createFilmPlayer } from './player';
-import { manualClock } from '../testing/manualClock';
 
 // The Subtitle service on loopback: one subtitle for "Some Show" (of no stated language), one in
 // French for "Other Show".

@@ -1,13 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { settings } from '#/platform/config';
+import { takeDeviceSecret } from '#/platform/deviceService';
 import {
   createDeviceService,
   type DeviceService,
   type DeviceServiceOptions,
 } from '../../../server/device/app.ts';
-import { settings } from '#/platform/config';
-import { takeDeviceSecret } from '#/platform/deviceService';
 
 export interface TestDevice {
   service: DeviceService;
