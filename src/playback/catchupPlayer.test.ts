@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { manualClock } from '#/app/testing/manualClock';
 import type { CatchupParams, CatchupProgramme } from './catchup';
 import { createCatchupPlayer } from './catchupPlayer';
-import { manualClock } from './testing/manualClock';
 
 const MIN = 60_000;
 const HALF = 30 * MIN;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { manualClock } from '#/app/testing/manualClock';
 import { createFilePlayer, FILE_STEP_SEC } from './filePlayer';
-import { manualClock } from './testing/manualClock';
 
 function setup(duration = 60) {
   const time = manualClock();

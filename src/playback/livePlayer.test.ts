@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerParams } from '#/app/routes';
+import { manualClock } from '#/app/testing/manualClock';
 import type { CatchupProgramme } from './catchup';
 import { createLivePlayer, NO_START_OVER, RECORDING_BLOCKS_START_OVER } from './livePlayer';
 import type { SavedRecording, StartedRecording } from './recorder';
-import { manualClock } from './testing/manualClock';
 
 const MIN = 60_000;
 const T0 = 200 * 30 * MIN;

@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualClock } from '#/app/testing/manualClock';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { manualClock } from '../testing/manualClock';
 import {
   createFilmEngine,
   type FilmEngine,

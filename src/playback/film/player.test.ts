@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerParams } from '#/app/routes';
+import { manualClock } from '#/app/testing/manualClock';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { manualClock } from '../testing/manualClock';
 import type { EngineServices } from './engine';
 import { createFilmPlayer } from './player';
 
