@@ -119,6 +119,49 @@ export type CatchupKeyAction =
  * play/pause sits above the seek bar; on the bar left and right move a preview (faster while the
  * keys come quickly) that OK plays from.
  */
+/** What a player's seek controls keep between keys. */
+export interface SeekControlsState {
+  focus: CatchupFocus;
+  preview: number | null;
+  lastStepAt: number;
+}
+
+/** What a key asks of the player under the seek controls. */
+export interface SeekControlsPlayer {
+  seek(fraction: number): void;
+  togglePause(): void;
+  /** Keeps the controls on screen a while longer. */
+  poke(): void;
+}
+
+/**
+ * A remote key over a player's seek controls: the change to the controls' state, and what it asks
+ * of the player, to run once that change is made.
+ */
+export function seekControlsKey(
+  state: SeekControlsState,
+  at: { layerVisible: boolean; fraction: number; now: number },
+  key: RemoteKey,
+  player: SeekControlsPlayer,
+): { next: Partial<SeekControlsState>; after: (() => void)[] } {
+  const view = { ...state, layerVisible: at.layerVisible, fraction: at.fraction };
+  let next: Partial<SeekControlsState> = {};
+  const after: (() => void)[] = [];
+  for (const action of dispatchCatchupKey(view, key, at.now)) {
+    if (action.kind === 'focus') next = { ...next, focus: action.focus };
+    else if (action.kind === 'preview')
+      next = {
+        ...next,
+        preview: action.preview,
+        lastStepAt: action.at ?? next.lastStepAt ?? state.lastStepAt,
+      };
+    else if (action.kind === 'seek') after.push(() => player.seek(action.fraction));
+    else if (action.kind === 'toggle') after.push(() => player.togglePause());
+    else after.push(() => player.poke());
+  }
+  return { next, after };
+}
+
 export function dispatchCatchupKey(v: CatchupKeyView, key: RemoteKey, now: number): CatchupKeyAction[] {
   if (!v.layerVisible) return [{ kind: 'preview', preview: null }, { kind: 'poke' }];
   if (v.focus === 'bar') {

@@ -5,11 +5,11 @@ import type { RemoteKey } from '#/platform/keys';
 import { afterProgramme, type CatchupParams, type CatchupProgramme, seekMinute } from './catchup';
 import {
   type CatchupFocus,
-  dispatchCatchupKey,
   endReached,
   fractionAt,
   positionSec,
   resumeMinute,
+  seekControlsKey,
 } from './catchupMode';
 import { type Clock, realClock } from './film/clock';
 
@@ -124,27 +124,16 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
 
     /** A remote key over the controls, as over the film player's; `layerVisible` is whether they show. */
     key(key: RemoteKey, layerVisible: boolean) {
-      const view = {
-        layerVisible,
-        focus: state.focus,
-        preview: state.preview,
-        lastStepAt: state.lastStepAt,
-        fraction: api.fraction(),
-      };
-      let next: Partial<CatchupPlayerState> = {};
-      const after: (() => void)[] = [];
-      for (const action of dispatchCatchupKey(view, key, clock.now())) {
-        if (action.kind === 'focus') next = { ...next, focus: action.focus };
-        else if (action.kind === 'preview')
-          next = {
-            ...next,
-            preview: action.preview,
-            lastStepAt: action.at ?? next.lastStepAt ?? state.lastStepAt,
-          };
-        else if (action.kind === 'seek') after.push(() => api.seek(action.fraction));
-        else if (action.kind === 'toggle') after.push(() => api.togglePause());
-        else after.push(o.poke);
-      }
+      const { next, after } = seekControlsKey(
+        state,
+        { layerVisible, fraction: api.fraction(), now: clock.now() },
+        key,
+        {
+          seek: (fraction) => api.seek(fraction),
+          togglePause: () => api.togglePause(),
+          poke: () => o.poke(),
+        },
+      );
       set(next);
       for (const run of after) run();
     },

@@ -2,7 +2,7 @@
 // a seek bar under the film player's remote rules, and left and right stepping through the file.
 // The screen draws `state`, forwards the view's load and progress, and seeks the view when told.
 import type { RemoteKey } from '#/platform/keys';
-import { type CatchupFocus, dispatchCatchupKey } from './catchupMode';
+import { type CatchupFocus, seekControlsKey } from './catchupMode';
 import { type Clock, realClock } from './film/clock';
 
 /** Left and right on play/pause step this far, as the film player's back and forward buttons do. */
@@ -84,27 +84,16 @@ export function createFilePlayer(o: FilePlayerOptions) {
         o.poke();
         return;
       }
-      const view = {
-        layerVisible,
-        focus: state.focus,
-        preview: state.preview,
-        lastStepAt: state.lastStepAt,
-        fraction: api.fraction(),
-      };
-      let next: Partial<FilePlayerState> = {};
-      const after: (() => void)[] = [];
-      for (const action of dispatchCatchupKey(view, key, clock.now())) {
-        if (action.kind === 'focus') next = { ...next, focus: action.focus };
-        else if (action.kind === 'preview')
-          next = {
-            ...next,
-            preview: action.preview,
-            lastStepAt: action.at ?? next.lastStepAt ?? state.lastStepAt,
-          };
-        else if (action.kind === 'seek') after.push(() => api.seek(action.fraction));
-        else if (action.kind === 'toggle') after.push(() => api.togglePause());
-        else after.push(o.poke);
-      }
+      const { next, after } = seekControlsKey(
+        state,
+        { layerVisible, fraction: api.fraction(), now: clock.now() },
+        key,
+        {
+          seek: (fraction) => api.seek(fraction),
+          togglePause: () => api.togglePause(),
+          poke: () => o.poke(),
+        },
+      );
       set(next);
       for (const run of after) run();
     },
