@@ -1,6 +1,7 @@
 // One past programme's player: where in the programme it stands, pause and resume, the seek bar
 // under the remote, the address form, and what follows at the programme's end. The screen draws
 // `state` and forwards the view's progress and the remote's keys here.
+import { createViewState } from '#/app/viewState';
 import type { RemoteKey } from '#/platform/keys';
 import { afterProgramme, type CatchupParams, type CatchupProgramme, seekMinute } from './catchup';
 import {
@@ -42,8 +43,7 @@ export type CatchupPlayer = ReturnType<typeof createCatchupPlayer>;
 
 export function createCatchupPlayer(o: CatchupPlayerOptions) {
   const clock = o.clock ?? realClock;
-  const listeners = new Set<() => void>();
-  let state: CatchupPlayerState = {
+  const view = createViewState<CatchupPlayerState>({
     catchup: o.catchup,
     played: 0,
     paused: false,
@@ -51,30 +51,27 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
     focus: 'play',
     preview: null,
     lastStepAt: 0,
-  };
+  });
   let playedOnce = false;
   let pausedAt: number | null = null;
   let finishing = false;
   let closed = false;
 
-  const set = (next: Partial<CatchupPlayerState>) => {
-    state = { ...state, ...next };
-    for (const listener of listeners) listener();
-  };
+  const set = view.set;
 
   /** Plays `next` (another programme, or the same from another minute) in a new stream. */
   const open = (next: CatchupParams) => {
     playedOnce = false;
     set({ catchup: next, played: 0 });
   };
-  const openAt = (minute: number) => open({ ...state.catchup, offsetMin: minute });
+  const openAt = (minute: number) => open({ ...view.getState().catchup, offsetMin: minute });
 
   const finish = async () => {
     finishing = true;
-    const c = state.catchup;
+    const c = view.getState().catchup;
     const listing = await o.listing(c.streamId).catch(() => []);
     finishing = false;
-    if (closed || state.catchup !== c) return;
+    if (closed || view.getState().catchup !== c) return;
     const next = afterProgramme(c, listing, clock.now());
     if (next.kind === 'catchup') open(next.next);
     else {
@@ -84,34 +81,33 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
   };
 
   const api = {
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: view.subscribe,
     get state() {
-      return state;
+      return view.getState();
     },
     /** Seconds into the programme. */
-    position: () => positionSec(state.catchup, state.played),
+    position: () => positionSec(view.getState().catchup, view.getState().played),
     /** Where the seek bar stands, 0..1. */
-    fraction: () => fractionAt(state.catchup, state.played),
+    fraction: () => fractionAt(view.getState().catchup, view.getState().played),
 
     /** The view's progress, in seconds it has played. */
     progress(currentTime: number) {
       if (currentTime > 0) playedOnce = true;
-      if (currentTime !== state.played) set({ played: currentTime });
-      if (!finishing && !closed && endReached(state.catchup, currentTime)) void finish();
+      if (currentTime !== view.getState().played) set({ played: currentTime });
+      if (!finishing && !closed && endReached(view.getState().catchup, currentTime)) void finish();
     },
 
     /** Play/pause; a long pause reopens the programme at the minute it had reached. */
     togglePause() {
-      if (!state.paused) {
+      if (!view.getState().paused) {
         pausedAt = clock.now();
         set({ paused: true });
         return;
       }
       const minute =
-        pausedAt !== null ? resumeMinute(state.catchup, state.played, clock.now() - pausedAt) : null;
+        pausedAt !== null
+          ? resumeMinute(view.getState().catchup, view.getState().played, clock.now() - pausedAt)
+          : null;
       pausedAt = null;
       set({ paused: false });
       if (minute !== null) openAt(minute);
@@ -119,13 +115,13 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
 
     /** Plays from `fraction` of the programme; a programme still running only as far as the archive holds. */
     seek(fraction: number) {
-      openAt(seekMinute(state.catchup.programme, fraction, clock.now()));
+      openAt(seekMinute(view.getState().catchup.programme, fraction, clock.now()));
     },
 
     /** A remote key over the controls, as over the film player's; `layerVisible` is whether they show. */
     key(key: RemoteKey, layerVisible: boolean) {
       const { next, after } = seekControlsKey(
-        state,
+        view.getState(),
         { layerVisible, fraction: api.fraction(), now: clock.now() },
         key,
         {
@@ -143,7 +139,7 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
      * may take the query form. True when that is tried; false leaves the failure to the retries.
      */
     openFailed(): boolean {
-      if (state.form !== 'path' || playedOnce) return false;
+      if (view.getState().form !== 'path' || playedOnce) return false;
       set({ form: 'query' });
       return true;
     },
@@ -154,14 +150,13 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
      */
     reopen(): boolean {
       const minute = Math.floor(api.position() / 60);
-      if (minute === (state.catchup.offsetMin ?? 0)) return false;
+      if (minute === (view.getState().catchup.offsetMin ?? 0)) return false;
       openAt(minute);
       return true;
     },
 
     close() {
       closed = true;
-      listeners.clear();
     },
   };
   return api;

@@ -1,6 +1,7 @@
 // A file played in the standard view on a TV (a recording the film view cannot open): play/pause,
 // a seek bar under the film player's remote rules, and left and right stepping through the file.
 // The screen draws `state`, forwards the view's load and progress, and seeks the view when told.
+import { createViewState } from '#/app/viewState';
 import type { RemoteKey } from '#/platform/keys';
 import { type CatchupFocus, seekControlsKey } from './catchupMode';
 import { type Clock, realClock } from './film/clock';
@@ -31,40 +32,39 @@ export type FilePlayer = ReturnType<typeof createFilePlayer>;
 
 export function createFilePlayer(o: FilePlayerOptions) {
   const clock = o.clock ?? realClock;
-  const listeners = new Set<() => void>();
-  let state: FilePlayerState = {
+  const view = createViewState<FilePlayerState>({
     position: 0,
     duration: 0,
     paused: false,
     focus: 'play',
     preview: null,
     lastStepAt: 0,
+  });
+  const set = view.set;
+  const clamp = (seconds: number) => {
+    const { duration } = view.getState();
+    return Math.max(0, duration > 0 ? Math.min(seconds, duration - 1) : seconds);
   };
-  const set = (next: Partial<FilePlayerState>) => {
-    state = { ...state, ...next };
-    for (const listener of listeners) listener();
-  };
-  const clamp = (seconds: number) =>
-    Math.max(0, state.duration > 0 ? Math.min(seconds, state.duration - 1) : seconds);
 
   const api = {
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: view.subscribe,
     get state() {
-      return state;
+      return view.getState();
     },
-    fraction: () => (state.duration > 0 ? Math.min(1, state.position / state.duration) : 0),
+    fraction: () => {
+      const { position, duration } = view.getState();
+      return duration > 0 ? Math.min(1, position / duration) : 0;
+    },
 
     loaded(duration: number) {
       if (Number.isFinite(duration) && duration > 0) set({ duration });
     },
     progress(currentTime: number) {
-      if (Number.isFinite(currentTime) && currentTime !== state.position) set({ position: currentTime });
+      if (Number.isFinite(currentTime) && currentTime !== view.getState().position)
+        set({ position: currentTime });
     },
     togglePause() {
-      set({ paused: !state.paused });
+      set({ paused: !view.getState().paused });
     },
     /** To this many seconds of the file (within it, when its length is known). */
     seekTo(seconds: number) {
@@ -74,18 +74,18 @@ export function createFilePlayer(o: FilePlayerOptions) {
     },
     /** A touch on the bar, or OK on a preview: to `fraction` of the file. */
     seek(fraction: number) {
-      if (state.duration > 0) api.seekTo(fraction * state.duration);
+      if (view.getState().duration > 0) api.seekTo(fraction * view.getState().duration);
     },
 
     key(key: RemoteKey, layerVisible: boolean) {
       // Left and right step through the file from play/pause, and from a hidden layer too.
-      if ((key === 'left' || key === 'right') && (!layerVisible || state.focus === 'play')) {
-        api.seekTo(state.position + (key === 'left' ? -FILE_STEP_SEC : FILE_STEP_SEC));
+      if ((key === 'left' || key === 'right') && (!layerVisible || view.getState().focus === 'play')) {
+        api.seekTo(view.getState().position + (key === 'left' ? -FILE_STEP_SEC : FILE_STEP_SEC));
         o.poke();
         return;
       }
       const { next, after } = seekControlsKey(
-        state,
+        view.getState(),
         { layerVisible, fraction: api.fraction(), now: clock.now() },
         key,
         {
@@ -98,9 +98,7 @@ export function createFilePlayer(o: FilePlayerOptions) {
       for (const run of after) run();
     },
 
-    close() {
-      listeners.clear();
-    },
+    close() {},
   };
   return api;
 }

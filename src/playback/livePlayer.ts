@@ -1,6 +1,8 @@
 // One live channel's player: zapping to its neighbours, recording it, and what its archive offers
 // ("Start over", the list of past programmes). The screen draws `state` and forwards presses here.
+
 import type { PlayerParams } from '#/app/routes';
+import { createViewState } from '#/app/viewState';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { AlertButton } from '#/platform/dialogs';
 import { type CatchupProgramme, pastProgrammes } from './catchup';
@@ -47,16 +49,17 @@ export type LivePlayer = ReturnType<typeof createLivePlayer>;
 export function createLivePlayer(o: LivePlayerOptions) {
   const { params } = o;
   const clock = o.clock ?? realClock;
-  const listeners = new Set<() => void>();
-  let state: LivePlayerState = { recording: null, elapsed: 0, archive: null, past: undefined };
+  const view = createViewState<LivePlayerState>({
+    recording: null,
+    elapsed: 0,
+    archive: null,
+    past: undefined,
+  });
   let closed = false;
   let startingOver = false;
   let ticking: unknown = null;
   let unwatch: (() => void) | null = null;
-  const set = (next: Partial<LivePlayerState>) => {
-    state = { ...state, ...next };
-    for (const listener of listeners) listener();
-  };
+  const set = view.set;
 
   const onRecording = (recording: StartedRecording | null) => {
     if (ticking !== null) clock.clearInterval(ticking);
@@ -88,12 +91,9 @@ export function createLivePlayer(o: LivePlayerOptions) {
     o.archive && streamId !== undefined ? o.archive.listing(streamId) : Promise.resolve([]);
 
   const api = {
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: view.subscribe,
     get state() {
-      return state;
+      return view.getState();
     },
     zapping: zappingEnabled(params),
 
@@ -113,7 +113,7 @@ export function createLivePlayer(o: LivePlayerOptions) {
 
     /** "Start over": the programme on now from its start, when the archive holds it. */
     async startOver(): Promise<void> {
-      const archive = state.archive;
+      const archive = view.getState().archive;
       if (!archive || startingOver || closed) return;
       if (isRecording()) {
         o.toast(RECORDING_BLOCKS_START_OVER);
@@ -131,12 +131,12 @@ export function createLivePlayer(o: LivePlayerOptions) {
     },
 
     async openPast(): Promise<void> {
-      const archive = state.archive;
+      const archive = view.getState().archive;
       if (!archive) return;
       set({ past: null });
       const programmes = pastProgrammes(await listing(), archive.days, clock.now());
       // closed meanwhile: it stays closed
-      if (!closed && state.past !== undefined) set({ past: programmes });
+      if (!closed && view.getState().past !== undefined) set({ past: programmes });
     },
 
     closePast() {
@@ -144,7 +144,8 @@ export function createLivePlayer(o: LivePlayerOptions) {
     },
 
     play(programme: CatchupProgramme) {
-      if (state.archive) o.replace(catchupParamsOf(params, programme, state.archive.days));
+      const archive = view.getState().archive;
+      if (archive) o.replace(catchupParamsOf(params, programme, archive.days));
     },
 
     /** The screen is closing: a running recording ends without a word. */
@@ -152,7 +153,6 @@ export function createLivePlayer(o: LivePlayerOptions) {
       closed = true;
       if (ticking !== null) clock.clearInterval(ticking);
       unwatch?.();
-      listeners.clear();
       return recorder.stopQuietly();
     },
   };
