@@ -1,11 +1,11 @@
 // The controls over a past programme: its title and time, and the seek controls over the
 // programme's length.
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { clockLabel, dayAndTime } from '#/guide/guideTime';
 import type { CatchupParams } from './catchup';
-import type { CatchupFocus } from './catchupMode';
 import { SeekControls } from './SeekControls';
 
 export function CatchupControls({
@@ -15,17 +15,10 @@ export function CatchupControls({
 }: {
   catchup: CatchupParams;
   positionSec: number;
-  fraction: number;
-  /** TV: the fraction previewed before OK. */
-  preview: number | null;
-  /** TV: the control the remote's focus is on. */
-  focus: CatchupFocus;
-  paused: boolean;
-  onBack: () => void;
-  onPlayPause: () => void;
-  /** A touch on the bar at this fraction. */
-  onSeek: (fraction: number) => void;
-}) {
+} & Omit<
+  ComponentProps<typeof SeekControls>,
+  'idPrefix' | 'title' | 'subtitle' | 'positionMs' | 'lengthMs'
+>) {
   const p = catchup.programme;
   return (
     <SeekControls
