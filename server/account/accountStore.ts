@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { RateLimit } from './rateLimit';
 
 export interface Location {
@@ -144,3 +145,10 @@ export interface AccountStore {
   readonly waiting: number;
   close(): Promise<void>;
 }
+
+/**
+ * What the database keeps of a session id, which is a bearer credential: its SHA-256. The ids are
+ * random and long, so a plain hash is enough to make a copy of the database useless for signing in.
+ */
+export const sessionIdHash = (sessionId: string) =>
+  crypto.createHash('sha256').update(sessionId).digest('base64url');

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_PORTS } from '../shared/settings';
 import type { AccountStore, PairingRow, SessionRow } from './accountStore';
-import { DatabaseBusy, isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
+import { isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
 import { openAccountStore, shownDatabaseUrl } from './openStore';
 import { createProviderPolicy } from './providerAddresses';
 import {
@@ -263,7 +263,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'Not found' }));
   app.setErrorHandler(async (err: { statusCode?: number; message?: string }, _req, reply) => {
-    if (err instanceof DatabaseBusy || isDatabaseBusy(err) || isDatabaseUnavailable(err)) {
+    if (isDatabaseBusy(err) || isDatabaseUnavailable(err)) {
       return reply
         .code(503)
         .header('Retry-After', '1')

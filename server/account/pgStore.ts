@@ -1,11 +1,17 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import type { AccountStore, BrandRow, PairingRow, SessionRow, StoredRateLimiter } from './accountStore';
+import {
+  type AccountStore,
+  type BrandRow,
+  type PairingRow,
+  type SessionRow,
+  type StoredRateLimiter,
+  sessionIdHash,
+} from './accountStore';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './databaseWait';
 import type { RateLimit } from './rateLimit';
 import { createSealer } from './sealer';
-import { sessionIdHash } from './store';
 
 /** Changes to the schema, each made once, in order; `account_schema` counts those made. */
 const STEPS = [

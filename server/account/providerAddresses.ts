@@ -1,5 +1,6 @@
 import dns from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { ipv6Groups } from '../shared/addresses';
 
 /**
  * Addresses inside a network rather than on the internet: this machine, link-local and private
@@ -34,15 +35,6 @@ for (const [network, prefix] of [
 }
 const NAT64 = new BlockList();
 NAT64.addSubnet('64:ff9b::', 96, 'ipv6');
-
-/** The eight groups of an IPv6 address written without an embedded IPv4 part, "::" expanded. */
-export function ipv6Groups(address: string): string[] {
-  if (!address.includes('::')) return address.split(':');
-  const [head, tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  return [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-}
 
 /** The IPv4 address a NAT64 address stands for (its last 32 bits). */
 function nat64Target(address: string): string {

@@ -1,4 +1,4 @@
-import { ipv6Groups } from './providerAddresses';
+export { addressKey } from '../shared/addresses';
 
 export interface RateLimit {
   /** Requests allowed at once after a quiet spell, and on average per window. */
@@ -72,19 +72,4 @@ export function createRateLimiter(limit: RateLimit, now: () => number) {
       return buckets.size;
     },
   };
-}
-
-/**
- * The key under which a client address is limited: IPv4 addresses (also IPv4-mapped ones) as they
- * are, IPv6 addresses by their /64 network, which one subscriber line usually holds whole.
- */
-export function addressKey(address: string | undefined): string {
-  const a = (address ?? '').toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (mapped) return mapped[1];
-  if (!a.includes(':')) return a;
-  return `${ipv6Groups(a)
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }

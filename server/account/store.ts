@@ -1,13 +1,17 @@
-import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { AccountStore, BrandRow, NewSession, PairingRow, SessionRow } from './accountStore';
+import {
+  type AccountStore,
+  type BrandRow,
+  type NewSession,
+  type PairingRow,
+  type SessionRow,
+  sessionIdHash,
+} from './accountStore';
 import { createDatabaseWait } from './databaseWait';
 import { createRateLimiter } from './rateLimit';
-
-export type { BrandRow, NewSession, PairingRow, SessionRow } from './accountStore';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -44,13 +48,6 @@ CREATE TABLE IF NOT EXISTS brands (
 `;
 
 export const DB_FILE = 'account.sqlite';
-
-/**
- * What the database keeps of a session id, which is a bearer credential: its SHA-256. The ids are
- * random and long, so a plain hash is enough to make a copy of the database useless for signing in.
- */
-export const sessionIdHash = (sessionId: string) =>
-  crypto.createHash('sha256').update(sessionId).digest('base64url');
 
 /** Makes `file`, when it exists, readable and writable by its owner only. */
 function ownerOnly(file: string) {

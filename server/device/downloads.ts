@@ -3,7 +3,7 @@ import { type FileHandle, rename, rm, stat } from 'node:fs/promises';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { type FileArea, PathRefused } from './files.ts';
 import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
-import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
+import { NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -61,7 +61,7 @@ export function createTransfers(options: {
           job.done = done;
           job.total = total;
         },
-        { ...DEFAULT_ROOM_LIMITS, ...options.room, folder: options.folder },
+        { ...options.room, folder: options.folder },
       );
       await rename(part, file);
       job.total = job.done;

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { type RouteHandler, sendFreshJson, sendText } from './http.ts';
-import { DEFAULT_ROOM_LIMITS, NoRoom, type RoomLimits, receive } from './receive.ts';
+import { NoRoom, type RoomLimits, receive } from './receive.ts';
 import type { UpstreamOpener } from './relay.ts';
 
 /**
@@ -132,7 +132,7 @@ export function createDownloads(
           job.received = received;
           job.total = total;
         },
-        { ...DEFAULT_ROOM_LIMITS, ...limits, folder: area.root },
+        { ...limits, folder: area.root },
       );
       job.bytes = (await stat(file)).size;
     } catch (err) {

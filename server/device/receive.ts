@@ -2,6 +2,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { statfs } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { NOT_ENOUGH_SPACE } from '../../src/platform/systemDownloads/types.ts';
 import type { Upstream } from './relay.ts';
 
 /** What a download may take of the disk. */
@@ -12,13 +13,10 @@ export interface RoomLimits {
   keepFreeBytes: number;
 }
 
-export const DEFAULT_ROOM_LIMITS: RoomLimits = {
+const DEFAULT_ROOM_LIMITS: RoomLimits = {
   unsizedCapBytes: 8_000_000_000,
   keepFreeBytes: 1_000_000_000,
 };
-
-/** The reason a download fails when the disk has no room for it. */
-export const NOT_ENOUGH_SPACE = 'not enough space';
 
 /** A download refused or stopped for its size; what it wrote is of no use. */
 export class NoRoom extends Error {
@@ -52,7 +50,7 @@ export async function receive(
   upstream: Upstream,
   open: () => Promise<FileHandle>,
   progress: (received: number, total: number) => void,
-  room: RoomLimits & { folder: string },
+  room: Partial<RoomLimits> & { folder: string },
 ): Promise<number> {
   const length = Number(upstream.response.headers.get('content-length'));
   const total = Number.isFinite(length) && length > 0 ? length : 0;
@@ -61,7 +59,7 @@ export async function receive(
   let limit: { bytes: number; reason: string };
   let handle: FileHandle;
   try {
-    limit = await roomFor(total, room);
+    limit = await roomFor(total, { ...DEFAULT_ROOM_LIMITS, ...room });
     handle = await open();
   } catch (err) {
     upstream.body?.destroy();

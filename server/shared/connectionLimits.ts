@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressKey } from '../account/rateLimit.ts';
+import { addressKey } from './addresses.ts';
 
 export interface ConnectionLimits {
   /** Connections one client address holds at once. */

@@ -205,8 +205,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The subtitles of a folder, indexed by what they subtitle and by id. The folder is read once at the
- * start, in the background, and then followed file by file as it reports changes; no query waits for
- * the folder to be read.
+ * start (`ready`: the service listens once it is read), and then followed file by file as it reports
+ * changes, off the request path; no query reads the folder.
  */
 export function createLibrary(dir: string, log: (line: string) => void = () => {}, o: LibraryOptions = {}) {
   let index: Index = createIndex(log);
