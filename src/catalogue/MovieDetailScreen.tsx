@@ -1,4 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
@@ -43,7 +44,15 @@ export function MovieDetailScreen() {
   const resumeKey = filmResumeKey(params.streamId, filmExt(params));
   // where the user stopped, again on every return from the player
   const watchLoaded = useLoaded(() => readWatchState(resumeKey), [resumeKey]);
-  useFocusEffect(watchLoaded.reload);
+  const { reload } = watchLoaded;
+  // the page's first focus is its opening, which has read it already
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) reload();
+      focusedBefore.current = true;
+    }, [reload]),
+  );
   const watch: WatchState = watchLoaded.value ?? { position: 0, seen: false };
 
   const poster = info?.poster || params.cover || '';

@@ -68,10 +68,9 @@ export function SeriesDetailScreen() {
         client ? readSeriesInfo(await client.getSeriesInfo(params.seriesId), client.config.baseUrl) : null,
       [client, params.seriesId],
     ).value ?? null;
-  const [season, setSeason] = useState<string | null>(null);
-  useEffect(() => {
-    if (info) setSeason(info.seasons[0]?.key ?? null);
-  }, [info]);
+  // the first season until the user picks another
+  const [chosen, setSeason] = useState<string | null>(null);
+  const season = chosen ?? info?.seasons[0]?.key ?? null;
 
   const episodes = info?.seasons.find((s) => s.key === season)?.episodes ?? [];
   const statusOf = useEpisodeStatuses(episodes);

@@ -200,11 +200,6 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   // null while the address of what plays now is being found
   const resolving = useLoaded(() => resolveAddress(playing, form).catch(() => null), [playing, form]);
   const resolved = resolving.loading ? null : (resolving.value ?? null);
-  // a new stream of the programme starts from its beginning
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new programme to play is what resets the place
-  useEffect(() => {
-    lastPosition.current = 0;
-  }, [catchup]);
 
   useEffect(() => {
     if (zapping || phoneLive || inCatchup) overlayTimer.show(0);

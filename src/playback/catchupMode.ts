@@ -135,15 +135,16 @@ export interface SeekControlsPlayer {
 }
 
 /**
- * A remote key over a player's seek controls: the change to the controls' state, and what it asks
- * of the player, to run once that change is made.
+ * A remote key over a player's seek controls: changes the controls' state in `controls`, then asks
+ * the player for what the key means.
  */
 export function seekControlsKey(
-  state: SeekControlsState,
+  controls: { getState(): SeekControlsState; set(change: Partial<SeekControlsState>): void },
   at: { layerVisible: boolean; fraction: number; now: number },
   key: RemoteKey,
   player: SeekControlsPlayer,
-): { next: Partial<SeekControlsState>; after: (() => void)[] } {
+): void {
+  const state = controls.getState();
   const view = { ...state, layerVisible: at.layerVisible, fraction: at.fraction };
   let next: Partial<SeekControlsState> = {};
   const after: (() => void)[] = [];
@@ -159,7 +160,8 @@ export function seekControlsKey(
     else if (action.kind === 'toggle') after.push(() => player.togglePause());
     else after.push(() => player.poke());
   }
-  return { next, after };
+  controls.set(next);
+  for (const run of after) run();
 }
 
 export function dispatchCatchupKey(v: CatchupKeyView, key: RemoteKey, now: number): CatchupKeyAction[] {

@@ -120,18 +120,11 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
 
     /** A remote key over the controls, as over the film player's; `layerVisible` is whether they show. */
     key(key: RemoteKey, layerVisible: boolean) {
-      const { next, after } = seekControlsKey(
-        view.getState(),
-        { layerVisible, fraction: api.fraction(), now: clock.now() },
-        key,
-        {
-          seek: (fraction) => api.seek(fraction),
-          togglePause: () => api.togglePause(),
-          poke: () => o.poke(),
-        },
-      );
-      set(next);
-      for (const run of after) run();
+      seekControlsKey(view, { layerVisible, fraction: api.fraction(), now: clock.now() }, key, {
+        seek: (fraction) => api.seek(fraction),
+        togglePause: () => api.togglePause(),
+        poke: () => o.poke(),
+      });
     },
 
     /**

@@ -84,18 +84,11 @@ export function createFilePlayer(o: FilePlayerOptions) {
         o.poke();
         return;
       }
-      const { next, after } = seekControlsKey(
-        view.getState(),
-        { layerVisible, fraction: api.fraction(), now: clock.now() },
-        key,
-        {
-          seek: (fraction) => api.seek(fraction),
-          togglePause: () => api.togglePause(),
-          poke: () => o.poke(),
-        },
-      );
-      set(next);
-      for (const run of after) run();
+      seekControlsKey(view, { layerVisible, fraction: api.fraction(), now: clock.now() }, key, {
+        seek: (fraction) => api.seek(fraction),
+        togglePause: () => api.togglePause(),
+        poke: () => o.poke(),
+      });
     },
 
     close() {},
