@@ -15,8 +15,26 @@ export interface Branding {
   [field: string]: unknown;
 }
 
+/** What a playlist account signs in with. */
+export interface PlaylistAccount {
+  /** The playlist's address, normalised (it may carry credentials: never shown or logged in clear). */
+  address: string;
+  /** XMLTV guide addresses given at sign-in, beside those the playlist's header names. */
+  guides: string[];
+  /** Hours added to every guide time: −12…+14, halves allowed. */
+  shiftHours: number;
+}
+
 export interface StoredSignIn {
+  /** Absent on Xtream accounts (and on every record written before playlists were read). */
+  kind?: 'playlist';
+  /**
+   * The Xtream client's configuration. A playlist account holds its playlist's origin (no
+   * credentials) as `baseUrl`, with an empty user name and password.
+   */
   config: ProviderCredentials;
+  /** Set exactly when `kind` is "playlist". */
+  playlist?: PlaylistAccount;
   accountId: string;
   sessionId: string;
   branding?: Branding;
