@@ -11,13 +11,13 @@ import { useLoaded } from '#/app/useLoaded';
 import { images } from '#/assets/images';
 import { DownloadButton } from '#/downloads/DownloadButton';
 import { TvTouchable } from '#/platform/focus';
+import type { CatalogueSource } from './catalogueSource';
 import { Credits, DetailFrame, PosterRow, TitleAndFacts, useDetailLayout } from './detail/DetailFrame';
 import { episodeDownload, openEpisode } from './detailActions';
 import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
 import { shownName } from './providerRecords';
 import { useSignedInProvider } from './signedInProvider';
 import { episodeStatus, readWatchState, seenTxt } from './watchState';
-import type { XtreamClient } from './xtreamClient';
 
 export const NO_EPISODES = 'No episodes found for this season.';
 
@@ -140,7 +140,7 @@ function EpisodeDownload({
 }: {
   ep: EpisodeItem;
   title: string;
-  client: XtreamClient;
+  client: CatalogueSource;
   cover: string | undefined;
 }) {
   return <DownloadButton input={episodeDownload(ep, title, client, cover)} />;

@@ -3,11 +3,11 @@
 import type { EpisodeEntry, PlayerParams, RouteParams } from '#/app/routes';
 import { episodeResumeKey, filmResumeKey } from '#/app/storageKeys';
 import type { DownloadInput } from '#/downloads/downloadTypes';
+import type { CatalogueSource } from './catalogueSource';
 import { byEpisodeNumber, type EpisodeItem, episodeDisplayTitle, type Season } from './details';
 import { addCw } from './personalLists';
-import type { XtreamClient } from './xtreamClient';
 
-type UrlBuilder = Pick<XtreamClient, 'buildVodStreamUrl' | 'buildSeriesEpisodeUrl'>;
+type UrlBuilder = Pick<CatalogueSource, 'buildVodStreamUrl' | 'buildSeriesEpisodeUrl'>;
 
 export const filmExt = (params: RouteParams['MovieDetail']) => params.containerExt || 'mp4';
 

@@ -6,14 +6,15 @@ import { getAuth, type StoredSignIn } from '#/account/auth';
 import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
+import type { CatalogueSource } from './catalogueSource';
 import type { ProviderCredentials } from './providerTypes';
 import { XtreamClient } from './xtreamClient';
 
 /** The stored sign-in and the provider it signs in to. */
 export interface SignedInProvider {
   auth: StoredSignIn;
-  /** The account's provider client: one per account, so what it learns (the time zone) is asked once. */
-  client: XtreamClient;
+  /** The account's catalogue: one per account, so what it learns (the time zone) is asked once. */
+  client: CatalogueSource;
 }
 
 let held: XtreamClient | null = null;

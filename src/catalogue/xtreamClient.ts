@@ -1,5 +1,6 @@
 import { HttpTimeoutError, http } from '#/platform/http';
 import { archiveStartText } from './archive';
+import type { CatalogueSource } from './catalogueSource';
 import { keepListFields, LIST_FIELDS, type ListKind } from './listRecords';
 import type {
   AccountInfo,
@@ -60,7 +61,7 @@ export function providerFailureText(err: unknown): string {
  * The Xtream player API of one provider account. Holds nothing but the credentials, which are used
  * exactly as stored; never caches and never retries.
  */
-export class XtreamClient {
+export class XtreamClient implements CatalogueSource {
   private timeZone: Promise<string | undefined> | undefined;
 
   constructor(readonly config: ProviderCredentials) {}

@@ -1,12 +1,12 @@
 import type { ChannelRef, PlayerParams } from '#/app/routes';
 import { type ChannelArchive, channelArchive } from '#/catalogue/archive';
 import { categoryCache, fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
+import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import { categoryLabel } from '#/catalogue/categoryName';
 import { type FavouriteChannel, getFavs } from '#/catalogue/personalLists';
 import { displayName, idText, pictureOf, readId, shownName } from '#/catalogue/providerRecords';
 import type { CategoryRecord, ProviderId, StreamRecord } from '#/catalogue/providerTypes';
 import { vvMatch } from '#/catalogue/search';
-import type { XtreamClient } from '#/catalogue/xtreamClient';
 
 // What the guide lists: its channels, the category column, and which channels a selection or a
 // search shows.
@@ -143,7 +143,8 @@ export interface GuideCatalogue {
  * provider otherwise (what is fetched is cached), and the favourites. Fails when any part fails.
  */
 export async function loadGuideCatalogue(
-  client: Pick<XtreamClient, 'getLiveCategories' | 'getLiveStreams'> & Partial<Pick<XtreamClient, 'config'>>,
+  client: Pick<CatalogueSource, 'getLiveCategories' | 'getLiveStreams'> &
+    Partial<Pick<CatalogueSource, 'config'>>,
   now: number = Date.now(),
 ): Promise<GuideCatalogue> {
   const cachedCategories = categoryCache.get('live');

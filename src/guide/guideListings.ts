@@ -1,4 +1,4 @@
-import type { XtreamClient } from '#/catalogue/xtreamClient';
+import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import { type Clock, systemClock } from './clock';
 import type { ProgrammeEntry } from './programmes';
 import { tidyListing } from './tidyListing';
@@ -20,7 +20,7 @@ export type ListingFetcher = (channelId: string) => Promise<unknown>;
  * the provider does not answer the table).
  */
 export function listingFetcher(
-  client: Pick<XtreamClient, 'getShortEpg' | 'getSimpleDataTable'>,
+  client: Pick<CatalogueSource, 'getShortEpg' | 'getSimpleDataTable'>,
   keepsArchive: (channelId: string) => boolean,
 ): ListingFetcher {
   return (id) => {

@@ -3,9 +3,10 @@
 // and the redraw tick. The screen draws `state()` and forwards the focus, keys and presses here.
 import type { PlayerParams } from '#/app/routes';
 import type { ChannelArchive } from '#/catalogue/archive';
+import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
-import { providerFailureText, type XtreamClient } from '#/catalogue/xtreamClient';
+import { providerFailureText } from '#/catalogue/xtreamClient';
 import { liveAddress, liveRelayAnswers } from '#/playback/localService';
 import type { Clock } from './clock';
 import { catchupParamsFor, earliestWindowStart } from './guideCatchup';
@@ -69,10 +70,10 @@ export interface GuideState {
 
 /** The provider calls the guide makes. */
 export type GuideClient = Pick<
-  XtreamClient,
+  CatalogueSource,
   'getLiveCategories' | 'getLiveStreams' | 'getShortEpg' | 'getSimpleDataTable' | 'buildLiveStreamUrl'
 > &
-  Partial<Pick<XtreamClient, 'config'>>;
+  Partial<Pick<CatalogueSource, 'config'>>;
 
 export interface GuideStoreOptions {
   clock: Clock;

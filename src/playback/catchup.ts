@@ -2,7 +2,7 @@
 
 import type { CatchupParams, CatchupProgramme } from '#/app/routes';
 import { archiveMinutes, canWatchAgain } from '#/catalogue/archive';
-import type { XtreamClient } from '#/catalogue/xtreamClient';
+import type { CatalogueSource } from '#/catalogue/catalogueSource';
 
 // The catch-up parameters are part of the player route's parameters, with the route table.
 export type { CatchupParams, CatchupProgramme } from '#/app/routes';
@@ -14,7 +14,7 @@ const MINUTE_MS = 60000;
  * form when `form` is 'query' (the fallback after the path form fails to open).
  */
 export function catchupAddress(
-  client: XtreamClient,
+  client: CatalogueSource,
   p: CatchupParams,
   timeZone: string | undefined,
   form: 'path' | 'query' = 'path',

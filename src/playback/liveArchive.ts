@@ -2,8 +2,8 @@
 // channel's record in the catalogue) and the channel's programmes (from the provider's listing table).
 import { type ChannelArchive, channelArchive } from '#/catalogue/archive';
 import { fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
+import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import type { ProviderId } from '#/catalogue/providerTypes';
-import type { XtreamClient } from '#/catalogue/xtreamClient';
 import type { CatchupProgramme } from './catchup';
 import { listingProgrammes } from './catchupMode';
 
@@ -15,7 +15,7 @@ const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) =
  * the channel keeps none or is unknown.
  */
 export async function findChannelArchive(
-  client: Pick<XtreamClient, 'getLiveStreams'>,
+  client: Pick<CatalogueSource, 'getLiveStreams'>,
   streamId: ProviderId,
 ): Promise<ChannelArchive | null> {
   for (const [key, entry] of itemsCache) {
@@ -33,7 +33,7 @@ export async function findChannelArchive(
 
 /** The channel's programmes from the provider's listing table, past ones included; [] on failure. */
 export async function channelProgrammes(
-  client: Pick<XtreamClient, 'getSimpleDataTable'>,
+  client: Pick<CatalogueSource, 'getSimpleDataTable'>,
   streamId: ProviderId,
 ): Promise<CatchupProgramme[]> {
   try {

@@ -1,9 +1,9 @@
 import { fieldReader, recordTest } from '#/platform/http/packedList';
 import { type ContentType, categoryCache, fetchEntry, isFresh } from '../catalogueCache';
+import type { CatalogueSource } from '../catalogueSource';
 import { categoryLabel } from '../categoryName';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
-import type { XtreamClient } from '../xtreamClient';
 
 /** The selection that lists the favourite channels. */
 export const FAV_ID = '__fav';
@@ -155,7 +155,7 @@ export const emptyListText = (selected: Selection, search: string): string =>
     ? 'No favourites yet. Press and hold a channel to add it.'
     : 'Nothing found.';
 
-type CategoryClient = Pick<XtreamClient, 'getLiveCategories' | 'getVodCategories' | 'getSeriesCategories'>;
+type CategoryClient = Pick<CatalogueSource, 'getLiveCategories' | 'getVodCategories' | 'getSeriesCategories'>;
 
 function fetchCategories(client: CategoryClient, contentType: ContentType): Promise<CategoryRecord[]> {
   if (contentType === 'live') return client.getLiveCategories();

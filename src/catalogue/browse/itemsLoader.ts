@@ -1,6 +1,7 @@
 import { type ContentType, fetchEntry, isFresh, itemsCache, itemsKey } from '../catalogueCache';
+import type { CatalogueSource } from '../catalogueSource';
 import type { FavouriteChannel } from '../personalLists';
-import { providerFailureText, type XtreamClient } from '../xtreamClient';
+import { providerFailureText } from '../xtreamClient';
 import type { BrowseRecord } from './cards';
 import { favouriteRecords } from './cards';
 import { FAV_ID, OTHER_ID, type Selection, uncategorised } from './categories';
@@ -10,7 +11,7 @@ export function requestKey(contentType: ContentType, selected: Selection): strin
   return itemsKey(contentType, selected ?? '');
 }
 
-type ItemsClient = Pick<XtreamClient, 'getLiveStreams' | 'getVodStreams' | 'getSeries'>;
+type ItemsClient = Pick<CatalogueSource, 'getLiveStreams' | 'getVodStreams' | 'getSeries'>;
 
 function fetchItems(
   client: ItemsClient,

@@ -1,10 +1,10 @@
 import type { ChannelRef, PlayerParams, RouteParams } from '#/app/routes';
 import { fieldReader, recordTest } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
+import type { CatalogueSource } from '../catalogueSource';
 import { ADULT_RE, addRecentLive, type ContinueWatchingEntry, markAdult } from '../personalLists';
 import { sameId } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
-import type { XtreamClient } from '../xtreamClient';
 import type { BrowseCard, BrowseRecord } from './cards';
 import type { Selection } from './categories';
 
@@ -40,7 +40,7 @@ export function cardDestination(
 /** The player for a continue-watching entry: the film, or the series' latest episode. */
 export function continueDestination(
   entry: ContinueWatchingEntry,
-  client: Pick<XtreamClient, 'buildSeriesEpisodeUrl'>,
+  client: Pick<CatalogueSource, 'buildSeriesEpisodeUrl'>,
 ): Destination {
   if (entry.kind === 'vod') {
     return {
