@@ -40,6 +40,21 @@ export interface StoredSignIn {
   branding?: Branding;
 }
 
+/**
+ * The account's key among the accounts of this device: "{server address}|{user name}" of an Xtream
+ * account (address trimmed, lower-cased, without a closing "/"), "playlist|{account id}" of a
+ * playlist account, whose address may carry credentials and so never stands in a key.
+ */
+export function accountKey(record: Pick<StoredSignIn, 'kind' | 'config' | 'accountId'>): string {
+  if (record.kind === 'playlist') return `playlist|${String(record.accountId ?? '')}`;
+  const config: { baseUrl?: unknown; username?: unknown } = record.config ?? {};
+  const baseUrl = String(config.baseUrl ?? '')
+    .trim()
+    .replace(/\/+$/, '')
+    .toLowerCase();
+  return `${baseUrl}|${String(config.username ?? '').trim()}`;
+}
+
 /** The stored sign-in, or null when there is none; an unreadable record fails. */
 export async function getAuth(): Promise<StoredSignIn | null> {
   const text = await storage.secure.getItem(AUTH_KEY);

@@ -1,3 +1,4 @@
+import { accountKey } from '#/account/auth';
 import { ADULT_KEY, CW_KEY, FAV_KEY, RECENT_LIVE_KEY } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { dialogs } from '#/platform/dialogs';
@@ -77,18 +78,12 @@ function editAccepted(): boolean {
   return true;
 }
 
-/** ":{server address}|{user name}" of the stored sign-in, or "" when there is none readable. */
+/** ":" and the signed-in account's key (`accountKey`), or "" when there is no readable sign-in. */
 export async function acctSuffix(): Promise<string> {
   try {
-    const config: { baseUrl?: unknown; username?: unknown } | undefined = (await readSignedInProvider())?.auth
-      .config;
-    if (!config || typeof config !== 'object') return '';
-    const baseUrl = String(config.baseUrl ?? '')
-      .trim()
-      .replace(/\/+$/, '')
-      .toLowerCase();
-    const username = String(config.username ?? '').trim();
-    return `:${baseUrl}|${username}`;
+    const auth = (await readSignedInProvider())?.auth;
+    if (!auth || typeof auth !== 'object' || !auth.config || typeof auth.config !== 'object') return '';
+    return `:${accountKey(auth)}`;
   } catch {
     return '';
   }
