@@ -1,5 +1,5 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { settings } from '../config';
+import { deviceAddress } from '../deviceService/address';
 import { http } from '../http';
 import { type DeviceReply, readDeviceReply } from '../http/deviceReply';
 import type { DownloadOptions, DownloadResult, FilesFacility } from './types';
@@ -36,8 +36,7 @@ async function download(url: string, path: string, options: DownloadOptions = {}
 
 // The device service opens the system share sheet for a file.
 async function shareFile(path: string, mime: string): Promise<DeviceReply> {
-  const query = `path=${encodeURIComponent(path)}&mime=${encodeURIComponent(mime)}`;
-  const res = await http.request(`${settings.DEVICE_URL}/share?${query}`, {});
+  const res = await http.request(deviceAddress('/share', { path, mime }), {});
   return readDeviceReply(await res.text());
 }
 

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { deviceAddress } from '../deviceService/address';
 import { fetchRequest, readList } from './fetchCore';
 import { readListInWorker, WorkerUnavailable } from './listAside.web';
 import { relayedRequest } from './relayed';
@@ -21,8 +22,7 @@ function corsCapableOrigins(): Set<string> {
 
 /** The relay's address for `url`; `waitMs` asks it to wait that long for the answer. */
 export function relayAddress(url: string, waitMs?: number): string {
-  const wait = waitMs === undefined ? '' : `&wait=${Math.round(waitMs)}`;
-  return `${settings.DEVICE_URL}/relay?u=${encodeURIComponent(url)}${wait}`;
+  return deviceAddress('/relay', waitMs === undefined ? { u: url } : { u: url, wait: Math.round(waitMs) });
 }
 
 export function needsRelay(url: string): boolean {

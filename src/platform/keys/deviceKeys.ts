@@ -1,11 +1,10 @@
-import { settings } from '#/platform/config';
-import { http } from '#/platform/http';
+import { type DeviceQuery, deviceService } from '#/platform/deviceService';
 import { keyListener } from './longPoll';
 import type { KeySource, ListenKeys } from './types';
 
 // On Android the device service captures the remote's keys; the app asks it over loopback HTTP.
-async function ask(path: string): Promise<string> {
-  const res = await http.request(`${settings.DEVICE_URL}${path}`, {});
+async function ask(path: string, query?: DeviceQuery): Promise<string> {
+  const res = await deviceService.read(path, query);
   if (!res.ok) {
     res.cancel();
     throw new Error(`Device service answered ${res.status}`);
@@ -22,7 +21,7 @@ export const keySource = {
       return 0;
     }
   },
-  wait: async (generation) => (await ask(`/key/wait?g=${encodeURIComponent(String(generation))}`)).trim(),
+  wait: async (generation) => (await ask('/key/wait', { g: generation })).trim(),
   off: async () => {
     try {
       await ask('/key/off');
