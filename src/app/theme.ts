@@ -118,4 +118,11 @@ export const colours = {
   /** A failure's message over the picture, and its details under it. */
   errorOnPicture: '#ff9a9a',
   errorDetail: '#ffc9c9',
+  /** The browser's dialogs: the shade behind them, their box, their message, a cancel choice. */
+  dialogShade: 'rgba(0,0,0,0.6)',
+  dialogBox: '#1d1b22',
+  dialogMessage: '#d8d4e0',
+  dialogCancel: '#cfcfcf',
+  /** The browser's short notes at the foot of the page. */
+  toast: 'rgba(40,40,44,0.95)',
 } as const;

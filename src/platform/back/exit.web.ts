@@ -1,3 +1,4 @@
+import { colours } from '#/app/theme';
 import { dialogs } from '../dialogs';
 
 /**
@@ -43,7 +44,7 @@ export function showClosedPage(doc: Document, reopen: () => void): HTMLElement {
   page.setAttribute('data-testid', 'app-closed');
   page.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:24px;background:#000;color:#fff;font-family:Outfit-Regular,sans-serif;';
+    `gap:24px;background:${colours.background};color:${colours.text};font-family:Outfit-Regular,sans-serif;`;
   const note = doc.createElement('p');
   note.textContent = 'Velvanta was closed.';
   note.style.cssText = 'margin:0;font-size:24px;';
@@ -51,8 +52,8 @@ export function showClosedPage(doc: Document, reopen: () => void): HTMLElement {
   open.type = 'button';
   open.textContent = 'Open Velvanta';
   open.style.cssText =
-    'font:inherit;font-size:20px;padding:12px 28px;border-radius:10px;border:2px solid #8030F8;' +
-    'background:#8030F8;color:#fff;cursor:pointer;';
+    `font:inherit;font-size:20px;padding:12px 28px;border-radius:10px;border:2px solid ${colours.accent};` +
+    `background:${colours.accent};color:${colours.text};cursor:pointer;`;
   open.addEventListener('click', reopen);
   page.append(note, open);
   doc.body.replaceChildren(page);

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { createFakeCamera, type FakeCamera, type FakeCameraOptions } from './fakeCamera';
 import { decodeQr, decodeSize } from './qrDecode';
 import type { CameraFacility, PickedPhoto, QrScannerViewProps, ScannedCode } from './types';
@@ -254,7 +255,7 @@ export const camera = {
 } satisfies CameraFacility;
 
 const styles = StyleSheet.create({
-  view: { overflow: 'hidden', backgroundColor: '#111111' },
+  view: { overflow: 'hidden', backgroundColor: colours.cameraGround },
 });
 
 export type { CameraFacility, PickedPhoto, QrScannerViewProps, ScannedCode } from './types';

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colours } from '#/app/theme';
 import { device } from '../device/index.web';
 import { TvTouchable } from '../focus';
 import { dialogState, initialButton, type OpenAlert } from './state';
@@ -93,8 +94,6 @@ export function DialogHost() {
   );
 }
 
-const ACCENT = '#8030F8';
-
 const styles = StyleSheet.create({
   backdrop: {
     position: 'fixed' as 'absolute',
@@ -102,7 +101,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colours.dialogShade,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
@@ -110,21 +109,21 @@ const styles = StyleSheet.create({
   box: {
     minWidth: 280,
     maxWidth: 520,
-    backgroundColor: '#1d1b22',
+    backgroundColor: colours.dialogBox,
     borderRadius: 14,
     padding: 22,
   },
   title: {
-    color: '#ffffff',
+    color: colours.text,
     fontSize: 20,
     fontFamily: 'Outfit-Regular',
     fontWeight: '700',
     marginBottom: 10,
   },
-  message: { color: '#d8d4e0', fontSize: 16, fontFamily: 'Outfit-Regular', marginBottom: 18 },
+  message: { color: colours.dialogMessage, fontSize: 16, fontFamily: 'Outfit-Regular', marginBottom: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
-  buttonFocused: { backgroundColor: ACCENT },
+  buttonFocused: { backgroundColor: colours.accent },
   ring: {
     position: 'absolute',
     top: 0,
@@ -132,13 +131,13 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     borderWidth: 3,
-    borderColor: '#ffffff',
+    borderColor: colours.focusRing,
     borderRadius: 10,
   },
-  textFocused: { color: '#ffffff' },
-  buttonText: { color: '#b68cff', fontSize: 16, fontFamily: 'Outfit-Regular', fontWeight: '700' },
-  destructive: { color: '#ff5c5c' },
-  cancel: { color: '#cfcfcf' },
+  textFocused: { color: colours.text },
+  buttonText: { color: colours.accentLight, fontSize: 16, fontFamily: 'Outfit-Regular', fontWeight: '700' },
+  destructive: { color: colours.destructive },
+  cancel: { color: colours.dialogCancel },
   toasts: {
     position: 'fixed' as 'absolute',
     left: 0,
@@ -149,8 +148,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   toast: {
-    backgroundColor: 'rgba(40,40,44,0.95)',
-    color: '#ffffff',
+    backgroundColor: colours.toast,
+    color: colours.text,
     paddingVertical: 10,
     paddingHorizontal: 18,
     borderRadius: 20,
