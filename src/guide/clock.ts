@@ -1,1 +1,1 @@
-export { type Clock, realClock as systemClock } from '#/app/clock';
+export { type Clock, realClock as systemClock, timer } from '#/app/clock';

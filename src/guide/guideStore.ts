@@ -8,7 +8,7 @@ import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
 import { providerFailureText } from '#/catalogue/xtreamClient';
 import { liveAddress, liveRelayAnswers } from '#/playback/localService';
-import type { Clock } from './clock';
+import { type Clock, timer } from './clock';
 import { catchupParamsFor, earliestWindowStart } from './guideCatchup';
 import {
   type GuideCatalogue,
@@ -110,8 +110,7 @@ export function createGuideStore(options: GuideStoreOptions) {
   let opening = false;
   let closed = false;
   let relay: Promise<boolean> | null = null;
-  let searchTimer: unknown = null;
-  let redrawTimer: unknown = null;
+  const searchTimer = timer(clock);
   let shownPreview: GuideChannel | null = null;
 
   let state: GuideState;
@@ -203,31 +202,14 @@ export function createGuideStore(options: GuideStoreOptions) {
     // Nothing drawn changed: the screen is not drawn again.
     if ((Object.keys(next) as (keyof GuideState)[]).every((k) => Object.is(next[k], before[k]))) return;
     state = next;
-    if (before.loading && !state.loading) startSearchTimer();
-    if (!before.loading && state.loading) stopSearchTimer();
+    if (before.loading && !state.loading)
+      searchTimer.start(SEARCH_FOCUS_DELAY_MS, () => update({ searchFocusable: true }));
+    if (!before.loading && state.loading) searchTimer.clear();
     syncPreview();
     for (const listener of listeners) listener();
   }
 
-  const startSearchTimer = () => {
-    stopSearchTimer();
-    searchTimer = clock.setTimeout(() => {
-      searchTimer = null;
-      update({ searchFocusable: true });
-    }, SEARCH_FOCUS_DELAY_MS);
-  };
-  const stopSearchTimer = () => {
-    if (searchTimer !== null) clock.clearTimeout(searchTimer);
-    searchTimer = null;
-  };
-
-  const redraw = () => {
-    redrawTimer = clock.setTimeout(() => {
-      redraw();
-      update({ now: clock.now() });
-    }, REDRAW_MS);
-  };
-  redraw();
+  const redrawTimer = clock.setInterval(() => update({ now: clock.now() }), REDRAW_MS);
 
   const load = async (from: GuideClient) => {
     const mine = ++attempt;
@@ -364,9 +346,8 @@ export function createGuideStore(options: GuideStoreOptions) {
 
     dispose() {
       closed = true;
-      stopSearchTimer();
-      if (redrawTimer !== null) clock.clearTimeout(redrawTimer);
-      redrawTimer = null;
+      searchTimer.clear();
+      clock.clearInterval(redrawTimer);
       pager.dispose();
       preview.dispose();
       listings.clearQueue();

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeClock } from './testing/fakeClock';
 
 type Service = typeof import('./nowLineService');
 let svc: Service;
+let time: ReturnType<typeof fakeClock>;
 
 const enc = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -12,8 +14,8 @@ const onNowListing = (id: number) => ({
   epg_listings: [
     {
       title: enc(`Show ${id}`),
-      start_timestamp: Math.floor((Date.now() - MIN) / 1000),
-      stop_timestamp: Math.floor((Date.now() + 30 * MIN) / 1000),
+      start_timestamp: Math.floor((time.now() - MIN) / 1000),
+      stop_timestamp: Math.floor((time.now() + 30 * MIN) / 1000),
     },
   ],
 });
@@ -64,20 +66,18 @@ function fakeFetcher() {
 
 function line(id: unknown, fetch?: (id: number) => Promise<unknown>) {
   const captions: string[] = [];
-  const handle = svc.createNowLine({ id, fetch, onCaption: (c) => captions.push(c) });
+  const handle = svc.createNowLine({ id, fetch, clock: time.clock, onCaption: (c) => captions.push(c) });
   return { handle, captions };
 }
 
 const show = (...ids: unknown[]) => svc.nowViewable({ viewableItems: ids.map((id) => ({ item: { id } })) });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.UTC(2024, 4, 1, 20, 0));
+  time = fakeClock(Date.UTC(2024, 4, 1, 20, 0));
   // The service is process-wide state: each test gets a fresh one.
   vi.resetModules();
   svc = await import('./nowLineService');
 });
-afterEach(() => vi.useRealTimers());
 
 describe('now line service', () => {
   it('keeps at most 3 requests in flight, serves the newest first, and skips lines that went away', async () => {
@@ -130,9 +130,9 @@ describe('now line service', () => {
     show(1, 2, 3);
     line(1, epg.fetch);
     await epg.answer(1);
-    vi.advanceTimersByTime(10 * MIN - 1);
+    time.advance(10 * MIN - 1);
     expect(line(1, epg.fetch).captions).toEqual(['Show 1']);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     line(1, epg.fetch);
     expect(epg.calls).toEqual([1, 1]);
 
@@ -150,7 +150,6 @@ describe('now line service', () => {
   });
 
   it('moves on at each programme end from the listing it has, and asks again once the listing has run out', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const from = (t: number) => {
       const at = (min: number) => Math.floor((t + min * MIN) / 1000);
       return {
@@ -161,32 +160,32 @@ describe('now line service', () => {
         ],
       };
     };
-    const listing = from(Date.now());
+    const listing = from(time.now());
     const epg = fakeFetcher();
     show(1, 2);
     const one = line(1, epg.fetch);
     await epg.answer(1, listing);
     expect(one.captions).toEqual(['A']);
-    vi.advanceTimersByTime(30 * MIN - 1);
+    time.advance(30 * MIN - 1);
     expect(one.captions).toEqual(['A']);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(one.captions).toEqual(['A', 'B']);
     // nothing between 60 and 90, then C; all from the one listing
-    vi.advanceTimersByTime(30 * MIN);
-    vi.advanceTimersByTime(30 * MIN);
+    time.advance(30 * MIN);
+    time.advance(30 * MIN);
     expect(one.captions).toEqual(['A', 'B', '', 'C']);
     expect(epg.calls).toEqual([1]);
     // C ends with nothing after it: the line asks for a new listing, though the old one is fresh
-    vi.advanceTimersByTime(30 * MIN);
+    time.advance(30 * MIN);
     expect(epg.calls).toEqual([1, 1]);
     await epg.answer(1, onNowListing(1));
     expect(one.captions.at(-1)).toBe('Show 1');
 
     // a line that went away moves on no more
     const two = line(2, epg.fetch);
-    await epg.answer(2, from(Date.now()));
+    await epg.answer(2, from(time.now()));
     two.handle.dispose();
-    vi.advanceTimersByTime(120 * MIN);
+    time.advance(120 * MIN);
     expect(two.captions).toEqual(['A']);
   });
 

@@ -1,3 +1,4 @@
+import { type Clock, systemClock, timer } from './clock';
 import { type ProgrammeEntry, programmeOnNow } from './programmes';
 import { tidyListing } from './tidyListing';
 
@@ -27,6 +28,7 @@ const LISTING_SIZE = 4;
 interface Job {
   id: number;
   fetch: ShortEpgFetcher;
+  clock: Clock;
   done: (list: ProgrammeEntry[]) => void;
 }
 
@@ -81,7 +83,7 @@ async function run(job: Job): Promise<void> {
   let list: ProgrammeEntry[] = [];
   try {
     list = tidyListing(await job.fetch(job.id), false);
-    cache.set(job.id, { at: Date.now(), list });
+    cache.set(job.id, { at: job.clock.now(), list });
   } catch {
     list = [];
   }
@@ -97,6 +99,8 @@ export interface NowLineOptions {
   fetch?: ShortEpgFetcher | null;
   /** Receives the caption: the title on now, or "" when nothing is on. */
   onCaption: (caption: string) => void;
+  /** The clock the line reads now from and moves on by. */
+  clock?: Clock;
 }
 
 export interface NowLineHandle {
@@ -108,6 +112,7 @@ export interface NowLineHandle {
 
 /** Starts one now line; call `dispose` when the line goes away. */
 export function createNowLine(options: NowLineOptions): NowLineHandle {
+  const clock = options.clock ?? systemClock;
   let id = Number(options.id);
   let fetch = options.fetch ?? null;
   let seen = visible.has(id);
@@ -115,28 +120,24 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
   let disposed = false;
   let caption = '';
   // The caption moves on when the programme on now ends, from the listing the line has.
-  let changeTimer: ReturnType<typeof setTimeout> | null = null;
+  const changeTimer = timer(clock);
   const tell = (text: string) => {
     caption = text;
     options.onCaption(text);
   };
-  const stopTimer = () => {
-    if (changeTimer !== null) clearTimeout(changeTimer);
-    changeTimer = null;
-  };
   const showFrom = (list: ProgrammeEntry[], onTime: boolean) => {
-    stopTimer();
-    const now = Date.now();
+    changeTimer.clear();
+    const now = clock.now();
     const text = captionOf(list, now);
     if (!onTime || text !== caption) tell(text);
     const next = nextChangeAt(list, now);
-    if (next !== null) changeTimer = setTimeout(() => showFrom(list, true), next - now);
+    if (next !== null) changeTimer.start(next - now, () => showFrom(list, true));
     // The listing has run out while the line was shown: a new one, however fresh the old.
     else if (onTime && list.length > 0) ask(true);
   };
 
   const cancelJob = () => {
-    stopTimer();
+    changeTimer.clear();
     if (!job) return;
     const queued = queue.indexOf(job);
     if (queued >= 0) queue.splice(queued, 1);
@@ -147,13 +148,14 @@ export function createNowLine(options: NowLineOptions): NowLineHandle {
     cancelJob();
     if (disposed || !seen || !fetch || !Number.isFinite(id) || id === 0) return;
     const hit = cache.get(id);
-    if (!stale && hit && Date.now() - hit.at < CACHE_TTL_MS) {
+    if (!stale && hit && clock.now() - hit.at < CACHE_TTL_MS) {
       showFrom(hit.list, false);
       return;
     }
     const mine: Job = {
       id,
       fetch,
+      clock,
       done: (list) => {
         if (job !== mine) return;
         job = null;
