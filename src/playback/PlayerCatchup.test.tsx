@@ -134,7 +134,7 @@ describe('a past programme on a phone', () => {
     await waitFor(() => expect(shown.props?.source.uri).toBe(queryForm(noon.s, 30)));
 
     // once it plays, a later error is an ordinary retry of the same form from the minute reached
-    act(() => view().onProgress?.({ currentTime: 5 * 60 + 10, playableDuration: 320 }));
+    act(() => view().onProgress?.({ currentMs: (5 * 60 + 10) * 1000, playableMs: 320_000 }));
     expect(screen.getByTestId('catchup-position').textContent).toBe('05:10');
     expect(screen.getByTestId('catchup-remaining').textContent).toBe('24:50');
     act(() => view().onError?.(formatError));
@@ -148,12 +148,12 @@ describe('a past programme on a phone', () => {
   it('goes on with the next programme from the archive at the end, and to the channel live after the last', async () => {
     openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(programmes[0], 29) });
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(programmes[0].s + 29 * MIN, 1)));
-    act(() => view().onProgress?.({ currentTime: 59, playableDuration: 60 }));
+    act(() => view().onProgress?.({ currentMs: 59_000, playableMs: 60_000 }));
     // "Noon" has ended and the archive holds it
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
     await screen.findByText('Noon');
 
-    act(() => view().onProgress?.({ currentTime: 30 * 60, playableDuration: 30 * 60 }));
+    act(() => view().onProgress?.({ currentMs: 30 * 60_000, playableMs: 30 * 60_000 }));
     // the next one is on now: the channel live, with its phone overlay
     await waitFor(() =>
       expect(shown.props?.source.uri).toBe(proxiedLiveUrl(`${providerUrl}/live/${USER}/${PASSWORD}/1001.ts`)),

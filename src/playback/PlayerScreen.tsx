@@ -15,7 +15,7 @@ import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
 import { listenKeys } from '#/platform/keys';
 import {
-  type StandardVideoHandle,
+  type MediaViewHandle,
   type VideoErrorRecord,
   type VideoLoad,
   type VideoProgress,
@@ -57,9 +57,9 @@ const { StandardVideoView } = video;
 const NO_PARAMS: PlayerParams = {};
 
 /** Film resume after a retry: only when playback had got somewhere. */
-const LOAD_SEEK_MIN_SEC = 3;
-const LAG_MIN_SEC = 0.5;
-const LAG_MAX_SEC = 60;
+const LOAD_SEEK_MIN_MS = 3000;
+const LAG_MIN_MS = 500;
+const LAG_MAX_MS = 60_000;
 
 /** A film the film player gave up on plays through the film relay still, never from the provider directly. */
 function filmFallbackAddress(address: string): string {
@@ -123,7 +123,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   const inCatchup = route.kind === 'catchup';
 
   const overlayRef = useRef<Overlay | null>(null);
-  const videoRef = useRef<StandardVideoHandle>(null);
+  const videoRef = useRef<MediaViewHandle>(null);
   const poke = () => overlayRef.current?.show(0);
   const liveStore = useStore(() =>
     route.kind === 'live'
@@ -150,7 +150,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   // A file on a TV that the film view cannot open plays in the standard view under controls of ours.
   const fileStore = useStore(() =>
     route.kind === 'film' && route.source === 'file' && isTV
-      ? createFilePlayer({ seekTo: (seconds) => videoRef.current?.seek(seconds), poke })
+      ? createFilePlayer({ seekTo: (ms) => videoRef.current?.seekTo(ms), poke })
       : null,
   );
   const zapping = liveStore?.zapping === true;
@@ -320,20 +320,21 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     setDetailsShown(false);
   };
 
-  const onProgress = ({ currentTime, playableDuration }: VideoProgress) => {
-    if (currentTime > 0) {
+  const onProgress = ({ currentMs, playableMs }: VideoProgress) => {
+    if (currentMs > 0) {
       setBuffering(false);
       clearDetail();
       // a new view plays: the reconnection is over
       if (reconnectingFrom !== null && viewGeneration > reconnectingFrom) setReconnectingFrom(null);
     }
-    lastPosition.current = currentTime;
-    catchupStore?.progress(currentTime);
-    fileStore?.progress(currentTime);
-    retries.onProgress(currentTime);
-    liveStall.current?.progress(currentTime);
-    const lag = playableDuration - currentTime;
-    if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) recorder.setPlayerLag(lag);
+    lastPosition.current = currentMs;
+    catchupStore?.progress(currentMs);
+    fileStore?.progress(currentMs);
+    retries.onProgress(currentMs);
+    liveStall.current?.progress(currentMs);
+    const lag = playableMs - currentMs;
+    // the device service takes the lag in seconds
+    if (lag > LAG_MIN_MS && lag < LAG_MAX_MS) recorder.setPlayerLag(lag / 1000);
   };
 
   const onError = (event: VideoErrorRecord) => {
@@ -366,9 +367,9 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     setViewGeneration((g) => g + 1);
   };
 
-  const onLoad = ({ duration }: VideoLoad) => {
-    fileStore?.loaded(duration);
-    if (!live && lastPosition.current > LOAD_SEEK_MIN_SEC) videoRef.current?.seek(lastPosition.current);
+  const onLoad = ({ durationMs }: VideoLoad) => {
+    fileStore?.loaded(durationMs);
+    if (!live && lastPosition.current > LOAD_SEEK_MIN_MS) videoRef.current?.seekTo(lastPosition.current);
   };
 
   const onControlsVisibility = (visible: boolean) => {
@@ -467,7 +468,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           {catchupStore && catchupState && overlay.visible ? (
             <CatchupControls
               catchup={catchupState.catchup}
-              positionSec={catchupStore.position()}
+              positionMs={catchupStore.position()}
               fraction={catchupStore.fraction()}
               preview={catchupState.preview}
               focus={catchupState.focus}
@@ -487,8 +488,8 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
             <SeekControls
               idPrefix="file"
               title={params.title ?? ''}
-              positionMs={fileState.position * 1000}
-              lengthMs={fileState.duration * 1000}
+              positionMs={fileState.positionMs}
+              lengthMs={fileState.durationMs}
               fraction={fileStore.fraction()}
               preview={fileState.preview}
               focus={fileState.focus}

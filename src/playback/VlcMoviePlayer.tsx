@@ -17,7 +17,7 @@ import type { PlayerParams } from '#/app/routes';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { brightness } from '#/platform/brightness';
-import { filmView } from '#/platform/filmView';
+import { filmView, type MediaViewHandle } from '#/platform/filmView';
 import { listenKeys } from '#/platform/keys';
 import { storage } from '#/platform/storage';
 import { brightnessAt, FOCUS, startingBrightness } from './film/controls';
@@ -49,6 +49,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
   const nav = useAppNavigation();
   const failRef = useRef(onFail);
   failRef.current = onFail;
+  const viewRef = useRef<MediaViewHandle>(null);
   const player = useMemo(
     () =>
       createFilmPlayer({
@@ -64,6 +65,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
         },
         replace: (params) => nav.replace('Player', params),
         onFail: (text) => failRef.current(text),
+        seekView: (ms) => viewRef.current?.seekTo(ms),
       }),
     [url, title, ser, nav],
   );
@@ -111,12 +113,12 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
         <brightness.Dimmed>
           <FilmView
             key={viewIdentity(s)}
+            ref={viewRef}
             testID="film-view"
             source={s.source}
             options={VLC_OPTIONS}
             softwareDecoding={s.softwareDecoding}
             paused={s.paused}
-            seek={s.seekCommand}
             {...viewTracks(ui.tracks)}
             style={StyleSheet.absoluteFill}
             onLoad={player.load}

@@ -18,7 +18,7 @@ function watch(o: { paused?: () => boolean; retries?: ReturnType<typeof createRe
   /** Plays for `ms`, reporting progress every second. */
   const play = (ms: number) => {
     for (let i = 0; i < ms / 1000; i++) {
-      t += 1;
+      t += 1000;
       stall.progress(t);
       vi.advanceTimersByTime(1000);
     }
@@ -90,7 +90,7 @@ describe('createLiveStall', () => {
     // the stream comes back: a reopened view plays past 5 s
     w.stall.viewStarted();
     w.play(7000);
-    retries.onProgress(7);
+    retries.onProgress(7000);
     w.freeze(LIVE_STALL_MS + 2000);
     expect(w.onStall).toHaveBeenCalledTimes(retryBudget(true) + 1);
     w.stall.dispose();

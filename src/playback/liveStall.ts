@@ -9,13 +9,13 @@ export const LIVE_STALL_MS = 8000;
 /** After a recovery the next one waits at least this long. */
 export const LIVE_RECOVERY_GAP_MS = 15000;
 /** Smaller changes of the reported time are not movement. */
-const MOVED_SEC = 0.2;
+const MOVED_MS = 200;
 
 export interface LiveStall {
   /** A new view began loading the stream: its time starts again and it gets the whole stall time. */
   viewStarted(): void;
-  /** A progress report of the view. */
-  progress(currentTime: number): void;
+  /** A progress report of the view, in milliseconds. */
+  progress(currentMs: number): void;
   dispose(): void;
 }
 
@@ -53,13 +53,13 @@ export function createLiveStall(o: {
       seen = null;
       changedAt = now();
     },
-    progress(currentTime) {
+    progress(currentMs) {
       if (seen === null) {
-        seen = currentTime;
+        seen = currentMs;
         return;
       }
-      if (Math.abs(currentTime - seen) <= MOVED_SEC) return;
-      seen = currentTime;
+      if (Math.abs(currentMs - seen) <= MOVED_MS) return;
+      seen = currentMs;
       changedAt = now();
     },
     dispose() {

@@ -1,3 +1,4 @@
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { VLCPlayer, type VLCPlayerSource } from 'react-native-vlc-media-player';
 import { device } from '../device';
@@ -13,12 +14,16 @@ function mediaUri(source: FilmSource): string {
   return deviceService.address('/vod', source.plan ? { u: source.film, ...source.plan } : { u: source.film });
 }
 
+/** libVLC takes a seek command as a fraction of the media, acted on when the prop changes. */
+const NO_SEEK = -1;
+/** A seek command stands this long before it is cleared, so that the same place can be asked again. */
+const SEEK_STANDS_MS = 300;
+
 function FilmView({
   source: media,
   options,
   softwareDecoding,
   paused,
-  seek,
   audioTrack,
   textTrack,
   onLoad,
@@ -28,7 +33,25 @@ function FilmView({
   onEnd,
   style,
   testID,
+  ref,
 }: FilmViewProps) {
+  const durationMs = useRef(0);
+  const [seek, setSeek] = useState(NO_SEEK);
+  useImperativeHandle(
+    ref,
+    () => ({
+      seekTo: (ms: number) => {
+        const whole = durationMs.current;
+        if (whole > 0 && Number.isFinite(ms)) setSeek(Math.min(1, Math.max(0, ms / whole)));
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    if (seek === NO_SEEK) return;
+    const clear = setTimeout(() => setSeek(NO_SEEK), SEEK_STANDS_MS);
+    return () => clearTimeout(clear);
+  }, [seek]);
   const source: VlcSource = { uri: mediaUri(media), initType: 2, initOptions: options };
   if (softwareDecoding) {
     source.hwDecoderEnabled = 0;
@@ -58,9 +81,10 @@ function FilmView({
           const info = e as Partial<FilmTracks>;
           onPlaying?.({ audioTracks: info.audioTracks ?? [], textTracks: info.textTracks ?? [] });
         }}
-        onProgress={(e) =>
-          onProgress?.({ currentTime: e.currentTime, duration: e.duration, position: e.position })
-        }
+        onProgress={(e) => {
+          if (e.duration > 0) durationMs.current = e.duration;
+          onProgress?.({ currentMs: e.currentTime, durationMs: e.duration, position: e.position });
+        }}
         onError={(e) => onError?.(e)}
         onEnd={() => onEnd?.()}
       />
