@@ -1,6 +1,7 @@
 // Live streams that stop delivering (headers and then nothing, or a stop mid-play) raise no error in
 // the standard view: the picture just freezes. This watchdog notices the standing time and has the
 // view reopened, within the retry budget and no more than once per recovery gap.
+import { type Clock, realClock } from '#/app/clock';
 import type { Retries } from './retryBudget';
 
 export const LIVE_STALL_CHECK_MS = 2000;
@@ -25,9 +26,10 @@ export function createLiveStall(o: {
   isPaused: () => boolean;
   /** Reopen the view (the budget has been charged already). */
   onStall: () => void;
-  now?: () => number;
+  clock?: Clock;
 }): LiveStall {
-  const now = o.now ?? Date.now;
+  const clock = o.clock ?? realClock;
+  const now = () => clock.now();
   let seen: number | null = null;
   let changedAt = now();
   let lastRecovery: number | null = null;
@@ -46,7 +48,7 @@ export function createLiveStall(o: {
     lastRecovery = t;
     o.onStall();
   };
-  const timer = setInterval(check, LIVE_STALL_CHECK_MS);
+  const timer = clock.setInterval(check, LIVE_STALL_CHECK_MS);
 
   return {
     viewStarted() {
@@ -63,7 +65,7 @@ export function createLiveStall(o: {
       changedAt = now();
     },
     dispose() {
-      clearInterval(timer);
+      clock.clearInterval(timer);
     },
   };
 }
