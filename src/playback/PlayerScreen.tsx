@@ -167,7 +167,10 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   const form = catchupState?.form ?? 'path';
   const playing = useMemo(() => (catchup ? { ...params, catchup } : params), [params, catchup]);
   // null while the address of what plays now is being found
-  const resolving = useLoaded(() => resolveAddress(playing, form).catch(() => null), [playing, form]);
+  const resolving = useLoaded(
+    () => resolveAddress(playing, form, stream.relayAnswers).catch(() => null),
+    [playing, form, stream],
+  );
   const resolved = resolving.loading ? null : (resolving.value ?? null);
   const address = resolved?.address ?? null;
 

@@ -156,7 +156,7 @@ describe('the standard view player', () => {
 
   it('on a phone follows picture-in-picture, leaves when its window closes, and lets go on closing', () => {
     const { events, told, leave, player, s } = setup();
-    expect(told).toEqual(['pip true']);
+    expect(told).toEqual(['immersive true', 'pip true']);
     events.raise('pipOn');
     expect(s().pip).toBe(true);
     events.raise('pipOff');
@@ -166,14 +166,22 @@ describe('the standard view player', () => {
     expect(s().pip).toBe(false);
     expect(leave).toHaveBeenCalledTimes(1);
     player.close();
-    expect(told).toEqual(['pip true', 'pip false', 'immersive false']);
+    expect(told).toEqual(['immersive true', 'pip true', 'pip false', 'immersive false']);
     expect(events.count()).toBe(0);
+  });
+
+  it('asks whether the relay answers once, however many addresses it resolves', async () => {
+    const askRelay = vi.fn(async () => true);
+    const { player } = setup({ askRelay });
+    expect(await Promise.all([player.relayAnswers(), player.relayAnswers()])).toEqual([true, true]);
+    expect(await player.relayAnswers()).toBe(true);
+    expect(askRelay).toHaveBeenCalledTimes(1);
   });
 
   it('on a TV never asks for picture-in-picture', () => {
     const { told, events, player } = setup({ tv: true });
     player.close();
-    expect(told).toEqual(['immersive false']);
+    expect(told).toEqual(['immersive true', 'immersive false']);
     expect(events.count()).toBe(0);
   });
 

@@ -9,7 +9,7 @@ import type { NativeEventsFacility } from '#/platform/events/types';
 import type { VideoErrorRecord, VideoLoad, VideoProgress } from '#/platform/video';
 import { setImmersive } from './immersiveView';
 import { createLiveStall, type LiveStall } from './liveStall';
-import { setPip } from './localService';
+import { liveRelayAnswers, setPip } from './localService';
 import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
 import { errorDetail, runDiagnostics } from './playerMessages';
@@ -66,6 +66,7 @@ export interface StreamPlayerOptions {
   events?: NativeEventsFacility;
   allowPip?: (on: boolean) => Promise<void>;
   immersive?: (on: boolean) => Promise<void>;
+  askRelay?: () => Promise<boolean>;
   diagnose?: (address: string, append: (line: string) => void) => Promise<void>;
   log?: (...words: string[]) => void;
 }
@@ -85,6 +86,7 @@ export function createStreamPlayer(o: StreamPlayerOptions) {
   const events = o.events ?? nativeEvents;
   const allowPip = o.allowPip ?? setPip;
   const immersive = o.immersive ?? setImmersive;
+  const askRelay = o.askRelay ?? liveRelayAnswers;
   const diagnose = o.diagnose ?? runDiagnostics;
   const log = o.log ?? ((...words: string[]) => console.log(...words));
 
@@ -113,6 +115,7 @@ export function createStreamPlayer(o: StreamPlayerOptions) {
   let address: string | null = null;
   let stops: (() => void)[] = [];
   let closed = false;
+  let relay: Promise<boolean> | null = null;
 
   const paused = () => (o.paused ? o.paused() : get().livePaused);
 
@@ -158,8 +161,18 @@ export function createStreamPlayer(o: StreamPlayerOptions) {
     /** A stalled or failed live view is being replaced, and no message stands in for it. */
     reconnecting: () => get().reconnectingFrom !== null && get().detail === null && !get().pip,
 
-    /** The screen opens: picture-in-picture on phones. */
+    /**
+     * Whether live streams go through the relay: asked once for the player, whatever it then opens
+     * (another minute of a past programme, a retry in another address form).
+     */
+    relayAnswers(): Promise<boolean> {
+      relay ??= askRelay();
+      return relay;
+    },
+
+    /** The screen opens: immersive full screen, and picture-in-picture on phones. */
     start() {
+      void immersive(true);
       if (o.overlayAtStart) overlay.show(0);
       if (o.tv) return;
       void allowPip(true);
