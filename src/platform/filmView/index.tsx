@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { VLCPlayer, type VLCPlayerSource } from 'react-native-vlc-media-player';
 import { device } from '../device';
-import { deviceService } from '../deviceService';
+import { filmRelayAddress } from '../deviceService';
 import type { FilmSource, FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 
 // libVLC reads these from the source record; the package's typings do not list them.
@@ -11,7 +11,7 @@ type VlcSource = VLCPlayerSource & { hwDecoderEnabled?: number; hwDecoderForced?
 /** The address libVLC opens: the file's path, or the film relay's address (at a plan's place). */
 function mediaUri(source: FilmSource): string {
   if (source.kind === 'file') return source.path;
-  return deviceService.address('/vod', source.plan ? { u: source.film, ...source.plan } : { u: source.film });
+  return filmRelayAddress(source.film, { place: source.plan });
 }
 
 /** libVLC takes a seek command as a fraction of the media, acted on when the prop changes. */
