@@ -4,6 +4,7 @@ import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { playerSizes } from '#/app/playerSizes';
 import type { PlayerParams } from '#/app/routes';
 import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
@@ -396,6 +397,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: 'transparent',
   },
-  badgeCorner: { position: 'absolute', top: 16, right: 16 },
+  badgeCorner: { position: 'absolute', top: playerSizes.edge, right: playerSizes.edge },
   centre: centredLayer,
 });
