@@ -125,4 +125,36 @@ export const colours = {
   dialogCancel: '#cfcfcf',
   /** The browser's short notes at the foot of the page. */
   toast: 'rgba(40,40,44,0.95)',
+
+  /** The players: the veil over the picture while the seek controls show, and the film player's (45 %). */
+  seekControlsVeil: 'rgba(0,0,0,0.35)',
+  filmVeil: 'rgba(0,0,0,0.45)',
+  /** Controls on the picture, by how firmly they stand out: zap arrows and the film's round buttons; */
+  controlOnPicture: 'rgba(0,0,0,0.45)',
+  /** play/pause and the film's pills; */
+  controlOnPictureFirm: 'rgba(0,0,0,0.5)',
+  /** the back button and the recording badge; */
+  badgeOnPicture: 'rgba(0,0,0,0.55)',
+  /** "Start over" and the past programmes' pills, and their border; */
+  pillOnPicture: 'rgba(0,0,0,0.6)',
+  pillOnPictureBorder: 'rgba(255,255,255,0.35)',
+  /** the film's short notices ("Audio: …"). */
+  flashOnPicture: 'rgba(0,0,0,0.75)',
+  /** The shadow under text on the picture (subtitles, "Reconnecting…"). */
+  textShadowOnPicture: 'rgba(0,0,0,0.85)',
+  /** A seek bar's and the brightness slider's track, and the buffering ring's track. */
+  trackOnPicture: 'rgba(255,255,255,0.3)',
+  ringTrack: 'rgba(255,255,255,0.2)',
+  /** "Try again" under a failure's message. */
+  tryAgainOnPicture: 'rgba(58,28,94,0.9)',
+  /** The past programmes' panel and its rows. */
+  pastProgrammesPanel: 'rgba(16,16,26,0.94)',
+  pastProgrammeRow: 'rgba(128,48,248,0.18)',
+  /** The film player's boxes (the resume question, the load failure), their choices and their text. */
+  filmBox: 'rgba(20,20,28,0.95)',
+  filmBoxChoice: 'rgba(255,255,255,0.12)',
+  filmBoxText: '#cccccc',
+  /** The film player's next-episode card and its label. */
+  filmCard: 'rgba(16,16,24,0.92)',
+  filmCardLabel: '#bbbbbb',
 } as const;

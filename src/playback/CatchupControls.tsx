@@ -10,15 +10,10 @@ import { SeekControls } from './SeekControls';
 
 export function CatchupControls({
   catchup,
-  positionSec,
   ...controls
 }: {
   catchup: CatchupParams;
-  positionSec: number;
-} & Omit<
-  ComponentProps<typeof SeekControls>,
-  'idPrefix' | 'title' | 'subtitle' | 'positionMs' | 'lengthMs'
->) {
+} & Omit<ComponentProps<typeof SeekControls>, 'idPrefix' | 'title' | 'subtitle' | 'lengthMs'>) {
   const p = catchup.programme;
   return (
     <SeekControls
@@ -35,7 +30,6 @@ export function CatchupControls({
           </Text>
         </View>
       }
-      positionMs={positionSec * 1000}
       lengthMs={p.endMs - p.startMs}
       {...controls}
     />

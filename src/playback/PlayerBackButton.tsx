@@ -1,6 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { playerSizes } from '#/app/playerSizes';
+import { colours } from '#/app/theme';
 import backIcon from '#/assets/player/back.png';
 
 /**
@@ -26,12 +28,12 @@ export function PlayerBackButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', top: 16, left: 16 },
+  corner: { position: 'absolute', top: playerSizes.edge, left: playerSizes.edge },
   button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    width: playerSizes.backButton,
+    height: playerSizes.backButton,
+    borderRadius: playerSizes.backButton / 2,
+    backgroundColor: colours.badgeOnPicture,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -59,12 +59,15 @@ const providerAnswer = (url: URL): unknown => {
   return {};
 };
 let deviceSide: Server;
+// what the player asked of the device service, path and query
+const asked: string[] = [];
 const savedDeviceUrl = settings.DEVICE_URL;
 const providerUrl = 'http://provider.test:8080';
 
 beforeAll(async () => {
   deviceSide = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://device');
+    asked.push(`${url.pathname}${url.search}`);
     if (url.pathname === '/relay') {
       const target = new URL(url.searchParams.get('u') ?? '');
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -83,6 +86,7 @@ afterAll(async () => {
 beforeEach(async () => {
   clearBrowseCache();
   shown.props = null;
+  asked.length = 0;
   setStandardVideoForTests(FakeVideo);
   await saveAuth({
     config: { baseUrl: providerUrl, username: USER, password: PASSWORD },
@@ -134,7 +138,7 @@ describe('a past programme on a phone', () => {
     await waitFor(() => expect(shown.props?.source.uri).toBe(queryForm(noon.s, 30)));
 
     // once it plays, a later error is an ordinary retry of the same form from the minute reached
-    act(() => view().onProgress?.({ currentTime: 5 * 60 + 10, playableDuration: 320 }));
+    act(() => view().onProgress?.({ currentMs: (5 * 60 + 10) * 1000, playableMs: 320_000 }));
     expect(screen.getByTestId('catchup-position').textContent).toBe('05:10');
     expect(screen.getByTestId('catchup-remaining').textContent).toBe('24:50');
     act(() => view().onError?.(formatError));
@@ -145,15 +149,29 @@ describe('a past programme on a phone', () => {
     expect(lines.some((l) => l.includes(PASSWORD) || l.includes(enc(PASSWORD)))).toBe(false);
   });
 
+  it('asks whether the relay answers, and for immersive full screen, once however often it opens a stream', async () => {
+    openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(noon) });
+    await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
+    act(() => view().onError?.(formatError));
+    await waitFor(() => expect(shown.props?.source.uri).toBe(queryForm(noon.s, 30)));
+    act(() => view().onProgress?.({ currentMs: (5 * 60 + 10) * 1000, playableMs: 320_000 }));
+    act(() => view().onError?.(formatError));
+    await waitFor(() => expect(shown.props?.source.uri).toBe(queryForm(noon.s + 5 * MIN, 25)), {
+      timeout: 5000,
+    });
+    expect(asked.filter((a) => a === '/rec/status')).toHaveLength(1);
+    expect(asked.filter((a) => a.startsWith('/ui/immersive?on=1'))).toHaveLength(1);
+  });
+
   it('goes on with the next programme from the archive at the end, and to the channel live after the last', async () => {
     openPlayer({ type: 'live', streamId: 1001, title: 'UK| ARCHIVE', catchup: catchupOf(programmes[0], 29) });
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(programmes[0].s + 29 * MIN, 1)));
-    act(() => view().onProgress?.({ currentTime: 59, playableDuration: 60 }));
+    act(() => view().onProgress?.({ currentMs: 59_000, playableMs: 60_000 }));
     // "Noon" has ended and the archive holds it
     await waitFor(() => expect(shown.props?.source.uri).toBe(pathForm(noon.s, 30)));
     await screen.findByText('Noon');
 
-    act(() => view().onProgress?.({ currentTime: 30 * 60, playableDuration: 30 * 60 }));
+    act(() => view().onProgress?.({ currentMs: 30 * 60_000, playableMs: 30 * 60_000 }));
     // the next one is on now: the channel live, with its phone overlay
     await waitFor(() =>
       expect(shown.props?.source.uri).toBe(proxiedLiveUrl(`${providerUrl}/live/${USER}/${PASSWORD}/1001.ts`)),

@@ -4,6 +4,7 @@ import { Image, StyleSheet, TouchableWithoutFeedback, View } from 'react-native'
 import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { playerSizes } from '#/app/playerSizes';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import arrowLeft from '#/assets/player/arrow-left.png';
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   arrow: {
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colours.controlOnPicture,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
@@ -189,25 +190,37 @@ const styles = StyleSheet.create({
   right: { marginRight: 12 },
   arrowLit: { backgroundColor: colours.accent, borderColor: colours.focusRing },
   arrowIcon: { width: '60%', height: '50%' },
-  topBar: { position: 'absolute', top: 16, left: 16, right: 120, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 28, height: 28 },
-  titles: { marginLeft: 8, flexShrink: 1 },
-  title: { color: colours.text, fontSize: 18 },
-  centre: centredLayer,
-  playPause: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+  topBar: {
+    position: 'absolute',
+    top: playerSizes.edge,
+    left: playerSizes.edge,
+    right: 120,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  back: {
+    width: playerSizes.backButton,
+    height: playerSizes.backButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playIcon: { width: 36, height: 36 },
+  backIcon: { width: 28, height: 28 },
+  titles: { marginLeft: 8, flexShrink: 1 },
+  title: { color: colours.text, fontSize: playerSizes.titleFont },
+  centre: centredLayer,
+  playPause: {
+    width: playerSizes.playPause,
+    height: playerSizes.playPause,
+    borderRadius: playerSizes.playPause / 2,
+    backgroundColor: colours.controlOnPictureFirm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playIcon: { width: playerSizes.playIcon, height: playerSizes.playIcon },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colours.badgeOnPicture,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -223,7 +236,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: 'rgba(58,28,94,0.9)',
+    backgroundColor: colours.tryAgainOnPicture,
   },
   tryAgainText: { color: colours.text, fontSize: 16 },
   reconnecting: { color: colours.text, fontSize: 15, marginTop: 12, textAlign: 'center' },

@@ -130,7 +130,7 @@ describe('player screen, live on a phone', () => {
     expect(lines.filter((line) => line.includes(USER) || line.includes(PASSWORD))).toEqual([]);
 
     // playback getting going again clears the message
-    act(() => view().onProgress?.({ currentTime: 1, playableDuration: 3 }));
+    act(() => view().onProgress?.({ currentMs: 1000, playableMs: 3000 }));
     expect(screen.queryByTestId('player-message')).toBeNull();
   });
 

@@ -4,34 +4,24 @@ import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
+import { playerSizes } from '#/app/playerSizes';
 import type { PlayerParams } from '#/app/routes';
 import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
 import { shownName } from '#/catalogue/providerRecords';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { dialogs } from '#/platform/dialogs';
-import { nativeEvents } from '#/platform/events';
 import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
 import { listenKeys } from '#/platform/keys';
-import {
-  type StandardVideoHandle,
-  type VideoErrorRecord,
-  type VideoLoad,
-  type VideoProgress,
-  video,
-} from '#/platform/video';
+import { type MediaViewHandle, video } from '#/platform/video';
 import { CatchupControls } from './CatchupControls';
 import { liveParamsOf } from './catchupMode';
 import { createCatchupPlayer } from './catchupPlayer';
 import { createFilePlayer } from './filePlayer';
-import { setImmersive } from './immersiveView';
 import { channelProgrammes, findChannelArchive } from './liveArchive';
 import { createLivePlayer } from './livePlayer';
-import { createLiveStall, type LiveStall } from './liveStall';
-import { setPip, vodRelayUrl } from './localService';
-import { maskAddresses } from './masking';
-import { createOverlay, type Overlay, type OverlayState } from './overlayTimer';
+import { vodRelayUrl } from './localService';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
 import { PlayerBackButton } from './PlayerBackButton';
 import {
@@ -43,12 +33,11 @@ import {
   ZapArrows,
 } from './PlayerOverlays';
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
-import { errorDetail, runDiagnostics } from './playerMessages';
 import { type PlayerRoute, readPlayerRoute } from './playerRoute';
 import type { LiveRecorder } from './recorder';
 import { watchRecordingSource } from './recordingWatch';
-import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 import { SeekControls } from './SeekControls';
+import { createStreamPlayer, type StreamPlayer as StreamStore } from './streamPlayer';
 import { VlcMoviePlayer } from './VlcMoviePlayer';
 import { listenZapKeys } from './zapping';
 
@@ -56,22 +45,9 @@ const { StandardVideoView } = video;
 
 const NO_PARAMS: PlayerParams = {};
 
-/** Film resume after a retry: only when playback had got somewhere. */
-const LOAD_SEEK_MIN_SEC = 3;
-const LAG_MIN_SEC = 0.5;
-const LAG_MAX_SEC = 60;
-
 /** A film the film player gave up on plays through the film relay still, never from the provider directly. */
 function filmFallbackAddress(address: string): string {
   return /^https?:/i.test(address) ? vodRelayUrl(address) : address;
-}
-
-function describeEvent(event: unknown): string {
-  try {
-    return JSON.stringify(event);
-  } catch {
-    return String(event);
-  }
 }
 
 /** The archive of the channel and its programmes, read through the signed-in provider. */
@@ -122,9 +98,9 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   const phoneLive = live && !isTV;
   const inCatchup = route.kind === 'catchup';
 
-  const overlayRef = useRef<Overlay | null>(null);
-  const videoRef = useRef<StandardVideoHandle>(null);
-  const poke = () => overlayRef.current?.show(0);
+  const videoRef = useRef<MediaViewHandle>(null);
+  const streamRef = useRef<StreamStore | null>(null);
+  const poke = () => streamRef.current?.overlay.show(0);
   const liveStore = useStore(() =>
     route.kind === 'live'
       ? createLivePlayer({
@@ -150,10 +126,33 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   // A file on a TV that the film view cannot open plays in the standard view under controls of ours.
   const fileStore = useStore(() =>
     route.kind === 'film' && route.source === 'file' && isTV
-      ? createFilePlayer({ seekTo: (seconds) => videoRef.current?.seek(seconds), poke })
+      ? createFilePlayer({ seekTo: (ms) => videoRef.current?.seekTo(ms), poke })
       : null,
   );
   const zapping = liveStore?.zapping === true;
+  const stream = useStore(() => {
+    const made = createStreamPlayer({
+      live,
+      tv: isTV,
+      overlayAtStart: zapping || phoneLive || inCatchup,
+      zapping,
+      seekView: (ms) => videoRef.current?.seekTo(ms),
+      setPlayerLag: (seconds) => recorder.setPlayerLag(seconds),
+      catchup: catchupStore,
+      file: fileStore,
+      paused: catchupStore
+        ? () => catchupStore.state.paused
+        : fileStore
+          ? () => fileStore.state.paused
+          : undefined,
+      leave: () => nav.goBack(),
+    });
+    streamRef.current = made;
+    return made;
+  }) as StreamStore;
+  const overlayTimer = stream.overlay;
+  const { pip, detail, buffering, viewGeneration, overlay, controlsShown, filmFailed } = stream.state;
+
   const liveState = liveStore?.state ?? null;
   const catchupState = catchupStore?.state ?? null;
   const catchup = catchupState?.catchup ?? null;
@@ -163,56 +162,29 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
   const viewSettings = standardViewSettings(live, phoneLive, inCatchup);
   // the file's controls are ours, and so is its paused flag
   const settings = fileStore ? { ...viewSettings, controls: false, drivesPause: true } : viewSettings;
-
-  const [pip, setPipState] = useState(false);
-  const [detail, setDetail] = useState<string | null>(null);
-  const [detailsShown, setDetailsShown] = useState(false);
-  const [buffering, setBuffering] = useState(true);
-  const [viewGeneration, setViewGeneration] = useState(0);
-  // Live: the view generation that stalled or failed and is being replaced; null while none is.
-  const [reconnectingFrom, setReconnectingFrom] = useState<number | null>(null);
-  const generationRef = useRef(viewGeneration);
-  generationRef.current = viewGeneration;
-  const [overlay, setOverlay] = useState<OverlayState>({
-    visible: zapping || phoneLive || inCatchup,
-    highlight: 0,
-  });
-  const [livePaused, setLivePaused] = useState(false);
   const fileState = fileStore?.state ?? null;
-  const paused = catchupState?.paused ?? fileState?.paused ?? livePaused;
-  const pausedRef = useRef(paused);
-  pausedRef.current = paused;
-  // The standard view's own controls are up at the start; they report when they come and go.
-  const [controlsShown, setControlsShown] = useState(true);
-  const [filmFailed, setFilmFailed] = useState(false);
-
-  const lastPosition = useRef(0);
-  const detailRef = useRef<{ text: string } | null>(null);
-  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const liveStall = useRef<LiveStall | null>(null);
-
-  const retries = useMemo(() => createRetries(live), [live]);
-  const overlayTimer = useMemo(() => createOverlay(setOverlay), []);
-  overlayRef.current = overlayTimer;
+  const paused = stream.paused();
 
   const form = catchupState?.form ?? 'path';
   const playing = useMemo(() => (catchup ? { ...params, catchup } : params), [params, catchup]);
   // null while the address of what plays now is being found
-  const resolving = useLoaded(() => resolveAddress(playing, form).catch(() => null), [playing, form]);
+  const resolving = useLoaded(
+    () => resolveAddress(playing, form, stream.relayAnswers).catch(() => null),
+    [playing, form, stream],
+  );
   const resolved = resolving.loading ? null : (resolving.value ?? null);
+  const address = resolved?.address ?? null;
 
-  useEffect(() => {
-    if (zapping || phoneLive || inCatchup) overlayTimer.show(0);
-    return () => overlayTimer.dispose();
-  }, [overlayTimer, zapping, phoneLive, inCatchup]);
+  useEffect(() => stream.start(), [stream]);
+  useEffect(() => stream.addressFound(address), [stream, address]);
 
   // Live: the channel's archive, for "Start over" and the phone's past programmes.
   useEffect(() => {
     if (!liveStore) return;
     void liveStore.start().then(() => {
-      if (isTV && liveStore.state.archive && !overlayRef.current?.visibleNow()) overlayRef.current?.show(0);
+      if (isTV && liveStore.state.archive && !overlayTimer.visibleNow()) overlayTimer.show(0);
     });
-  }, [liveStore]);
+  }, [liveStore, overlayTimer]);
 
   useEffect(() => {
     if (!isTV || !live) return;
@@ -237,38 +209,6 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     );
   }, [live, catchupStore, liveStore, zapping, archive, overlayTimer]);
 
-  useEffect(() => {
-    if (isTV) return;
-    void setPip(true);
-    const subs = [
-      nativeEvents.on('pipOn', () => setPipState(true)),
-      nativeEvents.on('pipOff', () => setPipState(false)),
-      nativeEvents.on('pipClosed', () => {
-        setPipState(false);
-        try {
-          nav.goBack();
-        } catch {
-          // already gone
-        }
-      }),
-    ];
-    return () => {
-      for (const off of subs) off();
-      void setPip(false);
-    };
-  }, [nav]);
-
-  useEffect(
-    () => () => {
-      clearTimeout(retryTimer.current);
-      detailRef.current = null;
-      void setImmersive(false);
-    },
-    [],
-  );
-
-  const address = resolved?.address ?? null;
-
   // The past programmes list holds the overlay up while it is open.
   const openPast = () => {
     overlayTimer.hold();
@@ -279,105 +219,6 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     overlayTimer.show(0);
   };
 
-  /**
-   * The retry path: the view is re-created, and so reloads the address, after a short wait. A past
-   * programme is reopened at the minute it had reached.
-   */
-  const reopenView = () => {
-    clearTimeout(retryTimer.current);
-    retryTimer.current = setTimeout(() => {
-      if (!catchupStore?.reopen()) setViewGeneration((g) => g + 1);
-    }, RETRY_DELAY_MS);
-  };
-
-  // A live stream that stops delivering raises no error; the watchdog reopens it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reopenView reads only refs and setters; a new one each render changes nothing
-  useEffect(() => {
-    if (!live || address === null) return;
-    const watch = createLiveStall({
-      retries,
-      isPaused: () => pausedRef.current,
-      onStall: () => {
-        setBuffering(true);
-        setReconnectingFrom(generationRef.current);
-        reopenView();
-      },
-    });
-    liveStall.current = watch;
-    return () => {
-      watch.dispose();
-      liveStall.current = null;
-    };
-  }, [live, address, retries]);
-  useEffect(() => {
-    if (viewGeneration > 0) liveStall.current?.viewStarted();
-  }, [viewGeneration]);
-
-  const clearDetail = () => {
-    if (detailRef.current === null) return;
-    detailRef.current = null;
-    setDetail(null);
-    setDetailsShown(false);
-  };
-
-  const onProgress = ({ currentTime, playableDuration }: VideoProgress) => {
-    if (currentTime > 0) {
-      setBuffering(false);
-      clearDetail();
-      // a new view plays: the reconnection is over
-      if (reconnectingFrom !== null && viewGeneration > reconnectingFrom) setReconnectingFrom(null);
-    }
-    lastPosition.current = currentTime;
-    catchupStore?.progress(currentTime);
-    fileStore?.progress(currentTime);
-    retries.onProgress(currentTime);
-    liveStall.current?.progress(currentTime);
-    const lag = playableDuration - currentTime;
-    if (lag > LAG_MIN_SEC && lag < LAG_MAX_SEC) recorder.setPlayerLag(lag);
-  };
-
-  const onError = (event: VideoErrorRecord) => {
-    console.log('playback error', maskAddresses(describeEvent(event)));
-    // Providers that do not answer the path form of the archive address take the query form.
-    if (catchupStore?.openFailed()) return;
-    if (retries.onError()) {
-      if (live) setReconnectingFrom(viewGeneration);
-      reopenView();
-      return;
-    }
-    setReconnectingFrom(null);
-    const own = { text: errorDetail(event) };
-    detailRef.current = own;
-    setDetail(own.text);
-    if (!address) return;
-    void runDiagnostics(address, (line) => {
-      if (detailRef.current !== own) return;
-      own.text += `\n${line}`;
-      setDetail(own.text);
-    });
-  };
-
-  /** The user's Try again after the message: the whole retry budget, in a new view. */
-  const tryAgain = () => {
-    retries.reset();
-    clearDetail();
-    setBuffering(true);
-    clearTimeout(retryTimer.current);
-    setViewGeneration((g) => g + 1);
-  };
-
-  const onLoad = ({ duration }: VideoLoad) => {
-    fileStore?.loaded(duration);
-    if (!live && lastPosition.current > LOAD_SEEK_MIN_SEC) videoRef.current?.seek(lastPosition.current);
-  };
-
-  const onControlsVisibility = (visible: boolean) => {
-    setControlsShown(visible);
-    if (!zapping) return;
-    if (visible) overlayTimer.hold();
-    else overlayTimer.hide();
-  };
-
   const filmPlayer = usesFilmPlayer({
     live,
     address,
@@ -385,10 +226,6 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     filmPlayerPresent: true,
     apiLevel: filmView.apiLevel,
   });
-  const onFilmFail = (text: string) => {
-    console.log('vlc fail', maskAddresses(text));
-    setFilmFailed(true);
-  };
 
   // the file's own controls, once the film view has given it up
   const fileControls = fileStore !== null && address !== null && !filmPlayer;
@@ -398,7 +235,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     return listenKeys({ whenStale: 'rejoin', onKey: (key) => fileStore.key(key, overlayTimer.visibleNow()) });
   }, [fileControls, fileStore, overlayTimer]);
 
-  const reconnecting = reconnectingFrom !== null && detail === null && !pip;
+  const reconnecting = stream.reconnecting();
   const showSpinner =
     ((address === null || (!filmPlayer && buffering)) && detail === null && !pip) || reconnecting;
   // Recording takes the live stream only.
@@ -416,7 +253,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           title={params.title ?? ''}
           pip={pip}
           ser={seriesContext(params)}
-          onFail={onFilmFail}
+          onFail={stream.filmFailed}
         />
       ) : null}
       {address !== null && !filmPlayer ? (
@@ -430,12 +267,12 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           paused={settings.drivesPause ? paused : undefined}
           progressIntervalMs={1000}
           style={StyleSheet.absoluteFill}
-          onLoad={onLoad}
-          onBuffer={setBuffering}
-          onReadyForDisplay={() => setBuffering(false)}
-          onControlsVisibility={onControlsVisibility}
-          onProgress={onProgress}
-          onError={onError}
+          onLoad={stream.loaded}
+          onBuffer={stream.buffer}
+          onReadyForDisplay={stream.readyForDisplay}
+          onControlsVisibility={stream.controlsVisibility}
+          onProgress={stream.progress}
+          onError={stream.error}
         />
       ) : null}
       {pip ? null : (
@@ -458,16 +295,13 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
               title={shownName(params.title, params.type === 'live' ? 'live' : 'vod', params.streamId)}
               paused={paused}
               onBack={() => nav.goBack()}
-              onPlayPause={() => {
-                setLivePaused((p) => !p);
-                overlayTimer.show(overlay.highlight);
-              }}
+              onPlayPause={stream.toggleLivePause}
             />
           ) : null}
           {catchupStore && catchupState && overlay.visible ? (
             <CatchupControls
               catchup={catchupState.catchup}
-              positionSec={catchupStore.position()}
+              positionMs={catchupStore.position()}
               fraction={catchupStore.fraction()}
               preview={catchupState.preview}
               focus={catchupState.focus}
@@ -487,8 +321,8 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
             <SeekControls
               idPrefix="file"
               title={params.title ?? ''}
-              positionMs={fileState.position * 1000}
-              lengthMs={fileState.duration * 1000}
+              positionMs={fileState.positionMs}
+              lengthMs={fileState.durationMs}
               fraction={fileStore.fraction()}
               preview={fileState.preview}
               focus={fileState.focus}
@@ -536,9 +370,9 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           {detail !== null ? (
             <ErrorMessage
               detail={detail}
-              details={detailsShown ? `${maskAddresses(address ?? '')}\n${maskAddresses(detail)}` : null}
-              onToggleDetails={() => setDetailsShown((shown) => !shown)}
-              onTryAgain={tryAgain}
+              details={stream.details()}
+              onToggleDetails={stream.toggleDetails}
+              onTryAgain={stream.tryAgain}
             />
           ) : null}
           {showSpinner ? (
@@ -563,6 +397,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: 'transparent',
   },
-  badgeCorner: { position: 'absolute', top: 16, right: 16 },
+  badgeCorner: { position: 'absolute', top: playerSizes.edge, right: playerSizes.edge },
   centre: centredLayer,
 });

@@ -54,7 +54,7 @@ export function SeekBar({
 
 const styles = StyleSheet.create({
   barTouch: { flex: 1, height: 28, justifyContent: 'center' },
-  barLine: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, overflow: 'hidden' },
+  barLine: { backgroundColor: colours.trackOnPicture, borderRadius: 4, overflow: 'hidden' },
   barFill: { height: '100%', backgroundColor: colours.accent },
   knob: { position: 'absolute', backgroundColor: colours.accent },
   knobRing: { borderWidth: 3, borderColor: colours.focusRing },

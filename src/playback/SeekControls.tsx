@@ -6,6 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { playerSizes } from '#/app/playerSizes';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import pauseIcon from '#/assets/player/pause.png';
@@ -95,21 +96,28 @@ export function SeekControls({
 }
 
 const styles = StyleSheet.create({
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  title: { color: colours.text, fontSize: 18 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colours.seekControlsVeil,
+  },
+  title: { color: colours.text, fontSize: playerSizes.titleFont },
   centre: centredLayer,
   playPause: {
-    width: isTV ? 74 : 72,
-    height: isTV ? 74 : 72,
-    borderRadius: 37,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    width: isTV ? playerSizes.playPauseTv : playerSizes.playPause,
+    height: isTV ? playerSizes.playPauseTv : playerSizes.playPause,
+    borderRadius: playerSizes.playPauseTv / 2,
+    backgroundColor: colours.controlOnPictureFirm,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
     borderColor: 'transparent',
   },
   lit: { backgroundColor: colours.accent, borderColor: colours.focusRing },
-  playIcon: { width: 36, height: 36 },
+  playIcon: { width: playerSizes.playIcon, height: playerSizes.playIcon },
   barRow: {
     position: 'absolute',
     left: 40,
@@ -119,5 +127,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
   },
-  time: { color: colours.text, fontSize: 14, minWidth: 64, textAlign: 'center' },
+  time: {
+    color: colours.text,
+    fontSize: playerSizes.timeFont,
+    minWidth: playerSizes.timeMinWidth,
+    textAlign: 'center',
+  },
 });

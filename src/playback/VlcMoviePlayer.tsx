@@ -13,11 +13,12 @@ import {
 import { centredLayer } from '#/app/centredLayer';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
+import { playerSizes } from '#/app/playerSizes';
 import type { PlayerParams } from '#/app/routes';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { brightness } from '#/platform/brightness';
-import { filmView } from '#/platform/filmView';
+import { filmView, type MediaViewHandle } from '#/platform/filmView';
 import { listenKeys } from '#/platform/keys';
 import { storage } from '#/platform/storage';
 import { brightnessAt, FOCUS, startingBrightness } from './film/controls';
@@ -49,6 +50,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
   const nav = useAppNavigation();
   const failRef = useRef(onFail);
   failRef.current = onFail;
+  const viewRef = useRef<MediaViewHandle>(null);
   const player = useMemo(
     () =>
       createFilmPlayer({
@@ -64,6 +66,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
         },
         replace: (params) => nav.replace('Player', params),
         onFail: (text) => failRef.current(text),
+        seekView: (ms) => viewRef.current?.seekTo(ms),
       }),
     [url, title, ser, nav],
   );
@@ -111,12 +114,12 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
         <brightness.Dimmed>
           <FilmView
             key={viewIdentity(s)}
+            ref={viewRef}
             testID="film-view"
             source={s.source}
             options={VLC_OPTIONS}
             softwareDecoding={s.softwareDecoding}
             paused={s.paused}
-            seek={s.seekCommand}
             {...viewTracks(ui.tracks)}
             style={StyleSheet.absoluteFill}
             onLoad={player.load}
@@ -158,7 +161,7 @@ function BufferingRing({ reconnecting }: { reconnecting: boolean }) {
           height: size,
           borderRadius: size / 2,
           borderWidth: 4,
-          borderColor: 'rgba(255,255,255,0.2)',
+          borderColor: colours.ringTrack,
           borderTopColor: colours.accent,
           transform: [{ rotate }],
         }}
@@ -268,7 +271,8 @@ function ControlLayer({ player, title, level }: { player: FilmPlayer; title: str
   // A phone held upright has no room for the full-size row of five: it gets the TV's sizes, closer.
   const { width: windowWidth } = useWindowDimensions();
   const narrow = !isTV && windowWidth < NARROW_BELOW;
-  const sizes = isTV || narrow ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: 72 };
+  const sizes =
+    isTV || narrow ? { ep: 26, skip: 44, play: 56 } : { ep: 30, skip: 58, play: playerSizes.playPause };
   const pad = isTV || narrow ? 18 : 28;
   const hasList = ui.episodes.length > 0;
   const gap = (size: number) => (
@@ -517,13 +521,13 @@ function useBrightness(wanted: boolean) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colours.background },
   centre: centredLayer,
-  veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  veil: { backgroundColor: colours.filmVeil },
   reconnecting: {
     color: colours.text,
     fontSize: isTV ? 18 : 15,
     marginTop: 16,
     textAlign: 'center',
-    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowColor: colours.textShadowOnPicture,
     textShadowRadius: 4,
   },
   cueBox: { position: 'absolute', left: '7%', right: '7%', alignItems: 'center' },
@@ -533,20 +537,20 @@ const styles = StyleSheet.create({
     fontFamily: 'sans-serif',
     textAlign: 'center',
     maxWidth: '100%',
-    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowColor: colours.textShadowOnPicture,
     textShadowRadius: 4,
     textShadowOffset: { width: 0, height: 1 },
   },
   topBar: {
     position: 'absolute',
-    top: 16,
+    top: playerSizes.edge,
     left: 20,
     right: 20,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
   },
-  title: { color: colours.text, fontSize: 18, flexShrink: 1 },
+  title: { color: colours.text, fontSize: playerSizes.titleFont, flexShrink: 1 },
   middle: {
     position: 'absolute',
     left: 0,
@@ -560,7 +564,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colours.controlOnPicture,
     borderWidth: 2,
     borderColor: 'transparent',
   },
@@ -569,7 +573,12 @@ const styles = StyleSheet.create({
   // The seek bar above the text buttons, which wrap onto a second line where the screen is narrow.
   foot: { position: 'absolute', left: 0, right: 0, bottom: 18, gap: 14 },
   barRow: { flexDirection: 'row', alignItems: 'center' },
-  remaining: { color: colours.text, marginLeft: 14, fontSize: 14, minWidth: 64 },
+  remaining: {
+    color: colours.text,
+    marginLeft: 14,
+    fontSize: playerSizes.timeFont,
+    minWidth: playerSizes.timeMinWidth,
+  },
   bottom: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -585,7 +594,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colours.controlOnPictureFirm,
     borderWidth: 2,
     borderColor: 'transparent',
   },
@@ -594,14 +603,14 @@ const styles = StyleSheet.create({
   flash: {
     color: colours.text,
     fontWeight: '600',
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: colours.flashOnPicture,
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 10,
     overflow: 'hidden',
   },
   box: {
-    backgroundColor: 'rgba(20,20,28,0.95)',
+    backgroundColor: colours.filmBox,
     borderRadius: 14,
     padding: 22,
     maxWidth: 520,
@@ -609,13 +618,13 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   boxTitle: { color: colours.text, fontSize: 18, textAlign: 'center' },
-  boxText: { color: '#cccccc', fontSize: 14, textAlign: 'center' },
+  boxText: { color: colours.filmBoxText, fontSize: 14, textAlign: 'center' },
   choices: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
   choice: {
     paddingHorizontal: 16,
     paddingVertical: 9,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colours.filmBoxChoice,
     borderWidth: 2,
     borderColor: 'transparent',
   },
@@ -632,17 +641,17 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 8,
     borderRadius: 12,
-    backgroundColor: 'rgba(16,16,24,0.92)',
+    backgroundColor: colours.filmCard,
     borderWidth: 2,
     borderColor: colours.accent,
   },
-  cardLabel: { color: '#bbbbbb', fontSize: 12, letterSpacing: 1 },
+  cardLabel: { color: colours.filmCardLabel, fontSize: 12, letterSpacing: 1 },
   cardLine: { color: colours.text, fontSize: 15 },
   slider: { position: 'absolute', left: 8, top: '22%', width: 44, alignItems: 'center', gap: 8 },
   sliderTrack: {
     width: 6,
     borderRadius: 3,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: colours.trackOnPicture,
     justifyContent: 'flex-end',
   },
   sliderFill: { width: '100%', borderRadius: 3, backgroundColor: colours.text },

@@ -9,7 +9,7 @@ import {
   fractionAt,
   listingProgrammes,
   liveParamsOf,
-  positionSec,
+  positionMs,
   resumeMinute,
   startOverProgramme,
 } from './catchupMode';
@@ -25,28 +25,36 @@ const hour: CatchupParams = {
 };
 
 describe('where catch-up playback stands', () => {
+  const S = 1000;
   it.each([
     ['at the start', 0, 0, 0, 0, false],
-    ['12 s in', 0, 12, 12, 12 / 3600, false],
-    ['opened at minute 30, 15 s played', 30, 15, 1815, 1815 / 3600, false],
-    ['opened at minute 59, 57 s played: within the last seconds', 59, 58.5, 3598.5, 3598.5 / 3600, true],
-    ['played past the end', 59, 120, 3600, 1, true],
-    ['a view reporting nonsense', 10, Number.NaN, 600, 600 / 3600, false],
-  ])('%s', (_, offsetMin, currentTime, position, fraction, ended) => {
+    ['12 s in', 0, 12 * S, 12 * S, 12 / 3600, false],
+    ['opened at minute 30, 15 s played', 30, 15 * S, 1815 * S, 1815 / 3600, false],
+    [
+      'opened at minute 59, 57 s played: within the last seconds',
+      59,
+      58.5 * S,
+      3598.5 * S,
+      3598.5 / 3600,
+      true,
+    ],
+    ['played past the end', 59, 120 * S, 3600 * S, 1, true],
+    ['a view reporting nonsense', 10, Number.NaN, 600 * S, 600 / 3600, false],
+  ])('%s', (_, offsetMin, playedMs, position, fraction, ended) => {
     const c = { ...hour, offsetMin };
-    expect(positionSec(c, currentTime)).toBeCloseTo(position, 6);
-    expect(fractionAt(c, currentTime)).toBeCloseTo(fraction, 6);
-    expect(endReached(c, currentTime)).toBe(ended);
+    expect(positionMs(c, playedMs)).toBeCloseTo(position, 6);
+    expect(fractionAt(c, playedMs)).toBeCloseTo(fraction, 6);
+    expect(endReached(c, playedMs)).toBe(ended);
   });
 });
 
 describe('resuming after a pause', () => {
   it.each([
-    ['a short pause goes on', 12, 90, 29_000, null],
-    ['a long pause reopens at the minute reached', 12, 90, 31_000, 13],
-    ['from the first minute', 0, 20, 120_000, 0],
-  ])('%s', (_, offsetMin, currentTime, pausedMs, minute) => {
-    expect(resumeMinute({ ...hour, offsetMin }, currentTime, pausedMs)).toBe(minute);
+    ['a short pause goes on', 12, 90_000, 29_000, null],
+    ['a long pause reopens at the minute reached', 12, 90_000, 31_000, 13],
+    ['from the first minute', 0, 20_000, 120_000, 0],
+  ])('%s', (_, offsetMin, playedMs, pausedMs, minute) => {
+    expect(resumeMinute({ ...hour, offsetMin }, playedMs, pausedMs)).toBe(minute);
   });
 });
 

@@ -7,8 +7,8 @@ import type { RemoteKey } from '#/platform/keys';
 import type { CatchupParams, CatchupProgramme } from './catchup';
 import { barPreviewAfter } from './film/controls';
 
-/** Within this many seconds of the programme's end, the programme counts as played. */
-const END_SLACK_SEC = 2;
+/** Within this long of the programme's end, the programme counts as played. */
+const END_SLACK_MS = 2000;
 
 /**
  * Paused longer than this, a past programme is reopened at the minute it had reached when play
@@ -16,27 +16,29 @@ const END_SLACK_SEC = 2;
  */
 const PAUSE_REOPEN_MS = 30_000;
 
+const MINUTE_MS = 60_000;
+
 /** The minute to reopen at when play resumes after a pause of `pausedMs`; null to just go on. */
-export function resumeMinute(c: CatchupParams, currentTime: number, pausedMs: number): number | null {
-  return pausedMs > PAUSE_REOPEN_MS ? Math.floor(positionSec(c, currentTime) / 60) : null;
+export function resumeMinute(c: CatchupParams, playedMs: number, pausedMs: number): number | null {
+  return pausedMs > PAUSE_REOPEN_MS ? Math.floor(positionMs(c, playedMs) / MINUTE_MS) : null;
 }
 
-const programmeSeconds = (p: CatchupProgramme) => Math.max(0, (p.endMs - p.startMs) / 1000);
+const programmeMs = (p: CatchupProgramme) => Math.max(0, p.endMs - p.startMs);
 
-/** Seconds into the programme: the minute the stream was opened at plus the time it has played. */
-export function positionSec(c: CatchupParams, currentTime: number): number {
-  const played = Number.isFinite(currentTime) && currentTime > 0 ? currentTime : 0;
-  return Math.min(programmeSeconds(c.programme), Math.max(0, c.offsetMin ?? 0) * 60 + played);
+/** Milliseconds into the programme: the minute the stream was opened at plus the time it has played. */
+export function positionMs(c: CatchupParams, playedMs: number): number {
+  const played = Number.isFinite(playedMs) && playedMs > 0 ? playedMs : 0;
+  return Math.min(programmeMs(c.programme), Math.max(0, c.offsetMin ?? 0) * MINUTE_MS + played);
 }
 
 /** Where the seek bar stands, 0..1. */
-export function fractionAt(c: CatchupParams, currentTime: number): number {
-  const whole = programmeSeconds(c.programme);
-  return whole > 0 ? positionSec(c, currentTime) / whole : 0;
+export function fractionAt(c: CatchupParams, playedMs: number): number {
+  const whole = programmeMs(c.programme);
+  return whole > 0 ? positionMs(c, playedMs) / whole : 0;
 }
 
-export function endReached(c: CatchupParams, currentTime: number): boolean {
-  return positionSec(c, currentTime) >= programmeSeconds(c.programme) - END_SLACK_SEC;
+export function endReached(c: CatchupParams, playedMs: number): boolean {
+  return positionMs(c, playedMs) >= programmeMs(c.programme) - END_SLACK_MS;
 }
 
 /**

@@ -39,14 +39,14 @@ describe('the catch-up player', () => {
     ['a long pause reopens at the minute reached', 31_000, 7],
   ])('%s', (_case, pausedMs, reopenedAt) => {
     const { time, player } = setup(catchupOf(noon));
-    player.progress(7 * 60 + 30);
+    player.progress((7 * 60 + 30) * 1000);
     player.togglePause();
     expect(player.state.paused).toBe(true);
     time.advance(pausedMs);
     player.togglePause();
     expect(player.state.paused).toBe(false);
     expect(player.state.catchup.offsetMin).toBe(reopenedAt);
-    expect(player.state.played).toBe(reopenedAt ? 0 : 7 * 60 + 30);
+    expect(player.state.playedMs).toBe(reopenedAt ? 0 : (7 * 60 + 30) * 1000);
   });
 
   it('seeks by whole minutes, and a programme still running only to a minute behind now', () => {
@@ -61,7 +61,7 @@ describe('the catch-up player', () => {
 
   it('moves a preview on the bar with the remote, plays from it on OK, and wakes a hidden layer first', () => {
     const { player, poke } = setup(catchupOf(noon));
-    player.progress(3 * 60);
+    player.progress(3 * 60_000);
     player.key('right', false);
     expect(player.state.focus).toBe('play');
     expect(poke).toHaveBeenCalledTimes(1);
@@ -87,30 +87,30 @@ describe('the catch-up player', () => {
     expect(first.state.form).toBe('query');
     expect(first.openFailed()).toBe(false);
     const played = setup(catchupOf(noon)).player;
-    played.progress(4);
+    played.progress(4000);
     expect(played.openFailed()).toBe(false);
     expect(played.state.form).toBe('path');
   });
 
   it('reopens a retry at the minute reached, or asks for the same stream again within its first minute', () => {
     const { player } = setup(catchupOf(noon, 2));
-    player.progress(40);
+    player.progress(40_000);
     expect(player.reopen()).toBe(false);
-    player.progress(5 * 60 + 10);
+    player.progress((5 * 60 + 10) * 1000);
     expect(player.reopen()).toBe(true);
     expect(player.state.catchup.offsetMin).toBe(7);
   });
 
   it('goes on with the next programme the archive holds at the end, and to the channel live after the last', async () => {
     const { player, goLive } = setup(catchupOf(morning, 29));
-    player.progress(59);
+    player.progress(59_000);
     await vi.waitFor(() => expect(player.state.catchup.programme.title).toBe('Noon'));
     expect(player.state.catchup.offsetMin).toBe(0);
-    expect(player.state.played).toBe(0);
-    player.progress(30 * 60);
+    expect(player.state.playedMs).toBe(0);
+    player.progress(30 * 60_000);
     await vi.waitFor(() => expect(goLive).toHaveBeenCalledTimes(1));
     // the end is reported again while the screen is replaced: it goes live once
-    player.progress(30 * 60 + 1);
+    player.progress((30 * 60 + 1) * 1000);
     await Promise.resolve();
     expect(goLive).toHaveBeenCalledTimes(1);
   });

@@ -8,7 +8,7 @@ import {
   type CatchupFocus,
   endReached,
   fractionAt,
-  positionSec,
+  positionMs,
   resumeMinute,
   seekControlsKey,
 } from './catchupMode';
@@ -17,8 +17,8 @@ import { type Clock, realClock } from './film/clock';
 export interface CatchupPlayerState {
   /** The programme and the minute its stream was opened at; a new value opens a new stream. */
   catchup: CatchupParams;
-  /** Seconds the open stream has played. */
-  played: number;
+  /** Milliseconds the open stream has played. */
+  playedMs: number;
   paused: boolean;
   /** The archive address form: the path form, or the query form after the path form failed to open. */
   form: 'path' | 'query';
@@ -45,7 +45,7 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
   const clock = o.clock ?? realClock;
   const view = createViewState<CatchupPlayerState>({
     catchup: o.catchup,
-    played: 0,
+    playedMs: 0,
     paused: false,
     form: 'path',
     focus: 'play',
@@ -62,7 +62,7 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
   /** Plays `next` (another programme, or the same from another minute) in a new stream. */
   const open = (next: CatchupParams) => {
     playedOnce = false;
-    set({ catchup: next, played: 0 });
+    set({ catchup: next, playedMs: 0 });
   };
   const openAt = (minute: number) => open({ ...view.getState().catchup, offsetMin: minute });
 
@@ -85,16 +85,16 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
     get state() {
       return view.getState();
     },
-    /** Seconds into the programme. */
-    position: () => positionSec(view.getState().catchup, view.getState().played),
+    /** Milliseconds into the programme. */
+    position: () => positionMs(view.getState().catchup, view.getState().playedMs),
     /** Where the seek bar stands, 0..1. */
-    fraction: () => fractionAt(view.getState().catchup, view.getState().played),
+    fraction: () => fractionAt(view.getState().catchup, view.getState().playedMs),
 
-    /** The view's progress, in seconds it has played. */
-    progress(currentTime: number) {
-      if (currentTime > 0) playedOnce = true;
-      if (currentTime !== view.getState().played) set({ played: currentTime });
-      if (!finishing && !closed && endReached(view.getState().catchup, currentTime)) void finish();
+    /** The view's progress, in milliseconds it has played. */
+    progress(currentMs: number) {
+      if (currentMs > 0) playedOnce = true;
+      if (currentMs !== view.getState().playedMs) set({ playedMs: currentMs });
+      if (!finishing && !closed && endReached(view.getState().catchup, currentMs)) void finish();
     },
 
     /** Play/pause; a long pause reopens the programme at the minute it had reached. */
@@ -106,7 +106,7 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
       }
       const minute =
         pausedAt !== null
-          ? resumeMinute(view.getState().catchup, view.getState().played, clock.now() - pausedAt)
+          ? resumeMinute(view.getState().catchup, view.getState().playedMs, clock.now() - pausedAt)
           : null;
       pausedAt = null;
       set({ paused: false });
@@ -142,7 +142,7 @@ export function createCatchupPlayer(o: CatchupPlayerOptions) {
      * the minute it was opened at, and the same stream is to be opened again.
      */
     reopen(): boolean {
-      const minute = Math.floor(api.position() / 60);
+      const minute = Math.floor(api.position() / 60_000);
       if (minute === (view.getState().catchup.offsetMin ?? 0)) return false;
       openAt(minute);
       return true;

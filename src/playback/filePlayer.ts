@@ -7,13 +7,15 @@ import { type CatchupFocus, seekControlsKey } from './catchupMode';
 import { type Clock, realClock } from './film/clock';
 
 /** Left and right on play/pause step this far, as the film player's back and forward buttons do. */
-export const FILE_STEP_SEC = 10;
+export const FILE_STEP_MS = 10_000;
+/** A step forward stops this far before the end. */
+const END_MARGIN_MS = 1000;
 
 export interface FilePlayerState {
-  /** Seconds into the file. */
-  position: number;
-  /** Seconds; 0 while unknown. */
-  duration: number;
+  /** Milliseconds into the file. */
+  positionMs: number;
+  /** 0 while unknown. */
+  durationMs: number;
   paused: boolean;
   focus: CatchupFocus;
   preview: number | null;
@@ -21,8 +23,8 @@ export interface FilePlayerState {
 }
 
 export interface FilePlayerOptions {
-  /** Moves the view to this many seconds. */
-  seekTo(seconds: number): void;
+  /** Moves the view to this many milliseconds. */
+  seekTo(ms: number): void;
   /** A key the controls' layer wakes up for. */
   poke(): void;
   clock?: Clock;
@@ -33,17 +35,17 @@ export type FilePlayer = ReturnType<typeof createFilePlayer>;
 export function createFilePlayer(o: FilePlayerOptions) {
   const clock = o.clock ?? realClock;
   const view = createViewState<FilePlayerState>({
-    position: 0,
-    duration: 0,
+    positionMs: 0,
+    durationMs: 0,
     paused: false,
     focus: 'play',
     preview: null,
     lastStepAt: 0,
   });
   const set = view.set;
-  const clamp = (seconds: number) => {
-    const { duration } = view.getState();
-    return Math.max(0, duration > 0 ? Math.min(seconds, duration - 1) : seconds);
+  const clamp = (ms: number) => {
+    const { durationMs } = view.getState();
+    return Math.max(0, durationMs > 0 ? Math.min(ms, durationMs - END_MARGIN_MS) : ms);
   };
 
   const api = {
@@ -52,35 +54,35 @@ export function createFilePlayer(o: FilePlayerOptions) {
       return view.getState();
     },
     fraction: () => {
-      const { position, duration } = view.getState();
-      return duration > 0 ? Math.min(1, position / duration) : 0;
+      const { positionMs, durationMs } = view.getState();
+      return durationMs > 0 ? Math.min(1, positionMs / durationMs) : 0;
     },
 
-    loaded(duration: number) {
-      if (Number.isFinite(duration) && duration > 0) set({ duration });
+    loaded(durationMs: number) {
+      if (Number.isFinite(durationMs) && durationMs > 0) set({ durationMs });
     },
-    progress(currentTime: number) {
-      if (Number.isFinite(currentTime) && currentTime !== view.getState().position)
-        set({ position: currentTime });
+    progress(currentMs: number) {
+      if (Number.isFinite(currentMs) && currentMs !== view.getState().positionMs)
+        set({ positionMs: currentMs });
     },
     togglePause() {
       set({ paused: !view.getState().paused });
     },
-    /** To this many seconds of the file (within it, when its length is known). */
-    seekTo(seconds: number) {
-      const to = clamp(seconds);
-      set({ position: to });
+    /** To this many milliseconds of the file (within it, when its length is known). */
+    seekTo(ms: number) {
+      const to = clamp(ms);
+      set({ positionMs: to });
       o.seekTo(to);
     },
     /** A touch on the bar, or OK on a preview: to `fraction` of the file. */
     seek(fraction: number) {
-      if (view.getState().duration > 0) api.seekTo(fraction * view.getState().duration);
+      if (view.getState().durationMs > 0) api.seekTo(fraction * view.getState().durationMs);
     },
 
     key(key: RemoteKey, layerVisible: boolean) {
       // Left and right step through the file from play/pause, and from a hidden layer too.
       if ((key === 'left' || key === 'right') && (!layerVisible || view.getState().focus === 'play')) {
-        api.seekTo(view.getState().position + (key === 'left' ? -FILE_STEP_SEC : FILE_STEP_SEC));
+        api.seekTo(view.getState().positionMs + (key === 'left' ? -FILE_STEP_MS : FILE_STEP_MS));
         o.poke();
         return;
       }

@@ -1,36 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { manualClock } from '#/app/testing/manualClock';
 import { createLiveStall, LIVE_RECOVERY_GAP_MS, LIVE_STALL_MS } from './liveStall';
 import { createRetries, retryBudget } from './retryBudget';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 /** A watchdog over a view whose time moves only when the test says so. */
 function watch(o: { paused?: () => boolean; retries?: ReturnType<typeof createRetries> } = {}) {
+  const time = manualClock();
   const onStall = vi.fn();
   const retries = o.retries ?? createRetries(true);
-  const stall = createLiveStall({ retries, isPaused: o.paused ?? (() => false), onStall });
+  const stall = createLiveStall({ retries, isPaused: o.paused ?? (() => false), onStall, clock: time.clock });
   let t = 0;
   /** Plays for `ms`, reporting progress every second. */
   const play = (ms: number) => {
     for (let i = 0; i < ms / 1000; i++) {
-      t += 1;
+      t += 1000;
       stall.progress(t);
-      vi.advanceTimersByTime(1000);
+      time.advance(1000);
     }
   };
   /** The time stands for `ms`, still reported every second. */
   const freeze = (ms: number) => {
     for (let i = 0; i < ms / 1000; i++) {
       stall.progress(t);
-      vi.advanceTimersByTime(1000);
+      time.advance(1000);
     }
   };
-  return { stall, onStall, retries, play, freeze };
+  return { stall, onStall, retries, play, freeze, time };
 }
 
 describe('createLiveStall', () => {
@@ -47,7 +42,7 @@ describe('createLiveStall', () => {
 
   it('a view that never reports any progress (headers, then nothing) also counts as stalled', () => {
     const w = watch();
-    vi.advanceTimersByTime(LIVE_STALL_MS);
+    w.time.advance(LIVE_STALL_MS);
     expect(w.onStall).toHaveBeenCalledTimes(1);
     w.stall.dispose();
   });
@@ -70,7 +65,7 @@ describe('createLiveStall', () => {
     const w = watch();
     const at: number[] = [];
     w.onStall.mockImplementation(() => {
-      at.push(Date.now());
+      at.push(w.time.now());
       w.stall.viewStarted();
     });
     w.play(10000);
@@ -90,7 +85,7 @@ describe('createLiveStall', () => {
     // the stream comes back: a reopened view plays past 5 s
     w.stall.viewStarted();
     w.play(7000);
-    retries.onProgress(7);
+    retries.onProgress(7000);
     w.freeze(LIVE_STALL_MS + 2000);
     expect(w.onStall).toHaveBeenCalledTimes(retryBudget(true) + 1);
     w.stall.dispose();
@@ -99,7 +94,7 @@ describe('createLiveStall', () => {
   it('does nothing after it is disposed', () => {
     const w = watch();
     w.stall.dispose();
-    vi.advanceTimersByTime(10 * LIVE_STALL_MS);
+    w.time.advance(10 * LIVE_STALL_MS);
     expect(w.onStall).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 // Live streams that stop delivering (headers and then nothing, or a stop mid-play) raise no error in
 // the standard view: the picture just freezes. This watchdog notices the standing time and has the
 // view reopened, within the retry budget and no more than once per recovery gap.
+import { type Clock, realClock } from '#/app/clock';
 import type { Retries } from './retryBudget';
 
 export const LIVE_STALL_CHECK_MS = 2000;
@@ -9,13 +10,13 @@ export const LIVE_STALL_MS = 8000;
 /** After a recovery the next one waits at least this long. */
 export const LIVE_RECOVERY_GAP_MS = 15000;
 /** Smaller changes of the reported time are not movement. */
-const MOVED_SEC = 0.2;
+const MOVED_MS = 200;
 
 export interface LiveStall {
   /** A new view began loading the stream: its time starts again and it gets the whole stall time. */
   viewStarted(): void;
-  /** A progress report of the view. */
-  progress(currentTime: number): void;
+  /** A progress report of the view, in milliseconds. */
+  progress(currentMs: number): void;
   dispose(): void;
 }
 
@@ -25,9 +26,10 @@ export function createLiveStall(o: {
   isPaused: () => boolean;
   /** Reopen the view (the budget has been charged already). */
   onStall: () => void;
-  now?: () => number;
+  clock?: Clock;
 }): LiveStall {
-  const now = o.now ?? Date.now;
+  const clock = o.clock ?? realClock;
+  const now = () => clock.now();
   let seen: number | null = null;
   let changedAt = now();
   let lastRecovery: number | null = null;
@@ -46,24 +48,24 @@ export function createLiveStall(o: {
     lastRecovery = t;
     o.onStall();
   };
-  const timer = setInterval(check, LIVE_STALL_CHECK_MS);
+  const timer = clock.setInterval(check, LIVE_STALL_CHECK_MS);
 
   return {
     viewStarted() {
       seen = null;
       changedAt = now();
     },
-    progress(currentTime) {
+    progress(currentMs) {
       if (seen === null) {
-        seen = currentTime;
+        seen = currentMs;
         return;
       }
-      if (Math.abs(currentTime - seen) <= MOVED_SEC) return;
-      seen = currentTime;
+      if (Math.abs(currentMs - seen) <= MOVED_MS) return;
+      seen = currentMs;
       changedAt = now();
     },
     dispose() {
-      clearInterval(timer);
+      clock.clearInterval(timer);
     },
   };
 }

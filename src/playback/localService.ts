@@ -2,7 +2,7 @@
 // records, converts, shares and serves files on the home network. Remote keys come through
 // #/platform/keys. Requests that change something go through `deviceService.change`, which sends
 // them the way the platform's service takes them.
-import { type DeviceQuery, deviceService } from '#/platform/deviceService';
+import { type DeviceQuery, deviceService, filmRelayAddress } from '#/platform/deviceService';
 import type { HttpResponse } from '#/platform/http';
 import { type DeviceReply, deviceErrorText, readDeviceReply } from '#/platform/http/deviceReply';
 
@@ -121,7 +121,7 @@ export interface SeekPlan {
 
 /** The film relayed and seekable, or, with a plan, relayed from the planned place. */
 export function vodRelayUrl(url: string, plan?: Pick<SeekPlan, 'base' | 'hdr'>): string {
-  return deviceService.address('/vod', plan ? { u: url, base: plan.base, hdr: plan.hdr } : { u: url });
+  return filmRelayAddress(url, { place: plan });
 }
 
 /** A reply "{base},{hdr},{start ms}" whose first field is numeric is a plan; anything else is none. */

@@ -1,4 +1,5 @@
 // The zapping arrows and phone live overlay: shown, and hidden again 5000 ms later.
+import { type Clock, realClock, timer } from '#/app/clock';
 
 export const OVERLAY_HIDE_MS = 5000;
 
@@ -22,17 +23,14 @@ export interface Overlay {
 }
 
 /** The overlay with its single hide timer; every change goes to `onChange`. */
-export function createOverlay(onChange: (state: OverlayState) => void): Overlay {
+export function createOverlay(onChange: (state: OverlayState) => void, clock: Clock = realClock): Overlay {
   let state: OverlayState = { visible: false, highlight: 0 };
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hideTimer = timer(clock);
   const set = (next: OverlayState) => {
     state = next;
     onChange(state);
   };
-  const clear = () => {
-    clearTimeout(timer);
-    timer = undefined;
-  };
+  const clear = () => hideTimer.clear();
   const hide = () => {
     clear();
     set({ visible: false, highlight: 0 });
@@ -41,7 +39,7 @@ export function createOverlay(onChange: (state: OverlayState) => void): Overlay 
     show(highlight) {
       clear();
       set({ visible: true, highlight });
-      timer = setTimeout(hide, OVERLAY_HIDE_MS);
+      hideTimer.start(OVERLAY_HIDE_MS, hide);
     },
     hold() {
       clear();

@@ -67,7 +67,6 @@ describe('resolveAddress', () => {
       address: `${deviceUrl}/live?u=${encodeURIComponent(providerLive)}`,
       relayed: true,
     });
-    await expect.poll(() => asked).toContain('/ui/immersive?on=1');
   });
 
   it('plays the provider address directly when the relay refuses', async () => {

@@ -3,22 +3,22 @@ import type { PlayerParams } from '#/app/routes';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { BufferPolicy } from '#/platform/video';
 import { catchupAddress } from './catchup';
-import { setImmersive } from './immersiveView';
 import { type LiveAddress, liveAddress, liveRelayAnswers } from './localService';
 
 export type ResolvedAddress = LiveAddress;
 
 /**
  * The media address of the player's parameters: a given `url` unchanged; else the provider's live
- * or catch-up address (through the relay when it answers; the catch-up address in `form`) or film
- * address. None without a stored sign-in.
+ * or catch-up address (through the relay when `relayAnswers` says it answers; the catch-up address
+ * in `form`) or film address. None without a stored sign-in. A player asks the relay once and hands
+ * in that answer for every address it resolves.
  */
 export async function resolveAddress(
   params: PlayerParams,
   form: 'path' | 'query' = 'path',
+  relayAnswers: () => Promise<boolean> = liveRelayAnswers,
 ): Promise<ResolvedAddress | null> {
-  const relayed = await liveRelayAnswers();
-  void setImmersive(true);
+  const relayed = await relayAnswers();
   if (typeof params.url === 'string') return { address: params.url, relayed: false };
   const signed = await readSignedInProvider();
   if (!signed) return null;

@@ -14,9 +14,9 @@ describe('createRetries', () => {
   it('playback beyond 5 s earns the whole budget again; shorter playback does not', () => {
     const retries = createRetries(false);
     for (let i = 0; i < 3; i++) retries.onError();
-    retries.onProgress(5);
+    retries.onProgress(5000);
     expect(retries.used).toBe(3);
-    retries.onProgress(40.2);
+    retries.onProgress(40_200);
     expect(retries.used).toBe(0);
     for (let i = 0; i < 4; i++) expect(retries.onError()).toBe(true);
     expect(retries.onError()).toBe(false);

@@ -2,15 +2,15 @@
 
 export const RETRY_DELAY_MS = 1200;
 /** Playback that ran longer than this earns the whole retry budget again. */
-export const RETRY_RESET_SEC = 5;
+export const RETRY_RESET_MS = 5000;
 
 export const retryBudget = (live: boolean) => (live ? 6 : 4);
 
 export interface Retries {
   /** True when the view should be re-created (after RETRY_DELAY_MS); false when the budget is spent. */
   onError(): boolean;
-  /** A progress report at this many seconds. */
-  onProgress(seconds: number): void;
+  /** A progress report at this many milliseconds. */
+  onProgress(ms: number): void;
   /** The user asked to try again: the whole budget once more. */
   reset(): void;
   readonly used: number;
@@ -24,8 +24,8 @@ export function createRetries(live: boolean): Retries {
       used += 1;
       return true;
     },
-    onProgress(seconds) {
-      if (seconds > RETRY_RESET_SEC) used = 0;
+    onProgress(ms) {
+      if (ms > RETRY_RESET_MS) used = 0;
     },
     reset() {
       used = 0;

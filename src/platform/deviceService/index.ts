@@ -11,4 +11,5 @@ export const deviceService = {
     http.request(deviceAddress(path, query), options),
 } satisfies DeviceServiceFacility;
 
+export { type FilmRelayPlace, filmInfoAddress, filmRelayAddress, filmTextAddress } from './filmRelay';
 export type { DeviceQuery, DeviceRequestOptions, DeviceServiceFacility } from './types';

@@ -25,4 +25,5 @@ export const deviceService = {
     }),
 } satisfies DeviceServiceFacility;
 
+export { type FilmRelayPlace, filmInfoAddress, filmRelayAddress, filmTextAddress } from './filmRelay';
 export type { DeviceQuery, DeviceRequestOptions, DeviceServiceFacility } from './types';

@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { files } from '../files';
 import {
@@ -31,7 +31,7 @@ import type { FilmTracks, FilmViewFacility, FilmViewProps } from './types';
 const PROGRESS_MS = 250;
 
 function WebFilmView(props: FilmViewProps) {
-  const { source, paused, seek, audioTrack, textTrack, style, testID } = props;
+  const { source, paused, audioTrack, textTrack, style, testID, ref } = props;
   const sourceKey = filmSourceKey(source);
   const element = useRef<HTMLVideoElement | null>(null);
   const latest = useRef(props);
@@ -121,7 +121,7 @@ function WebFilmView(props: FilmViewProps) {
       report: () => {
         const duration = durationMs(video);
         const t = nowMs(video);
-        on().onProgress?.({ currentTime: t, duration, position: duration > 0 ? t / duration : 0 });
+        on().onProgress?.({ currentMs: t, durationMs: duration, position: duration > 0 ? t / duration : 0 });
       },
     });
     video.src = address;
@@ -143,19 +143,25 @@ function WebFilmView(props: FilmViewProps) {
 
   usePausedProp(element, paused);
 
-  useEffect(() => {
-    const video = element.current;
-    if (!video || !(seek >= 0 && seek <= 1)) return;
-    const duration = durationMs(video);
-    if (duration <= 0) return;
-    const target = seek * duration;
-    const s = streamRef.current;
-    if (s && isRemuxed(s, infoRef.current)) {
-      setStream(fromPlace(s, target));
-    } else {
-      video.currentTime = target / 1000;
-    }
-  }, [seek, durationMs]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      seekTo: (ms: number) => {
+        const video = element.current;
+        if (!video || !Number.isFinite(ms)) return;
+        const duration = durationMs(video);
+        if (duration <= 0) return;
+        const target = Math.min(duration, Math.max(0, ms));
+        const s = streamRef.current;
+        if (s && isRemuxed(s, infoRef.current)) {
+          setStream(fromPlace(s, target));
+        } else {
+          video.currentTime = target / 1000;
+        }
+      },
+    }),
+    [durationMs],
+  );
 
   // Another audio track means another remuxed stream from the current place.
   useEffect(() => {

@@ -1,7 +1,7 @@
 // How the browser's film view reads the device service's film relay: which stream a source opens,
 // what the relay knows about the film, and the address that reopens it at another place or with
 // another audio track.
-import { deviceService } from '../deviceService';
+import { filmInfoAddress, filmRelayAddress, filmTextAddress } from '../deviceService';
 import { http } from '../http';
 import type { FilmSource, FilmTrack } from './types';
 
@@ -32,10 +32,9 @@ export interface RelayStream {
 
 /** The relay address of this stream; base and audio only where they differ from the start. */
 export function relayAddressOf(stream: RelayStream): string {
-  return deviceService.address('/vod', {
-    u: stream.film,
-    ...(stream.base > 0 ? { base: Math.round(stream.base), hdr: stream.hdr } : {}),
-    ...(stream.audio > 0 ? { a: stream.audio } : {}),
+  return filmRelayAddress(stream.film, {
+    place: stream.base > 0 ? { base: Math.round(stream.base), hdr: stream.hdr } : undefined,
+    audio: stream.audio,
   });
 }
 
@@ -65,7 +64,7 @@ export function fromPlace(stream: RelayStream, atMs: number): RelayStream {
 }
 
 export function textTrackAddress(stream: RelayStream, index: number): string {
-  return deviceService.address('/vod/text', { u: stream.film, t: index });
+  return filmTextAddress(stream.film, index);
 }
 
 /** A remuxed stream starts at its base and carries no duration of its own. */
@@ -81,7 +80,7 @@ export function filmInfo(stream: RelayStream): Promise<FilmInfo | null> {
   let found = infoCache.get(key);
   if (!found) {
     found = http
-      .request(deviceService.address('/vod/info', { u: stream.film }), { timeoutMs: 20000 })
+      .request(filmInfoAddress(stream.film), { timeoutMs: 20000 })
       .then(async (res) => {
         if (!res.ok) {
           res.cancel();

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { MediaTime, MediaViewProps } from '../video/mediaView';
 
 /** An audio or text track as the view lists it; id −1 stands for "none". */
 export interface FilmTrack {
@@ -18,10 +18,8 @@ export interface FilmLoad extends FilmTracks {
   height: number;
 }
 
-/** Times in milliseconds. */
-export interface FilmProgress {
-  currentTime: number;
-  duration: number;
+export interface FilmProgress extends MediaTime {
+  durationMs: number;
   /** 0 to 1 of the media. */
   position: number;
 }
@@ -32,26 +30,21 @@ export type FilmSource =
   /** The film relay; from a seek plan's place (its relay parameters) when there is one. */
   | { kind: 'relay'; film: string; plan?: { base: string; hdr: string } };
 
-export interface FilmViewProps {
+export interface FilmViewProps extends MediaViewProps<FilmProgress> {
   source: FilmSource;
   /** Options the media is opened with. */
   options: string[];
   /** Hardware decoding off (and not forced). */
   softwareDecoding: boolean;
   paused: boolean;
-  /** A fraction 0 to 1 of the media to seek to; −1 clears the command. */
-  seek: number;
   /** The audio track to play; undefined leaves the media's default. */
   audioTrack?: number;
   /** The text track the view renders; −1 none; undefined leaves the media's default. */
   textTrack?: number;
   onLoad?(event: FilmLoad): void;
   onPlaying?(event: FilmTracks): void;
-  onProgress?(event: FilmProgress): void;
   onError?(event: unknown): void;
   onEnd?(): void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 export interface FilmViewFacility {
@@ -60,3 +53,5 @@ export interface FilmViewFacility {
   /** The Android API level the view runs on, for the player's minimum-level rule. */
   apiLevel: number;
 }
+
+export type { MediaTime, MediaViewHandle, MediaViewProps } from '../video/mediaView';

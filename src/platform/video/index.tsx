@@ -2,6 +2,7 @@ import { useImperativeHandle, useRef } from 'react';
 import Video, { ResizeMode, type VideoRef } from 'react-native-video';
 import type { StandardVideoProps, VideoFacility } from './types';
 
+// react-native-video works in seconds; the app in milliseconds.
 function StandardVideoView({
   source,
   bufferPolicy,
@@ -19,7 +20,7 @@ function StandardVideoView({
   ref,
 }: StandardVideoProps) {
   const video = useRef<VideoRef>(null);
-  useImperativeHandle(ref, () => ({ seek: (seconds: number) => video.current?.seek(seconds) }), []);
+  useImperativeHandle(ref, () => ({ seekTo: (ms: number) => video.current?.seek(ms / 1000) }), []);
   return (
     <Video
       ref={video}
@@ -32,11 +33,13 @@ function StandardVideoView({
       resizeMode={ResizeMode.CONTAIN}
       progressUpdateInterval={progressIntervalMs}
       style={style}
-      onLoad={(e) => onLoad?.({ duration: e.duration, currentTime: e.currentTime })}
+      onLoad={(e) => onLoad?.({ durationMs: e.duration * 1000, currentMs: e.currentTime * 1000 })}
       onBuffer={(e) => onBuffer?.(e.isBuffering)}
       onReadyForDisplay={() => onReadyForDisplay?.()}
       onControlsVisibilityChange={(e) => onControlsVisibility?.(e.isVisible)}
-      onProgress={(e) => onProgress?.({ currentTime: e.currentTime, playableDuration: e.playableDuration })}
+      onProgress={(e) =>
+        onProgress?.({ currentMs: e.currentTime * 1000, playableMs: e.playableDuration * 1000 })
+      }
       onError={(e) => onError?.({ error: e.error })}
     />
   );

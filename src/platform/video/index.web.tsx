@@ -110,8 +110,8 @@ function WebStandardVideoView(props: StandardVideoProps) {
   useImperativeHandle(
     ref,
     () => ({
-      seek: (seconds: number) => {
-        if (element.current) element.current.currentTime = seconds;
+      seekTo: (ms: number) => {
+        if (element.current) element.current.currentTime = ms / 1000;
       },
     }),
     [],
@@ -144,8 +144,8 @@ function WebStandardVideoView(props: StandardVideoProps) {
         'loadedmetadata',
         () =>
           on().onLoad?.({
-            duration: video.duration,
-            currentTime: video.currentTime,
+            durationMs: video.duration * 1000,
+            currentMs: video.currentTime * 1000,
           }),
       ],
       ['waiting', () => on().onBuffer?.(true)],
@@ -158,8 +158,8 @@ function WebStandardVideoView(props: StandardVideoProps) {
       stopped: () => failed,
       report: () =>
         on().onProgress?.({
-          currentTime: video.currentTime,
-          playableDuration: playableDuration(video),
+          currentMs: video.currentTime * 1000,
+          playableMs: playableDuration(video) * 1000,
         }),
     });
 

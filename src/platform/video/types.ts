@@ -1,5 +1,5 @@
-import type { ComponentType, Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ComponentType } from 'react';
+import type { MediaTime, MediaViewProps } from './mediaView';
 
 /** How much media the view keeps ahead of and behind the playing position. */
 export interface BufferPolicy {
@@ -18,17 +18,14 @@ export interface VideoSource {
   headers?: Record<string, string>;
 }
 
-/** Times in seconds. */
-export interface VideoProgress {
-  currentTime: number;
+export interface VideoProgress extends MediaTime {
   /** How far the media is buffered from the start (the end of the buffered range being played). */
-  playableDuration: number;
+  playableMs: number;
 }
 
-export interface VideoLoad {
-  /** Seconds; 0 or Infinity for live streams. */
-  duration: number;
-  currentTime: number;
+export interface VideoLoad extends MediaTime {
+  /** 0 or Infinity for live streams. */
+  durationMs: number;
 }
 
 /** What the view reports about a failure; the platform may nest the record in `error`. */
@@ -41,17 +38,11 @@ export interface VideoErrorRecord {
   [field: string]: unknown;
 }
 
-export interface StandardVideoHandle {
-  /** Moves playback to this many seconds. */
-  seek(seconds: number): void;
-}
-
-export interface StandardVideoProps {
+export interface StandardVideoProps extends MediaViewProps<VideoProgress> {
   source: VideoSource;
   bufferPolicy: BufferPolicy;
   /** Built-in playback controls (never with a full-screen button). */
   controls: boolean;
-  paused?: boolean;
   /** How often `onProgress` reports, in milliseconds. */
   progressIntervalMs: number;
   onLoad?(info: VideoLoad): void;
@@ -60,15 +51,12 @@ export interface StandardVideoProps {
   onReadyForDisplay?(): void;
   /** The built-in controls appeared or went away. */
   onControlsVisibility?(visible: boolean): void;
-  onProgress?(progress: VideoProgress): void;
   onError?(error: VideoErrorRecord): void;
-  /** The picture is fitted inside this area keeping its proportions. */
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  ref?: Ref<StandardVideoHandle>;
 }
 
 export interface VideoFacility {
   /** The platform's standard media player view. */
   StandardVideoView: ComponentType<StandardVideoProps>;
 }
+
+export type { MediaTime, MediaViewHandle, MediaViewProps } from './mediaView';

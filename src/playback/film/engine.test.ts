@@ -54,11 +54,14 @@ const notes = () => requests('/vod/note').map((u) => u.searchParams.get('m'));
 function open(url = FILM, title = 'Some Film') {
   const time = manualClock();
   const failures: string[] = [];
+  // where the engine moved the view, in milliseconds
+  const seeks: number[] = [];
   const engine: FilmEngine = createFilmEngine({
     url,
     title,
     services: filmServices,
     clock: time.clock,
+    seekView: (ms) => seeks.push(ms),
     poke: () => {},
     onFail: (text) => failures.push(text),
     onChange: () => {},
@@ -66,7 +69,7 @@ function open(url = FILM, title = 'Some Film') {
   engine.start();
   /** A progress event at fraction f of the film. */
   const at = (f: number) => engine.progress(f * D, D, f);
-  return { engine, time, failures, at, s: engine.state };
+  return { engine, time, failures, at, seeks, s: engine.state };
 }
 
 describe('media address', () => {
@@ -84,23 +87,24 @@ describe('media address', () => {
 
 describe('seeking', () => {
   it('a downloaded file never asks for a plan, however far the jump', async () => {
-    const { engine, time, at, s } = open(FILE);
+    const { engine, time, at, seeks } = open(FILE);
     at(0.1);
     engine.seekFrac(0.8);
     time.advance(300);
-    expect(s.seekCommand).toBe(0.8);
+    expect(seeks).toEqual([0.8 * D]);
     await vi.waitFor(() => expect(notes()).toContain('seek f=0.8000 tries=0'));
     expect(requests('/vod/plan')).toEqual([]);
     time.advance(300);
-    expect(s.seekCommand).toBe(-1);
+    expect(seeks).toHaveLength(1);
   });
 
   it('a 2 % jump on the relay seeks directly; a 5 % jump asks for a plan in five decimals and whole ms', async () => {
-    const { engine, time, at, s } = open();
+    const { engine, time, at, seeks, s } = open();
     at(0.2);
     engine.seekFrac(0.22);
     time.advance(300);
-    expect(s.seekCommand).toBe(0.22);
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0]).toBeCloseTo(0.22 * D, 3);
     expect(s.seeking).toBe(false);
 
     at(0.2);
@@ -115,7 +119,7 @@ describe('seeking', () => {
 
   it('a plan reopens the relay at the planned place and counts the new stream from the plan start', async () => {
     planReply = '1048576,7,1800000';
-    const { engine, time, at, s } = open();
+    const { engine, time, at, seeks, s } = open();
     at(0.1);
     const before = viewIdentity(s);
     engine.seekFrac(0.3);
@@ -123,7 +127,8 @@ describe('seeking', () => {
     await vi.waitFor(() => expect(s.planned).toBe(true));
     expect(s.source).toEqual({ kind: 'relay', film: FILM, plan: { base: '1048576', hdr: '7' } });
     expect(viewIdentity(s)).not.toBe(before);
-    expect(s).toMatchObject({ paused: false, seeking: false, planInFlight: false, seekCommand: -1 });
+    expect(s).toMatchObject({ paused: false, seeking: false, planInFlight: false });
+    expect(seeks).toEqual([]);
     engine.progress(2000, D, 0);
     expect(s.position).toBe(1_802_000);
     // a view that already reports whole-film time is left alone
@@ -133,52 +138,55 @@ describe('seeking', () => {
   });
 
   it('a plan reply "no" seeks directly without noting a failed plan', async () => {
-    const { engine, time, at, s } = open();
+    const { engine, time, at, seeks, s } = open();
     at(0.1);
     engine.seekFrac(0.5);
     time.advance(300);
-    await vi.waitFor(() => expect(s.seekCommand).toBe(0.5));
+    await vi.waitFor(() => expect(seeks).toEqual([0.5 * D]));
     expect(s.planned).toBe(false);
     await vi.waitFor(() => expect(notes()).toEqual(['plan no', 'seek f=0.5000 tries=0']));
   });
 
   it('a plan request that fails is noted and the seek is made directly', async () => {
     settings.DEVICE_URL = 'http://127.0.0.1:1';
-    const { engine, time, at, s } = open();
+    const { engine, time, at, seeks, s } = open();
     at(0.1);
     engine.seekFrac(0.5);
     time.advance(300);
-    await vi.waitFor(() => expect(s.seekCommand).toBe(0.5));
+    await vi.waitFor(() => expect(seeks).toEqual([0.5 * D]));
     expect(s.planInFlight).toBe(false);
   });
 
   it('three +10 s presses within 300 ms make one seek 30 s ahead of the first press', async () => {
-    const { engine, time, at, s } = open();
+    const { engine, time, at, seeks } = open();
     at(0.5);
     for (let i = 0; i < 3; i++) {
       engine.skip(10000);
       time.advance(250);
     }
-    expect(s.seekCommand).toBe(-1);
+    expect(seeks).toEqual([]);
     time.advance(50);
-    expect(s.seekCommand).toBeCloseTo((0.5 * D + 30000) / D, 9);
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0]).toBeCloseTo(0.5 * D + 30000, 3);
     await vi.waitFor(() => expect(notes()).toHaveLength(1));
     expect(requests('/vod/plan')).toEqual([]);
   });
 
-  it('clamps an armed seek to 0.995 and a direct one to 0.999', () => {
-    const relay = open(FILE);
-    relay.at(0.99);
-    relay.engine.seekFrac(1);
-    expect(relay.s.fraction).toBe(0.995);
-    relay.time.advance(300);
-    expect(relay.s.seekCommand).toBe(0.995);
-
-    // a file whose duration never came: the stall recovery seeks to the view's own position
+  it('clamps an armed seek to 0.995 and a direct one to 0.999', async () => {
     const file = open(FILE);
-    file.engine.progress(5000, 0, 1.2);
-    file.time.advance(6000);
-    expect(file.s.seekCommand).toBe(0.999);
+    file.at(0.99);
+    file.engine.seekFrac(1);
+    expect(file.s.fraction).toBe(0.995);
+    file.time.advance(300);
+    expect(file.seeks).toHaveLength(1);
+    expect(file.seeks[0]).toBeCloseTo(0.995 * D, 3);
+
+    // a relay film stalled at its very end, with no plan for it: the direct seek stops short of the end
+    const relay = open();
+    relay.at(0.9995);
+    relay.time.advance(6000);
+    await vi.waitFor(() => expect(relay.seeks).toHaveLength(1));
+    expect(relay.seeks[0]).toBeCloseTo(0.999 * D, 3);
   });
 
   it('a direct seek with no progress after it is sent again twice, 30 s apart, then given up', async () => {
@@ -198,11 +206,11 @@ describe('seeking', () => {
   });
 
   it('ignores a seek to a fraction that is not a number', () => {
-    const { engine, time, s } = open();
+    const { engine, time, seeks, s } = open();
     engine.seekFrac(Number.NaN);
     time.advance(1000);
     expect(s.seeking).toBe(false);
-    expect(s.seekCommand).toBe(-1);
+    expect(seeks).toEqual([]);
   });
 });
 
@@ -221,13 +229,13 @@ describe('stall watchdog', () => {
   });
 
   it('recovers a stalled file by reopening the view, at most once per 15 s', async () => {
-    const { engine, time, at, s } = open(FILE);
+    const { engine, time, at, seeks, s } = open(FILE);
     at(0.2);
     time.advance(6000);
     expect(s.reopen).toBe(1);
     expect(s.reopenTarget).toBe(0.2);
     engine.progress(500, D, 0);
-    expect(s.seekCommand).toBe(0.2);
+    expect(seeks).toEqual([0.2 * D]);
     at(0.2);
     time.advance(14000);
     expect(s.reopen).toBe(1);

@@ -15,7 +15,6 @@ export const VLC_OPTIONS = [
 ];
 
 export const JUMP_MS = 300;
-export const SEEK_RESET_MS = 300;
 export const SEEK_CHECK_MS = 30000;
 export const SEEK_CHECK_GRACE_MS = 800;
 export const SEEK_MAX_TRIES = 2;
@@ -58,6 +57,8 @@ export interface EngineOptions {
   title: string;
   services: EngineServices;
   clock?: Clock;
+  /** Moves the view to this many milliseconds of its media. */
+  seekView(ms: number): void;
   /** Shows the controls for a while (the control layer's business). */
   poke(): void;
   onFail(text: string): void;
@@ -91,8 +92,6 @@ export interface EngineState {
   ended: boolean;
   /** The stream stalled or broke and is being brought back; the viewer is told so. */
   reconnecting: boolean;
-  /** The view's seek command: a fraction, or −1 for none. */
-  seekCommand: number;
   videoWidth: number;
   videoHeight: number;
 }
@@ -156,7 +155,6 @@ export function createFilmEngine(options: EngineOptions) {
     loadFailed: false,
     ended: false,
     reconnecting: false,
-    seekCommand: -1,
     videoWidth: 0,
     videoHeight: 0,
   };
@@ -164,7 +162,6 @@ export function createFilmEngine(options: EngineOptions) {
   const spinnerMark = { time: -1, at: opened };
 
   const jumpTimer = timer(clock);
-  const resetTimer = timer(clock);
   const checkTimer = timer(clock);
   const nudgeTimer = timer(clock);
   const loadTimer = timer(clock);
@@ -189,14 +186,8 @@ export function createFilmEngine(options: EngineOptions) {
 
   const seekSpan = () => (s.largestDuration > 0 ? s.largestDuration : s.duration);
 
-  /** Sends a seek to the view, and −1 a moment later. */
-  const commandSeek = (f: number) => {
-    s.seekCommand = f;
-    resetTimer.start(SEEK_RESET_MS, () => {
-      s.seekCommand = -1;
-      changed();
-    });
-  };
+  /** Moves the view to fraction `f` of the film. */
+  const seekView = (f: number) => options.seekView(f * seekSpan());
 
   function doSeek(f: number, tries: number) {
     if (!Number.isFinite(f)) {
@@ -211,7 +202,7 @@ export function createFilmEngine(options: EngineOptions) {
         changed();
       });
     }
-    commandSeek(target);
+    seekView(target);
     s.spinner = true;
     const sentAt = clock.now();
     s.seekTime = sentAt;
@@ -373,7 +364,7 @@ export function createFilmEngine(options: EngineOptions) {
       closed = true;
       if (watchdog !== null) clock.clearInterval(watchdog);
       watchdog = null;
-      for (const t of [jumpTimer, resetTimer, checkTimer, nudgeTimer, loadTimer, reconnectTimer]) t.clear();
+      for (const t of [jumpTimer, checkTimer, nudgeTimer, loadTimer, reconnectTimer]) t.clear();
     },
 
     progress(t: number, d: number, p: number) {
@@ -384,7 +375,7 @@ export function createFilmEngine(options: EngineOptions) {
       }
       const reopening = s.reopenTarget !== null;
       if (s.reopenTarget !== null && t > 0) {
-        commandSeek(s.reopenTarget);
+        seekView(s.reopenTarget);
         s.reopenTarget = null;
       }
       if (s.seeking) {

@@ -76,6 +76,7 @@ function open(url: string, title: string, ser: PlayerParams | null = null) {
     onFail: () => {},
     clock: time.clock,
     services,
+    seekView: () => {},
   });
   player.start();
   return { player, time, s: player.engine.state, ui: player.ui };
@@ -86,7 +87,7 @@ describe('resume', () => {
     await storage.ordinary.setItem('resume:movie:42.mkv', '2530000');
     const { player, time, s, ui } = open(FILM, 'A Film');
     await vi.waitFor(() => expect(ui.prompt).toBe(2530000));
-    player.progress({ currentTime: 1000, duration: 100 * MIN, position: 0 });
+    player.progress({ currentMs: 1000, durationMs: 100 * MIN, position: 0 });
     // the prompt holds saving off
     time.advance(10000);
     expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBe('2530000');
@@ -107,12 +108,12 @@ describe('resume', () => {
 
   it('saves every 10 s, and marks the film seen at closing once it is finished', async () => {
     const { player, time } = open(FILM, 'A Film');
-    player.progress({ currentTime: 94 * MIN, duration: 100 * MIN, position: 0.94 });
+    player.progress({ currentMs: 94 * MIN, durationMs: 100 * MIN, position: 0.94 });
     time.advance(10000);
     await vi.waitFor(async () =>
       expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBe('5640000'),
     );
-    player.progress({ currentTime: 95.5 * MIN, duration: 100 * MIN, position: 0.955 });
+    player.progress({ currentMs: 95.5 * MIN, durationMs: 100 * MIN, position: 0.955 });
     player.stop();
     await vi.waitFor(async () =>
       expect(await storage.ordinary.getItem('seen:resume:movie:42.mkv')).toBe('1'),
@@ -122,7 +123,7 @@ describe('resume', () => {
 
   it('"Fix picture" at 42:10 reopens with software decoding and returns there', async () => {
     const { player, s } = open(FILM, 'A Film');
-    player.progress({ currentTime: 2530000, duration: 100 * MIN, position: 0.42 });
+    player.progress({ currentMs: 2530000, durationMs: 100 * MIN, position: 0.42 });
     player.fixPicture();
     expect(s.softwareDecoding).toBe(true);
     expect(s.pendingTarget).toBeCloseTo(2530000 / (100 * MIN), 9);
@@ -133,7 +134,7 @@ describe('resume', () => {
 describe('the end', () => {
   it('a film that plays to its end is marked seen and the player leaves', async () => {
     const { player, s } = open(FILM, 'A Film');
-    player.progress({ currentTime: 99.9 * MIN, duration: 100 * MIN, position: 0.999 });
+    player.progress({ currentMs: 99.9 * MIN, durationMs: 100 * MIN, position: 0.999 });
     player.end();
     expect(left).toBe(1);
     expect(s.spinner).toBe(false);
@@ -147,14 +148,14 @@ describe('the end', () => {
 
   it('a short film that ends is seen too; a stream that ends early leaves nothing and stays', async () => {
     const short = open('http://p.example/movie/u/p/43.mp4', 'Short');
-    short.player.progress({ currentTime: 29900, duration: 30000, position: 0.997 });
+    short.player.progress({ currentMs: 29900, durationMs: 30000, position: 0.997 });
     short.player.end();
     expect(left).toBe(1);
     await vi.waitFor(async () =>
       expect(await storage.ordinary.getItem('seen:resume:movie:43.mp4')).toBe('1'),
     );
     const cut = open('http://p.example/movie/u/p/44.mp4', 'Cut');
-    cut.player.progress({ currentTime: 20 * MIN, duration: 100 * MIN, position: 0.2 });
+    cut.player.progress({ currentMs: 20 * MIN, durationMs: 100 * MIN, position: 0.2 });
     cut.player.end();
     expect(left).toBe(1);
     expect(await storage.ordinary.getItem('seen:resume:movie:44.mp4')).toBeNull();
@@ -163,11 +164,11 @@ describe('the end', () => {
   it('the last episode of a list ends like a film; an episode with a next one counts down, marked seen', async () => {
     const ser = { eps: [ep(1), ep(2)], epIdx: 1, seriesId: 9, sname: 'Some Show' };
     const last = open(ep(2).url, ep(2).title, ser);
-    last.player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    last.player.progress({ currentMs: 44.9 * MIN, durationMs: 45 * MIN, position: 0.998 });
     last.player.end();
     expect(left).toBe(1);
     const first = open(ep(1).url, ep(1).title, { ...ser, epIdx: 0 });
-    first.player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    first.player.progress({ currentMs: 44.9 * MIN, durationMs: 45 * MIN, position: 0.998 });
     first.player.end();
     expect(left).toBe(1);
     expect(first.ui.countdown).toBe(5);
@@ -178,7 +179,7 @@ describe('the end', () => {
     // cancelled, the ended episode stays, its ring off
     first.player.upCancel();
     first.time.advance(3000);
-    first.player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    first.player.progress({ currentMs: 44.9 * MIN, durationMs: 45 * MIN, position: 0.998 });
     expect(first.s.spinner).toBe(false);
     expect(left).toBe(1);
   });
@@ -195,7 +196,7 @@ describe('episodes', () => {
 
   it('counts down 5 s at the end of an episode and plays the next, once', () => {
     const { player, time, ui } = open(ep(1).url, ep(1).title, series(0));
-    player.progress({ currentTime: 44.9 * MIN, duration: 45 * MIN, position: 0.998 });
+    player.progress({ currentMs: 44.9 * MIN, durationMs: 45 * MIN, position: 0.998 });
     player.end();
     expect(ui.countdown).toBe(5);
     time.advance(4000);
@@ -231,6 +232,7 @@ describe('episodes', () => {
         onFail: () => {},
         clock: time.clock,
         services,
+        seekView: () => {},
         seriesEpisodes: () => list,
       });
     const found = make(502);
@@ -253,7 +255,7 @@ describe('subtitles', () => {
     player.cycleSubs();
     expect(ui.flash).toBe('Subtitles');
     await vi.waitFor(() => expect(ui.cues).toHaveLength(1));
-    player.progress({ currentTime: 11000, duration: 45 * MIN, position: 0 });
+    player.progress({ currentMs: 11000, durationMs: 45 * MIN, position: 0 });
     expect(player.cueText()).toBe('Hello there');
     player.sync(1);
     player.sync(1);

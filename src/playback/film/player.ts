@@ -48,6 +48,8 @@ export interface FilmPlayerOptions {
   onFail(text: string): void;
   clock?: Clock;
   services?: EngineServices;
+  /** Moves the film view to this many milliseconds of its media. */
+  seekView(ms: number): void;
   /** Series information for a series context that has no episode list. */
   seriesEpisodes?: (ser: PlayerParams) => Promise<EpisodeEntry[]>;
 }
@@ -148,6 +150,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     services: options.services ?? filmServices,
     clock,
     poke,
+    seekView: (ms) => options.seekView(ms),
     onFail: options.onFail,
     onChange: () => {
       applyPendingResume();
@@ -419,7 +422,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       setTracks(tracksFrom(ui.tracks, event));
     },
     progress(event: FilmProgress) {
-      engine.progress(event.currentTime, event.duration, event.position);
+      engine.progress(event.currentMs, event.durationMs, event.position);
     },
     error(event: unknown) {
       engine.error(event);
