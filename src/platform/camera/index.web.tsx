@@ -104,7 +104,7 @@ function decodeDrawable(source: CanvasImageSource, width: number, height: number
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('This browser cannot read images');
   // Transparent pixels would read as black; a code is dark on light.
-  ctx.fillStyle = '#ffffff';
+  ctx.fillStyle = '#ffffff'; // not a design colour: what the code reader takes for light
   ctx.fillRect(0, 0, size.width, size.height);
   ctx.drawImage(source, 0, 0, size.width, size.height);
   const pixels = ctx.getImageData(0, 0, size.width, size.height);

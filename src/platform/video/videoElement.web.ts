@@ -2,6 +2,7 @@
 // their <video> element.
 import { type RefObject, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+import { colours } from '#/app/theme';
 
 /**
  * Adds the element's event listeners and calls `report` every `everyMs` while the element knows
@@ -48,10 +49,10 @@ export const videoStyle = {
   width: '100%',
   height: '100%',
   objectFit: 'contain',
-  backgroundColor: '#000000',
+  backgroundColor: colours.background,
   display: 'block',
 } as const;
 
 export const videoBox = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { flex: 1, backgroundColor: colours.background, overflow: 'hidden' },
 });
