@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_KEY } from '#/app/storageKeys';
+import { ACCOUNTS_KEY, AUTH_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { deadAddress } from '#/platform/testing/addresses';
@@ -65,8 +65,8 @@ describe('completeLogin', () => {
   it('registers the device with the details that prove the account, and stores exactly the credentials, account and session', async () => {
     const details = svc.provider.login('ann');
     expect(await completeLogin({ ...details, label: 'Living room' })).toBe('Home');
-    const text = await storage.secure.getItem(AUTH_KEY);
-    const record = JSON.parse(text!);
+    const text = await storage.secure.getItem(ACCOUNTS_KEY);
+    const record = JSON.parse(text!).accounts[0].record;
     expect(Object.keys(record).sort()).toEqual(['accountId', 'config', 'sessionId']);
     expect(record.config).toEqual(details);
     expect(record.accountId).toBe('ann');
@@ -125,6 +125,7 @@ describe('completeLogin asks the provider first', () => {
     await expect(completeLogin(attempt)).rejects.toThrow(message);
     expect(await svc.liveSessionsOf(attempt.username)).toHaveLength(0);
     expect(await storage.secure.getItem(AUTH_KEY)).toBeNull();
+    expect(await storage.secure.getItem(ACCOUNTS_KEY)).toBeNull();
   }
 
   it.each([
