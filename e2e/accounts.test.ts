@@ -181,7 +181,40 @@ describe('several accounts on a phone', () => {
   });
 });
 
+async function typeTvSignIn(tv: Page, details: { baseUrl: string; username: string; password: string }) {
+  await tv.getByTestId('screen-TvLogin').waitFor();
+  await tv.getByTestId('tv-login-manual').click();
+  await tv.getByTestId('login-server').fill(details.baseUrl);
+  await tv.getByTestId('login-username').fill(details.username);
+  await tv.getByTestId('login-password').fill(details.password);
+  await tv.getByTestId('login-sign-in').click();
+}
+
 describe('several accounts on a TV', () => {
+  it('adds a second account from the list, switches to the first and removes the second', async () => {
+    const tv = await openApp('tv');
+    await typeTvSignIn(tv, demo());
+    await openAccounts(tv);
+    await tv.getByTestId('account-add').click();
+    await typeTvSignIn(tv, kim());
+    await tv.getByTestId('screen-Accounts').waitFor();
+    await expect.poll(() => rowTitles(tv)).toEqual(['kim · Current', 'demo']);
+    expect(await currentUser(tv)).toBe('kim');
+
+    await tv.getByTestId('account-1-open').click();
+    await tv.getByTestId('screen-Home').waitFor();
+    await tv.getByTestId('package-line').getByText('User: demo', { exact: false }).waitFor();
+    expect(await currentUser(tv)).toBe('demo');
+
+    await openAccounts(tv);
+    expect(await liveSessions(kim())).toBe(1);
+    await tv.getByTestId('account-1-remove').click();
+    const dialog = tv.getByRole('alertdialog', { name: 'Remove account?' });
+    await dialog.getByRole('button', { name: 'Remove, keep downloads' }).click();
+    await expect.poll(() => rowTitles(tv)).toEqual(['demo · Current']);
+    await expect.poll(() => liveSessions(kim())).toBe(0);
+  });
+
   /** A TV profile holding both accounts, the second saved the last used. */
   const twoAccounts = async (page: Page) => {
     await page.goto(`${stack.deviceUrl}/__harness/`);
@@ -234,6 +267,37 @@ describe('several accounts on a TV', () => {
     await tv.clock.resume();
     await tv.getByTestId('screen-Home').waitFor();
     expect(await tv.getByTestId('screen-WhoIsWatching').count()).toBe(0);
+    expect(await currentUser(tv)).toBe('demo');
+  });
+
+  it('a locked account asks for the passcode when chosen, after the gate asked at start', async () => {
+    const tv = await openPage(browser, 'tv');
+    pages.push(tv);
+    await twoAccounts(tv);
+    await tv.evaluate(async () => {
+      const h = (window as any).harness;
+      await h.storage.secure.setItem('velvanta_parental_pin', '2468');
+      const list = await h.listAccounts();
+      await h.setLocked(list.find((a: any) => a.record.accountId === 'demo').key, true);
+    });
+    await tv.clock.install();
+    await tv.goto(`${stack.deviceUrl}/?device=tv`);
+    await tv.getByText('Enter passcode').waitFor();
+    for (const key of '2468') await tv.getByTestId(`pin-key-${key}`).click();
+    await tv.getByTestId('splash').waitFor();
+    await tv.clock.runFor(5100);
+    await tv.clock.resume();
+
+    await tv.getByTestId('screen-WhoIsWatching').waitFor();
+    expect(await tv.getByTestId('picker-1').textContent()).toContain('Locked');
+    await tv.getByTestId('picker-1').click();
+    const ask = tv.getByTestId('account-passcode');
+    await ask.getByText('demo is locked').waitFor();
+    for (const key of '1111') await ask.getByTestId(`pin-key-${key}`).click();
+    await ask.getByText('Wrong code, try again').waitFor();
+    expect(await currentUser(tv)).toBe('kim');
+    for (const key of '2468') await ask.getByTestId(`pin-key-${key}`).click();
+    await tv.getByTestId('screen-Home').waitFor();
     expect(await currentUser(tv)).toBe('demo');
   });
 });

@@ -3,7 +3,7 @@
 import '../fonts.css';
 import type { ComponentType } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { clearAuth, getAuth, listAccounts, saveAuth, switchAccount } from '#/account/auth';
+import { clearAuth, getAuth, listAccounts, saveAuth, setLocked, switchAccount } from '#/account/auth';
 import { startApp } from '#/app/shell/start';
 import { Text } from '#/app/Text';
 import { createSearchIndex } from '#/catalogue/searchIndex';
@@ -32,6 +32,7 @@ window.harness = {
   getAuth,
   listAccounts,
   switchAccount,
+  setLocked,
   storage,
   http,
   dialogs,
