@@ -21,14 +21,18 @@ export interface AccountRow {
 /** An address as it may be shown: scheme, host, port and path, never user information or a query. */
 export function addressShown(address: unknown): string {
   const text = String(address ?? '').trim();
+  let url: URL | null = null;
   try {
-    const url = new URL(text);
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (url?.host) {
     const path = url.pathname === '/' ? '' : url.pathname;
     return `${url.protocol}//${url.host}${path}`;
-  } catch {
-    // not an address the URL standard reads: at least no user information
-    return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)?[^/@]*@/i, '$1').replace(/[?#].*$/, '');
   }
+  // not an address with a host (an opaque "scheme:…" reads as one without): at least no user information
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)?[^/@]*@/i, '$1').replace(/[?#].*$/, '');
 }
 
 const hostOf = (address: string) => addressShown(address).replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
