@@ -89,10 +89,17 @@ export function AccountsScreen() {
             ) : null}
             <View style={styles.actions}>
               {row.current ? null : (
-                <Action id={`account-${i}-open`} label="Switch" onPress={() => void open(row)} primary />
+                <Action
+                  id={`account-${i}-open`}
+                  label="Switch"
+                  onPress={() => void open(row)}
+                  primary
+                  preferred={isTV && i === 0}
+                />
               )}
               <Action
                 id={`account-${i}-rename`}
+                preferred={isTV && i === 0 && row.current}
                 label="Rename"
                 onPress={() => setRenaming({ key: row.key, text: row.title })}
               />
@@ -152,16 +159,20 @@ function Action({
   onPress,
   primary,
   danger,
+  preferred,
 }: {
   id: string;
   label: string;
   onPress: () => void;
   primary?: boolean;
   danger?: boolean;
+  /** Takes the TV focus when the screen opens. */
+  preferred?: boolean;
 }) {
   return (
     <FocusableOpacity
       testID={id}
+      hasTVPreferredFocus={preferred ? true : undefined}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
