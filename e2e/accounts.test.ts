@@ -43,7 +43,7 @@ const liveSessions = (account: { baseUrl: string; username: string }) =>
     .then((rows) => rows.length);
 
 /** Reads the page profile's stores through the harness on the same origin. */
-async function harness<T, A>(page: Page, read: (arg: A) => Promise<T>, arg: A): Promise<T> {
+async function harness<T>(page: Page, read: (arg: string) => Promise<T>, arg: string): Promise<T> {
   const other = await page.context().newPage();
   await other.goto(`${stack.deviceUrl}/__harness/`);
   await other.getByText('harness ready').waitFor();
@@ -52,12 +52,16 @@ async function harness<T, A>(page: Page, read: (arg: A) => Promise<T>, arg: A): 
   return value as T;
 }
 const storedFavs = (page: Page, account: { baseUrl: string; username: string }) =>
-  harness(page, (key) => (window as any).harness.storage.ordinary.getItem(key), favKey(account));
+  harness<string | null>(
+    page,
+    (key) => (window as any).harness.storage.ordinary.getItem(key),
+    favKey(account),
+  );
 const currentUser = (page: Page) =>
-  harness(
+  harness<string | null>(
     page,
     async () => ((await (window as any).harness.getAuth()) as any)?.config.username ?? null,
-    null,
+    '',
   );
 
 /** The application in a fresh profile, past its five-second splash. */
