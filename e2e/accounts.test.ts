@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseProviderAddress, providerAccountKey } from '../server/account/providerLogin.ts';
 import { createDemoProvider } from '../server/demo-provider/app.ts';
 import { launchBrowser, openPage } from './browser.ts';
-import { focusedId } from './focus.ts';
+import { focusedId, moveFocus } from './focus.ts';
 import { type Stack, startStack } from './stack.ts';
 
 // Two providers, each with its own subscriber: the stack's demo provider and a second one.
@@ -301,6 +301,31 @@ describe('several accounts on a TV', () => {
     await ask.getByText('Wrong code, try again').waitFor();
     expect(await currentUser(tv)).toBe('kim');
     for (const key of '2468') await ask.getByTestId(`pin-key-${key}`).click();
+    await tv.getByTestId('screen-Home').waitFor();
+    expect(await currentUser(tv)).toBe('demo');
+  });
+
+  it('the remote reaches the list from the home menu and switches with OK', async () => {
+    const tv = await openApp('tv', twoAccounts);
+    await tv.getByTestId('screen-WhoIsWatching').waitFor();
+    await expect.poll(() => focusedId(tv)).toBe('picker-0');
+    await tv.keyboard.press('Enter');
+    await tv.getByTestId('screen-Home').waitFor();
+    await expect.poll(() => focusedId(tv)).toBe('tv-carousel');
+    await tv.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedId(tv)).toBe('header-menu');
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => focusedId(tv)).toBe('menu-refresh');
+    await tv.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(tv)).toBe('menu-Accounts');
+    await tv.keyboard.press('Enter');
+    await tv.getByTestId('screen-Accounts').waitFor();
+    await expect.poll(() => focusedId(tv)).toBe('account-0-rename');
+    for (let press = 0; press < 8 && (await focusedId(tv)) !== 'account-1-open'; press++) {
+      await moveFocus(tv, 'ArrowDown');
+    }
+    expect(await focusedId(tv)).toBe('account-1-open');
+    await tv.keyboard.press('Enter');
     await tv.getByTestId('screen-Home').waitFor();
     expect(await currentUser(tv)).toBe('demo');
   });
