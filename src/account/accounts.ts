@@ -191,6 +191,11 @@ export function createAccountBook<R extends SignInRecordBase>(keyOf: (record: R)
     async removeCurrent(): Promise<void> {
       await change((book) => ({ ...book, accounts: book.accounts.slice(1) }));
     },
+    /** Whether the account can be saved: it is there already, or there is room for one more. */
+    async hasRoomFor(key: string): Promise<boolean> {
+      const { accounts } = await read().catch((): Book<R> => ({ accounts: [], alwaysOpen: null }));
+      return accounts.length < MAX_ACCOUNTS || accounts.some((a) => keyOf(a.record) === key);
+    },
     /** Removes every account. */
     async removeAll(): Promise<void> {
       await change(() => ({ accounts: [], alwaysOpen: null }));

@@ -85,5 +85,9 @@ export const removeAccount = (key: string): Promise<void> => book.remove(key);
 export const renameAccount = (key: string, name: string): Promise<void> => book.rename(key, name);
 export const setLocked = (key: string, locked: boolean): Promise<void> => book.setLocked(key, locked);
 export const setAlwaysOpen = (key: string | null): Promise<void> => book.setAlwaysOpen(key);
+/** Whether saving the account would fit: it is on the device already, or there is room. */
+export const canAddAccount = (
+  record: Pick<StoredSignIn, 'kind' | 'config' | 'accountId'>,
+): Promise<boolean> => book.hasRoomFor(accountKey(record));
 /** Removes every account of this device. */
 export const clearAllAccounts = (): Promise<void> => book.removeAll();

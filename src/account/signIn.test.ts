@@ -6,7 +6,8 @@ import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
-import { getAuth } from './auth';
+import { MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts';
+import { getAuth, listAccounts, saveAuth } from './auth';
 import { getDeviceId } from './deviceIdentity';
 import { checkWithProvider, completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';
 import { PROVIDER_REFUSED, PROVIDER_SLOW, PROVIDER_UNREACHABLE } from './signInMessages';
@@ -116,6 +117,24 @@ describe('completeLogin', () => {
     const failure = await completeLogin(details).catch((e) => e);
     expect(failureMessage(failure, PHONE_SIGN_IN_FALLBACK)).toBe(PHONE_SIGN_IN_FALLBACK);
     expect(await getAuth()).toBeNull();
+  });
+});
+
+describe('completeLogin on a device that holds the most accounts it keeps', () => {
+  it('asks for no session for another account, and signs an account it holds in again', async () => {
+    const ann = svc.provider.login('ann');
+    await saveAuth({ config: ann, accountId: 'ann', sessionId: 'old' });
+    for (let i = 1; i < MAX_ACCOUNTS; i++) {
+      await saveAuth({ config: { ...ann, username: `u${i}` }, accountId: `u${i}`, sessionId: `s${i}` });
+    }
+    const cy = svc.provider.login('cy');
+    await expect(completeLogin(cy)).rejects.toThrow(TOO_MANY_ACCOUNTS);
+    expect(await svc.liveSessionsOf('cy')).toHaveLength(0);
+
+    expect(await completeLogin(ann)).toBe('Home');
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect((await getAuth())?.accountId).toBe('ann');
+    expect(await listAccounts()).toHaveLength(MAX_ACCOUNTS);
   });
 });
 
