@@ -120,7 +120,7 @@ describe('TV home', () => {
     expect(await selectedTile(page)).toBe('carousel-tile-live-tv');
     await expect.poll(() => focusedId(page)).toBe('menu-refresh');
     const entries = await menu.locator('[role="button"]').allTextContents();
-    expect(entries).toEqual(['Refresh Channels', 'Parental Lock', 'Devices', 'About', 'Log Out']);
+    expect(entries).toEqual(['Refresh Channels', 'Accounts', 'Parental Lock', 'Devices', 'About', 'Log Out']);
 
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
@@ -138,6 +138,8 @@ describe('TV home', () => {
     await expect.poll(() => focusedId(page)).toBe('header-menu');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedId(page)).toBe('menu-refresh');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('menu-Accounts');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedId(page)).toBe('menu-ParentalLock');
     await page.keyboard.press('Enter');
@@ -192,7 +194,7 @@ describe('TV About page', () => {
     await expect.poll(() => focusedId(page)).toBe('header-menu');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedId(page)).toBe('menu-refresh');
-    for (let i = 0; i < 3; i++) await moveFocus(page, 'ArrowDown');
+    for (let i = 0; i < 4; i++) await moveFocus(page, 'ArrowDown');
     await page.keyboard.press('Enter');
     const about = page.getByTestId('screen-About');
     await about.waitFor();
@@ -342,6 +344,7 @@ describe('phone home', () => {
     await menu.waitFor();
     expect(await menu.locator('[role="button"]').allTextContents()).toEqual([
       'Refresh Channels',
+      'Accounts',
       'Generate Login QR',
       'Authorise TV Login',
       'Receive Recording',

@@ -97,7 +97,7 @@ describe('the remote on a TV', () => {
     await expect.poll(() => focusedId(page), WAIT).toBe('header-menu');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedId(page), WAIT).toBe('menu-refresh');
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedId(page), WAIT).toBe('menu-logOut');
     await page.keyboard.press('Enter');
 
@@ -130,6 +130,8 @@ describe('the remote on a TV', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedId(page), WAIT).toBe('menu-refresh');
     await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page), WAIT).toBe('menu-ParentalLock');
     await page.keyboard.press('Enter');
     await page.getByText('Choose a 4-digit passcode').waitFor();
     await expect.poll(() => focusedId(page), WAIT).toBe('pin-key-5');

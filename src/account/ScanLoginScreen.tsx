@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Header } from '#/app/Header';
-import { useAppNavigation } from '#/app/navigation';
+import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import enterDetailsImage from '#/assets/button-enter-details.png';
@@ -27,6 +27,7 @@ import { BUTTON_ASPECT, ManualSignIn, type SignInButtonProps } from './ManualSig
 import { ScanBox } from './ScanBox';
 import { loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
+import { leaveSignIn } from './signInExit';
 import { useSignInAttempt } from './useSignInAttempt';
 
 /** The phone's picture button; dimmed while it takes no press. */
@@ -47,6 +48,7 @@ function ImageButton({
 /** The sign-in screen of phones and tablets: scan a login code, read one from a photo, or type the details. */
 export function ScanLoginScreen() {
   const navigation = useAppNavigation();
+  const { params } = useAppRoute<'ScanLogin'>();
   const { width } = useWindowDimensions();
   const buttonWidth = imageButtonWidth(width);
   const access = useCameraAccess();
@@ -62,9 +64,9 @@ export function ScanLoginScreen() {
   const signIn = useCallback(
     (details: LoginDetails) =>
       attempt.run(async () => {
-        navigation.replace(await completeLogin(details));
+        leaveSignIn(navigation, params, await completeLogin(details));
       }),
-    [attempt.run, navigation],
+    [attempt.run, navigation, params],
   );
 
   const accept = useCallback(

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Header } from '#/app/Header';
-import { useAppNavigation } from '#/app/navigation';
+import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
 import { colours } from '#/app/theme';
@@ -17,6 +17,7 @@ import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
 import { createPairingFlow, formatPairingCode, type PairingState } from './pairingWatch';
 import { QrView } from './QrView';
 import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
+import { leaveSignIn } from './signInExit';
 import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
 
@@ -25,6 +26,7 @@ type LoginView = 'menu' | 'pairing' | 'manual';
 /** The TV's sign-in screen: pairing with a signed-in phone, or the details typed with the remote. */
 export function TvLoginScreen() {
   const navigation = useAppNavigation();
+  const { params } = useAppRoute<'TvLogin'>();
   const window = useWindowDimensions();
   const { panel, qr, pairingBottom } = tvLoginSizes(window);
   const [view, setView] = useState<LoginView>('menu');
@@ -45,9 +47,9 @@ export function TvLoginScreen() {
           { baseUrl, username: user, password: pass },
           { withBranding: false, checkProvider: from === 'typed' },
         );
-        navigation.replace('Home');
+        leaveSignIn(navigation, params, 'Home');
       }),
-    [attempt.run, navigation],
+    [attempt.run, navigation, params],
   );
   const latestSignIn = useRef(signIn);
   latestSignIn.current = signIn;

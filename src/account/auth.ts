@@ -1,6 +1,5 @@
-import { AUTH_KEY } from '#/app/storageKeys';
-import { storage } from '#/platform/storage';
 import { knowPassword } from '#/playback/masking';
+import { type AccountSummary, createAccountBook } from './accounts';
 
 /** The Provider credentials: the whole configuration of the Xtream client. */
 export interface ProviderCredentials {
@@ -55,21 +54,40 @@ export function accountKey(record: Pick<StoredSignIn, 'kind' | 'config' | 'accou
   return `${baseUrl}|${String(config.username ?? '').trim()}`;
 }
 
-/** The stored sign-in, or null when there is none; an unreadable record fails. */
+const book = createAccountBook<StoredSignIn>(accountKey);
+
+/** The current account's sign-in, or null when there is none; an unreadable store fails. */
 export async function getAuth(): Promise<StoredSignIn | null> {
-  const text = await storage.secure.getItem(AUTH_KEY);
-  if (text === null) return null;
-  const record = JSON.parse(text) as StoredSignIn;
+  const record = await book.current();
+  if (record === null) return null;
   knowPassword(record.config?.password ?? '');
   return record;
 }
 
-/** Writes the whole record, replacing any earlier one. */
+/** Adds the account or replaces its whole record, and makes it the current one. */
 export async function saveAuth(record: StoredSignIn): Promise<void> {
   knowPassword(record.config.password);
-  await storage.secure.setItem(AUTH_KEY, JSON.stringify(record));
+  await book.save(record);
 }
 
+/** Removes the current account; the one used before it, if any, becomes current. */
 export async function clearAuth(): Promise<void> {
-  await storage.secure.removeItem(AUTH_KEY);
+  await book.removeCurrent();
 }
+
+export type StoredAccountSummary = AccountSummary<StoredSignIn>;
+
+/** The accounts of this device, the current one first, then by last use. */
+export const listAccounts = (): Promise<StoredAccountSummary[]> => book.list();
+/** Makes an account current and gives its record. */
+export const switchAccount = (key: string): Promise<StoredSignIn> => book.switchTo(key);
+export const removeAccount = (key: string): Promise<void> => book.remove(key);
+export const renameAccount = (key: string, name: string): Promise<void> => book.rename(key, name);
+export const setLocked = (key: string, locked: boolean): Promise<void> => book.setLocked(key, locked);
+export const setAlwaysOpen = (key: string | null): Promise<void> => book.setAlwaysOpen(key);
+/** Whether saving the account would fit: it is on the device already, or there is room. */
+export const canAddAccount = (
+  record: Pick<StoredSignIn, 'kind' | 'config' | 'accountId'>,
+): Promise<boolean> => book.hasRoomFor(accountKey(record));
+/** Removes every account of this device. */
+export const clearAllAccounts = (): Promise<void> => book.removeAll();

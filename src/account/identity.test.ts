@@ -13,8 +13,8 @@ describe('stored sign-in', () => {
   it('is null when nothing is stored, round-trips exactly, and clears', async () => {
     expect(await getAuth()).toBeNull();
     await saveAuth(record);
-    const text = await storage.secure.getItem('velvanta_auth');
-    expect(JSON.parse(text ?? '')).toEqual(record);
+    const text = await storage.secure.getItem('velvanta.accounts.v1');
+    expect(JSON.parse(text ?? '').accounts[0].record).toEqual(record);
     expect(text).not.toContain('branding');
     expect(await getAuth()).toEqual(record);
     await clearAuth();
@@ -28,7 +28,8 @@ describe('stored sign-in', () => {
 
   it('lives only in the protected store', async () => {
     await saveAuth(record);
-    expect(await storage.ordinary.getItem('velvanta_auth')).toBeNull();
+    expect(await storage.ordinary.getItem('velvanta.accounts.v1')).toBeNull();
+    expect(await storage.secure.getItem('velvanta.accounts.v1')).not.toBeNull();
   });
 });
 

@@ -1,12 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_KEY } from '#/app/storageKeys';
+import { ACCOUNTS_KEY, AUTH_KEY } from '#/app/storageKeys';
 import { settings } from '#/platform/config';
 import { storage } from '#/platform/storage';
 import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
-import { getAuth } from './auth';
+import { MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts';
+import { getAuth, listAccounts, saveAuth } from './auth';
 import { getDeviceId } from './deviceIdentity';
 import { checkWithProvider, completeLogin, failureMessage, PHONE_SIGN_IN_FALLBACK } from './signIn';
 import { PROVIDER_REFUSED, PROVIDER_SLOW, PROVIDER_UNREACHABLE } from './signInMessages';
@@ -65,8 +66,8 @@ describe('completeLogin', () => {
   it('registers the device with the details that prove the account, and stores exactly the credentials, account and session', async () => {
     const details = svc.provider.login('ann');
     expect(await completeLogin({ ...details, label: 'Living room' })).toBe('Home');
-    const text = await storage.secure.getItem(AUTH_KEY);
-    const record = JSON.parse(text!);
+    const text = await storage.secure.getItem(ACCOUNTS_KEY);
+    const record = JSON.parse(text!).accounts[0].record;
     expect(Object.keys(record).sort()).toEqual(['accountId', 'config', 'sessionId']);
     expect(record.config).toEqual(details);
     expect(record.accountId).toBe('ann');
@@ -119,12 +120,31 @@ describe('completeLogin', () => {
   });
 });
 
+describe('completeLogin on a device that holds the most accounts it keeps', () => {
+  it('asks for no session for another account, and signs an account it holds in again', async () => {
+    const ann = svc.provider.login('ann');
+    await saveAuth({ config: ann, accountId: 'ann', sessionId: 'old' });
+    for (let i = 1; i < MAX_ACCOUNTS; i++) {
+      await saveAuth({ config: { ...ann, username: `u${i}` }, accountId: `u${i}`, sessionId: `s${i}` });
+    }
+    const cy = svc.provider.login('cy');
+    await expect(completeLogin(cy)).rejects.toThrow(TOO_MANY_ACCOUNTS);
+    expect(await svc.liveSessionsOf('cy')).toHaveLength(0);
+
+    expect(await completeLogin(ann)).toBe('Home');
+    expect(await svc.liveSessionsOf('ann')).toHaveLength(1);
+    expect((await getAuth())?.accountId).toBe('ann');
+    expect(await listAccounts()).toHaveLength(MAX_ACCOUNTS);
+  });
+});
+
 describe('completeLogin asks the provider first', () => {
   /** Signs in with `attempt` and expects `message`, with no session registered and nothing stored. */
   async function refused(attempt: typeof details, message: string) {
     await expect(completeLogin(attempt)).rejects.toThrow(message);
     expect(await svc.liveSessionsOf(attempt.username)).toHaveLength(0);
     expect(await storage.secure.getItem(AUTH_KEY)).toBeNull();
+    expect(await storage.secure.getItem(ACCOUNTS_KEY)).toBeNull();
   }
 
   it.each([

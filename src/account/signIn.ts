@@ -1,7 +1,8 @@
 import { serverAnswered, XtreamClient } from '#/catalogue/xtreamClient';
 import { HttpTimeoutError } from '#/platform/http';
 import { createSession, getBranding } from './accountApi';
-import { type Branding, type ProviderCredentials, type StoredSignIn, saveAuth } from './auth';
+import { TOO_MANY_ACCOUNTS } from './accounts';
+import { type Branding, canAddAccount, type ProviderCredentials, type StoredSignIn, saveAuth } from './auth';
 import { getDeviceId, getDeviceLabel, getDevicePlatform } from './deviceIdentity';
 import type { LoginDetails } from './loginUri';
 import { normaliseServerAddress } from './serverAddress';
@@ -80,6 +81,8 @@ export async function completeLogin(
     username: details.username,
     password: details.password,
   };
+  // A device that holds as many accounts as it keeps asks for no session it could not store.
+  if (!(await canAddAccount({ config, accountId: details.username }))) throw new Error(TOO_MANY_ACCOUNTS);
   if (checkProvider) await checkWithProvider(config);
   const sessionId = await createSession({
     ...config,

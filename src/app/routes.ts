@@ -50,11 +50,14 @@ export interface PlayerParams {
   catchup?: CatchupParams;
 }
 
+/** The sign-in screens' parameters: `returnTo` when the sign-in adds an account from the list. */
+export type SignInParams = { returnTo?: 'Accounts' } | undefined;
+
 export type RouteParams = {
   Bootstrap: undefined;
-  ScanLogin: undefined;
+  ScanLogin: SignInParams;
   TvPairing: undefined;
-  TvLogin: undefined;
+  TvLogin: SignInParams;
   Branding: undefined;
   Home: undefined;
   Browse: { contentType: ContentType; title: string };
@@ -70,6 +73,8 @@ export type RouteParams = {
   ReceiveRecording: undefined;
   About: undefined;
   Guide: undefined;
+  Accounts: undefined;
+  WhoIsWatching: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -95,4 +100,6 @@ export const ROUTE_NAMES: RouteName[] = [
   'ReceiveRecording',
   'About',
   'Guide',
+  'Accounts',
+  'WhoIsWatching',
 ];

@@ -2,7 +2,9 @@
 // product-prefixed; items are kind-prefixed and end in what they are about.
 
 // The protected store: records that carry Provider credentials, and the passcode.
-/** The stored sign-in. */
+/** The accounts of this device, each with its sign-in record, the current one first. */
+export const ACCOUNTS_KEY = 'velvanta.accounts.v1';
+/** The one stored sign-in of earlier versions, moved into the accounts on first read. */
 export const AUTH_KEY = 'velvanta_auth';
 /** The download list. */
 export const DOWNLOADS_KEY = 'velvanta.downloads.v1';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { saveAuth } from '#/account/auth';
+import { accountKey, saveAuth, switchAccount } from '#/account/auth';
 import { AUTH_KEY } from '#/app/storageKeys';
 import { useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
@@ -25,6 +25,24 @@ describe('readSignedInProvider', () => {
     const other = await readSignedInProvider();
     expect(other?.client.config.username).toBe('bob');
     expect(other?.client).not.toBe(first?.client);
+  });
+
+  it('follows a switch between accounts, keeping each account its own client until its details change', async () => {
+    await saveAuth(signIn('alice'));
+    const alice = await readSignedInProvider();
+    await saveAuth(signIn('bob'));
+    const bob = await readSignedInProvider();
+    await switchAccount(accountKey(signIn('alice')));
+    const back = await readSignedInProvider();
+    expect(back?.auth.accountId).toBe('acc-alice');
+    expect(back?.client).toBe(alice?.client);
+    await switchAccount(accountKey(signIn('bob')));
+    expect((await readSignedInProvider())?.client).toBe(bob?.client);
+    const renewed = { ...signIn('bob'), config: { ...signIn('bob').config, password: 'new' } };
+    await saveAuth(renewed);
+    const fresh = await readSignedInProvider();
+    expect(fresh?.client).not.toBe(bob?.client);
+    expect(fresh?.client.config.password).toBe('new');
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // service that needs the provider reads the stored sign-in when it opens, through here, and gets
 // the account's provider client with it.
 import { useEffect } from 'react';
-import { getAuth, type StoredSignIn } from '#/account/auth';
+import { accountKey, getAuth, type StoredSignIn } from '#/account/auth';
 import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
@@ -17,16 +17,20 @@ export interface SignedInProvider {
   client: CatalogueSource;
 }
 
-let held: XtreamClient | null = null;
+// One client per account of the device, so that switching back finds what it learnt.
+const held = new Map<string, XtreamClient>();
 
 const sameAccount = (a: ProviderCredentials, b: ProviderCredentials) =>
   a.baseUrl === b.baseUrl && a.username === b.username && a.password === b.password;
 
 /** The provider client of an account; the same one for as long as that account is asked for. */
 export function providerClient(config: ProviderCredentials): XtreamClient {
-  if (held && sameAccount(held.config, config)) return held;
-  held = new XtreamClient(config);
-  return held;
+  const key = accountKey({ config, accountId: '' });
+  const client = held.get(key);
+  if (client && sameAccount(client.config, config)) return client;
+  const fresh = new XtreamClient(config);
+  held.set(key, fresh);
+  return fresh;
 }
 
 /** The signed-in provider, or null when nobody is signed in or the stored sign-in cannot be read. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession, isSessionRevoked } from '#/account/accountApi';
-import { getAuth, type StoredSignIn, saveAuth } from '#/account/auth';
+import { accountKey, getAuth, listAccounts, type StoredSignIn, saveAuth } from '#/account/auth';
 import { navigationRef } from '#/app/navigation';
 import { categoryCache, itemsCache } from '#/catalogue/catalogueCache';
 import { getFavs, toggleFav } from '#/catalogue/personalLists';
@@ -96,6 +96,27 @@ describe('logOutSteps', () => {
     await logOutSteps({ deleteDownloads: false });
     expect(await isSessionRevoked(sessionId)).toBe(false);
     expect(await getAuth()).toBeNull();
+  });
+});
+
+describe('logOutSteps with several accounts', () => {
+  const bob = { config: { ...config, username: 'bob' }, accountId: 'bob', sessionId: 'bob-session' };
+
+  it('moves to the account used before and keeps it signed in', async () => {
+    await saveAuth(bob);
+    await logOutSteps({ deleteDownloads: false });
+    expect(await getAuth()).toEqual({ config, accountId: 'alice', sessionId });
+    expect(await isSessionRevoked(sessionId)).toBe(false);
+    expect(events).toEqual([`reset ${JSON.stringify({ index: 0, routes: [{ name: 'Home' }] })} cache 0`]);
+  });
+
+  it('removes an account that is not the current one where the user is, revoking its session', async () => {
+    await saveAuth(bob);
+    await logOutSteps({ deleteDownloads: false, key: accountKey({ config, accountId: 'alice' }) });
+    expect(await isSessionRevoked(sessionId)).toBe(true);
+    expect((await listAccounts()).map((a) => a.record.accountId)).toEqual(['bob']);
+    expect(events).toEqual([]);
+    expect(categoryCache.size).toBe(1);
   });
 });
 

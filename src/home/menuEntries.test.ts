@@ -5,6 +5,7 @@ describe('home menu entries', () => {
   it('on a TV: Parental Lock and none of the phone entries', () => {
     expect(menuEntries('tv').map((e) => e.label)).toEqual([
       'Refresh Channels',
+      'Accounts',
       'Parental Lock',
       'Devices',
       'About',
@@ -15,6 +16,7 @@ describe('home menu entries', () => {
   it.each(['phone', 'tablet'] as const)('on a %s: the touch entries and no Parental Lock', (kind) => {
     expect(menuEntries(kind).map((e) => e.label)).toEqual([
       'Refresh Channels',
+      'Accounts',
       'Generate Login QR',
       'Authorise TV Login',
       'Receive Recording',

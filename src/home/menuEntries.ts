@@ -1,7 +1,15 @@
 import type { DeviceKind } from '#/app/deviceKind';
 
 export type MenuAction =
-  'refresh' | 'ParentalLock' | 'GenerateQr' | 'AddTv' | 'ReceiveRecording' | 'Devices' | 'About' | 'logOut';
+  | 'refresh'
+  | 'Accounts'
+  | 'ParentalLock'
+  | 'GenerateQr'
+  | 'AddTv'
+  | 'ReceiveRecording'
+  | 'Devices'
+  | 'About'
+  | 'logOut';
 
 export interface MenuEntry {
   label: string;
@@ -12,6 +20,7 @@ export interface MenuEntry {
 
 const ALL: (MenuEntry & { on: 'all' | 'tv' | 'touch' })[] = [
   { label: 'Refresh Channels', action: 'refresh', on: 'all' },
+  { label: 'Accounts', action: 'Accounts', on: 'all' },
   { label: 'Parental Lock', action: 'ParentalLock', on: 'tv' },
   { label: 'Generate Login QR', action: 'GenerateQr', on: 'touch' },
   { label: 'Authorise TV Login', action: 'AddTv', on: 'touch' },

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession, revokeSession } from '#/account/accountApi';
-import { getAuth, type StoredSignIn, saveAuth } from '#/account/auth';
+import { getAuth, listAccounts, type StoredSignIn, saveAuth, switchAccount } from '#/account/auth';
 import { navigationRef } from '#/app/navigation';
 import { categoryCache } from '#/catalogue/catalogueCache';
 import { settings } from '#/platform/config';
@@ -32,6 +32,10 @@ afterEach(() => {
 });
 
 const signIn = (sessionId: string): StoredSignIn => ({ config, accountId: 'alice', sessionId });
+const switchTo = async (accountId: string) => {
+  const account = (await listAccounts()).find((a) => a.record.accountId === accountId);
+  await switchAccount(account?.key ?? '');
+};
 
 function expectSignedOut() {
   expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'ScanLogin' }] });
@@ -77,6 +81,35 @@ describe('checkSession against the Account service', () => {
     expect(await getAuth()).toBeNull();
     expect(categoryCache.size).toBe(0);
     expectSignedOut();
+  });
+
+  it('removes only the account whose session was revoked, moving to the next one when it was current', async () => {
+    const session = (accountId: string, deviceId: string) =>
+      createSession(svc.session({ accountId, deviceId, deviceName: 'Phone', platform: 'android' }));
+    const bob = (id: string): StoredSignIn => ({
+      config: { ...config, username: 'bob' },
+      accountId: 'bob',
+      sessionId: id,
+    });
+    const aliceOwn = await session('alice', 'dev-1');
+    const bobOwn = await session('bob', 'dev-1');
+    await saveAuth(signIn(aliceOwn));
+    await saveAuth(bob(bobOwn));
+
+    // the account in the background, revoked: it goes quietly and the current one stays
+    await revokeSession(aliceOwn, aliceOwn);
+    await checkSession();
+    expect((await listAccounts()).map((a) => a.record.accountId)).toEqual(['bob']);
+    expectUntouched();
+
+    const aliceAgain = await session('alice', 'dev-1');
+    await saveAuth(signIn(aliceAgain));
+    await switchTo('bob');
+    await revokeSession(bobOwn, bobOwn);
+    await checkSession();
+    expect(await getAuth()).toEqual(signIn(aliceAgain));
+    expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
+    expect(dialogState.alerts().map((a) => a.title)).toEqual(['Logged out']);
   });
 
   it('does nothing without a stored session', async () => {

@@ -1,37 +1,40 @@
 import { isSessionRevoked } from '#/account/accountApi';
-import { clearAuth } from '#/account/auth';
-import { clearBrowseCache } from '#/catalogue/catalogueCache';
-import { readSignedInProvider } from '#/catalogue/signedInProvider';
+import { listAccounts, removeAccount, type StoredAccountSummary } from '#/account/auth';
 import { device } from '#/platform/device';
 import { dialogs } from '#/platform/dialogs';
-import { resetToLogin } from './signedOut';
+import { resetAfterAccountLeft } from './accountMoves';
 
-/** How often the home screen asks whether this device's session is still alive, in the foreground. */
+/** How often the home screen asks whether this device's sessions are still alive, in the foreground. */
 export const SESSION_CHECK_MS = 30000;
 
-async function storedSessionId(): Promise<string | null> {
-  const auth = (await readSignedInProvider())?.auth;
-  return auth?.sessionId ? auth.sessionId : null;
-}
+const accounts = () => listAccounts().catch((): StoredAccountSummary[] => []);
 
 /**
- * One session check: when the Account service says this device's session was revoked, the device is
- * signed out to the login route and told why. Every failure is ignored; the next check tries again.
+ * One session check of every account on the device: an account whose session was revoked elsewhere
+ * is removed; when it was the current one the application moves on (to the next account or the login
+ * route) and says why. Every failure is ignored; the next check tries again.
  */
 export async function checkSession(): Promise<void> {
-  const sessionId = await storedSessionId();
-  if (!sessionId) return;
-  if (!(await isSessionRevoked(sessionId))) return;
-  // A log-out (or a new sign-in) while the heartbeat was under way has already dealt with this session.
-  if ((await storedSessionId()) !== sessionId) return;
-  try {
-    await clearAuth();
-  } catch {
-    // the record stays; the login route is shown all the same
-  }
-  clearBrowseCache();
-  resetToLogin();
-  dialogs.showAlert('Logged out', 'This device was logged out from the Devices page.', [{ text: 'OK' }]);
+  const before = await accounts();
+  await Promise.all(
+    before.map(async ({ key, record }) => {
+      const sessionId = record.sessionId;
+      if (!sessionId) return;
+      if (!(await isSessionRevoked(sessionId).catch(() => false))) return;
+      // A log-out (or a new sign-in) while the heartbeat was under way has already dealt with this session.
+      const now = await accounts();
+      const still = now.find((a) => a.key === key && a.record.sessionId === sessionId);
+      if (!still) return;
+      try {
+        await removeAccount(key);
+      } catch {
+        // the record stays; the application moves on all the same
+      }
+      if (!still.current) return;
+      await resetAfterAccountLeft();
+      dialogs.showAlert('Logged out', 'This device was logged out from the Devices page.', [{ text: 'OK' }]);
+    }),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAuth, saveAuth } from '#/account/auth';
+import { clearAllAccounts, getAuth, saveAuth } from '#/account/auth';
 import { PIN_KEY } from '#/app/storageKeys';
 import { storage, useStores } from '#/platform/storage';
 import { createMemoryStore } from '#/platform/storage/memory';
@@ -21,7 +21,7 @@ function deps(over: Partial<GateDeps> = {}): GateDeps {
   return {
     readPin: getPin,
     removePin: clearPin,
-    removeSignIn: () => storage.secure.removeItem('velvanta_auth'),
+    removeSignIn: clearAllAccounts,
     restart: () => {
       restarts++;
     },

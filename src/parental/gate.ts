@@ -1,4 +1,4 @@
-import { clearAuth } from '#/account/auth';
+import { clearAllAccounts } from '#/account/auth';
 import { navigationRef } from '#/app/navigation';
 import { createViewState } from '#/app/viewState';
 import type { AppStateName } from '#/platform/device';
@@ -25,7 +25,7 @@ export interface GateDeps {
 const appDeps: GateDeps = {
   readPin: getPin,
   removePin: clearPin,
-  removeSignIn: clearAuth,
+  removeSignIn: clearAllAccounts,
   restart() {
     if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Bootstrap' }] });
   },

@@ -3,7 +3,7 @@
 import '../fonts.css';
 import type { ComponentType } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { clearAuth, getAuth, saveAuth } from '#/account/auth';
+import { clearAuth, getAuth, listAccounts, saveAuth, setLocked, switchAccount } from '#/account/auth';
 import { startApp } from '#/app/shell/start';
 import { Text } from '#/app/Text';
 import { createSearchIndex } from '#/catalogue/searchIndex';
@@ -30,6 +30,9 @@ window.harness = {
   saveAuth,
   clearAuth,
   getAuth,
+  listAccounts,
+  switchAccount,
+  setLocked,
   storage,
   http,
   dialogs,

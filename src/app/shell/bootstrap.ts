@@ -1,4 +1,5 @@
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
+import { type AccountRoute, startRoute } from '#/home/accountMoves';
 import { type LoginRoute, loginRoute } from '../loginRoute';
 
 export const SPLASH_MIN_MS = 5000;
@@ -12,24 +13,23 @@ export function routeAfterSplash(signedIn: boolean, tv: boolean): 'Home' | Login
 }
 
 /**
- * Reads the stored sign-in and, after at least the minimum splash time counted from the start,
+ * Reads the stored sign-in (a TV with several accounts asks who is watching) and, after at least the minimum splash time counted from the start,
  * calls `go` with the route that replaces the splash. An unreadable record counts as none.
  * Returns a function that cancels the pending move.
  */
 export function runSplash(
   tv: boolean,
-  go: (route: 'Home' | LoginRoute) => void,
+  go: (route: AccountRoute) => void,
   now = () => Date.now(),
 ): () => void {
   const startedAt = now();
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   readSignedInProvider()
-    .then((provider) => provider !== null)
-    .then((signedIn) => {
+    .then((provider) => (provider === null ? routeAfterSplash(false, tv) : startRoute(tv)))
+    .then((next) => {
       if (cancelled) return;
       const wait = remainingSplashWait(startedAt, now());
-      const next = routeAfterSplash(signedIn, tv);
       if (wait === 0) go(next);
       else timer = setTimeout(() => go(next), wait);
     });

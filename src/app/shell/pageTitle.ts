@@ -24,6 +24,8 @@ const PAGE_NAMES: Record<RouteName, string | null> = {
   ReceiveRecording: 'Receive recording',
   About: 'About',
   Guide: 'TV guide',
+  Accounts: 'Accounts',
+  WhoIsWatching: 'Who is watching?',
 };
 
 const TITLED_ROUTES = new Set<string>(['Browse', 'SeriesDetail', 'MovieDetail', 'Player']);

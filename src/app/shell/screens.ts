@@ -10,7 +10,9 @@ import { MovieDetailScreen } from '#/catalogue/MovieDetailScreen';
 import { SeriesDetailScreen } from '#/catalogue/SeriesDetailScreen';
 import { DownloadsScreen } from '#/downloads/DownloadsScreen';
 import { GuideScreen } from '#/guide/GuideScreen';
+import { AccountsScreen } from '#/home/AccountsScreen';
 import { HomeScreen } from '#/home/HomeScreen';
+import { WhoIsWatchingScreen } from '#/home/WhoIsWatchingScreen';
 import { ParentalLockScreen } from '#/parental/ParentalLockScreen';
 import { PlayerScreen } from '#/playback/PlayerScreen';
 import { ReceiveRecordingScreen } from '#/recordings/ReceiveRecordingScreen';
@@ -45,4 +47,6 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ReceiveRecording: ReceiveRecordingScreen,
   About: AboutScreen,
   Guide: GuideScreen,
+  Accounts: AccountsScreen,
+  WhoIsWatching: WhoIsWatchingScreen,
 };

@@ -1,0 +1,51 @@
+// How the application moves between the accounts of the device: at start, on a switch, and when the
+// current account goes. Every screen reads the account again through the signed-in provider, so a
+// move resets the navigation and empties the catalogue cache, which is not kept per account.
+import { listAccounts, type StoredAccountSummary, switchAccount } from '#/account/auth';
+import { isTV } from '#/app/deviceKind';
+import { type LoginRoute, loginRoute } from '#/app/loginRoute';
+import { navigationRef } from '#/app/navigation';
+import { clearBrowseCache } from '#/catalogue/catalogueCache';
+
+export type AccountRoute = 'Home' | 'WhoIsWatching' | LoginRoute;
+
+type Summary = Pick<StoredAccountSummary, 'locked' | 'alwaysOpen'>;
+
+/**
+ * Where the application goes with these accounts (current first). A TV with several asks who is
+ * watching, unless one is always opened at start; after the current account went, a TV also asks
+ * when the next one is locked. At start the passcode gate has already asked.
+ */
+export function routeForAccounts(accounts: readonly Summary[], tv: boolean, atStart: boolean): AccountRoute {
+  if (accounts.length === 0) return loginRoute(tv);
+  if (!tv) return 'Home';
+  if (atStart && accounts.some((a) => a.alwaysOpen)) return 'Home';
+  if (accounts.length > 1) return 'WhoIsWatching';
+  return !atStart && accounts[0].locked ? 'WhoIsWatching' : 'Home';
+}
+
+const readAccounts = () => listAccounts().catch((): StoredAccountSummary[] => []);
+
+/** The route the splash opens; makes the always-opened account current first. */
+export async function startRoute(tv: boolean = isTV): Promise<AccountRoute> {
+  const accounts = await readAccounts();
+  const always = accounts.find((a) => a.alwaysOpen);
+  if (tv && always && !always.current) await switchAccount(always.key).catch(() => undefined);
+  return routeForAccounts(accounts, tv, true);
+}
+
+function resetTo(route: AccountRoute): void {
+  clearBrowseCache();
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: route }] });
+}
+
+/** After the current account went: the next one's home, who is watching, or the sign-in. */
+export async function resetAfterAccountLeft(tv: boolean = isTV): Promise<void> {
+  resetTo(routeForAccounts(await readAccounts(), tv, false));
+}
+
+/** Makes the account current and opens its home; the whole application reads it afresh. */
+export async function openAccount(key: string): Promise<void> {
+  await switchAccount(key);
+  resetTo('Home');
+}
