@@ -1,6 +1,6 @@
 import { AUTH_KEY } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
-import { knowPassword } from '#/playback/masking';
+import { knowPassword, knowPlaylistAddress } from '#/playback/masking';
 
 /** The Provider credentials: the whole configuration of the Xtream client. */
 export interface ProviderCredentials {
@@ -60,13 +60,24 @@ export async function getAuth(): Promise<StoredSignIn | null> {
   const text = await storage.secure.getItem(AUTH_KEY);
   if (text === null) return null;
   const record = JSON.parse(text) as StoredSignIn;
-  knowPassword(record.config?.password ?? '');
+  knowSecrets(record);
   return record;
+}
+
+/** Makes what is logged or shown mask the record's password, playlist address and guide addresses. */
+function knowSecrets(record: StoredSignIn) {
+  knowPassword(record.config?.password ?? '');
+  const playlist = record.playlist;
+  if (!playlist) return;
+  if (typeof playlist.address === 'string') knowPlaylistAddress(playlist.address);
+  for (const guide of Array.isArray(playlist.guides) ? playlist.guides : []) {
+    if (typeof guide === 'string') knowPlaylistAddress(guide);
+  }
 }
 
 /** Writes the whole record, replacing any earlier one. */
 export async function saveAuth(record: StoredSignIn): Promise<void> {
-  knowPassword(record.config.password);
+  knowSecrets(record);
   await storage.secure.setItem(AUTH_KEY, JSON.stringify(record));
 }
 
