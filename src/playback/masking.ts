@@ -123,7 +123,9 @@ export function knowPlaylistAddress(address: string) {
     if (knownParts.has(part)) continue;
     knownParts.set(
       part,
-      passwordForms(part).map((form) => new RegExp(`(^|${SEPARATOR})${escapeRe(form)}(?=$|${SEPARATOR})`, 'g')),
+      passwordForms(part).map(
+        (form) => new RegExp(`(^|${SEPARATOR})${escapeRe(form)}(?=$|${SEPARATOR})`, 'g'),
+      ),
     );
   }
 }

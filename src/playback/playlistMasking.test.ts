@@ -10,7 +10,8 @@ knowPlaylistAddress(playlist);
 knowPlaylistAddress(guide);
 
 const secrets = ['kév1n', 'k%C3%A9v1n', 'Zq8+w x', 'Zq8%2Bw%20x', 'gu1de', 't0ken7', 'acc-55431'];
-const leaks = (text: string) => secrets.filter((s) => text.includes(s) || text.includes(encodeURIComponent(s)));
+const leaks = (text: string) =>
+  secrets.filter((s) => text.includes(s) || text.includes(encodeURIComponent(s)));
 
 describe('knowPlaylistAddress', () => {
   it.each([
@@ -28,12 +29,12 @@ describe('knowPlaylistAddress', () => {
   });
 
   it('keeps the host, and what is not a whole part of an address', () => {
-    expect(maskAddresses(playlist)).toBe(
-      'http://panel.example:8080/***?username=***&password=***&type=***',
-    );
+    expect(maskAddresses(playlist)).toBe('http://panel.example:8080/***?username=***&password=***&type=***');
     expect(maskAddresses(guide)).toBe('https://***:***@epg.example/***/***/***');
     // "acc-55431" inside a longer segment, and outside any address, stays
-    expect(maskAddresses('http://other.example/acc-554310/1.ts')).toBe('http://other.example/acc-554310/1.ts');
+    expect(maskAddresses('http://other.example/acc-554310/1.ts')).toBe(
+      'http://other.example/acc-554310/1.ts',
+    );
     expect(maskAddresses('card acc-55431 expired')).toBe('card acc-55431 expired');
   });
 });
