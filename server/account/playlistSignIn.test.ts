@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { looksLikePlaylist } from '../../src/account/playlistForm.ts';
 import { listenOnLoopback } from '../../src/platform/testing/addresses';
-import { looksLikePlaylist, normalisePlaylistAddress } from './playlistSignIn';
+import { normalisePlaylistAddress } from './playlistSignIn';
 import { onEachStore, type RunningService, startAccountService } from './testService';
 
 const device = { deviceId: 'dev-phone', deviceName: 'Pixel 8', platform: 'android' };

@@ -2,12 +2,17 @@
 // credentials. The service proves the address gives a playlist by reading its first bytes, and keys
 // the account by a hash of the address: it keeps neither the address nor the guides in clear.
 import crypto from 'node:crypto';
+import {
+  isShiftHours,
+  looksLikePlaylist,
+  NOT_A_PLAYLIST,
+  PLAYLIST_FIRST_BYTES,
+} from '../../src/account/playlistForm.ts';
 import type { ProviderPolicy } from './providerAddresses';
 import { DEFAULT_PROVIDER_TIMEOUT_MS, fetchFromProvider } from './providerLogin';
 import { BadRequest, readText } from './validate';
 
-/** Enough of a playlist to see its header or its first entry after a byte-order mark and blank lines. */
-export const PLAYLIST_FIRST_BYTES = 16 * 1024;
+export { NOT_A_PLAYLIST };
 
 /** The fields of a playlist sign-in: the address stands where an Xtream sign-in has its details. */
 const PLAYLIST_SESSION_FIELDS = {
@@ -16,9 +21,6 @@ const PLAYLIST_SESSION_FIELDS = {
   deviceName: { max: 256 },
   platform: { max: 64 },
 } as const;
-
-/** The refusal of an address that answers, but with no playlist. */
-export const NOT_A_PLAYLIST = 'This address does not give a playlist.';
 
 /** The marker of a playlist the device read from a file: nothing the service could fetch. */
 const FILE_MARK = /^file:/i;
@@ -52,19 +54,6 @@ export const playlistAccountId = (address: string) =>
 
 /** A playlist account's key among the service's accounts; no Xtream key starts with "playlist:". */
 export const playlistAccountKey = (accountId: string) => `playlist:${accountId}`;
-
-/**
- * Whether the start of a text is a playlist's: after a byte-order mark and blank lines, an
- * `#EXTM3U` header or an `#EXTINF` entry. An HTML page or a JSON answer is not.
- */
-export function looksLikePlaylist(start: string): boolean {
-  const first = start
-    .replace(/^\uFEFF/, '')
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .find((line) => line !== '');
-  return first !== undefined && /^#EXT(M3U|INF)/i.test(first);
-}
 
 export type PlaylistVerdict = 'ok' | 'refused' | 'not_playlist';
 
@@ -156,7 +145,3 @@ export function readPlaylistPayload(body: unknown): PlaylistPayload | null {
   if (!isShiftHours(shiftHours)) throw new BadRequest('playlist.shiftHours must be −12…+14 in halves');
   return { kind: 'playlist', playlist: { address, guides: guides as string[], shiftHours } };
 }
-
-/** A guide time shift: −12 to +14 hours, in halves. */
-export const isShiftHours = (v: unknown): v is number =>
-  typeof v === 'number' && Number.isInteger(v * 2) && v >= -12 && v <= 14;

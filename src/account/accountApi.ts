@@ -58,16 +58,45 @@ function requireSuccess(res: HttpResponse): void {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Registers this device's sign-in; resolves with the new session id. */
-export async function createSession(session: NewSession): Promise<string> {
+/**
+ * A playlist account's sign-in to register: the device, and the playlist's address, which the
+ * service reads to see that it gives a playlist ("file:" + a name for a playlist read from a file).
+ */
+export interface NewPlaylistSession {
+  playlist: string;
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+}
+
+async function postSession<T>(session: NewSession | NewPlaylistSession): Promise<T> {
   const res = await http.request(url('/api/sessions'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(session),
   });
+  if (res.status === 422) {
+    // the service read the address and found no playlist there: its error says so
+    const answer = await res.json<{ error?: unknown }>().catch(() => null);
+    if (typeof answer?.error === 'string' && answer.error !== '') throw new Error(answer.error);
+    throw new Error(`Server responded with ${res.status}`);
+  }
   requireSuccess(res);
-  const answer = await res.json<{ sessionId: string }>();
+  return res.json<T>();
+}
+
+/** Registers this device's sign-in; resolves with the new session id. */
+export async function createSession(session: NewSession): Promise<string> {
+  const answer = await postSession<{ sessionId: string }>(session);
   return answer.sessionId;
+}
+
+/** Registers a playlist account's sign-in; resolves with the session id and the account id it is kept under. */
+export async function createPlaylistSession(
+  session: NewPlaylistSession,
+): Promise<{ sessionId: unknown; accountId: unknown }> {
+  const answer = await postSession<{ sessionId?: unknown; accountId?: unknown } | null>(session);
+  return { sessionId: answer?.sessionId, accountId: answer?.accountId };
 }
 
 /** The provider's branding, or null when there is none or it cannot be had. Never fails. */

@@ -14,6 +14,8 @@ export interface LoginDetails {
   label?: string;
   /** The provider's brand at the Account service. */
   brandId?: string;
+  /** Set for a playlist account's code, whose server, user name and password are then empty. */
+  playlist?: { address: string; guides: string[]; shiftHours: number };
 }
 
 export const LOGIN_URI_SCHEME = 'velvanta';
