@@ -202,7 +202,9 @@ onEachStore(() => {
       );
       expect(await storedText()).not.toContain(PASS);
       const status = await svc.call('GET', `/api/pairing/${pairing.pairingId}`);
-      expect(status.body).toEqual({ status: 'completed', payload });
+      // with the account id a sign-in with that playlist gets
+      const accountId = sha256(normalisePlaylistAddress(panel()) as string);
+      expect(status.body).toEqual({ status: 'completed', payload: { ...payload, accountId } });
     });
 
     it.each([

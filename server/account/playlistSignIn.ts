@@ -113,10 +113,11 @@ export function playlistClaim(
   };
 }
 
-/** A pairing payload of a playlist account: what a TV needs to sign in to it. */
+/** A pairing payload of a playlist account: what a TV needs to sign in to it, and its account id. */
 export interface PlaylistPayload {
   kind: 'playlist';
   playlist: { address: string; guides: string[]; shiftHours: number };
+  accountId: string;
 }
 
 const MAX_GUIDES = 20;
@@ -130,9 +131,8 @@ export function readPlaylistPayload(body: unknown): PlaylistPayload | null {
   const playlist = body.playlist;
   if (!isRecord(playlist)) throw new BadRequest('Field must be an object: playlist');
   const { address } = readText(playlist, { address: { max: 4096 } });
-  if (normalisePlaylistAddress(address) === null) {
-    throw new BadRequest('playlist.address must be an http or https address');
-  }
+  const normal = normalisePlaylistAddress(address);
+  if (normal === null) throw new BadRequest('playlist.address must be an http or https address');
   const guides = playlist.guides ?? [];
   if (
     !Array.isArray(guides) ||
@@ -143,5 +143,9 @@ export function readPlaylistPayload(body: unknown): PlaylistPayload | null {
   }
   const shiftHours = playlist.shiftHours ?? 0;
   if (!isShiftHours(shiftHours)) throw new BadRequest('playlist.shiftHours must be −12…+14 in halves');
-  return { kind: 'playlist', playlist: { address, guides: guides as string[], shiftHours } };
+  return {
+    kind: 'playlist',
+    playlist: { address, guides: guides as string[], shiftHours },
+    accountId: playlistAccountId(normal),
+  };
 }

@@ -10,13 +10,13 @@ import signInImage from '#/assets/button-sign-in-tv.png';
 import useMobileAppImage from '#/assets/button-use-mobile-app-tv.png';
 import pageLogin from '#/assets/page-login.png';
 import { backKey } from '#/platform/back';
-import type { ProviderCredentials } from './auth';
+import { isPlaylistPayload, type PairingPayload } from './accountApi';
 import { FocusBtn } from './FocusBtn';
 import { useLoginFields } from './LoginFields';
 import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
 import { createPairingFlow, formatPairingCode, type PairingState } from './pairingWatch';
 import { QrView } from './QrView';
-import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
+import { completeLogin, completePlaylistLogin, TV_SIGN_IN_FALLBACK } from './signIn';
 import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
 
@@ -38,13 +38,15 @@ export function TvLoginScreen() {
   // Details typed here are checked with the provider; a phone's pairing hands over details it
   // already signed in with.
   const signIn = useCallback(
-    (creds: ProviderCredentials, from: 'typed' | 'phone') =>
+    (creds: PairingPayload, from: 'typed' | 'phone') =>
       attempt.run(async () => {
-        const { baseUrl, username: user, password: pass } = creds;
-        await completeLogin(
-          { baseUrl, username: user, password: pass },
-          { withBranding: false, checkProvider: from === 'typed' },
-        );
+        const options = { withBranding: false, checkProvider: from === 'typed' };
+        if (isPlaylistPayload(creds)) {
+          await completePlaylistLogin(creds.playlist, options);
+        } else {
+          const { baseUrl, username: user, password: pass } = creds;
+          await completeLogin({ baseUrl, username: user, password: pass }, options);
+        }
         navigation.replace('Home');
       }),
     [attempt.run, navigation],

@@ -1,6 +1,6 @@
 import { settings } from '#/platform/config';
 import { type HttpResponse, http } from '#/platform/http';
-import type { Branding, ProviderCredentials } from './auth';
+import type { Branding, PlaylistAccount, ProviderCredentials } from './auth';
 
 /** A sign-in to register: the device, and the provider details that prove the account is held. */
 export interface NewSession extends ProviderCredentials {
@@ -32,10 +32,28 @@ export interface Pairing {
   qrUri: string;
 }
 
+/**
+ * A playlist account handed from a phone to a TV: its playlist, and (in the TV's answer) the
+ * account id the Account service keeps it under.
+ */
+export interface PlaylistPayload {
+  kind: 'playlist';
+  playlist: PlaylistAccount;
+  accountId?: string;
+}
+
+/** What a phone hands to a TV's pairing: its Provider credentials, or its playlist account. */
+export type PairingPayload = ProviderCredentials | PlaylistPayload;
+
+/** Whether a pairing payload is a playlist account's. */
+export function isPlaylistPayload(payload: unknown): payload is PlaylistPayload {
+  return isRecord(payload) && payload.kind === 'playlist' && isRecord(payload.playlist);
+}
+
 /** "completed" (with `payload`), "expired" and "claimed" end a pairing; any other status means waiting. */
 export interface PairingStatus {
   status?: unknown;
-  payload?: ProviderCredentials;
+  payload?: PairingPayload;
 }
 
 export interface SubmitAnswer {
@@ -181,10 +199,7 @@ export async function getPairingStatus(pairingId: string): Promise<PairingStatus
  * Hands the phone's credentials to the pairing named by `code` (six digits, or the id from the TV's QR
  * code). Resolves with the answer, or null when it is unreadable; fails when the request cannot be made.
  */
-export async function submitPairing(
-  code: string,
-  credentials: ProviderCredentials,
-): Promise<SubmitAnswer | null> {
+export async function submitPairing(code: string, credentials: PairingPayload): Promise<SubmitAnswer | null> {
   const res = await http.request(url(`/api/pairing/${segment(code)}/submit`), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
