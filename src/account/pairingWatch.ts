@@ -6,6 +6,7 @@ import {
   type PairingPayload,
 } from './accountApi';
 import { type StoredSignIn, saveAuth } from './auth';
+import { playlistOrigin } from './playlistForm';
 import { normaliseServerAddress } from './serverAddress';
 
 export const PAIRING_POLL_MS = 2000;
@@ -143,15 +144,9 @@ export function createPairingFlow(handlers: {
 function simplePairingRecord(payload: PairingPayload, sessionId: string): StoredSignIn {
   if (isPlaylistPayload(payload)) {
     const { address, guides, shiftHours } = payload.playlist;
-    let origin = '';
-    try {
-      origin = new URL(address).origin;
-    } catch {
-      // an address the phone signed in with is a web address; the record keeps it as it came
-    }
     return {
       kind: 'playlist',
-      config: { baseUrl: origin, username: '', password: '' },
+      config: { baseUrl: playlistOrigin(String(address ?? '')), username: '', password: '' },
       playlist: { address, guides: Array.isArray(guides) ? guides : [], shiftHours: Number(shiftHours) || 0 },
       accountId: String(payload.accountId ?? ''),
       sessionId,

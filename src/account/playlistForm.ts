@@ -42,3 +42,57 @@ export function readShiftHours(text: string): number | null {
   const hours = Number(plain);
   return isShiftHours(hours) ? hours : null;
 }
+
+/** The parts of a hierarchical address, as written (nothing decoded). */
+export interface AddressParts {
+  /** Lower case, without ":". */
+  scheme: string;
+  /** What stands before "@" in the authority, or "". */
+  userInfo: string;
+  /** Host and port as written. */
+  host: string;
+  path: string;
+  /** Without "?". */
+  query: string;
+}
+
+const HOST_AND_PORT = /^(\[[\dA-Fa-f:.]+\]|[^\s:@[\]]+)(:\d{1,5})?$/;
+const ADDRESS = /^([A-Za-z][A-Za-z\d+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?/;
+
+/**
+ * The parts of "scheme://authority/path?query", read by pattern: the platform's own address
+ * parser is not complete everywhere the app runs. Null for any other text.
+ */
+export function addressParts(text: string): AddressParts | null {
+  const match = ADDRESS.exec(text);
+  if (!match) return null;
+  const authority = match[2];
+  const at = authority.lastIndexOf('@');
+  return {
+    scheme: match[1].toLowerCase(),
+    userInfo: at < 0 ? '' : authority.slice(0, at),
+    host: authority.slice(at + 1),
+    path: match[3],
+    query: match[4] ?? '',
+  };
+}
+
+/**
+ * A playlist or guide address in the form the app stores: trimmed, "http://" added when no scheme
+ * is given. Null when it is then no http(s) address with a host. Path and query are kept as given:
+ * they often are the credentials.
+ */
+export function normalisePlaylistAddress(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || /\s/.test(trimmed)) return null;
+  const withScheme = /^[A-Za-z][A-Za-z\d+.-]*:\/\//.test(trimmed) ? trimmed : `http://${trimmed}`;
+  const parts = addressParts(withScheme);
+  if (!parts || (parts.scheme !== 'http' && parts.scheme !== 'https')) return null;
+  return HOST_AND_PORT.test(parts.host) ? withScheme : null;
+}
+
+/** The scheme, host and port of an address, without credentials, in lower case; "" for no address. */
+export function playlistOrigin(address: string): string {
+  const parts = addressParts(address);
+  return parts ? `${parts.scheme}://${parts.host.toLowerCase()}` : '';
+}

@@ -7,13 +7,12 @@ import { maskAddresses } from '#/playback/masking';
 import { normalisePlaylistAddress as serviceForm } from '../../server/account/playlistSignIn';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { accountKey, getAuth } from './auth';
-import { NOT_A_PLAYLIST, readShiftHours, SHIFT_OUT_OF_RANGE } from './playlistForm';
+import { NOT_A_PLAYLIST, normalisePlaylistAddress, readShiftHours, SHIFT_OUT_OF_RANGE } from './playlistForm';
 import {
   completeLogin,
   completePlaylistLogin,
   failureMessage,
   GUIDE_NOT_ADDRESS,
-  normalisePlaylistAddress,
   PHONE_SIGN_IN_FALLBACK,
   type PlaylistDetails,
 } from './signIn';
@@ -147,6 +146,8 @@ describe('playlist form texts', () => {
     ['https://panel.example/list.m3u', 'https://panel.example/list.m3u'],
     ['localhost:25461/x/', 'http://localhost:25461/x/'],
     ['ftp://panel.example/list.m3u', null],
+    ['http://:8080/list.m3u', null],
+    ['http://panel.example/my list.m3u', null],
     ['', null],
   ])('normalises the address %j', (text, address) => {
     expect(normalisePlaylistAddress(text)).toBe(address);

@@ -15,7 +15,9 @@ import {
   isShiftHours,
   looksLikePlaylist,
   NOT_A_PLAYLIST,
+  normalisePlaylistAddress,
   PLAYLIST_FIRST_BYTES,
+  playlistOrigin,
   SHIFT_OUT_OF_RANGE,
 } from './playlistForm';
 import { normaliseServerAddress } from './serverAddress';
@@ -156,24 +158,6 @@ export interface PlaylistDetails {
 
 export const GUIDE_NOT_ADDRESS = 'A guide address must be a web address (http:// or https://).';
 
-/**
- * An http(s) address in the form the app stores: trimmed, "http://" added when no scheme is given.
- * Null when it is then no web address. Path and query are kept as given: they often are the
- * credentials.
- */
-export function normalisePlaylistAddress(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const withScheme =
-    /^[a-z][a-z\d+.-]*:/i.test(trimmed) && !/^[^:/]+:\d/.test(trimmed) ? trimmed : `http://${trimmed}`;
-  try {
-    const { protocol, hostname } = new URL(withScheme);
-    return (protocol === 'http:' || protocol === 'https:') && hostname ? withScheme : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether a playlist's first line has come in (or as much as is read of it). */
 function firstLineRead(start: string): boolean {
   return /\S[^\r\n]*[\r\n]/.test(start) || start.length >= PLAYLIST_FIRST_BYTES;
@@ -234,7 +218,7 @@ export async function completePlaylistLogin(
     (device) => createPlaylistSession({ playlist: address, ...device }),
     {
       kind: 'playlist',
-      config: { baseUrl: file ? '' : new URL(address).origin, username: '', password: '' },
+      config: { baseUrl: file ? '' : playlistOrigin(address), username: '', password: '' },
       playlist,
     },
     withBranding ? details.brandId : undefined,

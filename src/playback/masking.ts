@@ -8,6 +8,8 @@
 // after the host), and a password may turn up in any part of an address: the account's password,
 // once known, is masked wherever it stands in an address, in any of its encodings.
 
+import { addressParts } from '../account/playlistForm.ts';
+
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const PATH_PATTERNS = [
@@ -91,19 +93,15 @@ const knownParts = new Map<string, RegExp[]>();
 
 /** The parts of an address that may be secret: user-info, query values, path segments after the host. */
 function secretParts(address: string): string[] {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return [];
-  }
-  const parts = [url.username, url.password];
-  const query = url.search.replace(/^\?/, '');
-  for (const pair of query.split('&')) {
+  const url = addressParts(address);
+  if (!url) return [];
+  const colon = url.userInfo.indexOf(':');
+  const parts = colon < 0 ? [url.userInfo] : [url.userInfo.slice(0, colon), url.userInfo.slice(colon + 1)];
+  for (const pair of url.query.split('&')) {
     const eq = pair.indexOf('=');
     if (eq >= 0) parts.push(pair.slice(eq + 1));
   }
-  parts.push(...url.pathname.split('/'));
+  parts.push(...url.path.split('/'));
   const decode = (part: string) => {
     try {
       return decodeURIComponent(part.replace(/\+/g, ' '));
