@@ -2,6 +2,7 @@
 // shared by both, so it imports nothing.
 
 export const NOT_A_PLAYLIST = 'This address does not give a playlist.';
+export const GUIDE_NOT_ADDRESS = 'A guide address must be a web address (http:// or https://).';
 export const SHIFT_OUT_OF_RANGE = 'The time shift is a number of hours from -12 to +14, in halves.';
 
 /** The marker of a playlist read from a file on the device ("file:" + its name): nothing to fetch. */
@@ -85,7 +86,10 @@ export function addressParts(text: string): AddressParts | null {
 export function normalisePlaylistAddress(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '' || /\s/.test(trimmed)) return null;
-  const withScheme = /^[A-Za-z][A-Za-z\d+.-]*:\/\//.test(trimmed) ? trimmed : `http://${trimmed}`;
+  const hasScheme = /^[A-Za-z][A-Za-z\d+.-]*:\/\//.test(trimmed);
+  // another scheme ("mailto:", "javascript:"), not a host and port
+  if (!hasScheme && /^[A-Za-z][A-Za-z\d+.-]*:(?!\d)/.test(trimmed)) return null;
+  const withScheme = hasScheme ? trimmed : `http://${trimmed}`;
   const parts = addressParts(withScheme);
   if (!parts || (parts.scheme !== 'http' && parts.scheme !== 'https')) return null;
   return HOST_AND_PORT.test(parts.host) ? withScheme : null;

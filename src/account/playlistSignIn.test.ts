@@ -7,12 +7,17 @@ import { maskAddresses } from '#/playback/masking';
 import { normalisePlaylistAddress as serviceForm } from '../../server/account/playlistSignIn';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { accountKey, getAuth } from './auth';
-import { NOT_A_PLAYLIST, normalisePlaylistAddress, readShiftHours, SHIFT_OUT_OF_RANGE } from './playlistForm';
+import {
+  GUIDE_NOT_ADDRESS,
+  NOT_A_PLAYLIST,
+  normalisePlaylistAddress,
+  readShiftHours,
+  SHIFT_OUT_OF_RANGE,
+} from './playlistForm';
 import {
   completeLogin,
   completePlaylistLogin,
   failureMessage,
-  GUIDE_NOT_ADDRESS,
   PHONE_SIGN_IN_FALLBACK,
   type PlaylistDetails,
 } from './signIn';

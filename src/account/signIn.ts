@@ -11,6 +11,7 @@ import {
 import { getDeviceId, getDeviceLabel, getDevicePlatform } from './deviceIdentity';
 import type { LoginDetails } from './loginUri';
 import {
+  GUIDE_NOT_ADDRESS,
   isPlaylistFile,
   isShiftHours,
   looksLikePlaylist,
@@ -155,8 +156,6 @@ export interface PlaylistDetails {
   shiftHours: number;
   brandId?: string;
 }
-
-export const GUIDE_NOT_ADDRESS = 'A guide address must be a web address (http:// or https://).';
 
 /** Whether a playlist's first line has come in (or as much as is read of it). */
 function firstLineRead(start: string): boolean {
