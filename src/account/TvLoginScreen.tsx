@@ -14,7 +14,9 @@ import { isPlaylistPayload, type PairingPayload } from './accountApi';
 import { FocusBtn } from './FocusBtn';
 import { useLoginFields } from './LoginFields';
 import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
+import { usePlaylistFields } from './PlaylistFields';
 import { createPairingFlow, formatPairingCode, type PairingState } from './pairingWatch';
+import { type PlaylistFormValues, playlistFormSignIn } from './playlistFile';
 import { QrView } from './QrView';
 import { completeLogin, completePlaylistLogin, TV_SIGN_IN_FALLBACK } from './signIn';
 import { tvLoginSizes } from './tvLoginLayout';
@@ -33,6 +35,7 @@ export function TvLoginScreen() {
     pairingError: null,
   });
   const fields = useLoginFields();
+  const playlist = usePlaylistFields();
   const attempt = useSignInAttempt(TV_SIGN_IN_FALLBACK);
 
   // Details typed here are checked with the provider; a phone's pairing hands over details it
@@ -47,6 +50,14 @@ export function TvLoginScreen() {
           const { baseUrl, username: user, password: pass } = creds;
           await completeLogin({ baseUrl, username: user, password: pass }, options);
         }
+        navigation.replace('Home');
+      }),
+    [attempt.run, navigation],
+  );
+  const signInWithPlaylist = useCallback(
+    (values: PlaylistFormValues) =>
+      attempt.run(async () => {
+        await playlistFormSignIn(values, { withBranding: false });
         navigation.replace('Home');
       }),
     [attempt.run, navigation],
@@ -146,8 +157,12 @@ export function TvLoginScreen() {
         <View style={styles.centred}>
           <ManualSignIn
             fields={fields}
+            playlist={playlist}
+            choiceStyle={styles.choice}
             attempt={attempt}
-            onSignIn={() => void signIn(fields.details, 'typed')}
+            onSignIn={() =>
+              void (playlist.chosen ? signInWithPlaylist(playlist.values) : signIn(fields.details, 'typed'))
+            }
             Button={FocusBtn}
             picture={signInImage}
             pictureWidth={buttonImage.width}
@@ -173,6 +188,7 @@ const styles = StyleSheet.create({
   code: { color: colours.text, fontSize: 44, letterSpacing: 6 },
   error: { color: colours.signInError, fontSize: 18, maxWidth: 560 },
   retry: { color: colours.text, fontSize: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  choice: { color: colours.text, fontSize: 18, paddingHorizontal: 16, paddingVertical: 6 },
   field: {
     width: 560,
     fontSize: 18,

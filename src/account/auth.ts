@@ -1,4 +1,4 @@
-import { AUTH_KEY } from '#/app/storageKeys';
+import { AUTH_KEY, PLAYLIST_FILE_KEY } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
 import { knowPassword, knowPlaylistAddress } from '#/playback/masking';
 
@@ -81,6 +81,8 @@ export async function saveAuth(record: StoredSignIn): Promise<void> {
   await storage.secure.setItem(AUTH_KEY, JSON.stringify(record));
 }
 
+/** Removes the stored sign-in, and the playlist file a playlist account signed in with. */
 export async function clearAuth(): Promise<void> {
   await storage.secure.removeItem(AUTH_KEY);
+  await storage.secure.removeItem(PLAYLIST_FILE_KEY);
 }
