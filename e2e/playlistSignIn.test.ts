@@ -158,4 +158,30 @@ describe('signing in with a playlist', () => {
       file: text,
     });
   });
+
+  it('a TV paired from a phone signed in with a playlist receives the playlist account', async () => {
+    const tv = await openPage(browser, 'tv');
+    pages.push(tv);
+    await openPastSplash(tv, 'tv');
+    await tv.getByTestId('tv-login-pairing').click();
+    await expect
+      .poll(async () => /^\d{3} \d{3}$/.test((await tv.getByTestId('pairing-code').textContent()) ?? ''))
+      .toBe(true);
+    const code = ((await tv.getByTestId('pairing-code').textContent()) ?? '').replace(' ', '');
+
+    const phone = await openSignIn('phone');
+    await fillPlaylist(phone, playlistAddress());
+    await phone.getByTestId('login-sign-in').click();
+    await phone.getByTestId('screen-Home').waitFor();
+    await phone.getByTestId('header-menu').click();
+    await phone.getByTestId('home-menu').getByText('Authorise TV Login').click();
+    await phone.getByTestId('screen-AddTv').getByText('Authorise TV Login').waitFor();
+    await phone.getByLabel('TV code').pressSequentially(code);
+    await phone.getByRole('alertdialog', { name: 'TV authorised' }).waitFor();
+
+    await tv.getByTestId('screen-Home').waitFor({ timeout: 10000 });
+    const onPhone = await storedSignIn(phone);
+    expect(await storedSignIn(tv)).toEqual({ ...expectedRecord(), accountId: onPhone.accountId });
+    expect(storedRows()).not.toMatch(LEAK);
+  });
 });
