@@ -79,7 +79,6 @@ export function PlaylistFields({
       {values.guides.map((guide, index) => (
         <TextInput
           // the fields only ever grow, so their places name them
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
           {...plain}
           value={guide}
