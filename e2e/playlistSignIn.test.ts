@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteStore } from '../server/account/store.ts';
+import { buildLoginUri } from '../src/account/loginUri.ts';
 import { NOT_A_PLAYLIST } from '../src/account/playlistForm.ts';
 import { openPage } from './browser.ts';
 import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
@@ -32,7 +33,7 @@ function faults(set: object | null) {
 }
 
 /** The app in a fresh profile, past its splash, on its sign-in screen; what the page logs is kept. */
-async function openSignIn(device: 'phone' | 'tv') {
+async function openSignIn(device: 'phone' | 'tv', { typed = true } = {}) {
   const page = await openPage(browser, device);
   pages.push(page);
   const lines: string[] = [];
@@ -45,6 +46,7 @@ async function openSignIn(device: 'phone' | 'tv') {
     });
   }
   await openPastSplash(page, device);
+  if (!typed) return page;
   if (device === 'phone') {
     await page.getByTestId('screen-ScanLogin').waitFor();
     await page.getByTestId('login-enter-details').click();
@@ -114,6 +116,16 @@ describe('signing in with a playlist', () => {
       expect(storedRows()).not.toMatch(LEAK);
     },
   );
+
+  it('a phone signs in from a login code that carries the playlist, its guide and its shift', async () => {
+    const page = await openSignIn('phone', { typed: false });
+    await page.getByTestId('qr-scanner').waitFor();
+    const playlist = { address: playlistAddress(), guides: [guideAddress()], shiftHours: -1.5 };
+    const code = buildLoginUri({ baseUrl: '', username: '', password: '', playlist });
+    await page.evaluate((text) => (window as any).__velvantaFakeCamera.show(text), code);
+    await page.getByTestId('screen-Home').waitFor();
+    expect(await storedSignIn(page)).toEqual(expectedRecord());
+  });
 
   it('refuses an address that answers an HTML page, says so, and stores and shows nothing of it', async () => {
     await faults({ htmlPlaylist: true });
