@@ -179,6 +179,14 @@ onEachStore(() => {
       expect(res.status).toBe(400);
     });
 
+    it('reads Xtream details that name no playlist as before', async () => {
+      const res = await svc.call('POST', '/api/sessions', {
+        json: { ...svc.session({ accountId: 'alice', ...device }), playlist: null },
+      });
+      expect(res.status).toBe(201);
+      expect(res.body).toEqual({ sessionId: expect.any(String) });
+    });
+
     it('gives a playlist read from a file an account of its own device alone', async () => {
       const one = await signIn('file:channels.m3u');
       const two = await signIn('file:channels.m3u', { deviceId: 'dev-other' });

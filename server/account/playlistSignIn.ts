@@ -29,7 +29,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether a session request is a playlist account's (it names `playlist` instead of provider details). */
-export const isPlaylistSignIn = (body: unknown) => isRecord(body) && body.playlist !== undefined;
+export const isPlaylistSignIn = (body: unknown) =>
+  isRecord(body) && body.playlist !== undefined && body.playlist !== null;
 
 /**
  * The playlist address in one form: an http(s) address with scheme and host in lower case and the
