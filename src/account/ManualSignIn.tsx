@@ -57,9 +57,9 @@ export interface ManualSignInProps {
 }
 
 /**
- * The typed sign-in of the phone and the TV: the choice between Xtream details and a playlist, the
- * chosen form's fields, the failure line, and the button, which shows a spinner of its picture's
- * size and takes no press while an attempt runs.
+ * The typed sign-in of the phone and the TV: the chosen form's fields, the failure line, the button,
+ * which shows a spinner of its picture's size and takes no press while an attempt runs, and the
+ * choice between Xtream details and a playlist.
  */
 export function ManualSignIn({
   fields,
@@ -78,22 +78,6 @@ export function ManualSignIn({
   const size = { width: pictureWidth, aspectRatio: BUTTON_ASPECT };
   return (
     <>
-      <View style={styles.choice}>
-        {([false, true] as const).map((forPlaylist) => (
-          <Button
-            key={String(forPlaylist)}
-            accessibilityLabel={forPlaylist ? 'Playlist' : 'Xtream Codes'}
-            testID={forPlaylist ? 'login-kind-playlist' : 'login-kind-xtream'}
-            selected={playlist.chosen === forPlaylist}
-            disabled={false}
-            onPress={() => playlist.choose(forPlaylist)}
-          >
-            <Text style={[choiceStyle, playlist.chosen === forPlaylist ? styles.chosen : styles.notChosen]}>
-              {forPlaylist ? 'Playlist (M3U)' : 'Xtream Codes'}
-            </Text>
-          </Button>
-        ))}
-      </View>
       {playlist.chosen ? (
         <PlaylistFields
           {...playlist}
@@ -115,13 +99,30 @@ export function ManualSignIn({
           <Image source={picture} resizeMode="contain" style={size} />
         )}
       </Button>
+      {/* below the button, so that a TV's focus lands first on the fields */}
+      <View style={styles.choice}>
+        {([false, true] as const).map((forPlaylist) => (
+          <Button
+            key={String(forPlaylist)}
+            accessibilityLabel={forPlaylist ? 'Playlist' : 'Xtream Codes'}
+            testID={forPlaylist ? 'login-kind-playlist' : 'login-kind-xtream'}
+            selected={playlist.chosen === forPlaylist}
+            disabled={false}
+            onPress={() => playlist.choose(forPlaylist)}
+          >
+            <Text style={[choiceStyle, playlist.chosen === forPlaylist ? styles.chosen : styles.notChosen]}>
+              {forPlaylist ? 'Playlist (M3U)' : 'Xtream Codes'}
+            </Text>
+          </Button>
+        ))}
+      </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   spinnerBox: { alignItems: 'center', justifyContent: 'center' },
-  choice: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  choice: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 8 },
   chosen: { textDecorationLine: 'underline' },
   notChosen: { opacity: 0.6 },
 });
