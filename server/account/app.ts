@@ -5,6 +5,7 @@ import { DEFAULT_PORTS } from '../shared/settings';
 import type { AccountStore, PairingRow, SessionRow } from './accountStore';
 import { isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
 import { openAccountStore, shownDatabaseUrl } from './openStore';
+import { isPlaylistSignIn, NOT_A_PLAYLIST, playlistClaim, readPlaylistPayload } from './playlistSignIn';
 import { createProviderPolicy } from './providerAddresses';
 import {
   checkProviderLogin,
@@ -325,23 +326,31 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   // --- sessions -------------------------------------------------------------------------------
 
   // A device signs in with the provider details it holds; the provider's own answer proves them.
+  // A playlist account signs in with its playlist's address instead, and is answered its account id.
   app.post('/api/sessions', async (req, reply) => {
-    const { baseUrl, username, password, ...fields } = readText(req.body, SESSION_FIELDS);
     const location = readOptionalObject(req.body, 'location', LOCATION_FIELDS);
-    const address = normaliseProviderAddress(baseUrl);
+    const playlist = isPlaylistSignIn(req.body) ? playlistClaim(req.body, providerCheck) : null;
+    const { baseUrl, username, password, ...fields } = playlist
+      ? { baseUrl: '', username: '', password: '', ...playlist.fields }
+      : readText(req.body, SESSION_FIELDS);
+    const address = playlist ? '' : normaliseProviderAddress(baseUrl);
     if (address === null) throw new BadRequest('baseUrl must be an http or https address');
-    if (fields.accountId !== username) {
+    if (!playlist && fields.accountId !== username) {
       return reply.code(403).send({ error: 'accountId must be the provider user name' });
     }
-    const accountKey = providerAccountKey(address, username);
+    const accountKey = playlist ? playlist.accountKey : providerAccountKey(address, username);
     const client = addressKey(req.ip);
     const clientAccount = `${client} ${accountKey}`;
     const wait = (await signInPerAddress.hit(client)) || (await signInPerAccount.hit(clientAccount));
     if (wait > 0) return tooMany(reply, wait);
     // One answer for every way the check fails, so that it tells a caller nothing about the address.
-    if ((await checkProviderLogin(address, username, password, providerCheck)) !== 'ok') {
+    const verdict = playlist
+      ? await playlist.check()
+      : await checkProviderLogin(address, username, password, providerCheck);
+    if (verdict !== 'ok') {
       await signInPerAddress.charge(client, REFUSED_SIGN_IN_COST - 1);
       await signInPerAccount.charge(clientAccount, REFUSED_SIGN_IN_COST - 1);
+      if (verdict === 'not_playlist') return reply.code(422).send({ error: NOT_A_PLAYLIST });
       return reply.code(403).send({ error: 'The provider did not confirm these sign-in details' });
     }
     const sessionId = randomId();
@@ -354,7 +363,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       at,
       liveSessionsPerAccount,
     );
-    return reply.code(201).send({ sessionId });
+    return reply.code(201).send(playlist ? { sessionId, accountId: fields.accountId } : { sessionId });
   });
 
   app.get<{ Params: { sessionId: string } }>('/api/sessions/:sessionId/heartbeat', async (req, reply) => {
@@ -492,7 +501,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     }
     const codeWait = await perCode.hit(key);
     if (codeWait > 0) return tooMany(reply, codeWait, { ok: false, reason: 'rate_limited' });
-    const credentials = readText(req.body, CREDENTIAL_FIELDS);
+    const credentials = readPlaylistPayload(req.body) ?? readText(req.body, CREDENTIAL_FIELDS);
     const row = await (SIX_DIGITS.test(key) ? store.pairingByCode(key) : store.pairingById(key));
     const at = now();
     if (!row) return reply.code(404).send({ ok: false, reason: 'not_found' });

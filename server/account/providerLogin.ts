@@ -52,14 +52,28 @@ interface Answer {
   text: string | null;
 }
 
+/** What a GET reads of a success: the whole answer, or only its first bytes. */
+export interface Reading {
+  accept: string;
+  /** Stop once this many bytes are read and take them; without it, a larger answer is refused. */
+  firstBytes?: number;
+}
+
+const ACCOUNT_ANSWER: Reading = { accept: 'application/json' };
+
 /** One GET of `url`, connected only to an endpoint the policy permits. */
-function get(url: URL, policy: ProviderPolicy, signal: AbortSignal): Promise<Answer> {
+function get(
+  url: URL,
+  policy: ProviderPolicy,
+  signal: AbortSignal,
+  reading = ACCOUNT_ANSWER,
+): Promise<Answer> {
   if (!policy.permitsLiteral(url)) return Promise.reject(new Refused('internal address'));
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const req = client.get(
       url,
-      { agent: false, lookup: policy.lookupFor(url), signal, headers: { Accept: 'application/json' } },
+      { agent: false, lookup: policy.lookupFor(url), signal, headers: { Accept: reading.accept } },
       (res) => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status >= 300) {
@@ -68,16 +82,20 @@ function get(url: URL, policy: ProviderPolicy, signal: AbortSignal): Promise<Ans
         }
         const chunks: Buffer[] = [];
         let size = 0;
+        const done = () =>
+          resolve({ status, location: undefined, text: Buffer.concat(chunks).toString('utf8') });
         res.on('data', (chunk: Buffer) => {
           size += chunk.byteLength;
-          if (size > MAX_ANSWER_BYTES) res.destroy(new Refused('answer too large'));
+          if (reading.firstBytes !== undefined && size >= reading.firstBytes) {
+            chunks.push(chunk.subarray(0, chunk.byteLength - (size - reading.firstBytes)));
+            done();
+            res.destroy();
+          } else if (size > MAX_ANSWER_BYTES) res.destroy(new Refused('answer too large'));
           else chunks.push(chunk);
         });
         res.on('error', reject);
         res.on('close', () => reject(new Refused('answer cut short')));
-        res.on('end', () =>
-          resolve({ status, location: undefined, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        res.on('end', done);
       },
     );
     req.on('error', reject);
@@ -113,21 +131,32 @@ export async function checkProviderLogin(
   const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    let url = new URL(`${address}/player_api.php?${query}`);
-    for (let hop = 0; ; hop++) {
-      const answer = await get(url, policy, signal);
-      if (answer.status >= 300 && answer.status < 400) {
-        const next = redirectTarget(answer.location, url);
-        if (next === null || hop >= MAX_REDIRECTS) return 'refused';
-        url = next;
-        continue;
-      }
-      if (answer.text === null) return 'refused';
-      const parsed = JSON.parse(answer.text) as { user_info?: { auth?: unknown } } | null;
-      const auth = typeof parsed === 'object' && parsed !== null ? parsed.user_info?.auth : undefined;
-      return auth === 1 || auth === '1' ? 'ok' : 'refused';
-    }
+    const text = await fetchFromProvider(new URL(`${address}/player_api.php?${query}`), policy, signal);
+    if (text === null) return 'refused';
+    const parsed = JSON.parse(text) as { user_info?: { auth?: unknown } } | null;
+    const auth = typeof parsed === 'object' && parsed !== null ? parsed.user_info?.auth : undefined;
+    return auth === 1 || auth === '1' ? 'ok' : 'refused';
   } catch {
     return 'refused';
+  }
+}
+
+/**
+ * The body of a success at `url`, following redirects, each connection only to an endpoint the
+ * policy permits; null for any other answer or a redirect it does not follow. Fails when an address
+ * may not be called, no answer comes in time, or the answer is too large to be the one expected.
+ */
+export async function fetchFromProvider(
+  url: URL,
+  policy: ProviderPolicy,
+  signal: AbortSignal,
+  reading?: Reading,
+): Promise<string | null> {
+  for (let hop = 0; ; hop++) {
+    const answer = await get(url, policy, signal, reading);
+    if (answer.status < 300 || answer.status >= 400) return answer.text;
+    const next = redirectTarget(answer.location, url);
+    if (next === null || hop >= MAX_REDIRECTS) return null;
+    url = next;
   }
 }

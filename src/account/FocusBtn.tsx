@@ -11,6 +11,8 @@ export interface FocusBtnProps {
   disabled?: boolean;
   accessibilityLabel?: string;
   testID?: string;
+  /** Marked chosen, for buttons that choose between things. */
+  selected?: boolean;
   children: ReactNode;
 }
 
@@ -21,6 +23,7 @@ export function FocusBtn({
   disabled,
   accessibilityLabel,
   testID,
+  selected,
   children,
 }: FocusBtnProps) {
   const { focused, handlers } = useFocused();
@@ -28,6 +31,7 @@ export function FocusBtn({
     <TvTouchable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
       onPress={onPress}
       disabled={disabled}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { DialogHost } from '#/platform/dialogs';
 import { GenerateQrScreen } from './GenerateQrScreen';
+import { SHIFT_OUT_OF_RANGE } from './playlistForm';
 import { TestStack } from './testing/testStack';
 
 function renderScreen() {
@@ -51,6 +52,29 @@ describe('login QR generator', () => {
     );
     press('generate-qr');
     expect(screen.getByTestId('qr-card').children.length).toBe(modules);
+  });
+
+  it('makes a playlist account code from the playlist form, and keeps both forms filled', async () => {
+    renderScreen();
+    await screen.findByText('Generate a login QR');
+    type('server', 'http://line.example.com:8080');
+    press('qr-kind-playlist');
+    expect(screen.queryByTestId('qr-field-server')).toBeNull();
+    press('generate-qr');
+    expect(screen.getByTestId('qr-error').textContent).toBe('Please fill in the playlist address.');
+    type('playlist', 'http://line.example.com:8080/get.php?username=c1&password=p2');
+    type('shift', '15');
+    press('generate-qr');
+    expect(screen.getByTestId('qr-error').textContent).toBe(SHIFT_OUT_OF_RANGE);
+    type('shift', '-2');
+    type('name', 'Living room');
+    press('generate-qr');
+    expect(screen.getByTestId('qr-card-name').textContent).toBe('Living room');
+    press('generate-another');
+    press('qr-kind-xtream');
+    expect((screen.getByTestId('qr-field-server') as HTMLInputElement).value).toBe(
+      'http://line.example.com:8080',
+    );
   });
 
   it('tells the user when the picture cannot be saved', async () => {

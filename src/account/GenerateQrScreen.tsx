@@ -20,11 +20,39 @@ import type { QrMatrix } from './qrMatrix';
 /** The image buttons are drawn 720 by 120. */
 const BUTTON_RATIO = 120 / 720;
 
-const FIELDS: { key: keyof QrFormFields; label: string; placeholder: string }[] = [
+type TextField = Exclude<keyof QrFormFields, 'kind'>;
+interface FieldRule {
+  key: TextField;
+  label: string;
+  placeholder: string;
+  multiline?: boolean;
+}
+
+const NAME_FIELD: FieldRule = {
+  key: 'name',
+  label: 'Customer / playlist name (optional)',
+  placeholder: "e.g. John's subscription",
+};
+const FIELDS: FieldRule[] = [
   { key: 'server', label: 'Server URL', placeholder: 'http://line.example.com:8080' },
   { key: 'username', label: 'Username', placeholder: 'customer123' },
   { key: 'password', label: 'Password', placeholder: 'a1b2c3' },
-  { key: 'name', label: 'Customer / playlist name (optional)', placeholder: "e.g. John's subscription" },
+  NAME_FIELD,
+];
+const PLAYLIST_FIELDS: FieldRule[] = [
+  {
+    key: 'playlist',
+    label: 'Playlist URL',
+    placeholder: 'http://line.example.com:8080/get.php?username=…&password=…&type=m3u_plus',
+  },
+  {
+    key: 'guides',
+    label: 'Guide URLs (optional, one a line)',
+    placeholder: 'http://line.example.com:8080/xmltv.php',
+    multiline: true,
+  },
+  { key: 'shift', label: 'Guide time shift in hours (optional, -12 to +14)', placeholder: '0' },
+  NAME_FIELD,
 ];
 
 /** Turns a customer's connection details into a login QR code and saves it as a picture. */
@@ -105,27 +133,52 @@ export function GenerateQrScreen() {
         ) : (
           <>
             <Text style={styles.title}>Generate a login QR</Text>
+            <View style={styles.kinds}>
+              {(['xtream', 'playlist'] as const).map((kind) => {
+                const chosen = (fields.kind ?? 'xtream') === kind;
+                return (
+                  <FocusableOpacity
+                    key={kind}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                    testID={`qr-kind-${kind}`}
+                    onPress={() =>
+                      setFields((f) => ({ ...f, kind: kind === 'playlist' ? 'playlist' : undefined }))
+                    }
+                    style={[styles.kind, chosen ? styles.kindChosen : null]}
+                  >
+                    <Text style={styles.kindText}>
+                      {kind === 'playlist' ? 'Playlist (M3U)' : 'Xtream Codes'}
+                    </Text>
+                  </FocusableOpacity>
+                );
+              })}
+            </View>
             <Text style={styles.intro}>
-              Enter a customer's Xtream Codes connection details to create a QR code they can scan to sign in
-              instantly.
+              {fields.kind === 'playlist'
+                ? "Enter a customer's playlist address to create a QR code they can scan to sign in instantly."
+                : "Enter a customer's Xtream Codes connection details to create a QR code they can scan to sign in instantly."}
             </Text>
-            {FIELDS.map(({ key, label, placeholder }) => (
-              <View key={key} style={styles.field}>
-                <Text style={styles.label}>{label}</Text>
-                <TextInput
-                  testID={`qr-field-${key}`}
-                  accessibilityLabel={label}
-                  value={fields[key]}
-                  onChangeText={(text) => setFields((f) => ({ ...f, [key]: text }))}
-                  placeholder={placeholder}
-                  placeholderTextColor={colours.placeholderQr}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  secureTextEntry={false}
-                  style={styles.input}
-                />
-              </View>
-            ))}
+            {(fields.kind === 'playlist' ? PLAYLIST_FIELDS : FIELDS).map(
+              ({ key, label, placeholder, multiline }) => (
+                <View key={key} style={styles.field}>
+                  <Text style={styles.label}>{label}</Text>
+                  <TextInput
+                    testID={`qr-field-${key}`}
+                    accessibilityLabel={label}
+                    multiline={multiline}
+                    value={fields[key] ?? ''}
+                    onChangeText={(text) => setFields((f) => ({ ...f, [key]: text }))}
+                    placeholder={placeholder}
+                    placeholderTextColor={colours.placeholderQr}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    secureTextEntry={false}
+                    style={styles.input}
+                  />
+                </View>
+              ),
+            )}
             {error ? (
               <Text style={styles.error} testID="qr-error">
                 {error}
@@ -155,6 +208,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   error: { color: colours.error, fontSize: 15, marginBottom: 12, textAlign: 'center' },
+  kinds: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  kind: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: colours.card },
+  kindChosen: { backgroundColor: colours.accent },
+  kindText: { color: colours.text, fontSize: 14 },
   button: { marginTop: 12 },
   cardPlace: { marginBottom: 12 },
 });

@@ -24,6 +24,8 @@ import { imageButtonWidth } from './imageButtonWidth';
 import { useLoginFields } from './LoginFields';
 import type { LoginDetails } from './loginUri';
 import { BUTTON_ASPECT, ManualSignIn, type SignInButtonProps } from './ManualSignIn';
+import { usePlaylistFields } from './PlaylistFields';
+import { type PlaylistFormValues, playlistFormSignIn } from './playlistFile';
 import { ScanBox } from './ScanBox';
 import { loginFromCodes, scanFromGallery } from './scanLogin';
 import { completeLogin, PHONE_SIGN_IN_FALLBACK } from './signIn';
@@ -33,11 +35,13 @@ import { useSignInAttempt } from './useSignInAttempt';
 /** The phone's picture button; dimmed while it takes no press. */
 function ImageButton({
   disabled = false,
+  selected,
   ...props
 }: Omit<SignInButtonProps, 'disabled'> & { disabled?: boolean }) {
   return (
     <FocusableOpacity
       accessibilityRole="button"
+      accessibilityState={selected === undefined ? undefined : { selected }}
       disabled={disabled}
       {...props}
       style={[styles.imageButton, disabled ? styles.dimmed : null]}
@@ -54,6 +58,7 @@ export function ScanLoginScreen() {
   const access = useCameraAccess();
   const [manual, setManual] = useState(false);
   const fields = useLoginFields();
+  const playlist = usePlaylistFields();
   const [accepted, setAccepted] = useState(false);
   const acceptedNow = useRef(false);
   const [photoBusy, setPhotoBusy] = useState(false);
@@ -65,6 +70,14 @@ export function ScanLoginScreen() {
     (details: LoginDetails) =>
       attempt.run(async () => {
         leaveSignIn(navigation, params, await completeLogin(details));
+      }),
+    [attempt.run, navigation, params],
+  );
+
+  const signInWithPlaylist = useCallback(
+    (values: PlaylistFormValues) =>
+      attempt.run(async () => {
+        leaveSignIn(navigation, params, await playlistFormSignIn(values));
       }),
     [attempt.run, navigation, params],
   );
@@ -127,8 +140,12 @@ export function ScanLoginScreen() {
           <Text style={styles.title}>Enter details manually</Text>
           <ManualSignIn
             fields={fields}
+            playlist={playlist}
+            choiceStyle={styles.choice}
             attempt={attempt}
-            onSignIn={() => void signIn(fields.details)}
+            onSignIn={() =>
+              void (playlist.chosen ? signInWithPlaylist(playlist.values) : signIn(fields.details))
+            }
             Button={ImageButton}
             picture={signInImage}
             pictureWidth={buttonWidth}
@@ -194,4 +211,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   error: { color: colours.signInError, fontSize: 15, marginTop: 12, alignSelf: 'stretch' },
+  choice: { color: colours.text, fontSize: 16, paddingHorizontal: 8, paddingVertical: 6 },
 });

@@ -10,13 +10,15 @@ import signInImage from '#/assets/button-sign-in-tv.png';
 import useMobileAppImage from '#/assets/button-use-mobile-app-tv.png';
 import pageLogin from '#/assets/page-login.png';
 import { backKey } from '#/platform/back';
-import type { ProviderCredentials } from './auth';
+import { isPlaylistPayload, type PairingPayload } from './accountApi';
 import { FocusBtn } from './FocusBtn';
 import { useLoginFields } from './LoginFields';
 import { BUTTON_ASPECT, ManualSignIn, SignInError } from './ManualSignIn';
+import { usePlaylistFields } from './PlaylistFields';
 import { createPairingFlow, formatPairingCode, type PairingState } from './pairingWatch';
+import { type PlaylistFormValues, playlistFormSignIn } from './playlistFile';
 import { QrView } from './QrView';
-import { completeLogin, TV_SIGN_IN_FALLBACK } from './signIn';
+import { completeLogin, completePlaylistLogin, TV_SIGN_IN_FALLBACK } from './signIn';
 import { leaveSignIn } from './signInExit';
 import { tvLoginSizes } from './tvLoginLayout';
 import { useSignInAttempt } from './useSignInAttempt';
@@ -35,18 +37,29 @@ export function TvLoginScreen() {
     pairingError: null,
   });
   const fields = useLoginFields();
+  const playlist = usePlaylistFields();
   const attempt = useSignInAttempt(TV_SIGN_IN_FALLBACK);
 
   // Details typed here are checked with the provider; a phone's pairing hands over details it
   // already signed in with.
   const signIn = useCallback(
-    (creds: ProviderCredentials, from: 'typed' | 'phone') =>
+    (creds: PairingPayload, from: 'typed' | 'phone') =>
       attempt.run(async () => {
-        const { baseUrl, username: user, password: pass } = creds;
-        await completeLogin(
-          { baseUrl, username: user, password: pass },
-          { withBranding: false, checkProvider: from === 'typed' },
-        );
+        const options = { withBranding: false, checkProvider: from === 'typed' };
+        if (isPlaylistPayload(creds)) {
+          await completePlaylistLogin(creds.playlist, options);
+        } else {
+          const { baseUrl, username: user, password: pass } = creds;
+          await completeLogin({ baseUrl, username: user, password: pass }, options);
+        }
+        leaveSignIn(navigation, params, 'Home');
+      }),
+    [attempt.run, navigation, params],
+  );
+  const signInWithPlaylist = useCallback(
+    (values: PlaylistFormValues) =>
+      attempt.run(async () => {
+        await playlistFormSignIn(values, { withBranding: false });
         leaveSignIn(navigation, params, 'Home');
       }),
     [attempt.run, navigation, params],
@@ -146,8 +159,12 @@ export function TvLoginScreen() {
         <View style={styles.centred}>
           <ManualSignIn
             fields={fields}
+            playlist={playlist}
+            choiceStyle={styles.choice}
             attempt={attempt}
-            onSignIn={() => void signIn(fields.details, 'typed')}
+            onSignIn={() =>
+              void (playlist.chosen ? signInWithPlaylist(playlist.values) : signIn(fields.details, 'typed'))
+            }
             Button={FocusBtn}
             picture={signInImage}
             pictureWidth={buttonImage.width}
@@ -173,6 +190,7 @@ const styles = StyleSheet.create({
   code: { color: colours.text, fontSize: 44, letterSpacing: 6 },
   error: { color: colours.signInError, fontSize: 18, maxWidth: 560 },
   retry: { color: colours.text, fontSize: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  choice: { color: colours.text, fontSize: 18, paddingHorizontal: 16, paddingVertical: 6 },
   field: {
     width: 560,
     fontSize: 18,

@@ -1,6 +1,6 @@
 import { settings } from '#/platform/config';
 import { type HttpResponse, http } from '#/platform/http';
-import type { Branding, ProviderCredentials } from './auth';
+import type { Branding, PlaylistAccount, ProviderCredentials } from './auth';
 
 /** A sign-in to register: the device, and the provider details that prove the account is held. */
 export interface NewSession extends ProviderCredentials {
@@ -32,10 +32,28 @@ export interface Pairing {
   qrUri: string;
 }
 
+/**
+ * A playlist account handed from a phone to a TV: its playlist, and (in the TV's answer) the
+ * account id the Account service keeps it under.
+ */
+export interface PlaylistPayload {
+  kind: 'playlist';
+  playlist: PlaylistAccount;
+  accountId?: string;
+}
+
+/** What a phone hands to a TV's pairing: its Provider credentials, or its playlist account. */
+export type PairingPayload = ProviderCredentials | PlaylistPayload;
+
+/** Whether a pairing payload is a playlist account's. */
+export function isPlaylistPayload(payload: unknown): payload is PlaylistPayload {
+  return isRecord(payload) && payload.kind === 'playlist' && isRecord(payload.playlist);
+}
+
 /** "completed" (with `payload`), "expired" and "claimed" end a pairing; any other status means waiting. */
 export interface PairingStatus {
   status?: unknown;
-  payload?: ProviderCredentials;
+  payload?: PairingPayload;
 }
 
 export interface SubmitAnswer {
@@ -58,16 +76,45 @@ function requireSuccess(res: HttpResponse): void {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Registers this device's sign-in; resolves with the new session id. */
-export async function createSession(session: NewSession): Promise<string> {
+/**
+ * A playlist account's sign-in to register: the device, and the playlist's address, which the
+ * service reads to see that it gives a playlist ("file:" + a name for a playlist read from a file).
+ */
+export interface NewPlaylistSession {
+  playlist: string;
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+}
+
+async function postSession<T>(session: NewSession | NewPlaylistSession): Promise<T> {
   const res = await http.request(url('/api/sessions'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(session),
   });
+  if (res.status === 422) {
+    // the service read the address and found no playlist there: its error says so
+    const answer = await res.json<{ error?: unknown }>().catch(() => null);
+    if (typeof answer?.error === 'string' && answer.error !== '') throw new Error(answer.error);
+    throw new Error(`Server responded with ${res.status}`);
+  }
   requireSuccess(res);
-  const answer = await res.json<{ sessionId: string }>();
+  return res.json<T>();
+}
+
+/** Registers this device's sign-in; resolves with the new session id. */
+export async function createSession(session: NewSession): Promise<string> {
+  const answer = await postSession<{ sessionId: string }>(session);
   return answer.sessionId;
+}
+
+/** Registers a playlist account's sign-in; resolves with the session id and the account id it is kept under. */
+export async function createPlaylistSession(
+  session: NewPlaylistSession,
+): Promise<{ sessionId: unknown; accountId: unknown }> {
+  const answer = await postSession<{ sessionId?: unknown; accountId?: unknown } | null>(session);
+  return { sessionId: answer?.sessionId, accountId: answer?.accountId };
 }
 
 /** The provider's branding, or null when there is none or it cannot be had. Never fails. */
@@ -152,10 +199,7 @@ export async function getPairingStatus(pairingId: string): Promise<PairingStatus
  * Hands the phone's credentials to the pairing named by `code` (six digits, or the id from the TV's QR
  * code). Resolves with the answer, or null when it is unreadable; fails when the request cannot be made.
  */
-export async function submitPairing(
-  code: string,
-  credentials: ProviderCredentials,
-): Promise<SubmitAnswer | null> {
+export async function submitPairing(code: string, credentials: PairingPayload): Promise<SubmitAnswer | null> {
   const res = await http.request(url(`/api/pairing/${segment(code)}/submit`), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -5,7 +5,14 @@ import { settings } from '#/platform/config';
 import { http } from '#/platform/http';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { createPairing, getPairingStatus } from './accountApi';
-import { blockTopMargin, codeFromTyping, highlightedBox, pairingIdFromCodes, submitPairing } from './addTv';
+import {
+  blockTopMargin,
+  codeFromTyping,
+  FILE_NOT_HANDED,
+  highlightedBox,
+  pairingIdFromCodes,
+  submitPairing,
+} from './addTv';
 import { clearAuth, saveAuth } from './auth';
 
 const creds = { baseUrl: 'http://line.example.com:8080', username: 'ann', password: 'pw' };
@@ -88,6 +95,32 @@ describe('submitPairing', () => {
     const byId = await createPairing();
     const id = pairingIdFromCodes([{ value: byId.qrUri }])!;
     expect((await submitPairing(id))?.ok).toBe(true);
+  });
+
+  it('hands a playlist account to the pairing, and keeps one read from a file to itself', async () => {
+    const playlist = {
+      address: 'http://panel.example/get.php?username=ann&password=pw&type=m3u_plus',
+      guides: ['http://epg.example/guide.xml'],
+      shiftHours: 1.5,
+    };
+    const config = { baseUrl: 'http://panel.example', username: '', password: '' };
+    await saveAuth({ kind: 'playlist', config, playlist, accountId: 'a1', sessionId: 's-phone' });
+    const pairing = await createPairing();
+    expect((await submitPairing(pairing.code))?.ok).toBe(true);
+    expect(await getPairingStatus(pairing.pairingId)).toEqual({
+      status: 'completed',
+      payload: { kind: 'playlist', playlist, accountId: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+
+    const file = { ...playlist, address: 'file:channels.m3u' };
+    await saveAuth({ kind: 'playlist', config, playlist: file, accountId: 'a2', sessionId: 's-phone' });
+    const other = await createPairing();
+    expect(await submitPairing(other.code)).toEqual({
+      ok: false,
+      title: 'Could not authorise TV',
+      message: FILE_NOT_HANDED,
+    });
+    expect(await getPairingStatus(other.pairingId)).toMatchObject({ status: 'pending' });
   });
 
   it('explains each refusal', async () => {

@@ -2,6 +2,7 @@ import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { ScannedCode } from '#/platform/camera';
 import { submitPairing as submitToService } from './accountApi';
 import { parseForm } from './loginUri';
+import { isPlaylistFile } from './playlistForm';
 
 export const CODE_LENGTH = 6;
 
@@ -43,17 +44,25 @@ const REFUSALS: Record<string, string> = {
 };
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 const REFUSED = 'Could not authorise TV';
+export const FILE_NOT_HANDED =
+  'A playlist read from a file stays on this device: sign in on the TV with its address.';
 
 /**
- * Hands this phone's Provider credentials to the TV's pairing named by `code` (six digits or the id
+ * Hands this phone's Provider credentials (or its playlist account) to the TV's pairing named by `code` (six digits or the id
  * from its QR code). Resolves with the alert to show, or null when the phone is not signed in.
  */
 export async function submitPairing(code: string): Promise<PairingAlert | null> {
   const auth = (await readSignedInProvider())?.auth;
   if (!auth) return null;
+  if (auth.kind === 'playlist' && auth.playlist && isPlaylistFile(auth.playlist.address)) {
+    return { ok: false, title: REFUSED, message: FILE_NOT_HANDED };
+  }
   let answer: Awaited<ReturnType<typeof submitToService>>;
   try {
-    answer = await submitToService(code, auth.config);
+    answer = await submitToService(
+      code,
+      auth.kind === 'playlist' && auth.playlist ? { kind: 'playlist', playlist: auth.playlist } : auth.config,
+    );
   } catch {
     return { ok: false, title: REFUSED, message: SOMETHING_WRONG };
   }

@@ -1,4 +1,6 @@
-import { knowPassword } from '#/playback/masking';
+import { playlistFileKey } from '#/app/storageKeys';
+import { storage } from '#/platform/storage';
+import { knowPassword, knowPlaylistAddress } from '#/playback/masking';
 import { type AccountSummary, createAccountBook } from './accounts';
 
 /** The Provider credentials: the whole configuration of the Xtream client. */
@@ -60,19 +62,37 @@ const book = createAccountBook<StoredSignIn>(accountKey);
 export async function getAuth(): Promise<StoredSignIn | null> {
   const record = await book.current();
   if (record === null) return null;
-  knowPassword(record.config?.password ?? '');
+  knowSecrets(record);
   return record;
+}
+
+/** Makes what is logged or shown mask the record's password, playlist address and guide addresses. */
+function knowSecrets(record: StoredSignIn) {
+  knowPassword(record.config?.password ?? '');
+  const playlist = record.playlist;
+  if (!playlist) return;
+  if (typeof playlist.address === 'string') knowPlaylistAddress(playlist.address);
+  for (const guide of Array.isArray(playlist.guides) ? playlist.guides : []) {
+    if (typeof guide === 'string') knowPlaylistAddress(guide);
+  }
 }
 
 /** Adds the account or replaces its whole record, and makes it the current one. */
 export async function saveAuth(record: StoredSignIn): Promise<void> {
-  knowPassword(record.config.password);
+  knowSecrets(record);
   await book.save(record);
 }
 
-/** Removes the current account; the one used before it, if any, becomes current. */
+/** Forgets the playlist file a playlist account was read from, if it was. */
+async function forgetPlaylistFile(record: Pick<StoredSignIn, 'kind' | 'accountId'> | null | undefined) {
+  if (record?.kind === 'playlist') await storage.secure.removeItem(playlistFileKey(String(record.accountId)));
+}
+
+/** Removes the current account, and the playlist file it was read from; the one used before it, if any, becomes current. */
 export async function clearAuth(): Promise<void> {
+  const current = await book.current().catch(() => null);
   await book.removeCurrent();
+  await forgetPlaylistFile(current);
 }
 
 export type StoredAccountSummary = AccountSummary<StoredSignIn>;
@@ -81,7 +101,11 @@ export type StoredAccountSummary = AccountSummary<StoredSignIn>;
 export const listAccounts = (): Promise<StoredAccountSummary[]> => book.list();
 /** Makes an account current and gives its record. */
 export const switchAccount = (key: string): Promise<StoredSignIn> => book.switchTo(key);
-export const removeAccount = (key: string): Promise<void> => book.remove(key);
+export async function removeAccount(key: string): Promise<void> {
+  const gone = (await book.list().catch(() => [])).find((a) => a.key === key)?.record;
+  await book.remove(key);
+  await forgetPlaylistFile(gone);
+}
 export const renameAccount = (key: string, name: string): Promise<void> => book.rename(key, name);
 export const setLocked = (key: string, locked: boolean): Promise<void> => book.setLocked(key, locked);
 export const setAlwaysOpen = (key: string | null): Promise<void> => book.setAlwaysOpen(key);
@@ -90,4 +114,8 @@ export const canAddAccount = (
   record: Pick<StoredSignIn, 'kind' | 'config' | 'accountId'>,
 ): Promise<boolean> => book.hasRoomFor(accountKey(record));
 /** Removes every account of this device. */
-export const clearAllAccounts = (): Promise<void> => book.removeAll();
+export async function clearAllAccounts(): Promise<void> {
+  const all = await book.list().catch(() => []);
+  await book.removeAll();
+  for (const account of all) await forgetPlaylistFile(account.record);
+}

@@ -5,6 +5,7 @@ import {
   cardNameLine,
   EMPTY_FORM,
   FILL_IN_ERROR,
+  FILL_IN_PLAYLIST_ERROR,
   formLoginUri,
   generateQr,
   type QrFormFields,
@@ -13,6 +14,7 @@ import {
   TOO_LONG_ERROR,
 } from './loginQrForm';
 import { decodeLoginUri } from './loginUri';
+import { GUIDE_NOT_ADDRESS, NOT_A_PLAYLIST, SHIFT_OUT_OF_RANGE } from './playlistForm';
 import { qrCardDrawing } from './qrCardLayout';
 
 const filled: QrFormFields = {
@@ -123,5 +125,47 @@ describe('file name', () => {
       'Velvanta-QR-Ann-Bob-2-1700000000123.png',
     );
     expect(qrFileName({ ...filled, name: '***' }, 5)).toBe('Velvanta-QR--5.png');
+  });
+});
+
+describe('a playlist account code', () => {
+  const playlistForm: QrFormFields = {
+    ...EMPTY_FORM,
+    kind: 'playlist',
+    playlist: ' line.example.com:8080/get.php?username=c1&password=p2&type=m3u_plus ',
+    guides: '\n http://epg.example/a.xml \n\nepg.example/b.xml.gz\n',
+    shift: '+1,5',
+    name: 'Ann',
+  };
+
+  it('carries the playlist, its guides and its shift, in the stored forms', () => {
+    const result = generateQr(playlistForm);
+    expect('matrix' in result).toBe(true);
+    expect(decodeLoginUri(formLoginUri(playlistForm))).toEqual({
+      baseUrl: '',
+      username: '',
+      password: '',
+      playlist: {
+        address: 'http://line.example.com:8080/get.php?username=c1&password=p2&type=m3u_plus',
+        guides: ['http://epg.example/a.xml', 'http://epg.example/b.xml.gz'],
+        shiftHours: 1.5,
+      },
+      label: 'Ann',
+    });
+  });
+
+  it.each<[string, Partial<QrFormFields>, string]>([
+    ['no playlist address', { playlist: '  ' }, FILL_IN_PLAYLIST_ERROR],
+    ['a playlist that is no web address', { playlist: 'ftp://x/l.m3u' }, NOT_A_PLAYLIST],
+    ['a guide that is no web address', { guides: 'http://ok.example/g.xml\nmailto:a@b' }, GUIDE_NOT_ADDRESS],
+    ['a shift out of range', { shift: '-13' }, SHIFT_OUT_OF_RANGE],
+  ])('refuses %s', (_what, change, error) => {
+    expect(generateQr({ ...playlistForm, ...change })).toEqual({ error });
+  });
+
+  it('leaves the Xtream fields out of a playlist code, and a playlist out of an Xtream one', () => {
+    const both = { ...filled, ...playlistForm, server: filled.server };
+    expect(formLoginUri(both)).not.toContain('server=');
+    expect(formLoginUri({ ...both, kind: undefined })).not.toContain('playlist=');
   });
 });

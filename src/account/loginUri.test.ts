@@ -256,3 +256,56 @@ describe('decodeLoginUri agrees with the standard URL parser', () => {
     expect(accepted).toBeLessThan(19000);
   });
 });
+
+describe('playlist login codes', () => {
+  const address = 'http://panel.example:8080/get.php?username=ann&password=p&w&type=m3u_plus';
+  const playlist = {
+    address,
+    guides: ['http://epg.example/a.xml', 'https://epg.example/b.xml.gz'],
+    shiftHours: -3.5,
+  };
+
+  it('carries the playlist, each guide address and the shift, and reads back the same', () => {
+    const uri = buildLoginUri({ baseUrl: '', username: '', password: '', playlist, label: "Ann's TV" });
+    expect(uri).toBe(
+      'velvanta://login?playlist=http%3A%2F%2Fpanel.example%3A8080%2Fget.php%3Fusername%3Dann%26password%3Dp%26w%26type%3Dm3u_plus' +
+        '&epg=http%3A%2F%2Fepg.example%2Fa.xml&epg=https%3A%2F%2Fepg.example%2Fb.xml.gz&shift=-3.5&name=Ann%27s+TV',
+    );
+    expect(decodeLoginUri(uri)).toEqual({
+      baseUrl: '',
+      username: '',
+      password: '',
+      playlist,
+      label: "Ann's TV",
+    });
+  });
+
+  it.each<[string, string, LoginDetails['playlist'] | undefined | null]>([
+    [
+      'no guide and no shift',
+      'velvanta://login?playlist=http%3A%2F%2Fp%2Fl.m3u',
+      { address: 'http://p/l.m3u', guides: [], shiftHours: 0 },
+    ],
+    [
+      'empty guides dropped',
+      'velvanta://login?playlist=http://p/l.m3u&epg=&epg=http://g',
+      { address: 'http://p/l.m3u', guides: ['http://g'], shiftHours: 0 },
+    ],
+    [
+      'a shift that is no number of hours',
+      'velvanta://login?playlist=http://p/l.m3u&shift=2h',
+      { address: 'http://p/l.m3u', guides: [], shiftHours: Number.NaN },
+    ],
+    ['an empty playlist', 'velvanta://login?playlist=&epg=http://g', null],
+    // Xtream details win, so that every code read before still reads the same
+    [
+      'Xtream details beside a playlist',
+      'velvanta://login?server=http://s&username=u&password=p&playlist=http://p/l.m3u',
+      undefined,
+    ],
+  ])('%s', (_, text, expected) => {
+    const details = decodeLoginUri(text);
+    if (expected === null) expect(details).toBeNull();
+    else expect(details?.playlist).toEqual(expected);
+  });
+});

@@ -1,10 +1,13 @@
 /**
- * The text inside a login QR code: "velvanta://login?server=…&username=…&password=…[&name=…][&brand=…]".
+ * The text inside a login QR code: "velvanta://login?server=…&username=…&password=…[&name=…][&brand=…]",
+ * or for a playlist account "velvanta://login?playlist=…[&epg=…]…[&shift=…][&name=…][&brand=…]".
  *
  * URL parsing and form encoding follow the WHATWG URL standard. They are written out here rather than
  * taken from the global `URL`/`URLSearchParams`, because React Native's versions of those are loose
  * approximations (they accept any text, split values at every "=", and throw on a stray "%").
  */
+
+import { readShiftHours } from './playlistForm';
 
 export interface LoginDetails {
   baseUrl: string;
@@ -14,16 +17,29 @@ export interface LoginDetails {
   label?: string;
   /** The provider's brand at the Account service. */
   brandId?: string;
+  /** Set for a playlist account's code, whose server, user name and password are then empty. */
+  playlist?: { address: string; guides: string[]; shiftHours: number };
 }
 
 export const LOGIN_URI_SCHEME = 'velvanta';
 
+/**
+ * The login URI of the details. A playlist account's carries "playlist", an "epg" for each guide
+ * address and, when there is one, "shift" (hours) instead of "server", "username" and "password".
+ */
 export function buildLoginUri(details: LoginDetails): string {
-  const params: [string, string][] = [
-    ['server', details.baseUrl],
-    ['username', details.username],
-    ['password', details.password],
-  ];
+  const { playlist } = details;
+  const params: [string, string][] = playlist
+    ? [
+        ['playlist', playlist.address],
+        ...playlist.guides.map((guide): [string, string] => ['epg', guide]),
+        ...(playlist.shiftHours ? [['shift', String(playlist.shiftHours)] as [string, string]] : []),
+      ]
+    : [
+        ['server', details.baseUrl],
+        ['username', details.username],
+        ['password', details.password],
+      ];
   if (details.label) params.push(['name', details.label]);
   if (details.brandId) params.push(['brand', details.brandId]);
   return `${LOGIN_URI_SCHEME}://login?${serializeForm(params)}`;
@@ -39,13 +55,27 @@ export function decodeLoginUri(text: string): LoginDetails | null {
   const server = first('server');
   const username = first('username');
   const password = first('password');
-  if (!server || !username || !password) return null;
-  const details: LoginDetails = { baseUrl: server, username, password };
+  const playlist = first('playlist');
+  let details: LoginDetails;
+  if (server && username && password) details = { baseUrl: server, username, password };
+  else if (playlist)
+    details = { baseUrl: '', username: '', password: '', playlist: playlistOf(params, playlist) };
+  else return null;
   const label = first('name');
   const brandId = first('brand');
   if (label !== undefined) details.label = label;
   if (brandId !== undefined) details.brandId = brandId;
   return details;
+}
+
+/**
+ * The playlist account a code names: its address, every non-empty "epg" in order, and "shift" as
+ * hours (not a number when it is none: the sign-in then says what is wrong with it).
+ */
+function playlistOf(params: [string, string][], address: string): NonNullable<LoginDetails['playlist']> {
+  const guides = params.filter(([key, value]) => key === 'epg' && value !== '').map(([, value]) => value);
+  const shift = params.find(([key]) => key === 'shift')?.[1] ?? '';
+  return { address, guides, shiftHours: readShiftHours(shift) ?? Number.NaN };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -269,6 +269,24 @@ describe('the simple pairing screen', () => {
     expect(await svc.liveSessionsOf('ann')).toEqual([]);
   });
 
+  it('signs in to a playlist account under the id the Account service gave it', async () => {
+    const codes: string[] = [];
+    const signedIn = vi.fn();
+    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: signedIn }));
+    await until(() => codes.length === 1);
+    const playlist = { address: 'http://panel.example:8080/get.php?u=ann&p=pw', guides: [], shiftHours: -1 };
+    await submitPairing(codes[0], { kind: 'playlist', playlist });
+    await tick();
+    await until(() => signedIn.mock.calls.length > 0);
+    expect(await getAuth()).toEqual({
+      kind: 'playlist',
+      config: { baseUrl: 'http://panel.example:8080', username: '', password: '' },
+      playlist,
+      accountId: expect.stringMatching(/^[0-9a-f]{64}$/),
+      sessionId: `tv-session-${Date.now()}`,
+    });
+  });
+
   it('keeps asking about an expired pairing for as long as it runs', async () => {
     const asks = countStatusAsks();
     const codes: string[] = [];

@@ -1,5 +1,12 @@
-import { createPairing, getPairingStatus, type Pairing } from './accountApi';
-import { type ProviderCredentials, saveAuth } from './auth';
+import {
+  createPairing,
+  getPairingStatus,
+  isPlaylistPayload,
+  type Pairing,
+  type PairingPayload,
+} from './accountApi';
+import { type StoredSignIn, saveAuth } from './auth';
+import { playlistOrigin } from './playlistForm';
 import { normaliseServerAddress } from './serverAddress';
 
 export const PAIRING_POLL_MS = 2000;
@@ -33,8 +40,8 @@ export async function newPairing(): Promise<{ pairing: Pairing } | { error: stri
 }
 
 export interface PairingWatchHandlers {
-  /** The phone authorised the pairing; these are its Provider credentials. */
-  completed(payload: ProviderCredentials): void;
+  /** The phone authorised the pairing; these are its Provider credentials, or its playlist account. */
+  completed(payload: PairingPayload): void;
   /** The pairing expired, was claimed elsewhere, or is no longer known. */
   ended(): void;
 }
@@ -84,7 +91,7 @@ export interface PairingState {
  */
 export function createPairingFlow(handlers: {
   onChange(state: PairingState): void;
-  signIn(payload: ProviderCredentials): Promise<boolean>;
+  signIn(payload: PairingPayload): Promise<boolean>;
 }) {
   let generation = 0;
   let stopWatch: (() => void) | null = null;
@@ -131,6 +138,28 @@ export function createPairingFlow(handlers: {
 }
 
 /**
+ * The stored sign-in the simple pairing screen writes for what the phone sent: Xtream details as
+ * received, or a playlist account under the id the Account service gave it.
+ */
+function simplePairingRecord(payload: PairingPayload, sessionId: string): StoredSignIn {
+  if (isPlaylistPayload(payload)) {
+    const { address, guides, shiftHours } = payload.playlist;
+    return {
+      kind: 'playlist',
+      config: { baseUrl: playlistOrigin(String(address ?? '')), username: '', password: '' },
+      playlist: { address, guides: Array.isArray(guides) ? guides : [], shiftHours: Number(shiftHours) || 0 },
+      accountId: String(payload.accountId ?? ''),
+      sessionId,
+    };
+  }
+  return {
+    config: { ...payload, baseUrl: normaliseServerAddress(String(payload.baseUrl ?? '')) },
+    accountId: payload.username,
+    sessionId,
+  };
+}
+
+/**
  * The simple pairing screen's sign-in: opens a pairing, reports its code, and asks for its status every
  * 2000 ms, for as long as it takes, until the phone's credentials arrive; then writes the stored
  * sign-in with a local session id and calls `onSignedIn`. No session is registered. Returns how to stop.
@@ -159,11 +188,7 @@ export function runSimplePairing(
             const payload = status.payload;
             acting = true;
             try {
-              await saveAuth({
-                config: { ...payload, baseUrl: normaliseServerAddress(String(payload.baseUrl ?? '')) },
-                accountId: payload.username,
-                sessionId: `tv-session-${now()}`,
-              });
+              await saveAuth(simplePairingRecord(payload, `tv-session-${now()}`));
             } catch {
               acting = false;
               return;

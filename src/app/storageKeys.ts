@@ -10,6 +10,13 @@ export const AUTH_KEY = 'velvanta_auth';
 export const DOWNLOADS_KEY = 'velvanta.downloads.v1';
 /** The parental passcode. */
 export const PIN_KEY = 'velvanta_parental_pin';
+/**
+ * The text of the playlist a playlist account signed in with from a file (its stored address is
+ * "file:" + the file's name): a file cannot be read again, and its entries carry credentials.
+ */
+export const PLAYLIST_FILE_KEY = 'velvanta.playlist_file.v1';
+/** The same, kept per account once the sign-in has given the account its id. */
+export const playlistFileKey = (accountId: string) => `${PLAYLIST_FILE_KEY}:${accountId}`;
 
 // The ordinary store.
 /** This installation's device id. */

@@ -8,6 +8,8 @@
 // after the host), and a password may turn up in any part of an address: the account's password,
 // once known, is masked wherever it stands in an address, in any of its encodings.
 
+import { addressParts } from '../account/playlistForm.ts';
+
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const PATH_PATTERNS = [
@@ -82,12 +84,73 @@ function maskKnown(text: string): string {
   return out;
 }
 
+// A playlist or guide address may carry its credentials anywhere after the host: in user-info, in
+// query values, in path segments. Each such part is masked where it stands whole between an
+// address's separators, raw or encoded once or twice, so that a short part ("1", "m3u") masks only
+// itself and not every digit of every address.
+const SEPARATOR = '[\\s/?&=@:#;,"\'<>]|%(?:25)?(?:2[Ff]|3[Ff]|26|3[Dd]|40|3[Aa]|23)';
+const knownParts = new Map<string, RegExp[]>();
+
+/** The parts of an address that may be secret: user-info, query values, path segments after the host. */
+function secretParts(address: string): string[] {
+  const url = addressParts(address);
+  if (!url) return [];
+  const colon = url.userInfo.indexOf(':');
+  const parts = colon < 0 ? [url.userInfo] : [url.userInfo.slice(0, colon), url.userInfo.slice(colon + 1)];
+  for (const pair of url.query.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq >= 0) parts.push(pair.slice(eq + 1));
+  }
+  parts.push(...url.path.split('/'));
+  const decode = (part: string) => {
+    try {
+      return decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      return part;
+    }
+  };
+  return [...new Set(parts.flatMap((part) => [part, decode(part)]))].filter((part) => part !== '');
+}
+
 /**
- * The text with the user name and password of every provider address replaced by "***", and the
- * account's password (see `knowPassword`) wherever it stands in an address.
+ * Makes `maskAddresses` mask the parts of this address (a playlist's or a guide's) that may carry
+ * credentials, wherever they stand in an address, in any of their encodings.
+ */
+export function knowPlaylistAddress(address: string) {
+  for (const part of secretParts(address)) {
+    if (knownParts.has(part)) continue;
+    knownParts.set(
+      part,
+      passwordForms(part).map(
+        (form) => new RegExp(`(^|${SEPARATOR})${escapeRe(form)}(?=$|${SEPARATOR})`, 'g'),
+      ),
+    );
+  }
+}
+
+function maskKnownParts(text: string): string {
+  let out = text;
+  // longest first, so that a part holding a shorter one is masked whole
+  const parts = [...knownParts.entries()].sort(([a], [b]) => b.length - a.length);
+  for (const [, patterns] of parts) {
+    for (const re of patterns) {
+      out = out.replace(re, (match, before: string, at: number, whole: string) => {
+        const head = whole.slice(0, at + before.length);
+        const run = head.slice(Math.max(head.lastIndexOf(' '), head.lastIndexOf('\n')) + 1);
+        return IN_ADDRESS.test(run) ? `${before}***` : match;
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * The text with the user name and password of every provider address replaced by "***", the
+ * account's password (see `knowPassword`) wherever it stands in an address, and the secret parts of
+ * a known playlist or guide address (see `knowPlaylistAddress`).
  */
 export function maskAddresses(text: string): string {
-  let out = maskKnown(text);
+  let out = maskKnownParts(maskKnown(text));
   for (const re of PATH_PATTERNS) {
     out = out.replace(re, (_match, sep: string, kind: string) => `${sep}${kind}${sep}***${sep}***${sep}`);
   }
