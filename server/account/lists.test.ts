@@ -117,6 +117,22 @@ onEachStore(() => {
       expect((await pull('alice', tv)).body.entries).toHaveLength(3);
     });
 
+    it('keeps the later of two changes of one entry in one batch, whichever comes first', async () => {
+      const phone = await signIn('alice', 'dev-phone');
+      const answer = await push('alice', phone, {
+        changes: [
+          { list: 'fav', key: '1', value: fav(1, 'B'), at: 200 },
+          { list: 'fav', key: '1', value: null, at: 100 },
+          { list: 'fav', key: '2', value: null, at: 100 },
+          { list: 'fav', key: '2', value: fav(2), at: 200 },
+        ],
+      });
+      expect(answer.body.entries).toEqual([
+        { list: 'fav', key: '1', value: fav(1, 'B'), at: 200 },
+        { list: 'fav', key: '2', value: fav(2), at: 200 },
+      ]);
+    });
+
     it("refuses another account's session exactly as an unknown or ended one", async () => {
       const alice = await signIn('alice', 'dev-phone');
       const bob = await signIn('bob', 'dev-bob');

@@ -194,6 +194,24 @@ describe('lists that follow the account', () => {
     expect((await getFavs()).map((f) => f.id).sort()).toEqual([1, 6]);
   });
 
+  it('sends everything again to a service that lost the lists', async () => {
+    await signedInDevice('phone');
+    await toggleFav(channel(1));
+    await syncLists();
+    await toggleFav(channel(1)); // removed, and the removal kept
+    await toggleFav(channel(2));
+    await syncLists();
+    await svc.sql('DELETE FROM list_entries');
+    await svc.sql('DELETE FROM list_versions');
+    expect(await syncLists()).toBe(false);
+    await syncLists();
+    const kept = await svc.sql('SELECT entry_key, value FROM list_entries ORDER BY entry_key');
+    expect(kept).toEqual([
+      { entry_key: '1', value: null },
+      { entry_key: '2', value: JSON.stringify(channel(2)) },
+    ]);
+  });
+
   it("leaves another account's lists alone", async () => {
     await signedInDevice('phone');
     await toggleFav(channel(1));

@@ -282,6 +282,15 @@ async function syncOnce(clock: Clock): Promise<boolean> {
         : await readLists(auth.accountId, auth.sessionId, record.version);
     // signed out, or into another account, meanwhile: this account's record is left as it was
     if ((await acctSuffix()) !== suffix) return changedHere;
+    if (answer.version < record.version) {
+      // the service no longer holds what this device last heard from it: all is sent again
+      await withListsHeld(async () => {
+        for (const list of SYNCED_LISTS) for (const held of Object.values(record.lists[list])) held.p = 1;
+        record.version = 0;
+        await storage.ordinary.setItem(recordKey, JSON.stringify(record));
+      });
+      return changedHere;
+    }
     const changed = await withListsHeld(async () => {
       // what changed here while the request was under way is recorded first, and stands
       const local = await readLocal(record);
