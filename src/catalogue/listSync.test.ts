@@ -117,6 +117,19 @@ describe('lists that follow the account', () => {
     expect(await tv.ordinary.getItem('resume:movie:7.mkv')).toBe('754000');
   });
 
+  it('keeps an entry of its own stored without some field when it takes in those of other devices', async () => {
+    const phone = await signedInDevice('phone');
+    const old = { id: 4, name: 'Old' };
+    await phone.ordinary.setItem(`fav:live${suffix()}`, JSON.stringify([old]));
+    await syncLists();
+    await signedInDevice('tv');
+    await toggleFav(channel(5));
+    await syncLists();
+    on(phone);
+    expect(await syncLists()).toBe(true);
+    expect(await getFavs()).toEqual([channel(5), old]);
+  });
+
   it('keeps changes made while the service cannot be reached, and sends them once it can', async () => {
     const phone = await signedInDevice('phone');
     settings.BACKEND_URL = await deadAddress();

@@ -48,13 +48,17 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isId = (v: unknown) => idText(v) !== '';
+// An entry of this device's own lists needs only what names it; one from the service is read whole.
+const isLocalFavourite = (v: unknown) => isRecord(v) && isId(v.id);
+const isLocalCwEntry = (v: unknown) => isRecord(v) && (v.kind === 'vod' || v.kind === 'series') && isId(v.id);
 const isFavourite = (v: unknown) =>
-  isRecord(v) && isId(v.id) && typeof v.name === 'string' && typeof v.image === 'string';
+  isLocalFavourite(v) &&
+  typeof (v as Record<string, unknown>).name === 'string' &&
+  typeof (v as Record<string, unknown>).image === 'string';
 const isCwEntry = (v: unknown) =>
   isRecord(v) &&
+  isLocalCwEntry(v) &&
   typeof v.k === 'string' &&
-  (v.kind === 'vod' || v.kind === 'series') &&
-  isId(v.id) &&
   typeof v.name === 'string' &&
   typeof v.title === 'string' &&
   typeof v.image === 'string' &&
@@ -123,11 +127,14 @@ function byKey(items: unknown[] | null, fits: (v: unknown) => boolean, keyOf: (v
 }
 
 async function readLocal(record: SyncRecord): Promise<LocalLists> {
-  const fav = byKey(await readStoredList(await keyFor(FAV_KEY)), isFavourite, favKeyOf);
-  const cw = byKey(await readStoredList(await keyFor(CW_KEY)), isCwEntry, cwKeyOf);
+  const fav = byKey(await readStoredList(await keyFor(FAV_KEY)), isLocalFavourite, favKeyOf);
+  const cw = byKey(await readStoredList(await keyFor(CW_KEY)), isLocalCwEntry, cwKeyOf);
   // the titles of continue watching, and every title whose position or mark is known already
   const titles = new Set([...Object.keys(record.lists.resume), ...Object.keys(record.lists.seen)]);
-  for (const entry of cw?.values() ?? []) titles.add((entry as { k: string }).k);
+  for (const entry of cw?.values() ?? []) {
+    const title = (entry as { k?: unknown }).k;
+    if (typeof title === 'string') titles.add(title);
+  }
   const resume = new Map<string, unknown>();
   const seen = new Map<string, unknown>();
   for (const title of titles) {
@@ -195,7 +202,7 @@ function absorb(record: SyncRecord, answer: ListsAnswer, sent: readonly ListEntr
     const held = known[entry.key];
     const next = { value: valueText(entry.value), at: entry.at };
     if (held?.p && !supersedes(next, { value: valueText(held.v), at: held.at })) continue;
-    if (!held || !same(held.v, entry.value)) changed[entry.list].add(entry.key);
+    if (!same(held?.v ?? null, entry.value)) changed[entry.list].add(entry.key);
     known[entry.key] = { v: entry.value, at: entry.at };
   }
   record.version = answer.version;
