@@ -52,9 +52,7 @@ const isId = (v: unknown) => idText(v) !== '';
 const isLocalFavourite = (v: unknown) => isRecord(v) && isId(v.id);
 const isLocalCwEntry = (v: unknown) => isRecord(v) && (v.kind === 'vod' || v.kind === 'series') && isId(v.id);
 const isFavourite = (v: unknown) =>
-  isLocalFavourite(v) &&
-  typeof (v as Record<string, unknown>).name === 'string' &&
-  typeof (v as Record<string, unknown>).image === 'string';
+  isRecord(v) && isId(v.id) && typeof v.name === 'string' && typeof v.image === 'string';
 const isCwEntry = (v: unknown) =>
   isRecord(v) &&
   isLocalCwEntry(v) &&
@@ -64,8 +62,12 @@ const isCwEntry = (v: unknown) =>
   typeof v.image === 'string' &&
   typeof v.ext === 'string' &&
   typeof v.at === 'number';
-/** Resume positions and watched marks are kept by resume key, and only by one. */
-const isTitleKey = (key: string) => key.startsWith(RESUME_PREFIX);
+/**
+ * Resume positions and watched marks follow the account for the provider's films and episodes; those
+ * of downloaded files stay on their device.
+ */
+const isTitleKey = (key: string) =>
+  key.startsWith(`${RESUME_PREFIX}movie:`) || key.startsWith(`${RESUME_PREFIX}series:`);
 
 const favKeyOf = (f: { id: unknown }) => idText(f.id);
 const cwKeyOf = (e: { kind: unknown; id: unknown }) => `${e.kind}:${idText(e.id)}`;
