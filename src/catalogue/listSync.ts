@@ -269,11 +269,20 @@ async function syncOnce(clock: Clock): Promise<boolean> {
   const suffix = await acctSuffix();
   if (suffix === '') return false;
   const recordKey = LIST_SYNC_KEY + suffix;
+  // the record is written only when it changed: most rounds change nothing
+  let written = '';
+  const keep = async (record: SyncRecord) => {
+    const text = JSON.stringify(record);
+    if (text === written) return;
+    await storage.ordinary.setItem(recordKey, text);
+    written = text;
+  };
   // the changes are kept before they are sent: a failed request finds them next time
   const record = await withListsHeld(async () => {
     const known = await readRecord(recordKey);
+    written = JSON.stringify(known);
     noteLocalChanges(known, await readLocal(known), clock.now());
-    await storage.ordinary.setItem(recordKey, JSON.stringify(known));
+    await keep(known);
     return known;
   });
 
@@ -296,7 +305,7 @@ async function syncOnce(clock: Clock): Promise<boolean> {
       await withListsHeld(async () => {
         for (const list of SYNCED_LISTS) for (const held of Object.values(record.lists[list])) held.p = 1;
         record.version = 0;
-        await storage.ordinary.setItem(recordKey, JSON.stringify(record));
+        await keep(record);
       });
       return changedHere;
     }
@@ -307,7 +316,7 @@ async function syncOnce(clock: Clock): Promise<boolean> {
       const brought = absorb(record, answer, batch);
       prune(record);
       await applyToLists(record, brought, local);
-      await storage.ordinary.setItem(recordKey, JSON.stringify(record));
+      await keep(record);
       return brought;
     });
     if (SYNCED_LISTS.some((list) => changed[list].size > 0)) changedHere = true;
