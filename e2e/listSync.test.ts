@@ -58,8 +58,7 @@ async function longPress(page: Page, testId: string) {
   await page.mouse.up();
 }
 
-const isListsPost = (res: Response) =>
-  res.url().includes('/api/lists/') && res.request().method() === 'POST';
+const isListsPost = (res: Response) => res.url().includes('/api/lists/') && res.request().method() === 'POST';
 
 /** Opens Live TV on a TV from its home carousel, as the remote does. */
 async function openLiveTvOnTv(page: Page) {
@@ -88,7 +87,8 @@ describe('lists that follow the account', () => {
     await openWheelTile(phone, 'live');
     await phone.getByTestId('card-1002').waitFor();
     const sent = phone.waitForResponse(
-      async (res) => isListsPost(res) && res.ok() && JSON.stringify(await res.json()).includes('"key":"1002"'),
+      async (res) =>
+        isListsPost(res) && res.ok() && JSON.stringify(await res.json()).includes('"key":"1002"'),
     );
     await longPress(phone, 'card-1002');
     await phone.getByRole('status').getByText('Added to Favourites').waitFor();
@@ -100,6 +100,35 @@ describe('lists that follow the account', () => {
     await openLiveTvOnTv(tv);
     await expect.poll(() => tv.getByTestId('flat:lc:__fav').getAttribute('aria-selected')).toBe('true');
     await tv.getByTestId('flat:r8:lv:1002').waitFor();
+
+    await phone.context().close();
+    await tv.context().close();
+  });
+
+  it('brings a favourite added on the phone to a TV showing Live TV within a minute', async () => {
+    const tv = await openPage(browser, 'tv');
+    const tvSession = await storeSignIn(tv);
+    await openLiveTvOnTv(tv);
+    const phone = await openPage(browser, 'phone');
+    await storeSignIn(phone);
+    await openPastSplash(phone, 'phone');
+    await phone.getByTestId('screen-Home').waitFor();
+    await openWheelTile(phone, 'live');
+    await phone.getByTestId('card-1004').waitFor();
+    const sent = phone.waitForResponse(
+      async (res) =>
+        isListsPost(res) && res.ok() && JSON.stringify(await res.json()).includes('"key":"1004"'),
+    );
+    await longPress(phone, 'card-1004');
+    await sent;
+
+    // the TV's next round, a minute on its clock, puts it among the favourites it shows
+    await tv.clock.runFor(60_000);
+    await expect.poll(() => tv.getByTestId('flat:lc:__fav').getAttribute('aria-selected')).toBe('true');
+    const favourites = await favouritesAtService(tvSession);
+    expect(favourites).toContain(1004);
+    await expect.poll(() => tv.locator('[data-testid^="flat:r8:lv:"]').count()).toBe(favourites.length);
+    await tv.getByTestId('flat:r8:lv:1004').waitFor();
 
     await phone.context().close();
     await tv.context().close();
@@ -124,7 +153,8 @@ describe('lists that follow the account', () => {
     // back in reach, the next minute's round sends it
     await phone.unroute('**/api/lists/**');
     const sent = phone.waitForResponse(
-      async (res) => isListsPost(res) && res.ok() && JSON.stringify(await res.json()).includes('"key":"1003"'),
+      async (res) =>
+        isListsPost(res) && res.ok() && JSON.stringify(await res.json()).includes('"key":"1003"'),
     );
     await phone.clock.runFor(60_000);
     await sent;
