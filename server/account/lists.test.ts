@@ -1,5 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIST_CAPS, MAX_CHANGES_PER_REQUEST, REMOVALS_KEPT } from '../../src/catalogue/listMerge.ts';
+import { DB_FILE } from './store';
 import { onEachStore, type RunningService, startAccountService } from './testService';
 
 let svc: RunningService;
@@ -271,6 +274,27 @@ onEachStore(() => {
         headers: { ...auth(phone), 'Content-Type': 'application/json' },
       });
       expect(res.status).toBe(413);
+    });
+
+    it('gives a database of the version before the lists its lists at start, keeping its sessions', async () => {
+      const phone = await signIn('alice', 'dev-phone');
+      await svc.restart(async () => {
+        // the database as that version left it
+        if (svc.kind === 'sqlite') {
+          const db = new Database(path.join(svc.dataDir, DB_FILE));
+          db.exec('DROP TABLE list_entries; DROP TABLE list_versions;');
+          db.pragma('user_version = 2');
+          db.close();
+        } else {
+          await svc.sql('DROP TABLE list_entries');
+          await svc.sql('DROP TABLE list_versions');
+          await svc.sql('UPDATE account_schema SET version = 1');
+        }
+      });
+      const answer = await push('alice', phone, {
+        changes: [{ list: 'fav', key: '1', value: fav(1), at: 1 }],
+      });
+      expect(answer.body).toEqual({ version: 1, entries: [{ list: 'fav', key: '1', value: fav(1), at: 1 }] });
     });
 
     it('keeps the lists across a restart', async () => {
