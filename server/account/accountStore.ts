@@ -60,6 +60,26 @@ export interface BrandRow {
   updated_at: number;
 }
 
+// --- lists that follow the account ---------------------------------------------------------
+
+/** A change of one entry of an account's list, its value as JSON text (null: removed). */
+export interface ListChange {
+  list: string;
+  key: string;
+  value: string | null;
+  at: number;
+}
+
+export interface ListEntryRow {
+  list: string;
+  entry_key: string;
+  /** JSON text; null when the entry was removed. */
+  value: string | null;
+  changed_at: number;
+  /** The account's list version at which the entry last changed. */
+  version: number;
+}
+
 /** A token-bucket limiter whose counts live where the store says (see `createRateLimiter`). */
 export interface StoredRateLimiter {
   /** Milliseconds to wait when `key` has not `cost` left (nothing is then counted), else 0. */
@@ -133,6 +153,19 @@ export interface AccountStore {
   listBrands(): Promise<BrandRow[]>;
   saveBrand(brandId: string, displayName: string, wallpaperUrl: string, now: number): Promise<void>;
   removeBrand(brandId: string): Promise<boolean>;
+
+  // --- lists that follow the account ---
+
+  /**
+   * Merges changes into the account's lists, each one kept when it supersedes the entry held (see
+   * `supersedes`), then cuts each list changed to its cap (`LIST_CAPS`): the oldest live entries
+   * become removals at their own time, and the oldest removals beyond `REMOVALS_KEPT` are
+   * forgotten. Everything that changed takes the next version of the account's lists; resolves
+   * with the version after the merge.
+   */
+  mergeListChanges(accountKey: string, changes: readonly ListChange[]): Promise<number>;
+  /** The account's list version, and the entries (removals included) changed after version `since`. */
+  listEntriesSince(accountKey: string, since: number): Promise<{ version: number; entries: ListEntryRow[] }>;
 
   /**
    * The key that seals pairing payloads, given this service's own `localKey` (its key file): the

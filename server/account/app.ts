@@ -4,6 +4,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_PORTS } from '../shared/settings';
 import type { AccountStore, PairingRow, SessionRow } from './accountStore';
 import { isDatabaseBusy, isDatabaseUnavailable } from './databaseWait';
+import { registerListRoutes } from './listsRoutes';
 import { openAccountStore, shownDatabaseUrl } from './openStore';
 import { isPlaylistSignIn, NOT_A_PLAYLIST, playlistClaim, readPlaylistPayload } from './playlistSignIn';
 import { createProviderPolicy } from './providerAddresses';
@@ -522,6 +523,8 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (!row) return reply.code(404).send({ error: 'Brand not found' });
     return { brandId: row.brand_id, displayName: row.display_name, wallpaperUrl: row.wallpaper_url };
   });
+
+  registerListRoutes(app, { store, callerSession, unauthorised });
 
   const limiters = { perAddress, perCode, createPerAddress, signInPerAddress, signInPerAccount };
   const sweep = async () => {

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
+import { LIST_CAPS, REMOVALS_KEPT, type SyncedList, supersedes } from '../../src/catalogue/listMerge.ts';
 import {
   type AccountStore,
   type BrandRow,
+  type ListEntryRow,
   type PairingRow,
   type SessionRow,
   type StoredRateLimiter,
@@ -71,6 +73,21 @@ const STEPS = [
    CREATE TABLE sealing_key (
      id      INTEGER PRIMARY KEY CHECK (id = 1),
      wrapped BYTEA NOT NULL
+   );`,
+  // the lists that follow an account
+  `CREATE TABLE list_entries (
+     account_key TEXT NOT NULL,
+     list        TEXT NOT NULL,
+     entry_key   TEXT NOT NULL,
+     value       TEXT,
+     changed_at  BIGINT NOT NULL,
+     version     BIGINT NOT NULL,
+     PRIMARY KEY (account_key, list, entry_key)
+   );
+   CREATE INDEX list_entries_by_version ON list_entries (account_key, version);
+   CREATE TABLE list_versions (
+     account_key TEXT PRIMARY KEY,
+     version     BIGINT NOT NULL
    );`,
 ];
 
@@ -417,6 +434,92 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
     },
     removeBrand: async (brandId) =>
       (await changes('DELETE FROM brands WHERE brand_id = $1', [brandId])) === 1,
+
+    // --- lists that follow the account ---
+    mergeListChanges: (accountKey, changes) =>
+      transaction(async (c) => {
+        // merges into one account's lists take turns, whichever service they reach
+        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`lists ${accountKey}`]);
+        const found = await c.query<{ version: number }>(
+          'SELECT version FROM list_versions WHERE account_key = $1',
+          [accountKey],
+        );
+        const before = found.rows[0]?.version ?? 0;
+        const version = before + 1;
+        const id = (list: string, key: string) => `${list}\n${key}`;
+        const held = new Map<string, { value: string | null; at: number }>();
+        const rows = await c.query<{
+          list: string;
+          entry_key: string;
+          value: string | null;
+          changed_at: number;
+        }>(
+          `SELECT e.list, e.entry_key, e.value, e.changed_at FROM list_entries AS e
+           JOIN unnest($2::text[], $3::text[]) AS w (list, entry_key)
+             ON e.list = w.list AND e.entry_key = w.entry_key
+           WHERE e.account_key = $1`,
+          [accountKey, changes.map((ch) => ch.list), changes.map((ch) => ch.key)],
+        );
+        for (const r of rows.rows) held.set(id(r.list, r.entry_key), { value: r.value, at: r.changed_at });
+        const winners = new Map<string, (typeof changes)[number]>();
+        for (const ch of changes) {
+          const k = id(ch.list, ch.key);
+          if (!supersedes(ch, held.get(k))) continue;
+          held.set(k, ch);
+          winners.set(k, ch);
+        }
+        if (winners.size === 0) return before;
+        const won = [...winners.values()];
+        await c.query(
+          `INSERT INTO list_entries (account_key, list, entry_key, value, changed_at, version)
+           SELECT $1, w.list, w.entry_key, w.value, w.at, $6
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[]) AS w (list, entry_key, value, at)
+           ON CONFLICT (account_key, list, entry_key) DO UPDATE SET value = excluded.value,
+             changed_at = excluded.changed_at, version = excluded.version`,
+          [
+            accountKey,
+            won.map((w) => w.list),
+            won.map((w) => w.key),
+            won.map((w) => w.value),
+            won.map((w) => w.at),
+            version,
+          ],
+        );
+        for (const list of new Set(won.map((w) => w.list))) {
+          await c.query(
+            `UPDATE list_entries SET value = NULL, version = $4 WHERE account_key = $1 AND list = $2 AND entry_key IN (
+               SELECT entry_key FROM list_entries WHERE account_key = $1 AND list = $2 AND value IS NOT NULL
+               ORDER BY changed_at DESC, entry_key COLLATE "C" DESC OFFSET $3)`,
+            [accountKey, list, LIST_CAPS[list as SyncedList], version],
+          );
+          await c.query(
+            `DELETE FROM list_entries WHERE account_key = $1 AND list = $2 AND entry_key IN (
+               SELECT entry_key FROM list_entries WHERE account_key = $1 AND list = $2 AND value IS NULL
+               ORDER BY changed_at DESC, entry_key COLLATE "C" DESC OFFSET $3)`,
+            [accountKey, list, REMOVALS_KEPT],
+          );
+        }
+        await c.query(
+          `INSERT INTO list_versions (account_key, version) VALUES ($1, $2)
+           ON CONFLICT (account_key) DO UPDATE SET version = excluded.version`,
+          [accountKey, version],
+        );
+        return version;
+      }),
+    listEntriesSince: (accountKey, since) =>
+      transaction(async (c) => {
+        // the version first: an entry changed meanwhile is sent again later, never missed
+        const found = await c.query<{ version: number }>(
+          'SELECT version FROM list_versions WHERE account_key = $1',
+          [accountKey],
+        );
+        const entries = await c.query<ListEntryRow>(
+          `SELECT list, entry_key, value, changed_at, version FROM list_entries
+           WHERE account_key = $1 AND version > $2 ORDER BY version, list, entry_key COLLATE "C"`,
+          [accountKey, since],
+        );
+        return { version: found.rows[0]?.version ?? 0, entries: entries.rows };
+      }),
 
     // The services share one key, made by the first to start and kept wrapped under the key file
     // every service holds: a copy of the database alone opens no payload.

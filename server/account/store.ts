@@ -2,9 +2,12 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LIST_CAPS, REMOVALS_KEPT, type SyncedList, supersedes } from '../../src/catalogue/listMerge.ts';
 import {
   type AccountStore,
   type BrandRow,
+  type ListChange,
+  type ListEntryRow,
   type NewSession,
   type PairingRow,
   type SessionRow,
@@ -44,6 +47,24 @@ CREATE TABLE IF NOT EXISTS brands (
   display_name  TEXT NOT NULL,
   wallpaper_url TEXT NOT NULL,
   updated_at    INTEGER NOT NULL
+);
+`;
+
+// --- lists that follow the account ---
+const LISTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS list_entries (
+  account_key TEXT NOT NULL,
+  list        TEXT NOT NULL,
+  entry_key   TEXT NOT NULL,
+  value       TEXT,
+  changed_at  INTEGER NOT NULL,
+  version     INTEGER NOT NULL,
+  PRIMARY KEY (account_key, list, entry_key)
+);
+CREATE INDEX IF NOT EXISTS list_entries_by_version ON list_entries (account_key, version);
+CREATE TABLE IF NOT EXISTS list_versions (
+  account_key TEXT PRIMARY KEY,
+  version     INTEGER NOT NULL
 );
 `;
 
@@ -98,6 +119,8 @@ function migrate(db: Database.Database) {
       db.exec(`ALTER TABLE sessions RENAME COLUMN session_id TO id_hash;
                UPDATE sessions SET id_hash = session_id_hash(id_hash);`);
     },
+    // the lists that follow an account
+    () => db.exec(LISTS_SCHEMA),
   ];
   const changed = db
     .transaction(() => {
@@ -215,6 +238,62 @@ export function openSqliteStore(
     deleteBrand: db.prepare('DELETE FROM brands WHERE brand_id = ?'),
   };
 
+  // --- lists that follow the account ---
+  const lq = {
+    version: db.prepare<[string], { version: number }>(
+      'SELECT version FROM list_versions WHERE account_key = ?',
+    ),
+    setVersion: db.prepare(
+      `INSERT INTO list_versions (account_key, version) VALUES (?, ?)
+       ON CONFLICT (account_key) DO UPDATE SET version = excluded.version`,
+    ),
+    entry: db.prepare<[string, string, string], { value: string | null; at: number }>(
+      'SELECT value, changed_at AS at FROM list_entries WHERE account_key = ? AND list = ? AND entry_key = ?',
+    ),
+    put: db.prepare(
+      `INSERT INTO list_entries (account_key, list, entry_key, value, changed_at, version)
+       VALUES (@accountKey, @list, @key, @value, @at, @version)
+       ON CONFLICT (account_key, list, entry_key) DO UPDATE SET value = excluded.value,
+         changed_at = excluded.changed_at, version = excluded.version`,
+    ),
+    removeOldest: db.prepare(
+      `UPDATE list_entries SET value = NULL, version = @version WHERE rowid IN (
+         SELECT rowid FROM list_entries WHERE account_key = @accountKey AND list = @list AND value IS NOT NULL
+         ORDER BY changed_at DESC, entry_key DESC LIMIT -1 OFFSET @keep)`,
+    ),
+    forgetOldestRemovals: db.prepare(
+      `DELETE FROM list_entries WHERE rowid IN (
+         SELECT rowid FROM list_entries WHERE account_key = @accountKey AND list = @list AND value IS NULL
+         ORDER BY changed_at DESC, entry_key DESC LIMIT -1 OFFSET @keep)`,
+    ),
+    since: db.prepare<[string, number], ListEntryRow>(
+      `SELECT list, entry_key, value, changed_at, version FROM list_entries
+       WHERE account_key = ? AND version > ? ORDER BY version, list, entry_key`,
+    ),
+  };
+  const mergeListChanges = db.transaction((accountKey: string, changes: readonly ListChange[]) => {
+    const before = lq.version.get(accountKey)?.version ?? 0;
+    const version = before + 1;
+    const touched = new Set<string>();
+    for (const c of changes) {
+      const held = lq.entry.get(accountKey, c.list, c.key);
+      if (!supersedes(c, held)) continue;
+      lq.put.run({ accountKey, list: c.list, key: c.key, value: c.value, at: c.at, version });
+      touched.add(c.list);
+    }
+    if (touched.size === 0) return before;
+    for (const list of touched) {
+      lq.removeOldest.run({ accountKey, list, version, keep: LIST_CAPS[list as SyncedList] });
+      lq.forgetOldestRemovals.run({ accountKey, list, keep: REMOVALS_KEPT });
+    }
+    lq.setVersion.run(accountKey, version);
+    return version;
+  });
+  const listEntriesSince = db.transaction((accountKey: string, since: number) => ({
+    version: lq.version.get(accountKey)?.version ?? 0,
+    entries: lq.since.all(accountKey, since),
+  }));
+
   const createSession = db.transaction((s: NewSession, now: number, maxLive: number) => {
     q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
     q.insertSession.run({
@@ -312,6 +391,10 @@ export function openSqliteStore(
     saveBrand: (brandId, displayName, wallpaperUrl, now) =>
       run(() => void q.upsertBrand.run({ brandId, displayName, wallpaperUrl, now })),
     removeBrand: (brandId) => run(() => q.deleteBrand.run(brandId).changes === 1),
+
+    // --- lists that follow the account ---
+    mergeListChanges: (accountKey, changes) => run(() => mergeListChanges.immediate(accountKey, changes)),
+    listEntriesSince: (accountKey, since) => run(() => listEntriesSince(accountKey, since)),
 
     sealingKey: async (localKey) => localKey,
     // one process serves an SQLite database: its counts are kept in memory

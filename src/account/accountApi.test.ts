@@ -11,6 +11,8 @@ import {
   getPairingStatus,
   isSessionRevoked,
   listSessions,
+  mergeLists,
+  readLists,
   revokeSession,
   submitPairing,
 } from './accountApi';
@@ -198,5 +200,25 @@ describe('pairing', () => {
     await expect(getPairingStatus('p')).rejects.toThrow();
     settings.BACKEND_URL = await fixedServer(200, '[1, 2]');
     expect(await getPairingStatus('p')).toBeNull();
+  });
+});
+
+describe('lists that follow the account', () => {
+  it('merges changes and reads them back from another device of the account', async () => {
+    const own = await createSession(svc.session(phone));
+    const other = await createSession(svc.session(tv));
+    const change = { list: 'fav' as const, key: '3', value: { id: 3, name: 'News', image: '' }, at: 1000 };
+    const merged = await mergeLists('alice', own, 0, [change]);
+    expect(merged).toEqual({ version: 1, entries: [change] });
+    expect(await readLists('alice', other, 0)).toEqual(merged);
+    expect(await readLists('alice', other, merged.version)).toEqual({ version: 1, entries: [] });
+  });
+
+  it('fails with the status when refused, and when the answer is no lists answer', async () => {
+    const bob = await createSession(svc.session({ ...phone, accountId: 'bob' }));
+    await expect(readLists('alice', bob, 0)).rejects.toThrow('Server responded with 401');
+    await expect(mergeLists('alice', bob, 0, [])).rejects.toThrow('Server responded with 401');
+    settings.BACKEND_URL = await fixedServer(200, '{"version":"1","entries":[]}');
+    await expect(readLists('alice', bob, 0)).rejects.toThrow('The lists answer could not be read');
   });
 });

@@ -1,3 +1,4 @@
+import type { ListEntry } from '#/catalogue/listMerge';
 import { settings } from '#/platform/config';
 import { type HttpResponse, http } from '#/platform/http';
 import type { Branding, PlaylistAccount, ProviderCredentials } from './auth';
@@ -211,4 +212,55 @@ export async function submitPairing(code: string, credentials: PairingPayload): 
   } catch {
     return null;
   }
+}
+
+// --- lists that follow the account ---
+
+/** The account's list version and the entries changed after the version asked about. */
+export interface ListsAnswer {
+  version: number;
+  entries: ListEntry[];
+}
+
+const LISTS_TIMEOUT_MS = 15_000;
+
+async function listsAnswer(res: HttpResponse): Promise<ListsAnswer> {
+  requireSuccess(res);
+  const answer = await res.json();
+  if (!isRecord(answer) || !Number.isSafeInteger(answer.version) || !Array.isArray(answer.entries))
+    throw new Error('The lists answer could not be read');
+  return answer as unknown as ListsAnswer;
+}
+
+/** The account's list entries changed since version `since` (0: all), authorised by this device's session. */
+export async function readLists(
+  accountId: string,
+  ownSessionId: string,
+  since: number,
+): Promise<ListsAnswer> {
+  const res = await http.request(url(`/api/lists/${segment(accountId)}?since=${since}`), {
+    method: 'GET',
+    headers: bearer(ownSessionId),
+    timeoutMs: LISTS_TIMEOUT_MS,
+  });
+  return listsAnswer(res);
+}
+
+/**
+ * Hands this device's changes to the account's lists; resolves with the entries changed since
+ * version `since`, these changes among them as the merge left them. Fails without a success status.
+ */
+export async function mergeLists(
+  accountId: string,
+  ownSessionId: string,
+  since: number,
+  changes: readonly ListEntry[],
+): Promise<ListsAnswer> {
+  const res = await http.request(url(`/api/lists/${segment(accountId)}`), {
+    method: 'POST',
+    headers: { ...bearer(ownSessionId), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ since, changes }),
+    timeoutMs: LISTS_TIMEOUT_MS,
+  });
+  return listsAnswer(res);
 }

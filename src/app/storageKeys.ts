@@ -28,6 +28,12 @@ export const FAV_KEY = 'fav:live';
 export const CW_KEY = 'cw:list';
 export const RECENT_LIVE_KEY = 'lw:live';
 export const ADULT_KEY = 'lw:adult';
+/**
+ * What this device knows of the account's lists at the Account service, stored under this key + the
+ * account suffix: the service's version, and each entry of the lists that follow the account with
+ * the time it last changed and whether the service has that change yet.
+ */
+export const LIST_SYNC_KEY = 'velvanta.lists.sync.v1';
 /** The player's brightness on a phone. */
 export const BRIGHTNESS_KEY = 'vv_bri';
 

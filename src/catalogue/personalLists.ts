@@ -119,14 +119,42 @@ async function readRecords<T>(key: string): Promise<T[]> {
   return (await readJson(key)).filter((e): e is T => !!e && typeof e === 'object');
 }
 
+// Reading a list and writing it back take turns, here and in what brings the lists of other devices
+// in, so that two changes made at once both stand.
+let listTurn: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` when every read-and-write of the lists begun before it has ended. */
+export function withListsHeld<T>(work: () => Promise<T>): Promise<T> {
+  const turn = listTurn.then(work, work);
+  listTurn = turn.catch(() => undefined);
+  return turn;
+}
+
+// Told after each change of a list or a resume position made here, so that the lists that follow
+// the account can send it on.
+const writeListeners = new Set<() => void>();
+
+/** Calls `listener` after each change this module makes; returns the call that stops it. */
+export function onListWrite(listener: () => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+function written(): void {
+  for (const listener of writeListeners) listener();
+}
+
 async function writeJson(key: string, list: unknown[]): Promise<void> {
   await storage.ordinary.setItem(key, JSON.stringify(list));
+  written();
 }
 
 /** Writes the account's list under the bare key `bare` anew, as `change` makes it from the stored one. */
 async function rewriteList<T>(bare: string, change: (list: T[]) => T[]): Promise<void> {
-  const key = await keyFor(bare);
-  await writeJson(key, change(await readRecords<T>(key)));
+  await withListsHeld(async () => {
+    const key = await keyFor(bare);
+    await writeJson(key, change(await readRecords<T>(key)));
+  });
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<boolean> {
@@ -156,7 +184,7 @@ async function resumePosition(key: unknown): Promise<number> {
 }
 
 async function forgetResume(key: unknown): Promise<void> {
-  if (typeof key === 'string') await quietly(() => storage.ordinary.removeItem(key));
+  if (typeof key === 'string' && (await quietly(() => storage.ordinary.removeItem(key)))) written();
 }
 
 export async function getFavs(): Promise<FavouriteChannel[]> {
@@ -173,13 +201,16 @@ export async function toggleFav(channel: {
   image?: string | null;
 }): Promise<FavouriteChannel[] | null> {
   if (!editAccepted()) return null;
-  const key = await keyFor(FAV_KEY);
-  const favs = await readRecords<FavouriteChannel>(key);
-  const present = favs.some((f) => sameId(f.id, channel.id));
-  const next = present
-    ? favs.filter((f) => !sameId(f.id, channel.id))
-    : [{ id: channel.id, name: channel.name, image: channel.image || '' }, ...favs];
-  await writeJson(key, next);
+  const { present, next } = await withListsHeld(async () => {
+    const key = await keyFor(FAV_KEY);
+    const favs = await readRecords<FavouriteChannel>(key);
+    const present = favs.some((f) => sameId(f.id, channel.id));
+    const next = present
+      ? favs.filter((f) => !sameId(f.id, channel.id))
+      : [{ id: channel.id, name: channel.name, image: channel.image || '' }, ...favs];
+    await writeJson(key, next);
+    return { present, next };
+  });
   dialogs.showToast(present ? 'Removed from Favourites' : 'Added to Favourites');
   return next;
 }
@@ -189,7 +220,11 @@ export async function toggleFav(channel: {
  * the first minute, and fresh ones. Entries of any kind that never became ready within six hours
  * of being put first are dropped from storage on the way.
  */
-export async function getCw(kind: 'vod' | 'series'): Promise<ContinueWatchingEntry[]> {
+export function getCw(kind: 'vod' | 'series'): Promise<ContinueWatchingEntry[]> {
+  return withListsHeld(() => readyCw(kind));
+}
+
+async function readyCw(kind: 'vod' | 'series'): Promise<ContinueWatchingEntry[]> {
   const key = await keyFor(CW_KEY);
   const list = await readRecords<ContinueWatchingEntry>(key);
   const now = Date.now();
@@ -293,11 +328,13 @@ export async function removeLastWatched(item: LastWatchedItem): Promise<void> {
 
 /** Keeps the item out of "Last Watched" from now on. */
 export async function markAdult(kind: LastWatchedItem['kind'], id: ProviderId): Promise<void> {
-  await quietly(async () => {
-    const key = await keyFor(ADULT_KEY);
-    const mark = `${kind}:${id}`;
-    const marks = await readJson(key);
-    if (marks.includes(mark)) return;
-    await writeJson(key, [mark, ...marks].slice(0, ADULT_CAP));
-  });
+  await quietly(() =>
+    withListsHeld(async () => {
+      const key = await keyFor(ADULT_KEY);
+      const mark = `${kind}:${id}`;
+      const marks = await readJson(key);
+      if (marks.includes(mark)) return;
+      await writeJson(key, [mark, ...marks].slice(0, ADULT_CAP));
+    }),
+  );
 }

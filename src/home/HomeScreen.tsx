@@ -10,6 +10,7 @@ import { TvWallpaper } from '#/app/TvWallpaper';
 import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
+import { startListSync } from '#/catalogue/listSync';
 import { useSignedInProvider } from '#/catalogue/signedInProvider';
 import { loadDownloads } from '#/downloads/downloadManager';
 import { useParentalLocked } from '#/parental/useParentalLocked';
@@ -43,6 +44,7 @@ export function HomeScreen() {
     return packageLine(info?.user_info, provider.auth.config.username);
   }, [provider]).value;
   useEffect(() => startSessionWatch(), []);
+  useEffect(() => startListSync(), []);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const choose = (action: MenuAction) => {

@@ -6,6 +6,7 @@ import type { AppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
+import { onListsSynced } from '#/catalogue/listSync';
 import { getLastWatched, type LastWatchedItem, removeLastWatched } from '#/catalogue/personalLists';
 import { shownName } from '#/catalogue/providerRecords';
 import { picture } from '#/platform/picture';
@@ -28,7 +29,9 @@ const itemKey = (item: LastWatchedItem) => `${item.kind}:${String(item.id)}`;
 /** The strip of channels, films and series watched last, newest first. */
 export function LastWatched({ navigation, inView, windowWidth }: LastWatchedProps) {
   const [items, setItems] = useState<LastWatchedItem[]>([]);
-  const loaded = useLoaded(async () => (inView ? getLastWatched() : null), [inView]).value;
+  const { value: loaded, reload } = useLoaded(async () => (inView ? getLastWatched() : null), [inView]);
+  // what another device of the account watched arrives while the strip shows
+  useEffect(() => onListsSynced(reload), [reload]);
   useEffect(() => {
     if (loaded) setItems(loaded);
   }, [loaded]);

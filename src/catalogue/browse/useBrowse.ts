@@ -4,6 +4,7 @@ import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
+import { onListsSynced, syncLists } from '../listSync';
 import {
   addCw,
   type ContinueWatchingEntry,
@@ -70,12 +71,15 @@ export function useBrowse(contentType: ContentType) {
     }
   }, [contentType]);
 
-  // The personal list, again on every return to the screen.
+  // The personal list, again on every return to the screen, and whenever the account's lists bring
+  // changes made on another device; the screen's opening brings them at once.
   useFocusEffect(
     useCallback(() => {
       void reloadList();
+      void syncLists();
     }, [reloadList]),
   );
+  useEffect(() => onListsSynced(() => void reloadList()), [reloadList]);
 
   const loader = useMemo(
     () => createItemsLoader(contentType, { setItems, setLoading, setError: setLoadError }),
