@@ -2,11 +2,12 @@
 // service that needs the provider reads the stored sign-in when it opens, through here, and gets
 // the account's provider client with it.
 import { useEffect } from 'react';
-import { getAuth, type StoredSignIn } from '#/account/auth';
+import { accountKey, getAuth, type StoredSignIn } from '#/account/auth';
 import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
 import type { CatalogueSource } from './catalogueSource';
+import { PlaylistSource, type PlaylistSourceOptions } from './playlist/playlistSource';
 import type { ProviderCredentials } from './providerTypes';
 import { XtreamClient } from './xtreamClient';
 
@@ -17,23 +18,47 @@ export interface SignedInProvider {
   client: CatalogueSource;
 }
 
-let held: XtreamClient | null = null;
+let held: { key: string; client: CatalogueSource } | null = null;
 
-const sameAccount = (a: ProviderCredentials, b: ProviderCredentials) =>
-  a.baseUrl === b.baseUrl && a.username === b.username && a.password === b.password;
+/** What a playlist account's catalogue is built with (the app's guide store and picked files). */
+let playlistOptions: PlaylistSourceOptions = {};
 
-/** The provider client of an account; the same one for as long as that account is asked for. */
-export function providerClient(config: ProviderCredentials): XtreamClient {
-  if (held && sameAccount(held.config, config)) return held;
-  held = new XtreamClient(config);
-  return held;
+/** Sets how the playlist accounts' catalogues read their listings and picked files, for those built next. */
+export function setPlaylistOptions(options: PlaylistSourceOptions): void {
+  playlistOptions = options;
+  held = null;
+}
+
+/** What tells one account's client from another's: an Xtream account's whole credentials. */
+function heldKey(auth: Pick<StoredSignIn, 'kind' | 'config' | 'playlist' | 'accountId'>): string {
+  if (auth.kind === 'playlist') return JSON.stringify([accountKey(auth), auth.playlist?.address ?? '']);
+  const { baseUrl, username, password } = auth.config;
+  return JSON.stringify(['xtream', baseUrl, username, password]);
+}
+
+/**
+ * The catalogue of an account: its Xtream client, or a playlist account's playlist; the same one
+ * for as long as that account is asked for.
+ */
+export function providerClient(
+  auth: Pick<StoredSignIn, 'kind' | 'config' | 'playlist' | 'accountId'>,
+): CatalogueSource {
+  const key = heldKey(auth);
+  if (held?.key === key) return held.client;
+  const client =
+    auth.kind === 'playlist' && auth.playlist
+      ? new PlaylistSource(auth.config, auth.playlist, playlistOptions)
+      : new XtreamClient(auth.config as ProviderCredentials);
+  held = { key, client };
+  return client;
 }
 
 /** The signed-in provider, or null when nobody is signed in or the stored sign-in cannot be read. */
 export async function readSignedInProvider(): Promise<SignedInProvider | null> {
   const auth = await getAuth().catch(() => null);
   if (!auth?.config) return null;
-  return { auth, client: providerClient(auth.config) };
+  if (auth.kind === 'playlist' && !auth.playlist) return null;
+  return { auth, client: providerClient(auth) };
 }
 
 /**

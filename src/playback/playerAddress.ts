@@ -23,6 +23,7 @@ export async function resolveAddress(
   const signed = await readSignedInProvider();
   if (!signed) return null;
   const { client } = signed;
+  await client.ready?.();
   if (params.type === 'live') {
     const direct = params.catchup
       ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
