@@ -165,6 +165,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
       return `http://127.0.0.1:${port}`;
     },
     live,
+    /** Live streams remuxed by ffmpeg now. */
+    remux,
     films,
     lan,
     async close() {
