@@ -92,11 +92,14 @@ export function createDeviceService(options: DeviceServiceOptions) {
   });
   const live = createLiveHub({ openUpstream, remux, ringBytes: options.liveBufferBytes });
   routes.set('/relay', relayRoute(openUpstream));
-  routes.set('/live', async (_req, res, url) => {
+  const watchLive: RouteHandler = async (_req, res, url) => {
     const stream = streamTarget(url, ['http:', 'https:', ...REMUX_SCHEMES]);
     if (typeof stream === 'string') sendText(res, 400, `error: ${stream}`);
     else await live.watch(stream.target, res, stream.headers);
-  });
+  };
+  routes.set('/live', watchLive);
+  // the same relay under a name that says MPEG-TS, for streams the remux turns into it
+  routes.set('/live/remux.ts', watchLive);
   const files = createFileArea(options.dataDir ?? join(dataRoot(process.env), 'device'));
   const downloads = createDownloads(files, openUpstream, options.downloads);
   const transfers = createTransfers({

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
-import { splitStreamAddress } from '../../src/catalogue/playlist/streamAddress.ts';
+import { splitPlayerAddress } from '../../src/catalogue/playlist/streamAddress.ts';
 import { type RouteHandler, sendText } from './http.ts';
 
 /** The target of a relay request: an http(s) address, or null. */
@@ -30,9 +30,6 @@ export interface StreamTarget {
 
 const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 
-/** The part after a "|" reads as header pairs ("User-Agent=…&Referer=…"), not as part of a path. */
-const HEADER_TAIL = /\|\s*(user-agent|referr?er)\s*=/i;
-
 /**
  * The address in `u` with the headers its stream needs: written after a "|" in the address as
  * playlists write them, or given as "ua" and "ref". Fails with a text when the address is not one of
@@ -46,12 +43,10 @@ export function streamTarget(
   if (!raw) return 'the relay takes one address in u';
   let userAgent = url.searchParams.get('ua') ?? undefined;
   let referrer = url.searchParams.get('ref') ?? undefined;
-  if (HEADER_TAIL.test(raw)) {
-    const split = splitStreamAddress(raw);
-    raw = split.address;
-    userAgent ??= split.headers.userAgent;
-    referrer ??= split.headers.referrer;
-  }
+  const split = splitPlayerAddress(raw);
+  raw = split.address;
+  userAgent ??= split.headers.userAgent;
+  referrer ??= split.headers.referrer;
   const headers: Record<string, string> = {};
   for (const [name, value] of [
     ['user-agent', userAgent],

@@ -2,7 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { createServer, get, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../../src/platform/config';
 import { listenOnLoopback } from '../../src/platform/testing/addresses.ts';
+import { mediaKind } from '../../src/platform/video/mediaKind.ts';
+import { liveRelayUrl } from '../../src/playback/localService.ts';
 import { ffmpegPath } from '../shared/settings.ts';
 import { createDeviceService, type DeviceService } from './app.ts';
 import { liveRemuxArgs, REMUX_SCHEMES } from './liveRemux.ts';
@@ -35,7 +38,9 @@ beforeEach(async () => {
   base = await device.listen(0);
 });
 
+const savedDevice = settings.DEVICE_URL;
 afterEach(async () => {
+  settings.DEVICE_URL = savedDevice;
   await device.close();
   upstream.closeAllConnections();
   await new Promise((r) => upstream.close(r));
@@ -90,6 +95,21 @@ describe("a stream's own headers", () => {
     expect(heard).toHaveLength(1);
     expect(heard[0].url).toBe('/live/a.ts');
     expect(heard[0].headers['user-agent']).toBe('Box 1.0');
+    expect(heard[0].headers.referer).toBe('http://portal.example/');
+  });
+
+  it('reach the provider through the live address the app makes of a playlist entry', async () => {
+    settings.DEVICE_URL = base;
+    const address = liveRelayUrl(
+      `${upstreamBase}/live/e.m3u8|User-Agent=Box/3&Referer=http://portal.example/`,
+    );
+    expect(mediaKind(address).engine).toBe('hls');
+    const res = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(address, resolve).on('error', reject),
+    );
+    await firstBytes(res, 188);
+    expect(heard[0].url).toBe('/live/e.m3u8');
+    expect(heard[0].headers['user-agent']).toBe('Box/3');
     expect(heard[0].headers.referer).toBe('http://portal.example/');
   });
 
@@ -195,7 +215,13 @@ describe('the live remux', () => {
       }
     }, 5);
     try {
-      const res = await open(`/live?u=${q(`udp://127.0.0.1:${port}`)}`);
+      settings.DEVICE_URL = base;
+      const address = liveRelayUrl(`udp://127.0.0.1:${port}`);
+      // the browser's player reads the remux's answer as live MPEG-TS
+      expect(mediaKind(address)).toEqual({ engine: 'mpegts', live: true });
+      const res = await new Promise<IncomingMessage>((resolve, reject) =>
+        get(address, resolve).on('error', reject),
+      );
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('video/mp2t');
       const bytes = await firstBytes(res, 188 * 20);

@@ -43,7 +43,7 @@ import {
   ZapArrows,
 } from './PlayerOverlays';
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
-import { errorDetail, runDiagnostics } from './playerMessages';
+import { errorDetail, GONE_DETAIL, runDiagnostics } from './playerMessages';
 import { type PlayerRoute, readPlayerRoute } from './playerRoute';
 import type { LiveRecorder } from './recorder';
 import { watchRecordingSource } from './recordingWatch';
@@ -267,7 +267,11 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     [],
   );
 
-  const address = resolved?.address ?? null;
+  // an empty address: the channel or film is no longer in the account's list
+  const address = resolved?.address || null;
+  useEffect(() => {
+    if (resolved?.address === '') setDetail(GONE_DETAIL);
+  }, [resolved]);
 
   // The past programmes list holds the overlay up while it is open.
   const openPast = () => {
@@ -424,7 +428,10 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           key={viewGeneration}
           ref={videoRef}
           testID="player-video"
-          source={{ uri: live ? address : filmFallbackAddress(address), headers: settings.headers }}
+          source={{
+            uri: live ? address : filmFallbackAddress(address),
+            headers: resolved?.headers ? { ...settings.headers, ...resolved.headers } : settings.headers,
+          }}
           bufferPolicy={settings.bufferPolicy}
           controls={settings.controls}
           paused={settings.drivesPause ? paused : undefined}

@@ -333,15 +333,16 @@ export class PlaylistSource implements CatalogueSource {
     return { epg_listings: ahead };
   }
 
-  buildLiveStreamUrl(streamId: ProviderId): string {
+  // the entry's own address whatever extension is asked for
+  buildLiveStreamUrl(streamId: ProviderId, _ext?: string): string {
     return this.entryAddress(streamId);
   }
 
-  buildVodStreamUrl(streamId: ProviderId): string {
+  buildVodStreamUrl(streamId: ProviderId, _ext?: string): string {
     return this.entryAddress(streamId);
   }
 
-  buildSeriesEpisodeUrl(episodeId: ProviderId): string {
+  buildSeriesEpisodeUrl(episodeId: ProviderId, _ext?: string): string {
     return this.entryAddress(episodeId);
   }
 
