@@ -11,7 +11,7 @@ export type ResolvedAddress = LiveAddress;
 /**
  * The media address of the player's parameters: a given `url` unchanged; else the provider's live
  * or catch-up address (through the relay when it answers; the catch-up address in `form`) or film
- * address. None without a stored sign-in.
+ * address. None without a stored sign-in; an empty address when the account's list has no such item.
  */
 export async function resolveAddress(
   params: PlayerParams,
@@ -28,7 +28,8 @@ export async function resolveAddress(
     const direct = params.catchup
       ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
       : client.buildLiveStreamUrl(params.streamId ?? '');
-    return liveAddress(direct, relayed);
+    // none: the account's list no longer holds the channel
+    return direct ? liveAddress(direct, relayed) : { address: '', relayed };
   }
   return {
     address: client.buildVodStreamUrl(params.streamId ?? '', params.containerExt || 'mp4'),

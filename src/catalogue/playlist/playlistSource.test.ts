@@ -198,6 +198,7 @@ describe('a playlist account answering as a provider', () => {
     ['a missing address', null, NOT_A_PLAYLIST],
     ['a web page', text('<!doctype html><a href="http://h/x.ts">x</a>', 'text/html'), NOT_A_PLAYLIST],
     ['a JSON answer', text('{"user_info":{"auth":0}}', 'application/json'), NOT_A_PLAYLIST],
+    ['a short answer of a word', text('ok', 'text/plain'), NOT_A_PLAYLIST],
     [
       'a playlist cut off',
       (_req, res) => {

@@ -88,14 +88,18 @@ function loadFailure(err: unknown, arrived: boolean): PlaylistLoadError {
   return new PlaylistLoadError(arrived ? PLAYLIST_CUT : PLAYLIST_UNREACHABLE);
 }
 
-/** Whether a text that carries no playlist mark still reads as one: not a page, not JSON. */
-function looksLikeMarkup(first: Uint8Array | undefined): boolean {
-  if (!first) return true;
+/**
+ * Whether a text that carries no playlist mark still reads as one: its start names an entry
+ * (`#EXTINF`) or a stream address, and it is not a page or JSON.
+ */
+function readsAsPlaylist(first: Uint8Array | undefined): boolean {
+  if (!first) return false;
   const head = new TextDecoder()
-    .decode(first.subarray(0, 256))
+    .decode(first.subarray(0, 1 << 16))
     .replace(/^\uFEFF/, '')
     .trimStart();
-  return head.startsWith('<') || head.startsWith('{') || head.startsWith('[');
+  if (head.startsWith('<') || head.startsWith('{') || head.startsWith('[')) return false;
+  return /#EXTINF:|^[a-z][a-z0-9+.-]*:\/\/\S/im.test(head);
 }
 
 interface OnePlaylist {
@@ -243,7 +247,7 @@ export class PlaylistSource implements CatalogueSource {
       }
     }
     take(reader.end());
-    if (!reader.marked && (entries.length === 0 || looksLikeMarkup(first)))
+    if (!reader.marked && (entries.length === 0 || !readsAsPlaylist(first)))
       throw new PlaylistLoadError(NOT_A_PLAYLIST);
     return { header: reader.header, entries };
   }
