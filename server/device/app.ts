@@ -10,6 +10,7 @@ import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
 import { allowedRequest, CHANGE_ROUTES, changeRefusal } from './guard.ts';
+import { isHlsAddress, relayHlsPlaylist } from './hlsRelay.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
@@ -95,6 +96,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
   const watchLive: RouteHandler = async (_req, res, url) => {
     const stream = streamTarget(url, ['http:', 'https:', ...REMUX_SCHEMES]);
     if (typeof stream === 'string') sendText(res, 400, `error: ${stream}`);
+    else if (isHlsAddress(stream.target))
+      await relayHlsPlaylist(openUpstream, stream.target, stream.headers, res);
     else await live.watch(stream.target, res, stream.headers);
   };
   routes.set('/live', watchLive);

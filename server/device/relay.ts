@@ -294,11 +294,12 @@ function askedWait(url: URL): number | undefined {
  */
 export function relayRoute(openUpstream: UpstreamOpener): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const target = relayTarget(url);
-    if (!target) {
-      sendText(res, 400, 'error: the relay takes one http or https address in u');
+    const stream = streamTarget(url);
+    if (typeof stream === 'string') {
+      sendText(res, 400, `error: ${stream}`);
       return;
     }
+    const { target } = stream;
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
       sendText(res, 405, 'error: method not relayed');
       return;
@@ -308,6 +309,8 @@ export function relayRoute(openUpstream: UpstreamOpener): RouteHandler {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // a stream's own headers, which the page cannot send itself, go in place of the page's
+    Object.assign(headers, stream.headers);
     const abort = new AbortController();
     res.on('close', () => abort.abort());
     let upstream: Upstream;

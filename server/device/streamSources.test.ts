@@ -16,6 +16,24 @@ let upstream: Server;
 let upstreamBase: string;
 let heard: { url: string; headers: IncomingHttpHeaders }[];
 
+const HLS: Record<string, string> = {
+  '/hls/master.m3u8': [
+    '#EXTM3U',
+    '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="audio/en.m3u8"',
+    '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
+    'low/index.m3u8',
+  ].join('\n'),
+  '/hls/low/index.m3u8': [
+    '#EXTM3U',
+    '#EXT-X-TARGETDURATION:2',
+    '#EXT-X-KEY:METHOD=AES-128,URI="../keys/k.bin"',
+    '#EXTINF:2,',
+    'seg1.ts',
+    '#EXTINF:2,',
+    'http://cdn.example/abs/seg2.ts',
+  ].join('\n'),
+};
+
 const TS = Buffer.alloc(188 * 64);
 for (let i = 0; i < TS.length; i += 188) TS[i] = 0x47;
 
@@ -23,6 +41,17 @@ beforeEach(async () => {
   heard = [];
   upstream = createServer((req, res) => {
     heard.push({ url: req.url ?? '', headers: req.headers });
+    const hls = HLS[req.url ?? ''];
+    if (hls !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      res.end(hls);
+      return;
+    }
+    if (req.url === '/hls/low/seg1.ts') {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      res.end(TS);
+      return;
+    }
     if (req.url?.startsWith('/live')) {
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
       res.write(TS);
@@ -98,19 +127,41 @@ describe("a stream's own headers", () => {
     expect(heard[0].headers.referer).toBe('http://portal.example/');
   });
 
-  it('reach the provider through the live address the app makes of a playlist entry', async () => {
+  it('reach the provider of every playlist, segment and key of an HLS entry the app plays', async () => {
     settings.DEVICE_URL = base;
     const address = liveRelayUrl(
-      `${upstreamBase}/live/e.m3u8|User-Agent=Box/3&Referer=http://portal.example/`,
+      `${upstreamBase}/hls/master.m3u8|User-Agent=Box/3&Referer=http://portal.example/`,
     );
     expect(mediaKind(address).engine).toBe('hls');
-    const res = await new Promise<IncomingMessage>((resolve, reject) =>
-      get(address, resolve).on('error', reject),
-    );
-    await firstBytes(res, 188);
-    expect(heard[0].url).toBe('/live/e.m3u8');
-    expect(heard[0].headers['user-agent']).toBe('Box/3');
-    expect(heard[0].headers.referer).toBe('http://portal.example/');
+    const master = await fetch(address).then((r) => r.text());
+    const own = (line: string) => {
+      const u = new URL(line, base);
+      return { path: u.pathname, u: u.searchParams.get('u'), ua: u.searchParams.get('ua') };
+    };
+    const [, media, , variant] = master.split('\n');
+    expect(own(/URI="([^"]+)"/.exec(media)![1])).toEqual({
+      path: '/live',
+      u: `${upstreamBase}/hls/audio/en.m3u8`,
+      ua: 'Box/3',
+    });
+    expect(own(variant)).toEqual({ path: '/live', u: `${upstreamBase}/hls/low/index.m3u8`, ua: 'Box/3' });
+
+    const lines = (await fetch(new URL(variant, base)).then((r) => r.text())).split('\n');
+    expect(own(/URI="([^"]+)"/.exec(lines[2])![1])).toEqual({
+      path: '/relay',
+      u: `${upstreamBase}/hls/keys/k.bin`,
+      ua: 'Box/3',
+    });
+    expect(own(lines[4])).toEqual({ path: '/relay', u: `${upstreamBase}/hls/low/seg1.ts`, ua: 'Box/3' });
+    expect(own(lines[6])).toEqual({ path: '/relay', u: 'http://cdn.example/abs/seg2.ts', ua: 'Box/3' });
+    const segment = Buffer.from(await fetch(new URL(lines[4], base)).then((r) => r.arrayBuffer()));
+    expect(segment[0]).toBe(0x47);
+
+    expect(heard.map((h) => h.url)).toEqual(['/hls/master.m3u8', '/hls/low/index.m3u8', '/hls/low/seg1.ts']);
+    for (const h of heard) {
+      expect(h.headers['user-agent']).toBe('Box/3');
+      expect(h.headers.referer).toBe('http://portal.example/');
+    }
   });
 
   it('reach the film’s provider on every request the film relay makes', async () => {
