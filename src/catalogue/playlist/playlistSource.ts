@@ -54,7 +54,7 @@ export const PLAYLIST_SLOW = "The playlist's server is taking too long to answer
 export const PLAYLIST_TOO_LARGE = 'This playlist is too large to read.';
 export const PICKED_FILE_GONE = 'The playlist file picked for this account cannot be read.';
 
-/** What is read of one playlist at most. */
+/** What is read of one account's playlists at most, a playlist of playlists and those it names together. */
 export const MAX_PLAYLIST_BYTES = 256 * 1024 * 1024;
 /** Playlists named by a playlist of playlists that are followed, in their order. */
 export const MAX_NESTED_PLAYLISTS = 32;
@@ -180,7 +180,8 @@ export class PlaylistSource implements CatalogueSource {
   }
 
   private async readAll(): Promise<LoadedPlaylist> {
-    const top = await this.readOne(this.playlist.address);
+    const budget = { left: MAX_PLAYLIST_BYTES };
+    const top = await this.readOne(this.playlist.address, budget);
     const nested = top.entries.filter(namesPlaylist).slice(0, MAX_NESTED_PLAYLISTS);
     let entries = top.entries;
     const header: PlaylistHeader = { guides: [...top.header.guides], shift: top.header.shift, catchup: null };
@@ -190,7 +191,9 @@ export class PlaylistSource implements CatalogueSource {
       const worker = async () => {
         while (next < nested.length) {
           const at = next++;
-          read[at] = await this.readOne(nested[at].url).catch((err: unknown) => loadFailure(err, false));
+          read[at] = await this.readOne(nested[at].url, budget).catch((err: unknown) =>
+            loadFailure(err, false),
+          );
         }
       };
       await Promise.all(Array.from({ length: Math.min(NESTED_AT_ONCE, nested.length) }, worker));
@@ -210,7 +213,7 @@ export class PlaylistSource implements CatalogueSource {
   }
 
   /** One playlist, read as it arrives. */
-  private async readOne(address: string): Promise<OnePlaylist> {
+  private async readOne(address: string, budget: { left: number }): Promise<OnePlaylist> {
     const reader = createPlaylistReader({ base: address.startsWith('file:') ? undefined : address });
     const entries: PlaylistEntry[] = [];
     const take = (batch: PlaylistEntry[]) => {
@@ -234,12 +237,11 @@ export class PlaylistSource implements CatalogueSource {
           res.cancel();
           throw new PlaylistLoadError(NOT_A_PLAYLIST);
         }
-        let size = 0;
         for await (const piece of res.bytePieces()) {
           arrived = true;
           first ??= piece;
-          size += piece.length;
-          if (size > MAX_PLAYLIST_BYTES) throw new PlaylistLoadError(PLAYLIST_TOO_LARGE);
+          budget.left -= piece.length;
+          if (budget.left < 0) throw new PlaylistLoadError(PLAYLIST_TOO_LARGE);
           take(reader.push(piece));
         }
       } catch (err) {
