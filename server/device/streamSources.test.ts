@@ -154,7 +154,7 @@ describe("a stream's own headers", () => {
     });
     expect(own(lines[4])).toEqual({ path: '/relay', u: `${upstreamBase}/hls/low/seg1.ts`, ua: 'Box/3' });
     expect(own(lines[6])).toEqual({ path: '/relay', u: 'http://cdn.example/abs/seg2.ts', ua: 'Box/3' });
-    const segment = Buffer.from(await fetch(new URL(lines[4], base)).then((r) => r.arrayBuffer()));
+    const segment = await firstBytes(await open(lines[4]), 188);
     expect(segment[0]).toBe(0x47);
 
     expect(heard.map((h) => h.url)).toEqual(['/hls/master.m3u8', '/hls/low/index.m3u8', '/hls/low/seg1.ts']);
