@@ -199,9 +199,9 @@ describe('player screen, a playlist account', () => {
     await new Promise((r) => lists.close(r));
   });
   // the page shares the playlist's origin here, so it is read directly rather than through the relay
-  beforeEach(() => vi.stubGlobal('location', { origin: listUrl }));
   afterEach(() => vi.unstubAllGlobals());
   beforeEach(async () => {
+    vi.stubGlobal('location', { origin: listUrl });
     await saveAuth({
       kind: 'playlist',
       config: { baseUrl: listUrl, username: '', password: '' },
