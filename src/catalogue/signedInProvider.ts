@@ -29,7 +29,7 @@ export function setPlaylistOptions(options: PlaylistSourceOptions): void {
   held = null;
 }
 
-/** What tells one account's client from another's: an Xtream account's whole credentials. */
+/** What tells one account's client from another's: an Xtream account's whole credentials, a playlist account's key and address. */
 function heldKey(auth: Pick<StoredSignIn, 'kind' | 'config' | 'playlist' | 'accountId'>): string {
   if (auth.kind === 'playlist') return JSON.stringify([accountKey(auth), auth.playlist?.address ?? '']);
   const { baseUrl, username, password } = auth.config;
