@@ -92,9 +92,13 @@ async function signedInPage(): Promise<Page> {
 describe('a playlist account in the browser', () => {
   it('lists the playlist in Live TV and plays a channel through the relay with the headers it names', async () => {
     const page = await signedInPage();
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await page.goto(`${stack.deviceUrl}/__harness/?fixture=live-tv&device=phone`);
     const [first] = channels();
     await page.getByText('Playlist News').first().waitFor();
+    // the playlist was read beside the page
+    expect(workers.some((url) => url.includes('readerWorker'))).toBe(true);
     await page.getByText(first.name, { exact: true }).first().click();
     await page.getByTestId('screen-Player').waitFor();
     const video = page.getByTestId('player-video').locator('video');

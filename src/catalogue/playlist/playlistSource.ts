@@ -19,8 +19,9 @@ import type {
 } from '../providerTypes';
 import { catchupAddress } from './catchupAddress';
 import { addressExtension } from './entryKind';
-import { createPlaylistReader, type PlaylistEntry, type PlaylistHeader } from './m3uReader';
+import { createPlaylistReader, type PlaylistEntry, type PlaylistHeader, readPlaylist } from './m3uReader';
 import { type PlaylistCatalogue, playlistCatalogue } from './playlistCatalogue';
+import { type ReadPlaylist, readerAside } from './readAside';
 import type { StreamHeaders } from './streamAddress';
 
 /** The stored listings of a guide channel (its `tvg-id`) from `fromMs` to `toMs`. */
@@ -214,11 +215,7 @@ export class PlaylistSource implements CatalogueSource {
 
   /** One playlist, read as it arrives. */
   private async readOne(address: string, budget: { left: number }): Promise<OnePlaylist> {
-    const reader = createPlaylistReader({ base: address.startsWith('file:') ? undefined : address });
-    const entries: PlaylistEntry[] = [];
-    const take = (batch: PlaylistEntry[]) => {
-      for (const e of batch) entries.push(e);
-    };
+    let read: ReadPlaylist;
     let first: Uint8Array | undefined;
     if (address.startsWith('file:')) {
       let content: Uint8Array | string;
@@ -228,8 +225,15 @@ export class PlaylistSource implements CatalogueSource {
         throw err instanceof PlaylistLoadError ? err : new PlaylistLoadError(PICKED_FILE_GONE);
       }
       first = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-      take(reader.push(first));
+      read = readPlaylist(first);
     } else {
+      // read beside the app where the platform can, else here as it arrives
+      const aside = readerAside?.(address);
+      const reader = aside ? null : createPlaylistReader({ base: address });
+      const entries: PlaylistEntry[] = [];
+      const take = (batch: PlaylistEntry[]) => {
+        for (const e of batch) entries.push(e);
+      };
       let arrived = false;
       try {
         const res = await http.request(address, { timeoutMs: this.timeoutMs });
@@ -239,19 +243,25 @@ export class PlaylistSource implements CatalogueSource {
         }
         for await (const piece of res.bytePieces()) {
           arrived = true;
-          first ??= piece;
+          first ??= piece.slice(0, 1 << 16);
           budget.left -= piece.length;
           if (budget.left < 0) throw new PlaylistLoadError(PLAYLIST_TOO_LARGE);
-          take(reader.push(piece));
+          if (aside) aside.push(piece);
+          else take(reader!.push(piece));
+        }
+        if (aside) read = await aside.end();
+        else {
+          take(reader!.end());
+          read = { header: reader!.header, marked: reader!.marked, entries };
         }
       } catch (err) {
+        aside?.cancel();
         throw loadFailure(err, arrived);
       }
     }
-    take(reader.end());
-    if (!reader.marked && (entries.length === 0 || !readsAsPlaylist(first)))
+    if (!read.marked && (read.entries.length === 0 || !readsAsPlaylist(first)))
       throw new PlaylistLoadError(NOT_A_PLAYLIST);
-    return { header: reader.header, entries };
+    return { header: read.header, entries: read.entries };
   }
 
   private async catalogue(): Promise<PlaylistCatalogue> {
