@@ -1,7 +1,8 @@
 // How soon Live TV draws its first channel cards for a playlist account whose playlist holds
 // 200 000 channels, against an Xtream account with as many, on a phone: from the start of the page,
 // and from the moment the answer has arrived (for the playlist: reading it, laying out the
-// catalogue and the first cards; for Xtream: reading the list and the first cards).
+// catalogue and the first cards; for Xtream: reading the list and the first cards), and how long
+// the page's thread was held: its longest task and its time in tasks over 50 ms until then.
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,7 +28,11 @@ function playlistText(): string {
 
 /** In the page before its own scripts: the page time of the frame that lays out the first card. */
 function watchFirstCard(selector: string) {
-  const w = window as unknown as { __firstCard?: number };
+  const w = window as unknown as { __firstCard?: number; __longTasks: number[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
   performance.setResourceTimingBufferSize(100_000);
   const observer = new MutationObserver(() => {
     const el = document.querySelector(selector);
@@ -55,10 +60,21 @@ async function measure(browser: Browser, deviceUrl: string, record: unknown, ans
     const answer = performance
       .getEntriesByType('resource')
       .find((e) => decodeURIComponent(e.name).includes(mark)) as PerformanceResourceTiming | undefined;
-    return { firstCard: (window as any).__firstCard as number, answered: answer?.responseEnd ?? Number.NaN };
+    const tasks = (window as any).__longTasks as number[];
+    return {
+      firstCard: (window as any).__firstCard as number,
+      answered: answer?.responseEnd ?? Number.NaN,
+      longest: Math.max(0, ...tasks),
+      busy: tasks.reduce((a, b) => a + b, 0),
+    };
   }, answerMark);
   await page.context().close();
-  return { firstCards: timing.firstCard, afterAnswer: timing.firstCard - timing.answered };
+  return {
+    firstCards: timing.firstCard,
+    afterAnswer: timing.firstCard - timing.answered,
+    longest: timing.longest,
+    busy: timing.busy,
+  };
 }
 
 export async function run(): Promise<string> {
@@ -101,7 +117,9 @@ export async function run(): Promise<string> {
         `${name} (${(bytes / 1e6).toFixed(1)} MB): first cards ${ms(median(runs.map((r) => r.firstCards)))} after the page started, ` +
           (Number.isNaN(runs[0].afterAnswer)
             ? "its answer read in the list worker, out of the page's sight"
-            : `${ms(median(runs.map((r) => r.afterAnswer)))} after the answer arrived`),
+            : `${ms(median(runs.map((r) => r.afterAnswer)))} after the answer arrived`) +
+          `, longest task of the page ${ms(median(runs.map((r) => r.longest)))}, ` +
+          `${ms(median(runs.map((r) => r.busy)))} in tasks over 50 ms`,
       );
     }
     return `Browse on a phone, Live TV "All" with ${CHANNELS} channels (median of ${RUNS}, through the relay): ${lines.join('; ')}`;
