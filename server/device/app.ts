@@ -4,22 +4,24 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { maskAddresses } from '../../src/playback/masking.ts';
 import { type ConnectionLimits, limitConnections } from '../shared/connectionLimits.ts';
-import { dataRoot, repoRoot } from '../shared/settings.ts';
+import { dataRoot, ffmpegPath, repoRoot } from '../shared/settings.ts';
 import { convertRoutes } from './convert.ts';
 import { createTransfers, downloadRoutes } from './downloads.ts';
 import { createDownloads, createFileArea, fileRoutes } from './files.ts';
 import { createFilmRelay, type FilmRelayOptions } from './filmRelay.ts';
 import { allowedRequest, CHANGE_ROUTES, changeRefusal } from './guard.ts';
+import { isHlsAddress, relayHlsPlaylist } from './hlsRelay.ts';
 import { type RouteHandler, sendText } from './http.ts';
 import { createLanServer, lanRoutes } from './lanServer.ts';
 import { createLiveHub } from './liveHub.ts';
+import { createLiveRemux, type LiveRemuxOptions, REMUX_SCHEMES } from './liveRemux.ts';
 import type { RoomLimits } from './receive.ts';
 import { createRecorder, recorderRoutes } from './recorder.ts';
 import {
   createUpstreamOpener,
   DEFAULT_UPSTREAM_LIMITS,
   relayRoute,
-  relayTarget,
+  streamTarget,
   type UpstreamLimits,
 } from './relay.ts';
 import { createStaticHandler } from './staticFiles.ts';
@@ -44,6 +46,8 @@ export interface DeviceServiceOptions {
   upstream?: Partial<UpstreamLimits>;
   /** What a download may take of the disk: 8 GB of an answer without a length, 1 GB kept free. */
   downloads?: Partial<RoomLimits>;
+  /** Limits of the remux of live streams a browser cannot play (20 s to start, 6 hours at most). */
+  liveRemux?: Partial<Pick<LiveRemuxOptions, 'startTimeoutMs' | 'maxRunMs' | 'ffmpeg'>>;
   /** The most bytes kept of one live stream (64 MB). */
   liveBufferBytes?: number;
   /** Connections held at once, per client address and in all, and how long an idle one is kept. */
@@ -81,13 +85,24 @@ export function createDeviceService(options: DeviceServiceOptions) {
   const log = (line: string) => write(maskAddresses(line));
   const upstreamLimits = { ...DEFAULT_UPSTREAM_LIMITS, ...options.upstream };
   const openUpstream = createUpstreamOpener(() => port, upstreamLimits);
-  const live = createLiveHub({ openUpstream, ringBytes: options.liveBufferBytes });
-  routes.set('/relay', relayRoute(openUpstream));
-  routes.set('/live', async (_req, res, url) => {
-    const target = relayTarget(url);
-    if (!target) sendText(res, 400, 'error: the live relay takes one http or https address in u');
-    else await live.watch(target.href, res);
+  const remux = createLiveRemux({
+    ffmpeg: options.film?.ffmpeg ?? ffmpegPath(),
+    ownPort: () => port,
+    ...options.liveRemux,
+    log,
   });
+  const live = createLiveHub({ openUpstream, remux, ringBytes: options.liveBufferBytes });
+  routes.set('/relay', relayRoute(openUpstream));
+  const watchLive: RouteHandler = async (_req, res, url) => {
+    const stream = streamTarget(url, ['http:', 'https:', ...REMUX_SCHEMES]);
+    if (typeof stream === 'string') sendText(res, 400, `error: ${stream}`);
+    else if (isHlsAddress(stream.target))
+      await relayHlsPlaylist(openUpstream, stream.target, stream.headers, res);
+    else await live.watch(stream.target, res, stream.headers);
+  };
+  routes.set('/live', watchLive);
+  // the same relay under a name that says MPEG-TS, for streams the remux turns into it
+  routes.set('/live/remux.ts', watchLive);
   const files = createFileArea(options.dataDir ?? join(dataRoot(process.env), 'device'));
   const downloads = createDownloads(files, openUpstream, options.downloads);
   const transfers = createTransfers({
@@ -156,6 +171,8 @@ export function createDeviceService(options: DeviceServiceOptions) {
       return `http://127.0.0.1:${port}`;
     },
     live,
+    /** Live streams remuxed by ffmpeg now. */
+    remux,
     films,
     lan,
     async close() {
@@ -164,6 +181,7 @@ export function createDeviceService(options: DeviceServiceOptions) {
       transfers.closeAll();
       await Promise.all([recorder.close(), lan.close()]);
       live.closeAll();
+      remux.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -10,7 +10,7 @@ import {
   createUpstreamOpener,
   DEFAULT_UPSTREAM_LIMITS,
   isOwnAddress,
-  relayTarget,
+  streamTarget,
   type UpstreamLimits,
 } from './relay.ts';
 import { createSlots } from './slots.ts';
@@ -129,6 +129,16 @@ const lastLine = (stderr: string) =>
  * as its caller leaves, whatever it was doing then; a description shared by several callers ends
  * when the last of them leaves.
  */
+/** A film's address with the headers its stream is fetched with, carried wherever the address goes. */
+class FilmAddress extends URL {
+  constructor(
+    href: string,
+    readonly headers: Record<string, string>,
+  ) {
+    super(href);
+  }
+}
+
 export function createFilmRelay(o: FilmRelayOptions) {
   const ffmpeg = o.ffmpeg ?? ffmpegPath();
   const remuxSlots = createSlots(o.maxRemux ?? 3, o.slotWaitMs ?? 5000);
@@ -150,8 +160,10 @@ export function createFilmRelay(o: FilmRelayOptions) {
   const texts = new Map<string, string>();
 
   const filmTarget = async (url: URL): Promise<URL> => {
-    const target = relayTarget(url);
-    if (!target) throw new FilmError(400, 'the film relay takes one http or https address in u');
+    const stream = streamTarget(url);
+    if (typeof stream === 'string')
+      throw new FilmError(400, `the film relay takes one http or https address in u (${stream})`);
+    const target = new FilmAddress(stream.target.href, stream.headers);
     if (await isOwnAddress(target, ownPort()))
       throw new FilmError(400, 'the film relay does not relay itself');
     return target;
@@ -302,6 +314,7 @@ export function createFilmRelay(o: FilmRelayOptions) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    if (target instanceof FilmAddress) Object.assign(headers, target.headers);
     const { response, body } = await openUpstream(target, {
       headers,
       method: req.method === 'HEAD' ? 'HEAD' : 'GET',

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
+import { type LiveRemux, needsRemux } from './liveRemux.ts';
 import { tsStart } from './mpegTs.ts';
 import {
   createUpstreamOpener,
@@ -21,6 +22,7 @@ interface Chunk {
 }
 
 export interface LiveStream {
+  /** The stream's key: its address, and the headers it is fetched with when it has some. */
   url: string;
   /** The chunks of the last RING_MS, oldest first, at most ringBytes in all. */
   ring: Chunk[];
@@ -36,8 +38,16 @@ export interface LiveStream {
 export interface LiveHubOptions {
   /** How provider addresses are opened (limits and the refusal of the service's own address). */
   openUpstream?: UpstreamOpener;
+  /** How addresses of the schemes a browser cannot play are opened (ffmpeg's remux to MPEG-TS). */
+  remux?: Pick<LiveRemux, 'open'>;
   ringBytes?: number;
   now?: () => number;
+}
+
+/** One upstream per address and headers: the same address fetched otherwise is another stream. */
+export function liveKey(url: string, headers: Record<string, string> = {}): string {
+  const names = Object.keys(headers).sort();
+  return names.length === 0 ? url : `${url}\n${names.map((n) => `${n}: ${headers[n]}`).join('\n')}`;
 }
 
 interface Running extends LiveStream {
@@ -66,8 +76,14 @@ export function createLiveHub(options: LiveHubOptions = {}) {
   /** The address that most recently got a viewer: what the recorder records. */
   let latestUrl: string | undefined;
 
-  function open(url: string) {
+  function open(url: string, target: URL, headers: Record<string, string>) {
     const abort = new AbortController();
+    const remux = options.remux;
+    const opening = needsRemux(target)
+      ? remux
+        ? remux.open(target, headers, abort.signal)
+        : Promise.reject(new UpstreamError(400, 'the live relay does not remux this kind of address'))
+      : openUpstream(target, { signal: abort.signal, headers });
     const stream: Running = {
       url,
       ring: [],
@@ -79,7 +95,7 @@ export function createLiveHub(options: LiveHubOptions = {}) {
       resuming: new Set(),
       waiting: 0,
       abort,
-      ready: openUpstream(new URL(url), { signal: abort.signal }).then(
+      ready: opening.then(
         (upstream) => {
           stream.body = upstream.body ?? undefined;
           return upstream.response;
@@ -152,9 +168,10 @@ export function createLiveHub(options: LiveHubOptions = {}) {
   }
 
   return {
-    /** Sends the live stream at `url` to a viewer, from the live edge on. */
-    async watch(url: string, res: ServerResponse) {
-      const stream = streams.get(url) ?? open(url);
+    /** Sends the live stream at `target`, fetched with `headers`, to a viewer from the live edge on. */
+    async watch(target: URL, res: ServerResponse, headers: Record<string, string> = {}) {
+      const url = liveKey(target.href, headers);
+      const stream = streams.get(url) ?? open(url, target, headers);
       // a viewer that leaves while the provider is still answering must not keep the stream open
       let left = false;
       res.on('close', () => {

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
+import { splitPlayerAddress } from '../../src/catalogue/playlist/streamAddress.ts';
 import { type RouteHandler, sendText } from './http.ts';
 
 /** The target of a relay request: an http(s) address, or null. */
@@ -15,6 +16,55 @@ export function relayTarget(url: URL): URL | null {
   } catch {
     return null;
   }
+}
+
+/** The longest User-Agent or Referer a stream address may carry. */
+export const MAX_STREAM_HEADER_CHARS = 1024;
+
+/** A stream's address, and the headers it is fetched with, as a page cannot send them itself. */
+export interface StreamTarget {
+  target: URL;
+  /** "user-agent" and "referer", those given. */
+  headers: Record<string, string>;
+}
+
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
+/**
+ * The address in `u` with the headers its stream needs: written after a "|" in the address as
+ * playlists write them, or given as "ua" and "ref". Fails with a text when the address is not one of
+ * `schemes` or a header is not a single printable line of at most MAX_STREAM_HEADER_CHARS.
+ */
+export function streamTarget(
+  url: URL,
+  schemes: readonly string[] = ['http:', 'https:'],
+): StreamTarget | string {
+  let raw = url.searchParams.get('u');
+  if (!raw) return 'the relay takes one address in u';
+  let userAgent = url.searchParams.get('ua') ?? undefined;
+  let referrer = url.searchParams.get('ref') ?? undefined;
+  const split = splitPlayerAddress(raw);
+  raw = split.address;
+  userAgent ??= split.headers.userAgent;
+  referrer ??= split.headers.referrer;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of [
+    ['user-agent', userAgent],
+    ['referer', referrer],
+  ] as const) {
+    if (value === undefined || value === '') continue;
+    if (value.length > MAX_STREAM_HEADER_CHARS || !HEADER_VALUE.test(value))
+      return `the stream's ${name} is not one printable line of at most ${MAX_STREAM_HEADER_CHARS} characters`;
+    headers[name] = value;
+  }
+  let target: URL;
+  try {
+    target = new URL(raw);
+  } catch {
+    return 'the address in u is not one';
+  }
+  if (!schemes.includes(target.protocol)) return `the relay takes an address of ${schemes.join(' ')} in u`;
+  return { target, headers };
 }
 
 /**
@@ -244,11 +294,12 @@ function askedWait(url: URL): number | undefined {
  */
 export function relayRoute(openUpstream: UpstreamOpener): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const target = relayTarget(url);
-    if (!target) {
-      sendText(res, 400, 'error: the relay takes one http or https address in u');
+    const stream = streamTarget(url);
+    if (typeof stream === 'string') {
+      sendText(res, 400, `error: ${stream}`);
       return;
     }
+    const { target } = stream;
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
       sendText(res, 405, 'error: method not relayed');
       return;
@@ -258,6 +309,8 @@ export function relayRoute(openUpstream: UpstreamOpener): RouteHandler {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // a stream's own headers, which the page cannot send itself, go in place of the page's
+    Object.assign(headers, stream.headers);
     const abort = new AbortController();
     res.on('close', () => abort.abort());
     let upstream: Upstream;

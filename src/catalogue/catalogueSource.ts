@@ -37,4 +37,11 @@ export interface CatalogueSource {
   buildTimeshiftUrl(streamId: ProviderId, startMs: number, minutes: number, timeZone?: string): string;
   /** The second form of the same, for providers that do not answer the first. */
   buildTimeshiftQueryUrl(streamId: ProviderId, startMs: number, minutes: number, timeZone?: string): string;
+  /**
+   * Reads the catalogue again where the source holds one (a playlist); what it held stays when the
+   * read fails. Absent where every answer is asked afresh.
+   */
+  reload?(): Promise<void>;
+  /** Settles once stream addresses can be built (a playlist read); absent where they always can. */
+  ready?(): Promise<void>;
 }

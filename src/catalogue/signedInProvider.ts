@@ -7,6 +7,7 @@ import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
 import type { CatalogueSource } from './catalogueSource';
+import { PlaylistSource, type PlaylistSourceOptions } from './playlist/playlistSource';
 import type { ProviderCredentials } from './providerTypes';
 import { XtreamClient } from './xtreamClient';
 
@@ -17,27 +18,54 @@ export interface SignedInProvider {
   client: CatalogueSource;
 }
 
-// One client per account of the device, so that switching back finds what it learnt.
-const held = new Map<string, XtreamClient>();
+// One client per account of the device, so that switching back finds what it learnt. A playlist's
+// catalogue is large: only the last one asked for is kept.
+const held = new Map<string, { key: string; client: CatalogueSource }>();
 
-const sameAccount = (a: ProviderCredentials, b: ProviderCredentials) =>
-  a.baseUrl === b.baseUrl && a.username === b.username && a.password === b.password;
+/** What a playlist account's catalogue is built with (the app's guide store and picked files). */
+let playlistOptions: PlaylistSourceOptions = {};
 
-/** The provider client of an account; the same one for as long as that account is asked for. */
-export function providerClient(config: ProviderCredentials): XtreamClient {
-  const key = accountKey({ config, accountId: '' });
-  const client = held.get(key);
-  if (client && sameAccount(client.config, config)) return client;
-  const fresh = new XtreamClient(config);
-  held.set(key, fresh);
-  return fresh;
+/** Sets how the playlist accounts' catalogues read their listings and picked files, for those built next. */
+export function setPlaylistOptions(options: PlaylistSourceOptions): void {
+  playlistOptions = options;
+  held.clear();
+}
+
+/** What tells one account's client from another's: an Xtream account's whole credentials, a playlist account's key and address. */
+function heldKey(auth: Pick<StoredSignIn, 'kind' | 'config' | 'playlist' | 'accountId'>): string {
+  if (auth.kind === 'playlist') return JSON.stringify([accountKey(auth), auth.playlist?.address ?? '']);
+  const { baseUrl, username, password } = auth.config;
+  return JSON.stringify(['xtream', baseUrl, username, password]);
+}
+
+/**
+ * The catalogue of an account: its Xtream client, or a playlist account's playlist; the same one
+ * for as long as that account is asked for.
+ */
+export function providerClient(
+  auth: Pick<StoredSignIn, 'kind' | 'config' | 'playlist' | 'accountId'>,
+): CatalogueSource {
+  const account = accountKey(auth);
+  const key = heldKey(auth);
+  const kept = held.get(account);
+  if (kept?.key === key) return kept.client;
+  const playlist = auth.kind === 'playlist' && auth.playlist;
+  if (playlist) {
+    for (const [other, entry] of held) if (entry.client instanceof PlaylistSource) held.delete(other);
+  }
+  const client = playlist
+    ? new PlaylistSource(auth.config, playlist, playlistOptions)
+    : new XtreamClient(auth.config as ProviderCredentials);
+  held.set(account, { key, client });
+  return client;
 }
 
 /** The signed-in provider, or null when nobody is signed in or the stored sign-in cannot be read. */
 export async function readSignedInProvider(): Promise<SignedInProvider | null> {
   const auth = await getAuth().catch(() => null);
   if (!auth?.config) return null;
-  return { auth, client: providerClient(auth.config) };
+  if (auth.kind === 'playlist' && !auth.playlist) return null;
+  return { auth, client: providerClient(auth) };
 }
 
 /**

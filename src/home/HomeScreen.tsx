@@ -51,6 +51,8 @@ export function HomeScreen() {
     setMenuOpen(false);
     if (action === 'refresh') {
       clearBrowseCache();
+      // a playlist account reads its playlist again; its old catalogue stays if that fails
+      void provider?.client.reload?.().catch(() => undefined);
       dialogs.showAlert(REFRESHED_TITLE, REFRESHED_MESSAGE, [{ text: 'OK' }]);
     } else if (action === 'logOut') {
       logOut();

@@ -58,7 +58,7 @@ export function accountRow(account: StoredAccountSummary): AccountRow {
 export async function accountExpiry(record: StoredSignIn): Promise<PackageLine | null> {
   if (record.kind === 'playlist' || !record.config) return null;
   try {
-    const info = await providerClient(record.config).authenticate();
+    const info = await providerClient(record).authenticate();
     return packageLine(info?.user_info, record.config.username);
   } catch {
     return null;

@@ -6,12 +6,13 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAuth } from '#/account/auth';
+import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { settings } from '#/platform/config';
 import { type FilmViewProps, setFilmViewForTests } from '#/platform/filmView';
 import { type StandardVideoProps, setStandardVideoForTests } from '#/platform/video';
 import { START_RETRIES } from './film/engine';
 import { liveRelayUrl as proxiedLiveUrl } from './localService';
-import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE } from './playerMessages';
+import { ACCOUNT_HINT, ACCOUNT_MESSAGE, GENERIC_MESSAGE, UNAVAILABLE_MESSAGE } from './playerMessages';
 import { openPlayer } from './testing/openPlayer';
 
 // Nothing decodes video here: a stand-in view shows where the player puts it and hands the test its
@@ -172,6 +173,70 @@ describe('player screen, films', () => {
     await waitFor(() =>
       expect(film.props?.source).toEqual({ kind: 'file', path: '/velvanta/documents/recordings/rec 1.ts' }),
     );
+    expect(shown.props).toBeNull();
+  });
+});
+
+describe('player screen, a playlist account', () => {
+  let lists: Server;
+  let listUrl = '';
+  beforeAll(async () => {
+    lists = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      res.end(
+        [
+          '#EXTM3U',
+          '#EXTINF:-1 group-title="News",World News',
+          '#EXTVLCOPT:http-user-agent=Box/1.0',
+          'http://streams.example/news.ts|Referer=http://portal.example/',
+        ].join('\n'),
+      );
+    });
+    listUrl = await listen(lists);
+  });
+  afterAll(async () => {
+    lists.closeAllConnections();
+    await new Promise((r) => lists.close(r));
+  });
+  // the page shares the playlist's origin here, so it is read directly rather than through the relay
+  afterEach(() => vi.unstubAllGlobals());
+  beforeEach(async () => {
+    vi.stubGlobal('location', { origin: listUrl });
+    await saveAuth({
+      kind: 'playlist',
+      config: { baseUrl: listUrl, username: '', password: '' },
+      playlist: { address: `${listUrl}/list.m3u`, guides: [], shiftHours: 0 },
+      accountId: 'pl-1',
+      sessionId: 'sess-pl',
+    });
+  });
+  const entry = 'http://streams.example/news.ts|User-Agent=Box/1.0&Referer=http://portal.example/';
+  const newsId = async () => {
+    const signed = await readSignedInProvider();
+    const [news] = (await signed?.client.getLiveStreams()) ?? [];
+    return news.stream_id;
+  };
+
+  it('plays an entry through the relay with its headers, and directly with them given to the view', async () => {
+    const streamId = await newsId();
+    openPlayer({ type: 'live', streamId, title: 'World News' });
+    await waitFor(() => expect(shown.props?.source.uri).toBe(proxiedLiveUrl(entry)));
+    expect(shown.props?.source.uri).toContain('ua=Box%2F1.0');
+    cleanup();
+    shown.props = null;
+    relayAnswers = false;
+    openPlayer({ type: 'live', streamId, title: 'World News' });
+    await waitFor(() => expect(shown.props?.source.uri).toBe('http://streams.example/news.ts'));
+    expect(view().source.headers).toEqual({
+      'User-Agent': 'Box/1.0',
+      Referer: 'http://portal.example/',
+    });
+  });
+
+  it('says a channel the playlist no longer holds is not available, instead of waiting', async () => {
+    await newsId();
+    openPlayer({ type: 'live', streamId: 99, title: 'Gone Channel' });
+    await screen.findByText(UNAVAILABLE_MESSAGE);
     expect(shown.props).toBeNull();
   });
 });

@@ -173,10 +173,15 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
     [playing, form, stream],
   );
   const resolved = resolving.loading ? null : (resolving.value ?? null);
-  const address = resolved?.address ?? null;
+  // an empty address: the channel or film is no longer in the account's list
+  const address = resolved?.address || null;
+  const gone = resolved?.address === '';
 
   useEffect(() => stream.start(), [stream]);
   useEffect(() => stream.addressFound(address), [stream, address]);
+  useEffect(() => {
+    if (gone) stream.gone();
+  }, [stream, gone]);
 
   // Live: the channel's archive, for "Start over" and the phone's past programmes.
   useEffect(() => {
@@ -261,7 +266,10 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           key={viewGeneration}
           ref={videoRef}
           testID="player-video"
-          source={{ uri: live ? address : filmFallbackAddress(address), headers: settings.headers }}
+          source={{
+            uri: live ? address : filmFallbackAddress(address),
+            headers: resolved?.headers ? { ...settings.headers, ...resolved.headers } : settings.headers,
+          }}
           bufferPolicy={settings.bufferPolicy}
           controls={settings.controls}
           paused={settings.drivesPause ? paused : undefined}

@@ -10,6 +10,7 @@ import {
   type LanOffer,
   lanStart,
   lanStop,
+  liveAddress,
   liveRelayUrl,
   parseSeekPlan,
   recorderState,
@@ -131,6 +132,40 @@ describe('requests to the device service', () => {
     expect(vodRelayUrl(film, { base: '1048576', hdr: '7' })).toBe(
       `http://127.0.0.1:38475/vod?u=${encodedFilm}&base=1048576&hdr=7`,
     );
+  });
+
+  it.each([
+    ['a stream address', 'http://p.example/live/a.ts', '/live?u=http%3A%2F%2Fp.example%2Flive%2Fa.ts'],
+    [
+      'the headers a playlist writes after "|"',
+      'http://p.example/a.m3u8|User-Agent=Box 1&Referer=http://w.example/',
+      '/live?u=http%3A%2F%2Fp.example%2Fa.m3u8&ua=Box%201&ref=http%3A%2F%2Fw.example%2F',
+    ],
+    [
+      'a "|" inside a path',
+      'http://p.example/live/u/p|w/1.ts',
+      '/live?u=http%3A%2F%2Fp.example%2Flive%2Fu%2Fp%7Cw%2F1.ts',
+    ],
+    [
+      'a stream a browser cannot play',
+      'rtsp://cam.example/s',
+      '/live/remux.ts?u=rtsp%3A%2F%2Fcam.example%2Fs',
+    ],
+  ])('relays %s at the address the service reads it from', (_name, address, relayed) => {
+    settings.DEVICE_URL = 'http://127.0.0.1:38475';
+    expect(liveRelayUrl(address)).toBe(`http://127.0.0.1:38475${relayed}`);
+  });
+
+  it('hands a direct player the headers of a playlist entry apart from its address', () => {
+    expect(liveAddress('http://p.example/a.ts|User-Agent=Box&Referer=http://w.example/', false)).toEqual({
+      address: 'http://p.example/a.ts',
+      relayed: false,
+      headers: { 'User-Agent': 'Box', Referer: 'http://w.example/' },
+    });
+    expect(liveAddress('http://p.example/a.ts', false)).toEqual({
+      address: 'http://p.example/a.ts',
+      relayed: false,
+    });
   });
 
   it('takes remote keys from the page, not from the network', async () => {

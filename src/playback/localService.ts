@@ -2,6 +2,7 @@
 // records, converts, shares and serves files on the home network. Remote keys come through
 // #/platform/keys. Requests that change something go through `deviceService.change`, which sends
 // them the way the platform's service takes them.
+import { headerRecord, splitPlayerAddress } from '#/catalogue/playlist/streamAddress';
 import { type DeviceQuery, deviceService, filmRelayAddress } from '#/platform/deviceService';
 import type { HttpResponse } from '#/platform/http';
 import { type DeviceReply, deviceErrorText, readDeviceReply } from '#/platform/http/deviceReply';
@@ -35,9 +36,20 @@ export function setImmersive(on: boolean): Promise<void> {
   return tell(() => deviceService.change('/ui/immersive', { on: on ? 1 : 0 }));
 }
 
-/** The address at which the service relays a provider live stream (recordings tap this relay). */
+/** Live streams of these schemes reach a browser only remuxed by the service into MPEG-TS. */
+export const REMUXED_SCHEMES = /^(rtmp|rtsp|rtp|udp|mms|mmsh|mmst):/i;
+
+/**
+ * The address at which the service relays a provider live stream (recordings tap this relay). The
+ * headers a playlist writes after the address's "|" go as "ua" and "ref", for the service to send;
+ * a stream a browser cannot play goes to the remux, which answers MPEG-TS.
+ */
 export function liveRelayUrl(url: string): string {
-  return deviceService.address('/live', { u: url });
+  const { address, headers } = splitPlayerAddress(url);
+  const query: DeviceQuery = { u: address };
+  if (headers.userAgent) query.ua = headers.userAgent;
+  if (headers.referrer) query.ref = headers.referrer;
+  return deviceService.address(REMUXED_SCHEMES.test(address) ? '/live/remux.ts' : '/live', query);
 }
 
 /** True when the relay and recorder answer with a success status within the time-out. */
@@ -56,6 +68,8 @@ export interface LiveAddress {
   address: string;
   /** Through the device service's relay, so that it can be recorded. */
   relayed: boolean;
+  /** Headers the player sends for a direct address (a playlist entry's User-Agent and Referer). */
+  headers?: Record<string, string>;
 }
 
 /** Whether live streams go through the relay: the relay and recorder answer within 1500 ms. */
@@ -66,7 +80,10 @@ export const liveRelayAnswers = (): Promise<boolean> => recStatus(1500);
  * once by the caller with `liveRelayAnswers`), else the provider's address as it is.
  */
 export function liveAddress(direct: string, relayed: boolean): LiveAddress {
-  return relayed ? { address: liveRelayUrl(direct), relayed } : { address: direct, relayed };
+  if (relayed) return { address: liveRelayUrl(direct), relayed };
+  const { address, headers } = splitPlayerAddress(direct);
+  const sent = headerRecord(headers);
+  return Object.keys(sent).length > 0 ? { address, relayed, headers: sent } : { address, relayed };
 }
 
 /** What the recorder says of itself: writing a recording, idle, or no answer at all. */

@@ -10,8 +10,9 @@ export type ResolvedAddress = LiveAddress;
 /**
  * The media address of the player's parameters: a given `url` unchanged; else the provider's live
  * or catch-up address (through the relay when `relayAnswers` says it answers; the catch-up address
- * in `form`) or film address. None without a stored sign-in. A player asks the relay once and hands
- * in that answer for every address it resolves.
+ * in `form`) or film address. None without a stored sign-in; an empty address when the account's
+ * list has no such item. A player asks the relay once and hands in that answer for every address
+ * it resolves.
  */
 export async function resolveAddress(
   params: PlayerParams,
@@ -23,11 +24,13 @@ export async function resolveAddress(
   const signed = await readSignedInProvider();
   if (!signed) return null;
   const { client } = signed;
+  await client.ready?.();
   if (params.type === 'live') {
     const direct = params.catchup
       ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
       : client.buildLiveStreamUrl(params.streamId ?? '');
-    return liveAddress(direct, relayed);
+    // none: the account's list no longer holds the channel
+    return direct ? liveAddress(direct, relayed) : { address: '', relayed };
   }
   return {
     address: client.buildVodStreamUrl(params.streamId ?? '', params.containerExt || 'mp4'),

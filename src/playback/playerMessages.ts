@@ -8,6 +8,9 @@ export const ACCOUNT_HINT = 'Close Velvanta on your other devices and try again.
 export const UNAVAILABLE_MESSAGE = "⚠️ This isn't available right now. Please try another channel or film.";
 export const GENERIC_MESSAGE = "⚠️ Couldn't play this right now. Please try again in a moment.";
 
+/** The detail of a channel or film the account's list no longer holds: told as unavailable. */
+export const GONE_DETAIL = '404 not in the list';
+
 /** The message lines for the detail as it stands now. */
 export function messageFor(detail: string): string[] {
   if (/\b(401|403)\b/.test(detail)) return [ACCOUNT_MESSAGE, ACCOUNT_HINT];

@@ -12,7 +12,7 @@ import { createLiveStall, type LiveStall } from './liveStall';
 import { liveRelayAnswers, setPip } from './localService';
 import { maskAddresses } from './masking';
 import { createOverlay, type OverlayState } from './overlayTimer';
-import { errorDetail, runDiagnostics } from './playerMessages';
+import { errorDetail, GONE_DETAIL, runDiagnostics } from './playerMessages';
 import { createRetries, RETRY_DELAY_MS } from './retryBudget';
 
 /** Film resume after a retry: only when playback had got somewhere. */
@@ -188,6 +188,12 @@ export function createStreamPlayer(o: StreamPlayerOptions) {
           }
         }),
       ];
+    },
+
+    /** What was asked for is no longer in the account's list: nothing will play. */
+    gone() {
+      ownDetail = null;
+      set({ detail: GONE_DETAIL, buffering: false });
     },
 
     /** The address of what plays now; a live one is watched for stalls while it plays. */

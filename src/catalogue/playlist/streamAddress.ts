@@ -26,6 +26,25 @@ export function splitStreamAddress(line: string): { address: string; headers: St
   return { address: line.slice(0, bar).trim(), headers };
 }
 
+/** A "|" that begins header pairs ("|User-Agent=…"), rather than one that is part of a path. */
+const HEADER_TAIL = /\|\s*(user-agent|referr?er)\s*=/i;
+
+/**
+ * An address as players are handed it, split into the address and the headers after its "|" when
+ * that part names a header; any other address stays whole.
+ */
+export function splitPlayerAddress(line: string): { address: string; headers: StreamHeaders } {
+  return HEADER_TAIL.test(line) ? splitStreamAddress(line) : { address: line, headers: {} };
+}
+
+/** The headers as a request takes them. */
+export function headerRecord(headers: StreamHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (headers.userAgent) out['User-Agent'] = headers.userAgent;
+  if (headers.referrer) out.Referer = headers.referrer;
+  return out;
+}
+
 /** The address resolved against the playlist's own, when it is relative and the playlist has one. */
 export function resolveAddress(address: string, base: string | undefined): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(address) || !base) return address;
