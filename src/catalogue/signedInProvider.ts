@@ -3,6 +3,7 @@
 // the account's provider client with it.
 import { useEffect } from 'react';
 import { accountKey, getAuth, type StoredSignIn } from '#/account/auth';
+import { readPlaylistFile } from '#/account/playlistFile';
 import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
@@ -54,7 +55,11 @@ export function providerClient(
     for (const [other, entry] of held) if (entry.client instanceof PlaylistSource) held.delete(other);
   }
   const client = playlist
-    ? new PlaylistSource(auth.config, playlist, playlistOptions)
+    ? new PlaylistSource(auth.config, playlist, {
+        readPickedFile: () =>
+          readPlaylistFile(String(auth.accountId)).then((text) => text ?? Promise.reject()),
+        ...playlistOptions,
+      })
     : new XtreamClient(auth.config as ProviderCredentials);
   held.set(account, { key, client });
   return client;
