@@ -70,8 +70,9 @@ async function storedSignIn(page: Page): Promise<any> {
   await harness.goto(`${stack.deviceUrl}/__harness/`);
   await harness.getByText('harness ready').waitFor();
   const auth = await harness.evaluate(() => (window as any).harness.getAuth());
-  const file = await harness.evaluate(() =>
-    (window as any).harness.storage.secure.getItem('velvanta.playlist_file.v1'),
+  const file = await harness.evaluate(
+    (key) => (window as any).harness.storage.secure.getItem(key),
+    `velvanta.playlist_file.v1:${auth?.accountId}`,
   );
   await harness.close();
   return auth && { ...auth, file };

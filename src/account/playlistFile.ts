@@ -4,6 +4,7 @@
 import { PLAYLIST_FILE_KEY, playlistFileKey } from '#/app/storageKeys';
 import { storage } from '#/platform/storage';
 import type { PickedTextFile } from '#/platform/textFile';
+import { getAuth } from './auth';
 import {
   isPlaylistFile,
   looksLikePlaylist,
@@ -51,7 +52,10 @@ export async function completePlaylistFileLogin(
   // Kept while the sign-in runs, then under the id the account was given.
   await storage.secure.setItem(PLAYLIST_FILE_KEY, text);
   try {
-    return await completePlaylistLogin({ address: playlistFileAddress(file.name), ...rest }, options);
+    const next = await completePlaylistLogin({ address: playlistFileAddress(file.name), ...rest }, options);
+    const account = await getAuth();
+    if (account?.kind === 'playlist') await storage.secure.setItem(playlistFileKey(account.accountId), text);
+    return next;
   } finally {
     await storage.secure.removeItem(PLAYLIST_FILE_KEY).catch(() => {});
   }
