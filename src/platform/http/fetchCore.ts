@@ -123,6 +123,42 @@ export async function fetchRequest(
       if (!finished) controller.abort();
     }
   }
+  async function* readBytes(): AsyncGenerator<Uint8Array> {
+    const body = res.body as ReadableStream<Uint8Array> | null | undefined;
+    if (!body || typeof body.getReader !== 'function') {
+      let whole: ArrayBuffer;
+      try {
+        whole = await res.arrayBuffer();
+      } catch (err) {
+        throw failure(err);
+      } finally {
+        done();
+      }
+      if (whole.byteLength > 0) yield new Uint8Array(whole);
+      return;
+    }
+    const reader = body.getReader();
+    let finished = false;
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (err) {
+          throw failure(err);
+        }
+        if (chunk.done) break;
+        if (chunk.value.length > 0) yield chunk.value;
+      }
+      finished = true;
+    } finally {
+      done();
+      if (!finished) {
+        reader.cancel().catch(() => {});
+        controller.abort();
+      }
+    }
+  }
   if (options.method === 'HEAD') done();
   return {
     status: res.status,
@@ -130,6 +166,7 @@ export async function fetchRequest(
     headers: headerRecord,
     text: readText,
     textPieces: readPieces,
+    bytePieces: readBytes,
     json: async <T>() => JSON.parse(await readText()) as T,
     cancel: () => {
       done();

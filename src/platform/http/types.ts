@@ -25,6 +25,12 @@ export interface HttpResponse {
    * Read once, instead of `text`; leaving the loop early stops the transfer.
    */
   textPieces(): AsyncIterable<string>;
+  /**
+   * The body's bytes in pieces as they arrive, undecoded (a body the server compressed for the
+   * transfer is handed over as the platform unpacked it). Read once, instead of `text` or
+   * `textPieces`; leaving the loop early stops the transfer.
+   */
+  bytePieces(): AsyncIterable<Uint8Array>;
   /** The body parsed as JSON; a body that is not JSON fails with the parser's error. */
   json<T = unknown>(): Promise<T>;
   /** Stops the transfer; a pending body read fails. */
