@@ -182,6 +182,8 @@ async function readSource(
   }
 }
 
+const both = (a: Set<string>, b: Set<string>) => new Set([...a].filter((k) => b.has(k)));
+
 export async function runGuideJob(job: GuideJob, parts: GuideReadingParts): Promise<GuideJobResult> {
   const write = parts.openGuideWrite(job.account);
   const writer = batchWriter(write);
@@ -191,8 +193,7 @@ export async function runGuideJob(job: GuideJob, parts: GuideReadingParts): Prom
     for (const source of job.sources) {
       const one = await readSource(source, job, parts, writer);
       sources.push(one.result);
-      const before: Set<string> | null = unmatched;
-      unmatched = before ? new Set([...before].filter((k) => one.unmatched.has(k))) : one.unmatched;
+      unmatched = unmatched === null ? one.unmatched : both(unmatched, one.unmatched);
     }
     await writer.finish();
     const committed = sources.some((s) => s.complete);
