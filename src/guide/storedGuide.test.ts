@@ -3,14 +3,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '#/app/testing/manualClock';
 import { decompress } from '#/platform/decompress';
 import { fetchRequest } from '#/platform/http/fetchCore';
 import { sqliteProgrammeStore } from '#/platform/programmeStore/sqlite';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import { createDemoProvider, type DemoProvider } from '../../server/demo-provider/app.ts';
+import { listingText } from './listingText';
 import {
+  base64Text,
   createStoredGuide,
   GUIDE_NOT_UPDATED,
   type GuideChannel,
@@ -137,6 +139,20 @@ async function rows(g: ReturnType<typeof guide>, key: string, from = NOW - 40 * 
   return tidyListing(await g.storedListing(ACCOUNT, key, from, to), true);
 }
 const titles = async (g: ReturnType<typeof guide>, key: string) => (await rows(g, key)).map((p) => p.t);
+
+describe('texts kept in the listing shape', () => {
+  it.each([
+    ['Test', 'Test'],
+    ['abcd', 'abcd'],
+    ['Ünïcödé ✓ 😀', 'Ünïcödé ✓ 😀'],
+    ['tab\tand\nline', 'tab\tand\nline'],
+    ['bell\u0007 and \ufffd gone', 'bell and  gone'],
+    ['half \ud800 a pair', 'half  a pair'],
+    ['', ''],
+  ])('%j reads back through the listing reader as %j', (text, read) => {
+    expect(listingText(base64Text(text))).toBe(read);
+  });
+});
 
 describe('refreshGuide', () => {
   it.each(['/plain.xml', '/zipped', '/encoded.xml'])(

@@ -75,14 +75,15 @@ export interface GuideRefreshLoop {
 
 // Titles and descriptions go out in base64, as the provider's short listings carry them, so the one
 // reader decodes both alike. Characters that reader takes for signs of binary are left out.
-const NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ufffd\ufffe\uffff]/g;
+const isText = (c: number) =>
+  c === 0x09 || c === 0x0a || c === 0x0d || !(c < 0x20 || (c >= 0x7f && c <= 0x9f) || c >= 0xfffd);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 function utf8(text: string): number[] {
   const out: number[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0) as number;
-    if (cp >= 0xd800 && cp <= 0xdfff) continue;
+    if ((cp >= 0xd800 && cp <= 0xdfff) || (cp <= 0xffff && !isText(cp))) continue;
     if (cp < 0x80) out.push(cp);
     else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 63));
     else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63));
@@ -93,7 +94,7 @@ function utf8(text: string): number[] {
 
 /** The base64 form of a text's UTF-8 bytes. */
 export function base64Text(text: string): string {
-  const bytes = utf8(text.replace(NOT_TEXT, ''));
+  const bytes = utf8(text);
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const [a, b = 0, c = 0] = [bytes[i], bytes[i + 1], bytes[i + 2]];
