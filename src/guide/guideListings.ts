@@ -2,6 +2,7 @@ import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import { type Clock, systemClock } from './clock';
 import type { ProgrammeEntry } from './programmes';
 import { tidyListing } from './tidyListing';
+import { guideFallback } from './xtreamGuide';
 
 // The guide's programme listings: a cache kept across visits, and a last-in-first-out queue that
 // keeps at most four listing requests in flight, so the rows drawn last are served first. Rows
@@ -23,9 +24,11 @@ export function listingFetcher(
   client: Pick<CatalogueSource, 'getShortEpg' | 'getSimpleDataTable'>,
   keepsArchive: (channelId: string) => boolean,
 ): ListingFetcher {
+  const shortEpg = guideFallback.shortEpgOf(client);
+  const dataTable = guideFallback.dataTableOf(client);
   return (id) => {
-    const short = () => client.getShortEpg(id, GUIDE_LISTING_SIZE);
-    return keepsArchive(id) ? client.getSimpleDataTable(id).catch(short) : short();
+    const short = () => shortEpg(id, GUIDE_LISTING_SIZE);
+    return keepsArchive(id) ? dataTable(id).catch(short) : short();
   };
 }
 
