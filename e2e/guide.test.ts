@@ -343,7 +343,7 @@ describe('the TV guide', () => {
     await page.getByTestId(`flat:c:${kept.stream_id}`).getByText(kept.name).waitFor();
     await expect
       .poll(() => page.getByTestId(/^flat:p:999999:\d+:none$/).textContent(), WAIT)
-      .toBe('No information');
+      .toBe('No guide');
 
     stack.provider.faults.set({ status: 404, paths: 'stream' });
     await page.getByTestId(`flat:c:${kept.stream_id}`).focus();

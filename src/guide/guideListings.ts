@@ -34,7 +34,8 @@ export function listingFetcher(
 
 interface Job {
   id: string;
-  done: (list: ProgrammeEntry[]) => void;
+  /** `failed`: the request failed, rather than the provider listing nothing. */
+  done: (list: ProgrammeEntry[], failed: boolean) => void;
 }
 
 export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
@@ -52,14 +53,16 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
   const run = async (job: Job, fetch: ListingFetcher) => {
     inFlight++;
     let list: ProgrammeEntry[] = [];
+    let failed = false;
     try {
       list = tidyListing(await fetch(job.id), true);
       cache.set(job.id, { at: clock.now(), list });
     } catch {
       list = [];
+      failed = true;
     }
     inFlight--;
-    job.done(list);
+    job.done(list, failed);
     pump();
   };
 
@@ -75,16 +78,16 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
       return hit && clock.now() - hit.at < GUIDE_LISTING_TTL_MS ? hit.list : null;
     },
     /**
-     * Queues a request for a channel's listing; `done` gets the programmes, or [] when the request
-     * failed. The returned function withdraws it: a queued request is dropped, an answer in flight
-     * still fills the cache but no longer reaches `done`.
+     * Queues a request for a channel's listing; `done` gets the programmes, or [] and `failed` when
+     * the request failed. The returned function withdraws it: a queued request is dropped, an answer
+     * in flight still fills the cache but no longer reaches `done`.
      */
-    request(id: unknown, done: (list: ProgrammeEntry[]) => void): () => void {
+    request(id: unknown, done: (list: ProgrammeEntry[], failed: boolean) => void): () => void {
       let live = true;
       const job: Job = {
         id: String(id),
-        done: (list) => {
-          if (live) done(list);
+        done: (list, failed) => {
+          if (live) done(list, failed);
         },
       };
       queue.push(job);
