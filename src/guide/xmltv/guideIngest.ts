@@ -84,31 +84,36 @@ async function* capped(pieces: AsyncIterable<Uint8Array>, max: number, what: str
   }
 }
 
+/** Batch writes under way at once: the store takes the next while it finishes the last. */
+const WRITES_IN_FLIGHT = 2;
+
 /**
- * Writes batches one at a time behind the reading: the next batch is gathered while the last is
- * written, so at most one write and one batch are held.
+ * Writes batches behind the reading: the next batch is gathered while the last ones are written,
+ * so at most a few writes and one batch are held.
  */
 function batchWriter(write: GuideWrite) {
   let pending: KeyedProgramme[] = [];
-  let writing: Promise<void> = Promise.resolve();
+  const writes: Promise<void>[] = [];
   let failure: unknown = null;
   const keys = new Set<string>();
   let written = 0;
   const send = async () => {
     const batch = pending.slice(0, WRITE_BATCH);
     pending = pending.slice(WRITE_BATCH);
-    await writing;
+    while (writes.length >= WRITES_IN_FLIGHT) await writes.shift();
     if (failure) throw failure;
-    writing = write.put(batch).then(
+    const writing: Promise<void> = write.put(batch).then(
       () => {
         written += batch.length;
         for (const p of batch) keys.add(p.key);
       },
       (err: unknown) => {
-        failure = err;
+        failure ??= err;
       },
     );
+    writes.push(writing);
   };
+
   return {
     add(batch: readonly KeyedProgramme[]) {
       for (const p of batch) pending.push(p);
@@ -120,7 +125,7 @@ function batchWriter(write: GuideWrite) {
     },
     async finish() {
       while (pending.length > 0) await send();
-      await writing;
+      await Promise.all(writes.splice(0));
       if (failure) throw failure;
     },
     get written() {

@@ -205,6 +205,8 @@ export function indexedDbProgrammeStore(
     // The generation's number, given when its first batch (or its commit) reaches the database.
     let generation: Promise<number> | null = null;
     let lock: { name: string; release: () => void } | null = null;
+    // The channels written so far, known here so that the commit need not walk the generation for them.
+    const channelKeys = new Set<string>();
     const begin = () => {
       if (!generation) {
         generation = database().then(async (db) => {
@@ -246,6 +248,7 @@ export function indexedDbProgrammeStore(
           puts.push(request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length })));
           await Promise.all(puts);
         });
+        for (const p of rows) channelKeys.add(p.key);
       },
       async commit(meta) {
         mustBeOpen();
@@ -256,7 +259,7 @@ export function indexedDbProgrammeStore(
           const w = await pending(tx, number);
           const programmes = tx.objectStore(PROGRAMMES);
           const previous = await guideOf(tx, account);
-          const channels = await countChannels(programmes, account, number);
+          const channels = channelKeys.size;
           const guide: GuideRecord = {
             account,
             generation: number,
