@@ -90,6 +90,7 @@ function fallback() {
   });
   const f = createGuideFallback({
     refresh: guide.refreshGuide,
+    keepsGuide: async (account) => (await store.guideMeta(account)) !== null,
     shortEpg: guide.storedShortEpg,
     dataTable: guide.storedDataTable,
     clock: time.clock,
@@ -134,6 +135,17 @@ describe("an Xtream channel's empty listing", () => {
     guideStatus = 200;
     f.time.advance(H);
     expect(titles(await short(5, 4))).toEqual(['Later on five']);
+  });
+
+  it('"Refresh Channels" reads the provider guide again only for an account that keeps one', async () => {
+    const f = fallback();
+    const c = client();
+    expect(await f.refreshProviderGuide(c)).toBeNull();
+    expect(asked).toEqual([]);
+    await f.shortEpgOf(c)(5, 4);
+    expect(await f.refreshProviderGuide(c)).toMatchObject({ read: true, channels: 1 });
+    expect(asked.filter((a) => a === 'xmltv')).toHaveLength(2);
+    expect(await f.refreshProviderGuide({ getShortEpg: async () => ({}) })).toBeNull();
   });
 
   it('of a client without a full guide is asked as it is', async () => {

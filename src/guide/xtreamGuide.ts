@@ -8,7 +8,14 @@ import { channelArchive } from '#/catalogue/archive';
 import { fetchEntry, isFresh, itemsCache, itemsKey } from '#/catalogue/catalogueCache';
 import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import type { ProgrammeListing, ProviderId, StreamRecord } from '#/catalogue/providerTypes';
-import { refreshGuide, storedDataTable, storedShortEpg } from './storedGuide';
+import { programmeStore } from '#/platform/programmeStore';
+import {
+  type GuideRefreshRequest,
+  type GuideRefreshSummary,
+  refreshGuide,
+  storedDataTable,
+  storedShortEpg,
+} from './storedGuide';
 import type { GuideChannel } from './xmltv/channelMatch';
 
 /** A listing waits at most this long for a first reading of the guide, then answers with what is kept. */
@@ -60,13 +67,15 @@ export function xmltvChannels(streams: readonly StreamRecord[]): GuideChannel[] 
 
 export interface GuideFallbackParts {
   refresh: typeof refreshGuide;
+  /** Whether the account keeps a guide read from its provider. */
+  keepsGuide: (account: string) => Promise<boolean>;
   shortEpg: typeof storedShortEpg;
   dataTable: typeof storedDataTable;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 export function createGuideFallback(parts: GuideFallbackParts) {
-  const { refresh, shortEpg, dataTable, clock } = parts;
+  const { refresh, keepsGuide, shortEpg, dataTable, clock } = parts;
 
   async function liveStreams(client: XtreamListings): Promise<StreamRecord[]> {
     const key = itemsKey('live', null);
@@ -75,17 +84,24 @@ export function createGuideFallback(parts: GuideFallbackParts) {
     return (await fetchEntry(itemsCache, key, () => client.getLiveStreams())).data as StreamRecord[];
   }
 
-  /** Reads the provider's guide when the kept one is due, waiting a while for a first reading. */
-  async function ensureGuide(client: XtreamListings, account: string): Promise<number> {
+  async function guideRequest(client: XtreamListings, account: string, force: boolean) {
     const streams = await liveStreams(client);
     const catchupDays = streams.reduce((m, s) => Math.max(m, channelArchive(s)?.days ?? 0), 0);
-    const reading = refresh({
+    const request: GuideRefreshRequest = {
       account,
       sources: [client.getXmltvUrl()],
       shiftHours: 0,
       channels: xmltvChannels(streams),
       catchupDays,
-    });
+      force,
+    };
+    return request;
+  }
+
+  /** Reads the provider's guide when the kept one is due, waiting a while for a first reading. */
+  async function ensureGuide(client: XtreamListings, account: string): Promise<number> {
+    const request = await guideRequest(client, account, false);
+    const reading = refresh(request);
     let timer: unknown = null;
     const waited = new Promise<void>((resolve) => {
       timer = clock.setTimeout(resolve, FIRST_READING_WAIT_MS);
@@ -98,7 +114,18 @@ export function createGuideFallback(parts: GuideFallbackParts) {
       waited,
     ]);
     clock.clearTimeout(timer);
-    return catchupDays;
+    return request.catchupDays ?? 0;
+  }
+
+  /**
+   * "Refresh Channels" on an Xtream account: reads the provider's full guide again now, when the
+   * account keeps one (its short listings were found empty before); null when there is none to read.
+   */
+  async function refreshProviderGuide(client: unknown): Promise<GuideRefreshSummary | null> {
+    if (!hasXmltv(client)) return null;
+    const account = accountKey({ config: client.config, accountId: '' });
+    if (!(await keepsGuide(account).catch(() => false))) return null;
+    return refresh(await guideRequest(client, account, true));
   }
 
   const answerFrom = async (
@@ -137,11 +164,12 @@ export function createGuideFallback(parts: GuideFallbackParts) {
       );
   }
 
-  return { shortEpgOf, dataTableOf };
+  return { shortEpgOf, dataTableOf, refreshProviderGuide };
 }
 
 export const guideFallback = createGuideFallback({
   refresh: refreshGuide,
+  keepsGuide: async (account) => (await programmeStore.guideMeta(account)) !== null,
   shortEpg: storedShortEpg,
   dataTable: storedDataTable,
   clock: realClock,
