@@ -13,7 +13,7 @@ export const MAX_GUIDE_BYTES = 3 * 1024 ** 3;
 /** The longest one source may take to read. */
 export const MAX_GUIDE_READ_MS = 20 * 60_000;
 /** Programmes written in one transaction. */
-const WRITE_BATCH = 2000;
+const WRITE_BATCH = 500;
 
 /** One reading of an account's guides; plain data, so that it can be handed to a worker. */
 export interface GuideJob {
@@ -84,7 +84,10 @@ async function* capped(pieces: AsyncIterable<Uint8Array>, max: number, what: str
   }
 }
 
-/** Batch writes under way at once: the store takes the next while it finishes the last. */
+/**
+ * Batch writes under way at once: the store takes the next while it finishes the last. Small
+ * batches, two at a time, keep the browser's store busiest with the least held in the page.
+ */
 const WRITES_IN_FLIGHT = 2;
 
 /**
@@ -118,7 +121,7 @@ function batchWriter(write: GuideWrite) {
     add(batch: readonly KeyedProgramme[]) {
       for (const p of batch) pending.push(p);
     },
-    /** Starts a write when a batch is full; waits for the one before it. */
+    /** Starts a write for each full batch, waiting while as many as allowed are under way. */
     async step() {
       if (failure) throw failure;
       while (pending.length >= WRITE_BATCH) await send();
