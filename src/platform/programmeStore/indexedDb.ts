@@ -243,10 +243,11 @@ export function indexedDbProgrammeStore(
           const w = await pending(tx, number);
           checkGuideRoom(w.held, rows.length, bounds);
           const programmes = tx.objectStore(PROGRAMMES);
-          const puts = rows.map((p) => request(programmes.put({ ...p, account, generation: number })));
+          // A refused programme aborts the transaction, which fails the whole batch: no reply is
+          // awaited one by one.
+          for (const p of rows) programmes.put({ ...p, account, generation: number });
           const longest = Math.max(w.longest, longestOf(rows));
-          puts.push(request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length })));
-          await Promise.all(puts);
+          await request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length }));
         });
         for (const p of rows) channelKeys.add(p.key);
       },
