@@ -84,15 +84,22 @@ export function createGuideFallback(parts: GuideFallbackParts) {
     return (await fetchEntry(itemsCache, key, () => client.getLiveStreams())).data as StreamRecord[];
   }
 
+  // What a channel list gives a reading, worked out once per list rather than once per listing asked.
+  const fromStreams = new WeakMap<StreamRecord[], { channels: GuideChannel[]; catchupDays: number }>();
+
   async function guideRequest(client: XtreamListings, account: string, force: boolean) {
     const streams = await liveStreams(client);
-    const catchupDays = streams.reduce((m, s) => Math.max(m, channelArchive(s)?.days ?? 0), 0);
+    let known = fromStreams.get(streams);
+    if (!known) {
+      const catchupDays = streams.reduce((m, s) => Math.max(m, channelArchive(s)?.days ?? 0), 0);
+      known = { channels: xmltvChannels(streams), catchupDays };
+      fromStreams.set(streams, known);
+    }
     const request: GuideRefreshRequest = {
       account,
       sources: [client.getXmltvUrl()],
       shiftHours: 0,
-      channels: xmltvChannels(streams),
-      catchupDays,
+      ...known,
       force,
     };
     return request;
