@@ -24,6 +24,11 @@ const config = {
       if (moduleName.startsWith('#/') && !context.originModulePath.includes(inPackage)) {
         return context.resolveRequest(context, path.join(src, moduleName.slice(2)), platform);
       }
+      // htmlparser2's ES build re-exports namespaces (`export * as`), which React Native's Babel
+      // preset does not transform; its CommonJS build is the same parser.
+      if (moduleName === 'htmlparser2') {
+        return context.resolveRequest({ ...context, isESMImport: false }, moduleName, platform);
+      }
       return context.resolveRequest(context, moduleName, platform);
     },
   },

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { formatCategoryName } from '../src/catalogue/categoryName.ts';
+import { programmeOnNow } from '../src/guide/programmes.ts';
+import { tidyListing } from '../src/guide/tidyListing.ts';
 import { openPage } from './browser.ts';
 import { focusedId, moveFocus } from './focus.ts';
 import { browser, openPastSplash, stack, withStackAndBrowser } from './suite.ts';
@@ -316,6 +318,25 @@ describe('the TV guide', () => {
     await page.context().close();
   });
 
+  it("fills the rows of channels whose short listings are empty from the provider's full guide", async () => {
+    const cat = catalogue();
+    const first = cat.liveCategories[0];
+    const [archived, plain] = cat.liveStreams.filter(
+      (s) => String(s.category_id) === String(first.category_id),
+    );
+    const { username, password } = stack.demo;
+    const onNow = async (id: unknown) => {
+      const q = new URLSearchParams({ username, password, action: 'get_short_epg', stream_id: String(id) });
+      const own = tidyListing(await (await fetch(`${stack.providerUrl}/player_api.php?${q}`)).json(), false);
+      return programmeOnNow(own)!.t;
+    };
+    const titles = [await onNow(archived.stream_id), await onNow(plain.stream_id)];
+    stack.provider.faults.set({ emptyListings: true });
+    const page = await openGuide();
+    await page.getByTestId(`guide-row:${archived.stream_id}`).getByText(titles[0]).first().waitFor(WAIT);
+    await page.getByTestId(`guide-row:${plain.stream_id}`).getByText(titles[1]).first().waitFor(WAIT);
+  });
+
   it('opens on the favourites, listing one the provider no longer has, and a failing preview still opens full screen', async () => {
     const cat = catalogue();
     const kept = cat.liveStreams[5];
@@ -343,7 +364,7 @@ describe('the TV guide', () => {
     await page.getByTestId(`flat:c:${kept.stream_id}`).getByText(kept.name).waitFor();
     await expect
       .poll(() => page.getByTestId(/^flat:p:999999:\d+:none$/).textContent(), WAIT)
-      .toBe('No information');
+      .toBe('No guide');
 
     stack.provider.faults.set({ status: 404, paths: 'stream' });
     await page.getByTestId(`flat:c:${kept.stream_id}`).focus();

@@ -9,6 +9,7 @@ import { browser, stack, withStackAndBrowser } from './suite.ts';
 withStackAndBrowser();
 const pages: Page[] = [];
 afterEach(async () => {
+  stack.provider.faults.reset();
   await Promise.allSettled(pages.splice(0).map((p) => p.context().close()));
 });
 
@@ -64,5 +65,30 @@ describe('the now line under a live card', () => {
     // Well within the ten minutes the listing is kept, the programme ends.
     await page.clock.fastForward(end - (await pageNow()) + 1000);
     await page.getByTestId(`card-${id}`).getByText(next).waitFor(WAIT);
+  });
+
+  it("shows the programme on now from the provider's full guide when the short listing is empty", async () => {
+    const channels = generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl })
+      .liveStreams.filter((s) => s.category_id === '1')
+      .slice(0, 3);
+    const page = await openPage(browser, 'phone');
+    pages.push(page);
+    await page.goto(`${stack.deviceUrl}/__harness/?device=phone`);
+    await page.getByText('harness ready').waitFor();
+    await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+      config: { baseUrl: stack.providerUrl, username: stack.demo.username, password: stack.demo.password },
+      accountId: 'demo',
+      sessionId: 'sess-now-line-guide',
+    });
+    const now = await page.evaluate(() => Date.now());
+    const titles = await Promise.all(
+      channels.map(async (c) => programmeOnNow(await listing(c.stream_id), now)!.t),
+    );
+    stack.provider.faults.set({ emptyListings: true });
+    await page.goto(`${stack.deviceUrl}/__harness/?fixture=live-tv&device=phone`);
+    await page.getByTestId('chip:1').click();
+    for (const [i, c] of channels.entries()) {
+      await page.getByTestId(`card-${c.stream_id}`).getByText(titles[i]).waitFor(WAIT);
+    }
   });
 });

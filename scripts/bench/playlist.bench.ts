@@ -1,4 +1,4 @@
-// How soon Live TV draws its first channel cards for a playlist account whose playlist holds
+// Playlist accounts. How soon Live TV draws its first channel cards for a playlist account whose playlist holds
 // 200 000 channels, against an Xtream account with as many, on a phone: from the start of the page,
 // and from the moment the answer has arrived (for the playlist: reading it, laying out the
 // catalogue and the first cards; for Xtream: reading the list and the first cards), and how long
@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../e2e/browser.ts';
 import { buildPages } from '../../e2e/buildPages.ts';
 import { startStack } from '../../e2e/stack.ts';
+import { guidePart } from './playlistGuide.ts';
 
 const CHANNELS = 200_000;
 const GROUPS = 200;
@@ -77,7 +78,7 @@ async function measure(browser: Browser, deviceUrl: string, record: unknown, ans
   };
 }
 
-export async function run(): Promise<string> {
+async function firstCardsPart(): Promise<string> {
   buildPages();
   const body = Buffer.from(playlistText());
   const lists = createServer((_req, res) => {
@@ -129,4 +130,9 @@ export async function run(): Promise<string> {
     lists.closeAllConnections();
     await new Promise((r) => lists.close(r));
   }
+}
+
+/** First cards of a large playlist against Xtream, then a large guide read into the programme store. */
+export async function run(): Promise<string> {
+  return `${await firstCardsPart()}\n${await guidePart()}`;
 }

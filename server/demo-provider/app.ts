@@ -298,13 +298,13 @@ export function createDemoProvider(opts: DemoProviderOptions = {}) {
         const ch = c.channel(q.get('stream_id') ?? '');
         const raw = q.get('limit');
         const limit = raw && /^\d+$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), 100) : 4;
-        if (!ch) return sendJson(res, JSON.stringify({ epg_listings: [] }));
+        if (!ch || faults.emptyListings) return sendJson(res, JSON.stringify({ epg_listings: [] }));
         const listing = shortEpg(ch, now(), limit, timeZone);
         return sendJson(res, JSON.stringify(opts.quirks ? quirkyListing(listing, ch.index) : listing));
       }
       case 'get_simple_data_table': {
         const ch = c.channel(q.get('stream_id') ?? '');
-        if (!ch) return sendJson(res, JSON.stringify({ epg_listings: [] }));
+        if (!ch || faults.emptyListings) return sendJson(res, JSON.stringify({ epg_listings: [] }));
         const listing = simpleDataTable(ch, now(), timeZone);
         return sendJson(res, JSON.stringify(opts.quirks ? quirkyListing(listing, ch.index) : listing));
       }

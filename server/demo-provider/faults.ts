@@ -25,6 +25,11 @@ export interface Faults {
   brokenGuide?: boolean;
   /** get.php answers with an HTML page, as a provider's panel does for a wrong address. */
   htmlPlaylist?: boolean;
+  /**
+   * get_short_epg and get_simple_data_table list nothing, while xmltv.php still carries the guide,
+   * as on providers whose short listings are empty.
+   */
+  emptyListings?: boolean;
 }
 
 export type RouteClass = 'api' | 'stream' | 'image';
@@ -48,6 +53,7 @@ export function parseFaults(input: unknown): Faults {
     'timeshiftQueryOnly',
     'brokenGuide',
     'htmlPlaylist',
+    'emptyListings',
   ]);
   for (const k of Object.keys(o)) if (!known.has(k)) throw new Error(`unknown fault "${k}"`);
   const out: Faults = {};
@@ -96,7 +102,7 @@ export function parseFaults(input: unknown): Faults {
       throw new Error('timeshiftQueryOnly must be true or false');
     out.timeshiftQueryOnly = o.timeshiftQueryOnly;
   }
-  for (const flag of ['brokenGuide', 'htmlPlaylist'] as const) {
+  for (const flag of ['brokenGuide', 'htmlPlaylist', 'emptyListings'] as const) {
     if (o[flag] === undefined) continue;
     if (typeof o[flag] !== 'boolean') throw new Error(`${flag} must be true or false`);
     out[flag] = o[flag] as boolean;
@@ -144,6 +150,9 @@ export function createFaults() {
     },
     get htmlPlaylist() {
       return current.htmlPlaylist === true;
+    },
+    get emptyListings() {
+      return current.emptyListings === true;
     },
     get timeshiftQueryOnly() {
       return current.timeshiftQueryOnly === true;

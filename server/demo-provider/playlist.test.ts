@@ -119,4 +119,17 @@ describe('xmltv.php', () => {
     expect(text).toContain('News & Weather');
     expect(text).not.toContain('</tv>');
   });
+
+  it('still carries the guide when the short listings are told to list nothing', async () => {
+    provider.faults.set({ emptyListings: true });
+    const channel = provider.catalogue.channels.find((c) => c.epgId !== '')!;
+    for (const action of ['get_short_epg', 'get_simple_data_table']) {
+      const listing = await (
+        await get('/player_api.php', { ...creds, action, stream_id: String(channel.id) })
+      ).json();
+      expect(listing).toEqual({ epg_listings: [] });
+    }
+    expect(await (await get('/xmltv.php', creds)).text()).toContain(`channel="${channel.epgId}"`);
+    expect(() => provider.faults.set({ emptyListings: 1 as never })).toThrow(/emptyListings/);
+  });
 });

@@ -76,6 +76,25 @@ describe('GuideRow', () => {
   });
 
   it.each([
+    ['lists nothing at all', 503, { epg_listings: [] }, 'No guide'],
+    [
+      'lists nothing in the window',
+      504,
+      {
+        epg_listings: [
+          { title: 'Late', start_timestamp: at(23, 30) / 1000, stop_timestamp: at(23, 59) / 1000 },
+        ],
+      },
+      'No information',
+    ],
+  ])('a channel whose listing %s (%i) says so', async (_, id, listing, text) => {
+    guideListings.setFetcher(async () => listing);
+    render(row(id));
+    await settle();
+    expect(screen.getByTestId(blockTag(id, at(20, 30), null)).textContent).toBe(text);
+  });
+
+  it.each([
     ['an archive channel', { days: 3 }, ['catchup:Earlier', 'ok', 'ok']],
     ['a channel without archive', undefined, ['ok', 'ok', 'ok']],
   ])('on %s marks the past programmes and OK on one plays it again', async (_, archive, pressed) => {

@@ -39,6 +39,16 @@ export interface GuideRowProps {
   handlers: RowHandlers;
 }
 
+/**
+ * The one block of a row with nothing in the window: "No guide" when the channel has no programmes
+ * at all, so that channels without a guide stand out, "No information" when its listing failed or
+ * holds nothing in this window.
+ */
+function wholeText(answer: { list: ProgrammeEntry[]; failed: boolean } | null): string {
+  if (!answer) return 'Loading...';
+  return answer.failed || answer.list.length > 0 ? 'No information' : 'No guide';
+}
+
 /** One channel: its cell, then the programmes of the window as blocks on a time line. */
 export const GuideRow = memo(function GuideRow({
   channel,
@@ -48,12 +58,16 @@ export const GuideRow = memo(function GuideRow({
   wantedT,
   handlers,
 }: GuideRowProps) {
-  const [list, setList] = useState<ProgrammeEntry[] | null>(() => guideListings.cached(channel.id));
+  const [answer, setAnswer] = useState<{ list: ProgrammeEntry[]; failed: boolean } | null>(() => {
+    const cached = guideListings.cached(channel.id);
+    return cached ? { list: cached, failed: false } : null;
+  });
+  const list = answer?.list ?? null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a row is made for one channel (keyed by its id) and asks for its listing once, as it is put on the page
   useEffect(() => {
-    if (list) return;
-    return guideListings.request(channel.id, (got) => {
-      setList(got);
+    if (answer) return;
+    return guideListings.request(channel.id, (got, failed) => {
+      setAnswer({ list: got, failed });
       handlers.onListing(channel);
     });
   }, []);
@@ -87,7 +101,7 @@ export const GuideRow = memo(function GuideRow({
             style={[styles.block, styles.whole]}
           >
             <Text style={styles.none} numberOfLines={1}>
-              {loaded ? 'No information' : 'Loading...'}
+              {wholeText(answer)}
             </Text>
           </GFocus>
         ) : (

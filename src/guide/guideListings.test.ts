@@ -138,7 +138,10 @@ describe("the guide's listing requests", () => {
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ epg_listings: [], from: action === 'get_short_epg' ? 'short' : 'table' }));
+      const listing = { title: 'TmV3cw==', start_timestamp: 1_800_000_000, stop_timestamp: 1_800_003_600 };
+      res.end(
+        JSON.stringify({ epg_listings: [listing], from: action === 'get_short_epg' ? 'short' : 'table' }),
+      );
     });
     const baseUrl = await listenOnLoopback(server);
     // the page's own origin: asked directly, not through the device service's relay

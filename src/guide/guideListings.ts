@@ -2,6 +2,7 @@ import type { CatalogueSource } from '#/catalogue/catalogueSource';
 import { type Clock, systemClock } from './clock';
 import type { ProgrammeEntry } from './programmes';
 import { tidyListing } from './tidyListing';
+import { guideFallback } from './xtreamGuide';
 
 // The guide's programme listings: a cache kept across visits, and a last-in-first-out queue that
 // keeps at most four listing requests in flight, so the rows drawn last are served first. Rows
@@ -23,15 +24,18 @@ export function listingFetcher(
   client: Pick<CatalogueSource, 'getShortEpg' | 'getSimpleDataTable'>,
   keepsArchive: (channelId: string) => boolean,
 ): ListingFetcher {
+  const shortEpg = guideFallback.shortEpgOf(client);
+  const dataTable = guideFallback.dataTableOf(client);
   return (id) => {
-    const short = () => client.getShortEpg(id, GUIDE_LISTING_SIZE);
-    return keepsArchive(id) ? client.getSimpleDataTable(id).catch(short) : short();
+    const short = () => shortEpg(id, GUIDE_LISTING_SIZE);
+    return keepsArchive(id) ? dataTable(id).catch(short) : short();
   };
 }
 
 interface Job {
   id: string;
-  done: (list: ProgrammeEntry[]) => void;
+  /** `failed`: the request failed, rather than the provider listing nothing. */
+  done: (list: ProgrammeEntry[], failed: boolean) => void;
 }
 
 export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
@@ -49,14 +53,16 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
   const run = async (job: Job, fetch: ListingFetcher) => {
     inFlight++;
     let list: ProgrammeEntry[] = [];
+    let failed = false;
     try {
       list = tidyListing(await fetch(job.id), true);
       cache.set(job.id, { at: clock.now(), list });
     } catch {
       list = [];
+      failed = true;
     }
     inFlight--;
-    job.done(list);
+    job.done(list, failed);
     pump();
   };
 
@@ -72,16 +78,16 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
       return hit && clock.now() - hit.at < GUIDE_LISTING_TTL_MS ? hit.list : null;
     },
     /**
-     * Queues a request for a channel's listing; `done` gets the programmes, or [] when the request
-     * failed. The returned function withdraws it: a queued request is dropped, an answer in flight
-     * still fills the cache but no longer reaches `done`.
+     * Queues a request for a channel's listing; `done` gets the programmes, or [] and `failed` when
+     * the request failed. The returned function withdraws it: a queued request is dropped, an answer
+     * in flight still fills the cache but no longer reaches `done`.
      */
-    request(id: unknown, done: (list: ProgrammeEntry[]) => void): () => void {
+    request(id: unknown, done: (list: ProgrammeEntry[], failed: boolean) => void): () => void {
       let live = true;
       const job: Job = {
         id: String(id),
-        done: (list) => {
-          if (live) done(list);
+        done: (list, failed) => {
+          if (live) done(list, failed);
         },
       };
       queue.push(job);

@@ -1,6 +1,7 @@
 import { type Clock, systemClock, timer } from './clock';
 import { type ProgrammeEntry, programmeOnNow } from './programmes';
 import { tidyListing } from './tidyListing';
+import { guideFallback } from './xtreamGuide';
 
 // The state behind every now line of the process: which channel cards are on screen, the lines
 // still waiting to be seen, the listings fetched so far, and a last-in-first-out queue that keeps
@@ -44,7 +45,8 @@ const fetchers = new WeakMap<ShortEpgSource, ShortEpgFetcher>();
 export function nowLineFetcher(source: ShortEpgSource): ShortEpgFetcher {
   let fetch = fetchers.get(source);
   if (!fetch) {
-    fetch = (streamId) => source.getShortEpg(streamId, LISTING_SIZE);
+    const shortEpg = guideFallback.shortEpgOf(source);
+    fetch = (streamId) => shortEpg(streamId, LISTING_SIZE);
     fetchers.set(source, fetch);
   }
   return fetch;

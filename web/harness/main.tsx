@@ -16,7 +16,7 @@ import { browseFixtures, openBrowse } from './fixtures/browse';
 import { guideFixtures } from './fixtures/guide';
 import { homeFixtures } from './fixtures/home';
 import { playerFixtures } from './fixtures/player';
-import { programmeStoreTools } from './fixtures/programmeStore';
+import { programmeStoreTools, storedGuideTools } from './fixtures/programmeStore';
 import { recordingsFixtures } from './fixtures/recordings';
 import { shellFixtures } from './fixtures/shell';
 
@@ -41,6 +41,7 @@ window.harness = {
   createSearchIndex,
   openBrowse,
   programmeStore: programmeStoreTools,
+  storedGuide: storedGuideTools,
 };
 
 // Each area of the app adds its fixtures here.

@@ -103,6 +103,38 @@ describe('textPieces', () => {
   });
 });
 
+describe('bytePieces', () => {
+  async function bytes(pieces: AsyncIterable<Uint8Array>): Promise<Buffer> {
+    const out: Uint8Array[] = [];
+    for await (const piece of pieces) out.push(piece);
+    return Buffer.concat(out);
+  }
+
+  it('hands the bytes over undecoded, a gzip body as sent', async () => {
+    const body = Buffer.from([0x1f, 0x8b, 0x08, 0xff, 0xc3, 0x28, 0x00, ...Buffer.from('é'.repeat(50_000))]);
+    respond = inParts([body.subarray(0, 3), body.subarray(3, 70_000), body.subarray(70_000)]);
+    expect((await bytes((await http.request(`${base}/g`)).bytePieces())).equals(body)).toBe(true);
+  });
+
+  it('fails with a time-out when the body stops arriving, and stops the transfer when left early', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200);
+      res.write('<tv>');
+    };
+    const slow = await http.request(`${base}/h`, { timeoutMs: 300 });
+    await expect(bytes(slow.bytePieces())).rejects.toThrow(HttpTimeoutError);
+    respond = (_req, res) => {
+      res.writeHead(200);
+      res.write('x'.repeat(10_000));
+    };
+    for await (const piece of (await http.request(`${base}/i`)).bytePieces()) {
+      expect(piece.length).toBeGreaterThan(0);
+      break;
+    }
+    await closed;
+  });
+});
+
 // The list request as made where there is no worker to make it in (Android, and these tests).
 const answering =
   (status: number, body: string): Responder =>

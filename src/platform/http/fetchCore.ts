@@ -134,7 +134,7 @@ export async function fetchRequest(
       } finally {
         done();
       }
-      yield new Uint8Array(whole);
+      if (whole.byteLength > 0) yield new Uint8Array(whole);
       return;
     }
     const reader = body.getReader();
@@ -148,7 +148,7 @@ export async function fetchRequest(
           throw failure(err);
         }
         if (chunk.done) break;
-        yield chunk.value;
+        if (chunk.value.length > 0) yield chunk.value;
       }
       finished = true;
     } finally {

@@ -26,8 +26,9 @@ export interface HttpResponse {
    */
   textPieces(): AsyncIterable<string>;
   /**
-   * The body's bytes in pieces as they arrive, undecoded, for answers whose text is not known to be
-   * UTF-8. Read once, instead of `text` or `textPieces`; leaving the loop early stops the transfer.
+   * The body's bytes in pieces as they arrive, undecoded, for answers whose text is not known to be UTF-8 (a body the server compressed for the
+   * transfer is handed over as the platform unpacked it). Read once, instead of `text` or
+   * `textPieces`; leaving the loop early stops the transfer.
    */
   bytePieces(): AsyncIterable<Uint8Array>;
   /** The body parsed as JSON; a body that is not JSON fails with the parser's error. */

@@ -205,6 +205,8 @@ export function indexedDbProgrammeStore(
     // The generation's number, given when its first batch (or its commit) reaches the database.
     let generation: Promise<number> | null = null;
     let lock: { name: string; release: () => void } | null = null;
+    // The channels written so far, known here so that the commit need not walk the generation for them.
+    const channelKeys = new Set<string>();
     const begin = () => {
       if (!generation) {
         generation = database().then(async (db) => {
@@ -241,11 +243,13 @@ export function indexedDbProgrammeStore(
           const w = await pending(tx, number);
           checkGuideRoom(w.held, rows.length, bounds);
           const programmes = tx.objectStore(PROGRAMMES);
-          const puts = rows.map((p) => request(programmes.put({ ...p, account, generation: number })));
+          // A refused programme aborts the transaction, which fails the whole batch: no reply is
+          // awaited one by one.
+          for (const p of rows) programmes.put({ ...p, account, generation: number });
           const longest = Math.max(w.longest, longestOf(rows));
-          puts.push(request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length })));
-          await Promise.all(puts);
+          await request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length }));
         });
+        for (const p of rows) channelKeys.add(p.key);
       },
       async commit(meta) {
         mustBeOpen();
@@ -256,7 +260,7 @@ export function indexedDbProgrammeStore(
           const w = await pending(tx, number);
           const programmes = tx.objectStore(PROGRAMMES);
           const previous = await guideOf(tx, account);
-          const channels = await countChannels(programmes, account, number);
+          const channels = channelKeys.size;
           const guide: GuideRecord = {
             account,
             generation: number,
