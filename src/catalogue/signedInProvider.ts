@@ -7,6 +7,7 @@ import { readPlaylistFile } from '#/account/playlistFile';
 import { loginRoute } from '#/app/loginRoute';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
+import { storedListing } from '#/guide/storedGuide';
 import type { CatalogueSource } from './catalogueSource';
 import { PlaylistSource, type PlaylistSourceOptions } from './playlist/playlistSource';
 import type { ProviderCredentials } from './providerTypes';
@@ -58,6 +59,7 @@ export function providerClient(
     ? new PlaylistSource(auth.config, playlist, {
         readPickedFile: () =>
           readPlaylistFile(String(auth.accountId)).then((text) => text ?? Promise.reject()),
+        listings: (channel, from, to) => storedListing(account, channel, from, to),
         ...playlistOptions,
       })
     : new XtreamClient(auth.config as ProviderCredentials);

@@ -13,6 +13,7 @@ import { clearBrowseCache } from '#/catalogue/catalogueCache';
 import { startListSync } from '#/catalogue/listSync';
 import { useSignedInProvider } from '#/catalogue/signedInProvider';
 import { loadDownloads } from '#/downloads/downloadManager';
+import { refreshAccountGuide, startAccountGuide } from '#/guide/accountGuide';
 import { useParentalLocked } from '#/parental/useParentalLocked';
 import { dialogs } from '#/platform/dialogs';
 import { type PackageLine, packageLine } from './expiry';
@@ -45,14 +46,22 @@ export function HomeScreen() {
   }, [provider]).value;
   useEffect(() => startSessionWatch(), []);
   useEffect(() => startListSync(), []);
+  useEffect(() => startAccountGuide(), []);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const choose = (action: MenuAction) => {
     setMenuOpen(false);
     if (action === 'refresh') {
       clearBrowseCache();
-      // a playlist account reads its playlist again; its old catalogue stays if that fails
-      void provider?.client.reload?.().catch(() => undefined);
+      // a playlist account reads its playlist again (its old catalogue stays if that fails), then
+      // its guides; a failed guide says so
+      void (provider?.client.reload?.() ?? Promise.resolve())
+        .catch(() => undefined)
+        .then(refreshAccountGuide)
+        .then((summary) => {
+          if (summary?.error) dialogs.showToast(summary.error);
+        })
+        .catch(() => undefined);
       dialogs.showAlert(REFRESHED_TITLE, REFRESHED_MESSAGE, [{ text: 'OK' }]);
     } else if (action === 'logOut') {
       logOut();

@@ -141,7 +141,7 @@ describe('a playlist account answering as a provider', () => {
     expect(news.tv_archive_duration).toBe(3);
   });
 
-  it('asks the stored listings of the channel guide id, and only for channels that have one', async () => {
+  it('asks the stored listings under the channel id, whether its guide is found by tvg-id or by name', async () => {
     served.set('/list.m3u', text(FIXTURE));
     const time = manualClock(1_700_000_000_000);
     const now = 1_700_000_000;
@@ -162,12 +162,20 @@ describe('a playlist account answering as a provider', () => {
     const [news, , noGuide] = await s.getLiveStreams();
     const short = await s.getShortEpg(news.stream_id, 1);
     expect(short.epg_listings?.map((e) => e.title)).toEqual(['bm93']);
-    expect(calls).toEqual([['news.uk', time.now(), time.now() + 86_400_000]]);
+    expect(calls).toEqual([[String(news.stream_id), time.now(), time.now() + 86_400_000]]);
     expect((await s.getSimpleDataTable(news.stream_id)).epg_listings).toHaveLength(3);
-    expect(calls[1][0]).toBe('news.uk');
+    expect(calls[1][0]).toBe(String(news.stream_id));
     expect(calls[1][1]).toBeLessThanOrEqual(time.now() - 3 * 86_400_000);
-    expect(await s.getShortEpg(noGuide.stream_id)).toEqual({ epg_listings: [] });
-    expect(calls).toHaveLength(2);
+    await s.getShortEpg(noGuide.stream_id);
+    expect(calls[2][0]).toBe(String(noGuide.stream_id));
+    expect(await s.getShortEpg(987654321)).toEqual({ epg_listings: [] });
+    expect(calls).toHaveLength(3);
+    // what a reading of its guides is asked with: the header's guides, then the sign-in's
+    const request = await s.guideRequest();
+    expect(request.sources[0]).toBe('http://guide.example/a.xml');
+    expect(request.catchupDays).toBe(3);
+    expect(request.channels.find((c) => c.key === String(news.stream_id))).toMatchObject({ tvgId: 'news.uk' });
+    expect(request.channels.find((c) => c.key === String(noGuide.stream_id))?.names.length).toBeGreaterThan(0);
   });
 
   it('follows a playlist of playlists one level, skipping those that fail', async () => {

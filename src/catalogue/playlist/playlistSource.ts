@@ -63,6 +63,14 @@ const NESTED_AT_ONCE = 4;
 const DEFAULT_TIMEOUT_MS = 180_000;
 const DAY_MS = 86_400_000;
 
+/** A playlist account's guides, and its channels as a guide reading matches them. */
+export interface PlaylistGuideRequest {
+  sources: string[];
+  shiftHours: number;
+  catchupDays: number;
+  channels: { key: string; tvgId: string; names: string[]; shiftHours: number }[];
+}
+
 /** What one load keeps: the catalogue and what the playlists' headers say of their guides. */
 export interface LoadedPlaylist {
   catalogue: PlaylistCatalogue;
@@ -392,9 +400,30 @@ export class PlaylistSource implements CatalogueSource {
     return this.loaded?.channels.get(String(id));
   }
 
+  // The guide keeps a playlist channel's programmes under its id, whether its guide was found by
+  // tvg-id or by name.
   private async channelKey(id: ProviderId): Promise<string> {
     await this.load();
-    return this.channel(id)?.epg_channel_id ?? '';
+    return this.channel(id) ? String(id) : '';
+  }
+
+  /**
+   * What a reading of the account's guides needs: the guides the playlists' headers name, then
+   * those given at sign-in; the shift of the account and the playlist together; how far back
+   * catch-up reaches; and each channel as the guide reader matches it.
+   */
+  async guideRequest(): Promise<PlaylistGuideRequest> {
+    const { catalogue, header } = await this.load();
+    const sources = [...header.guides];
+    for (const guide of this.playlist.guides) if (!sources.includes(guide)) sources.push(guide);
+    let catchupDays = 0;
+    const channels = catalogue.live.items.map((c) => {
+      const entry = catalogue.entry(c.stream_id);
+      catchupDays = Math.max(catchupDays, Number(c.tv_archive_duration ?? 0) || 0);
+      const names = [entry?.tvgName ?? '', c.name].filter((n, i, all) => n !== '' && all.indexOf(n) === i);
+      return { key: String(c.stream_id), tvgId: c.epg_channel_id, names, shiftHours: entry?.shift ?? 0 };
+    });
+    return { sources, shiftHours: this.playlist.shiftHours + header.shift, catchupDays, channels };
   }
 }
 
