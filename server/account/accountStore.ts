@@ -72,6 +72,9 @@ export interface StoredRateLimiter {
   size(): Promise<number>;
 }
 
+/** A key counted by a limiter of the same store. */
+export type RateCount = readonly [StoredRateLimiter, string];
+
 /**
  * What the Account service keeps, and where: every call is one statement or one transaction, so a
  * call that fails has changed nothing. Calls fail with `DatabaseBusy` or `DatabaseUnavailable`
@@ -83,11 +86,17 @@ export interface AccountStore {
   ready(): Promise<void>;
 
   /**
-   * Records a sign-in. A device that signs in again replaces its earlier session in the same
-   * account; an account keeps at most `maxLive` live sessions, and the ones heard from least
-   * recently are signed out to make room.
+   * Records a sign-in, in one transaction. A device that signs in again replaces its earlier
+   * session in the same account; an account keeps at most `maxLive` live sessions, and the ones
+   * heard from least recently are signed out to make room. `seen` holds last-seen times of the
+   * account's sessions (by `id_hash`) not written yet: they are written first.
    */
-  createSession(s: NewSession, now: number, maxLive?: number): Promise<void>;
+  createSession(
+    s: NewSession,
+    now: number,
+    maxLive?: number,
+    seen?: ReadonlyMap<string, number>,
+  ): Promise<void>;
   /** The session a device's session id names. */
   getSession(sessionId: string): Promise<SessionRow | undefined>;
   sessionByHandle(handle: string): Promise<SessionRow | undefined>;
@@ -141,6 +150,13 @@ export interface AccountStore {
   sealingKey(localKey: Buffer): Promise<Buffer>;
   /** A rate limiter named `name`; its counts are shared by every service on the database that can share them. */
   rateLimiter(name: string, limit: RateLimit, now: () => number): StoredRateLimiter;
+  /**
+   * Counts one request (of `cost`) against each key with its limiter, in turn, stopping at the
+   * first that has not that much left: its wait in milliseconds, else 0. One call to the database.
+   */
+  hitInTurn(counts: readonly RateCount[], cost?: number): Promise<number>;
+  /** Counts `cost` more against each key, for a request already let through. One call to the database. */
+  chargeEach(counts: readonly RateCount[], cost: number): Promise<void>;
   /** Calls waiting now for the database, which another process holds. */
   readonly waiting: number;
   close(): Promise<void>;

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { Socket } from 'node:net';
 import type { ProviderPolicy } from './providerAddresses';
 
 export const DEFAULT_PROVIDER_TIMEOUT_MS = 30_000;
@@ -41,6 +42,75 @@ export interface ProviderCheckOptions {
   policy: ProviderPolicy;
   /** For the whole check, redirects included. */
   timeoutMs?: number;
+  /** Connections kept open between checks (`createProviderAgents`); without them each check connects anew. */
+  agents?: ProviderAgents;
+}
+
+/** Connections to one provider endpoint open at once, and kept open idle between checks. */
+const SOCKETS_PER_ENDPOINT = 64;
+const IDLE_SOCKETS_PER_ENDPOINT = 16;
+const SOCKETS_IN_ALL = 1024;
+/** An idle connection is closed after this long. */
+const IDLE_SOCKET_MS = 15_000;
+
+export interface ProviderAgents {
+  http: http.Agent;
+  https: https.Agent;
+  /** Closes every connection they keep. */
+  destroy(): void;
+}
+
+type ConnectOptions = { host?: string | null; port?: number | string | null };
+type Connected = (err: Error | null, socket?: Socket) => void;
+
+/**
+ * Keep-alive agents whose every new connection is made only to an endpoint `policy` permits:
+ * an IP address is checked as it is, a name through the policy's lookup, which connects to the
+ * address it checked. A kept connection serves only the endpoint (name and port) it was made for.
+ */
+export function createProviderAgents(policy: ProviderPolicy): ProviderAgents {
+  const options = {
+    keepAlive: true,
+    maxSockets: SOCKETS_PER_ENDPOINT,
+    maxFreeSockets: IDLE_SOCKETS_PER_ENDPOINT,
+    maxTotalSockets: SOCKETS_IN_ALL,
+    timeout: IDLE_SOCKET_MS,
+    scheduling: 'lifo' as const,
+  };
+  /** The options with the policy's lookup, or null when they name an address it does not permit. */
+  const checked = <T extends ConnectOptions>(o: T, defaultPort: number): T | null => {
+    const host = o.host ?? 'localhost';
+    const port = Number(o.port || defaultPort);
+    if (!policy.permitsLiteralHost(host, port)) return null;
+    return { ...o, lookup: policy.lookupForPort(port) };
+  };
+  const refused = (callback: Connected) => {
+    callback(new Refused('internal address'));
+    return undefined;
+  };
+
+  class CheckedHttpAgent extends http.Agent {
+    createConnection(o: ConnectOptions, callback: Connected) {
+      const safe = checked(o, 80);
+      // @ts-expect-error the agent's own connection maker, which the typings leave out
+      return safe ? super.createConnection(safe, callback) : refused(callback);
+    }
+  }
+  class CheckedHttpsAgent extends https.Agent {
+    createConnection(o: ConnectOptions, callback: Connected) {
+      const safe = checked(o, 443);
+      // @ts-expect-error the agent's own connection maker, which the typings leave out
+      return safe ? super.createConnection(safe, callback) : refused(callback);
+    }
+  }
+  const agents = { http: new CheckedHttpAgent(options), https: new CheckedHttpsAgent(options) };
+  return {
+    ...agents,
+    destroy() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
+  };
 }
 
 class Refused extends Error {}
@@ -53,13 +123,20 @@ interface Answer {
 }
 
 /** One GET of `url`, connected only to an endpoint the policy permits. */
-function get(url: URL, policy: ProviderPolicy, signal: AbortSignal): Promise<Answer> {
+function get(
+  url: URL,
+  policy: ProviderPolicy,
+  signal: AbortSignal,
+  agents: ProviderAgents | undefined,
+): Promise<Answer> {
   if (!policy.permitsLiteral(url)) return Promise.reject(new Refused('internal address'));
-  const client = url.protocol === 'https:' ? https : http;
+  const secure = url.protocol === 'https:';
+  const client = secure ? https : http;
+  const agent = agents ? (secure ? agents.https : agents.http) : false;
   return new Promise((resolve, reject) => {
     const req = client.get(
       url,
-      { agent: false, lookup: policy.lookupFor(url), signal, headers: { Accept: 'application/json' } },
+      { agent, lookup: policy.lookupFor(url), signal, headers: { Accept: 'application/json' } },
       (res) => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status >= 300) {
@@ -108,14 +185,14 @@ export async function checkProviderLogin(
   address: string,
   username: string,
   password: string,
-  { policy, timeoutMs = DEFAULT_PROVIDER_TIMEOUT_MS }: ProviderCheckOptions,
+  { policy, timeoutMs = DEFAULT_PROVIDER_TIMEOUT_MS, agents }: ProviderCheckOptions,
 ): Promise<ProviderVerdict> {
   const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
   const signal = AbortSignal.timeout(timeoutMs);
   try {
     let url = new URL(`${address}/player_api.php?${query}`);
     for (let hop = 0; ; hop++) {
-      const answer = await get(url, policy, signal);
+      const answer = await get(url, policy, signal, agents);
       if (answer.status >= 300 && answer.status < 400) {
         const next = redirectTarget(answer.location, url);
         if (next === null || hop >= MAX_REDIRECTS) return 'refused';

@@ -408,10 +408,13 @@ onEachStore((kind) => {
       await revoke(tv, phone);
       vi.advanceTimersByTime(29 * DAY);
       await heartbeat(phone);
-      await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+      // the minute's sweep forgets them, not the sign-ins
+      await svc.service.sweep();
       expect(await rows()).toContain(tv);
       vi.advanceTimersByTime(2 * DAY);
       await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+      expect(await rows()).toContain(tv);
+      await svc.service.sweep();
       expect(await rows()).not.toContain(tv);
       expect((await heartbeat(phone)).body).toEqual({ alive: true });
     });
@@ -427,7 +430,7 @@ onEachStore((kind) => {
       expect((await heartbeat(phone)).body).toEqual({ alive: false });
       expect((await list('alice', tv)).body.map((s: { sessionId: string }) => s.sessionId)).toEqual([tv]);
       vi.advanceTimersByTime(31 * DAY);
-      await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+      await svc.service.sweep();
       expect(await rows()).not.toContain(phoneHandle);
       expect((await heartbeat(tv)).body).toEqual({ alive: true });
     });

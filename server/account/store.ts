@@ -215,22 +215,25 @@ export function openSqliteStore(
     deleteBrand: db.prepare('DELETE FROM brands WHERE brand_id = ?'),
   };
 
-  const createSession = db.transaction((s: NewSession, now: number, maxLive: number) => {
-    q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
-    q.insertSession.run({
-      idHash: sessionIdHash(s.sessionId),
-      handle: s.handle,
-      accountId: s.accountId,
-      accountKey: s.accountKey,
-      deviceId: s.deviceId,
-      deviceName: s.deviceName,
-      platform: s.platform,
-      city: s.location?.city ?? null,
-      country: s.location?.country ?? null,
-      now,
-    });
-    q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
-  });
+  const createSession = db.transaction(
+    (s: NewSession, now: number, maxLive: number, seen: ReadonlyMap<string, number>) => {
+      for (const [idHash, at] of seen) q.touchSession.run(at, idHash);
+      q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
+      q.insertSession.run({
+        idHash: sessionIdHash(s.sessionId),
+        handle: s.handle,
+        accountId: s.accountId,
+        accountKey: s.accountKey,
+        deviceId: s.deviceId,
+        deviceName: s.deviceName,
+        platform: s.platform,
+        city: s.location?.city ?? null,
+        country: s.location?.country ?? null,
+        now,
+      });
+      q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
+    },
+  );
 
   const createPairing = db.transaction(
     (
@@ -275,8 +278,8 @@ export function openSqliteStore(
     kind: 'sqlite',
     db,
     ready: async () => {},
-    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER) =>
-      run(() => createSession.immediate(s, now, maxLive)),
+    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
+      run(() => createSession.immediate(s, now, maxLive, seen)),
     getSession: (sessionId) => run(() => q.getSession.get(sessionIdHash(sessionId))),
     sessionByHandle: (handle) => run(() => q.sessionByHandle.get(handle)),
     touchSessions: (seen) => run(() => touchSessions.immediate(seen)),
@@ -323,6 +326,17 @@ export function openSqliteStore(
         sweep: async () => limiter.sweep(),
         size: async () => limiter.size,
       };
+    },
+    // the counts are in memory: nothing to gather into one call
+    hitInTurn: async (counts, cost) => {
+      for (const [limiter, key] of counts) {
+        const wait = await limiter.hit(key, cost);
+        if (wait > 0) return wait;
+      }
+      return 0;
+    },
+    chargeEach: async (counts, cost) => {
+      for (const [limiter, key] of counts) await limiter.charge(key, cost);
     },
     get waiting() {
       return database.waiting;
