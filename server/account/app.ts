@@ -291,7 +291,8 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   // Pages served from other origins call the service; credentials are bearer tokens, never cookies.
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    // a page may read when a busy service asks to be tried again
+    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Retry-After');
   });
   app.options('/*', async (req, reply) => {
     reply

@@ -89,21 +89,21 @@ export function createProviderAgents(policy: ProviderPolicy): ProviderAgents {
     return undefined;
   };
 
-  class CheckedHttpAgent extends http.Agent {
-    createConnection(o: ConnectOptions, callback: Connected) {
-      const safe = checked(o, 80);
-      // @ts-expect-error the agent's own connection maker, which the typings leave out
-      return safe ? super.createConnection(safe, callback) : refused(callback);
-    }
-  }
-  class CheckedHttpsAgent extends https.Agent {
-    createConnection(o: ConnectOptions, callback: Connected) {
-      const safe = checked(o, 443);
-      // @ts-expect-error the agent's own connection maker, which the typings leave out
-      return safe ? super.createConnection(safe, callback) : refused(callback);
-    }
-  }
-  const agents = { http: new CheckedHttpAgent(options), https: new CheckedHttpsAgent(options) };
+  type ConnectionMaker = (o: ConnectOptions, callback: Connected) => unknown;
+  /** The agent, its connections made only after the check. */
+  const checking = <A extends http.Agent>(agent: A, defaultPort: number): A => {
+    const own = agent as unknown as { createConnection: ConnectionMaker };
+    const connect = own.createConnection.bind(agent);
+    own.createConnection = (o, callback) => {
+      const safe = checked(o, defaultPort);
+      return safe ? connect(safe, callback) : refused(callback);
+    };
+    return agent;
+  };
+  const agents = {
+    http: checking(new http.Agent(options), 80),
+    https: checking(new https.Agent(options), 443),
+  };
   return {
     ...agents,
     destroy() {
