@@ -169,6 +169,31 @@ describe('limits counted across services', () => {
     expect(a.provider.checks).toBe(2);
     expect((await call(other.base, 'POST', '/api/sessions', a.session(device))).status).toBe(429);
   });
+
+  it("counts an attempt its account's limit holds back against its address, through either service", async () => {
+    a = await startAccountService(
+      {
+        signInLimits: {
+          perAddress: { max: 3, windowMs: 3600_000 },
+          perAccount: { max: 2, windowMs: 3600_000 },
+        },
+      },
+      'postgres',
+    );
+    const other = await a.another();
+    const statuses: number[] = [];
+    for (const [base, accountId] of [
+      [a.base, 'alice'],
+      [other.base, 'alice'],
+      [a.base, 'alice'],
+      [other.base, 'bob'],
+    ]) {
+      const body = a.session({ ...device, accountId, deviceId: `dev-${statuses.length}` });
+      statuses.push((await call(base, 'POST', '/api/sessions', body)).status);
+    }
+    expect(statuses).toEqual([201, 201, 429, 429]);
+    expect(a.provider.checks).toBe(2);
+  });
 });
 
 describe('starting together', () => {
