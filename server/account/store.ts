@@ -235,6 +235,38 @@ export function openSqliteStore(
     },
   );
 
+  type SignIn = {
+    args: Parameters<typeof createSession>;
+    resolve: () => void;
+    reject: (err: unknown) => void;
+  };
+  // Each sign-in in a savepoint of its own, so that one that fails takes no other with it.
+  const createSessions = db.transaction((batch: SignIn[]) =>
+    batch.map(({ args }) => {
+      try {
+        createSession(...args);
+        return null;
+      } catch (err) {
+        return err;
+      }
+    }),
+  );
+  // Sign-ins that arrive together are written in one transaction: one commit, and one sync of the
+  // journal, for all of them.
+  let signIns: SignIn[] = [];
+  const writeSignIns = () => {
+    const batch = signIns;
+    signIns = [];
+    run(() => createSessions.immediate(batch)).then(
+      (failures) => {
+        batch.forEach((item, i) => (failures[i] ? item.reject(failures[i]) : item.resolve()));
+      },
+      (err) => {
+        for (const item of batch) item.reject(err);
+      },
+    );
+  };
+
   const createPairing = db.transaction(
     (
       pairingId: string,
@@ -279,7 +311,10 @@ export function openSqliteStore(
     db,
     ready: async () => {},
     createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
-      run(() => createSession.immediate(s, now, maxLive, seen)),
+      new Promise<void>((resolve, reject) => {
+        signIns.push({ args: [s, now, maxLive, seen], resolve, reject });
+        if (signIns.length === 1) setImmediate(writeSignIns);
+      }),
     getSession: (sessionId) => run(() => q.getSession.get(sessionIdHash(sessionId))),
     sessionByHandle: (handle) => run(() => q.sessionByHandle.get(handle)),
     touchSessions: (seen) => run(() => touchSessions.immediate(seen)),
