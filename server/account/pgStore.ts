@@ -82,6 +82,8 @@ const STEPS = [
    DECLARE
      ok BOOLEAN;
    BEGIN
+     -- counts lost with a crash of the database cost nothing: they need not wait for the disk
+     PERFORM set_config('synchronous_commit', 'off', true);
      refused := 0;
      tokens_left := 0;
      FOR i IN 1 .. coalesce(array_length(limiters, 1), 0) LOOP

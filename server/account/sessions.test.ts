@@ -484,3 +484,31 @@ describe('a database from before sign-ins were checked', () => {
     expect((await heartbeat(old)).body).toEqual({ alive: false });
   });
 });
+
+onEachStore(() => {
+  describe('sign-ins written together', () => {
+    it('keeps every sign-in of a burst, and one that cannot be written takes no other with it', async () => {
+      const store = svc.service.store;
+      const session = (n: number, handle = `handle-${n}`) => ({
+        sessionId: `session-${n}-000000000000000000000000`,
+        handle,
+        accountId: 'alice',
+        accountKey: 'http://provider.test alice',
+        deviceId: `dev-${n}`,
+        deviceName: `Device ${n}`,
+        platform: 'android',
+      });
+      const at = Date.now();
+      const outcomes = await Promise.allSettled([
+        store.createSession(session(1), at),
+        store.createSession(session(2), at),
+        // the same handle as the first: refused by the database
+        store.createSession(session(3, 'handle-1'), at),
+        store.createSession(session(4), at),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      const kept = await store.liveSessions('http://provider.test alice');
+      expect(kept.map((r) => r.device_id).sort()).toEqual(['dev-1', 'dev-2', 'dev-4']);
+    });
+  });
+});

@@ -48,6 +48,11 @@ CREATE TABLE IF NOT EXISTS brands (
 `;
 
 export const DB_FILE = 'account.sqlite';
+/**
+ * How long a sign-in waits for others to be written with it. Little beside a provider's answer, and
+ * in a burst it lets one commit serve dozens.
+ */
+const SIGN_IN_GATHER_MS = 10;
 
 /** Makes `file`, when it exists, readable and writable by its owner only. */
 function ownerOnly(file: string) {
@@ -251,8 +256,8 @@ export function openSqliteStore(
       }
     }),
   );
-  // Sign-ins that arrive together are written in one transaction: one commit, and one sync of the
-  // journal, for all of them.
+  // Sign-ins that arrive within a few milliseconds of each other are written in one transaction:
+  // one commit, and one sync of the journal, for all of them.
   let signIns: SignIn[] = [];
   const writeSignIns = () => {
     const batch = signIns;
@@ -313,7 +318,7 @@ export function openSqliteStore(
     createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
       new Promise<void>((resolve, reject) => {
         signIns.push({ args: [s, now, maxLive, seen], resolve, reject });
-        if (signIns.length === 1) setImmediate(writeSignIns);
+        if (signIns.length === 1) setTimeout(writeSignIns, SIGN_IN_GATHER_MS);
       }),
     getSession: (sessionId) => run(() => q.getSession.get(sessionIdHash(sessionId))),
     sessionByHandle: (handle) => run(() => q.sessionByHandle.get(handle)),
