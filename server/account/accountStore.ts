@@ -163,6 +163,37 @@ export interface AccountStore {
 }
 
 /**
+ * How long a sign-in waits for others to be written with it: little beside a provider's answer,
+ * and in a burst it lets one commit serve dozens.
+ */
+export const SIGN_IN_GATHER_MS = 10;
+
+/**
+ * A call that gathers what it is given for `waitMs` and hands it on as one batch to `write`, which
+ * tells for each item the error it failed with, or null; each caller hears of its own item.
+ */
+export function gathered<T>(waitMs: number, write: (batch: T[]) => Promise<unknown[]>) {
+  let waiting: { item: T; resolve: () => void; reject: (err: unknown) => void }[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    write(batch.map((w) => w.item)).then(
+      (failures) => {
+        batch.forEach((w, i) => (failures[i] ? w.reject(failures[i]) : w.resolve()));
+      },
+      (err) => {
+        for (const w of batch) w.reject(err);
+      },
+    );
+  };
+  return (item: T) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ item, resolve, reject });
+      if (waiting.length === 1) setTimeout(flush, waitMs);
+    });
+}
+
+/**
  * What the database keeps of a session id, which is a bearer credential: its SHA-256. The ids are
  * random and long, so a plain hash is enough to make a copy of the database useless for signing in.
  */

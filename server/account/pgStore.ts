@@ -4,9 +4,11 @@ import pg from 'pg';
 import {
   type AccountStore,
   type BrandRow,
+  gathered,
   type PairingRow,
   type RateCount,
   type SessionRow,
+  SIGN_IN_GATHER_MS,
   type StoredRateLimiter,
   sessionIdHash,
 } from './accountStore';
@@ -127,6 +129,28 @@ const STEPS = [
      UPDATE sessions SET revoked_at = now WHERE id_hash IN (
        SELECT id_hash FROM sessions WHERE account_key = new_account_key AND revoked_at IS NULL
        ORDER BY last_seen_at DESC, seq DESC OFFSET max_live);
+   END $$;
+
+   -- Several sign-ins, given as a JSON array of rows, each in a subtransaction of its own: the
+   -- error each failed with, or null, in their order.
+   CREATE FUNCTION account_create_sessions(batch JSONB) RETURNS TEXT[] LANGUAGE plpgsql AS $$
+   DECLARE
+     item JSONB;
+     failures TEXT[] := '{}';
+   BEGIN
+     FOR item IN SELECT value FROM jsonb_array_elements(batch) WITH ORDINALITY ORDER BY ordinality LOOP
+       BEGIN
+         PERFORM account_create_session(item->>'id_hash', item->>'handle', item->>'account_id',
+           item->>'account_key', item->>'device_id', item->>'device_name', item->>'platform',
+           item->>'city', item->>'country', (item->>'now')::BIGINT, (item->>'max_live')::BIGINT,
+           ARRAY(SELECT key FROM jsonb_each_text(item->'seen') ORDER BY key),
+           ARRAY(SELECT value::BIGINT FROM jsonb_each_text(item->'seen') ORDER BY key));
+         failures := failures || NULL::TEXT;
+       EXCEPTION WHEN OTHERS THEN
+         failures := failures || SQLERRM;
+       END;
+     END LOOP;
+     RETURN failures;
    END $$;`,
 ];
 
@@ -153,6 +177,8 @@ export interface PostgresStoreOptions {
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
 }
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Whether `url` names a PostgreSQL database. */
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
@@ -316,6 +342,25 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
     return limiter;
   }
 
+  // Sign-ins that arrive within a few milliseconds of each other are written in one call and one
+  // transaction, each in a subtransaction of its own, so that one that fails takes no other with it.
+  // Accounts are locked in the order of their keys, whichever service writes.
+  type SignInRow = { account_key: string } & Record<string, unknown>;
+  const gatheredSignIn = gathered(SIGN_IN_GATHER_MS, async (batch: SignInRow[]) => {
+    const order = batch
+      .map((_, i) => i)
+      .sort((a, b) => compareText(batch[a].account_key, batch[b].account_key));
+    const [r] = await rows<{ failures: (string | null)[] }>(
+      'SELECT account_create_sessions($1) AS failures',
+      [JSON.stringify(order.map((i) => batch[i]))],
+    );
+    const failures: unknown[] = [];
+    order.forEach((i, k) => {
+      failures[i] = r.failures[k] === null ? null : new Error(r.failures[k] as string);
+    });
+    return failures;
+  });
+
   const sessionWhere = (where: string) => `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where}`;
   const pairingWhere = (where: string) => `SELECT ${PAIRING_COLUMNS} FROM pairings WHERE ${where}`;
   const one = async <T>(text: string, values: unknown[]) => (await rows<T>(text, values))[0];
@@ -327,23 +372,21 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
       return started;
     },
 
-    createSession: async (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) => {
-      await rows('SELECT account_create_session($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)', [
-        sessionIdHash(s.sessionId),
-        s.handle,
-        s.accountId,
-        s.accountKey,
-        s.deviceId,
-        s.deviceName,
-        s.platform,
-        s.location?.city ?? null,
-        s.location?.country ?? null,
+    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
+      gatheredSignIn({
+        id_hash: sessionIdHash(s.sessionId),
+        handle: s.handle,
+        account_id: s.accountId,
+        account_key: s.accountKey,
+        device_id: s.deviceId,
+        device_name: s.deviceName,
+        platform: s.platform,
+        city: s.location?.city ?? null,
+        country: s.location?.country ?? null,
         now,
-        maxLive,
-        [...seen.keys()],
-        [...seen.values()],
-      ]);
-    },
+        max_live: maxLive,
+        seen: Object.fromEntries(seen),
+      }),
     getSession: (sessionId) => one<SessionRow>(sessionWhere('id_hash = $1'), [sessionIdHash(sessionId)]),
     sessionByHandle: (handle) => one<SessionRow>(sessionWhere('handle = $1'), [handle]),
     touchSessions: async (seen) => {

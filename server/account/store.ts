@@ -5,9 +5,11 @@ import Database from 'better-sqlite3';
 import {
   type AccountStore,
   type BrandRow,
+  gathered,
   type NewSession,
   type PairingRow,
   type SessionRow,
+  SIGN_IN_GATHER_MS,
   sessionIdHash,
 } from './accountStore';
 import { createDatabaseWait } from './databaseWait';
@@ -48,11 +50,6 @@ CREATE TABLE IF NOT EXISTS brands (
 `;
 
 export const DB_FILE = 'account.sqlite';
-/**
- * How long a sign-in waits for others to be written with it. Little beside a provider's answer, and
- * in a burst it lets one commit serve dozens.
- */
-const SIGN_IN_GATHER_MS = 10;
 
 /** Makes `file`, when it exists, readable and writable by its owner only. */
 function ownerOnly(file: string) {
@@ -240,14 +237,11 @@ export function openSqliteStore(
     },
   );
 
-  type SignIn = {
-    args: Parameters<typeof createSession>;
-    resolve: () => void;
-    reject: (err: unknown) => void;
-  };
-  // Each sign-in in a savepoint of its own, so that one that fails takes no other with it.
-  const createSessions = db.transaction((batch: SignIn[]) =>
-    batch.map(({ args }) => {
+  // Sign-ins that arrive within a few milliseconds of each other are written in one transaction,
+  // each in a savepoint of its own, so that one that fails takes no other with it: one commit, and
+  // one sync of the journal, for all of them.
+  const createSessions = db.transaction((batch: Parameters<typeof createSession>[]) =>
+    batch.map((args) => {
       try {
         createSession(...args);
         return null;
@@ -256,21 +250,9 @@ export function openSqliteStore(
       }
     }),
   );
-  // Sign-ins that arrive within a few milliseconds of each other are written in one transaction:
-  // one commit, and one sync of the journal, for all of them.
-  let signIns: SignIn[] = [];
-  const writeSignIns = () => {
-    const batch = signIns;
-    signIns = [];
-    run(() => createSessions.immediate(batch)).then(
-      (failures) => {
-        batch.forEach((item, i) => (failures[i] ? item.reject(failures[i]) : item.resolve()));
-      },
-      (err) => {
-        for (const item of batch) item.reject(err);
-      },
-    );
-  };
+  const gatheredSignIn = gathered(SIGN_IN_GATHER_MS, (batch: Parameters<typeof createSession>[]) =>
+    run(() => createSessions.immediate(batch)),
+  );
 
   const createPairing = db.transaction(
     (
@@ -316,10 +298,7 @@ export function openSqliteStore(
     db,
     ready: async () => {},
     createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
-      new Promise<void>((resolve, reject) => {
-        signIns.push({ args: [s, now, maxLive, seen], resolve, reject });
-        if (signIns.length === 1) setTimeout(writeSignIns, SIGN_IN_GATHER_MS);
-      }),
+      gatheredSignIn([s, now, maxLive, seen]),
     getSession: (sessionId) => run(() => q.getSession.get(sessionIdHash(sessionId))),
     sessionByHandle: (handle) => run(() => q.sessionByHandle.get(handle)),
     touchSessions: (seen) => run(() => touchSessions.immediate(seen)),
