@@ -170,26 +170,41 @@ export const SIGN_IN_GATHER_MS = 10;
 
 /**
  * A call that gathers what it is given for `waitMs` and hands it on as one batch to `write`, which
- * tells for each item the error it failed with, or null; each caller hears of its own item.
+ * tells for each item the error it failed with, or null; each caller hears of its own item. One
+ * batch is written at a time: what arrives meanwhile is the next batch, written as soon as the
+ * last is done.
  */
 export function gathered<T>(waitMs: number, write: (batch: T[]) => Promise<unknown[]>) {
   let waiting: { item: T; resolve: () => void; reject: (err: unknown) => void }[] = [];
+  let timed = false;
+  let writing = false;
   const flush = () => {
+    timed = false;
+    if (writing || waiting.length === 0) return;
+    writing = true;
     const batch = waiting;
     waiting = [];
-    write(batch.map((w) => w.item)).then(
-      (failures) => {
-        batch.forEach((w, i) => (failures[i] ? w.reject(failures[i]) : w.resolve()));
-      },
-      (err) => {
-        for (const w of batch) w.reject(err);
-      },
-    );
+    write(batch.map((w) => w.item))
+      .then(
+        (failures) => {
+          batch.forEach((w, i) => (failures[i] ? w.reject(failures[i]) : w.resolve()));
+        },
+        (err) => {
+          for (const w of batch) w.reject(err);
+        },
+      )
+      .finally(() => {
+        writing = false;
+        if (!timed) flush();
+      });
   };
   return (item: T) =>
     new Promise<void>((resolve, reject) => {
       waiting.push({ item, resolve, reject });
-      if (waiting.length === 1) setTimeout(flush, waitMs);
+      if (!timed && !writing) {
+        timed = true;
+        setTimeout(flush, waitMs);
+      }
     });
 }
 
