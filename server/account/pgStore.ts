@@ -178,6 +178,9 @@ export interface PostgresStoreOptions {
   statementTimeoutMs?: number;
 }
 
+/** Batches of sign-ins one service writes at once, each on a connection of its own. */
+const SIGN_IN_LANES = 4;
+
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Whether `url` names a PostgreSQL database. */
@@ -346,7 +349,7 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
   // transaction, each in a subtransaction of its own, so that one that fails takes no other with it.
   // Accounts are locked in the order of their keys, whichever service writes.
   type SignInRow = { account_key: string } & Record<string, unknown>;
-  const gatheredSignIn = gathered(SIGN_IN_GATHER_MS, async (batch: SignInRow[]) => {
+  const writeSignIns = async (batch: SignInRow[]) => {
     const order = batch
       .map((_, i) => i)
       .sort((a, b) => compareText(batch[a].account_key, batch[b].account_key));
@@ -359,7 +362,14 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
       failures[i] = r.failures[k] === null ? null : new Error(r.failures[k] as string);
     });
     return failures;
-  });
+  };
+  // Batches in lanes by account, written side by side: two lanes never lock the same account.
+  const lanes = Array.from({ length: SIGN_IN_LANES }, () => gathered(SIGN_IN_GATHER_MS, writeSignIns));
+  const gatheredSignIn = (row: SignInRow) => {
+    let lane = 0;
+    for (let i = 0; i < row.account_key.length; i++) lane = (lane * 31 + row.account_key.charCodeAt(i)) | 0;
+    return lanes[Math.abs(lane) % SIGN_IN_LANES](row);
+  };
 
   const sessionWhere = (where: string) => `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where}`;
   const pairingWhere = (where: string) => `SELECT ${PAIRING_COLUMNS} FROM pairings WHERE ${where}`;
