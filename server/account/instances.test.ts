@@ -196,6 +196,26 @@ describe('limits counted across services', () => {
   });
 });
 
+describe('sign-ins at once through two services', () => {
+  it("signs every device in and keeps each account's cap, however the sign-ins are written together", async () => {
+    a = await startAccountService({ liveSessionsPerAccount: 3 }, 'postgres');
+    const other = await a.another();
+    const accounts = ['alice', 'bob', 'carol', 'dave'];
+    const statuses = await Promise.all(
+      Array.from({ length: 48 }, (_, i) =>
+        call(
+          i % 2 ? other.base : a.base,
+          'POST',
+          '/api/sessions',
+          a.session({ ...device, accountId: accounts[i % accounts.length], deviceId: `dev-${i}` }),
+        ).then((r) => r.status),
+      ),
+    );
+    expect(statuses).toEqual(statuses.map(() => 201));
+    for (const accountId of accounts) expect(await a.liveSessionsOf(accountId)).toHaveLength(3);
+  });
+});
+
 describe('starting together', () => {
   it('makes the schema once when several services start on an empty database at once', async () => {
     const database = await createTestDatabase();
