@@ -3,7 +3,9 @@
 // (one instance on each store asked for) and to a bare service that makes the same provider check and
 // nothing else; the figures compare the two. Times run from the moment a device starts to its answer,
 // the kernel's connection retries included. Every party is a process of its own.
-// `npm run bench -- signin-burst --devices=10000 --sign-in-seconds=2 --stores=sqlite,postgres`;
+// With `--rounds=N` the two take turns N times (on a machine shared with other work the figures of
+// one round move a lot) and the median ratios are given as well.
+// `npm run bench -- signin-burst --devices=10000 --sign-in-seconds=2 --stores=sqlite,postgres --rounds=3`;
 // PostgreSQL is ACCOUNT_BENCH_DATABASE_URL, else ACCOUNT_TEST_DATABASE_URL, else the local server.
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -149,6 +151,8 @@ export async function run(): Promise<string> {
   const devices = Number(option('devices') ?? 10_000);
   const spreadMs = Number(option('sign-in-seconds') ?? 2) * 1000;
   const stores = (option('stores') ?? 'sqlite,postgres').split(',');
+  const rounds = Number(option('rounds') ?? 1);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const provider = await start('scripts/bench/signInPeers.ts', ['provider']);
   const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(0)} ms`);
   const shown = (r: Awaited<ReturnType<typeof burst>>) =>
@@ -169,16 +173,40 @@ export async function run(): Promise<string> {
         // each warmed by a few sign-ins of its own, then bare and ours in turn
         await burst(bare.base, provider.base, 50, 100, `warm-${store}`, 1);
         await burst(ours.base, provider.base, 50, 100, `warm-${store}`, 1);
-        await sleep(2000);
-        const b = await burst(bare.base, provider.base, devices, spreadMs, `bare-${store}`);
-        await sleep(5000);
-        const o = await burst(ours.base, provider.base, devices, spreadMs, store);
-        lines.push(
-          `  bare service (same provider check): ${shown(b)}`,
-          `  Account service on ${store}: ${shown(o)}`,
-          `  ratio p50 ${(o.p50 / b.p50).toFixed(2)}, p99 ${(o.p99 / b.p99).toFixed(2)}`,
-        );
-        console.error(lines.slice(-3).join('\n'));
+        const ratios: { p50: number; p99: number }[] = [];
+        for (let round = 1; round <= rounds; round++) {
+          await sleep(2000);
+          // each round from client addresses of its own, so that no limit carries over
+          const b = await burst(
+            bare.base,
+            provider.base,
+            devices,
+            spreadMs,
+            `bare-${store}-${round}`,
+            2 * round,
+          );
+          await sleep(5000);
+          const o = await burst(
+            ours.base,
+            provider.base,
+            devices,
+            spreadMs,
+            `${store}-${round}`,
+            2 * round + 1,
+          );
+          ratios.push({ p50: o.p50 / b.p50, p99: o.p99 / b.p99 });
+          lines.push(
+            `  ${rounds > 1 ? `round ${round}, ` : ''}bare service (same provider check): ${shown(b)}`,
+            `  ${rounds > 1 ? `round ${round}, ` : ''}Account service on ${store}: ${shown(o)}`,
+            `  ratio p50 ${ratios[round - 1].p50.toFixed(2)}, p99 ${ratios[round - 1].p99.toFixed(2)}`,
+          );
+          console.error(lines.slice(-3).join('\n'));
+        }
+        if (rounds > 1) {
+          lines.push(
+            `  ${store}, median of ${rounds} rounds: ratio p50 ${median(ratios.map((r) => r.p50)).toFixed(2)}, p99 ${median(ratios.map((r) => r.p99)).toFixed(2)}`,
+          );
+        }
       } finally {
         await Promise.all([bare.stop(), ours.stop()]);
         await db?.drop();
