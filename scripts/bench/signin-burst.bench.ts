@@ -170,9 +170,11 @@ export async function run(): Promise<string> {
         ...(db ? { ACCOUNT_DATABASE_URL: db.url } : {}),
       });
       try {
-        // each warmed by a few sign-ins of its own, then bare and ours in turn
-        await burst(bare.base, provider.base, 50, 100, `warm-${store}`, 1);
-        await burst(ours.base, provider.base, 50, 100, `warm-${store}`, 1);
+        // each warmed by a burst of its own (compiled code, connections to the provider), then bare
+        // and ours in turn
+        const warm = Math.min(devices, 2000);
+        await burst(bare.base, provider.base, warm, 1000, `warm-${store}`, 1);
+        await burst(ours.base, provider.base, warm, 1000, `warm-${store}`, 1);
         const ratios: { p50: number; p99: number }[] = [];
         for (let round = 1; round <= rounds; round++) {
           await sleep(2000);
