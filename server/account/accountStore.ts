@@ -187,7 +187,10 @@ export function gathered<T>(waitMs: number, write: (batch: T[]) => Promise<unkno
     write(batch.map((w) => w.item))
       .then(
         (failures) => {
-          batch.forEach((w, i) => (failures[i] ? w.reject(failures[i]) : w.resolve()));
+          batch.forEach((w, i) => {
+            if (failures[i]) w.reject(failures[i]);
+            else w.resolve();
+          });
         },
         (err) => {
           for (const w of batch) w.reject(err);
