@@ -92,6 +92,9 @@ export interface StoredRateLimiter {
   size(): Promise<number>;
 }
 
+/** A key counted by a limiter of the same store. */
+export type RateCount = readonly [StoredRateLimiter, string];
+
 /**
  * What the Account service keeps, and where: every call is one statement or one transaction, so a
  * call that fails has changed nothing. Calls fail with `DatabaseBusy` or `DatabaseUnavailable`
@@ -103,11 +106,17 @@ export interface AccountStore {
   ready(): Promise<void>;
 
   /**
-   * Records a sign-in. A device that signs in again replaces its earlier session in the same
-   * account; an account keeps at most `maxLive` live sessions, and the ones heard from least
-   * recently are signed out to make room.
+   * Records a sign-in, in one transaction. A device that signs in again replaces its earlier
+   * session in the same account; an account keeps at most `maxLive` live sessions, and the ones
+   * heard from least recently are signed out to make room. `seen` holds last-seen times of the
+   * account's sessions (by `id_hash`) not written yet: they are written first.
    */
-  createSession(s: NewSession, now: number, maxLive?: number): Promise<void>;
+  createSession(
+    s: NewSession,
+    now: number,
+    maxLive?: number,
+    seen?: ReadonlyMap<string, number>,
+  ): Promise<void>;
   /** The session a device's session id names. */
   getSession(sessionId: string): Promise<SessionRow | undefined>;
   sessionByHandle(handle: string): Promise<SessionRow | undefined>;
@@ -174,9 +183,65 @@ export interface AccountStore {
   sealingKey(localKey: Buffer): Promise<Buffer>;
   /** A rate limiter named `name`; its counts are shared by every service on the database that can share them. */
   rateLimiter(name: string, limit: RateLimit, now: () => number): StoredRateLimiter;
+  /**
+   * Counts one request (of `cost`) against each key with its limiter, in turn, stopping at the
+   * first that has not that much left: its wait in milliseconds, else 0. One call to the database.
+   */
+  hitInTurn(counts: readonly RateCount[], cost?: number): Promise<number>;
+  /** Counts `cost` more against each key, for a request already let through. One call to the database. */
+  chargeEach(counts: readonly RateCount[], cost: number): Promise<void>;
   /** Calls waiting now for the database, which another process holds. */
   readonly waiting: number;
   close(): Promise<void>;
+}
+
+/**
+ * How long a sign-in waits for others to be written with it: little beside a provider's answer,
+ * and in a burst it lets one commit serve dozens.
+ */
+export const SIGN_IN_GATHER_MS = 10;
+
+/**
+ * A call that gathers what it is given for `waitMs` and hands it on as one batch to `write`, which
+ * tells for each item the error it failed with, or null; each caller hears of its own item. One
+ * batch is written at a time: what arrives meanwhile is the next batch, written as soon as the
+ * last is done.
+ */
+export function gathered<T>(waitMs: number, write: (batch: T[]) => Promise<unknown[]>) {
+  let waiting: { item: T; resolve: () => void; reject: (err: unknown) => void }[] = [];
+  let timed = false;
+  let writing = false;
+  const flush = () => {
+    timed = false;
+    if (writing || waiting.length === 0) return;
+    writing = true;
+    const batch = waiting;
+    waiting = [];
+    write(batch.map((w) => w.item))
+      .then(
+        (failures) => {
+          batch.forEach((w, i) => {
+            if (failures[i]) w.reject(failures[i]);
+            else w.resolve();
+          });
+        },
+        (err) => {
+          for (const w of batch) w.reject(err);
+        },
+      )
+      .finally(() => {
+        writing = false;
+        if (!timed) flush();
+      });
+  };
+  return (item: T) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ item, resolve, reject });
+      if (!timed && !writing) {
+        timed = true;
+        setTimeout(flush, waitMs);
+      }
+    });
 }
 
 /**

@@ -10,6 +10,7 @@ import { isPlaylistSignIn, NOT_A_PLAYLIST, playlistClaim, readPlaylistPayload } 
 import { createProviderPolicy } from './providerAddresses';
 import {
   checkProviderLogin,
+  createProviderAgents,
   DEFAULT_PROVIDER_TIMEOUT_MS,
   normaliseProviderAddress,
   providerAccountKey,
@@ -40,6 +41,11 @@ const LAST_SEEN_PRECISION_MS = 60_000;
 const LAST_SEEN_WRITE_EVERY_MS = 5000;
 /** The longest a TV's status request may wait for its pairing to be authorised. */
 const MAX_PAIRING_WAIT_MS = 20_000;
+/**
+ * Connections waiting to be accepted: room for a burst of sign-ins after an outage, rather than
+ * clients' kernels sending them again a second or more later. The system's own limit caps it.
+ */
+const LISTEN_BACKLOG = 16_384;
 
 export interface SignInLimits {
   /** Sign-ins one client address may attempt, whichever accounts they name. */
@@ -124,6 +130,41 @@ export interface AccountService {
   }>;
   /** Writes the last-seen times heartbeats brought that are not written yet. */
   writeLastSeen(): Promise<void>;
+  /**
+   * What the service does every minute: forgets rate-limit keys, ended pairings and ended
+   * sessions, after writing last-seen times. Failures wait for the next sweep.
+   */
+  sweep(): Promise<void>;
+}
+
+/**
+ * When sessions were last heard from, by their `id_hash`, as heartbeats bring it, and which of them
+ * belong to each account (sessions from before accounts were checked belong to none).
+ */
+function createLastSeen() {
+  const byId = new Map<string, { at: number; accountKey: string | null }>();
+  const byAccount = new Map<string, Map<string, number>>();
+  const none: ReadonlyMap<string, number> = new Map();
+  const set = (idHash: string, accountKey: string | null, at: number) => {
+    byId.set(idHash, { at, accountKey });
+    if (accountKey === null) return;
+    const ofAccount = byAccount.get(accountKey) ?? new Map<string, number>();
+    byAccount.set(accountKey, ofAccount.set(idHash, at));
+  };
+  return {
+    get size() {
+      return byId.size;
+    },
+    get: (idHash: string) => byId.get(idHash)?.at,
+    set,
+    ofAccount: (accountKey: string): ReadonlyMap<string, number> => byAccount.get(accountKey) ?? none,
+    times: () => new Map([...byId].map(([id, { at }]) => [id, at])),
+    /** Takes on the times of `older` that this holds no newer time for. */
+    keepOlder(older: { entries(): Iterable<[string, { at: number; accountKey: string | null }]> }) {
+      for (const [id, { at, accountKey }] of older.entries()) if (!byId.has(id)) set(id, accountKey, at);
+    },
+    entries: () => byId.entries(),
+  };
 }
 
 const SESSION_FIELDS = {
@@ -199,9 +240,11 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const signInPerAddress = store.rateLimiter('sign-in-per-address', signInLimits.perAddress, now);
   const signInPerAccount = store.rateLimiter('sign-in-per-account', signInLimits.perAccount, now);
   const liveSessionsPerAccount = opts.liveSessionsPerAccount ?? 100;
+  const providerPolicy = createProviderPolicy(opts.internalProviders);
   const providerCheck = {
-    policy: createProviderPolicy(opts.internalProviders),
+    policy: providerPolicy,
     timeoutMs: opts.providerTimeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
+    agents: createProviderAgents(providerPolicy),
   };
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '');
@@ -250,7 +293,8 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
 
   // Pages served from other origins call the service; credentials are bearer tokens, never cookies.
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    // a page may read when a busy service asks to be tried again
+    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Retry-After');
   });
   app.options('/*', async (req, reply) => {
     reply
@@ -291,8 +335,8 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const forgetEndedSessions = (at: number) =>
     store.purgeSessions(at - ENDED_SESSION_RETENTION_MS, at - SESSION_IDLE_MS - ENDED_SESSION_RETENTION_MS);
 
-  // Last-seen times heartbeats brought, by session, not written yet.
-  let lastSeen = new Map<string, number>();
+  // Last-seen times heartbeats brought, not written yet.
+  let lastSeen = createLastSeen();
   /** The session an id names, last heard from when this service last heard from it, if later. */
   async function sessionById(sessionId: string) {
     const row = await store.getSession(sessionId);
@@ -302,12 +346,12 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   async function writeLastSeen() {
     if (lastSeen.size === 0) return;
     const batch = lastSeen;
-    lastSeen = new Map();
+    lastSeen = createLastSeen();
     try {
-      await store.touchSessions(batch);
+      await store.touchSessions(batch.times());
     } catch (err) {
       // kept for the next write, unless a later heartbeat brought a newer time meanwhile
-      for (const [id, at] of batch) if (!lastSeen.has(id)) lastSeen.set(id, at);
+      lastSeen.keepOlder(batch);
       throw err;
     }
   }
@@ -342,27 +386,29 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const accountKey = playlist ? playlist.accountKey : providerAccountKey(address, username);
     const client = addressKey(req.ip);
     const clientAccount = `${client} ${accountKey}`;
-    const wait = (await signInPerAddress.hit(client)) || (await signInPerAccount.hit(clientAccount));
+    const counts = [
+      [signInPerAddress, client],
+      [signInPerAccount, clientAccount],
+    ] as const;
+    const wait = await store.hitInTurn(counts);
     if (wait > 0) return tooMany(reply, wait);
     // One answer for every way the check fails, so that it tells a caller nothing about the address.
     const verdict = playlist
       ? await playlist.check()
       : await checkProviderLogin(address, username, password, providerCheck);
     if (verdict !== 'ok') {
-      await signInPerAddress.charge(client, REFUSED_SIGN_IN_COST - 1);
-      await signInPerAccount.charge(clientAccount, REFUSED_SIGN_IN_COST - 1);
+      await store.chargeEach(counts, REFUSED_SIGN_IN_COST - 1);
       if (verdict === 'not_playlist') return reply.code(422).send({ error: NOT_A_PLAYLIST });
       return reply.code(403).send({ error: 'The provider did not confirm these sign-in details' });
     }
     const sessionId = randomId();
-    const at = now();
-    // what sessions were last heard from decides which are forgotten, and which signed out to make room
-    await writeLastSeen();
-    await forgetEndedSessions(at);
+    // which sessions were heard from least recently, heartbeats not yet written included, decides
+    // which are signed out to make room
     await store.createSession(
       { sessionId, handle: randomId(), ...fields, accountKey, location },
-      at,
+      now(),
       liveSessionsPerAccount,
+      lastSeen.ofAccount(accountKey),
     );
     return reply.code(201).send(playlist ? { sessionId, accountId: fields.accountId } : { sessionId });
   });
@@ -372,7 +418,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (!row) return reply.code(404).send({ error: 'Session not found' });
     const at = now();
     if (!isLive(row, at)) return { alive: false };
-    if (at - row.last_seen_at >= LAST_SEEN_PRECISION_MS) lastSeen.set(row.id_hash, at);
+    if (at - row.last_seen_at >= LAST_SEEN_PRECISION_MS) lastSeen.set(row.id_hash, row.account_key, at);
     return { alive: true };
   });
 
@@ -573,9 +619,10 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       signInPerAccount: await signInPerAccount.size(),
     }),
     writeLastSeen,
+    sweep,
     async listen(port: number = DEFAULT_PORTS.account, host = '127.0.0.1') {
       await start();
-      await app.listen({ port, host });
+      await app.listen({ port, host, backlog: LISTEN_BACKLOG });
       const address = app.server.address() as AddressInfo;
       const base = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
       publicUrl ??= base;
@@ -590,6 +637,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       stopHearing();
       for (const wakers of waiters.values()) for (const wake of wakers) wake();
       await app.close();
+      providerCheck.agents.destroy();
       await writeLastSeenNow();
       await store.close();
     },

@@ -169,6 +169,51 @@ describe('limits counted across services', () => {
     expect(a.provider.checks).toBe(2);
     expect((await call(other.base, 'POST', '/api/sessions', a.session(device))).status).toBe(429);
   });
+
+  it("counts an attempt its account's limit holds back against its address, through either service", async () => {
+    a = await startAccountService(
+      {
+        signInLimits: {
+          perAddress: { max: 3, windowMs: 3600_000 },
+          perAccount: { max: 2, windowMs: 3600_000 },
+        },
+      },
+      'postgres',
+    );
+    const other = await a.another();
+    const statuses: number[] = [];
+    for (const [base, accountId] of [
+      [a.base, 'alice'],
+      [other.base, 'alice'],
+      [a.base, 'alice'],
+      [other.base, 'bob'],
+    ]) {
+      const body = a.session({ ...device, accountId, deviceId: `dev-${statuses.length}` });
+      statuses.push((await call(base, 'POST', '/api/sessions', body)).status);
+    }
+    expect(statuses).toEqual([201, 201, 429, 429]);
+    expect(a.provider.checks).toBe(2);
+  });
+});
+
+describe('sign-ins at once through two services', () => {
+  it("signs every device in and keeps each account's cap, however the sign-ins are written together", async () => {
+    a = await startAccountService({ liveSessionsPerAccount: 3 }, 'postgres');
+    const other = await a.another();
+    const accounts = ['alice', 'bob', 'carol', 'dave'];
+    const statuses = await Promise.all(
+      Array.from({ length: 48 }, (_, i) =>
+        call(
+          i % 2 ? other.base : a.base,
+          'POST',
+          '/api/sessions',
+          a.session({ ...device, accountId: accounts[i % accounts.length], deviceId: `dev-${i}` }),
+        ).then((r) => r.status),
+      ),
+    );
+    expect(statuses).toEqual(statuses.map(() => 201));
+    for (const accountId of accounts) expect(await a.liveSessionsOf(accountId)).toHaveLength(3);
+  });
 });
 
 describe('starting together', () => {
@@ -183,7 +228,7 @@ describe('starting together', () => {
       const made = await Promise.all(bases.map((base) => call(base, 'POST', '/api/pairing')));
       expect(made.map((m) => m.status)).toEqual([201, 201, 201, 201]);
       expect((await database.pool.query('SELECT version FROM account_schema')).rows).toEqual([
-        { version: 2 },
+        { version: 3 },
       ]);
       // one sealing key: what one service seals, another opens
       const p = made[0].body;

@@ -288,7 +288,7 @@ onEachStore(() => {
         } else {
           await svc.sql('DROP TABLE list_entries');
           await svc.sql('DROP TABLE list_versions');
-          await svc.sql('UPDATE account_schema SET version = 1');
+          await svc.sql('UPDATE account_schema SET version = 2');
         }
       });
       const answer = await push('alice', phone, {

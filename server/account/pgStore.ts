@@ -5,9 +5,12 @@ import { LIST_CAPS, REMOVALS_KEPT, type SyncedList, supersedes } from '../../src
 import {
   type AccountStore,
   type BrandRow,
+  gathered,
   type ListEntryRow,
   type PairingRow,
+  type RateCount,
   type SessionRow,
+  SIGN_IN_GATHER_MS,
   type StoredRateLimiter,
   sessionIdHash,
 } from './accountStore';
@@ -74,6 +77,83 @@ const STEPS = [
      id      INTEGER PRIMARY KEY CHECK (id = 1),
      wrapped BYTEA NOT NULL
    );`,
+  // A sign-in's statements run in the database, in one call each: its rate-limit counts, and its
+  // session with the account's cap in one transaction.
+  `CREATE FUNCTION account_rate_count(
+     limiters TEXT[], keys TEXT[], maxes FLOAT8[], windows FLOAT8[], cost FLOAT8, charge BOOLEAN, now BIGINT,
+     OUT refused INTEGER, OUT tokens_left FLOAT8)
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     ok BOOLEAN;
+   BEGIN
+     -- counts lost with a crash of the database cost nothing: they need not wait for the disk
+     PERFORM set_config('synchronous_commit', 'off', true);
+     refused := 0;
+     tokens_left := 0;
+     FOR i IN 1 .. coalesce(array_length(limiters, 1), 0) LOOP
+       INSERT INTO rate_buckets AS b (limiter, bucket_key, tokens, at, granted)
+       VALUES (limiters[i], keys[i], CASE WHEN maxes[i] >= cost OR charge THEN maxes[i] - cost ELSE maxes[i] END,
+               now, maxes[i] >= cost)
+       ON CONFLICT (limiter, bucket_key) DO UPDATE SET
+         tokens = CASE
+           WHEN LEAST(maxes[i], b.tokens + GREATEST(0, now - b.at) * maxes[i] / windows[i]) >= cost OR charge
+           THEN LEAST(maxes[i], b.tokens + GREATEST(0, now - b.at) * maxes[i] / windows[i]) - cost
+           ELSE LEAST(maxes[i], b.tokens + GREATEST(0, now - b.at) * maxes[i] / windows[i]) END,
+         at = now,
+         granted = LEAST(maxes[i], b.tokens + GREATEST(0, now - b.at) * maxes[i] / windows[i]) >= cost
+       RETURNING b.tokens, b.granted INTO tokens_left, ok;
+       IF NOT ok AND NOT charge THEN
+         refused := i;
+         RETURN;
+       END IF;
+     END LOOP;
+   END $$;
+
+   CREATE FUNCTION account_create_session(
+     new_id_hash TEXT, new_handle TEXT, new_account_id TEXT, new_account_key TEXT, new_device_id TEXT,
+     new_device_name TEXT, new_platform TEXT, new_city TEXT, new_country TEXT, now BIGINT, max_live BIGINT,
+     seen_ids TEXT[], seen_at BIGINT[])
+   RETURNS VOID LANGUAGE plpgsql AS $$
+   BEGIN
+     -- sign-ins to one account take turns, whichever service they reach
+     PERFORM pg_advisory_xact_lock(hashtext(new_account_key));
+     IF cardinality(seen_ids) > 0 THEN
+       UPDATE sessions AS s SET last_seen_at = GREATEST(s.last_seen_at, v.at)
+       FROM unnest(seen_ids, seen_at) AS v (id_hash, at)
+       WHERE s.id_hash = v.id_hash AND s.account_key = new_account_key;
+     END IF;
+     UPDATE sessions SET revoked_at = now
+     WHERE account_key = new_account_key AND device_id = new_device_id AND revoked_at IS NULL;
+     INSERT INTO sessions (id_hash, handle, account_id, account_key, device_id, device_name, platform, city,
+       country, created_at, last_seen_at)
+     VALUES (new_id_hash, new_handle, new_account_id, new_account_key, new_device_id, new_device_name,
+       new_platform, new_city, new_country, now, now);
+     UPDATE sessions SET revoked_at = now WHERE id_hash IN (
+       SELECT id_hash FROM sessions WHERE account_key = new_account_key AND revoked_at IS NULL
+       ORDER BY last_seen_at DESC, seq DESC OFFSET max_live);
+   END $$;
+
+   -- Several sign-ins, given as a JSON array of rows, each in a subtransaction of its own: the
+   -- error each failed with, or null, in their order.
+   CREATE FUNCTION account_create_sessions(batch JSONB) RETURNS TEXT[] LANGUAGE plpgsql AS $$
+   DECLARE
+     item JSONB;
+     failures TEXT[] := '{}';
+   BEGIN
+     FOR item IN SELECT value FROM jsonb_array_elements(batch) WITH ORDINALITY ORDER BY ordinality LOOP
+       BEGIN
+         PERFORM account_create_session(item->>'id_hash', item->>'handle', item->>'account_id',
+           item->>'account_key', item->>'device_id', item->>'device_name', item->>'platform',
+           item->>'city', item->>'country', (item->>'now')::BIGINT, (item->>'max_live')::BIGINT,
+           ARRAY(SELECT key FROM jsonb_each_text(item->'seen') ORDER BY key),
+           ARRAY(SELECT value::BIGINT FROM jsonb_each_text(item->'seen') ORDER BY key));
+         failures := failures || NULL::TEXT;
+       EXCEPTION WHEN OTHERS THEN
+         failures := failures || SQLERRM;
+       END;
+     END LOOP;
+     RETURN failures;
+   END $$;`,
   // the lists that follow an account
   `CREATE TABLE list_entries (
      account_key TEXT NOT NULL,
@@ -114,6 +194,11 @@ export interface PostgresStoreOptions {
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
 }
+
+/** Batches of sign-ins one service writes at once, each on a connection of its own. */
+const SIGN_IN_LANES = 4;
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Whether `url` names a PostgreSQL database. */
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
@@ -220,36 +305,38 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
     await listen();
   }
 
+  /** What the database needs of each limiter to count for it. */
+  const limiters = new WeakMap<StoredRateLimiter, { name: string; limit: RateLimit; now: () => number }>();
+  const waitFor = (limit: RateLimit, tokens: number, cost: number) =>
+    Math.max(1, Math.ceil(((cost - tokens) * limit.windowMs) / limit.max));
+  /** Counts `cost` for each key in turn; unless `charge`, stops at the first refusal: its wait, else 0. */
+  async function count(counts: readonly RateCount[], cost: number, charge: boolean): Promise<number> {
+    if (counts.length === 0) return 0;
+    const known = counts.map(([limiter, key]) => {
+      const found = limiters.get(limiter);
+      if (!found) throw new Error('A rate limiter of another store');
+      return { ...found, key };
+    });
+    const [r] = await rows<{ refused: number; tokens_left: number }>(
+      'SELECT refused, tokens_left FROM account_rate_count($1, $2, $3, $4, $5, $6, $7)',
+      [
+        known.map((k) => k.name),
+        known.map((k) => k.key),
+        known.map((k) => k.limit.max),
+        known.map((k) => k.limit.windowMs),
+        cost,
+        charge,
+        known[0].now(),
+      ],
+    );
+    return r.refused === 0 ? 0 : waitFor(known[r.refused - 1].limit, r.tokens_left, cost);
+  }
+
   function rateLimiter(name: string, limit: RateLimit, now: () => number): StoredRateLimiter {
     const maxKeys = limit.maxKeys ?? 10_000;
-    // the bucket's level now: what it held, plus what it regained since, up to the allowance
-    const level = 'LEAST($3::float8, b.tokens + GREATEST(0, $6::bigint - b.at) * $3::float8 / $4::float8)';
-    const count = `INSERT INTO rate_buckets AS b (limiter, bucket_key, tokens, at, granted)
-      VALUES ($1, $2, CASE WHEN $3::float8 >= $5::float8 OR $7 THEN $3::float8 - $5::float8 ELSE $3::float8 END,
-              $6::bigint, $3::float8 >= $5::float8)
-      ON CONFLICT (limiter, bucket_key) DO UPDATE SET
-        tokens = CASE WHEN ${level} >= $5::float8 OR $7 THEN ${level} - $5::float8 ELSE ${level} END,
-        at = $6::bigint,
-        granted = ${level} >= $5::float8
-      RETURNING tokens, granted`;
-    const waitFor = (tokens: number, cost: number) =>
-      Math.max(1, Math.ceil(((cost - tokens) * limit.windowMs) / limit.max));
-    return {
-      async hit(key, cost = 1) {
-        const [b] = await rows<{ tokens: number; granted: boolean }>(count, [
-          name,
-          key,
-          limit.max,
-          limit.windowMs,
-          cost,
-          now(),
-          false,
-        ]);
-        return b.granted ? 0 : waitFor(b.tokens, cost);
-      },
-      async charge(key, cost) {
-        await rows(count, [name, key, limit.max, limit.windowMs, cost, now(), true]);
-      },
+    const limiter: StoredRateLimiter = {
+      hit: (key, cost = 1) => count([[limiter, key]], cost, false),
+      charge: async (key, cost) => void (await count([[limiter, key]], cost, true)),
       async sweep() {
         await changes(
           `DELETE FROM rate_buckets WHERE limiter = $1
@@ -271,7 +358,35 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
         return r.n;
       },
     };
+    limiters.set(limiter, { name, limit, now });
+    return limiter;
   }
+
+  // Sign-ins that arrive within a few milliseconds of each other are written in one call and one
+  // transaction, each in a subtransaction of its own, so that one that fails takes no other with it.
+  // Accounts are locked in the order of their keys, whichever service writes.
+  type SignInRow = { account_key: string } & Record<string, unknown>;
+  const writeSignIns = async (batch: SignInRow[]) => {
+    const order = batch
+      .map((_, i) => i)
+      .sort((a, b) => compareText(batch[a].account_key, batch[b].account_key));
+    const [r] = await rows<{ failures: (string | null)[] }>(
+      'SELECT account_create_sessions($1) AS failures',
+      [JSON.stringify(order.map((i) => batch[i]))],
+    );
+    const failures: unknown[] = [];
+    order.forEach((i, k) => {
+      failures[i] = r.failures[k] === null ? null : new Error(r.failures[k] as string);
+    });
+    return failures;
+  };
+  // Batches in lanes by account, written side by side: two lanes never lock the same account.
+  const lanes = Array.from({ length: SIGN_IN_LANES }, () => gathered(SIGN_IN_GATHER_MS, writeSignIns));
+  const gatheredSignIn = (row: SignInRow) => {
+    let lane = 0;
+    for (let i = 0; i < row.account_key.length; i++) lane = (lane * 31 + row.account_key.charCodeAt(i)) | 0;
+    return lanes[Math.abs(lane) % SIGN_IN_LANES](row);
+  };
 
   const sessionWhere = (where: string) => `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where}`;
   const pairingWhere = (where: string) => `SELECT ${PAIRING_COLUMNS} FROM pairings WHERE ${where}`;
@@ -284,37 +399,20 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
       return started;
     },
 
-    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER) =>
-      transaction(async (c) => {
-        // sign-ins to one account take turns, whichever service they reach
-        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [s.accountKey]);
-        await c.query(
-          'UPDATE sessions SET revoked_at = $1 WHERE account_key = $2 AND device_id = $3 AND revoked_at IS NULL',
-          [now, s.accountKey, s.deviceId],
-        );
-        await c.query(
-          `INSERT INTO sessions (id_hash, handle, account_id, account_key, device_id, device_name, platform, city,
-             country, created_at, last_seen_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10)`,
-          [
-            sessionIdHash(s.sessionId),
-            s.handle,
-            s.accountId,
-            s.accountKey,
-            s.deviceId,
-            s.deviceName,
-            s.platform,
-            s.location?.city ?? null,
-            s.location?.country ?? null,
-            now,
-          ],
-        );
-        await c.query(
-          `UPDATE sessions SET revoked_at = $1 WHERE id_hash IN (
-             SELECT id_hash FROM sessions WHERE account_key = $2 AND revoked_at IS NULL
-             ORDER BY last_seen_at DESC, seq DESC OFFSET $3)`,
-          [now, s.accountKey, maxLive],
-        );
+    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
+      gatheredSignIn({
+        id_hash: sessionIdHash(s.sessionId),
+        handle: s.handle,
+        account_id: s.accountId,
+        account_key: s.accountKey,
+        device_id: s.deviceId,
+        device_name: s.deviceName,
+        platform: s.platform,
+        city: s.location?.city ?? null,
+        country: s.location?.country ?? null,
+        now,
+        max_live: maxLive,
+        seen: Object.fromEntries(seen),
       }),
     getSession: (sessionId) => one<SessionRow>(sessionWhere('id_hash = $1'), [sessionIdHash(sessionId)]),
     sessionByHandle: (handle) => one<SessionRow>(sessionWhere('handle = $1'), [handle]),
@@ -538,6 +636,8 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
       return Buffer.from(key, 'base64');
     },
     rateLimiter,
+    hitInTurn: (counts, cost = 1) => count(counts, cost, false),
+    chargeEach: async (counts, cost) => void (await count(counts, cost, true)),
     waiting: 0,
     close: async () => {
       closed = true;

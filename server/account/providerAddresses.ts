@@ -91,32 +91,42 @@ export function createProviderPolicy(internalProviders: readonly string[] = []) 
   const permits = (host: string, address: string, port: number) =>
     !isInternalAddress(address) || allowed.has(endpoint(address, port)) || allowed.has(endpoint(host, port));
 
+  /** A name lookup for connections to `port` that fails unless every address found may be called. */
+  const checkedLookup =
+    (port: number): LookupFunction =>
+    (hostname, options, callback) => {
+      dns.lookup(hostname, { family: options.family, hints: options.hints, all: true }, (err, found) => {
+        if (err) return callback(err, '', 0);
+        if (found.length === 0 || found.some((a) => !permits(hostname, a.address, port))) {
+          const refused: NodeJS.ErrnoException = new Error(`${hostname} is an internal address`);
+          refused.code = 'EREFUSED_INTERNAL';
+          return callback(refused, '', 0);
+        }
+        if (options.all) return callback(null, found);
+        callback(null, found[0].address, found[0].family);
+      });
+    };
+
+  /** Whether a connection to `host` (in brackets or not) and `port` may be made when `host` is an IP address. */
+  const permitsLiteralHost = (host: string, port: number) => {
+    const bare = host.replace(/^\[|\]$/g, '');
+    return isIP(bare) === 0 || permits(bare, bare, port);
+  };
+
   return {
     /** Whether a connection to `url` may be made when its host is an IP address (no lookup is made then). */
-    permitsLiteral(url: URL): boolean {
-      const host = url.hostname.replace(/^\[|\]$/g, '');
-      return isIP(host) === 0 || permits(host, host, effectivePort(url));
-    },
+    permitsLiteral: (url: URL) => permitsLiteralHost(url.hostname, effectivePort(url)),
+    permitsLiteralHost,
     /**
      * A name lookup for connections to `url` that fails unless every address the name stands for
      * may be called. The connection is made to the address checked, so no second lookup can
      * swap it.
      */
     lookupFor(url: URL): LookupFunction {
-      const port = effectivePort(url);
-      return (hostname, options, callback) => {
-        dns.lookup(hostname, { family: options.family, hints: options.hints, all: true }, (err, found) => {
-          if (err) return callback(err, '', 0);
-          if (found.length === 0 || found.some((a) => !permits(hostname, a.address, port))) {
-            const refused: NodeJS.ErrnoException = new Error(`${hostname} is an internal address`);
-            refused.code = 'EREFUSED_INTERNAL';
-            return callback(refused, '', 0);
-          }
-          if (options.all) return callback(null, found);
-          callback(null, found[0].address, found[0].family);
-        });
-      };
+      return checkedLookup(effectivePort(url));
     },
+    /** The same lookup, for connections to `port`. */
+    lookupForPort: checkedLookup,
   };
 }
 

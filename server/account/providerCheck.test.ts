@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
-import { isInternalAddress } from './providerAddresses';
+import { createProviderPolicy, isInternalAddress } from './providerAddresses';
+import { createProviderAgents } from './providerLogin';
 import { onEachStore, type RunningService, startAccountService, startTestProvider } from './testService';
 
 const device = { accountId: 'alice', deviceId: 'dev-phone', deviceName: 'Pixel 8', platform: 'android' };
@@ -9,15 +10,23 @@ const device = { accountId: 'alice', deviceId: 'dev-phone', deviceName: 'Pixel 8
 /** A loopback server that answers as `answer` does and remembers every path it was asked for. */
 async function fixture(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
   const reached: string[] = [];
+  let connections = 0;
   const server = http.createServer((req, res) => {
     reached.push(req.url ?? '');
     answer(req, res);
+  });
+  server.on('connection', () => {
+    connections++;
   });
   const url = await listenOnLoopback(server);
   return {
     url,
     port: Number(new URL(url).port),
     reached,
+    /** Connections made to it. */
+    get connections() {
+      return connections;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -167,6 +176,53 @@ onEachStore(() => {
       ['64:ff9b::808:808', false],
     ])('%s is internal: %s', (address, internal) => {
       expect(isInternalAddress(address)).toBe(internal);
+    });
+  });
+
+  describe('connections kept between checks', () => {
+    it('asks a provider again over the connection it kept', async () => {
+      const provider = await fixture((req, res) => {
+        const username = new URL(req.url ?? '/', 'http://x').searchParams.get('username');
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ user_info: { username, auth: 1 } }));
+      });
+      const kept = await startAccountService({ internalProviders: [provider.url] });
+      try {
+        for (const n of [1, 2, 3]) {
+          const body = { ...kept.session(device), deviceId: `dev-${n}`, baseUrl: provider.url };
+          expect((await kept.call('POST', '/api/sessions', { json: body })).status).toBe(201);
+        }
+        expect(provider.reached).toHaveLength(3);
+        expect(provider.connections).toBe(1);
+      } finally {
+        await Promise.all([kept.stop(), provider.close()]);
+      }
+    });
+
+    it.each<[string, (port: number) => string]>([
+      ['by its address', (p) => `http://127.0.0.1:${p}/`],
+      ['by a name for this machine', (p) => `http://localhost:${p}/`],
+      ['as an IPv4-mapped IPv6 address', (p) => `http://[::ffff:127.0.0.1]:${p}/`],
+    ])('makes no connection to an internal address nobody listed, reached %s', async (_label, address) => {
+      const agents = createProviderAgents(createProviderPolicy([redirector.url]));
+      const get = (url: string) =>
+        new Promise<number>((resolve, reject) => {
+          http
+            .get(url, { agent: agents.http }, (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            })
+            .on('error', reject);
+        });
+      try {
+        // the agent itself checks each connection it makes, whoever asks it for one
+        expect(await get(via('http://example.invalid/'))).toBe(302);
+        await expect(get(address(admin.port))).rejects.toThrow();
+        expect(admin.reached).toEqual([]);
+        expect(admin.connections).toBe(0);
+      } finally {
+        agents.destroy();
+      }
     });
   });
 

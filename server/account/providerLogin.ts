@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { Socket } from 'node:net';
 import type { ProviderPolicy } from './providerAddresses';
 
 export const DEFAULT_PROVIDER_TIMEOUT_MS = 30_000;
@@ -41,6 +42,75 @@ export interface ProviderCheckOptions {
   policy: ProviderPolicy;
   /** For the whole check, redirects included. */
   timeoutMs?: number;
+  /** Connections kept open between checks (`createProviderAgents`); without them each check connects anew. */
+  agents?: ProviderAgents;
+}
+
+/** Connections to one provider endpoint open at once, and kept open idle between checks. */
+const SOCKETS_PER_ENDPOINT = 64;
+const IDLE_SOCKETS_PER_ENDPOINT = 16;
+const SOCKETS_IN_ALL = 1024;
+/** An idle connection is closed after this long. */
+const IDLE_SOCKET_MS = 15_000;
+
+export interface ProviderAgents {
+  http: http.Agent;
+  https: https.Agent;
+  /** Closes every connection they keep. */
+  destroy(): void;
+}
+
+type ConnectOptions = { host?: string | null; port?: number | string | null };
+type Connected = (err: Error | null, socket?: Socket) => void;
+
+/**
+ * Keep-alive agents whose every new connection is made only to an endpoint `policy` permits:
+ * an IP address is checked as it is, a name through the policy's lookup, which connects to the
+ * address it checked. A kept connection serves only the endpoint (name and port) it was made for.
+ */
+export function createProviderAgents(policy: ProviderPolicy): ProviderAgents {
+  const options = {
+    keepAlive: true,
+    maxSockets: SOCKETS_PER_ENDPOINT,
+    maxFreeSockets: IDLE_SOCKETS_PER_ENDPOINT,
+    maxTotalSockets: SOCKETS_IN_ALL,
+    timeout: IDLE_SOCKET_MS,
+    scheduling: 'lifo' as const,
+  };
+  /** The options with the policy's lookup, or null when they name an address it does not permit. */
+  const checked = <T extends ConnectOptions>(o: T, defaultPort: number): T | null => {
+    const host = o.host ?? 'localhost';
+    const port = Number(o.port || defaultPort);
+    if (!policy.permitsLiteralHost(host, port)) return null;
+    return { ...o, lookup: policy.lookupForPort(port) };
+  };
+  const refused = (callback: Connected) => {
+    callback(new Refused('internal address'));
+    return undefined;
+  };
+
+  type ConnectionMaker = (o: ConnectOptions, callback: Connected) => unknown;
+  /** The agent, its connections made only after the check. */
+  const checking = <A extends http.Agent>(agent: A, defaultPort: number): A => {
+    const own = agent as unknown as { createConnection: ConnectionMaker };
+    const connect = own.createConnection.bind(agent);
+    own.createConnection = (o, callback) => {
+      const safe = checked(o, defaultPort);
+      return safe ? connect(safe, callback) : refused(callback);
+    };
+    return agent;
+  };
+  const agents = {
+    http: checking(new http.Agent(options), 80),
+    https: checking(new https.Agent(options), 443),
+  };
+  return {
+    ...agents,
+    destroy() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
+  };
 }
 
 class Refused extends Error {}
@@ -67,13 +137,16 @@ function get(
   policy: ProviderPolicy,
   signal: AbortSignal,
   reading = ACCOUNT_ANSWER,
+  agents?: ProviderAgents,
 ): Promise<Answer> {
   if (!policy.permitsLiteral(url)) return Promise.reject(new Refused('internal address'));
-  const client = url.protocol === 'https:' ? https : http;
+  const secure = url.protocol === 'https:';
+  const client = secure ? https : http;
+  const agent = agents ? (secure ? agents.https : agents.http) : false;
   return new Promise((resolve, reject) => {
     const req = client.get(
       url,
-      { agent: false, lookup: policy.lookupFor(url), signal, headers: { Accept: reading.accept } },
+      { agent, lookup: policy.lookupFor(url), signal, headers: { Accept: reading.accept } },
       (res) => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status >= 300) {
@@ -126,12 +199,18 @@ export async function checkProviderLogin(
   address: string,
   username: string,
   password: string,
-  { policy, timeoutMs = DEFAULT_PROVIDER_TIMEOUT_MS }: ProviderCheckOptions,
+  { policy, timeoutMs = DEFAULT_PROVIDER_TIMEOUT_MS, agents }: ProviderCheckOptions,
 ): Promise<ProviderVerdict> {
   const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const text = await fetchFromProvider(new URL(`${address}/player_api.php?${query}`), policy, signal);
+    const text = await fetchFromProvider(
+      new URL(`${address}/player_api.php?${query}`),
+      policy,
+      signal,
+      undefined,
+      agents,
+    );
     if (text === null) return 'refused';
     const parsed = JSON.parse(text) as { user_info?: { auth?: unknown } } | null;
     const auth = typeof parsed === 'object' && parsed !== null ? parsed.user_info?.auth : undefined;
@@ -151,9 +230,10 @@ export async function fetchFromProvider(
   policy: ProviderPolicy,
   signal: AbortSignal,
   reading?: Reading,
+  agents?: ProviderAgents,
 ): Promise<string | null> {
   for (let hop = 0; ; hop++) {
-    const answer = await get(url, policy, signal, reading);
+    const answer = await get(url, policy, signal, reading, agents);
     if (answer.status < 300 || answer.status >= 400) return answer.text;
     const next = redirectTarget(answer.location, url);
     if (next === null || hop >= MAX_REDIRECTS) return null;

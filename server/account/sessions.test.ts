@@ -408,10 +408,13 @@ onEachStore((kind) => {
       await revoke(tv, phone);
       vi.advanceTimersByTime(29 * DAY);
       await heartbeat(phone);
-      await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+      // the minute's sweep forgets them, not the sign-ins
+      await svc.service.sweep();
       expect(await rows()).toContain(tv);
       vi.advanceTimersByTime(2 * DAY);
       await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+      expect(await rows()).toContain(tv);
+      await svc.service.sweep();
       expect(await rows()).not.toContain(tv);
       expect((await heartbeat(phone)).body).toEqual({ alive: true });
     });
@@ -427,7 +430,7 @@ onEachStore((kind) => {
       expect((await heartbeat(phone)).body).toEqual({ alive: false });
       expect((await list('alice', tv)).body.map((s: { sessionId: string }) => s.sessionId)).toEqual([tv]);
       vi.advanceTimersByTime(31 * DAY);
-      await signIn({ accountId: 'bob', deviceId: 'dev-bob' });
+      await svc.service.sweep();
       expect(await rows()).not.toContain(phoneHandle);
       expect((await heartbeat(tv)).body).toEqual({ alive: true });
     });
@@ -479,5 +482,33 @@ describe('a database from before sign-ins were checked', () => {
     expect((await list('alice', fresh)).body).toEqual([expect.objectContaining({ sessionId: fresh })]);
     expect((await revoke(old, old)).status).toBe(200);
     expect((await heartbeat(old)).body).toEqual({ alive: false });
+  });
+});
+
+onEachStore(() => {
+  describe('sign-ins written together', () => {
+    it('keeps every sign-in of a burst, and one that cannot be written takes no other with it', async () => {
+      const store = svc.service.store;
+      const session = (n: number, handle = `handle-${n}`) => ({
+        sessionId: `session-${n}-000000000000000000000000`,
+        handle,
+        accountId: 'alice',
+        accountKey: 'http://provider.test alice',
+        deviceId: `dev-${n}`,
+        deviceName: `Device ${n}`,
+        platform: 'android',
+      });
+      const at = Date.now();
+      const outcomes = await Promise.allSettled([
+        store.createSession(session(1), at),
+        store.createSession(session(2), at),
+        // the same handle as the first: refused by the database
+        store.createSession(session(3, 'handle-1'), at),
+        store.createSession(session(4), at),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      const kept = await store.liveSessions('http://provider.test alice');
+      expect(kept.map((r) => r.device_id).sort()).toEqual(['dev-1', 'dev-2', 'dev-4']);
+    });
   });
 });

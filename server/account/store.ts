@@ -6,11 +6,13 @@ import { LIST_CAPS, REMOVALS_KEPT, type SyncedList, supersedes } from '../../src
 import {
   type AccountStore,
   type BrandRow,
+  gathered,
   type ListChange,
   type ListEntryRow,
   type NewSession,
   type PairingRow,
   type SessionRow,
+  SIGN_IN_GATHER_MS,
   sessionIdHash,
 } from './accountStore';
 import { createDatabaseWait } from './databaseWait';
@@ -294,22 +296,42 @@ export function openSqliteStore(
     entries: lq.since.all(accountKey, since),
   }));
 
-  const createSession = db.transaction((s: NewSession, now: number, maxLive: number) => {
-    q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
-    q.insertSession.run({
-      idHash: sessionIdHash(s.sessionId),
-      handle: s.handle,
-      accountId: s.accountId,
-      accountKey: s.accountKey,
-      deviceId: s.deviceId,
-      deviceName: s.deviceName,
-      platform: s.platform,
-      city: s.location?.city ?? null,
-      country: s.location?.country ?? null,
-      now,
-    });
-    q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
-  });
+  const createSession = db.transaction(
+    (s: NewSession, now: number, maxLive: number, seen: ReadonlyMap<string, number>) => {
+      for (const [idHash, at] of seen) q.touchSession.run(at, idHash);
+      q.revokeDeviceSessions.run(now, s.accountKey, s.deviceId);
+      q.insertSession.run({
+        idHash: sessionIdHash(s.sessionId),
+        handle: s.handle,
+        accountId: s.accountId,
+        accountKey: s.accountKey,
+        deviceId: s.deviceId,
+        deviceName: s.deviceName,
+        platform: s.platform,
+        city: s.location?.city ?? null,
+        country: s.location?.country ?? null,
+        now,
+      });
+      q.revokeBeyond.run({ now, accountKey: s.accountKey, keep: maxLive });
+    },
+  );
+
+  // Sign-ins that arrive within a few milliseconds of each other are written in one transaction,
+  // each in a savepoint of its own, so that one that fails takes no other with it: one commit, and
+  // one sync of the journal, for all of them.
+  const createSessions = db.transaction((batch: Parameters<typeof createSession>[]) =>
+    batch.map((args) => {
+      try {
+        createSession(...args);
+        return null;
+      } catch (err) {
+        return err;
+      }
+    }),
+  );
+  const gatheredSignIn = gathered(SIGN_IN_GATHER_MS, (batch: Parameters<typeof createSession>[]) =>
+    run(() => createSessions.immediate(batch)),
+  );
 
   const createPairing = db.transaction(
     (
@@ -354,8 +376,8 @@ export function openSqliteStore(
     kind: 'sqlite',
     db,
     ready: async () => {},
-    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER) =>
-      run(() => createSession.immediate(s, now, maxLive)),
+    createSession: (s, now, maxLive = Number.MAX_SAFE_INTEGER, seen = new Map()) =>
+      gatheredSignIn([s, now, maxLive, seen]),
     getSession: (sessionId) => run(() => q.getSession.get(sessionIdHash(sessionId))),
     sessionByHandle: (handle) => run(() => q.sessionByHandle.get(handle)),
     touchSessions: (seen) => run(() => touchSessions.immediate(seen)),
@@ -406,6 +428,17 @@ export function openSqliteStore(
         sweep: async () => limiter.sweep(),
         size: async () => limiter.size,
       };
+    },
+    // the counts are in memory: nothing to gather into one call
+    hitInTurn: async (counts, cost) => {
+      for (const [limiter, key] of counts) {
+        const wait = await limiter.hit(key, cost);
+        if (wait > 0) return wait;
+      }
+      return 0;
+    },
+    chargeEach: async (counts, cost) => {
+      for (const [limiter, key] of counts) await limiter.charge(key, cost);
     },
     get waiting() {
       return database.waiting;

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '#/app/clock';
+import { manualClock } from '#/app/testing/manualClock';
 import { settings } from '#/platform/config';
 import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
@@ -14,6 +16,7 @@ import {
   mergeLists,
   readLists,
   revokeSession,
+  SIGN_IN_TRIES,
   submitPairing,
 } from './accountApi';
 
@@ -74,9 +77,22 @@ describe('sessions', () => {
     expect(await createPairing({ anyStatus: true })).toEqual({ error: 'busy' });
   });
 
-  it('fails registration when the service is unreachable', async () => {
+  it('fails registration when the service stays unreachable, after its tries', async () => {
     settings.BACKEND_URL = await deadAddress();
-    await expect(createSession(svc.session(phone))).rejects.toThrow();
+    const time = pausingClock();
+    const signingIn = createSession(svc.session(phone), { clock: time.clock, random: () => 0.999 });
+    signingIn.catch(() => {});
+    for (let n = 1; n < SIGN_IN_TRIES; n++) {
+      await time.paused(n);
+      time.advance(time.pauses[n - 1]);
+    }
+    await expect(signingIn).rejects.toThrow();
+    // random pauses, growing, each shorter than the next is at most
+    expect(time.pauses).toHaveLength(SIGN_IN_TRIES - 1);
+    time.pauses.forEach((ms, i) => {
+      expect(ms).toBeGreaterThan(0);
+      expect(ms).toBeLessThan(1000 * 2 ** i);
+    });
   });
 
   it('tells a device it was signed out from another device, and only then', async () => {
@@ -220,5 +236,145 @@ describe('lists that follow the account', () => {
     await expect(mergeLists('alice', bob, 0, [])).rejects.toThrow('Server responded with 401');
     settings.BACKEND_URL = await fixedServer(200, '{"version":"1","entries":[]}');
     await expect(readLists('alice', bob, 0)).rejects.toThrow('The lists answer could not be read');
+  });
+});
+
+/** A manual clock that also tells the pauses asked of it, as they are asked. */
+function pausingClock() {
+  const time = manualClock();
+  const pauses: number[] = [];
+  const waiters: { n: number; resolve: () => void }[] = [];
+  const clock: Clock = {
+    ...time.clock,
+    setTimeout: (fn, ms) => {
+      pauses.push(ms);
+      for (const w of waiters.splice(0))
+        if (pauses.length >= w.n) w.resolve();
+        else waiters.push(w);
+      return time.clock.setTimeout(fn, ms);
+    },
+  };
+  return {
+    clock,
+    pauses,
+    advance: time.advance,
+    /** Resolves once `n` pauses have been asked for. */
+    paused: (n: number) =>
+      new Promise<void>((resolve) => (pauses.length >= n ? resolve() : waiters.push({ n, resolve }))),
+  };
+}
+
+/**
+ * An Account service stand-in that gives the scripted answers in turn (the last one from then on):
+ * a status with headers, or "cut" for a connection closed without an answer. It keeps each body.
+ */
+async function scriptedService(script: (readonly [number, Record<string, string>] | 'cut')[]) {
+  const bodies: string[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      bodies.push(body);
+      const step = script[Math.min(bodies.length, script.length) - 1];
+      if (step === 'cut') return req.socket.destroy();
+      const [status, headers] = step;
+      const answer = status === 201 ? '{"sessionId":"s-1"}' : '{"error":"busy"}';
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(answer);
+    });
+  });
+  fixtures.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bodies };
+}
+
+describe('a sign-in while the service is busy', () => {
+  it.each([0, 0.5, 0.999])(
+    'comes back no sooner than asked, spread over as long again (random %s)',
+    async (r) => {
+      const service = await scriptedService([
+        [503, { 'Retry-After': '3' }],
+        [429, { 'Retry-After': '2' }],
+        [201, {}],
+      ]);
+      settings.BACKEND_URL = service.url;
+      const time = pausingClock();
+      const signingIn = createSession(svc.session(phone), { clock: time.clock, random: () => r });
+
+      await time.paused(1);
+      expect(time.pauses[0]).toBe(3000 + r * 3000);
+      time.advance(2999);
+      expect(service.bodies).toHaveLength(1);
+      time.advance(time.pauses[0] - 2999);
+      await time.paused(2);
+      expect(time.pauses[1]).toBe(2000 + r * 2000);
+      time.advance(time.pauses[1]);
+      expect(await signingIn).toBe('s-1');
+      expect(service.bodies).toHaveLength(3);
+      expect(new Set(service.bodies)).toEqual(new Set([JSON.stringify(svc.session(phone))]));
+    },
+  );
+
+  it('tries again when the connection fails before an answer', async () => {
+    const service = await scriptedService(['cut', 'cut', [201, {}]]);
+    settings.BACKEND_URL = service.url;
+    const time = pausingClock();
+    const signingIn = createSession(svc.session(phone), { clock: time.clock, random: () => 0.5 });
+    await time.paused(1);
+    time.advance(time.pauses[0]);
+    await time.paused(2);
+    time.advance(time.pauses[1]);
+    expect(await signingIn).toBe('s-1');
+    expect(time.pauses).toEqual([500, 1000]);
+  });
+
+  it('stops after its tries, failing with the last answer', async () => {
+    const service = await scriptedService([[503, { 'Retry-After': '1' }]]);
+    settings.BACKEND_URL = service.url;
+    const time = pausingClock();
+    const signingIn = createSession(svc.session(phone), { clock: time.clock, random: () => 0 });
+    signingIn.catch(() => {});
+    for (let n = 1; n < SIGN_IN_TRIES; n++) {
+      await time.paused(n);
+      time.advance(time.pauses[n - 1]);
+    }
+    await expect(signingIn).rejects.toThrow(/^Server responded with 503$/);
+    expect(service.bodies).toHaveLength(SIGN_IN_TRIES);
+    expect(time.pauses).toHaveLength(SIGN_IN_TRIES - 1);
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['busy without saying when to come back', 503, {}],
+    ['busy for longer than a sign-in waits', 429, { 'Retry-After': '60' }],
+    ['refusing', 403, { 'Retry-After': '1' }],
+    ['failing', 500, {}],
+  ])('fails at once, without trying again, when the service is %s', async (_label, status, headers) => {
+    const service = await scriptedService([
+      [status, headers],
+      [201, {}],
+    ]);
+    settings.BACKEND_URL = service.url;
+    const time = pausingClock();
+    await expect(createSession(svc.session(phone), { clock: time.clock })).rejects.toThrow(
+      `Server responded with ${status}`,
+    );
+    expect(service.bodies).toHaveLength(1);
+    expect(time.pauses).toEqual([]);
+  });
+
+  it('is told when to come back by the real service when it holds a device back', async () => {
+    await svc.stop();
+    svc = await startAccountService({
+      signInLimits: { perAccount: { max: 1, windowMs: 4000 } },
+    });
+    settings.BACKEND_URL = svc.base;
+    await createSession(svc.session(phone));
+    const time = pausingClock();
+    const signingIn = createSession(svc.session(phone), { clock: time.clock, random: () => 0 });
+    await time.paused(1);
+    expect(time.pauses[0]).toBeGreaterThan(0);
+    expect(time.pauses[0]).toBeLessThanOrEqual(4000);
+    signingIn.catch(() => {});
   });
 });

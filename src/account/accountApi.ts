@@ -1,3 +1,4 @@
+import { type Clock, realClock } from '#/app/clock';
 import type { ListEntry } from '#/catalogue/listMerge';
 import { settings } from '#/platform/config';
 import { type HttpResponse, http } from '#/platform/http';
@@ -88,33 +89,84 @@ export interface NewPlaylistSession {
   platform: string;
 }
 
-async function postSession<T>(session: NewSession | NewPlaylistSession): Promise<T> {
-  const res = await http.request(url('/api/sessions'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(session),
-  });
-  if (res.status === 422) {
-    // the service read the address and found no playlist there: its error says so
-    const answer = await res.json<{ error?: unknown }>().catch(() => null);
-    if (typeof answer?.error === 'string' && answer.error !== '') throw new Error(answer.error);
-    throw new Error(`Server responded with ${res.status}`);
+/** Requests a sign-in makes at most while the service is busy or cannot be reached. */
+export const SIGN_IN_TRIES = 4;
+/** The pause before the second try when the service said nothing of when to come back; doubled each time. */
+const FIRST_PAUSE_MS = 1000;
+/** A busy service asking to be left alone longer than this is not waited for. */
+const LONGEST_RETRY_AFTER_MS = 10_000;
+
+export interface RetryOptions {
+  clock?: Clock;
+  /** A number in [0, 1), as `Math.random` gives. */
+  random?: () => number;
+}
+
+/** Milliseconds a `Retry-After` header asks for (seconds, or a date), or null when it says nothing usable. */
+function retryAfterMs(header: string | undefined, now: number): number | null {
+  if (header === undefined || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/**
+ * Posts a sign-in and reads the service's answer. While the service answers that it is busy (503
+ * or 429 saying when to come back) or cannot be reached, the request is made again, up to
+ * `SIGN_IN_TRIES` in all, after a random pause: no sooner than the service asked, and spread so
+ * that devices signing in together do not come back together.
+ */
+async function postSession<T>(
+  session: NewSession | NewPlaylistSession,
+  { clock = realClock, random = Math.random }: RetryOptions = {},
+): Promise<T> {
+  const pause = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+  for (let attempt = 1; ; attempt++) {
+    const last = attempt >= SIGN_IN_TRIES;
+    let res: HttpResponse;
+    try {
+      res = await http.request(url('/api/sessions'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(session),
+      });
+    } catch (err) {
+      if (last) throw err;
+      await pause(random() * FIRST_PAUSE_MS * 2 ** (attempt - 1));
+      continue;
+    }
+    const asked =
+      res.status === 503 || res.status === 429 ? retryAfterMs(res.headers['retry-after'], clock.now()) : null;
+    if (!last && asked !== null && asked <= LONGEST_RETRY_AFTER_MS) {
+      res.cancel();
+      // between the time asked and twice that (a second at least)
+      await pause(asked + random() * Math.max(asked, FIRST_PAUSE_MS));
+      continue;
+    }
+    if (res.status === 422) {
+      // the service read the address and found no playlist there: its error says so
+      const answer = await res.json<{ error?: unknown }>().catch(() => null);
+      if (typeof answer?.error === 'string' && answer.error !== '') throw new Error(answer.error);
+      throw new Error(`Server responded with ${res.status}`);
+    }
+    requireSuccess(res);
+    return res.json<T>();
   }
-  requireSuccess(res);
-  return res.json<T>();
 }
 
 /** Registers this device's sign-in; resolves with the new session id. */
-export async function createSession(session: NewSession): Promise<string> {
-  const answer = await postSession<{ sessionId: string }>(session);
+export async function createSession(session: NewSession, retry?: RetryOptions): Promise<string> {
+  const answer = await postSession<{ sessionId: string }>(session, retry);
   return answer.sessionId;
 }
 
 /** Registers a playlist account's sign-in; resolves with the session id and the account id it is kept under. */
 export async function createPlaylistSession(
   session: NewPlaylistSession,
+  retry?: RetryOptions,
 ): Promise<{ sessionId: unknown; accountId: unknown }> {
-  const answer = await postSession<{ sessionId?: unknown; accountId?: unknown } | null>(session);
+  const answer = await postSession<{ sessionId?: unknown; accountId?: unknown } | null>(session, retry);
   return { sessionId: answer?.sessionId, accountId: answer?.accountId };
 }
 

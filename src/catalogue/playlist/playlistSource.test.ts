@@ -174,8 +174,12 @@ describe('a playlist account answering as a provider', () => {
     const request = await s.guideRequest();
     expect(request.sources[0]).toBe('http://guide.example/a.xml');
     expect(request.catchupDays).toBe(3);
-    expect(request.channels.find((c) => c.key === String(news.stream_id))).toMatchObject({ tvgId: 'news.uk' });
-    expect(request.channels.find((c) => c.key === String(noGuide.stream_id))?.names.length).toBeGreaterThan(0);
+    expect(request.channels.find((c) => c.key === String(news.stream_id))).toMatchObject({
+      tvgId: 'news.uk',
+    });
+    expect(request.channels.find((c) => c.key === String(noGuide.stream_id))?.names.length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('follows a playlist of playlists one level, skipping those that fail', async () => {
