@@ -15,12 +15,21 @@ const LATER = {
 };
 type Later = keyof typeof LATER;
 
+/** How the device service sent each script the page fetched from now on. */
+const sentScripts = new Map<string, { encoding?: string; cacheControl?: string }>();
+
 /** Which of the later scripts the page asked for, from now on. */
 function laterScripts(page: Page): () => Later[] {
   const asked = new Set<Later>();
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname;
     for (const [name, pattern] of Object.entries(LATER)) if (pattern.test(path)) asked.add(name as Later);
+  });
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (!path.endsWith('.js') || res.status() !== 200) return;
+    const headers = res.headers();
+    sentScripts.set(path, { encoding: headers['content-encoding'], cacheControl: headers['cache-control'] });
   });
   return () => [...asked].sort();
 }
@@ -74,6 +83,14 @@ describe('the first load', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20000, interval: 250 })
       .toBeGreaterThan(1.5);
     expect(scripts()).toEqual(['mpegts', 'player']);
+
+    // every script is kept for good under its hashed name; the app's, the player's and its
+    // engine came compressed
+    for (const [path, sent] of sentScripts)
+      expect(sent.cacheControl, path).toBe('public, max-age=31536000, immutable');
+    const large = [...sentScripts].filter(([path]) => /\/(index|PlayerScreen|mpegts)-[^/]+\.js$/.test(path));
+    expect(large).toHaveLength(3);
+    for (const [path, sent] of large) expect(['br', 'gzip'], path).toContain(sent.encoding);
     await context.close();
   });
 });
