@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, type Stats, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -90,7 +91,7 @@ export function createStaticHandler(dir: string, pageSettings: (req: IncomingMes
     const known = packed.get(file);
     if (known?.version === version) return known;
     const smaller = (body: Buffer) => (body.length < stat.size ? body : null);
-    const read = Promise.resolve().then(() => readFileSync(file));
+    const read = readFile(file);
     const entry: Packed = {
       version,
       gzip: read.then((b) => gzipped(b, GZIP)).then(smaller),
