@@ -1,5 +1,6 @@
-// The JavaScript a browser loads before any player or scanner opens: the TV's sign-in, and Home once
-// signed in (a returning user's first load), against the least react-native-web + navigation page,
+// The JavaScript a browser loads before any player or scanner opens: the TV's sign-in, and a phone
+// signed in opened on Home and Live TV (a returning user's first load), and what the first player
+// then adds, against the least react-native-web + navigation page,
 // built with the same settings and served by the same file server. Figures are gzip bytes as the
 // device service sends them to a client that takes gzip, brotli alike, and what Chromium (which
 // takes both, and is sent gzip while brotli is still being made) was sent.
@@ -139,13 +140,18 @@ export async function run(): Promise<string> {
     await barePage.getByTestId('bare-home').waitFor();
     await describe('bare react-native-web + navigation', bare.url, await bareScripts());
 
-    const context = await browser.newContext(TV);
-    const signIn = await context.newPage();
-    const signInScripts = watchScripts(signIn);
-    await openApp(signIn, services.deviceUrl, 'tv');
-    await signIn.getByTestId('screen-TvLogin').waitFor();
-    await describe('app, TV sign-in', services.deviceUrl, await signInScripts());
-    await signIn.getByTestId('tv-login-manual').click();
+    const tv = await (await browser.newContext(TV)).newPage();
+    const tvScripts = watchScripts(tv);
+    await openApp(tv, services.deviceUrl, 'tv');
+    await tv.getByTestId('screen-TvLogin').waitFor();
+    await describe('app, TV sign-in', services.deviceUrl, await tvScripts());
+
+    // A phone signed in (the phone's sign-in opens on the scanner, so it is another page), then
+    // opened again as a returning user's is: Home, the Live TV list, and the first channel played.
+    const phone = await browser.newContext(PHONE);
+    const signIn = await phone.newPage();
+    await openApp(signIn, services.deviceUrl, 'phone');
+    await signIn.getByRole('button', { name: 'Enter details manually' }).click();
     await signIn.getByPlaceholder('http://example.com:8080').fill(services.providerUrl);
     await signIn.getByPlaceholder('Username').fill('demo');
     await signIn.getByPlaceholder('Password').fill('demo');
@@ -153,11 +159,29 @@ export async function run(): Promise<string> {
     await signIn.getByTestId('screen-Home').waitFor({ timeout: 30000 });
     await signIn.close();
 
-    const home = await context.newPage();
+    const home = await phone.newPage();
     const homeScripts = watchScripts(home);
-    await openApp(home, services.deviceUrl, 'tv');
+    await openApp(home, services.deviceUrl, 'phone');
     await home.getByTestId('screen-Home').waitFor({ timeout: 30000 });
-    await describe('app, TV Home signed in', services.deviceUrl, await homeScripts());
+    const wheel = home.getByTestId('wheel-tile-live');
+    // a first tap brings the tile to the front, the next opens it
+    if ((await wheel.getAttribute('aria-selected')) !== 'true') {
+      await wheel.click();
+      await home.locator('[data-testid="wheel-tile-live"][aria-selected="true"]').waitFor();
+    }
+    await wheel.click();
+    const card = home.locator('[data-testid^="card-"]').first();
+    await card.waitFor({ timeout: 30000 });
+    const beforePlayer = await homeScripts();
+    await describe('app, phone Home and Live TV signed in', services.deviceUrl, beforePlayer);
+    await card.click();
+    await home.getByTestId('player-video').locator('video').waitFor({ timeout: 30000 });
+    const withPlayer = await homeScripts();
+    const added = withPlayer.scripts.filter((s) => !beforePlayer.scripts.includes(s));
+    const addedGzip = await encodedBytes(services.deviceUrl, added, 'gzip');
+    figures.push(
+      `a live channel's player then adds ${(addedGzip / KB).toFixed(1)} KB gzip (${added.length} files)`,
+    );
   } finally {
     await browser.close();
     await bare.close();
