@@ -12,6 +12,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
+    // Pictures stay files: written into the script they would be fetched with it at first load,
+    // whether or not their screen ever opens (the player's buttons among them).
+    assetsInlineLimit: 0,
     rollupOptions: {
       onwarn(warning, warn) {
         // react-native-web marks its modules 'use client', which means nothing in this bundle

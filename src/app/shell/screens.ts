@@ -1,27 +1,38 @@
 import { type ComponentType, createElement } from 'react';
-import { AddTvScreen } from '#/account/AddTvScreen';
-import { DevicesScreen } from '#/account/DevicesScreen';
-import { GenerateQrScreen } from '#/account/GenerateQrScreen';
-import { ScanLoginScreen } from '#/account/ScanLoginScreen';
 import { TvLoginScreen } from '#/account/TvLoginScreen';
 import { TvPairingScreen } from '#/account/TvPairingScreen';
 import { BrowseScreen } from '#/catalogue/BrowseScreen';
 import { MovieDetailScreen } from '#/catalogue/MovieDetailScreen';
 import { SeriesDetailScreen } from '#/catalogue/SeriesDetailScreen';
-import { DownloadsScreen } from '#/downloads/DownloadsScreen';
-import { GuideScreen } from '#/guide/GuideScreen';
 import { AccountsScreen } from '#/home/AccountsScreen';
 import { HomeScreen } from '#/home/HomeScreen';
 import { WhoIsWatchingScreen } from '#/home/WhoIsWatchingScreen';
 import { ParentalLockScreen } from '#/parental/ParentalLockScreen';
-import { PlayerScreen } from '#/playback/PlayerScreen';
-import { ReceiveRecordingScreen } from '#/recordings/ReceiveRecordingScreen';
-import { RecordingsScreen } from '#/recordings/RecordingsScreen';
 import { liveRecorder } from '#/recordings/recordingService';
 import type { RouteName } from '../routes';
 import { AboutScreen } from './AboutScreen';
 import { BootstrapScreen } from './BootstrapScreen';
 import { BrandingScreen } from './BrandingScreen';
+import { laterScreen } from './laterScreen';
+
+// The player, the scanner and the screens a first visit seldom opens come when they first open.
+const PlayerScreen = laterScreen(() => import('#/playback/PlayerScreen').then((m) => m.PlayerScreen));
+const ScanLoginScreen = laterScreen(() => import('#/account/ScanLoginScreen').then((m) => m.ScanLoginScreen));
+const GuideScreen = laterScreen(() => import('#/guide/GuideScreen').then((m) => m.GuideScreen));
+const GenerateQrScreen = laterScreen(() =>
+  import('#/account/GenerateQrScreen').then((m) => m.GenerateQrScreen),
+);
+const DevicesScreen = laterScreen(() => import('#/account/DevicesScreen').then((m) => m.DevicesScreen));
+const AddTvScreen = laterScreen(() => import('#/account/AddTvScreen').then((m) => m.AddTvScreen));
+const RecordingsScreen = laterScreen(() =>
+  import('#/recordings/RecordingsScreen').then((m) => m.RecordingsScreen),
+);
+const DownloadsScreen = laterScreen(() =>
+  import('#/downloads/DownloadsScreen').then((m) => m.DownloadsScreen),
+);
+const ReceiveRecordingScreen = laterScreen(() =>
+  import('#/recordings/ReceiveRecordingScreen').then((m) => m.ReceiveRecordingScreen),
+);
 
 /** The Player records through the recordings subsystem, which the player itself does not know. */
 const RecordingPlayerScreen = () => createElement(PlayerScreen, { recorder: liveRecorder });

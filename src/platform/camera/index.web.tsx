@@ -1,8 +1,7 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colours } from '#/app/theme';
 import { createFakeCamera, type FakeCamera, type FakeCameraOptions } from './fakeCamera';
-import { decodeQr, decodeSize } from './qrDecode';
 import type { CameraFacility, PickedPhoto, QrScannerViewProps, ScannedCode } from './types';
 
 // In the browser: the camera through getUserMedia (the environment-facing one where there is a
@@ -30,6 +29,19 @@ let fake: FakeCamera | null = fakeFromPage();
 /** Replaces the camera with a fake (null restores the real one). */
 export function setCameraForTests(next: FakeCamera | null) {
   fake = next;
+}
+
+// The code reader is only needed once a scanner or a photo is read: it is fetched then, and kept.
+// A fetch that failed is tried again by the next one.
+type Decoder = typeof import('./qrDecode');
+let decoderLoading: Promise<Decoder> | null = null;
+
+function loadDecoder(): Promise<Decoder> {
+  decoderLoading ??= import('./qrDecode').catch((err: unknown) => {
+    decoderLoading = null;
+    throw err;
+  });
+  return decoderLoading;
 }
 
 const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: { ideal: 'environment' } }, audio: false };
@@ -96,7 +108,13 @@ function webOnPermissionChange(listener: (granted: boolean) => void): () => void
 }
 
 /** Draws a picture into a canvas no larger than `maxSide` and decodes it. */
-function decodeDrawable(source: CanvasImageSource, width: number, height: number, maxSide: number) {
+function decodeDrawable(
+  { decodeQr, decodeSize }: Decoder,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  maxSide: number,
+) {
   const size = decodeSize(width, height, maxSide);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
@@ -138,13 +156,14 @@ function webPickPhoto(): Promise<PickedPhoto | null> {
 }
 
 async function webScanImage(path: string): Promise<ScannedCode[]> {
+  const decoder = await loadDecoder();
   const image = new Image();
   await new Promise<void>((resolve, reject) => {
     image.onload = () => resolve();
     image.onerror = () => reject(new Error('The image could not be loaded'));
     image.src = path;
   });
-  return decodeDrawable(image, image.naturalWidth, image.naturalHeight, PHOTO_MAX_SIDE);
+  return decodeDrawable(decoder, image, image.naturalWidth, image.naturalHeight, PHOTO_MAX_SIDE);
 }
 
 /** Keeps the newest props at hand for callbacks that outlive a render. */
@@ -182,20 +201,36 @@ function WebQrScannerView({ active, onCodes, onError, style }: QrScannerViewProp
     };
   }, [latest]);
 
+  const [decoder, setDecoder] = useState<Decoder | null>(null);
   useEffect(() => {
-    if (!active) return;
+    let closed = false;
+    loadDecoder().then(
+      (found) => {
+        if (!closed) setDecoder(found);
+      },
+      (err: unknown) => {
+        if (!closed) latest.current.onError?.(err);
+      },
+    );
+    return () => {
+      closed = true;
+    };
+  }, [latest]);
+
+  useEffect(() => {
+    if (!active || !decoder) return;
     const timer = setInterval(() => {
       const v = video.current;
       if (!v || v.readyState < 2 || !v.videoWidth) return;
       try {
-        const codes = decodeDrawable(v, v.videoWidth, v.videoHeight, FRAME_MAX_SIDE);
+        const codes = decodeDrawable(decoder, v, v.videoWidth, v.videoHeight, FRAME_MAX_SIDE);
         if (codes.length > 0) latest.current.onCodes(codes);
       } catch (err) {
         latest.current.onError?.(err);
       }
     }, DECODE_EVERY_MS);
     return () => clearInterval(timer);
-  }, [active, latest]);
+  }, [active, decoder, latest]);
 
   return (
     <View testID="qr-scanner" style={[styles.view, style]}>

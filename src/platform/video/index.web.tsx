@@ -1,10 +1,9 @@
-import Hls, { type ErrorData } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type { ErrorData } from 'hls.js';
 import { type ComponentType, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import { files } from '../files';
 import { needsRelay, relayAddress } from '../http';
-import { mediaKind } from './mediaKind';
+import { type MediaEngine, mediaKind } from './mediaKind';
 import type { BufferPolicy, StandardVideoProps, VideoErrorRecord, VideoFacility } from './types';
 import { startPlaying, usePausedProp, videoBox, videoStyle, wireVideoElement } from './videoElement.web';
 
@@ -12,8 +11,46 @@ import { startPlaying, usePausedProp, videoBox, videoStyle, wireVideoElement } f
 // mpegts.js and hls.js fetch the media themselves, so (like every request of the page) providers
 // that send no CORS headers are reached through the device service's relay.
 
-// mpegts.js logs request details (addresses with credentials among them) to the console.
-mpegts.LoggingControl.enableAll = false;
+// The two engines are large and only a player needs them: each is fetched the first time a view
+// plays its kind of stream, then kept. A fetch that failed is tried again by the next view.
+type Mpegts = typeof import('mpegts.js').default;
+type HlsClass = typeof import('hls.js').default;
+
+let mpegtsLoading: Promise<Mpegts> | null = null;
+let hlsLoading: Promise<HlsClass> | null = null;
+
+function loadMpegts(): Promise<Mpegts> {
+  mpegtsLoading ??= import('mpegts.js').then(
+    ({ default: mpegts }) => {
+      // mpegts.js logs request details (addresses with credentials among them) to the console.
+      mpegts.LoggingControl.enableAll = false;
+      return mpegts;
+    },
+    (err: unknown) => {
+      mpegtsLoading = null;
+      throw err;
+    },
+  );
+  return mpegtsLoading;
+}
+
+function loadHls(): Promise<HlsClass> {
+  hlsLoading ??= import('hls.js').then(
+    ({ default: Hls }) => Hls,
+    (err: unknown) => {
+      hlsLoading = null;
+      throw err;
+    },
+  );
+  return hlsLoading;
+}
+
+/** The engine a stream of this kind plays through, fetched when it is not yet here; null: the element itself. */
+function loadEngine(engine: MediaEngine): Promise<{ mpegts: Mpegts } | { hls: HlsClass } | null> {
+  if (engine === 'mpegts') return loadMpegts().then((mpegts) => (mpegts.isSupported() ? { mpegts } : null));
+  if (engine === 'hls') return loadHls().then((Hls) => (Hls.isSupported() ? { hls: Hls } : null));
+  return Promise.resolve(null);
+}
 
 /** How long the browser's own controls stay up after the last pointer movement. */
 const CONTROLS_IDLE_MS = 3000;
@@ -78,6 +115,14 @@ function mpegtsError(type: string, detail: string, info: unknown): VideoErrorRec
     errorCode: i.code !== undefined && i.code !== -1 ? i.code : detail,
     errorString: [type, detail, i.msg].filter(Boolean).join(' '),
     errorStackTrace: '',
+  });
+}
+
+function engineError(err: unknown): VideoErrorRecord {
+  return wrap({
+    errorCode: 'ENGINE_LOAD',
+    errorString: 'The player could not be loaded',
+    errorStackTrace: (err as Error | undefined)?.stack ?? String(err),
   });
 }
 
@@ -163,41 +208,55 @@ function WebStandardVideoView(props: StandardVideoProps) {
         }),
     });
 
+    let closed = false;
     let destroy = () => {};
-    if (kind.engine === 'mpegts' && mpegts.isSupported()) {
-      const player = mpegts.createPlayer(
-        { type: 'mpegts', isLive: kind.live, url: fetchable(address) },
-        mpegtsConfig(policy, kind.live, headers),
-      );
-      player.on(mpegts.Events.ERROR, (type: string, detail: string, info: unknown) =>
-        fail(mpegtsError(type, detail, info)),
-      );
-      player.attachMediaElement(video);
-      player.load();
-      destroy = () => {
-        player.pause();
-        player.unload();
-        player.detachMediaElement();
-        player.destroy();
-      };
-    } else if (kind.engine === 'hls' && Hls.isSupported()) {
-      const hls = new Hls(hlsConfig(policy, headers));
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) fail(hlsError(data));
-      });
-      hls.loadSource(fetchable(address));
-      hls.attachMedia(video);
-      destroy = () => hls.destroy();
-    } else {
-      video.src = address;
-      destroy = () => {
-        video.removeAttribute('src');
-        video.load();
-      };
-    }
-    if (!pausedRef.current) startPlaying(video);
+    const play = (engine: { mpegts: Mpegts } | { hls: HlsClass } | null) => {
+      if (engine && 'mpegts' in engine) {
+        const { mpegts } = engine;
+        const player = mpegts.createPlayer(
+          { type: 'mpegts', isLive: kind.live, url: fetchable(address) },
+          mpegtsConfig(policy, kind.live, headers),
+        );
+        player.on(mpegts.Events.ERROR, (type: string, detail: string, info: unknown) =>
+          fail(mpegtsError(type, detail, info)),
+        );
+        player.attachMediaElement(video);
+        player.load();
+        destroy = () => {
+          player.pause();
+          player.unload();
+          player.detachMediaElement();
+          player.destroy();
+        };
+      } else if (engine) {
+        const Hls = engine.hls;
+        const hls = new Hls(hlsConfig(policy, headers));
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal) fail(hlsError(data));
+        });
+        hls.loadSource(fetchable(address));
+        hls.attachMedia(video);
+        destroy = () => hls.destroy();
+      } else {
+        video.src = address;
+        destroy = () => {
+          video.removeAttribute('src');
+          video.load();
+        };
+      }
+      if (!pausedRef.current) startPlaying(video);
+    };
+    loadEngine(kind.engine).then(
+      (engine) => {
+        if (!closed) play(engine);
+      },
+      (err: unknown) => {
+        if (!closed) fail(engineError(err));
+      },
+    );
 
     return () => {
+      closed = true;
       unwire();
       destroy();
     };
