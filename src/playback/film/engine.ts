@@ -237,6 +237,11 @@ export function createFilmEngine(options: EngineOptions) {
     if (answer !== null) {
       note(`plan ${answer.reply}`);
       const { plan } = answer;
+      if (plan && s.pendingTarget !== null) {
+        s.planInFlight = false;
+        supersede();
+        return;
+      }
       if (plan) {
         s.planStart = plan.startMs;
         s.planned = true;
@@ -252,17 +257,27 @@ export function createFilmEngine(options: EngineOptions) {
       note('plan failed');
     }
     s.planInFlight = false;
+    if (supersede()) return;
     s.seeking = false;
     setPaused(false);
     doSeek(f, 0);
     changed();
   }
 
+  /**
+   * A plan that lands while a later target waits is of no use: the later target is sought instead,
+   * now when no input is being gathered, else when the gathering ends.
+   */
+  function supersede(): boolean {
+    if (s.pendingTarget === null) return false;
+    if (!jumpTimer.running) runJump();
+    changed();
+    return true;
+  }
+
   function runJump() {
-    if (s.planInFlight) {
-      jumpTimer.start(JUMP_MS, runJump);
-      return;
-    }
+    // The plan being asked for comes first; the target waits for it.
+    if (s.planInFlight) return;
     const target = s.pendingTarget;
     s.pendingTarget = null;
     if (target === null) return;
@@ -285,7 +300,11 @@ export function createFilmEngine(options: EngineOptions) {
     s.position = target * seekSpan();
     s.spinner = true;
     setPaused(true);
+    // The first input is sought at once; those that follow within JUMP_MS of the last one are
+    // gathered, and the last of them is sought when they stop.
+    const gathering = jumpTimer.running;
     jumpTimer.start(JUMP_MS, runJump);
+    if (!gathering) runJump();
     changed();
   }
 
