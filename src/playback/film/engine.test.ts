@@ -49,6 +49,8 @@ const FILE = 'file:///velvanta/documents/downloads/My%20Film.mp4';
 const D = 6_000_000; // a 100-minute film
 
 const requests = (path: string) => seen.filter((u) => u.pathname === path);
+/** The plans asked for seeks, without the one asked for the start as the film begins to play. */
+const plans = () => requests('/vod/plan').filter((u) => u.searchParams.get('f') !== '0.00000');
 const notes = () => requests('/vod/note').map((u) => u.searchParams.get('m'));
 
 function open(url = FILM, title = 'Some Film') {
@@ -93,7 +95,7 @@ describe('seeking', () => {
     time.advance(300);
     expect(seeks).toEqual([0.8 * D]);
     await vi.waitFor(() => expect(notes()).toContain('seek f=0.8000 tries=0'));
-    expect(requests('/vod/plan')).toEqual([]);
+    expect(plans()).toEqual([]);
     time.advance(300);
     expect(seeks).toHaveLength(1);
   });
@@ -111,8 +113,8 @@ describe('seeking', () => {
     engine.seekFrac(0.25);
     time.advance(300);
     expect(s.planInFlight).toBe(true);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
-    const plan = requests('/vod/plan')[0];
+    await vi.waitFor(() => expect(plans()).toHaveLength(1));
+    const plan = plans()[0];
     expect(plan.searchParams.get('u')).toBe(FILM);
     expect(plan.search).toContain('&f=0.25000&dur=6000000');
   });
@@ -178,7 +180,7 @@ describe('seeking', () => {
     expect(seeks).toHaveLength(3);
     expect(seeks[2]).toBeCloseTo(0.5 * D + 40000, 3);
     await vi.waitFor(() => expect(notes()).toHaveLength(3));
-    expect(requests('/vod/plan')).toEqual([]);
+    expect(plans()).toEqual([]);
   });
 
   it('taps on a file: the first is sought at once, a burst after it gives one seek to its last place', () => {
@@ -205,8 +207,8 @@ describe('seeking', () => {
     at(0.1);
     engine.seekFrac(0.3);
     expect(s.planInFlight).toBe(true);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
-    expect(requests('/vod/plan')[0].searchParams.get('f')).toBe('0.30000');
+    await vi.waitFor(() => expect(plans()).toHaveLength(1));
+    expect(plans()[0].searchParams.get('f')).toBe('0.30000');
     await vi.waitFor(() => expect(s.planned).toBe(true));
     const reopens = s.reopen;
 
@@ -214,18 +216,45 @@ describe('seeking', () => {
     engine.seekFrac(0.5);
     engine.seekFrac(0.7);
     engine.seekFrac(0.9);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(2));
-    expect(requests('/vod/plan')[1].searchParams.get('f')).toBe('0.50000');
+    await vi.waitFor(() => expect(plans()).toHaveLength(2));
+    expect(plans()[1].searchParams.get('f')).toBe('0.50000');
     // the plan for 0.5 lands while 0.9 waits: it opens nothing
     await vi.waitFor(() => expect(s.planInFlight).toBe(false));
     expect(s.reopen).toBe(reopens);
     expect(s.seeking).toBe(true);
     time.advance(300);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(3));
-    expect(requests('/vod/plan')[2].searchParams.get('f')).toBe('0.90000');
+    await vi.waitFor(() => expect(plans()).toHaveLength(3));
+    expect(plans()[2].searchParams.get('f')).toBe('0.90000');
     await vi.waitFor(() => expect(s.reopen).toBe(reopens + 1));
     expect(s).toMatchObject({ seeking: false, paused: false, pendingTarget: null });
   });
+
+  it.each([
+    ['plays as it is', 'no', 0],
+    ['is remuxed', '1048576,7,1800000', 1],
+  ])(
+    'a relay film that %s (its relay says %s): its plan for the start is asked once it plays, then far taps ask %i plans',
+    async (_what, reply, asks) => {
+      planReply = reply;
+      const { engine, time, at, seeks, s } = open();
+      at(0.1);
+      at(0.1);
+      await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
+      const start = requests('/vod/plan')[0];
+      expect(start.searchParams.get('f')).toBe('0.00000');
+      expect(start.searchParams.get('dur')).toBe(String(D));
+      if (asks === 0) await vi.waitFor(() => expect(s.plainFilm).toBe(true));
+      engine.seekFrac(0.6);
+      if (asks === 0) {
+        // sought in the same moment as the tap
+        expect(seeks).toEqual([0.6 * D]);
+        expect(s.planInFlight).toBe(false);
+      } else await vi.waitFor(() => expect(s.planned).toBe(true));
+      time.advance(300);
+      expect(plans()).toHaveLength(asks);
+      expect(requests('/vod/plan')).toHaveLength(1 + asks);
+    },
+  );
 
   it('a tap gathered while a slow plan is asked for is sought once the plan lands, after the gathering', async () => {
     let answer: (reply: string) => void = () => {};
@@ -237,6 +266,8 @@ describe('seeking', () => {
       services: {
         ...filmServices,
         askPlan: (_url, f) => {
+          // the check at the start finds a remuxed film
+          if (f === 0) return Promise.resolve({ reply: '0,0,0', plan: { base: '0', hdr: '0', startMs: 0 } });
           asked.push(f);
           return new Promise((resolve) => {
             answer = (reply) => resolve({ reply, plan: null });
@@ -257,10 +288,10 @@ describe('seeking', () => {
     engine.seekFrac(0.8);
     time.advance(1000);
     expect(asked).toEqual([0.5]);
-    answer('no');
-    await vi.waitFor(() => expect(asked).toEqual([0.5, 0.8]));
+    // "no": the film plays as it is after all, and the waiting tap needs no plan of its own
     answer('no');
     await vi.waitFor(() => expect(seeks).toEqual([0.8 * D]));
+    expect(asked).toEqual([0.5]);
     expect(engine.state).toMatchObject({ seeking: false, planInFlight: false, pendingTarget: null });
     engine.stop();
   });
@@ -341,8 +372,8 @@ describe('stall watchdog', () => {
     const { time, at } = open();
     at(0.4);
     time.advance(6000);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
-    expect(requests('/vod/plan')[0].searchParams.get('f')).toBe('0.40000');
+    await vi.waitFor(() => expect(plans()).toHaveLength(1));
+    expect(plans()[0].searchParams.get('f')).toBe('0.40000');
   });
 });
 
