@@ -1,6 +1,8 @@
 // Film start and seek in Chromium: from opening the player on a film to its first frame, and from a
 // tap on the seek bar to the first frame at the new place; beside them a bare <video> page that
 // opens the same relayed MP4 and seeks it directly, both through the device service's film relay.
+// A Matroska film is remuxed by the relay: a seek on it asks the relay for a plan and opens a new
+// stream there, which the bare page does by hand.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,35 +70,70 @@ const FRAME_WATCH = `
   });
 `;
 
+/** Resolves with the time the first frame of the next <video> put in the page is presented. */
+const NEXT_VIDEO_WATCH = `
+  window.__nextVideoFrame = () => new Promise((resolve) => {
+    const old = document.querySelector('video');
+    const look = (o) => {
+      const v = document.querySelector('video');
+      if (!v || v === old) return;
+      o?.disconnect();
+      v.requestVideoFrameCallback(() => resolve(performance.now()));
+    };
+    new MutationObserver((_m, o) => look(o)).observe(document, { childList: true, subtree: true });
+  });
+`;
+
+/** Tap on the seek bar at each of TARGETS in turn, timing `frame` from the tap. */
+async function seekBarTap(page: Page, i: number, frame: () => Promise<number>) {
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, null, {
+    timeout: 30000,
+  });
+  const bar = page.getByTestId('film-seek-bar');
+  if (!(await bar.isVisible())) await page.getByLabel('Show controls').click();
+  const box = (await bar.boundingBox())!;
+  const target = TARGETS[i % TARGETS.length];
+  const shown = frame();
+  const tapped = await page.evaluate(() => performance.now());
+  await page.mouse.click(box.x + box.width * target, box.y + box.height / 2);
+  return (await within(shown, 'app seek frame')) - tapped;
+}
+
+const playerQuery = (film: { stream_id: number; name: string }, containerExt: string) =>
+  new URLSearchParams({
+    fixture: 'player',
+    device: 'tablet',
+    params: JSON.stringify({ type: 'vod', streamId: film.stream_id, title: film.name, containerExt }),
+  });
+
+async function appMatroskaSeeks(page: Page, deviceUrl: string, film: { stream_id: number; name: string }) {
+  const seeks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(`${deviceUrl}/__harness/?${playerQuery(film, 'mkv')}`);
+    await page.addScriptTag({ content: NEXT_VIDEO_WATCH });
+    seeks.push(
+      await seekBarTap(page, i, () =>
+        page.evaluate(() => (window as any).__nextVideoFrame() as Promise<number>),
+      ),
+    );
+  }
+  return seeks;
+}
+
 async function appRuns(page: Page, deviceUrl: string, film: { stream_id: number; name: string }) {
   const opens: number[] = [];
   const seeks: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const params = { type: 'vod', streamId: film.stream_id, title: film.name, containerExt: 'mp4' };
-    const query = new URLSearchParams({
-      fixture: 'player',
-      device: 'tablet',
-      params: JSON.stringify(params),
-    });
-    await page.goto(`${deviceUrl}/__harness/?${query}`);
+    await page.goto(`${deviceUrl}/__harness/?${playerQuery(film, 'mp4')}`);
     await page.addScriptTag({ content: FRAME_WATCH });
     await page.waitForFunction(() => (window as any).__firstFrameAt > 0, null, { timeout: 30000 });
     opens.push(await page.evaluate(() => (window as any).__firstFrameAt - (window as any).__openedAt));
-
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, null, {
-      timeout: 30000,
-    });
-    const bar = page.getByTestId('film-seek-bar');
-    if (!(await bar.isVisible())) await page.getByLabel('Show controls').click();
-    const box = (await bar.boundingBox())!;
-    const target = TARGETS[i % TARGETS.length];
-    const frame = page.evaluate(
-      (at) => (window as any).__frameNear(at) as Promise<number>,
-      target * FILM_SECONDS,
+    const at = TARGETS[i % TARGETS.length] * FILM_SECONDS;
+    seeks.push(
+      await seekBarTap(page, i, () =>
+        page.evaluate((a) => (window as any).__frameNear(a) as Promise<number>, at),
+      ),
     );
-    const tapped = await page.evaluate(() => performance.now());
-    await page.mouse.click(box.x + box.width * target, box.y + box.height / 2);
-    seeks.push((await within(frame, 'app seek frame')) - tapped);
   }
   return { opens, seeks };
 }
@@ -121,6 +158,48 @@ const BARE = `
     return done.then((t) => t - start);
   };
 `;
+
+/** The relay's way to another place of a remuxed film: ask for the plan, open a new element there. */
+const BARE_REMUX = `
+  window.__planAndReopen = async (deviceUrl, film, f, dur) => {
+    const start = performance.now();
+    const q = new URLSearchParams({ u: film, f: f.toFixed(5), dur: String(dur) });
+    const [base, hdr] = (await (await fetch(deviceUrl + '/vod/plan?' + q)).text()).split(',');
+    const shown = window.__nextVideoFrame();
+    window.__open(deviceUrl + '/vod?' + new URLSearchParams({ u: film, base, hdr }));
+    return (await shown) - start;
+  };
+`;
+
+async function bareMatroskaSeeks(page: Page, deviceUrl: string, film: string) {
+  await page.goto(`${deviceUrl}/__harness/`);
+  await page.getByText('harness ready').waitFor();
+  await page.addScriptTag({ content: FRAME_WATCH + BARE + NEXT_VIDEO_WATCH + BARE_REMUX });
+  const seeks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await within(
+      page.evaluate(
+        (u) => (window as any).__open(u) as Promise<number>,
+        `${deviceUrl}/vod?u=${encodeURIComponent(film)}`,
+      ),
+      'bare open',
+    );
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, null, {
+      timeout: 30000,
+    });
+    const f = TARGETS[i % TARGETS.length];
+    seeks.push(
+      await within(
+        page.evaluate(
+          ([d, u, at, dur]) => (window as any).__planAndReopen(d, u, at, dur) as Promise<number>,
+          [deviceUrl, film, f, FILM_SECONDS * 1000] as const,
+        ),
+        'bare plan and reopen',
+      ),
+    );
+  }
+  return seeks;
+}
 
 async function bareRuns(page: Page, deviceUrl: string, url: string) {
   await page.goto(`${deviceUrl}/__harness/`);
@@ -161,14 +240,17 @@ export async function run(): Promise<string> {
   });
   const browser = await launchBrowser();
   try {
-    const film = generateCatalogue({
-      size: SIZE_PRESETS.default,
-      base: services.providerUrl,
-    }).vodStreams.find((f) => f.container_extension === 'mp4')!;
+    const films = generateCatalogue({ size: SIZE_PRESETS.default, base: services.providerUrl }).vodStreams;
+    const film = films.find((f) => f.container_extension === 'mp4')!;
     const filmUrl = `${services.providerUrl}/movie/demo/demo/${film.stream_id}.mp4`;
     const relayed = `${services.deviceUrl}/vod?u=${encodeURIComponent(filmUrl)}`;
-    // The demo provider makes the file on the first request; neither side pays for that.
+    const matroska = films.find((f) => f.container_extension === 'mkv')!;
+    const matroskaUrl = `${services.providerUrl}/movie/demo/demo/${matroska.stream_id}.mkv`;
+    // The demo provider makes the file on the first request, and the relay probes it on its first;
+    // neither side pays for that.
     await (await fetch(filmUrl)).arrayBuffer();
+    await (await fetch(matroskaUrl)).arrayBuffer();
+    await (await fetch(`${services.deviceUrl}/vod/info?u=${encodeURIComponent(matroskaUrl)}`)).arrayBuffer();
 
     const page = await openPage(browser, 'tv');
     await page.addInitScript({ content: OPEN_WATCH });
@@ -183,14 +265,20 @@ export async function run(): Promise<string> {
       stream_id: Number(film.stream_id),
       name: film.name,
     });
+    const appMatroska = await appMatroskaSeeks(page, services.deviceUrl, {
+      stream_id: Number(matroska.stream_id),
+      name: matroska.name,
+    });
     await page.context().close();
 
     const barePage = await openPage(browser, 'tv');
     const bare = await bareRuns(barePage, services.deviceUrl, relayed);
+    const bareMatroska = await bareMatroskaSeeks(barePage, services.deviceUrl, matroskaUrl);
     await barePage.context().close();
     return [
       `open to first frame: app ${summary(app.opens)}, bare <video> ${summary(bare.opens)}`,
       `seek to first frame at the new place: app (seek bar) ${summary(app.seeks)}, bare <video> ${summary(bare.seeks)}`,
+      `Matroska seek (remuxed: plan and new stream) to its first frame: app (seek bar) ${summary(appMatroska)}, bare plan + new <video> ${summary(bareMatroska)}`,
     ].join('; ');
   } finally {
     await browser.close();

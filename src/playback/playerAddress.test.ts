@@ -86,8 +86,9 @@ describe('resolveAddress', () => {
     ],
     [{ type: 'vod' as const, streamId: 42 }, 'http://tv.example:8080/movie/ann/pw/42.mp4'],
     [{ type: 'vod' as const, streamId: 42, containerExt: '' }, 'http://tv.example:8080/movie/ann/pw/42.mp4'],
-  ])('builds the film address for %j', async (params, address) => {
+  ])('builds the film address for %j without asking the relay', async (params, address) => {
     expect(await resolveAddress(params)).toEqual({ address, relayed: false });
+    expect(asked.filter((u) => u === '/rec/status')).toEqual([]);
   });
 
   it('uses a given url unchanged, signed in or not', async () => {

@@ -12,23 +12,27 @@ export type ResolvedAddress = LiveAddress;
  * or catch-up address (through the relay when `relayAnswers` says it answers; the catch-up address
  * in `form`) or film address. None without a stored sign-in; an empty address when the account's
  * list has no such item. A player asks the relay once and hands in that answer for every address
- * it resolves.
+ * it resolves; only live and catch-up addresses wait for it.
  */
 export async function resolveAddress(
   params: PlayerParams,
   form: 'path' | 'query' = 'path',
   relayAnswers: () => Promise<boolean> = liveRelayAnswers,
 ): Promise<ResolvedAddress | null> {
-  const relayed = await relayAnswers();
   if (typeof params.url === 'string') return { address: params.url, relayed: false };
+  const live = params.type === 'live';
+  // asked while the sign-in is read
+  const relaying = live ? relayAnswers() : null;
+  relaying?.catch(() => undefined);
   const signed = await readSignedInProvider();
   if (!signed) return null;
   const { client } = signed;
   await client.ready?.();
-  if (params.type === 'live') {
+  if (live) {
     const direct = params.catchup
       ? catchupAddress(client, params.catchup, await client.providerTimeZone(), form)
       : client.buildLiveStreamUrl(params.streamId ?? '');
+    const relayed = await (relaying as Promise<boolean>);
     // none: the account's list no longer holds the channel
     return direct ? liveAddress(direct, relayed) : { address: '', relayed };
   }

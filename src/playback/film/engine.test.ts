@@ -49,6 +49,8 @@ const FILE = 'file:///velvanta/documents/downloads/My%20Film.mp4';
 const D = 6_000_000; // a 100-minute film
 
 const requests = (path: string) => seen.filter((u) => u.pathname === path);
+/** The plans asked for seeks, without the one asked for the start as the film begins to play. */
+const plans = () => requests('/vod/plan').filter((u) => u.searchParams.get('f') !== '0.00000');
 const notes = () => requests('/vod/note').map((u) => u.searchParams.get('m'));
 
 function open(url = FILM, title = 'Some Film') {
@@ -93,7 +95,7 @@ describe('seeking', () => {
     time.advance(300);
     expect(seeks).toEqual([0.8 * D]);
     await vi.waitFor(() => expect(notes()).toContain('seek f=0.8000 tries=0'));
-    expect(requests('/vod/plan')).toEqual([]);
+    expect(plans()).toEqual([]);
     time.advance(300);
     expect(seeks).toHaveLength(1);
   });
@@ -111,8 +113,8 @@ describe('seeking', () => {
     engine.seekFrac(0.25);
     time.advance(300);
     expect(s.planInFlight).toBe(true);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
-    const plan = requests('/vod/plan')[0];
+    await vi.waitFor(() => expect(plans()).toHaveLength(1));
+    const plan = plans()[0];
     expect(plan.searchParams.get('u')).toBe(FILM);
     expect(plan.search).toContain('&f=0.25000&dur=6000000');
   });
@@ -157,19 +159,141 @@ describe('seeking', () => {
     expect(s.planInFlight).toBe(false);
   });
 
-  it('three +10 s presses within 300 ms make one seek 30 s ahead of the first press', async () => {
+  it('the first of three +10 s presses seeks at once; the other two make one seek 30 s ahead when they stop', async () => {
     const { engine, time, at, seeks } = open();
     at(0.5);
-    for (let i = 0; i < 3; i++) {
-      engine.skip(10000);
-      time.advance(250);
-    }
-    expect(seeks).toEqual([]);
-    time.advance(50);
+    engine.skip(10000);
     expect(seeks).toHaveLength(1);
-    expect(seeks[0]).toBeCloseTo(0.5 * D + 30000, 3);
-    await vi.waitFor(() => expect(notes()).toHaveLength(1));
-    expect(requests('/vod/plan')).toEqual([]);
+    expect(seeks[0]).toBeCloseTo(0.5 * D + 10000, 3);
+    for (let i = 0; i < 2; i++) {
+      time.advance(250);
+      engine.skip(10000);
+    }
+    time.advance(299);
+    expect(seeks).toHaveLength(1);
+    time.advance(1);
+    expect(seeks).toHaveLength(2);
+    expect(seeks[1]).toBeCloseTo(0.5 * D + 30000, 3);
+    // the gathering is over: the next press is sought at once again
+    time.advance(1000);
+    engine.skip(10000);
+    expect(seeks).toHaveLength(3);
+    expect(seeks[2]).toBeCloseTo(0.5 * D + 40000, 3);
+    await vi.waitFor(() => expect(notes()).toHaveLength(3));
+    expect(plans()).toEqual([]);
+  });
+
+  it('taps on a file: the first is sought at once, a burst after it gives one seek to its last place', () => {
+    const { engine, time, at, seeks, s } = open(FILE);
+    at(0.1);
+    engine.seekFrac(0.6);
+    expect(seeks).toEqual([0.6 * D]);
+    expect(s).toMatchObject({ seeking: false, paused: false });
+    for (const f of [0.2, 0.8, 0.4]) {
+      time.advance(100);
+      engine.seekFrac(f);
+    }
+    // gathered: shown at the last place, held still, nothing sent yet
+    expect(seeks).toEqual([0.6 * D]);
+    expect(s).toMatchObject({ seeking: true, paused: true, fraction: 0.4 });
+    time.advance(300);
+    expect(seeks).toEqual([0.6 * D, 0.4 * D]);
+    expect(s).toMatchObject({ seeking: false, paused: false, pendingTarget: null });
+  });
+
+  it('a far tap on the relay asks for its plan at once; taps while it is asked for give one plan for the last', async () => {
+    planReply = '1048576,7,1800000';
+    const { engine, time, at, s } = open();
+    at(0.1);
+    engine.seekFrac(0.3);
+    expect(s.planInFlight).toBe(true);
+    await vi.waitFor(() => expect(plans()).toHaveLength(1));
+    expect(plans()[0].searchParams.get('f')).toBe('0.30000');
+    await vi.waitFor(() => expect(s.planned).toBe(true));
+    const reopens = s.reopen;
+
+    time.advance(300);
+    engine.seekFrac(0.5);
+    engine.seekFrac(0.7);
+    engine.seekFrac(0.9);
+    await vi.waitFor(() => expect(plans()).toHaveLength(2));
+    expect(plans()[1].searchParams.get('f')).toBe('0.50000');
+    // the plan for 0.5 lands while 0.9 waits: it opens nothing
+    await vi.waitFor(() => expect(s.planInFlight).toBe(false));
+    expect(s.reopen).toBe(reopens);
+    expect(s.seeking).toBe(true);
+    time.advance(300);
+    await vi.waitFor(() => expect(plans()).toHaveLength(3));
+    expect(plans()[2].searchParams.get('f')).toBe('0.90000');
+    await vi.waitFor(() => expect(s.reopen).toBe(reopens + 1));
+    expect(s).toMatchObject({ seeking: false, paused: false, pendingTarget: null });
+  });
+
+  it.each([
+    ['plays as it is', 'no', 0],
+    ['is remuxed', '1048576,7,1800000', 1],
+  ])(
+    'a relay film that %s (its relay says %s): its plan for the start is asked once it plays, then far taps ask %i plans',
+    async (_what, reply, asks) => {
+      planReply = reply;
+      const { engine, time, at, seeks, s } = open();
+      at(0.1);
+      at(0.1);
+      await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
+      const start = requests('/vod/plan')[0];
+      expect(start.searchParams.get('f')).toBe('0.00000');
+      expect(start.searchParams.get('dur')).toBe(String(D));
+      if (asks === 0) await vi.waitFor(() => expect(s.plainFilm).toBe(true));
+      engine.seekFrac(0.6);
+      if (asks === 0) {
+        // sought in the same moment as the tap
+        expect(seeks).toEqual([0.6 * D]);
+        expect(s.planInFlight).toBe(false);
+      } else await vi.waitFor(() => expect(s.planned).toBe(true));
+      time.advance(300);
+      expect(plans()).toHaveLength(asks);
+      expect(requests('/vod/plan')).toHaveLength(1 + asks);
+    },
+  );
+
+  it('a tap gathered while a slow plan is asked for is sought once the plan lands, after the gathering', async () => {
+    let answer: (reply: string) => void = () => {};
+    const asked: number[] = [];
+    const time = manualClock();
+    const engine = createFilmEngine({
+      url: FILM,
+      title: 'Some Film',
+      services: {
+        ...filmServices,
+        askPlan: (_url, f) => {
+          // the check at the start finds a remuxed film
+          if (f === 0) return Promise.resolve({ reply: '0,0,0', plan: { base: '0', hdr: '0', startMs: 0 } });
+          asked.push(f);
+          return new Promise((resolve) => {
+            answer = (reply) => resolve({ reply, plan: null });
+          });
+        },
+      },
+      clock: time.clock,
+      seekView: (ms) => seeks.push(ms),
+      poke: () => {},
+      onFail: () => {},
+      onChange: () => {},
+    });
+    const seeks: number[] = [];
+    engine.start();
+    engine.progress(0.1 * D, D, 0.1);
+    engine.seekFrac(0.5);
+    time.advance(100);
+    engine.seekFrac(0.8);
+    time.advance(1000);
+    expect(asked).toEqual([0.5]);
+    // "no": the film plays as it is after all, and the waiting tap needs no plan of its own
+    answer('no');
+    await vi.waitFor(() => expect(seeks).toEqual([0.8 * D]));
+    expect(asked).toEqual([0.5]);
+    expect(engine.state).toMatchObject({ seeking: false, planInFlight: false, pendingTarget: null });
+    engine.stop();
   });
 
   it('clamps an armed seek to 0.995 and a direct one to 0.999', async () => {
@@ -248,8 +372,8 @@ describe('stall watchdog', () => {
     const { time, at } = open();
     at(0.4);
     time.advance(6000);
-    await vi.waitFor(() => expect(requests('/vod/plan')).toHaveLength(1));
-    expect(requests('/vod/plan')[0].searchParams.get('f')).toBe('0.40000');
+    await vi.waitFor(() => expect(plans()).toHaveLength(1));
+    expect(plans()[0].searchParams.get('f')).toBe('0.40000');
   });
 });
 

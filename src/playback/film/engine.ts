@@ -84,6 +84,8 @@ export interface EngineState {
   pendingTarget: number | null;
   planned: boolean;
   planStart: number;
+  /** The relay plays the film as it is (it has no plan for any place of it): every seek is direct. */
+  plainFilm: boolean;
   seekTime: number | null;
   lastProgressAt: number;
   reopenTarget: number | null;
@@ -149,6 +151,7 @@ export function createFilmEngine(options: EngineOptions) {
     pendingTarget: null,
     planned: false,
     planStart: 0,
+    plainFilm: false,
     seekTime: null,
     lastProgressAt: 0,
     reopenTarget: null,
@@ -170,6 +173,20 @@ export function createFilmEngine(options: EngineOptions) {
   let closed = false;
   let startRetries = 0;
   let openedAt = opened;
+  // Asked once, for the start, as soon as the film plays, so that no seek waits for that answer.
+  let plainAsked = false;
+  const saysPlain = (reply: string) => reply.trim() === 'no';
+
+  function askPlain(durationMs: number) {
+    if (s.fileMode || plainAsked) return;
+    plainAsked = true;
+    services.askPlan(url, 0, Math.round(durationMs)).then(
+      (answer) => {
+        if (saysPlain(answer.reply)) s.plainFilm = true;
+      },
+      () => undefined,
+    );
+  }
 
   const note = (text: string) => {
     try {
@@ -216,7 +233,7 @@ export function createFilmEngine(options: EngineOptions) {
   }
 
   async function jumpTo(f: number) {
-    if (s.fileMode) {
+    if (s.fileMode || s.plainFilm) {
       s.seeking = false;
       setPaused(false);
       doSeek(f, 0);
@@ -236,7 +253,13 @@ export function createFilmEngine(options: EngineOptions) {
     if (closed) return;
     if (answer !== null) {
       note(`plan ${answer.reply}`);
+      if (saysPlain(answer.reply)) s.plainFilm = true;
       const { plan } = answer;
+      if (plan && s.pendingTarget !== null) {
+        s.planInFlight = false;
+        supersede();
+        return;
+      }
       if (plan) {
         s.planStart = plan.startMs;
         s.planned = true;
@@ -252,17 +275,27 @@ export function createFilmEngine(options: EngineOptions) {
       note('plan failed');
     }
     s.planInFlight = false;
+    if (supersede()) return;
     s.seeking = false;
     setPaused(false);
     doSeek(f, 0);
     changed();
   }
 
+  /**
+   * A plan that lands while a later target waits is of no use: the later target is sought instead,
+   * now when no input is being gathered, else when the gathering ends.
+   */
+  function supersede(): boolean {
+    if (s.pendingTarget === null) return false;
+    if (!jumpTimer.running) runJump();
+    changed();
+    return true;
+  }
+
   function runJump() {
-    if (s.planInFlight) {
-      jumpTimer.start(JUMP_MS, runJump);
-      return;
-    }
+    // The plan being asked for comes first; the target waits for it.
+    if (s.planInFlight) return;
     const target = s.pendingTarget;
     s.pendingTarget = null;
     if (target === null) return;
@@ -285,7 +318,11 @@ export function createFilmEngine(options: EngineOptions) {
     s.position = target * seekSpan();
     s.spinner = true;
     setPaused(true);
+    // The first input is sought at once; those that follow within JUMP_MS of the last one are
+    // gathered, and the last of them is sought when they stop.
+    const gathering = jumpTimer.running;
     jumpTimer.start(JUMP_MS, runJump);
+    if (!gathering) runJump();
     changed();
   }
 
@@ -369,6 +406,7 @@ export function createFilmEngine(options: EngineOptions) {
 
     progress(t: number, d: number, p: number) {
       const now = clock.now();
+      if (d > 0) askPlain(d);
       if (Math.abs(t - stall.time) > 200) {
         stall.time = t;
         stall.changedAt = now;

@@ -65,6 +65,8 @@ beforeEach(() => {
 
 function open(url: string, title: string, ser: PlayerParams | null = null) {
   const time = manualClock();
+  // where the player moved the view, in milliseconds
+  const seeks: number[] = [];
   const player = createFilmPlayer({
     url,
     title,
@@ -76,16 +78,16 @@ function open(url: string, title: string, ser: PlayerParams | null = null) {
     onFail: () => {},
     clock: time.clock,
     services,
-    seekView: () => {},
+    seekView: (ms) => seeks.push(ms),
   });
   player.start();
-  return { player, time, s: player.engine.state, ui: player.ui };
+  return { player, time, seeks, s: player.engine.state, ui: player.ui };
 }
 
 describe('resume', () => {
   it('offers the saved place and goes there once the duration is known', async () => {
     await storage.ordinary.setItem('resume:movie:42.mkv', '2530000');
-    const { player, time, s, ui } = open(FILM, 'A Film');
+    const { player, time, seeks, ui } = open(FILM, 'A Film');
     await vi.waitFor(() => expect(ui.prompt).toBe(2530000));
     player.progress({ currentMs: 1000, durationMs: 100 * MIN, position: 0 });
     // the prompt holds saving off
@@ -93,7 +95,7 @@ describe('resume', () => {
     expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBe('2530000');
     player.answer(true);
     expect(ui.prompt).toBeNull();
-    expect(s.pendingTarget).toBeCloseTo(2530000 / (100 * MIN), 9);
+    await vi.waitFor(() => expect(seeks.at(-1)).toBeCloseTo(2530000, 3));
   });
 
   it('starting over removes the saved place', async () => {
@@ -122,12 +124,16 @@ describe('resume', () => {
   });
 
   it('"Fix picture" at 42:10 reopens with software decoding and returns there', async () => {
-    const { player, s } = open(FILM, 'A Film');
+    const { player, seeks, s } = open(FILM, 'A Film');
     player.progress({ currentMs: 2530000, durationMs: 100 * MIN, position: 0.42 });
     player.fixPicture();
     expect(s.softwareDecoding).toBe(true);
-    expect(s.pendingTarget).toBeCloseTo(2530000 / (100 * MIN), 9);
     await vi.waitFor(async () => expect(await storage.ordinary.getItem('swdec:A Film')).toBe('1'));
+    // the view that is going away is not moved; the new one is, once it plays
+    expect(seeks).toEqual([]);
+    player.progress({ currentMs: 0, durationMs: 100 * MIN, position: 0 });
+    await vi.waitFor(() => expect(seeks).toHaveLength(1));
+    expect(seeks[0]).toBeCloseTo(2530000, 3);
   });
 });
 

@@ -126,6 +126,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     left: false,
   };
   let pendingResume = 0;
+  // The view is being made again: the place waits for the new one's first progress.
+  let awaitingView = false;
   let fetchingCues = false;
   let cueFailedFor: number | null = null;
 
@@ -167,7 +169,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
   const serviceSubChosen = () => ui.tracks.subChoice === SERVICE_SUB;
 
   function applyPendingResume() {
-    if (pendingResume > 0 && s.duration > 0) {
+    if (pendingResume > 0 && s.duration > 0 && !awaitingView) {
       const at = pendingResume;
       pendingResume = 0;
       engine.seekFrac(Math.min(0.99, at / s.duration));
@@ -348,6 +350,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
 
     fixPicture() {
       pendingResume = s.position > 5000 ? s.position : 0;
+      awaitingView = pendingResume > 0;
       engine.switchDecoding();
     },
 
@@ -422,6 +425,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       setTracks(tracksFrom(ui.tracks, event));
     },
     progress(event: FilmProgress) {
+      awaitingView = false;
       engine.progress(event.currentMs, event.durationMs, event.position);
     },
     error(event: unknown) {
