@@ -186,7 +186,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
       db.createObjectStore(GUIDES, { keyPath: 'account' });
       db.createObjectStore(WRITES, { keyPath: 'generation', autoIncrement: true });
     };
-
     req.onerror = () => reject(req.error);
     req.onsuccess = () => resolve(req.result);
   });
