@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MAX_BATCH, MAX_TITLE_CHARS } from '../src/platform/programmeStore/bounds.ts';
+import { CHUNK_MS } from '../src/platform/programmeStore/indexedDb.ts';
 import type { GuideMeta, KeyedProgramme, ProgrammeEntry } from '../src/platform/programmeStore/types.ts';
 import { openPage } from './browser.ts';
 import { browser, stack, withStackAndBrowser } from './suite.ts';
@@ -299,6 +300,154 @@ describe('the programme store in the browser', () => {
     expect(outcome).toEqual({
       refusal: 'A guide holds at most 3 programmes; this batch would bring it to 4',
       kept: ['A', 'B', 'C'],
+    });
+    await page.context().close();
+  });
+
+  // Day marks: the store keeps a channel's programmes together by the day they start on.
+  const DAY_H = CHUNK_MS / H;
+  const day = (n: number, hours = 0) => n * DAY_H + hours;
+
+  it('finds a programme that starts on one day and runs into the next, or over several', async () => {
+    const page = await harnessPage();
+    const s = store(page);
+    await s.write(
+      'acc',
+      [
+        [
+          prog('news', 'Late show', day(1, -1), day(1, 1)),
+          prog('news', 'Early', day(1, 1), day(1, 2)),
+          prog('news', 'Marathon', day(2, 20), day(5, 2)),
+          prog('news', 'After', day(5, 2), day(5, 3)),
+        ],
+      ],
+      { source: 'x', at: 1 },
+    );
+    const cases: [string, number, number, string[]][] = [
+      ['just after midnight', day(1), day(1, 0.5), ['Late show']],
+      ['just before midnight', day(1, -0.5), day(1), ['Late show']],
+      ['across midnight', day(1, -2), day(1, 1.5), ['Late show', 'Early']],
+      ['two days into the marathon', day(4, 5), day(4, 6), ['Marathon']],
+      ['the marathon ending', day(5, 1), day(5, 2.5), ['Marathon', 'After']],
+      ['the marathon ended', day(5, 2), day(5, 9), ['After']],
+      ['between the early one and the marathon', day(1, 2), day(2, 20), []],
+    ];
+    for (const [what, from, to, expected] of cases)
+      expect(titles(await s.listings('acc', 'news', at(from), at(to))), what).toEqual(expected);
+    expect(titles(await s.listings('acc', 'news', ...everything))).toEqual([
+      'Late show',
+      'Early',
+      'Marathon',
+      'After',
+    ]);
+    expect(await s.prune('acc', at(day(1, 1)))).toBe(1);
+    expect(titles(await s.listings('acc', 'news', ...everything))).toEqual(['Early', 'Marathon', 'After']);
+    await page.context().close();
+  });
+
+  it('replaces a programme of the same channel and start, in the batch or a later one, and keeps the others', async () => {
+    const page = await harnessPage();
+    const s = store(page);
+    await s.write(
+      'acc',
+      [
+        [
+          prog('news', 'First', day(1, -1), day(1, 1)),
+          prog('news', 'Doubled', day(1, 5), day(1, 6)),
+          prog('news', 'Doubled again', day(1, 5), day(1, 7)),
+          prog('sport', 'Same start, other channel', day(1, -1), day(1, 1)),
+        ],
+        [
+          prog('news', 'Second', day(1, 3), day(1, 4)),
+          prog('news', 'First, told again', day(1, -1), day(1, 2)),
+        ],
+        [prog('news', 'Next day', day(2, 1), day(2, 2))],
+      ],
+      { source: 'x', at: 1 },
+    );
+    expect(await s.listings('acc', 'news', ...everything)).toEqual([
+      { t: 'First, told again', d: 'First, told again, told', s: at(day(1, -1)), e: at(day(1, 2)) },
+      prog('news', 'Second', day(1, 3), day(1, 4)).entry,
+      prog('news', 'Doubled again', day(1, 5), day(1, 7)).entry,
+      prog('news', 'Next day', day(2, 1), day(2, 2)).entry,
+    ]);
+    // The replaced one's longer end is still found from the next day.
+    expect(titles(await s.listings('acc', 'news', at(day(1, 1.5)), at(day(1, 1.6))))).toEqual([
+      'First, told again',
+    ]);
+    expect(titles(await s.listings('acc', 'sport', ...everything))).toEqual(['Same start, other channel']);
+    expect(await s.rows('acc')).toEqual({ programmes: 5, writes: 0 });
+    await page.context().close();
+  });
+
+  it('opens a database an older version left, one record a programme, as holding no guide, and keeps guides again', async () => {
+    const page = await harnessPage();
+    const name = 'velvanta-programmes-older';
+    await page.evaluate(
+      ([name, old]) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            const db = req.result;
+            db.createObjectStore('programmes', { keyPath: ['account', 'generation', 'key', 's'] });
+            db.createObjectStore('guides', { keyPath: 'account' });
+            db.createObjectStore('writes', { keyPath: 'generation', autoIncrement: true });
+          };
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction(['programmes', 'guides', 'writes'], 'readwrite');
+            for (const p of old)
+              tx.objectStore('programmes').put({ ...p.entry, key: p.key, account: 'acc', generation: 1 });
+            tx.objectStore('guides').put({
+              account: 'acc',
+              generation: 1,
+              longest: 6 * 3_600_000,
+              source: 'old',
+              at: 1,
+              channels: 2,
+            });
+            tx.objectStore('writes').put({ generation: 2, account: 'acc', longest: 0, held: 0 });
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onabort = () => reject(tx.error);
+          };
+        }),
+      [name, FIRST.flat()] as const,
+    );
+    const outcome = await page.evaluate(
+      async ([name, batch]) => {
+        const older = (window as any).harness.programmeStore.storeNamed(name);
+        const before = {
+          meta: await older.guideMeta('acc'),
+          news: await older.listings('acc', 'news', 0, 2 ** 50),
+        };
+        const w = older.openGuideWrite('acc');
+        await w.put(batch);
+        await w.commit({ source: 'new', at: 2 });
+        const after = {
+          meta: await older.guideMeta('acc'),
+          news: await older.listings('acc', 'news', 0, 2 ** 50),
+        };
+        const layout = await new Promise<{ version: number; stores: string[] }>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            resolve({ version: db.version, stores: [...db.objectStoreNames].sort() });
+            db.close();
+          };
+        });
+        return { before, after, layout };
+      },
+      [name, SECOND[0]] as const,
+    );
+    expect(outcome).toEqual({
+      before: { meta: null, news: [] },
+      after: { meta: { source: 'new', at: 2, channels: 2 }, news: [SECOND[0][0].entry] },
+      layout: { version: 2, stores: ['chunks', 'guides', 'writes'] },
     });
     await page.context().close();
   });

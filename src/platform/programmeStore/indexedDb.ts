@@ -17,14 +17,31 @@ import {
 } from './bounds';
 import type { GuideMeta, GuideWrite, ProgrammeEntry, ProgrammeStore } from './types';
 
-// Three object stores: `programmes`, keyed [account, generation, key, s], so that one channel's
-// programmes of one generation lie together by start and a whole generation is one key range;
-// `guides`, the generation each account reads, by account; `writes`, the generations being written,
-// numbered by the store itself so that a number is never given twice.
+// Three object stores: `chunks`, keyed [account, generation, key, c], each holding one channel's
+// programmes of one generation that start within one day (from c on), in order of start, so that a
+// channel's programmes lie together by start, a whole generation is one key range and a batch is a
+// few records, not one per programme; `guides`, the generation each account reads, by account;
+// `writes`, the generations being written, numbered by the store itself so that a number is never
+// given twice.
 export const PROGRAMME_DB = 'velvanta-programmes';
-const PROGRAMMES = 'programmes';
+/** The layout's version; the first kept one record per programme, and its guides are dropped on open. */
+export const PROGRAMME_DB_VERSION = 2;
+const CHUNKS = 'chunks';
 const GUIDES = 'guides';
 const WRITES = 'writes';
+
+/** The span of start times one chunk holds. */
+export const CHUNK_MS = 86_400_000;
+const chunkOf = (start: number) => Math.floor(start / CHUNK_MS) * CHUNK_MS;
+
+interface ChunkRecord {
+  account: string;
+  generation: number;
+  key: string;
+  c: number;
+  /** The chunk's programmes by start, no two with the same start. */
+  p: ProgrammeEntry[];
+}
 
 interface GuideRecord extends GuideMeta {
   account: string;
@@ -44,8 +61,20 @@ interface WriteRecord {
 
 const generationRange = (account: string, generation: number) =>
   IDBKeyRange.bound([account, generation], [account, generation, []]);
+/** The chunks of a channel holding programmes that start in [from, to). */
 const channelRange = (account: string, generation: number, key: string, from: number, to: number) =>
-  IDBKeyRange.bound([account, generation, key, from], [account, generation, key, to], false, true);
+  IDBKeyRange.bound([account, generation, key, chunkOf(from)], [account, generation, key, chunkOf(to - 1)]);
+
+/**
+ * `kept` with `added` merged in by start; one of `added` replaces a kept one with its start, and
+ * a later one of `added` an earlier one. Both come in any order; the answer is by start.
+ */
+function merged(kept: readonly ProgrammeEntry[], added: readonly ProgrammeEntry[]): ProgrammeEntry[] {
+  const byStart = new Map<number, ProgrammeEntry>();
+  for (const p of kept) byStart.set(p.s, p);
+  for (const p of added) byStart.set(p.s, p);
+  return [...byStart.values()].sort((a, b) => a.s - b.s);
+}
 
 const request = <T>(req: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
@@ -133,10 +162,10 @@ async function dropUnfinished(db: IDBDatabase): Promise<void> {
   const held = new Set(manager ? ((await manager.query()).held ?? []).map((l) => l.name) : []);
   const gone = unfinished.filter((w) => !(w.lock && held.has(w.lock)));
   if (gone.length === 0) return;
-  await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
+  await transact(db, [CHUNKS, WRITES], 'readwrite', async (tx) => {
     await Promise.all(
       gone.flatMap((w) => [
-        request(tx.objectStore(PROGRAMMES).delete(generationRange(w.account, w.generation as number))),
+        request(tx.objectStore(CHUNKS).delete(generationRange(w.account, w.generation as number))),
         request(tx.objectStore(WRITES).delete(w.generation as number)),
       ]),
     );
@@ -147,10 +176,13 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (typeof indexedDB === 'undefined')
       return reject(new ProgrammeStoreError('This browser keeps no programme store'));
-    const req = indexedDB.open(name, 1);
+    const req = indexedDB.open(name, PROGRAMME_DB_VERSION);
     req.onupgradeneeded = () => {
       const db = req.result;
-      db.createObjectStore(PROGRAMMES, { keyPath: ['account', 'generation', 'key', 's'] });
+      // An older layout goes whole, in the upgrade's one transaction: its accounts have no guide
+      // then, and read theirs again at their next refresh.
+      for (const store of [...db.objectStoreNames]) db.deleteObjectStore(store);
+      db.createObjectStore(CHUNKS, { keyPath: ['account', 'generation', 'key', 'c'] });
       db.createObjectStore(GUIDES, { keyPath: 'account' });
       db.createObjectStore(WRITES, { keyPath: 'generation', autoIncrement: true });
     };
@@ -194,9 +226,10 @@ export function indexedDbProgrammeStore(
     from: number,
     to: number,
   ): Promise<ProgrammeEntry[]> {
+    if (from >= to) return [];
     const range = channelRange(guide.account, guide.generation, key, earliestStart(from, guide.longest), to);
-    const rows = await request(tx.objectStore(PROGRAMMES).getAll(range) as IDBRequest<ProgrammeEntry[]>);
-    return rows.filter((p) => overlaps(p, from, to)).map(asEntry);
+    const chunks = await request(tx.objectStore(CHUNKS).getAll(range) as IDBRequest<ChunkRecord[]>);
+    return chunks.flatMap((c) => c.p.filter((p) => overlaps(p, from, to)).map(asEntry));
   }
 
   function openGuideWrite(account: string): GuideWrite {
@@ -239,13 +272,27 @@ export function indexedDbProgrammeStore(
         const rows = checkedBatch(batch);
         const number = await begin();
         const db = await database();
-        await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
+        await transact(db, [CHUNKS, WRITES], 'readwrite', async (tx) => {
           const w = await pending(tx, number);
           checkGuideRoom(w.held, rows.length, bounds);
-          const programmes = tx.objectStore(PROGRAMMES);
-          // A refused programme aborts the transaction, which fails the whole batch: no reply is
-          // awaited one by one.
-          for (const p of rows) programmes.put({ ...p, account, generation: number });
+          const chunks = tx.objectStore(CHUNKS);
+          // The batch by channel and chunk: each chunk it reaches is read once and written once.
+          const groups = new Map<string, { key: string; c: number; added: ProgrammeEntry[] }>();
+          for (const { key, ...entry } of rows) {
+            const c = chunkOf(entry.s);
+            const id = `${c}\u0000${key}`;
+            const group = groups.get(id);
+            if (group) group.added.push(entry);
+            else groups.set(id, { key, c, added: [entry] });
+          }
+          await Promise.all(
+            [...groups.values()].map(async ({ key, c, added }) => {
+              const kept = (await request(
+                chunks.get([account, number, key, c]) as IDBRequest<ChunkRecord | undefined>,
+              )) ?? { account, generation: number, key, c, p: [] };
+              await request(chunks.put({ ...kept, p: merged(kept.p, added) }));
+            }),
+          );
           const longest = Math.max(w.longest, longestOf(rows));
           await request(tx.objectStore(WRITES).put({ ...w, longest, held: w.held + rows.length }));
         });
@@ -256,9 +303,9 @@ export function indexedDbProgrammeStore(
         const { source, at } = checkMeta(meta);
         const number = await begin();
         const db = await database();
-        await transact(db, [PROGRAMMES, GUIDES, WRITES], 'readwrite', async (tx) => {
+        await transact(db, [CHUNKS, GUIDES, WRITES], 'readwrite', async (tx) => {
           const w = await pending(tx, number);
-          const programmes = tx.objectStore(PROGRAMMES);
+          const chunks = tx.objectStore(CHUNKS);
           const previous = await guideOf(tx, account);
           const channels = channelKeys.size;
           const guide: GuideRecord = {
@@ -272,7 +319,7 @@ export function indexedDbProgrammeStore(
           await Promise.all([
             request(tx.objectStore(GUIDES).put(guide)),
             request(tx.objectStore(WRITES).delete(number)),
-            previous ? request(programmes.delete(generationRange(account, previous.generation))) : null,
+            previous ? request(chunks.delete(generationRange(account, previous.generation))) : null,
           ]);
         });
         state = 'committed';
@@ -286,9 +333,9 @@ export function indexedDbProgrammeStore(
           const number = await generation.catch(() => null);
           if (number === null) return;
           const db = await database();
-          await transact(db, [PROGRAMMES, WRITES], 'readwrite', async (tx) => {
+          await transact(db, [CHUNKS, WRITES], 'readwrite', async (tx) => {
             await Promise.all([
-              request(tx.objectStore(PROGRAMMES).delete(generationRange(account, number))),
+              request(tx.objectStore(CHUNKS).delete(generationRange(account, number))),
               request(tx.objectStore(WRITES).delete(number)),
             ]);
           });
@@ -307,7 +354,7 @@ export function indexedDbProgrammeStore(
       checkKey(key);
       const w = checkWindow(from, to);
       const db = await database();
-      return transact(db, [PROGRAMMES, GUIDES], 'readonly', async (tx) => {
+      return transact(db, [CHUNKS, GUIDES], 'readonly', async (tx) => {
         const guide = await guideOf(tx, account);
         return guide ? readChannel(tx, guide, key, w.from, w.to) : [];
       });
@@ -317,7 +364,7 @@ export function indexedDbProgrammeStore(
       const wanted = checkKeys(keys);
       const w = checkWindow(from, to);
       const db = await database();
-      return transact(db, [PROGRAMMES, GUIDES], 'readonly', async (tx) => {
+      return transact(db, [CHUNKS, GUIDES], 'readonly', async (tx) => {
         const guide = await guideOf(tx, account);
         const lists = await Promise.all(
           wanted.map((key) => (guide ? readChannel(tx, guide, key, w.from, w.to) : Promise.resolve([]))),
@@ -335,29 +382,31 @@ export function indexedDbProgrammeStore(
       checkAccount(account);
       const by = checkTime(before);
       const db = await database();
-      return transact(db, [PROGRAMMES, GUIDES], 'readwrite', async (tx) => {
+      return transact(db, [CHUNKS, GUIDES], 'readwrite', async (tx) => {
         const guide = await guideOf(tx, account);
         if (!guide) return 0;
-        const programmes = tx.objectStore(PROGRAMMES);
+        const chunks = tx.objectStore(CHUNKS);
         const gone = await new Promise<number>((resolve, reject) => {
           let count = 0;
-          const req = programmes.openCursor(generationRange(account, guide.generation));
+          const req = chunks.openCursor(generationRange(account, guide.generation));
           req.onerror = () => reject(req.error);
           req.onsuccess = () => {
             const cursor = req.result;
             if (!cursor) return resolve(count);
-            const p = cursor.value as ProgrammeEntry & { key: string };
-            if (p.e <= by) {
-              cursor.delete();
-              count++;
+            const chunk = cursor.value as ChunkRecord;
+            const left = chunk.p.filter((p) => p.e > by);
+            if (left.length < chunk.p.length) {
+              count += chunk.p.length - left.length;
+              if (left.length === 0) cursor.delete();
+              else cursor.update({ ...chunk, p: left });
             }
-            // A channel's programmes from one starting at `by` on all end after it: on to the next channel.
-            if (p.s >= by) cursor.continue([account, guide.generation, p.key, []]);
+            // A channel's programmes from a chunk starting at `by` on all end after it: on to the next channel.
+            if (chunk.c >= by) cursor.continue([account, guide.generation, chunk.key, []]);
             else cursor.continue();
           };
         });
         if (gone > 0) {
-          const channels = await countChannels(programmes, account, guide.generation);
+          const channels = await countChannels(chunks, account, guide.generation);
           await request(tx.objectStore(GUIDES).put({ ...guide, channels }));
         }
         return gone;
@@ -366,11 +415,11 @@ export function indexedDbProgrammeStore(
     async clearAccount(account) {
       checkAccount(account);
       const db = await database();
-      await transact(db, [PROGRAMMES, GUIDES, WRITES], 'readwrite', async (tx) => {
+      await transact(db, [CHUNKS, GUIDES, WRITES], 'readwrite', async (tx) => {
         const writes = tx.objectStore(WRITES);
         const all = await request(writes.getAll() as IDBRequest<WriteRecord[]>);
         await Promise.all([
-          request(tx.objectStore(PROGRAMMES).delete(IDBKeyRange.bound([account], [account, []]))),
+          request(tx.objectStore(CHUNKS).delete(IDBKeyRange.bound([account], [account, []]))),
           request(tx.objectStore(GUIDES).delete(account)),
           ...all
             .filter((w) => w.account === account)
