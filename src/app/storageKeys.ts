@@ -45,6 +45,11 @@ export const episodeResumeKey = (episodeId: string | number, ext: string) =>
   `${RESUME_PREFIX}series:${episodeId}.${ext}`;
 /** The watched mark of a title: "seen:" + its resume key. */
 export const seenKey = (resumeKey: string) => `seen:${resumeKey}`;
+/**
+ * Whether a resume key, or the watched mark of one, is of a provider's film or episode: those are
+ * kept per account (under the key + the account suffix); those of downloaded files per device.
+ */
+export const isAccountTitleKey = (key: string) => /^(?:seen:)?resume:(?:movie|series):/.test(key);
 /** The watched mark of a downloaded title: "dlw:" + its file address. */
 export const DOWNLOAD_WATCHED_PREFIX = 'dlw:';
 /** Software decoding chosen for a title or series: "swdec:" + its name. */
