@@ -37,7 +37,10 @@ export const LIST_SYNC_KEY = 'velvanta.lists.sync.v1';
 /** The player's brightness on a phone. */
 export const BRIGHTNESS_KEY = 'vv_bri';
 
-/** Where the user stopped in a title: "resume:" + what it is (see the builders below). */
+/**
+ * Where the user stopped in a title: "resume:" + what it is (see the builders below); a provider's
+ * film or episode is stored under that key + the account suffix (`isAccountTitleKey`).
+ */
 export const RESUME_PREFIX = 'resume:';
 export const filmResumeKey = (streamId: string | number, ext: string) =>
   `${RESUME_PREFIX}movie:${streamId}.${ext}`;

@@ -117,16 +117,16 @@ async function movedFromBare(base: string, suffix: string): Promise<string> {
  * account's key (a bare one from before moves to the first account that reads it, as the lists
  * do), a downloaded file's under its own key.
  */
-export function titleKeyFor(key: string): Promise<string> {
+function titleKeyFor(key: string): Promise<string> {
   return isAccountTitleKey(key) ? keyFor(key) : Promise.resolve(key);
 }
 
 /** The stored keys of a title's resume position and watched mark, both of the same account. */
 export async function titleKeys(resumeKey: string): Promise<{ resume: string; seen: string }> {
-  const suffix = await acctSuffix();
+  const suffix = isAccountTitleKey(resumeKey) ? await acctSuffix() : '';
   const [resume, seen] = await Promise.all([
-    movedFromBare(resumeKey, isAccountTitleKey(resumeKey) ? suffix : ''),
-    movedFromBare(seenKey(resumeKey), isAccountTitleKey(resumeKey) ? suffix : ''),
+    movedFromBare(resumeKey, suffix),
+    movedFromBare(seenKey(resumeKey), suffix),
   ]);
   return { resume, seen };
 }
