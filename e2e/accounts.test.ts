@@ -282,9 +282,14 @@ describe('what one account watched, under another', () => {
     const film = watchedFilm();
     const page = await openApp('phone');
     await typeSignIn(page, demo());
-    await addFavourite(page, 'card-1002');
-    // a channel watched: it leads Last Watched
+    // a channel of its own: the account's favourites follow it from the test before
     await openTile(page, 'live');
+    const box = (await page.getByTestId('card-1004').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.getByRole('status').getByText('Added to Favourites').waitFor();
+    await page.mouse.up();
+    // a channel watched: it leads Last Watched
     await page.getByTestId('card-1003').click();
     await page.getByTestId('screen-Player').waitFor();
     await page.keyboard.press('Escape');
@@ -303,13 +308,19 @@ describe('what one account watched, under another', () => {
     await page.getByTestId('screen-Accounts').waitFor();
     await page.goBack();
     await page.getByTestId('package-line').getByText('User: kim', { exact: false }).waitFor();
-    await page.getByTestId('last-watched').waitFor();
-    expect(await page.locator('[data-testid^="last-watched-live:"]').count()).toBe(0);
     await openTile(page, 'live');
     await page.getByTestId('chip:__fav').click();
     await page.getByTestId('browse-empty').getByText('No favourites yet', { exact: false }).waitFor();
     expect(await storedFavs(page, kim())).toBeNull();
+    // a channel of this account's own: once Last Watched shows it, it shows none of the first's
+    await page.getByTestId('chip:all').click();
+    await page.getByTestId('card-1005').click();
+    await page.getByTestId('screen-Player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
     await backHome(page);
+    await page.getByTestId('last-watched-live:1005').waitFor();
+    expect(await page.getByTestId('last-watched-live:1003').count()).toBe(0);
     await openFilmPage(page);
     // the page has read the film's watch state by the time the provider's details show
     await page.getByTestId('detail-facts').waitFor();
@@ -324,22 +335,34 @@ describe('what one account watched, under another', () => {
 
     await switchTo(page, 'demo');
     await page.getByTestId('last-watched-live:1003').waitFor();
+    expect(await page.getByTestId('last-watched-live:1005').count()).toBe(0);
     await openFilmPage(page);
     await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('✓ Watched');
     await backHome(page);
     await openTile(page, 'live');
     await page.getByTestId('chip:__fav').click();
-    await page.getByTestId('card-1002').waitFor();
-    await expect.poll(() => page.locator('[data-testid^="card-"]').count()).toBe(1);
+    // the favourites shown: the channel watched but not a favourite goes, the favourite stays
+    await page.getByTestId('card-1003').waitFor({ state: 'detached' });
+    await page.getByTestId('card-1004').waitFor();
 
     // and the second account, opened again, still has none of it
     await backHome(page);
     await switchTo(page, 'kim');
-    await page.getByTestId('last-watched').waitFor();
-    expect(await page.locator('[data-testid^="last-watched-live:"]').count()).toBe(0);
+    await page.getByTestId('last-watched-live:1005').waitFor();
+    expect(await page.getByTestId('last-watched-live:1003').count()).toBe(0);
     await openFilmPage(page);
     await page.getByTestId('detail-facts').waitFor();
     expect(await page.getByTestId('detail-resume').count()).toBe(0);
+
+    // the second account leaves the device, its session with it
+    await backHome(page);
+    await switchTo(page, 'demo');
+    await openAccounts(page);
+    await expect.poll(() => rowTitles(page)).toEqual(['demo · Current', 'kim']);
+    await page.getByTestId('account-1-remove').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Remove account?' });
+    await dialog.getByRole('button', { name: 'Remove, keep downloads' }).click();
+    await expect.poll(() => liveSessions(kim())).toBe(0);
   }, 180000);
 });
 
