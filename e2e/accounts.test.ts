@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseProviderAddress, providerAccountKey } from '../server/account/providerLogin.ts';
 import { createDemoProvider } from '../server/demo-provider/app.ts';
+import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { launchBrowser, openPage } from './browser.ts';
 import { focusedId, moveFocus } from './focus.ts';
 import { type Stack, startStack } from './stack.ts';
@@ -57,6 +58,8 @@ const storedFavs = (page: Page, account: { baseUrl: string; username: string }) 
     (key) => (window as any).harness.storage.ordinary.getItem(key),
     favKey(account),
   );
+const storedItem = (page: Page, key: string) =>
+  harness<string | null>(page, (k) => (window as any).harness.storage.ordinary.getItem(k), key);
 const currentUser = (page: Page) =>
   harness<string | null>(
     page,
@@ -183,6 +186,184 @@ describe('several accounts on a phone', () => {
     await expect.poll(() => liveSessions(kim())).toBe(0);
     expect(await currentUser(page)).toBe('demo');
   });
+});
+
+/** A tile of the phone's home wheel: a first tap brings it to the front unless it is there, the next opens it. */
+async function openTile(page: Page, tile: 'live' | 'vod') {
+  await page.getByTestId('screen-Home').waitFor();
+  const el = page.getByTestId(`wheel-tile-${tile}`);
+  if ((await el.getAttribute('aria-selected')) !== 'true') {
+    await el.click();
+    await expect.poll(() => el.getAttribute('aria-selected')).toBe('true');
+  }
+  await el.click();
+  await page.getByTestId('screen-Browse').waitFor();
+}
+
+/** A film of the demo catalogue, under the same id at both providers, with its page opened from Movies. */
+const watchedFilm = () =>
+  generateCatalogue({ size: SIZE_PRESETS.default, base: stack.providerUrl }).vodStreams.find(
+    (f) => f.name === 'EN| THE DISTANT MIRROR (1985)',
+  )!;
+
+async function openFilmPage(page: Page) {
+  const film = watchedFilm();
+  await openTile(page, 'vod');
+  await page.getByTestId(`chip:${film.category_id}`).click();
+  await page.getByTestId(`card-${film.stream_id}`).click();
+  await page.getByTestId('screen-MovieDetail').waitFor();
+}
+
+/** Plays the open film page's film, seeks near its end with the seek bar, and waits for the page again. */
+async function playToEnd(page: Page) {
+  await page.getByTestId('detail-play').click();
+  await page.getByTestId('film-player').waitFor();
+  const remaining = async () => {
+    const text = await page
+      .getByTestId('film-remaining')
+      .textContent({ timeout: 500 })
+      .catch(() => null);
+    return text ? text.split(':').reduce((total, part) => total * 60 + Number(part), 0) : null;
+  };
+  const showControls = () =>
+    page
+      .getByLabel('Show controls')
+      .click({ timeout: 500 })
+      .catch(() => undefined);
+  let whole: number | null = null;
+  await expect
+    .poll(
+      async () => {
+        whole = await remaining();
+        if (whole === null || whole === 0) await showControls();
+        return whole !== null && whole > 0;
+      },
+      { timeout: 30000, interval: 500 },
+    )
+    .toBe(true);
+  // the bar is tapped again only while the player is still far from the end
+  await expect
+    .poll(
+      async () => {
+        if ((await page.getByTestId('film-player').count()) === 0) return true;
+        const left = await remaining();
+        if (left !== null && left < (whole ?? 0) / 2) return false;
+        const bar = page.getByTestId('film-seek-bar');
+        if (!(await bar.isVisible())) {
+          await showControls();
+          return false;
+        }
+        const box = await bar.boundingBox();
+        if (box) await page.mouse.click(box.x + box.width * 0.97, box.y + box.height / 2);
+        return false;
+      },
+      { timeout: 45000, interval: 1000 },
+    )
+    .toBe(true);
+  await page.getByTestId('screen-MovieDetail').waitFor();
+}
+
+/** Back to the home screen from wherever the app is. */
+async function backHome(page: Page) {
+  while ((await page.getByTestId('screen-Home').isVisible()) === false) await page.goBack();
+}
+
+async function switchTo(page: Page, username: string) {
+  await openAccounts(page);
+  const rows = await rowTitles(page);
+  const row = rows.findIndex((t) => t.split(' · ')[0] === username);
+  await page.getByTestId(`account-${row}-open`).click();
+  await page.getByTestId('screen-Home').waitFor();
+  await page.getByTestId('package-line').getByText(`User: ${username}`, { exact: false }).waitFor();
+}
+
+describe('what one account watched, under another', () => {
+  it("shows none of the first account's channel, watched film or favourite under the second, and all again back in the first", async () => {
+    const film = watchedFilm();
+    const page = await openApp('phone');
+    await typeSignIn(page, demo());
+    // a channel of its own: the account's favourites follow it from the test before
+    await openTile(page, 'live');
+    const box = (await page.getByTestId('card-1004').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.getByRole('status').getByText('Added to Favourites').waitFor();
+    await page.mouse.up();
+    // a channel watched: it leads Last Watched
+    await page.getByTestId('card-1003').click();
+    await page.getByTestId('screen-Player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
+    await backHome(page);
+    await page.getByTestId('last-watched-live:1003').waitFor();
+    // a film played to its end: its page says it was watched
+    await openFilmPage(page);
+    await playToEnd(page);
+    await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('✓ Watched');
+    await backHome(page);
+
+    await openAccounts(page);
+    await page.getByTestId('account-add').click();
+    await typeSignIn(page, kim());
+    await page.getByTestId('screen-Accounts').waitFor();
+    await page.goBack();
+    await page.getByTestId('package-line').getByText('User: kim', { exact: false }).waitFor();
+    await openTile(page, 'live');
+    await page.getByTestId('chip:__fav').click();
+    await page.getByTestId('browse-empty').getByText('No favourites yet', { exact: false }).waitFor();
+    expect(await storedFavs(page, kim())).toBeNull();
+    // a channel of this account's own: once Last Watched shows it, it shows none of the first's
+    await page.getByTestId('chip:all').click();
+    await page.getByTestId('card-1005').click();
+    await page.getByTestId('screen-Player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Player').waitFor({ state: 'detached' });
+    await backHome(page);
+    await page.getByTestId('last-watched-live:1005').waitFor();
+    expect(await page.getByTestId('last-watched-live:1003').count()).toBe(0);
+    await openFilmPage(page);
+    // the page has read the film's watch state by the time the provider's details show
+    await page.getByTestId('detail-facts').waitFor();
+    expect(await page.getByTestId('detail-play').textContent()).toBe('▶ Play');
+    expect(await page.getByTestId('detail-resume').count()).toBe(0);
+    const mark = `seen:resume:movie:${film.stream_id}.${film.container_extension}`;
+    expect(await storedItem(page, `${mark}:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`)).toBe(
+      '1',
+    );
+    expect(await storedItem(page, mark)).toBeNull();
+    await backHome(page);
+
+    await switchTo(page, 'demo');
+    await page.getByTestId('last-watched-live:1003').waitFor();
+    expect(await page.getByTestId('last-watched-live:1005').count()).toBe(0);
+    await openFilmPage(page);
+    await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('✓ Watched');
+    await backHome(page);
+    await openTile(page, 'live');
+    await page.getByTestId('chip:__fav').click();
+    // the favourites shown: the channel watched but not a favourite goes, the favourite stays
+    await page.getByTestId('card-1003').waitFor({ state: 'detached' });
+    await page.getByTestId('card-1004').waitFor();
+
+    // and the second account, opened again, still has none of it
+    await backHome(page);
+    await switchTo(page, 'kim');
+    await page.getByTestId('last-watched-live:1005').waitFor();
+    expect(await page.getByTestId('last-watched-live:1003').count()).toBe(0);
+    await openFilmPage(page);
+    await page.getByTestId('detail-facts').waitFor();
+    expect(await page.getByTestId('detail-resume').count()).toBe(0);
+
+    // the second account leaves the device, its session with it
+    await backHome(page);
+    await switchTo(page, 'demo');
+    await openAccounts(page);
+    await expect.poll(() => rowTitles(page)).toEqual(['demo · Current', 'kim']);
+    await page.getByTestId('account-1-remove').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Remove account?' });
+    await dialog.getByRole('button', { name: 'Remove, keep downloads' }).click();
+    await expect.poll(() => liveSessions(kim())).toBe(0);
+  }, 180000);
 });
 
 async function typeTvSignIn(tv: Page, details: { baseUrl: string; username: string; password: string }) {

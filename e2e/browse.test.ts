@@ -262,8 +262,8 @@ describe('Browse on a phone', () => {
     });
     const page = await openBrowse('phone', 'vod', 'Movies', {
       [cwKey()]: [entry(a), entry(b)],
-      [entry(a).k]: '120000',
-      [entry(b).k]: '90000',
+      [entry(a).k + suffix()]: '120000',
+      [entry(b).k + suffix()]: '90000',
     });
     const strip = page.getByTestId('continue-watching');
     await strip.getByText('Continue Watching').waitFor();
@@ -285,7 +285,7 @@ describe('Browse on a phone', () => {
     await longPress(page, `cw:vod:${a.stream_id}`);
     await page.getByRole('status').getByText('Removed from Continue Watching').waitFor();
     await page.getByTestId(`cw:vod:${a.stream_id}`).waitFor({ state: 'detached' });
-    expect(await stored(page, entry(a).k)).toBeNull();
+    expect(await stored(page, entry(a).k + suffix())).toBeNull();
     expect(await page.getByTestId('screen-Player').count()).toBe(0);
 
     // Shown again after the player, the removed film stays away. The strip under the player still
@@ -299,7 +299,7 @@ describe('Browse on a phone', () => {
         for (const [key, value] of items) await (window as any).harness.storage.ordinary.setItem(key, value);
       },
       [
-        [entry(c).k, '150000'],
+        [entry(c).k + suffix(), '150000'],
         [cwKey(), JSON.stringify([entry(c), ...listed])],
       ],
     );
@@ -353,8 +353,8 @@ describe('Browse on a tablet', () => {
     });
     const page = await openBrowse('tablet', 'vod', 'Movies', {
       [cwKey()]: [entry(a, 2), entry(b, 1)],
-      [entry(a, 2).k]: '120000',
-      [entry(b, 1).k]: '90000',
+      [entry(a, 2).k + suffix()]: '120000',
+      [entry(b, 1).k + suffix()]: '90000',
     });
     await page.getByTestId('continue-watching').getByTestId(`cw:vod:${a.stream_id}`).waitFor();
     const finger = await holdUntilReplaced(

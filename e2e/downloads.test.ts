@@ -307,8 +307,10 @@ describe('downloads on a TV', () => {
     await expect.poll(focused).toBe(`download-vod-${film.stream_id}`);
     expect(await page.getByTestId('detail-resume').count()).toBe(0);
     const resumeKey = `resume:movie:${film.stream_id}.mp4`;
+    // the player keeps a provider title's place and mark under the account's keys
+    const ofAccount = (key: string) => `${key}:${stack.providerUrl.toLowerCase()}|${stack.demo.username}`;
     await page.getByTestId('detail-play').click();
-    await fromPlayer('screen-MovieDetail', { [resumeKey]: '61000' });
+    await fromPlayer('screen-MovieDetail', { [ofAccount(resumeKey)]: '61000' });
     await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('You stopped at 1:01');
     expect(await page.getByTestId('detail-play').textContent()).toBe('▶ Continue');
     const cw = await page.evaluate(
@@ -323,7 +325,10 @@ describe('downloads on a TV', () => {
       ext: 'mp4',
     });
     await page.getByTestId('detail-play').click();
-    await fromPlayer('screen-MovieDetail', { [resumeKey]: null, [`seen:${resumeKey}`]: '1' });
+    await fromPlayer('screen-MovieDetail', {
+      [ofAccount(resumeKey)]: null,
+      [ofAccount(`seen:${resumeKey}`)]: '1',
+    });
     await expect.poll(() => page.getByTestId('detail-resume').textContent()).toBe('✓ Watched');
     expect(await page.getByTestId('detail-play').textContent()).toBe('▶ Play');
 
@@ -345,8 +350,8 @@ describe('downloads on a TV', () => {
 
     await page.getByTestId(`flat:r16:ep:${first}`).click();
     await fromPlayer('screen-SeriesDetail', {
-      [`seen:resume:series:${first}.mp4`]: '1',
-      [`resume:series:${second}.mp4`]: '61000',
+      [ofAccount(`seen:resume:series:${first}.mp4`)]: '1',
+      [ofAccount(`resume:series:${second}.mp4`)]: '61000',
     });
     await expect.poll(() => page.getByTestId(`episode-status-${first}`).textContent()).toBe('✓ Watched');
     expect(await page.getByTestId(`episode-${first}`).evaluate((el) => getComputedStyle(el).opacity)).toBe(

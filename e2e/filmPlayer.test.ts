@@ -77,7 +77,7 @@ async function signInWithFilm(page: Page, resumeMs: number, listed = true) {
               ]
             : [],
         ),
-        [k]: String(resumeMs),
+        [k + suffix()]: String(resumeMs),
       },
     },
   );
@@ -264,7 +264,9 @@ describe('the film player in the browser', () => {
     // Back to Browse: closing the player saves the place it last reported; the film opens again from there.
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Browse').waitFor();
-    await expect.poll(async () => Number(await stored(page, k)), { timeout: 10000 }).toBeGreaterThan(71000);
+    await expect
+      .poll(async () => Number(await stored(page, k + suffix())), { timeout: 10000 })
+      .toBeGreaterThan(71000);
     await page.getByTestId(`cw:vod:${film.stream_id}`).click();
     await page
       .getByTestId('film-resume-prompt')
@@ -496,7 +498,9 @@ describe('the film player at the edges of a film', () => {
     await tapSeekBar(page, 0.97);
     await page.getByTestId('screen-MovieDetail').waitFor({ timeout: 30000 });
     await page.getByTestId('film-player').waitFor({ state: 'detached' });
-    expect(await stored(page, `seen:resume:movie:${film.stream_id}.${film.container_extension}`)).toBe('1');
+    expect(
+      await stored(page, `seen:resume:movie:${film.stream_id}.${film.container_extension}${suffix()}`),
+    ).toBe('1');
     await page.context().close();
   }, 120000);
 

@@ -10,8 +10,14 @@ import { formatPairingCode, runSimplePairing } from './pairingWatch';
 export function TvPairingScreen() {
   const navigation = useAppNavigation();
   const [code, setCode] = useState('......');
+  const [refused, setRefused] = useState<string | null>(null);
   useEffect(
-    () => runSimplePairing({ onCode: setCode, onSignedIn: () => navigation.replace('Home') }),
+    () =>
+      runSimplePairing({
+        onCode: setCode,
+        onSignedIn: () => navigation.replace('Home'),
+        onRefused: setRefused,
+      }),
     [navigation],
   );
   return (
@@ -21,9 +27,15 @@ export function TvPairingScreen() {
       <Text style={styles.text}>
         Open Velvanta on your phone, tap "Authorise TV Login" in its menu and type this code
       </Text>
-      <Text style={styles.code} testID="pairing-code">
-        {formatPairingCode(code)}
-      </Text>
+      {refused ? (
+        <Text style={styles.refused} testID="pairing-error">
+          {refused}
+        </Text>
+      ) : (
+        <Text style={styles.code} testID="pairing-code">
+          {formatPairingCode(code)}
+        </Text>
+      )}
     </View>
   );
 }
@@ -40,4 +52,5 @@ const styles = StyleSheet.create({
   title: { color: colours.text, fontSize: 34 },
   text: { color: colours.signInText, fontSize: 20 },
   code: { color: colours.text, fontSize: 72, letterSpacing: 18 },
+  refused: { color: colours.signInError, fontSize: 24, maxWidth: 720, textAlign: 'center' },
 });

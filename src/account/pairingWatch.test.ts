@@ -3,10 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '#/platform/config';
 import { http } from '#/platform/http';
+import { useStores } from '#/platform/storage';
+import { createMemoryStore } from '#/platform/storage/memory';
 import { deadAddress } from '#/platform/testing/addresses';
 import { type RunningService, startAccountService } from '../../server/account/testService';
 import { createPairing, getPairingStatus, submitPairing } from './accountApi';
-import { getAuth } from './auth';
+import { MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts';
+import { clearAllAccounts, getAuth, listAccounts, saveAuth } from './auth';
 import {
   createPairingFlow,
   formatPairingCode,
@@ -253,7 +256,7 @@ describe('the simple pairing screen', () => {
   it('signs in with the payload as received and a local session, without registering one', async () => {
     const codes: string[] = [];
     const signedIn = vi.fn();
-    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: signedIn }));
+    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: signedIn, onRefused: vi.fn() }));
     await until(() => codes.length === 1);
     await tick();
     await tick();
@@ -272,7 +275,7 @@ describe('the simple pairing screen', () => {
   it('signs in to a playlist account under the id the Account service gave it', async () => {
     const codes: string[] = [];
     const signedIn = vi.fn();
-    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: signedIn }));
+    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: signedIn, onRefused: vi.fn() }));
     await until(() => codes.length === 1);
     const playlist = { address: 'http://panel.example:8080/get.php?u=ann&p=pw', guides: [], shiftHours: -1 };
     await submitPairing(codes[0], { kind: 'playlist', playlist });
@@ -290,7 +293,7 @@ describe('the simple pairing screen', () => {
   it('keeps asking about an expired pairing for as long as it runs', async () => {
     const asks = countStatusAsks();
     const codes: string[] = [];
-    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: vi.fn() }));
+    stops.push(runSimplePairing({ onCode: (c) => codes.push(c), onSignedIn: vi.fn(), onRefused: vi.fn() }));
     await until(() => codes.length === 1);
     vi.setSystemTime(Date.now() + TTL);
     for (let i = 0; i < 4; i++) await tick();
@@ -301,11 +304,78 @@ describe('the simple pairing screen', () => {
     const asks = countStatusAsks();
     settings.BACKEND_URL = `${svc.base}/nowhere`;
     const onCode = vi.fn();
-    stops.push(runSimplePairing({ onCode, onSignedIn: vi.fn() }));
+    stops.push(runSimplePairing({ onCode, onSignedIn: vi.fn(), onRefused: vi.fn() }));
     await settle();
     await tick();
     await tick();
     expect(onCode).not.toHaveBeenCalled();
     expect(asks()).toBe(0);
+  });
+});
+
+describe('pairing a TV that holds as many accounts as it keeps', () => {
+  const account = (n: number) => ({
+    config: { baseUrl: 'http://full.example', username: `user${n}`, password: 'pw' },
+    accountId: `user${n}`,
+    sessionId: `s-${n}`,
+  });
+  const fill = async (count: number) => {
+    for (let n = 1; n <= count; n++) await saveAuth(account(n));
+  };
+  beforeEach(() => useStores({ ordinary: createMemoryStore(), secure: createMemoryStore() }));
+  afterEach(() => clearAllAccounts());
+
+  it('shows no code on the sign-in screen and says why', async () => {
+    await fill(MAX_ACCOUNTS);
+    const made = vi.spyOn(http, 'request');
+    const states: PairingState[] = [];
+    const f = createPairingFlow({ onChange: (s) => states.push(s), signIn: vi.fn() });
+    stops.push(f.stop);
+    f.start();
+    await until(() => states.at(-1)?.pairingError !== null && states.length > 1);
+    expect(states.at(-1)).toEqual({ pairing: null, pairingError: TOO_MANY_ACCOUNTS });
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('opens no pairing on the simple screen, and says why', async () => {
+    await fill(MAX_ACCOUNTS);
+    const made = vi.spyOn(http, 'request');
+    const onCode = vi.fn();
+    const refused: string[] = [];
+    stops.push(runSimplePairing({ onCode, onSignedIn: vi.fn(), onRefused: (m) => refused.push(m) }));
+    await until(() => refused.length > 0);
+    expect(refused).toEqual([TOO_MANY_ACCOUNTS]);
+    expect(onCode).not.toHaveBeenCalled();
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('stores nothing and stops when the room went while the code was shown', async () => {
+    await fill(MAX_ACCOUNTS - 1);
+    const asks = countStatusAsks();
+    const codes: string[] = [];
+    const refused: string[] = [];
+    const signedIn = vi.fn();
+    stops.push(
+      runSimplePairing({
+        onCode: (c) => codes.push(c),
+        onSignedIn: signedIn,
+        onRefused: (m) => refused.push(m),
+      }),
+    );
+    await until(() => codes.length === 1);
+    await saveAuth(account(MAX_ACCOUNTS));
+    await submitPairing(codes[0], creds);
+    await tick();
+    await until(() => refused.length > 0);
+    expect(refused).toEqual([TOO_MANY_ACCOUNTS]);
+    expect(signedIn).not.toHaveBeenCalled();
+    const accounts = await listAccounts();
+    expect(accounts).toHaveLength(MAX_ACCOUNTS);
+    expect(accounts.map((a) => a.record.accountId)).not.toContain('ann');
+    expect((await getAuth())?.accountId).toBe(`user${MAX_ACCOUNTS}`);
+    const asked = asks();
+    await tick();
+    await tick();
+    expect(asks()).toBe(asked);
   });
 });

@@ -5,7 +5,8 @@ import {
   type Pairing,
   type PairingPayload,
 } from './accountApi';
-import { type StoredSignIn, saveAuth } from './auth';
+import { MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts';
+import { canAddAccount, listAccounts, type StoredSignIn, saveAuth } from './auth';
 import { playlistOrigin } from './playlistForm';
 import { normaliseServerAddress } from './serverAddress';
 
@@ -37,6 +38,16 @@ export async function newPairing(): Promise<{ pairing: Pairing } | { error: stri
     const message = (err as { message?: unknown } | null)?.message;
     return { error: typeof message === 'string' && message !== '' ? message : NO_SERVER_MESSAGE };
   }
+}
+
+/**
+ * Whether the device holds as many accounts as it keeps. A pairing is then not opened at all: the
+ * phone is told it succeeded as soon as it sends its details, before the TV hears of them, so the
+ * TV refuses by showing no code.
+ */
+async function deviceFull(): Promise<boolean> {
+  const accounts = await listAccounts().catch(() => []);
+  return accounts.length >= MAX_ACCOUNTS;
 }
 
 export interface PairingWatchHandlers {
@@ -104,6 +115,10 @@ export function createPairingFlow(handlers: {
     const mine = ++generation;
     endWatch();
     handlers.onChange({ pairing: null, pairingError: null });
+    if (await deviceFull()) {
+      if (mine === generation) handlers.onChange({ pairing: null, pairingError: TOO_MANY_ACCOUNTS });
+      return;
+    }
     const result = await newPairing();
     if (mine !== generation) return;
     if ('error' in result) {
@@ -162,10 +177,12 @@ function simplePairingRecord(payload: PairingPayload, sessionId: string): Stored
 /**
  * The simple pairing screen's sign-in: opens a pairing, reports its code, and asks for its status every
  * 2000 ms, for as long as it takes, until the phone's credentials arrive; then writes the stored
- * sign-in with a local session id and calls `onSignedIn`. No session is registered. Returns how to stop.
+ * sign-in with a local session id and calls `onSignedIn`. No session is registered. A device with no
+ * room for another account opens no pairing, and one whose room went meanwhile stores nothing: both
+ * stop and call `onRefused` with the reason. Returns how to stop.
  */
 export function runSimplePairing(
-  handlers: { onCode(code: string): void; onSignedIn(): void },
+  handlers: { onCode(code: string): void; onSignedIn(): void; onRefused(message: string): void },
   every = PAIRING_POLL_MS,
   now = () => Date.now(),
 ): () => void {
@@ -176,30 +193,48 @@ export function runSimplePairing(
     stopped = true;
     clearInterval(timer);
   };
-  createPairing({ anyStatus: true }).then(
-    (answer) => {
-      if (stopped || !isRecord(answer) || typeof answer.pairingId !== 'string') return;
-      const { pairingId } = answer;
-      if (typeof answer.code === 'string') handlers.onCode(answer.code);
-      timer = setInterval(() => {
-        getPairingStatus(pairingId).then(
-          async (status) => {
-            if (stopped || acting || status?.status !== 'completed' || !isRecord(status.payload)) return;
-            const payload = status.payload;
-            acting = true;
-            try {
-              await saveAuth(simplePairingRecord(payload, `tv-session-${now()}`));
-            } catch {
-              acting = false;
-              return;
-            }
-            if (stopped) return;
-            stop();
-            handlers.onSignedIn();
-          },
-          () => {},
-        );
-      }, every);
+  const refuse = () => {
+    if (stopped) return;
+    stop();
+    handlers.onRefused(TOO_MANY_ACCOUNTS);
+  };
+  const open = () =>
+    createPairing({ anyStatus: true }).then(
+      (answer) => {
+        if (stopped || !isRecord(answer) || typeof answer.pairingId !== 'string') return;
+        const { pairingId } = answer;
+        if (typeof answer.code === 'string') handlers.onCode(answer.code);
+        timer = setInterval(() => {
+          getPairingStatus(pairingId).then(
+            async (status) => {
+              if (stopped || acting || status?.status !== 'completed' || !isRecord(status.payload)) return;
+              const payload = status.payload;
+              acting = true;
+              const record = simplePairingRecord(payload, `tv-session-${now()}`);
+              try {
+                if (!(await canAddAccount(record))) {
+                  refuse();
+                  return;
+                }
+                await saveAuth(record);
+              } catch {
+                acting = false;
+                return;
+              }
+              if (stopped) return;
+              stop();
+              handlers.onSignedIn();
+            },
+            () => {},
+          );
+        }, every);
+      },
+      () => {},
+    );
+  deviceFull().then(
+    (full) => {
+      if (full) refuse();
+      else if (!stopped) open();
     },
     () => {},
   );

@@ -37,7 +37,10 @@ export const LIST_SYNC_KEY = 'velvanta.lists.sync.v1';
 /** The player's brightness on a phone. */
 export const BRIGHTNESS_KEY = 'vv_bri';
 
-/** Where the user stopped in a title: "resume:" + what it is (see the builders below). */
+/**
+ * Where the user stopped in a title: "resume:" + what it is (see the builders below); a provider's
+ * film or episode is stored under that key + the account suffix (`isAccountTitleKey`).
+ */
 export const RESUME_PREFIX = 'resume:';
 export const filmResumeKey = (streamId: string | number, ext: string) =>
   `${RESUME_PREFIX}movie:${streamId}.${ext}`;
@@ -45,6 +48,11 @@ export const episodeResumeKey = (episodeId: string | number, ext: string) =>
   `${RESUME_PREFIX}series:${episodeId}.${ext}`;
 /** The watched mark of a title: "seen:" + its resume key. */
 export const seenKey = (resumeKey: string) => `seen:${resumeKey}`;
+/**
+ * Whether a resume key, or the watched mark of one, is of a provider's film or episode: those are
+ * kept per account (under the key + the account suffix); those of downloaded files per device.
+ */
+export const isAccountTitleKey = (key: string) => /^(?:seen:)?resume:(?:movie|series):/.test(key);
 /** The watched mark of a downloaded title: "dlw:" + its file address. */
 export const DOWNLOAD_WATCHED_PREFIX = 'dlw:';
 /** Software decoding chosen for a title or series: "swdec:" + its name. */

@@ -37,6 +37,17 @@ describe('catalogue cache', () => {
     });
   });
 
+  it('keeps no list that arrives after the cache was cleared', async () => {
+    let answer: (list: unknown[]) => void = () => undefined;
+    const asked = fetchEntry(itemsCache, itemsKey('live'), () => new Promise<unknown[]>((r) => (answer = r)));
+    clearBrowseCache();
+    answer([{ stream_id: 1, name: 'One' }]);
+    await asked;
+    expect(itemsCache.size).toBe(0);
+    await fetchEntry(itemsCache, itemsKey('live'), async () => [{ stream_id: 2, name: 'Two' }]);
+    expect(itemsCache.get(itemsKey('live'))?.data).toEqual([{ stream_id: 2, name: 'Two' }]);
+  });
+
   it('keeps the old entry when a fetch fails or answers something that is not a list', async () => {
     const old = await fetchEntry(itemsCache, 'vod:12', async () => [{ stream_id: 1, name: 'Film' }]);
     await expect(

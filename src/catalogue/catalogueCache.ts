@@ -26,24 +26,30 @@ export function isFresh(entry: CacheEntry | null | undefined, now: number = Date
   return !!entry && now - entry.at < CACHE_TTL_MS;
 }
 
+// Counts the clears: a list asked for before one belongs to the account of before, and is not kept.
+let clears = 0;
+
 /** Empties both maps in place, so every holder of them sees them empty. */
 export function clearBrowseCache(): void {
   categoryCache.clear();
   itemsCache.clear();
+  clears++;
 }
 
 /**
  * Fetches a list and stores it under `key` with the time it arrived. A failed fetch, or an answer
- * that is not a list, stores nothing and leaves any older entry in place.
+ * that is not a list, stores nothing and leaves any older entry in place; nor is an answer stored
+ * that arrives after the cache was cleared.
  */
 export async function fetchEntry<K, T>(
   cache: Map<K, CacheEntry<T>>,
   key: K,
   fetch: () => Promise<T[]>,
 ): Promise<CacheEntry<T>> {
+  const asked = clears;
   const data: unknown = await fetch();
   if (!Array.isArray(data)) throw new Error('The provider sent an unreadable list');
   const entry: CacheEntry<T> = { at: Date.now(), data: data as T[] };
-  cache.set(key, entry);
+  if (asked === clears) cache.set(key, entry);
   return entry;
 }

@@ -104,17 +104,19 @@ describe('lists that follow the account', () => {
     const cwText = JSON.stringify([cw]);
     await phone.ordinary.setItem(`fav:live${suffix()}`, favText);
     await phone.ordinary.setItem(`cw:list${suffix()}`, cwText);
+    // a position from before positions were kept per account: the account takes it
     await phone.ordinary.setItem('resume:movie:7.mkv', '754000');
     await syncLists();
     expect(await phone.ordinary.getItem(`fav:live${suffix()}`)).toBe(favText);
     expect(await phone.ordinary.getItem(`cw:list${suffix()}`)).toBe(cwText);
-    expect(await phone.ordinary.getItem('resume:movie:7.mkv')).toBe('754000');
+    expect(await phone.ordinary.getItem(`resume:movie:7.mkv${suffix()}`)).toBe('754000');
+    expect(await phone.ordinary.getItem('resume:movie:7.mkv')).toBeNull();
 
     const tv = await signedInDevice('tv');
     await syncLists();
     expect(await tv.ordinary.getItem(`fav:live${suffix()}`)).toBe(favText);
     expect(await getCw('vod')).toEqual([cw]);
-    expect(await tv.ordinary.getItem('resume:movie:7.mkv')).toBe('754000');
+    expect(await tv.ordinary.getItem(`resume:movie:7.mkv${suffix()}`)).toBe('754000');
   });
 
   it('keeps an entry of its own stored without some field when it takes in those of other devices', async () => {
@@ -159,34 +161,34 @@ describe('lists that follow the account', () => {
       image: '',
       ext: 'mp4',
     });
-    await phone.ordinary.setItem('resume:movie:9.mp4', '90000');
+    await phone.ordinary.setItem(`resume:movie:9.mp4${suffix()}`, '90000');
     await syncLists(clock.clock);
     const tv = await signedInDevice('tv');
     await syncLists(clock.clock);
-    expect(await tv.ordinary.getItem('resume:movie:9.mp4')).toBe('90000');
+    expect(await tv.ordinary.getItem(`resume:movie:9.mp4${suffix()}`)).toBe('90000');
 
     // offline, the phone plays on to 2:00
     on(phone);
     settings.BACKEND_URL = await deadAddress();
     clock.advance(60_000);
-    await phone.ordinary.setItem('resume:movie:9.mp4', '120000');
+    await phone.ordinary.setItem(`resume:movie:9.mp4${suffix()}`, '120000');
     await syncLists(clock.clock);
     // later, the TV plays the film to its end
     settings.BACKEND_URL = svc.base;
     on(tv);
     clock.advance(60_000);
-    await tv.ordinary.removeItem('resume:movie:9.mp4');
-    await tv.ordinary.setItem('seen:resume:movie:9.mp4', '1');
+    await tv.ordinary.removeItem(`resume:movie:9.mp4${suffix()}`);
+    await tv.ordinary.setItem(`seen:resume:movie:9.mp4${suffix()}`, '1');
     await syncLists(clock.clock);
     // back online, the phone's older position does not come back; the mark arrives
     on(phone);
     clock.advance(60_000);
     expect(await syncLists(clock.clock)).toBe(true);
-    expect(await phone.ordinary.getItem('resume:movie:9.mp4')).toBeNull();
-    expect(await phone.ordinary.getItem('seen:resume:movie:9.mp4')).toBe('1');
+    expect(await phone.ordinary.getItem(`resume:movie:9.mp4${suffix()}`)).toBeNull();
+    expect(await phone.ordinary.getItem(`seen:resume:movie:9.mp4${suffix()}`)).toBe('1');
     on(tv);
     await syncLists(clock.clock);
-    expect(await tv.ordinary.getItem('resume:movie:9.mp4')).toBeNull();
+    expect(await tv.ordinary.getItem(`resume:movie:9.mp4${suffix()}`)).toBeNull();
   });
 
   it('keeps what changed here while a round was under way', async () => {

@@ -6,7 +6,7 @@
 // with it. Changes made offline wait there for the next round.
 import { type ListsAnswer, mergeLists, readLists } from '#/account/accountApi';
 import { type Clock, realClock, timer } from '#/app/clock';
-import { CW_KEY, FAV_KEY, LIST_SYNC_KEY, RESUME_PREFIX, seenKey } from '#/app/storageKeys';
+import { CW_KEY, FAV_KEY, LIST_SYNC_KEY, RESUME_PREFIX } from '#/app/storageKeys';
 import { device } from '#/platform/device';
 import { storage } from '#/platform/storage';
 import {
@@ -20,7 +20,7 @@ import {
   supersedes,
   valueText,
 } from './listMerge';
-import { acctSuffix, keyFor, onListWrite, withListsHeld } from './personalLists';
+import { acctSuffix, keyFor, onListWrite, titleKeys, withListsHeld } from './personalLists';
 import { idText } from './providerRecords';
 import { readSignedInProvider } from './signedInProvider';
 
@@ -64,7 +64,8 @@ const isCwEntry = (v: unknown) =>
   typeof v.at === 'number';
 /**
  * Resume positions and watched marks follow the account for the provider's films and episodes; those
- * of downloaded files stay on their device.
+ * of downloaded files stay on their device. They go by their bare resume keys here and at the
+ * service, and are stored on the device under the account's keys.
  */
 const isTitleKey = (key: string) =>
   key.startsWith(`${RESUME_PREFIX}movie:`) || key.startsWith(`${RESUME_PREFIX}series:`);
@@ -141,9 +142,10 @@ async function readLocal(record: SyncRecord): Promise<LocalLists> {
   const seen = new Map<string, unknown>();
   for (const title of titles) {
     if (!isTitleKey(title)) continue;
-    const position = await storage.ordinary.getItem(title);
+    const stored = await titleKeys(title);
+    const position = await storage.ordinary.getItem(stored.resume);
     if (position !== null) resume.set(title, position);
-    const mark = await storage.ordinary.getItem(seenKey(title));
+    const mark = await storage.ordinary.getItem(stored.seen);
     if (mark !== null) seen.set(title, mark);
   }
   return { fav, cw, resume, seen };
@@ -242,14 +244,12 @@ async function applyToLists(record: SyncRecord, changed: ReturnType<typeof absor
       .map(([, held]) => held.v);
     await storage.ordinary.setItem(await keyFor(CW_KEY), JSON.stringify(cw));
   }
-  for (const [list, storeKey] of [
-    ['resume', (title: string) => title],
-    ['seen', seenKey],
-  ] as const) {
+  for (const list of ['resume', 'seen'] as const) {
     for (const title of changed[list]) {
+      const key = (await titleKeys(title))[list];
       const value = record.lists[list][title]?.v;
-      if (typeof value === 'string') await storage.ordinary.setItem(storeKey(title), value);
-      else await storage.ordinary.removeItem(storeKey(title));
+      if (typeof value === 'string') await storage.ordinary.setItem(key, value);
+      else await storage.ordinary.removeItem(key);
     }
   }
 }

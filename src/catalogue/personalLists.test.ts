@@ -380,4 +380,19 @@ describe('account suffix', () => {
     await signIn('http://b.example', 'ben');
     expect(await getFavs()).toEqual([]);
   });
+
+  it("reads a continue-watching entry's position, and removes it, under the account it belongs to", async () => {
+    await signIn('http://a.example', 'ann');
+    await addCw(film(5));
+    await storage.ordinary.setItem('resume:movie:5.mp4:http://a.example|ann', '120000');
+    await signIn('http://b.example', 'ben');
+    await addCw(film(5));
+    vi.advanceTimersByTime(7 * HOUR);
+    // ben never watched a minute of it: his entry is dropped, ann's stands on her position
+    expect(await getCw('vod')).toEqual([]);
+    await signIn('http://a.example', 'ann');
+    expect((await getCw('vod')).map((e) => e.id)).toEqual([5]);
+    await removeCw(film(5));
+    expect(await storage.ordinary.getItem('resume:movie:5.mp4:http://a.example|ann')).toBeNull();
+  });
 });

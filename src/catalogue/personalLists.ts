@@ -1,5 +1,5 @@
 import { accountKey } from '#/account/auth';
-import { ADULT_KEY, CW_KEY, FAV_KEY, RECENT_LIVE_KEY } from '#/app/storageKeys';
+import { ADULT_KEY, CW_KEY, FAV_KEY, isAccountTitleKey, RECENT_LIVE_KEY, seenKey } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
@@ -94,7 +94,10 @@ export async function acctSuffix(): Promise<string> {
  * sign-in) moves to the first account that reads it, unless that account already has its own.
  */
 export async function keyFor(base: string): Promise<string> {
-  const suffix = await acctSuffix();
+  return movedFromBare(base, await acctSuffix());
+}
+
+async function movedFromBare(base: string, suffix: string): Promise<string> {
   if (suffix === '') return base;
   const key = base + suffix;
   try {
@@ -107,6 +110,25 @@ export async function keyFor(base: string): Promise<string> {
     // The bare list stays where it is and is tried again next time.
   }
   return key;
+}
+
+/**
+ * Where a resume position or watched mark is stored: a provider title's under the signed-in
+ * account's key (a bare one from before moves to the first account that reads it, as the lists
+ * do), a downloaded file's under its own key.
+ */
+function titleKeyFor(key: string): Promise<string> {
+  return isAccountTitleKey(key) ? keyFor(key) : Promise.resolve(key);
+}
+
+/** The stored keys of a title's resume position and watched mark, both of the same account. */
+export async function titleKeys(resumeKey: string): Promise<{ resume: string; seen: string }> {
+  const suffix = isAccountTitleKey(resumeKey) ? await acctSuffix() : '';
+  const [resume, seen] = await Promise.all([
+    movedFromBare(resumeKey, suffix),
+    movedFromBare(seenKey(resumeKey), suffix),
+  ]);
+  return { resume, seen };
 }
 
 /** The raw list under a key; absent, empty or unreadable text gives []. */
@@ -176,7 +198,7 @@ const sameCw = (a: { kind: unknown; id: unknown }, b: { kind: unknown; id: unkno
 async function resumePosition(key: unknown): Promise<number> {
   if (typeof key !== 'string') return 0;
   try {
-    const value = Number(await storage.ordinary.getItem(key));
+    const value = Number(await storage.ordinary.getItem(await titleKeyFor(key)));
     return Number.isFinite(value) ? value : 0;
   } catch {
     return 0;
@@ -184,7 +206,9 @@ async function resumePosition(key: unknown): Promise<number> {
 }
 
 async function forgetResume(key: unknown): Promise<void> {
-  if (typeof key === 'string' && (await quietly(() => storage.ordinary.removeItem(key)))) written();
+  if (typeof key !== 'string') return;
+  const stored = await titleKeyFor(key);
+  if (await quietly(() => storage.ordinary.removeItem(stored))) written();
 }
 
 export async function getFavs(): Promise<FavouriteChannel[]> {

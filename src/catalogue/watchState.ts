@@ -1,7 +1,8 @@
 // What the player leaves behind for a film or episode: the resume position under its resume key and
-// the watched mark under "seen:" + that key, both in the ordinary store. The pages only read them.
-import { seenKey } from '#/app/storageKeys';
+// the watched mark under "seen:" + that key, both in the ordinary store and, for a provider's title,
+// per account. The pages only read them.
 import { storage } from '#/platform/storage';
+import { titleKeys } from './personalLists';
 
 /** A resume position at or under this is no position worth showing. */
 export const RESUME_MIN_MS = 60_000;
@@ -20,9 +21,10 @@ export interface WatchState {
 
 /** Both values of a resume key, read together; a failed read fails. */
 export async function readWatchState(resumeKey: string): Promise<WatchState> {
+  const keys = await titleKeys(resumeKey);
   const [position, seen] = await Promise.all([
-    storage.ordinary.getItem(resumeKey),
-    storage.ordinary.getItem(seenKey(resumeKey)),
+    storage.ordinary.getItem(keys.resume),
+    storage.ordinary.getItem(keys.seen),
   ]);
   return { position: storedPosition(position), seen: seen === '1' };
 }

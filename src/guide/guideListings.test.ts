@@ -104,6 +104,22 @@ describe('guide listings', () => {
     expect(listings.cached('3')).toBeNull();
   });
 
+  it('forgets every listing when cleared, an answer still under way included', async () => {
+    const listings = createGuideListings(fakeClock(0).clock);
+    const epg = heldFetcher();
+    listings.setFetcher(epg.fetch);
+    listings.request('1', () => undefined);
+    listings.request('2', () => undefined);
+    await epg.answer('1');
+    listings.clear();
+    await epg.answer('2');
+    expect(listings.cached('1')).toBeNull();
+    expect(listings.cached('2')).toBeNull();
+    listings.request('2', () => undefined);
+    await epg.answer('2');
+    expect(listings.cached('2')).toHaveLength(1);
+  });
+
   it('without a client nothing starts; the queue is served when the next client arrives', async () => {
     const listings = createGuideListings(fakeClock(0).clock);
     const epg = heldFetcher();

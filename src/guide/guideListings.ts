@@ -50,13 +50,17 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
     }
   };
 
+  // Counts the clears: an answer to a request made before one is not kept.
+  let clears = 0;
+
   const run = async (job: Job, fetch: ListingFetcher) => {
     inFlight++;
+    const asked = clears;
     let list: ProgrammeEntry[] = [];
     let failed = false;
     try {
       list = tidyListing(await fetch(job.id), true);
-      cache.set(job.id, { at: clock.now(), list });
+      if (asked === clears) cache.set(job.id, { at: clock.now(), list });
     } catch {
       list = [];
       failed = true;
@@ -101,6 +105,15 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
     /** Drops every request not yet started (the guide closed). */
     clearQueue() {
       queue.length = 0;
+    },
+    /**
+     * Forgets every listing, those still to arrive included (another account is opened: the
+     * channel ids are another provider's).
+     */
+    clear() {
+      queue.length = 0;
+      cache.clear();
+      clears++;
     },
     inFlight: () => inFlight,
     queued: () => queue.length,

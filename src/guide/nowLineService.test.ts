@@ -149,6 +149,25 @@ describe('now line service', () => {
     expect(epg.calls).toEqual([1, 1, 2, 2, 3]);
   });
 
+  it('forgets every listing when cleared, and keeps no answer to a request made before', async () => {
+    const epg = fakeFetcher();
+    show(1, 2);
+    line(1, epg.fetch);
+    await epg.answer(1);
+    const gone = line(2, epg.fetch);
+    gone.handle.dispose();
+    svc.clearNowLines();
+    // the answer of before the clear arrives after it
+    await epg.answer(2);
+    line(1, epg.fetch);
+    line(2, epg.fetch);
+    expect(epg.calls).toEqual([1, 2, 1, 2]);
+    await epg.answer(1, { epg_listings: [] });
+    await epg.answer(2, { epg_listings: [] });
+    expect(line(1, epg.fetch).captions).toEqual(['']);
+    expect(line(2, epg.fetch).captions).toEqual(['']);
+  });
+
   it('moves on at each programme end from the listing it has, and asks again once the listing has run out', async () => {
     const from = (t: number) => {
       const at = (min: number) => Math.floor((t + min * MIN) / 1000);

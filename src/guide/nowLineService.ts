@@ -80,12 +80,26 @@ function startJobs(): void {
   }
 }
 
+// Counts the clears: an answer to a request made before one is not kept.
+let clears = 0;
+
+/**
+ * Forgets every listing of the now lines, those still to arrive included (another account is
+ * opened: the channel ids are another provider's).
+ */
+export function clearNowLines(): void {
+  queue.length = 0;
+  cache.clear();
+  clears++;
+}
+
 async function run(job: Job): Promise<void> {
   inFlight++;
+  const asked = clears;
   let list: ProgrammeEntry[] = [];
   try {
     list = tidyListing(await job.fetch(job.id), false);
-    cache.set(job.id, { at: job.clock.now(), list });
+    if (asked === clears) cache.set(job.id, { at: job.clock.now(), list });
   } catch {
     list = [];
   }

@@ -1,11 +1,14 @@
 // How the application moves between the accounts of the device: at start, on a switch, and when the
 // current account goes. Every screen reads the account again through the signed-in provider, so a
-// move resets the navigation and empties the catalogue cache, which is not kept per account.
+// move resets the navigation and empties the catalogue cache and the guide's listings, which are
+// not kept per account.
 import { listAccounts, type StoredAccountSummary, switchAccount } from '#/account/auth';
 import { isTV } from '#/app/deviceKind';
 import { type LoginRoute, loginRoute } from '#/app/loginRoute';
 import { navigationRef } from '#/app/navigation';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
+import { guideListings } from '#/guide/guideListings';
+import { clearNowLines } from '#/guide/nowLineService';
 
 export type AccountRoute = 'Home' | 'WhoIsWatching' | LoginRoute;
 
@@ -36,6 +39,8 @@ export async function startRoute(tv: boolean = isTV): Promise<AccountRoute> {
 
 function resetTo(route: AccountRoute): void {
   clearBrowseCache();
+  guideListings.clear();
+  clearNowLines();
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: route }] });
 }
 

@@ -1,9 +1,12 @@
 import { createServer } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearAllAccounts, saveAuth } from '#/account/auth';
 import type { PlayerParams } from '#/app/routes';
 import { manualClock } from '#/app/testing/manualClock';
+import { readWatchState } from '#/catalogue/watchState';
 import { settings } from '#/platform/config';
-import { storage } from '#/platform/storage';
+import { storage, useStores } from '#/platform/storage';
+import { createMemoryStore } from '#/platform/storage/memory';
 import { listenOnLoopback } from '#/platform/testing/addresses';
 import type { EngineServices } from './engine';
 import { createFilmPlayer } from './player';
@@ -83,6 +86,72 @@ function open(url: string, title: string, ser: PlayerParams | null = null) {
   player.start();
   return { player, time, seeks, s: player.engine.state, ui: player.ui };
 }
+
+describe('resume positions and watched marks of several accounts', () => {
+  const signIn = (username: string) =>
+    saveAuth({
+      config: { baseUrl: 'http://p.example', username, password: 'pw' },
+      accountId: username,
+      sessionId: `s-${username}`,
+    });
+  const keyOf = (username: string, key: string) => `${key}:http://p.example|${username}`;
+  // each test on a device of its own, left signed out
+  beforeEach(() => useStores({ ordinary: createMemoryStore(), secure: createMemoryStore() }));
+  afterEach(() => clearAllAccounts());
+
+  it('keeps the same film apart in two accounts, and finds each again on switching back', async () => {
+    await signIn('ann');
+    const a = open(FILM, 'A Film');
+    a.player.progress({ currentMs: 30 * MIN, durationMs: 100 * MIN, position: 0.3 });
+    a.time.advance(10000);
+    await vi.waitFor(async () =>
+      expect(await storage.ordinary.getItem(keyOf('ann', 'resume:movie:42.mkv'))).toBe('1800000'),
+    );
+    a.player.stop();
+
+    await signIn('bob');
+    expect(await readWatchState('resume:movie:42.mkv')).toEqual({ position: 0, seen: false });
+    const b = open(FILM, 'A Film');
+    b.player.progress({ currentMs: 96 * MIN, durationMs: 100 * MIN, position: 0.96 });
+    b.player.stop();
+    await vi.waitFor(async () => expect((await readWatchState('resume:movie:42.mkv')).seen).toBe(true));
+    expect(b.ui.prompt).toBeNull();
+
+    await signIn('ann');
+    expect(await readWatchState('resume:movie:42.mkv')).toEqual({ position: 1800000, seen: false });
+    const again = open(FILM, 'A Film');
+    await vi.waitFor(() => expect(again.ui.prompt).toBe(1800000));
+    expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBeNull();
+    expect(await storage.ordinary.getItem('seen:resume:movie:42.mkv')).toBeNull();
+  });
+
+  it('gives the positions and marks of a device upgraded from one account to the first account reading them', async () => {
+    await storage.ordinary.setItem('resume:movie:42.mkv', '2530000');
+    await storage.ordinary.setItem('seen:resume:series:501.mp4', '1');
+    await signIn('ann');
+    const a = open(FILM, 'A Film');
+    await vi.waitFor(() => expect(a.ui.prompt).toBe(2530000));
+    expect(await readWatchState('resume:series:501.mp4')).toEqual({ position: 0, seen: true });
+    expect(await storage.ordinary.getItem('resume:movie:42.mkv')).toBeNull();
+    expect(await storage.ordinary.getItem('seen:resume:series:501.mp4')).toBeNull();
+    await signIn('bob');
+    expect(await readWatchState('resume:movie:42.mkv')).toEqual({ position: 0, seen: false });
+    expect(await readWatchState('resume:series:501.mp4')).toEqual({ position: 0, seen: false });
+  });
+
+  it("keeps a downloaded file's position on the device, whichever account plays it", async () => {
+    const file = 'file:///data/downloads/vod-42.mkv';
+    await signIn('ann');
+    const a = open(file, 'A Film');
+    a.player.progress({ currentMs: 30 * MIN, durationMs: 100 * MIN, position: 0.3 });
+    a.time.advance(10000);
+    await vi.waitFor(async () => expect(await storage.ordinary.getItem(`resume:${file}`)).toBe('1800000'));
+    a.player.stop();
+    await signIn('bob');
+    const b = open(file, 'A Film');
+    await vi.waitFor(() => expect(b.ui.prompt).toBe(1800000));
+  });
+});
 
 describe('resume', () => {
   it('offers the saved place and goes there once the duration is known', async () => {

@@ -1,7 +1,7 @@
 // One film player's state and operations: the engine, the control layer, tracks and subtitles,
 // episodes and resume. The view draws `state` and forwards touches, keys and view events here.
 import type { EpisodeEntry, PlayerParams } from '#/app/routes';
-import { addCw } from '#/catalogue/personalLists';
+import { addCw, titleKeys } from '#/catalogue/personalLists';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { FilmLoad, FilmProgress, FilmTracks } from '#/platform/filmView';
 import type { RemoteKey } from '#/platform/keys';
@@ -163,6 +163,12 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
   const query = subsQuery(title);
   const offsetKey = subtitleOffsetKey(query);
   const key = resumeKey(url);
+  // where this title's position and mark are kept: the account's keys, found once, so that the
+  // writes of one player land in order under the account it opened in
+  const stored = titleKeys(key);
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+  const onStored = (write: (keys: { resume: string; seen: string }) => Promise<unknown>) =>
+    quiet(stored.then(write));
 
   const hasPrev = () => ui.episodeIndex > 0;
   const hasNext = () => ui.episodeIndex >= 0 && ui.episodeIndex < ui.episodes.length - 1;
@@ -215,8 +221,6 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
     );
   }
 
-  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
-
   function save() {
     const step = saveStep({
       promptOpen: ui.prompt !== null,
@@ -225,7 +229,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       positionMs: s.position,
       durationMs: s.duration,
     });
-    if (step.kind === 'position') quiet(store.setItem(step.key, step.value));
+    if (step.kind === 'position') onStored((keys) => store.setItem(keys.resume, step.value));
     if (step.kind === 'finished') markFinished(step);
   }
 
@@ -236,8 +240,10 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       quiet(addCw(episodeCw(ui.episodes[ui.episodeIndex + 1], ser, true)));
     }
     if (step.downloadMark) quiet(store.setItem(step.downloadMark, '1'));
-    quiet(store.setItem(step.seenKey, '1'));
-    quiet(store.removeItem(step.resumeKey));
+    onStored(async (keys) => {
+      await store.setItem(keys.seen, '1');
+      await store.removeItem(keys.resume);
+    });
   }
 
   function stopCountdown() {
@@ -269,16 +275,18 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
         changed();
       });
       saveTimer = clock.setInterval(save, SAVE_EVERY_MS);
-      void store.getItem(key).then(
-        (stored) => {
-          const offer = resumeOffer(stored);
-          if (offer !== null && !flags.closed) {
-            ui.prompt = offer;
-            changed();
-          }
-        },
-        () => undefined,
-      );
+      void stored
+        .then((keys) => store.getItem(keys.resume))
+        .then(
+          (position) => {
+            const offer = resumeOffer(position);
+            if (offer !== null && !flags.closed) {
+              ui.prompt = offer;
+              changed();
+            }
+          },
+          () => undefined,
+        );
       void store.getItem(offsetKey).then(
         (stored) => {
           const n = Number(stored);
@@ -390,7 +398,7 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
       const offered = ui.prompt;
       ui.prompt = null;
       if (resume && offered !== null) pendingResume = offered;
-      else void store.removeItem(key).catch(() => undefined);
+      else onStored((keys) => store.removeItem(keys.resume));
       applyPendingResume();
       changed();
     },
