@@ -197,6 +197,9 @@ export interface PostgresStoreOptions {
 
 /** Batches of sign-ins one service writes at once, each on a connection of its own. */
 const SIGN_IN_LANES = 4;
+/** Session look-ups read at once, and how many one statement reads at most. */
+const SESSION_READ_LANES = 3;
+const SESSION_READ_BATCH = 500;
 
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -389,6 +392,48 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
   };
 
   const sessionWhere = (where: string) => `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where}`;
+
+  // Every heartbeat and list read looks its session up. Those asked for while the event loop is
+  // busy are read in one statement, a few such statements at most at once: one statement each
+  // would cost this service's CPU more than the database's, and hold the pool's connections.
+  type Lookup = {
+    idHash: string;
+    resolve: (row: SessionRow | undefined) => void;
+    reject: (err: unknown) => void;
+  };
+  let lookups: Lookup[] = [];
+  let lookupsInFlight = 0;
+  let lookupScheduled = false;
+  const readLookups = () => {
+    lookupScheduled = false;
+    while (lookups.length > 0 && lookupsInFlight < SESSION_READ_LANES) {
+      const batch = lookups.slice(0, SESSION_READ_BATCH);
+      lookups = lookups.slice(batch.length);
+      lookupsInFlight++;
+      rows<SessionRow>(sessionWhere('id_hash = ANY($1::text[])'), [[...new Set(batch.map((l) => l.idHash))]])
+        .then(
+          (found) => {
+            const byHash = new Map(found.map((r) => [r.id_hash, r]));
+            for (const l of batch) l.resolve(byHash.get(l.idHash));
+          },
+          (err) => {
+            for (const l of batch) l.reject(err);
+          },
+        )
+        .finally(() => {
+          lookupsInFlight--;
+          readLookups();
+        });
+    }
+  };
+  const lookUpSession = (idHash: string) =>
+    new Promise<SessionRow | undefined>((resolve, reject) => {
+      lookups.push({ idHash, resolve, reject });
+      if (!lookupScheduled && lookupsInFlight < SESSION_READ_LANES) {
+        lookupScheduled = true;
+        setImmediate(readLookups);
+      }
+    });
   const pairingWhere = (where: string) => `SELECT ${PAIRING_COLUMNS} FROM pairings WHERE ${where}`;
   const one = async <T>(text: string, values: unknown[]) => (await rows<T>(text, values))[0];
 
@@ -414,7 +459,7 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
         max_live: maxLive,
         seen: Object.fromEntries(seen),
       }),
-    getSession: (sessionId) => one<SessionRow>(sessionWhere('id_hash = $1'), [sessionIdHash(sessionId)]),
+    getSession: (sessionId) => lookUpSession(sessionIdHash(sessionId)),
     sessionByHandle: (handle) => one<SessionRow>(sessionWhere('handle = $1'), [handle]),
     touchSessions: async (seen) => {
       if (seen.size === 0) return;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
+import type { SessionRow } from './accountStore';
 import { normaliseProviderAddress } from './providerLogin';
 import { DB_FILE, type SqliteStore } from './store';
 import {
@@ -509,6 +510,37 @@ onEachStore(() => {
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
       const kept = await store.liveSessions('http://provider.test alice');
       expect(kept.map((r) => r.device_id).sort()).toEqual(['dev-1', 'dev-2', 'dev-4']);
+    });
+  });
+
+  describe('sessions looked up together', () => {
+    it('gives each of many look-ups at once its own session, or none, the same id asked twice included', async () => {
+      const store = svc.service.store;
+      const session = (n: number) => ({
+        sessionId: `session-${n}-000000000000000000000000`,
+        handle: `handle-${n}`,
+        accountId: `user-${n % 7}`,
+        accountKey: `http://provider.test user-${n % 7}`,
+        deviceId: `dev-${n}`,
+        deviceName: `Device ${n}`,
+        platform: 'android',
+      });
+      const at = Date.now();
+      await Promise.all(Array.from({ length: 1200 }, (_, n) => store.createSession(session(n), at)));
+      await store.revokeSession((await store.getSession(session(5).sessionId)) as SessionRow, at);
+      const asked = [
+        ...Array.from({ length: 1200 }, (_, n) => session(n).sessionId),
+        'session-unknown-000000000000000000000',
+        session(3).sessionId,
+      ];
+      const found = await Promise.all(asked.map((id) => store.getSession(id)));
+      expect(found.map((r) => r?.device_id ?? null)).toEqual([
+        ...Array.from({ length: 1200 }, (_, n) => `dev-${n}`),
+        null,
+        'dev-3',
+      ]);
+      expect(found[5]?.revoked_at).toBe(at);
+      expect(found[6]?.revoked_at).toBeNull();
     });
   });
 });
