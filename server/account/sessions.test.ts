@@ -513,6 +513,28 @@ onEachStore(() => {
     });
   });
 
+  describe('limits counted together', () => {
+    it('counts many requests at once in the order they came, each told its own answer', async () => {
+      const store = svc.service.store;
+      const at = Date.now();
+      const perAddress = store.rateLimiter('test-per-address', { max: 3, windowMs: 60_000 }, () => at);
+      const perAccount = store.rateLimiter('test-per-account', { max: 2, windowMs: 60_000 }, () => at);
+      const asked = Array.from({ length: 8 }, (_, n) =>
+        store.hitInTurn([
+          [perAddress, n % 2 ? 'odd' : 'even'],
+          [perAccount, `${n % 2 ? 'odd' : 'even'} ${n < 4 ? 'a' : 'b'}`],
+        ]),
+      );
+      const waits = await Promise.all(asked);
+      // the address allows three, the account two: the fifth and later of an address, and none
+      // of account b is counted once the address refuses
+      expect(waits.map((w) => w > 0)).toEqual([false, false, false, false, false, false, true, true]);
+      expect(await perAccount.hit('even a', 0)).toBe(0);
+      expect(await perAccount.hit('even b', 2)).toBeGreaterThan(0);
+      expect(await perAccount.hit('odd b', 1)).toBe(0);
+    });
+  });
+
   describe('sessions looked up together', () => {
     it('gives each of many look-ups at once its own session, or none, the same id asked twice included', async () => {
       const store = svc.service.store;
