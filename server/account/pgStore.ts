@@ -225,6 +225,7 @@ const SIGN_IN_LANES = 4;
 /** Session look-ups read at once, and how many one statement reads at most. */
 const SESSION_READ_LANES = 3;
 const SESSION_READ_BATCH = 500;
+const DEADLOCK = '40P01';
 
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -360,19 +361,27 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
       starts.push(all.length + 1);
       all.push(...c.known);
     }
-    one<{ refused: number[]; tokens_left: number[] }>(
-      'SELECT refused, tokens_left FROM account_rate_counts($1, $2, $3, $4, $5, $6, $7, $8)',
-      [
-        starts,
-        all.map((k) => k.name),
-        all.map((k) => k.key),
-        all.map((k) => k.limit.max),
-        all.map((k) => k.limit.windowMs),
-        batch.map((c) => c.cost),
-        batch.map((c) => c.charge),
-        all[0].now(),
-      ],
-    )
+    const values = [
+      starts,
+      all.map((k) => k.name),
+      all.map((k) => k.key),
+      all.map((k) => k.limit.max),
+      all.map((k) => k.limit.windowMs),
+      batch.map((c) => c.cost),
+      batch.map((c) => c.charge),
+      all[0].now(),
+    ];
+    // the sweep deletes buckets in an order of its own: a call it deadlocks with was undone as a
+    // whole by the database, and is made again
+    const call = (tries: number): Promise<{ refused: number[]; tokens_left: number[] }> =>
+      one<{ refused: number[]; tokens_left: number[] }>(
+        'SELECT refused, tokens_left FROM account_rate_counts($1, $2, $3, $4, $5, $6, $7, $8)',
+        values,
+      ).catch((err) => {
+        if (tries > 1 && (err as { code?: string }).code === DEADLOCK) return call(tries - 1);
+        throw err;
+      });
+    call(3)
       .then(
         (r) => {
           batch.forEach((c, i) => {
