@@ -228,7 +228,7 @@ describe('starting together', () => {
       const made = await Promise.all(bases.map((base) => call(base, 'POST', '/api/pairing')));
       expect(made.map((m) => m.status)).toEqual([201, 201, 201, 201]);
       expect((await database.pool.query('SELECT version FROM account_schema')).rows).toEqual([
-        { version: 3 },
+        { version: 4 },
       ]);
       // one sealing key: what one service seals, another opens
       const p = made[0].body;

@@ -288,6 +288,7 @@ onEachStore(() => {
         } else {
           await svc.sql('DROP TABLE list_entries');
           await svc.sql('DROP TABLE list_versions');
+          await svc.sql('DROP FUNCTION account_rate_counts');
           await svc.sql('UPDATE account_schema SET version = 2');
         }
       });

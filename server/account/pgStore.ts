@@ -169,6 +169,31 @@ const STEPS = [
      account_key TEXT PRIMARY KEY,
      version     BIGINT NOT NULL
    );`,
+  // Rate-limit counts of several requests in one call, in their order: the counts of request i are
+  // those from starts[i] to the next one's start. The buckets are locked first, all in one order,
+  // so that two such calls never wait for each other in a circle.
+  `CREATE FUNCTION account_rate_counts(
+     starts INTEGER[], limiters TEXT[], keys TEXT[], maxes FLOAT8[], windows FLOAT8[], costs FLOAT8[],
+     charges BOOLEAN[], now BIGINT, OUT refused INTEGER[], OUT tokens_left FLOAT8[])
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     n INTEGER := coalesce(array_length(starts, 1), 0);
+     last INTEGER;
+     one RECORD;
+   BEGIN
+     refused := '{}';
+     tokens_left := '{}';
+     PERFORM pg_advisory_xact_lock(h) FROM (
+       SELECT DISTINCT hashtextextended(limiters[j] || E'\n' || keys[j], 0) AS h
+       FROM generate_subscripts(limiters, 1) AS j) AS held ORDER BY h;
+     FOR i IN 1 .. n LOOP
+       last := CASE WHEN i < n THEN starts[i + 1] - 1 ELSE array_length(limiters, 1) END;
+       SELECT * INTO one FROM account_rate_count(limiters[starts[i]:last], keys[starts[i]:last],
+         maxes[starts[i]:last], windows[starts[i]:last], costs[i], charges[i], now);
+       refused := refused || one.refused;
+       tokens_left := tokens_left || one.tokens_left;
+     END LOOP;
+   END $$;`,
 ];
 
 /** Held while the schema is made or upgraded, so that services starting together take turns. */
@@ -197,6 +222,10 @@ export interface PostgresStoreOptions {
 
 /** Batches of sign-ins one service writes at once, each on a connection of its own. */
 const SIGN_IN_LANES = 4;
+/** Session look-ups read at once, and how many one statement reads at most. */
+const SESSION_READ_LANES = 3;
+const SESSION_READ_BATCH = 500;
+const DEADLOCK = '40P01';
 
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -309,6 +338,66 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
   const limiters = new WeakMap<StoredRateLimiter, { name: string; limit: RateLimit; now: () => number }>();
   const waitFor = (limit: RateLimit, tokens: number, cost: number) =>
     Math.max(1, Math.ceil(((cost - tokens) * limit.windowMs) / limit.max));
+  // Every sign-in counts against its limits before anything else. Counts asked for while a call
+  // of them is out are made in the next call, all in one statement, in the order they were asked.
+  type Counted = { name: string; limit: RateLimit; now: () => number; key: string };
+  type Counting = {
+    known: Counted[];
+    cost: number;
+    charge: boolean;
+    resolve: (wait: number) => void;
+    reject: (err: unknown) => void;
+  };
+  let countsWaiting: Counting[] = [];
+  let counting = false;
+  const countWaiting = () => {
+    if (counting || countsWaiting.length === 0) return;
+    counting = true;
+    const batch = countsWaiting;
+    countsWaiting = [];
+    const starts: number[] = [];
+    const all: Counted[] = [];
+    for (const c of batch) {
+      starts.push(all.length + 1);
+      all.push(...c.known);
+    }
+    const values = [
+      starts,
+      all.map((k) => k.name),
+      all.map((k) => k.key),
+      all.map((k) => k.limit.max),
+      all.map((k) => k.limit.windowMs),
+      batch.map((c) => c.cost),
+      batch.map((c) => c.charge),
+      all[0].now(),
+    ];
+    // the sweep deletes buckets in an order of its own: a call it deadlocks with was undone as a
+    // whole by the database, and is made again
+    const call = (tries: number): Promise<{ refused: number[]; tokens_left: number[] }> =>
+      one<{ refused: number[]; tokens_left: number[] }>(
+        'SELECT refused, tokens_left FROM account_rate_counts($1, $2, $3, $4, $5, $6, $7, $8)',
+        values,
+      ).catch((err) => {
+        if (tries > 1 && (err as { code?: string }).code === DEADLOCK) return call(tries - 1);
+        throw err;
+      });
+    call(3)
+      .then(
+        (r) => {
+          batch.forEach((c, i) => {
+            const refused = r.refused[i];
+            c.resolve(refused === 0 ? 0 : waitFor(c.known[refused - 1].limit, r.tokens_left[i], c.cost));
+          });
+        },
+        (err) => {
+          for (const c of batch) c.reject(err);
+        },
+      )
+      .finally(() => {
+        counting = false;
+        countWaiting();
+      });
+  };
   /** Counts `cost` for each key in turn; unless `charge`, stops at the first refusal: its wait, else 0. */
   async function count(counts: readonly RateCount[], cost: number, charge: boolean): Promise<number> {
     if (counts.length === 0) return 0;
@@ -317,19 +406,10 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
       if (!found) throw new Error('A rate limiter of another store');
       return { ...found, key };
     });
-    const [r] = await rows<{ refused: number; tokens_left: number }>(
-      'SELECT refused, tokens_left FROM account_rate_count($1, $2, $3, $4, $5, $6, $7)',
-      [
-        known.map((k) => k.name),
-        known.map((k) => k.key),
-        known.map((k) => k.limit.max),
-        known.map((k) => k.limit.windowMs),
-        cost,
-        charge,
-        known[0].now(),
-      ],
-    );
-    return r.refused === 0 ? 0 : waitFor(known[r.refused - 1].limit, r.tokens_left, cost);
+    return new Promise<number>((resolve, reject) => {
+      countsWaiting.push({ known, cost, charge, resolve, reject });
+      if (!counting && countsWaiting.length === 1) setImmediate(countWaiting);
+    });
   }
 
   function rateLimiter(name: string, limit: RateLimit, now: () => number): StoredRateLimiter {
@@ -389,6 +469,48 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
   };
 
   const sessionWhere = (where: string) => `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where}`;
+
+  // Every heartbeat and list read looks its session up. Those asked for while the event loop is
+  // busy are read in one statement, a few such statements at most at once: one statement each
+  // would cost this service's CPU more than the database's, and hold the pool's connections.
+  type Lookup = {
+    idHash: string;
+    resolve: (row: SessionRow | undefined) => void;
+    reject: (err: unknown) => void;
+  };
+  let lookups: Lookup[] = [];
+  let lookupsInFlight = 0;
+  let lookupScheduled = false;
+  const readLookups = () => {
+    lookupScheduled = false;
+    while (lookups.length > 0 && lookupsInFlight < SESSION_READ_LANES) {
+      const batch = lookups.slice(0, SESSION_READ_BATCH);
+      lookups = lookups.slice(batch.length);
+      lookupsInFlight++;
+      rows<SessionRow>(sessionWhere('id_hash = ANY($1::text[])'), [[...new Set(batch.map((l) => l.idHash))]])
+        .then(
+          (found) => {
+            const byHash = new Map(found.map((r) => [r.id_hash, r]));
+            for (const l of batch) l.resolve(byHash.get(l.idHash));
+          },
+          (err) => {
+            for (const l of batch) l.reject(err);
+          },
+        )
+        .finally(() => {
+          lookupsInFlight--;
+          readLookups();
+        });
+    }
+  };
+  const lookUpSession = (idHash: string) =>
+    new Promise<SessionRow | undefined>((resolve, reject) => {
+      lookups.push({ idHash, resolve, reject });
+      if (!lookupScheduled && lookupsInFlight < SESSION_READ_LANES) {
+        lookupScheduled = true;
+        setImmediate(readLookups);
+      }
+    });
   const pairingWhere = (where: string) => `SELECT ${PAIRING_COLUMNS} FROM pairings WHERE ${where}`;
   const one = async <T>(text: string, values: unknown[]) => (await rows<T>(text, values))[0];
 
@@ -414,7 +536,7 @@ export function openPostgresStore(url: string, opts: PostgresStoreOptions = {}):
         max_live: maxLive,
         seen: Object.fromEntries(seen),
       }),
-    getSession: (sessionId) => one<SessionRow>(sessionWhere('id_hash = $1'), [sessionIdHash(sessionId)]),
+    getSession: (sessionId) => lookUpSession(sessionIdHash(sessionId)),
     sessionByHandle: (handle) => one<SessionRow>(sessionWhere('handle = $1'), [handle]),
     touchSessions: async (seen) => {
       if (seen.size === 0) return;

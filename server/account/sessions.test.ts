@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress, listenOnLoopback } from '../../src/platform/testing/addresses';
+import type { SessionRow } from './accountStore';
 import { normaliseProviderAddress } from './providerLogin';
 import { DB_FILE, type SqliteStore } from './store';
 import {
@@ -509,6 +510,59 @@ onEachStore(() => {
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
       const kept = await store.liveSessions('http://provider.test alice');
       expect(kept.map((r) => r.device_id).sort()).toEqual(['dev-1', 'dev-2', 'dev-4']);
+    });
+  });
+
+  describe('limits counted together', () => {
+    it('counts many requests at once in the order they came, each told its own answer', async () => {
+      const store = svc.service.store;
+      const at = Date.now();
+      const perAddress = store.rateLimiter('test-per-address', { max: 3, windowMs: 60_000 }, () => at);
+      const perAccount = store.rateLimiter('test-per-account', { max: 2, windowMs: 60_000 }, () => at);
+      const asked = Array.from({ length: 8 }, (_, n) =>
+        store.hitInTurn([
+          [perAddress, n % 2 ? 'odd' : 'even'],
+          [perAccount, `${n % 2 ? 'odd' : 'even'} ${n < 4 ? 'a' : 'b'}`],
+        ]),
+      );
+      const waits = await Promise.all(asked);
+      // the address allows three, the account two: the fifth and later of an address, and none
+      // of account b is counted once the address refuses
+      expect(waits.map((w) => w > 0)).toEqual([false, false, false, false, false, false, true, true]);
+      expect(await perAccount.hit('even a', 0)).toBe(0);
+      expect(await perAccount.hit('even b', 2)).toBeGreaterThan(0);
+      expect(await perAccount.hit('odd b', 1)).toBe(0);
+    });
+  });
+
+  describe('sessions looked up together', () => {
+    it('gives each of many look-ups at once its own session, or none, the same id asked twice included', async () => {
+      const store = svc.service.store;
+      const session = (n: number) => ({
+        sessionId: `session-${n}-000000000000000000000000`,
+        handle: `handle-${n}`,
+        accountId: `user-${n % 7}`,
+        accountKey: `http://provider.test user-${n % 7}`,
+        deviceId: `dev-${n}`,
+        deviceName: `Device ${n}`,
+        platform: 'android',
+      });
+      const at = Date.now();
+      await Promise.all(Array.from({ length: 1200 }, (_, n) => store.createSession(session(n), at)));
+      await store.revokeSession((await store.getSession(session(5).sessionId)) as SessionRow, at);
+      const asked = [
+        ...Array.from({ length: 1200 }, (_, n) => session(n).sessionId),
+        'session-unknown-000000000000000000000',
+        session(3).sessionId,
+      ];
+      const found = await Promise.all(asked.map((id) => store.getSession(id)));
+      expect(found.map((r) => r?.device_id ?? null)).toEqual([
+        ...Array.from({ length: 1200 }, (_, n) => `dev-${n}`),
+        null,
+        'dev-3',
+      ]);
+      expect(found[5]?.revoked_at).toBe(at);
+      expect(found[6]?.revoked_at).toBeNull();
     });
   });
 });
