@@ -72,6 +72,7 @@ export type RouteParams = {
   ParentalLock: undefined;
   ReceiveRecording: undefined;
   About: undefined;
+  Settings: undefined;
   Guide: undefined;
   Accounts: undefined;
   WhoIsWatching: undefined;

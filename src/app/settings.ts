@@ -36,6 +36,9 @@ export const BUFFERINGS: readonly Buffering[] = ['short', 'normal', 'long'];
 export const SUBTITLE_SIZES: readonly SubtitleSize[] = ['small', 'normal', 'large'];
 export const START_SCREENS: readonly StartScreen[] = ['Home', 'Browse:live', 'Browse:vod', 'Browse:series', 'Guide'];
 
+/** How much larger than normal the subtitles are drawn. */
+export const SUBTITLE_SCALE: Record<SubtitleSize, number> = { small: 0.8, normal: 1, large: 1.35 };
+
 export const DEFAULT_SETTINGS: Settings = {
   audioLanguages: [],
   subtitleLanguages: [],

@@ -8,6 +8,7 @@ describe('home menu entries', () => {
       'Accounts',
       'Parental Lock',
       'Devices',
+      'Settings',
       'About',
       'Log Out',
     ]);
@@ -21,6 +22,7 @@ describe('home menu entries', () => {
       'Authorise TV Login',
       'Receive Recording',
       'Devices',
+      'Settings',
       'About',
       'Log Out',
     ]);

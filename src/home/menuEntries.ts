@@ -8,6 +8,7 @@ export type MenuAction =
   | 'AddTv'
   | 'ReceiveRecording'
   | 'Devices'
+  | 'Settings'
   | 'About'
   | 'logOut';
 
@@ -26,6 +27,7 @@ const ALL: (MenuEntry & { on: 'all' | 'tv' | 'touch' })[] = [
   { label: 'Authorise TV Login', action: 'AddTv', on: 'touch' },
   { label: 'Receive Recording', action: 'ReceiveRecording', on: 'touch' },
   { label: 'Devices', action: 'Devices', on: 'all' },
+  { label: 'Settings', action: 'Settings', on: 'all' },
   { label: 'About', action: 'About', on: 'all' },
   { label: 'Log Out', action: 'logOut', danger: true, on: 'all' },
 ];

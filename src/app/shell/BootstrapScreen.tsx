@@ -5,11 +5,12 @@ import { images } from '#/assets/images';
 import { isTV } from '../deviceKind';
 import { useAppNavigation } from '../navigation';
 import { TvWallpaper } from '../TvWallpaper';
+import { openStart } from '#/home/accountMoves';
 import { runSplash } from './bootstrap';
 
 export function BootstrapScreen() {
   const navigation = useAppNavigation();
-  useEffect(() => runSplash(isTV, (route) => navigation.replace(route)), [navigation]);
+  useEffect(() => runSplash(isTV, (route) => openStart(navigation, route)), [navigation]);
   return (
     <View style={styles.screen} testID="splash">
       <TvWallpaper />

@@ -12,6 +12,7 @@ import { DownloadsScreen } from '#/downloads/DownloadsScreen';
 import { GuideScreen } from '#/guide/GuideScreen';
 import { AccountsScreen } from '#/home/AccountsScreen';
 import { HomeScreen } from '#/home/HomeScreen';
+import { SettingsScreen } from '#/home/SettingsScreen';
 import { WhoIsWatchingScreen } from '#/home/WhoIsWatchingScreen';
 import { ParentalLockScreen } from '#/parental/ParentalLockScreen';
 import { PlayerScreen } from '#/playback/PlayerScreen';
@@ -46,6 +47,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ParentalLock: ParentalLockScreen,
   ReceiveRecording: ReceiveRecordingScreen,
   About: AboutScreen,
+  Settings: SettingsScreen,
   Guide: GuideScreen,
   Accounts: AccountsScreen,
   WhoIsWatching: WhoIsWatchingScreen,
