@@ -25,3 +25,29 @@ export const arrangedCategories = <C extends Pick<CategoryRecord, 'category_id'>
   categories: readonly C[],
   contentType: ContentType,
 ): C[] => arrangeCategories(categories, getSettings().categories[contentType]);
+
+/** The arrangement with the category hidden, or shown again. */
+export function toggleHidden(arrangement: CategoryArrangement, id: string): CategoryArrangement {
+  const hidden = arrangement.hidden.includes(id)
+    ? arrangement.hidden.filter((h) => h !== id)
+    : [...arrangement.hidden, id];
+  return { ...arrangement, hidden };
+}
+
+/**
+ * The arrangement with the category moved one place up (-1) or down (+1) among `ids`, the
+ * categories as they stand now; the whole order is kept from then on. At an end it stays.
+ */
+export function moveCategory(
+  arrangement: CategoryArrangement,
+  ids: readonly string[],
+  id: string,
+  step: -1 | 1,
+): CategoryArrangement {
+  const order = [...ids];
+  const at = order.indexOf(id);
+  const to = at + step;
+  if (at < 0 || to < 0 || to >= order.length) return arrangement;
+  [order[at], order[to]] = [order[to], order[at]];
+  return { ...arrangement, order };
+}

@@ -8,8 +8,8 @@ describe('home menu entries', () => {
       'Accounts',
       'Parental Lock',
       'Devices',
-      'Settings',
       'About',
+      'Settings',
       'Log Out',
     ]);
   });
@@ -22,8 +22,8 @@ describe('home menu entries', () => {
       'Authorise TV Login',
       'Receive Recording',
       'Devices',
-      'Settings',
       'About',
+      'Settings',
       'Log Out',
     ]);
   });

@@ -27,8 +27,8 @@ const ALL: (MenuEntry & { on: 'all' | 'tv' | 'touch' })[] = [
   { label: 'Authorise TV Login', action: 'AddTv', on: 'touch' },
   { label: 'Receive Recording', action: 'ReceiveRecording', on: 'touch' },
   { label: 'Devices', action: 'Devices', on: 'all' },
-  { label: 'Settings', action: 'Settings', on: 'all' },
   { label: 'About', action: 'About', on: 'all' },
+  { label: 'Settings', action: 'Settings', on: 'all' },
   { label: 'Log Out', action: 'logOut', danger: true, on: 'all' },
 ];
 
