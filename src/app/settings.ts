@@ -34,7 +34,13 @@ export const SETTINGS_CONTENT_TYPES: readonly SettingsContentType[] = ['live', '
 export const TIME_FORMATS: readonly TimeFormat[] = ['24h', '12h'];
 export const BUFFERINGS: readonly Buffering[] = ['short', 'normal', 'long'];
 export const SUBTITLE_SIZES: readonly SubtitleSize[] = ['small', 'normal', 'large'];
-export const START_SCREENS: readonly StartScreen[] = ['Home', 'Browse:live', 'Browse:vod', 'Browse:series', 'Guide'];
+export const START_SCREENS: readonly StartScreen[] = [
+  'Home',
+  'Browse:live',
+  'Browse:vod',
+  'Browse:series',
+  'Guide',
+];
 
 /** How much larger than normal the subtitles are drawn. */
 export const SUBTITLE_SCALE: Record<SubtitleSize, number> = { small: 0.8, normal: 1, large: 1.35 };
@@ -62,7 +68,8 @@ const textList = (value: unknown): string[] => {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
   for (const v of value) {
-    const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+    const text =
+      typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
     if (text && text.length <= 200 && !out.includes(text)) out.push(text);
     if (out.length >= LIST_MAX) break;
   }
@@ -70,7 +77,9 @@ const textList = (value: unknown): string[] => {
 };
 
 const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 
 /** The settings a stored value stands for, field by field. */
 export function settingsFrom(value: unknown): Settings {

@@ -13,8 +13,16 @@ describe('categories as the settings arrange them', () => {
   it.each([
     ['nothing set: the provider order', { hidden: [], order: [] }, ['1', '2', '3', '4']],
     ['hidden ones left out, ids as text', { hidden: ['1', '3'], order: [] }, ['2', '4']],
-    ['ordered ones first, the rest after in provider order', { hidden: [], order: ['3', '1'] }, ['3', '1', '2', '4']],
-    ['an ordered id the provider no longer lists is passed over', { hidden: [], order: ['9', '4'] }, ['4', '1', '2', '3']],
+    [
+      'ordered ones first, the rest after in provider order',
+      { hidden: [], order: ['3', '1'] },
+      ['3', '1', '2', '4'],
+    ],
+    [
+      'an ordered id the provider no longer lists is passed over',
+      { hidden: [], order: ['9', '4'] },
+      ['4', '1', '2', '3'],
+    ],
     ['hidden wins over ordered', { hidden: ['4'], order: ['4', '2'] }, ['2', '1', '3']],
   ])('%s', (_what, arrangement, expected) => {
     expect(ids(arrangeCategories(cats, arrangement))).toEqual(expected);

@@ -1,10 +1,11 @@
 // The guide screen's state and rules: the catalogue load with its failure and Try again, the
 // category column and the search, the window and its paging, the information panel, the preview,
 // and the redraw tick. The screen draws `state()` and forwards the focus, keys and presses here.
-import { arrangedCategories } from '#/catalogue/categoryArrangement';
+
 import type { PlayerParams } from '#/app/routes';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { CatalogueSource } from '#/catalogue/catalogueSource';
+import { arrangedCategories } from '#/catalogue/categoryArrangement';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
 import { providerFailureText } from '#/catalogue/xtreamClient';

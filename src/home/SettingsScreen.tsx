@@ -225,7 +225,12 @@ const styles = StyleSheet.create({
   title: { color: colours.text, fontSize: 17 },
   note: { color: colours.dim, fontSize: 14 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  choice: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, backgroundColor: colours.accentDeep },
+  choice: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: colours.accentDeep,
+  },
   lit: { backgroundColor: colours.accent },
   choiceText: { color: colours.text, fontSize: 15 },
   category: { flexDirection: 'row', alignItems: 'center', gap: 8 },

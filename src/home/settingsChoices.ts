@@ -1,7 +1,7 @@
 import type { Buffering, Settings, StartScreen, SubtitleSize, TimeFormat } from '#/app/settings';
+import { listedCategories, refreshCategories } from '#/catalogue/browse/categories';
 import { categoryCache } from '#/catalogue/catalogueCache';
 import { arrangeCategories } from '#/catalogue/categoryArrangement';
-import { listedCategories, refreshCategories } from '#/catalogue/browse/categories';
 import { categoryLabel } from '#/catalogue/categoryName';
 import { idText } from '#/catalogue/providerRecords';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';

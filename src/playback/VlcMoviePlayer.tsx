@@ -1,4 +1,3 @@
-import { SUBTITLE_SCALE, useSettings } from '#/app/settings';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -16,6 +15,7 @@ import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import { playerSizes } from '#/app/playerSizes';
 import type { PlayerParams } from '#/app/routes';
+import { SUBTITLE_SCALE, useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { brightness } from '#/platform/brightness';
@@ -133,7 +133,9 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
         </brightness.Dimmed>
         {cue ? (
           <View pointerEvents="none" style={[styles.cueBox, { bottom: isTV ? 90 : 84 }]}>
-            <Text style={[styles.cue, { fontSize: Math.round((isTV ? 19 : 15) * subtitleScale) }]}>{cue}</Text>
+            <Text style={[styles.cue, { fontSize: Math.round((isTV ? 19 : 15) * subtitleScale) }]}>
+              {cue}
+            </Text>
           </View>
         ) : null}
         {(s.spinner || s.reconnecting) && !pip ? <BufferingRing reconnecting={s.reconnecting} /> : null}

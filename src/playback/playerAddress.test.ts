@@ -195,7 +195,11 @@ describe('buffer length from the settings', () => {
       expect(policy.bufferForPlaybackAfterRebufferMs).toBe(base.bufferForPlaybackAfterRebufferMs * k);
       expect(bufferPolicyFor(base, buffering)).toBe(policy);
     }
-    expect(standardViewSettings(false, false, false, buffering).bufferPolicy).toBe(bufferPolicyFor(FILM_BUFFER, buffering));
-    expect(standardViewSettings(true, true, false, buffering).bufferPolicy).toBe(bufferPolicyFor(LIVE_BUFFER, buffering));
+    expect(standardViewSettings(false, false, false, buffering).bufferPolicy).toBe(
+      bufferPolicyFor(FILM_BUFFER, buffering),
+    );
+    expect(standardViewSettings(true, true, false, buffering).bufferPolicy).toBe(
+      bufferPolicyFor(LIVE_BUFFER, buffering),
+    );
   });
 });

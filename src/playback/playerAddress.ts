@@ -1,6 +1,7 @@
 // Where the player's media comes from, and which player view shows it.
-import { type Buffering, getSettings } from '#/app/settings';
+
 import type { PlayerParams } from '#/app/routes';
+import { type Buffering, getSettings } from '#/app/settings';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { BufferPolicy } from '#/platform/video';
 import { catchupAddress } from './catchup';

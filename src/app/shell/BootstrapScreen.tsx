@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { colours } from '#/app/theme';
 import { images } from '#/assets/images';
+import { openStart } from '#/home/accountMoves';
 import { isTV } from '../deviceKind';
 import { useAppNavigation } from '../navigation';
 import { TvWallpaper } from '../TvWallpaper';
-import { openStart } from '#/home/accountMoves';
 import { runSplash } from './bootstrap';
 
 export function BootstrapScreen() {

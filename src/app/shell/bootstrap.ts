@@ -1,7 +1,7 @@
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { type AccountRoute, startRoute } from '#/home/accountMoves';
-import { loadSettings } from '../settings';
 import { type LoginRoute, loginRoute } from '../loginRoute';
+import { loadSettings } from '../settings';
 
 export const SPLASH_MIN_MS = 5000;
 

@@ -38,22 +38,40 @@ export interface LanguagePreference {
 
 const NO_PREFERENCE: LanguagePreference = { audio: [], subtitles: [] };
 
-const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+const words = (text: string) =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 
-/** Whether a track's name names the language: its code as a word, or its English name. */
+/** A language's name in the language itself ("Deutsch" for "de"); "" when unknown. */
+function ownName(code: string): string {
+  try {
+    return new Intl.DisplayNames([code], { type: 'language', fallback: 'none' }).of(code) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a track's name names the language: its code as a word, its English name or its own. */
 function namesLanguage(trackName: string, language: string): boolean {
-  const code = language.trim().toLowerCase();
-  if (!code) return false;
-  const name = languageName(code).toLowerCase();
+  const wanted = language.trim().toLowerCase();
+  if (!wanted) return false;
   const own = words(trackName);
-  if (/^[a-z]{2,3}(-[a-z0-9]{2,8})*$/.test(code) && own.includes(code.split('-')[0])) return true;
-  if (!name) return false;
-  const nameWords = words(name);
-  return own.some((_, i) => nameWords.every((w, j) => own[i + j] === w));
+  const isCode = /^[a-z]{2,3}(-[a-z0-9]{2,8})*$/.test(wanted);
+  if (isCode && own.includes(wanted.split('-')[0])) return true;
+  const names = [languageName(wanted), isCode ? ownName(wanted) : ''].filter(Boolean);
+  return names.some((name) => {
+    const nameWords = words(name);
+    return own.some((_, i) => nameWords.every((w, j) => own[i + j] === w));
+  });
 }
 
 /** The first track in the most wanted language the list offers; undefined when none. */
-export function preferredTrack(tracks: readonly FilmTrack[], languages: readonly string[]): FilmTrack | undefined {
+export function preferredTrack(
+  tracks: readonly FilmTrack[],
+  languages: readonly string[],
+): FilmTrack | undefined {
   for (const language of languages) {
     const found = tracks.find((t) => namesLanguage(t.name, language));
     if (found) return found;
