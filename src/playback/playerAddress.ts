@@ -88,7 +88,10 @@ export function bufferPolicyFor(
   if (k === 1) return base;
   // The same policy object each time, so that a view is not told of a change that is none.
   let made = scaledPolicies.get(base);
-  if (!made) scaledPolicies.set(base, (made = new Map()));
+  if (!made) {
+    made = new Map();
+    scaledPolicies.set(base, made);
+  }
   const known = made.get(buffering);
   if (known) return known;
   const policy: BufferPolicy = {
