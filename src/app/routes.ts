@@ -100,6 +100,7 @@ export const ROUTE_NAMES: RouteName[] = [
   'ParentalLock',
   'ReceiveRecording',
   'About',
+  'Settings',
   'Guide',
   'Accounts',
   'WhoIsWatching',
