@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { saveSettings } from '#/app/settings';
 import {
   clockLabel,
   dayAndTime,
@@ -127,16 +126,5 @@ describe('times on the 24-hour and the 12-hour clock', () => {
     ]);
     const now = new Date(2024, 4, 1, 20, 47).getTime();
     expect(dayAndTime(new Date(2024, 3, 24, 22, 45).getTime(), now, '12h')).toBe('Wed 24 Apr 10:45 PM');
-  });
-
-  it('follows the saved setting when none is given', async () => {
-    const t = new Date(2024, 4, 1, 21, 15).getTime();
-    expect(clockLabel(t)).toBe('21:15');
-    await saveSettings({ timeFormat: '12h' });
-    try {
-      expect(clockLabel(t)).toBe('9:15 PM');
-    } finally {
-      await saveSettings({ timeFormat: '24h' });
-    }
   });
 });

@@ -1,4 +1,4 @@
-import { getSettings, type TimeFormat } from '#/app/settings';
+import type { TimeFormat } from '../app/settings';
 import type { ProgrammeEntry } from './programmes';
 
 // The guide's time line: a three-hour window that starts on a half hour, its ruler, and where each
@@ -22,7 +22,7 @@ export function halfHourFloor(t: number): number {
 /** The ruler's marks: every half hour from the window start, six of them. */
 export function rulerMarks(
   t0: number,
-  format: TimeFormat = getSettings().timeFormat,
+  format: TimeFormat = '24h',
 ): { t: number; at: number; label: string }[] {
   const marks = [];
   for (let t = t0; t < t0 + WINDOW_MS; t += HALF_HOUR_MS) {
@@ -34,10 +34,10 @@ export function rulerMarks(
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * Hours and minutes on the device's clock, in the time format of the settings unless one is given:
- * "20:30" on the 24-hour clock, "8:30 PM" on the 12-hour one.
+ * Hours and minutes on the device's clock in the time format the settings choose: "20:30" on the
+ * 24-hour clock, "8:30 PM" on the 12-hour one.
  */
-export function clockLabel(t: number, format: TimeFormat = getSettings().timeFormat): string {
+export function clockLabel(t: number, format: TimeFormat = '24h'): string {
   if (!Number.isFinite(t)) return '';
   const d = new Date(t);
   const h = d.getHours();
@@ -53,11 +53,7 @@ const DAY_MS = 86_400_000;
  * A moment as the app's lists show it, on the device's clock: "Fri 21:30" within six days of `now`;
  * further off the date too, "Fri 4 Dec 21:30", and the year when it is not `now`'s.
  */
-export function dayAndTime(
-  t: number,
-  now: number = Date.now(),
-  format: TimeFormat = getSettings().timeFormat,
-): string {
+export function dayAndTime(t: number, now: number = Date.now(), format: TimeFormat = '24h'): string {
   if (!Number.isFinite(t)) return '';
   const d = new Date(t);
   const day = WEEKDAYS[d.getDay()];
