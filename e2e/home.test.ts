@@ -120,7 +120,15 @@ describe('TV home', () => {
     expect(await selectedTile(page)).toBe('carousel-tile-live-tv');
     await expect.poll(() => focusedId(page)).toBe('menu-refresh');
     const entries = await menu.locator('[role="button"]').allTextContents();
-    expect(entries).toEqual(['Refresh Channels', 'Accounts', 'Parental Lock', 'Devices', 'About', 'Log Out']);
+    expect(entries).toEqual([
+      'Refresh Channels',
+      'Accounts',
+      'Parental Lock',
+      'Devices',
+      'About',
+      'Settings',
+      'Log Out',
+    ]);
 
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
@@ -350,6 +358,7 @@ describe('phone home', () => {
       'Receive Recording',
       'Devices',
       'About',
+      'Settings',
       'Log Out',
     ]);
     // Back closes the menu and leaves the home screen where it is.

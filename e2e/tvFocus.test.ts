@@ -97,7 +97,7 @@ describe('the remote on a TV', () => {
     await expect.poll(() => focusedId(page), WAIT).toBe('header-menu');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedId(page), WAIT).toBe('menu-refresh');
-    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedId(page), WAIT).toBe('menu-logOut');
     await page.keyboard.press('Enter');
 

@@ -72,6 +72,7 @@ export type RouteParams = {
   ParentalLock: undefined;
   ReceiveRecording: undefined;
   About: undefined;
+  Settings: undefined;
   Guide: undefined;
   Accounts: undefined;
   WhoIsWatching: undefined;
@@ -99,6 +100,7 @@ export const ROUTE_NAMES: RouteName[] = [
   'ParentalLock',
   'ReceiveRecording',
   'About',
+  'Settings',
   'Guide',
   'Accounts',
   'WhoIsWatching',

@@ -59,3 +59,5 @@ export const DOWNLOAD_WATCHED_PREFIX = 'dlw:';
 export const SOFTWARE_DECODING_PREFIX = 'swdec:';
 /** The subtitle offset of a title or series: "suboff:" + its subtitle query. */
 export const SUBTITLE_OFFSET_PREFIX = 'suboff:';
+/** This device's settings: one record, written whole. */
+export const SETTINGS_KEY = 'velvanta.settings.v1';

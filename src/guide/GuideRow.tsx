@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import type { ChannelArchive } from '#/catalogue/archive';
@@ -58,6 +59,7 @@ export const GuideRow = memo(function GuideRow({
   wantedT,
   handlers,
 }: GuideRowProps) {
+  const { timeFormat } = useSettings();
   const [answer, setAnswer] = useState<{ list: ProgrammeEntry[]; failed: boolean } | null>(() => {
     const cached = guideListings.cached(channel.id);
     return cached ? { list: cached, failed: false } : null;
@@ -126,7 +128,7 @@ export const GuideRow = memo(function GuideRow({
                 </Text>
                 <View style={styles.startRow}>
                   <Text style={styles.start} numberOfLines={1}>
-                    {clockLabel(b.programme.s)}
+                    {clockLabel(b.programme.s, timeFormat)}
                   </Text>
                   {again ? (
                     <Text style={styles.mark} numberOfLines={1} testID="guide-catchup-mark">

@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 're
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
+import { useSettings } from '#/app/settings';
 import { Text, TextInput } from '#/app/Text';
 import { TvWallpaper } from '#/app/TvWallpaper';
 import { colours } from '#/app/theme';
@@ -42,6 +43,7 @@ const rowHandlers = (store: GuideStore): RowHandlers => ({
 
 /** The TV programme guide: draws its store's state and forwards the focus, keys and presses. */
 export function GuideScreen() {
+  const { timeFormat } = useSettings();
   const navigation = useAppNavigation();
   const inView = useIsFocused();
   const provider = useSignedInProvider();
@@ -114,7 +116,7 @@ export function GuideScreen() {
     [windowStart, now, previewedId, wanted, handlers],
   );
 
-  const marks = rulerMarks(windowStart);
+  const marks = rulerMarks(windowStart, timeFormat);
 
   let list: React.ReactNode;
   if (loading) {

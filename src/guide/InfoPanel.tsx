@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { watchAgainLine } from './guideCatchup';
@@ -17,6 +18,7 @@ export function InfoPanel({
   searching: boolean;
   now: number;
 }) {
+  const { timeFormat } = useSettings();
   let body: React.ReactNode;
   if (!content) {
     const text = searching ? 'Search results' : heading;
@@ -47,7 +49,7 @@ export function InfoPanel({
         <View style={styles.timeRow}>
           {isOnNow(p, now) ? <Text style={styles.badge}>On now</Text> : null}
           <Text style={styles.line} numberOfLines={1}>
-            {`${clockLabel(p.s)} - ${clockLabel(p.e)}  ·  ${content.channel.name}`}
+            {`${clockLabel(p.s, timeFormat)} - ${clockLabel(p.e, timeFormat)}  ·  ${content.channel.name}`}
           </Text>
         </View>
         {again ? (

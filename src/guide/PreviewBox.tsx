@@ -3,7 +3,7 @@ import { centredLayer } from '#/app/centredLayer';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { video } from '#/platform/video';
-import { LIVE_BUFFER } from '#/playback/playerAddress';
+import { bufferPolicyFor, LIVE_BUFFER } from '#/playback/playerAddress';
 import type { PreviewSource } from './guidePreview';
 
 const { StandardVideoView } = video;
@@ -40,7 +40,7 @@ export function PreviewBox({
           key={source.key}
           testID="guide-preview-video"
           source={{ uri: source.uri }}
-          bufferPolicy={LIVE_BUFFER}
+          bufferPolicy={bufferPolicyFor(LIVE_BUFFER)}
           controls={false}
           progressIntervalMs={1000}
           style={StyleSheet.absoluteFill}

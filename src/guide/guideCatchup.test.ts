@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { forgetLoadedSettings, saveSettings } from '#/app/settings';
 import { catchupParamsFor, earliestWindowStart, watchAgainLine, watchableAgain } from './guideCatchup';
 import type { GuideChannel } from './guideChannels';
 import type { ProgrammeEntry } from './programmes';
@@ -43,6 +44,17 @@ describe('past programmes in the guide', () => {
     expect(watchAgainLine(archived, show(at(19, 0), at(20, 0)), NOW)).toBe(
       'Can be watched again until Sat 19:00 · OK plays it from the start',
     );
+  });
+
+  it('says it on the 12-hour clock once the settings choose it', async () => {
+    await saveSettings({ timeFormat: '12h' });
+    try {
+      expect(watchAgainLine(archived, show(at(19, 0), at(20, 0)), NOW)).toBe(
+        'Can be watched again until Sat 7:00 PM · OK plays it from the start',
+      );
+    } finally {
+      forgetLoadedSettings();
+    }
   });
 
   it('plays the programme from its start on the channel, without a channel list to zap through', () => {

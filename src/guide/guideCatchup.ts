@@ -1,6 +1,8 @@
 // Past programmes in the guide: which blocks of an archive channel can be played again, what the
 // information panel says about them, what OK on one opens, and how far back such a row may page.
+
 import type { PlayerParams } from '#/app/routes';
+import { getSettings } from '#/app/settings';
 import { type ChannelArchive, canWatchAgain } from '#/catalogue/archive';
 import type { CatchupParams } from '#/playback/catchup';
 import type { GuideChannel } from './guideChannels';
@@ -27,7 +29,7 @@ export function watchableAgain(
 export function watchAgainLine(channel: Pick<GuideChannel, 'archive'>, p: ProgrammeEntry, now: number) {
   if (!watchableAgain(channel, p, now)) return null;
   const until = p.s + channel.archive.days * DAY_MS;
-  return `Can be watched again until ${dayAndTime(until, now)} · OK plays it from the start`;
+  return `Can be watched again until ${dayAndTime(until, now, getSettings().timeFormat)} · OK plays it from the start`;
 }
 
 /** The player's parameters for playing a past programme of the channel from its start. */

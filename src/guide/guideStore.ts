@@ -1,9 +1,11 @@
 // The guide screen's state and rules: the catalogue load with its failure and Try again, the
 // category column and the search, the window and its paging, the information panel, the preview,
 // and the redraw tick. The screen draws `state()` and forwards the focus, keys and presses here.
+
 import type { PlayerParams } from '#/app/routes';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { CatalogueSource } from '#/catalogue/catalogueSource';
+import { arrangedCategories } from '#/catalogue/categoryArrangement';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
 import { providerFailureText } from '#/catalogue/xtreamClient';
@@ -219,9 +221,11 @@ export function createGuideStore(options: GuideStoreOptions) {
       archives = new Map(
         loaded.channels.flatMap((ch) => (ch.archive ? [[String(ch.id), ch.archive] as const] : [])),
       );
-      const opened = openingSelection(loaded.favs, loaded.categories);
+      // The side column leaves out and orders the categories as the settings say.
+      const arranged = arrangedCategories(loaded.categories, 'live');
+      const opened = openingSelection(loaded.favs, arranged);
       favs = loaded.favs;
-      categories = loaded.categories;
+      categories = arranged;
       channels = loaded.channels;
       update({ loading: false, selected: opened.selected, heading: opened.heading });
     } catch (error) {

@@ -98,3 +98,33 @@ describe('a day and time as lists show them', () => {
     expect(dayAndTime(date.getTime(), now)).toBe(text);
   });
 });
+
+describe('times on the 24-hour and the 12-hour clock', () => {
+  it.each([
+    [0, 0, '00:00', '12:00 AM'],
+    [0, 5, '00:05', '12:05 AM'],
+    [9, 30, '09:30', '9:30 AM'],
+    [11, 59, '11:59', '11:59 AM'],
+    [12, 0, '12:00', '12:00 PM'],
+    [13, 5, '13:05', '1:05 PM'],
+    [23, 30, '23:30', '11:30 PM'],
+  ])('%i:%i', (h, m, on24, on12) => {
+    const t = new Date(2024, 4, 1, h, m).getTime();
+    expect(clockLabel(t, '24h')).toBe(on24);
+    expect(clockLabel(t, '12h')).toBe(on12);
+  });
+
+  it('carries the format into the ruler and the lists', () => {
+    const t0 = new Date(2024, 4, 1, 11, 0).getTime();
+    expect(rulerMarks(t0, '12h').map((m) => m.label)).toEqual([
+      '11:00 AM',
+      '11:30 AM',
+      '12:00 PM',
+      '12:30 PM',
+      '1:00 PM',
+      '1:30 PM',
+    ]);
+    const now = new Date(2024, 4, 1, 20, 47).getTime();
+    expect(dayAndTime(new Date(2024, 3, 24, 22, 45).getTime(), now, '12h')).toBe('Wed 24 Apr 10:45 PM');
+  });
+});

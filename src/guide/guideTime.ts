@@ -1,3 +1,4 @@
+import type { TimeFormat } from '../app/settings';
 import type { ProgrammeEntry } from './programmes';
 
 // The guide's time line: a three-hour window that starts on a half hour, its ruler, and where each
@@ -19,21 +20,29 @@ export function halfHourFloor(t: number): number {
 }
 
 /** The ruler's marks: every half hour from the window start, six of them. */
-export function rulerMarks(t0: number): { t: number; at: number; label: string }[] {
+export function rulerMarks(
+  t0: number,
+  format: TimeFormat = '24h',
+): { t: number; at: number; label: string }[] {
   const marks = [];
   for (let t = t0; t < t0 + WINDOW_MS; t += HALF_HOUR_MS) {
-    marks.push({ t, at: (t - t0) / WINDOW_MS, label: clockLabel(t) });
+    marks.push({ t, at: (t - t0) / WINDOW_MS, label: clockLabel(t, format) });
   }
   return marks;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Hours and minutes on the 24-hour clock of the device, "20:30". */
-export function clockLabel(t: number): string {
+/**
+ * Hours and minutes on the device's clock in the time format the settings choose: "20:30" on the
+ * 24-hour clock, "8:30 PM" on the 12-hour one.
+ */
+export function clockLabel(t: number, format: TimeFormat = '24h'): string {
   if (!Number.isFinite(t)) return '';
   const d = new Date(t);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const h = d.getHours();
+  if (format === '12h') return `${h % 12 === 0 ? 12 : h % 12}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${two(h)}:${two(d.getMinutes())}`;
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -44,15 +53,15 @@ const DAY_MS = 86_400_000;
  * A moment as the app's lists show it, on the device's clock: "Fri 21:30" within six days of `now`;
  * further off the date too, "Fri 4 Dec 21:30", and the year when it is not `now`'s.
  */
-export function dayAndTime(t: number, now: number = Date.now()): string {
+export function dayAndTime(t: number, now: number = Date.now(), format: TimeFormat = '24h'): string {
   if (!Number.isFinite(t)) return '';
   const d = new Date(t);
   const day = WEEKDAYS[d.getDay()];
   // Calendar days apart, so that "a week ago" at any hour names its date.
   const days = Math.round((startOfDay(t) - startOfDay(now)) / DAY_MS);
-  if (Math.abs(days) < 7) return `${day} ${clockLabel(t)}`;
+  if (Math.abs(days) < 7) return `${day} ${clockLabel(t, format)}`;
   const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
-  return `${day} ${d.getDate()} ${MONTHS[d.getMonth()]}${year} ${clockLabel(t)}`;
+  return `${day} ${d.getDate()} ${MONTHS[d.getMonth()]}${year} ${clockLabel(t, format)}`;
 }
 
 function startOfDay(t: number): number {

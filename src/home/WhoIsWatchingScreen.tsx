@@ -38,7 +38,7 @@ export function WhoIsWatchingScreen() {
   const failed = () => dialogs.showAlert('Accounts', 'That account could not be opened.', [{ text: 'OK' }]);
   const open = async (row: AccountRow) => {
     if (await asksPasscode(row)) setAsking(row);
-    else await openAccount(row.key).catch(failed);
+    else await openAccount(row.key, true).catch(failed);
   };
   const alwaysOpen = async (row: AccountRow) => {
     await setAlwaysOpen(row.key).catch(() => undefined);
@@ -82,7 +82,7 @@ export function WhoIsWatchingScreen() {
           onCancel={closePasscode}
           onOpen={() => {
             setAsking(null);
-            void openAccount(asking.key).catch(failed);
+            void openAccount(asking.key, true).catch(failed);
           }}
         />
       ) : null}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountKey, getAuth, saveAuth, setAlwaysOpen } from '#/account/auth';
-import { routeForAccounts, startRoute } from './accountMoves';
+import { routeForAccounts, startRoute, startStack } from './accountMoves';
 
 const one = (over: { locked?: boolean; alwaysOpen?: boolean } = {}) => ({
   locked: false,
@@ -43,5 +43,29 @@ describe('where the application goes with its accounts', () => {
     expect((await getAuth())?.accountId).toBe('bob');
     expect(await startRoute(true)).toBe('Home');
     expect((await getAuth())?.accountId).toBe('ann');
+  });
+});
+
+describe('the stack the application opens on', () => {
+  it.each([
+    ['Home', 'Home', true, [{ name: 'Home' }]],
+    [
+      'Home',
+      'Browse:live',
+      false,
+      [{ name: 'Home' }, { name: 'Browse', params: { contentType: 'live', title: 'Live TV' } }],
+    ],
+    [
+      'Home',
+      'Browse:series',
+      true,
+      [{ name: 'Home' }, { name: 'Browse', params: { contentType: 'series', title: 'Series' } }],
+    ],
+    ['Home', 'Guide', true, [{ name: 'Home' }, { name: 'Guide' }]],
+    ['Home', 'Guide', false, [{ name: 'Home' }]],
+    ['WhoIsWatching', 'Browse:vod', true, [{ name: 'WhoIsWatching' }]],
+    ['ScanLogin', 'Guide', false, [{ name: 'ScanLogin' }]],
+  ] as const)('%s with %s on a TV %s', (route, screen, tv, expected) => {
+    expect(startStack(route, screen, tv)).toEqual(expected);
   });
 });

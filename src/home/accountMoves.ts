@@ -6,6 +6,8 @@ import { listAccounts, type StoredAccountSummary, switchAccount } from '#/accoun
 import { isTV } from '#/app/deviceKind';
 import { type LoginRoute, loginRoute } from '#/app/loginRoute';
 import { navigationRef } from '#/app/navigation';
+import type { RouteParams } from '#/app/routes';
+import { getSettings, type StartScreen } from '#/app/settings';
 import { clearBrowseCache } from '#/catalogue/catalogueCache';
 import { guideListings } from '#/guide/guideListings';
 import { clearNowLines } from '#/guide/nowLineService';
@@ -37,6 +39,36 @@ export async function startRoute(tv: boolean = isTV): Promise<AccountRoute> {
   return routeForAccounts(accounts, tv, true);
 }
 
+export type StartEntry =
+  | { name: Exclude<AccountRoute, 'Home'> }
+  | { name: 'Home' }
+  | { name: 'Browse'; params: RouteParams['Browse'] }
+  | { name: 'Guide' };
+
+const BROWSE_TITLES = { live: 'Live TV', vod: 'Movies', series: 'Series' } as const;
+
+/**
+ * The stack the application opens on: the start route, and over the home screen the screen the
+ * settings open on. The guide is a TV's alone; elsewhere the home screen stands.
+ */
+export function startStack(route: AccountRoute, screen: StartScreen, tv: boolean = isTV): StartEntry[] {
+  if (route !== 'Home') return [{ name: route }];
+  if (screen === 'Guide') return tv ? [{ name: 'Home' }, { name: 'Guide' }] : [{ name: 'Home' }];
+  if (screen.startsWith('Browse:')) {
+    const contentType = screen.slice('Browse:'.length) as keyof typeof BROWSE_TITLES;
+    return [{ name: 'Home' }, { name: 'Browse', params: { contentType, title: BROWSE_TITLES[contentType] } }];
+  }
+  return [{ name: 'Home' }];
+}
+
+type Resets = Pick<typeof navigationRef, 'reset'>;
+
+/** Opens the stack of `startStack` with the stored setting. */
+export function openStart(nav: Resets, route: AccountRoute, tv: boolean = isTV): void {
+  const routes = startStack(route, getSettings().startScreen, tv);
+  nav.reset({ index: routes.length - 1, routes });
+}
+
 function resetTo(route: AccountRoute): void {
   clearBrowseCache();
   guideListings.clear();
@@ -49,8 +81,13 @@ export async function resetAfterAccountLeft(tv: boolean = isTV): Promise<void> {
   resetTo(routeForAccounts(await readAccounts(), tv, false));
 }
 
-/** Makes the account current and opens its home; the whole application reads it afresh. */
-export async function openAccount(key: string): Promise<void> {
+/**
+ * Makes the account current and opens its home; the whole application reads it afresh. Chosen on
+ * "Who is watching?", it opens the screen the settings start on.
+ */
+export async function openAccount(key: string, asStart = false): Promise<void> {
   await switchAccount(key);
-  resetTo('Home');
+  if (!asStart) return resetTo('Home');
+  clearBrowseCache();
+  if (navigationRef.isReady()) openStart(navigationRef, 'Home');
 }

@@ -9,6 +9,7 @@ describe('home menu entries', () => {
       'Parental Lock',
       'Devices',
       'About',
+      'Settings',
       'Log Out',
     ]);
   });
@@ -22,6 +23,7 @@ describe('home menu entries', () => {
       'Receive Recording',
       'Devices',
       'About',
+      'Settings',
       'Log Out',
     ]);
   });

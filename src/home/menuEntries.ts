@@ -8,6 +8,7 @@ export type MenuAction =
   | 'AddTv'
   | 'ReceiveRecording'
   | 'Devices'
+  | 'Settings'
   | 'About'
   | 'logOut';
 
@@ -27,6 +28,7 @@ const ALL: (MenuEntry & { on: 'all' | 'tv' | 'touch' })[] = [
   { label: 'Receive Recording', action: 'ReceiveRecording', on: 'touch' },
   { label: 'Devices', action: 'Devices', on: 'all' },
   { label: 'About', action: 'About', on: 'all' },
+  { label: 'Settings', action: 'Settings', on: 'all' },
   { label: 'Log Out', action: 'logOut', danger: true, on: 'all' },
 ];
 

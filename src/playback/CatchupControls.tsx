@@ -1,7 +1,9 @@
 // The controls over a past programme: its title and time, and the seek controls over the
 // programme's length.
+
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { clockLabel, dayAndTime } from '#/guide/guideTime';
@@ -14,6 +16,7 @@ export function CatchupControls({
 }: {
   catchup: CatchupParams;
 } & Omit<ComponentProps<typeof SeekControls>, 'idPrefix' | 'title' | 'subtitle' | 'lengthMs'>) {
+  const { timeFormat } = useSettings();
   const p = catchup.programme;
   return (
     <SeekControls
@@ -23,7 +26,7 @@ export function CatchupControls({
         // The times stay whole; a long channel name gives way.
         <View style={styles.whenRow} testID="catchup-when">
           <Text numberOfLines={1} style={[styles.subtitle, styles.times]}>
-            {`${dayAndTime(p.startMs)} - ${clockLabel(p.endMs)}`}
+            {`${dayAndTime(p.startMs, Date.now(), timeFormat)} - ${clockLabel(p.endMs, timeFormat)}`}
           </Text>
           <Text numberOfLines={1} style={[styles.subtitle, styles.channel]}>
             {`  ·  ${catchup.channelName}`}

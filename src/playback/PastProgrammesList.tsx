@@ -1,8 +1,10 @@
 // What the live overlay of an archive channel adds: "Start over", and on phones and tablets the
 // channel's past programmes as a list to play from.
+
 import { FlatList, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
+import { useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { clockLabel, dayAndTime } from '#/guide/guideTime';
@@ -56,6 +58,7 @@ export function PastProgrammesList({
   onPick: (p: CatchupProgramme) => void;
   onClose: () => void;
 }) {
+  const { timeFormat } = useSettings();
   let body: React.ReactNode;
   if (programmes === null) body = <Text style={styles.note}>Loading...</Text>;
   else if (programmes.length === 0)
@@ -75,7 +78,7 @@ export function PastProgrammesList({
             style={styles.row}
           >
             <Text style={styles.when} numberOfLines={1}>
-              {`${dayAndTime(item.startMs)} - ${clockLabel(item.endMs)}`}
+              {`${dayAndTime(item.startMs, Date.now(), timeFormat)} - ${clockLabel(item.endMs, timeFormat)}`}
             </Text>
             <Text style={styles.rowTitle} numberOfLines={1}>
               {item.title}

@@ -15,6 +15,7 @@ import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import { playerSizes } from '#/app/playerSizes';
 import type { PlayerParams } from '#/app/routes';
+import { SUBTITLE_SCALE, useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import { brightness } from '#/platform/brightness';
@@ -106,6 +107,7 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
   // Phones: the brightness lives as long as the player, whether the controls show or not.
   const level = useBrightness(!isTV);
   const cue = pip ? null : player.cueText();
+  const subtitleScale = SUBTITLE_SCALE[useSettings().subtitleSize];
   const layerShown = ui.layerMounted && !pip;
 
   return (
@@ -131,7 +133,9 @@ export function VlcMoviePlayer({ url, title, pip, ser, onFail }: VlcMoviePlayerP
         </brightness.Dimmed>
         {cue ? (
           <View pointerEvents="none" style={[styles.cueBox, { bottom: isTV ? 90 : 84 }]}>
-            <Text style={[styles.cue, { fontSize: isTV ? 19 : 15 }]}>{cue}</Text>
+            <Text style={[styles.cue, { fontSize: Math.round((isTV ? 19 : 15) * subtitleScale) }]}>
+              {cue}
+            </Text>
           </View>
         ) : null}
         {(s.spinner || s.reconnecting) && !pip ? <BufferingRing reconnecting={s.reconnecting} /> : null}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveAuth } from '#/account/auth';
 import { settings } from '#/platform/config';
 import {
+  bufferPolicyFor,
   FILM_BUFFER,
   FILM_HEADERS,
   LIVE_BUFFER,
@@ -178,5 +179,28 @@ describe('player choice and settings', () => {
       bufferPolicy: LIVE_BUFFER,
       ...expected,
     });
+  });
+});
+
+describe('buffer length from the settings', () => {
+  it.each([
+    ['short', 0.5],
+    ['normal', 1],
+    ['long', 2],
+  ] as const)('%s scales what is buffered by %d', (buffering, k) => {
+    for (const base of [LIVE_BUFFER, FILM_BUFFER]) {
+      const policy = bufferPolicyFor(base, buffering);
+      expect(policy.minBufferMs).toBe(base.minBufferMs * k);
+      expect(policy.maxBufferMs).toBe(base.maxBufferMs * k);
+      expect(policy.bufferForPlaybackMs).toBe(base.bufferForPlaybackMs * k);
+      expect(policy.bufferForPlaybackAfterRebufferMs).toBe(base.bufferForPlaybackAfterRebufferMs * k);
+      expect(bufferPolicyFor(base, buffering)).toBe(policy);
+    }
+    expect(standardViewSettings(false, false, false, buffering).bufferPolicy).toBe(
+      bufferPolicyFor(FILM_BUFFER, buffering),
+    );
+    expect(standardViewSettings(true, true, false, buffering).bufferPolicy).toBe(
+      bufferPolicyFor(LIVE_BUFFER, buffering),
+    );
   });
 });

@@ -1,5 +1,7 @@
 // Where the player's media comes from, and which player view shows it.
+
 import type { PlayerParams } from '#/app/routes';
+import { type Buffering, getSettings } from '#/app/settings';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { BufferPolicy } from '#/platform/video';
 import { catchupAddress } from './catchup';
@@ -76,6 +78,39 @@ export const FILM_BUFFER: BufferPolicy = {
   backBufferDurationMs: 0,
 };
 
+const BUFFER_SCALE: Record<Buffering, number> = { short: 0.5, normal: 1, long: 2 };
+
+/**
+ * A buffer policy at the length the settings choose: short halves how much is buffered before and
+ * during playback, long doubles it; the normal length is the policy itself.
+ */
+export function bufferPolicyFor(
+  base: BufferPolicy,
+  buffering: Buffering = getSettings().buffering,
+): BufferPolicy {
+  const k = BUFFER_SCALE[buffering];
+  if (k === 1) return base;
+  // The same policy object each time, so that a view is not told of a change that is none.
+  let made = scaledPolicies.get(base);
+  if (!made) {
+    made = new Map();
+    scaledPolicies.set(base, made);
+  }
+  const known = made.get(buffering);
+  if (known) return known;
+  const policy: BufferPolicy = {
+    minBufferMs: Math.round(base.minBufferMs * k),
+    maxBufferMs: Math.round(base.maxBufferMs * k),
+    bufferForPlaybackMs: Math.round(base.bufferForPlaybackMs * k),
+    bufferForPlaybackAfterRebufferMs: Math.round(base.bufferForPlaybackAfterRebufferMs * k),
+    backBufferDurationMs: base.backBufferDurationMs,
+  };
+  made.set(buffering, policy);
+  return policy;
+}
+
+const scaledPolicies = new WeakMap<BufferPolicy, Map<Buffering, BufferPolicy>>();
+
 export const FILM_HEADERS = { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' };
 
 export interface StandardViewSettings {
@@ -91,9 +126,12 @@ export function standardViewSettings(
   live: boolean,
   phoneLive: boolean,
   catchup = false,
+  buffering: Buffering = getSettings().buffering,
 ): StandardViewSettings {
-  if (!live) return { headers: FILM_HEADERS, bufferPolicy: FILM_BUFFER, controls: true, drivesPause: false };
+  const film = bufferPolicyFor(FILM_BUFFER, buffering);
+  const liveBuffer = bufferPolicyFor(LIVE_BUFFER, buffering);
+  if (!live) return { headers: FILM_HEADERS, bufferPolicy: film, controls: true, drivesPause: false };
   // A past programme has its own seek bar and play/pause on every device.
-  if (catchup) return { headers: undefined, bufferPolicy: LIVE_BUFFER, controls: false, drivesPause: true };
-  return { headers: undefined, bufferPolicy: LIVE_BUFFER, controls: !phoneLive, drivesPause: phoneLive };
+  if (catchup) return { headers: undefined, bufferPolicy: liveBuffer, controls: false, drivesPause: true };
+  return { headers: undefined, bufferPolicy: liveBuffer, controls: !phoneLive, drivesPause: phoneLive };
 }

@@ -6,12 +6,19 @@ import { isTV } from '#/app/deviceKind';
 import { Header } from '#/app/Header';
 import { ListRow, type RowAction } from '#/app/ListRow';
 import { useAppNavigation } from '#/app/navigation';
+import { useSettings } from '#/app/settings';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
 import pageRecordings from '#/assets/page-recordings.png';
 import { backKey } from '#/platform/back';
 import type { RecordingRecord } from './recordingService';
-import { emptyRecordingsText, recordingDetail, recordingsFooter, sendBadge } from './recordingsFormat';
+import {
+  emptyRecordingsText,
+  localDateTime,
+  recordingDetail,
+  recordingsFooter,
+  sendBadge,
+} from './recordingsFormat';
 import { createRecordingsView, type SendPanel as SendPanelState } from './recordingsView';
 
 /** This device's recordings: play, delete, share (phones) or send to a phone (TV sets). */
@@ -75,6 +82,7 @@ interface RowProps {
 }
 
 function RecordingRow({ record, first, onPlay, onSend, onShare, onDelete }: RowProps) {
+  const { timeFormat } = useSettings();
   const id = (action: string) => `recording-${action}-${record.id}`;
   const actions: RowAction[] = [
     { label: 'Play', onPress: onPlay, testID: id('play'), preferred: isTV && first },
@@ -90,7 +98,7 @@ function RecordingRow({ record, first, onPlay, onSend, onShare, onDelete }: RowP
           {record.title}
         </Text>
         <Text style={styles.detail} numberOfLines={1} testID={`recording-detail-${record.id}`}>
-          {recordingDetail(record)}
+          {recordingDetail(record, (ms) => localDateTime(ms, Date.now(), timeFormat))}
         </Text>
       </View>
     </ListRow>

@@ -1,4 +1,5 @@
 import { counted } from '../app/counted';
+import type { TimeFormat } from '../app/settings';
 import { dayAndTime } from '../guide/guideTime';
 import type { RecordingRecord } from './recordingService';
 
@@ -21,7 +22,8 @@ export function formatSize(bytes: number): string {
 }
 
 /** The start as the app's other lists show a moment: "Mon 22:45", with its date when further off. */
-export const localDateTime = (ms: number, now: number = Date.now()) => dayAndTime(ms, now);
+export const localDateTime = (ms: number, now: number = Date.now(), format: TimeFormat = '24h') =>
+  dayAndTime(ms, now, format);
 
 /** The start, then the duration and the size where they are known. */
 export function recordingDetail(

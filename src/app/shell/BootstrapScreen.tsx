@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { colours } from '#/app/theme';
 import { images } from '#/assets/images';
+import { openStart } from '#/home/accountMoves';
 import { isTV } from '../deviceKind';
 import { useAppNavigation } from '../navigation';
 import { TvWallpaper } from '../TvWallpaper';
@@ -9,7 +10,7 @@ import { runSplash } from './bootstrap';
 
 export function BootstrapScreen() {
   const navigation = useAppNavigation();
-  useEffect(() => runSplash(isTV, (route) => navigation.replace(route)), [navigation]);
+  useEffect(() => runSplash(isTV, (route) => openStart(navigation, route)), [navigation]);
   return (
     <View style={styles.screen} testID="splash">
       <TvWallpaper />

@@ -1,6 +1,7 @@
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import { type AccountRoute, startRoute } from '#/home/accountMoves';
 import { type LoginRoute, loginRoute } from '../loginRoute';
+import { loadSettings } from '../settings';
 
 export const SPLASH_MIN_MS = 5000;
 
@@ -25,7 +26,9 @@ export function runSplash(
   const startedAt = now();
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  readSignedInProvider()
+  // The settings are read during the splash, so that the first screen already follows them.
+  Promise.all([readSignedInProvider(), loadSettings()])
+    .then(([provider]) => provider)
     .then((provider) => (provider === null ? routeAfterSplash(false, tv) : startRoute(tv)))
     .then((next) => {
       if (cancelled) return;

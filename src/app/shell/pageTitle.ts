@@ -23,6 +23,7 @@ const PAGE_NAMES: Record<RouteName, string | null> = {
   ParentalLock: 'Parental lock',
   ReceiveRecording: 'Receive recording',
   About: 'About',
+  Settings: 'Settings',
   Guide: 'TV guide',
   Accounts: 'Accounts',
   WhoIsWatching: 'Who is watching?',

@@ -6,6 +6,7 @@ import { MovieDetailScreen } from '#/catalogue/MovieDetailScreen';
 import { SeriesDetailScreen } from '#/catalogue/SeriesDetailScreen';
 import { AccountsScreen } from '#/home/AccountsScreen';
 import { HomeScreen } from '#/home/HomeScreen';
+import { SettingsScreen } from '#/home/SettingsScreen';
 import { WhoIsWatchingScreen } from '#/home/WhoIsWatchingScreen';
 import { ParentalLockScreen } from '#/parental/ParentalLockScreen';
 import { liveRecorder } from '#/recordings/recordingService';
@@ -57,6 +58,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   ParentalLock: ParentalLockScreen,
   ReceiveRecording: ReceiveRecordingScreen,
   About: AboutScreen,
+  Settings: SettingsScreen,
   Guide: GuideScreen,
   Accounts: AccountsScreen,
   WhoIsWatching: WhoIsWatchingScreen,

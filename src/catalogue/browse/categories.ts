@@ -1,6 +1,7 @@
 import { fieldReader, recordTest } from '#/platform/http/packedList';
 import { type ContentType, categoryCache, fetchEntry, isFresh } from '../catalogueCache';
 import type { CatalogueSource } from '../catalogueSource';
+import { arrangedCategories } from '../categoryArrangement';
 import { categoryLabel } from '../categoryName';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
@@ -126,7 +127,7 @@ export function hasUncategorised(items: readonly unknown[], categories: readonly
 }
 
 /**
- * All, then Favourites (live only), then the provider's categories in server order, then Other
+ * All, then Favourites (live only), then the provider's categories as the settings arrange them, then Other
  * when `withOther` (some items belong to no listed category).
  */
 export function categoryEntries(
@@ -136,7 +137,7 @@ export function categoryEntries(
 ): CategoryEntry[] {
   const entries: CategoryEntry[] = [{ id: '', name: 'All' }];
   if (contentType === 'live') entries.push({ id: FAV_ID, name: '★ Favourites' });
-  for (const c of listedCategories(categories)) {
+  for (const c of arrangedCategories(listedCategories(categories), contentType)) {
     entries.push({ id: idText(c.category_id), name: categoryLabel(c) });
   }
   if (withOther) entries.push({ id: OTHER_ID, name: OTHER_NAME });

@@ -1,4 +1,5 @@
 import type { ContentType } from '../catalogueCache';
+import { arrangedCategories } from '../categoryArrangement';
 import { categoryLabel } from '../categoryName';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
@@ -37,7 +38,7 @@ export function tvRows(
 ): BrowseRow[] {
   const rows: BrowseRow[] = [];
   if (cwCards.length > 0) rows.push({ id: CW_ROW_ID, name: 'Continue Watching', cards: cwCards });
-  for (const category of listedCategories(categories)) {
+  for (const category of arrangedCategories(listedCategories(categories), contentType)) {
     const id = idText(category.category_id);
     const at = shape.groups.get(id);
     if (at) rows.push({ id, name: categoryLabel(category), cards: cardsAt(at, cardAt) });

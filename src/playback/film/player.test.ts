@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllAccounts, saveAuth } from '#/account/auth';
 import type { PlayerParams } from '#/app/routes';
+import { forgetLoadedSettings, saveSettings } from '#/app/settings';
 import { manualClock } from '#/app/testing/manualClock';
 import { readWatchState } from '#/catalogue/watchState';
 import { settings } from '#/platform/config';
@@ -282,6 +283,45 @@ describe('episodes', () => {
     expect(replaced[0]).toMatchObject({ url: ep(2).url, title: ep(2).title, epIdx: 1, seriesId: 9 });
     player.goEp(2);
     expect(replaced).toHaveLength(1);
+  });
+
+  it('with auto-play off, the end starts no countdown and the card waits for the viewer', async () => {
+    await saveSettings({ autoPlayNext: false });
+    try {
+      const { player, time, ui } = open(ep(1).url, ep(1).title, series(0));
+      player.progress({ currentMs: 44.9 * MIN, durationMs: 45 * MIN, position: 0.998 });
+      player.end();
+      time.advance(10000);
+      expect(ui.countdown).toBeNull();
+      expect(replaced).toEqual([]);
+      expect(player.nextCardShown()).toBe(true);
+      player.goEp(1);
+      expect(replaced[0]).toMatchObject({ url: ep(2).url, epIdx: 1 });
+    } finally {
+      forgetLoadedSettings();
+    }
+  });
+
+  it('opens on the audio and subtitle tracks of the preferred languages', async () => {
+    await saveSettings({ audioLanguages: ['de'], subtitleLanguages: ['en'] });
+    try {
+      const { player, ui } = open(FILM, 'Film');
+      player.load({
+        width: 1920,
+        height: 1080,
+        audioTracks: [
+          { id: 1, name: 'Track 1 - [English]' },
+          { id: 2, name: 'Track 2 - [German]' },
+        ],
+        textTracks: [
+          { id: 5, name: 'Track 1 - [French]' },
+          { id: 6, name: 'Track 2 - [English]' },
+        ],
+      });
+      expect([ui.tracks.audioChoice, ui.tracks.subChoice]).toEqual([2, 6]);
+    } finally {
+      forgetLoadedSettings();
+    }
   });
 
   it('cancelling the card stops the countdown and stays on the ended episode', () => {

@@ -1,6 +1,7 @@
 // One film player's state and operations: the engine, the control layer, tracks and subtitles,
 // episodes and resume. The view draws `state` and forwards touches, keys and view events here.
 import type { EpisodeEntry, PlayerParams } from '#/app/routes';
+import { getSettings } from '#/app/settings';
 import { addCw, titleKeys } from '#/catalogue/personalLists';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
 import type { FilmLoad, FilmProgress, FilmTracks } from '#/platform/filmView';
@@ -35,6 +36,12 @@ import {
   type TrackState,
   tracksFrom,
 } from './tracks';
+
+/** The track languages the settings prefer. */
+const languagePreference = () => {
+  const settings = getSettings();
+  return { audio: settings.audioLanguages, subtitles: settings.subtitleLanguages };
+};
 
 export interface FilmPlayerOptions {
   url: string;
@@ -426,11 +433,11 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
 
     // view events
     load(event: FilmLoad) {
-      setTracks(tracksFrom(ui.tracks, event));
+      setTracks(tracksFrom(ui.tracks, event, languagePreference()));
       engine.loaded(event.width, event.height);
     },
     playing(event: FilmTracks) {
-      setTracks(tracksFrom(ui.tracks, event));
+      setTracks(tracksFrom(ui.tracks, event, languagePreference()));
     },
     progress(event: FilmProgress) {
       awaitingView = false;
@@ -453,7 +460,8 @@ export function createFilmPlayer(options: FilmPlayerOptions) {
         options.leave();
         return;
       }
-      if (hasNext() && !ui.cardCancelled && ui.countdown === null) {
+      // With auto-play off, the next-episode card waits for the viewer.
+      if (hasNext() && !ui.cardCancelled && ui.countdown === null && getSettings().autoPlayNext) {
         ui.countdown = COUNTDOWN_FROM;
         countdownTimer = clock.setInterval(() => {
           if (ui.countdown === null) return;

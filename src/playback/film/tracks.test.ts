@@ -103,3 +103,42 @@ describe('cycling', () => {
     expect(cycleSubs(nothing)).toBe(nothing);
   });
 });
+
+describe('tracks chosen by the preferred languages', () => {
+  const audio = [
+    { id: 1, name: 'Track 1 - [English]' },
+    { id: 2, name: 'Track 2 - [Deutsch]' },
+    { id: 5, name: 'Français - [fra]' },
+  ];
+  const text = [
+    { id: 7, name: 'Track 1 - [English]' },
+    { id: 8, name: 'Spanish (Latin America)' },
+    { id: 9, name: 'fr' },
+  ];
+  it.each([
+    ['nothing preferred', [], [], null, -1],
+    ['a code, found by the English name', ['en'], ['en'], 1, 7],
+    ['a code, found by its own name', ['de'], [], 2, -1],
+    ['a code found as a word', ['fr'], ['fr'], 5, 9],
+    ['a name', ['english'], ['Spanish'], 1, 8],
+    ['the first preferred that is offered', ['it', 'de', 'en'], ['it', 'es'], 2, 8],
+    ['none offered: audio as given, subtitles off', ['ja'], ['ja'], null, -1],
+  ])('%s', (_what, audioLanguages, subtitleLanguages, audioChoice, subChoice) => {
+    const s = tracksFrom(
+      initialTracks(),
+      { audioTracks: audio, textTracks: text },
+      { audio: audioLanguages, subtitles: subtitleLanguages },
+    );
+    expect(s.audioChoice).toBe(audioChoice);
+    expect(s.subChoice).toBe(subChoice);
+  });
+
+  it('never overrides what the viewer chose', () => {
+    const prefer = { audio: ['de'], subtitles: ['en'] };
+    let s = tracksFrom(initialTracks(), { audioTracks: audio, textTracks: text }, prefer);
+    s = cycleSubs(cycleAudio(s));
+    expect([s.audioChoice, s.subChoice]).toEqual([5, 8]);
+    s = tracksFrom(s, { audioTracks: audio, textTracks: text }, prefer);
+    expect([s.audioChoice, s.subChoice]).toEqual([5, 8]);
+  });
+});

@@ -30,15 +30,77 @@ export function initialTracks(): TrackState {
   };
 }
 
-/** Applies a load or playing event; embedded subtitles stay off until the viewer chooses. */
-export function tracksFrom(state: TrackState, event: FilmTracks): TrackState {
+/** The languages the viewer prefers, most wanted first: codes ("fr", "fra") or names. */
+export interface LanguagePreference {
+  audio: readonly string[];
+  subtitles: readonly string[];
+}
+
+const NO_PREFERENCE: LanguagePreference = { audio: [], subtitles: [] };
+
+const words = (text: string) =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+
+/** A language's name in the language itself ("Deutsch" for "de"); "" when unknown. */
+function ownName(code: string): string {
+  try {
+    return new Intl.DisplayNames([code], { type: 'language', fallback: 'none' }).of(code) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a track's name names the language: its code as a word, its English name or its own. */
+function namesLanguage(trackName: string, language: string): boolean {
+  const wanted = language.trim().toLowerCase();
+  if (!wanted) return false;
+  const own = words(trackName);
+  const isCode = /^[a-z]{2,3}(-[a-z0-9]{2,8})*$/.test(wanted);
+  if (isCode && own.includes(wanted.split('-')[0])) return true;
+  const names = [languageName(wanted), isCode ? ownName(wanted) : ''].filter(Boolean);
+  return names.some((name) => {
+    const nameWords = words(name);
+    return own.some((_, i) => nameWords.every((w, j) => own[i + j] === w));
+  });
+}
+
+/** The first track in the most wanted language the list offers; undefined when none. */
+export function preferredTrack(
+  tracks: readonly FilmTrack[],
+  languages: readonly string[],
+): FilmTrack | undefined {
+  for (const language of languages) {
+    const found = tracks.find((t) => namesLanguage(t.name, language));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Applies a load or playing event. Until the viewer chooses, the audio and the embedded subtitle
+ * follow the preferred languages when a track offers one; subtitles are otherwise off.
+ */
+export function tracksFrom(
+  state: TrackState,
+  event: FilmTracks,
+  prefer: LanguagePreference = NO_PREFERENCE,
+): TrackState {
   const audio = (event.audioTracks ?? []).filter((t) => t.id !== -1);
   const text = (event.textTracks ?? []).filter((t) => t.id !== -1);
   const next = { ...state };
-  if (audio.length > 0) next.audioTracks = audio;
+  if (audio.length > 0) {
+    next.audioTracks = audio;
+    if (state.audioChoice === null) {
+      const wanted = preferredTrack(audio, prefer.audio);
+      if (wanted) next.audioChoice = wanted.id;
+    }
+  }
   if (text.length > 0) {
     next.textTracks = text;
-    if (!state.userChoseSubs) next.subChoice = SUBS_OFF;
+    if (!state.userChoseSubs) next.subChoice = preferredTrack(text, prefer.subtitles)?.id ?? SUBS_OFF;
   }
   return next;
 }
