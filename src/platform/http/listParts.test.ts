@@ -4,6 +4,7 @@ import {
   createListReceiver,
   createPartCutter,
   FIRST_PART,
+  FIRST_READ_CHARS,
   type ListMessage,
   type ListRequest,
   PART,
@@ -52,6 +53,7 @@ async function readAside(text: string, request: Omit<ListRequest, 'url'>) {
       element: request.fields ? keepFields(request.fields) : undefined,
       handOver: cutter.add,
       pauses: false,
+      large: FIRST_READ_CHARS,
     });
     cutter.finish(200, value);
   } catch (err) {

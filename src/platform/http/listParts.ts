@@ -28,6 +28,11 @@ export type ListMessage =
 
 export type PostList = (message: ListMessage, transfer?: Transferable[]) => void;
 
+/**
+ * Text read before the answer is parsed a run at a time: the first records are handed over once
+ * this much has arrived, not once a whole answer's worth would have been parsed in one go.
+ */
+export const FIRST_READ_CHARS = 1 << 16;
 /** Entries of the first message: enough for the first screen of cards. */
 export const FIRST_PART = 100;
 /** Records per batch after the first: few enough that the page takes each in well under a frame. */

@@ -4,7 +4,7 @@
 // worker when it ends.
 import { fetchRequest } from './fetchCore';
 import { keepFields, parseJsonPieces } from './jsonSlices';
-import { createPartCutter, type ListMessage, type ListRequest } from './listParts';
+import { createPartCutter, FIRST_READ_CHARS, type ListMessage, type ListRequest } from './listParts';
 import { relayedRequest } from './relayed';
 
 const scope = self as unknown as {
@@ -27,6 +27,7 @@ async function answer(request: ListRequest): Promise<void> {
     element: fields ? keepFields(fields) : undefined,
     handOver: cutter.add,
     pauses: false,
+    large: FIRST_READ_CHARS,
   });
   cutter.finish(res.status, value);
 }
