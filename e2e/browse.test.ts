@@ -567,7 +567,7 @@ describe('Browse on a TV', () => {
     const matches = cat.vodStreams.filter((s) => vvMatch(s.name, query));
     expect(matches.length).toBeGreaterThan(14);
     await page.getByTestId('browse-search').fill(query);
-    await page.getByTestId('browse-rows').waitFor({ state: 'detached' });
+    await page.getByTestId('browse-rows').waitFor({ state: 'hidden' });
     await page.getByTestId(`card-${matches[0].stream_id}`).waitFor();
     const cards = await page.locator('[data-testid^="card-"]').evaluateAll((els) =>
       els.map((e) => ({
