@@ -588,6 +588,34 @@ describe('Browse on a TV', () => {
     await page.context().close();
   });
 
+  it('draws the first key of a search in grid cells already made, and the rows come back as they were', async () => {
+    const page = await openBrowse('tv', 'vod', 'Movies');
+    const films = catalogue().vodStreams;
+    const { vvMatch } = await import('../src/catalogue/search.ts');
+    const query = 'garden';
+    const first = films.find((s) => vvMatch(s.name, query));
+    expect(vvMatch(films[0].name, query)).toBe(false);
+    await ring(page, 'tvc:0:0').waitFor();
+    const rows = await page.getByTestId('browse-rows').elementHandle();
+    // The grid of matches waits hidden, its cells made, their pictures not asked for.
+    const cell = page.getByTestId(`card-${films[0].stream_id}`);
+    await cell.waitFor({ state: 'hidden' });
+    const handle = await cell.elementHandle();
+    expect(await cell.locator('canvas').getAttribute('data-state')).toBe('idle');
+
+    await page.getByTestId('browse-search').fill(query);
+    await page.getByTestId(`card-${first?.stream_id}`).waitFor();
+    expect(await handle?.evaluate((el) => el.isConnected && el.getAttribute('data-testid'))).toBe(
+      `card-${first?.stream_id}`,
+    );
+    await page.getByTestId('browse-rows').waitFor({ state: 'hidden' });
+
+    await page.getByTestId('browse-search').fill('');
+    await page.getByTestId('browse-rows').waitFor();
+    expect(await rows?.evaluate((el) => el.isConnected)).toBe(true);
+    await page.context().close();
+  });
+
   it('opens a film page from the rows and from the search grid, with "mp4" for a film without extension', async () => {
     const cat = catalogue();
     const page = await openBrowse('tv', 'vod', 'Movies');

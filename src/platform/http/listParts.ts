@@ -37,10 +37,7 @@ export const FIRST_READ_CHARS = 1 << 16;
 export const FIRST_PART = 100;
 /** Records per batch after the first: few enough that the page takes each in well under a frame. */
 export const BATCH = 2000;
-/**
- * Entries per packed part after the first, and entries between two lists so far told to the page:
- * each costs the screen showing it a pass over the list read so far, so they are few.
- */
+/** Entries per packed part after the first, and the least growth between two lists so far told. */
 export const PART = 50_000;
 
 const encoder = new TextEncoder();
@@ -103,8 +100,8 @@ function rebuilt({ name, message }: { name: string; message: string }, request: 
 
 /**
  * Gathers one answer's messages in the page. `take` returns the answer, or throws its failure, once
- * the message ending it arrives, and undefined before. Each list so far goes to `onPart` (the first
- * entries, then about every `PART` more) as a list of its own.
+ * the message ending it arrives, and undefined before. Lists so far go to `onPart` (the first
+ * entries, then a few more as the list grows), each a list of its own.
  */
 export function createListReceiver<T>(request: ListRequest, options: ListRequestOptions) {
   const { element, onPart } = options;
@@ -114,7 +111,9 @@ export function createListReceiver<T>(request: ListRequest, options: ListRequest
   let count = 0;
   let told = 0;
   const tell = () => {
-    if (!onPart || count === 0 || (told > 0 && count - told < PART)) return;
+    // Each list told costs its screen passes over it and leaves them behind: after the first,
+    // one is told only once it has grown by a part and doubled.
+    if (!onPart || count === 0 || (told > 0 && (count - told < PART || count < 2 * told))) return;
     told = count;
     onPart(parts.length > 0 ? packedArray([...parts]) : records.slice());
   };

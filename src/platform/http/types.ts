@@ -46,7 +46,7 @@ export interface ListRequestOptions {
   packed?: boolean;
   /**
    * Where the platform reads lists aside, called while a long array answer is still arriving with
-   * the elements read so far: first a few, then more every so often, each time a list of its own.
+   * the elements read so far: first a few, then now and then more, each time a list of its own.
    * Only the answer itself is the whole list; a failure after some of it arrived fails the answer.
    */
   onPart?: (soFar: unknown[]) => void;

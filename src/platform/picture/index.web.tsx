@@ -64,11 +64,6 @@ function loadImage(uri: string, signal: AbortSignal): Promise<HTMLImageElement> 
 async function decode(request: PictureRequest, signal: AbortSignal): Promise<BitmapPicture> {
   const img = await loadImage(request.uri, signal);
   try {
-    // Decoded by the browser away from the page's thread first: made from a picture not yet
-    // decoded, the bitmap below would decode it on the page's thread, a search key's frame late.
-    // A picture the browser will not decode ahead still has its bitmap made.
-    await img.decode().catch(() => undefined);
-    if (signal.aborted) throw aborted();
     const plan = drawPlan(
       { width: img.naturalWidth, height: img.naturalHeight },
       { width: request.width, height: request.height },
