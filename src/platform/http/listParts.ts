@@ -19,7 +19,8 @@ export type ListMessage =
   | { batch: Uint8Array }
   /** The next entries of a list handed over packed, its buffers handed over. */
   | { part: PackedList }
-  | { done: 'list'; status: number }
+  /** The end of a list of records, with its last batch when one is left. */
+  | { done: 'list'; status: number; batch?: Uint8Array }
   /** The last entries of a packed list (maybe none), its buffers handed over. */
   | { done: 'packed'; status: number; list: PackedList }
   | { done: 'value'; status: number; value: unknown }
@@ -54,10 +55,14 @@ export function createPartCutter(request: ListRequest, post: PostList) {
   let batch: unknown[] = [];
   // A batch goes as the bytes of its JSON text: cloned as objects instead, each batch's copy stays
   // in the page's process until the page collects its message.
-  const sendBatch = () => {
+  const batchBytes = () => {
     const bytes = encoder.encode(JSON.stringify(batch));
-    post({ batch: bytes }, [bytes.buffer]);
     batch = [];
+    return bytes;
+  };
+  const sendBatch = () => {
+    const bytes = batchBytes();
+    post({ batch: bytes }, [bytes.buffer]);
   };
   return {
     add(elements: unknown[]): void {
@@ -79,12 +84,16 @@ export function createPartCutter(request: ListRequest, post: PostList) {
     },
     /** Ends the answer: `value` is the parsed answer (its entries already added when it is an array). */
     finish(status: number, value: unknown): void {
-      if (batch.length > 0) sendBatch();
       if (packer && Array.isArray(value)) {
         const { list, transfer } = packer.finish();
         post({ done: 'packed', status, list }, transfer);
-      } else if (Array.isArray(value)) post({ done: 'list', status });
-      else post({ done: 'value', status, value });
+      } else if (Array.isArray(value)) {
+        if (batch.length === 0) post({ done: 'list', status });
+        else {
+          const bytes = batchBytes();
+          post({ done: 'list', status, batch: bytes }, [bytes.buffer]);
+        }
+      } else post({ done: 'value', status, value });
     },
   };
 }
@@ -119,10 +128,13 @@ export function createListReceiver<T>(request: ListRequest, options: ListRequest
   };
   return {
     take(data: ListMessage): ListAnswer<T> | undefined {
-      if ('batch' in data) {
-        const batch = JSON.parse(decoder.decode(data.batch)) as unknown[];
+      const take = (bytes: Uint8Array) => {
+        const batch = JSON.parse(decoder.decode(bytes)) as unknown[];
         for (const record of batch) records.push(element ? element(record) : record);
         count = records.length;
+      };
+      if (!('done' in data) && 'batch' in data) {
+        take(data.batch);
         tell();
         return undefined;
       }
@@ -138,7 +150,11 @@ export function createListReceiver<T>(request: ListRequest, options: ListRequest
         if (data.list.count > 0 || parts.length === 0) parts.push(packedReader(data.list));
         return { status: data.status, list: packedArray(parts) as T };
       }
-      return { status: data.status, list: (data.done === 'list' ? records : data.value) as T };
+      if (data.done === 'list') {
+        if (data.batch) take(data.batch);
+        return { status: data.status, list: records as T };
+      }
+      return { status: data.status, list: data.value as T };
     },
   };
 }
