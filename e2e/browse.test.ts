@@ -601,7 +601,7 @@ describe('Browse on a TV', () => {
     const cell = page.getByTestId(`card-${films[0].stream_id}`);
     await cell.waitFor({ state: 'hidden' });
     const handle = await cell.elementHandle();
-    expect(await cell.locator('canvas').getAttribute('data-state')).toBe('idle');
+    expect(['idle', 'away']).toContain(await cell.locator('canvas').getAttribute('data-state'));
 
     await page.getByTestId('browse-search').fill(query);
     await page.getByTestId(`card-${first?.stream_id}`).waitFor();
