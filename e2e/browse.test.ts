@@ -1,5 +1,7 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
 import { openPage } from './browser.ts';
 import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
@@ -565,7 +567,7 @@ describe('Browse on a TV', () => {
     const matches = cat.vodStreams.filter((s) => vvMatch(s.name, query));
     expect(matches.length).toBeGreaterThan(14);
     await page.getByTestId('browse-search').fill(query);
-    await page.getByTestId('browse-rows').waitFor({ state: 'detached' });
+    await page.getByTestId('browse-rows').waitFor({ state: 'hidden' });
     await page.getByTestId(`card-${matches[0].stream_id}`).waitFor();
     const cards = await page.locator('[data-testid^="card-"]').evaluateAll((els) =>
       els.map((e) => ({
@@ -583,6 +585,34 @@ describe('Browse on a TV', () => {
 
     await page.getByTestId('browse-search').fill('');
     await page.getByTestId('browse-rows').waitFor();
+    await page.context().close();
+  });
+
+  it('draws the first key of a search in grid cells already made, and the rows come back as they were', async () => {
+    const page = await openBrowse('tv', 'vod', 'Movies');
+    const films = catalogue().vodStreams;
+    const { vvMatch } = await import('../src/catalogue/search.ts');
+    const query = 'garden';
+    const first = films.find((s) => vvMatch(s.name, query));
+    expect(vvMatch(films[0].name, query)).toBe(false);
+    await ring(page, 'tvc:0:0').waitFor();
+    const rows = await page.getByTestId('browse-rows').elementHandle();
+    // The grid of matches waits hidden, its cells made, their pictures not asked for.
+    const cell = page.getByTestId(`card-${films[0].stream_id}`);
+    await cell.waitFor({ state: 'hidden' });
+    const handle = await cell.elementHandle();
+    expect(['idle', 'away']).toContain(await cell.locator('canvas').getAttribute('data-state'));
+
+    await page.getByTestId('browse-search').fill(query);
+    await page.getByTestId(`card-${first?.stream_id}`).waitFor();
+    expect(await handle?.evaluate((el) => el.isConnected && el.getAttribute('data-testid'))).toBe(
+      `card-${first?.stream_id}`,
+    );
+    await page.getByTestId('browse-rows').waitFor({ state: 'hidden' });
+
+    await page.getByTestId('browse-search').fill('');
+    await page.getByTestId('browse-rows').waitFor();
+    expect(await rows?.evaluate((el) => el.isConnected)).toBe(true);
     await page.context().close();
   });
 
@@ -661,6 +691,107 @@ describe('Browse when the provider fails', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('row:101').getByText('EN| Action', { exact: true }).waitFor();
     expect(await page.getByTestId('browse-failed').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+/**
+ * A provider on loopback that answers the film categories at once and holds each film list: the
+ * test sends the list's beginning, then the rest or a broken connection.
+ */
+async function startArrivingProvider() {
+  const lists: ServerResponse[] = [];
+  const waiters: (() => void)[] = [];
+  const server = createServer((req, res) => {
+    const action = new URL(req.url ?? '/', 'http://x').searchParams.get('action');
+    if (action === 'get_vod_categories') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify([{ category_id: '1', category_name: 'Films' }]));
+    } else if (action === 'get_vod_streams') {
+      lists.push(res);
+      for (const w of waiters.splice(0)) w();
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** Answers the next film list with `text` and holds the rest. */
+    async begin(text: string) {
+      while (lists.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
+      const res = lists.shift() as ServerResponse;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(text);
+      return { rest: (more: string) => void res.end(more), cut: () => void res.destroy() };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of lists) res.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('Browse while a long list arrives', () => {
+  let held: Awaited<ReturnType<typeof startArrivingProvider>>;
+  beforeAll(async () => {
+    held = await startArrivingProvider();
+  });
+  afterAll(() => held.close());
+
+  const films = Array.from({ length: 3000 }, (_, i) => ({
+    stream_id: 7000 + i,
+    name: `Arriving film ${i + 1}`,
+    stream_icon: '',
+    category_id: '1',
+  }));
+  // The answer's text up to the 1500th film (about 120 KB), the rest held back.
+  const whole = JSON.stringify(films);
+  const cutAt = whole.indexOf(`{"stream_id":${7000 + 1500},`);
+
+  /** Movies on a phone, signed in to the held provider. */
+  async function openHeld(): Promise<Page> {
+    const page = await openPage(browser, 'phone');
+    await page.goto(`${stack.deviceUrl}/__harness/?device=phone`);
+    await page.getByText('harness ready').waitFor();
+    await page.evaluate((record) => (window as any).harness.saveAuth(record), {
+      config: { baseUrl: held.base, username: 'u', password: 'p' },
+      accountId: 'held',
+      sessionId: 'sess-held',
+    });
+    const query = new URLSearchParams({
+      fixture: 'browse',
+      device: 'phone',
+      contentType: 'vod',
+      title: 'Movies',
+    });
+    await page.goto(`${stack.deviceUrl}/__harness/?${query}`);
+    await page.getByTestId('screen-Browse').waitFor();
+    return page;
+  }
+
+  it('draws the first films before the rest has arrived, then the whole list', async () => {
+    const page = await openHeld();
+    const answer = await held.begin(whole.slice(0, cutAt));
+    await page.getByTestId('card-7000').waitFor();
+    expect(await page.getByTestId('browse-loading').count()).toBe(0);
+
+    answer.rest(whole.slice(cutAt));
+    await page.getByTestId('browse-search').fill('Arriving film 2999');
+    await page.getByTestId('card-9998').waitFor();
+    await page.context().close();
+  });
+
+  it('says the list could not be loaded when the answer breaks after the first films, leaving none of them', async () => {
+    const page = await openHeld();
+    const answer = await held.begin(whole.slice(0, cutAt));
+    await page.getByTestId('card-7000').waitFor();
+
+    answer.cut();
+    await page.getByTestId('browse-failed').getByText("Couldn't load the list.").waitFor();
+    expect(await page.getByTestId('card-7000').count()).toBe(0);
     await page.context().close();
   });
 });

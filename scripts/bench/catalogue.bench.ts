@@ -281,6 +281,40 @@ async function loadLists(provider: string): Promise<number> {
   return live.length + vod.length + series.length;
 }
 
+/**
+ * In the page: the film list read as it arrives, 20 cards drawn from its first records, until the
+ * frame that shows them; the rest read to the end. The page time each took.
+ */
+async function bareFirstCards(provider: string): Promise<{ firstCards: number; whole: number }> {
+  const h = (window as any).harness;
+  const client = new h.XtreamClient({ baseUrl: provider, username: 'demo', password: 'demo' });
+  const t0 = performance.now();
+  const res = await h.http.request(client.apiUrl('get_vod_streams'));
+  let text = '';
+  let firstCards = 0;
+  for await (const piece of res.textPieces() as AsyncIterable<string>) {
+    if (firstCards) continue;
+    text += piece;
+    let at = 0;
+    for (let n = 0; n < 20 && at >= 0; n++) at = text.indexOf('},{', at + 1);
+    if (at < 0) continue;
+    const records = JSON.parse(`${text.slice(0, at + 1)}]`) as { name: string }[];
+    const box = document.createElement('div');
+    for (const r of records) {
+      const card = document.createElement('div');
+      card.textContent = r.name;
+      card.style.cssText = 'display:inline-block;width:160px;height:240px';
+      box.append(card);
+    }
+    document.body.append(box);
+    await new Promise(requestAnimationFrame);
+    firstCards = performance.now() - t0;
+    box.remove();
+    text = '';
+  }
+  return { firstCards, whole: performance.now() - t0 };
+}
+
 /** The bare page's memory once it holds the parsed lists, in a page with no DevTools domain on. */
 async function measureBareMemory(plain: PlainBrowser, urls: Urls) {
   const page = await plain.open('tv');
@@ -304,6 +338,7 @@ async function measureBare(browser: Browser, urls: Urls) {
   await page.addInitScript(watchPage);
   await page.goto(`${urls.device}/__harness/?device=tv`);
   await page.getByText('harness ready').waitFor();
+  const streamed = await page.evaluate(bareFirstCards, urls.provider);
   const fetchAt = await page.evaluate(() => performance.now());
   await page.evaluate(loadLists, urls.provider);
   await settle(page, 1000);
@@ -342,7 +377,7 @@ async function measureBare(browser: Browser, urls: Urls) {
     return { count: names.length, plain, typed, indexedIn, hits, earlyFirst, earlyWhole };
   }, QUERY);
   await page.context().close();
-  return { search, longLoading };
+  return { search, longLoading, streamed };
 }
 
 function describeBare(
@@ -356,6 +391,8 @@ function describeBare(
       `median ${ms(median(s.plain))}, worst ${ms(Math.max(...s.plain))}; indexing took ${ms(s.indexedIn)} ` +
       `in idle slices; a first key before indexing ${ms(s.earlyFirst)} (for the names indexed by then; ` +
       `whole after ${ms(s.earlyWhole)})`,
+    `bare page reading the film list as it streams: 20 cards drawn from its first records in ` +
+      `${ms(bare.streamed.firstCards)}, the list read to its end in ${ms(bare.streamed.whole)}`,
     `bare page holding the lists as the app holds them: renderer ${mb(memory.rss)} (${mb(memory.rssCollected)} after a full ` +
       `collection), JS heap ${mb(memory.heap)}; ` +
       `longest task there while fetching and parsing the lists ${ms(bare.longLoading)}`,

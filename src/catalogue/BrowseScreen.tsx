@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type TextInput as RNTextInput,
   StyleSheet,
   type TouchableOpacityProps,
@@ -108,44 +109,59 @@ function TvShelves({
   const searching = search.trim() !== '';
   const baseUrl = client?.config.baseUrl;
   const rows = useMemo(
-    () => (searching ? [] : tvRows(items, categories, contentType, cwCards, baseUrl, cardAt, shape)),
-    [searching, items, shape, cardAt, categories, contentType, cwCards, baseUrl],
+    () => tvRows(items, categories, contentType, cwCards, baseUrl, cardAt, shape),
+    [items, shape, cardAt, categories, contentType, cwCards, baseUrl],
   );
   const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
+  // The grid of matches is measured by the box both share: hidden, it keeps its cells drawn.
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const w = Math.floor(e.nativeEvent.layout.width);
+    if (w > 0) setWidth(w);
+  }, []);
 
   if (loading) return <ActivityIndicator color={colours.accent} size="large" style={styles.spinner} />;
   if (loadError !== null) return <LoadFailure reason={loadError} onRetry={() => void retry()} />;
-  if (rows === null) return null;
-  if (rows.length > 0) {
-    return (
-      <TvRows
-        rows={rows}
-        contentType={contentType}
-        onPress={handlePress}
-        onToggleFav={onToggleFav}
-        searchHandle={searchHandle}
-      />
-    );
-  }
+  // Both stay mounted, the one not in use hidden: the first key of a search, and its last taken
+  // back, then show cells already made instead of making a screen of them.
+  const gridShown = searching || rows.length === 0;
   return (
-    <View style={styles.searchGrid}>
-      <BrowseGrid
-        testID="browse-grid"
-        cards={listed}
-        kind="tvSearch"
-        inPlace
-        contentType={contentType}
-        loading={false}
-        emptyText="Nothing found."
-        tagOf={cardTag}
-        onPress={handlePress}
-      />
+    <View style={styles.shelves} onLayout={onLayout}>
+      {rows.length > 0 ? (
+        <View style={gridShown ? styles.hidden : styles.shelves}>
+          <TvRows
+            rows={rows}
+            contentType={contentType}
+            onPress={handlePress}
+            onToggleFav={onToggleFav}
+            searchHandle={searchHandle}
+          />
+        </View>
+      ) : null}
+      <View style={gridShown ? styles.searchGrid : styles.hidden}>
+        <BrowseGrid
+          testID="browse-grid"
+          cards={listed}
+          kind="tvSearch"
+          inPlace
+          width={width > 0 ? width - 2 * SEARCH_GRID_PADDING : undefined}
+          contentType={contentType}
+          loading={false}
+          emptyText="Nothing found."
+          tagOf={cardTag}
+          onPress={handlePress}
+        />
+      </View>
     </View>
   );
 }
 
+const SEARCH_GRID_PADDING = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   spinner: { marginTop: 48 },
-  searchGrid: { flex: 1, paddingHorizontal: 24 },
+  shelves: { flex: 1 },
+  searchGrid: { flex: 1, paddingHorizontal: SEARCH_GRID_PADDING },
+  hidden: { display: 'none' },
 });

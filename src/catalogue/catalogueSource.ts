@@ -13,16 +13,28 @@ import type {
   StreamRecord,
 } from './providerTypes';
 
+/**
+ * Told the records read so far while a long list is still arriving, where the source can: each
+ * time a list of its own, never the whole one (that is the answer's).
+ */
+export type ListProgress<T> = (soFar: T[]) => void;
+
 export interface CatalogueSource {
   /** The account's provider configuration; a playlist account's holds only its playlist's origin. */
   readonly config: ProviderCredentials;
   authenticate(timeoutMs?: number): Promise<AccountInfo>;
   getLiveCategories(): Promise<CategoryRecord[]>;
-  getLiveStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]>;
+  getLiveStreams(
+    categoryId?: ProviderId | null,
+    progress?: ListProgress<StreamRecord>,
+  ): Promise<StreamRecord[]>;
   getVodCategories(): Promise<CategoryRecord[]>;
-  getVodStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]>;
+  getVodStreams(
+    categoryId?: ProviderId | null,
+    progress?: ListProgress<StreamRecord>,
+  ): Promise<StreamRecord[]>;
   getSeriesCategories(): Promise<CategoryRecord[]>;
-  getSeries(categoryId?: ProviderId | null): Promise<SeriesRecord[]>;
+  getSeries(categoryId?: ProviderId | null, progress?: ListProgress<SeriesRecord>): Promise<SeriesRecord[]>;
   getVodInfo(vodId: ProviderId): Promise<FilmInfo>;
   getSeriesInfo(seriesId: ProviderId): Promise<SeriesInfo>;
   /** The zone the provider writes listing and catch-up times in; undefined when it does not say. */

@@ -1,6 +1,6 @@
 import { HttpTimeoutError, http } from '#/platform/http';
 import { archiveStartText } from './archive';
-import type { CatalogueSource } from './catalogueSource';
+import type { CatalogueSource, ListProgress } from './catalogueSource';
 import { keepListFields, LIST_FIELDS, type ListKind } from './listRecords';
 import type {
   AccountInfo,
@@ -84,10 +84,10 @@ export class XtreamClient implements CatalogueSource {
   async get<T = unknown>(
     action = '',
     params: Record<string, QueryValue> = {},
-    options: { timeoutMs?: number; list?: ListKind } = {},
+    options: { timeoutMs?: number; list?: ListKind; progress?: ListProgress<unknown> } = {},
   ): Promise<T> {
     const url = this.apiUrl(action, params);
-    const { timeoutMs, list } = options;
+    const { timeoutMs, list, progress } = options;
     if (list) {
       const answer = await http.requestList<T>(url, {
         timeoutMs,
@@ -95,6 +95,7 @@ export class XtreamClient implements CatalogueSource {
         element: keepListFields(list),
         // Films and series are the long lists; channels stay objects, read whole by the guide.
         packed: list !== 'live',
+        onPart: progress,
       });
       if (answer.status < 200 || answer.status > 299) throw new XtreamStatusError(answer.status);
       return answer.list as T;
@@ -115,24 +116,39 @@ export class XtreamClient implements CatalogueSource {
     return this.get<CategoryRecord[]>('get_live_categories');
   }
 
-  getLiveStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
-    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId), { list: 'live' });
+  getLiveStreams(
+    categoryId?: ProviderId | null,
+    progress?: ListProgress<StreamRecord>,
+  ): Promise<StreamRecord[]> {
+    return this.get<StreamRecord[]>('get_live_streams', categoryParams(categoryId), {
+      list: 'live',
+      progress: progress as ListProgress<unknown> | undefined,
+    });
   }
 
   getVodCategories(): Promise<CategoryRecord[]> {
     return this.get<CategoryRecord[]>('get_vod_categories');
   }
 
-  getVodStreams(categoryId?: ProviderId | null): Promise<StreamRecord[]> {
-    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId), { list: 'vod' });
+  getVodStreams(
+    categoryId?: ProviderId | null,
+    progress?: ListProgress<StreamRecord>,
+  ): Promise<StreamRecord[]> {
+    return this.get<StreamRecord[]>('get_vod_streams', categoryParams(categoryId), {
+      list: 'vod',
+      progress: progress as ListProgress<unknown> | undefined,
+    });
   }
 
   getSeriesCategories(): Promise<CategoryRecord[]> {
     return this.get<CategoryRecord[]>('get_series_categories');
   }
 
-  getSeries(categoryId?: ProviderId | null): Promise<SeriesRecord[]> {
-    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId), { list: 'series' });
+  getSeries(categoryId?: ProviderId | null, progress?: ListProgress<SeriesRecord>): Promise<SeriesRecord[]> {
+    return this.get<SeriesRecord[]>('get_series', categoryParams(categoryId), {
+      list: 'series',
+      progress: progress as ListProgress<unknown> | undefined,
+    });
   }
 
   getVodInfo(vodId: ProviderId): Promise<FilmInfo> {

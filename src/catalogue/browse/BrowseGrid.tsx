@@ -28,6 +28,8 @@ export interface BrowseGridProps {
    * for grids that follow which card has the focus.
    */
   inPlace?: boolean;
+  /** The grid's width as its holder measures it, for a grid that may be hidden and keep its cells. */
+  width?: number;
 }
 
 const keyOf = (card: BrowseCard, index: number) => `${index}:${card.id}`;
@@ -39,7 +41,8 @@ const positionOf = (_: BrowseCard, index: number) => String(index);
  */
 export function BrowseGrid(props: BrowseGridProps) {
   const { cards, kind, contentType, loading, emptyText, client, tagOf } = props;
-  const [width, setWidth] = useState(0);
+  const [measured, setWidth] = useState(0);
+  const width = props.width ?? measured;
   const [windowSize, setWindowSize] = useState(device.windowSize);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setWidth(Math.floor(e.nativeEvent.layout.width));

@@ -28,8 +28,17 @@ const cardLayout = (_: unknown, index: number) => ({
   index,
 });
 
-/** TV films and series: one horizontal strip of cards per category, drawn lazily both ways. */
-export function TvRows({ rows, contentType, onPress, onToggleFav, searchHandle }: TvRowsProps) {
+/**
+ * TV films and series: one horizontal strip of cards per category, drawn lazily both ways. Drawn
+ * again only when its props change: the screen around it redraws on every key of a search.
+ */
+export const TvRows = memo(function TvRows({
+  rows,
+  contentType,
+  onPress,
+  onToggleFav,
+  searchHandle,
+}: TvRowsProps) {
   const inView = useIsFocused();
   const latest = useRef({ rows, inView, onToggleFav });
   latest.current = { rows, inView, onToggleFav };
@@ -90,7 +99,7 @@ export function TvRows({ rows, contentType, onPress, onToggleFav, searchHandle }
       contentContainerStyle={styles.rows}
     />
   );
-}
+});
 
 const Row = memo(function Row({
   row,

@@ -182,6 +182,93 @@ describe('loading the items of a category', () => {
   });
 });
 
+/**
+ * A films source whose list arrives as the test tells it: `arrive` hands over the records read so
+ * far, `end` completes the list and `fail` breaks it. The provider's own parts arrive only where
+ * lists are read aside (a browser's worker), so here the test plays them.
+ */
+function arrivingFilms() {
+  let progress: ((soFar: BrowseRecord[]) => void) | undefined;
+  let settle: { resolve: (list: StreamRecord[]) => void; reject: (err: unknown) => void } | undefined;
+  const client = {
+    getLiveStreams: () => Promise.reject(new Error('not asked')),
+    getSeries: () => Promise.reject(new Error('not asked')),
+    getVodStreams: (_category?: unknown, told?: (soFar: StreamRecord[]) => void) =>
+      new Promise<StreamRecord[]>((resolve, reject) => {
+        progress = told as typeof progress;
+        settle = { resolve, reject };
+      }),
+  };
+  return {
+    client,
+    arrive: (list: StreamRecord[]) => progress?.(list),
+    end: (list: StreamRecord[]) => settle?.resolve(list),
+    fail: (err: unknown) => settle?.reject(err),
+  };
+}
+
+describe('a long list shown while it arrives', () => {
+  it('shows the records read so far, and caches only the whole list', async () => {
+    const films = arrivingFilms();
+    const v = view();
+    const done = createItemsLoader('vod', v).load({ selected: null, client: films.client, favs: [] });
+    expect(v.shown.loading).toBe(true);
+    films.arrive(channels(1, 2));
+    expect(ids(v.shown.items)).toEqual([1, 2]);
+    expect(v.shown.loading).toBe(false);
+    expect(itemsCache.has('vod:')).toBe(false);
+    films.arrive(channels(1, 2, 3));
+    expect(ids(v.shown.items)).toEqual([1, 2, 3]);
+    films.end(channels(1, 2, 3, 4));
+    await done;
+    expect(ids(v.shown.items)).toEqual([1, 2, 3, 4]);
+    expect(ids(itemsCache.get('vod:')?.data ?? [])).toEqual([1, 2, 3, 4]);
+  });
+
+  it('takes away what had arrived when the rest fails, and says why', async () => {
+    const films = arrivingFilms();
+    const v = view();
+    const done = createItemsLoader('vod', v).load({ selected: null, client: films.client, favs: [] });
+    films.arrive(channels(1, 2));
+    expect(ids(v.shown.items)).toEqual([1, 2]);
+    films.fail(new SyntaxError('Unexpected end of JSON input'));
+    await done;
+    expect(v.shown).toEqual({
+      items: [],
+      loading: false,
+      error: 'The provider sent an answer that could not be read.',
+    });
+    expect(itemsCache.has('vod:')).toBe(false);
+  });
+
+  it('keeps a cached list on screen until the whole new one is there', async () => {
+    itemsCache.set('vod:', { at: 1, data: channels(8, 9) });
+    const films = arrivingFilms();
+    const v = view();
+    const done = createItemsLoader('vod', v).load({ selected: null, client: films.client, favs: [] });
+    films.arrive(channels(1));
+    expect(ids(v.shown.items)).toEqual([8, 9]);
+    films.fail(new TypeError('Failed to fetch'));
+    await done;
+    expect(ids(v.shown.items)).toEqual([8, 9]);
+    expect(v.shown.error).toBeNull();
+  });
+
+  it('shows nothing of a list no longer selected', async () => {
+    const films = arrivingFilms();
+    const v = view();
+    const loader = createItemsLoader('vod', v);
+    const done = loader.load({ selected: '3', client: films.client, favs: [] });
+    void loader.load({ selected: FAV_ID, client: films.client, favs: [] });
+    films.arrive(channels(1));
+    expect(v.shown.items).toEqual([]);
+    films.end(channels(1, 2));
+    await done;
+    expect(v.shown.items).toEqual([]);
+    expect(ids(itemsCache.get('vod:3')?.data ?? [])).toEqual([1, 2]);
+  });
+});
+
 describe('categories', () => {
   it('keeps fresh cached categories and fetches stale ones into the cache', async () => {
     categoryCache.set('live', { at: Date.now(), data: [{ category_id: 1, category_name: 'A' }] });

@@ -1,5 +1,5 @@
 import { type ContentType, fetchEntry, isFresh, itemsCache, itemsKey } from '../catalogueCache';
-import type { CatalogueSource } from '../catalogueSource';
+import type { CatalogueSource, ListProgress } from '../catalogueSource';
 import type { FavouriteChannel } from '../personalLists';
 import { providerFailureText } from '../xtreamClient';
 import type { BrowseRecord } from './cards';
@@ -17,11 +17,12 @@ function fetchItems(
   client: ItemsClient,
   contentType: ContentType,
   selected: Selection,
+  progress: ListProgress<BrowseRecord>,
 ): Promise<BrowseRecord[]> {
   const category = selected === OTHER_ID ? undefined : (selected ?? undefined);
-  if (contentType === 'live') return client.getLiveStreams(category);
-  if (contentType === 'vod') return client.getVodStreams(category);
-  return client.getSeries(category);
+  if (contentType === 'live') return client.getLiveStreams(category, progress);
+  if (contentType === 'vod') return client.getVodStreams(category, progress);
+  return client.getSeries(category, progress);
 }
 
 export interface ItemsView {
@@ -42,8 +43,9 @@ export interface LoadRequest {
 /**
  * Loads the items of the selected category into the view: a cached list shows at once, a missing
  * or stale one is fetched. Only the answer for the category still selected reaches the view; every
- * answer fills the cache. A failed fetch with no list to show reports its reason to the view; with a
- * cached list on screen the list stays.
+ * answer fills the cache. With no cached list, the records read so far show while the rest arrives;
+ * only the whole answer is cached. A failed fetch with no cached list reports its reason to the view
+ * (and what had arrived of the list goes); with a cached list on screen the list stays.
  */
 export function createItemsLoader(contentType: ContentType, view: ItemsView) {
   let current = '';
@@ -72,7 +74,14 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
         view.setLoading(true);
       }
       if (!client || isFresh(entry)) return Promise.resolve();
-      return fetchEntry(itemsCache, key, () => fetchItems(client, contentType, selected)).then(
+      let partShown = false;
+      const progress = (soFar: BrowseRecord[]) => {
+        if (current !== shownKey || entry) return;
+        partShown = true;
+        view.setItems(shown(soFar));
+        view.setLoading(false);
+      };
+      return fetchEntry(itemsCache, key, () => fetchItems(client, contentType, selected, progress)).then(
         (fetched) => {
           if (current === shownKey) {
             view.setItems(shown(fetched.data));
@@ -82,7 +91,9 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
         (error: unknown) => {
           if (current !== shownKey) return;
           view.setLoading(false);
-          if (!entry) view.setError(providerFailureText(error));
+          if (entry) return;
+          if (partShown) view.setItems([]);
+          view.setError(providerFailureText(error));
         },
       );
     },

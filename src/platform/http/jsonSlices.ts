@@ -40,6 +40,8 @@ export interface ParseOptions {
   handOver?: (elements: unknown[]) => void;
   /** Off by `false` where nothing waits to draw (a worker): the pauses that let the app draw. */
   pauses?: boolean;
+  /** Answers shorter than this many characters are parsed in one go; by default 1 MB. */
+  large?: number;
 }
 
 /**
@@ -53,7 +55,7 @@ export async function parseJsonPieces<T = unknown>(
   pieces: AsyncIterable<string> | Iterable<string>,
   options: ParseOptions = {},
 ): Promise<T> {
-  const { element, handOver } = options;
+  const { element, handOver, large = LARGE } = options;
   const pause = options.pauses === false ? async () => {} : keepResponsive;
   const mapped = (value: unknown) => {
     if (!Array.isArray(value)) return value as T;
@@ -111,7 +113,7 @@ export async function parseJsonPieces<T = unknown>(
     gatheredChars += piece.length;
     if (whole || uncut) continue;
     if (rest === null) {
-      if (gatheredChars < LARGE) continue;
+      if (gatheredChars < large) continue;
       const head = gathered.join('');
       const start = head.search(SPACE);
       if (head[start] !== '[') {

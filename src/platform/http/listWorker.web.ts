@@ -1,32 +1,19 @@
 // Makes one list request for the app, in a worker of its own: the answer is read, decoded and
 // parsed here a run at a time, each record cut to the fields the app keeps, and the records go to
-// the app in batches. Whatever else the reading makes goes with the worker when it ends.
+// the app as they are read (see `createPartCutter`). Whatever else the reading makes goes with the
+// worker when it ends.
 import { fetchRequest } from './fetchCore';
 import { keepFields, parseJsonPieces } from './jsonSlices';
-import type { ListMessage, ListRequest } from './listAside.web';
-import { createListPacker } from './packedList';
+import { createPartCutter, FIRST_READ_CHARS, type ListMessage, type ListRequest } from './listParts';
 import { relayedRequest } from './relayed';
-
-/** Records per message: few enough that the app takes each batch in well under a frame. */
-const BATCH = 2000;
 
 const scope = self as unknown as {
   postMessage(message: ListMessage, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<ListRequest>) => void) | null;
 };
 
-const encoder = new TextEncoder();
-
-/**
- * A batch goes as the bytes of its JSON text, handed over to the page: cloned as objects instead,
- * each batch's copy stays in the page's process until the page collects its message.
- */
-function send(records: unknown[]) {
-  const batch = encoder.encode(JSON.stringify(records));
-  scope.postMessage({ batch }, [batch.buffer]);
-}
-
-async function answer({ url, relay, timeoutMs, fields, packed }: ListRequest): Promise<void> {
+async function answer(request: ListRequest): Promise<void> {
+  const { url, relay, timeoutMs, fields } = request;
   const res = relay
     ? await relayedRequest(relay, url, { timeoutMs })
     : await fetchRequest(url, { timeoutMs });
@@ -35,31 +22,14 @@ async function answer({ url, relay, timeoutMs, fields, packed }: ListRequest): P
     scope.postMessage({ done: 'status', status: res.status });
     return;
   }
-  let batch: unknown[] = [];
-  const packer = packed && fields ? createListPacker(fields) : null;
-  const handOver = packer
-    ? (elements: unknown[]) => {
-        for (const element of elements) packer.add(element);
-      }
-    : (elements: unknown[]) => {
-        for (const element of elements) {
-          batch.push(element);
-          if (batch.length < BATCH) continue;
-          send(batch);
-          batch = [];
-        }
-      };
+  const cutter = createPartCutter(request, (message, transfer) => scope.postMessage(message, transfer));
   const value = await parseJsonPieces(res.textPieces(), {
     element: fields ? keepFields(fields) : undefined,
-    handOver,
+    handOver: cutter.add,
     pauses: false,
+    large: FIRST_READ_CHARS,
   });
-  if (batch.length > 0) send(batch);
-  if (packer && Array.isArray(value)) {
-    const { list, transfer } = packer.finish();
-    scope.postMessage({ done: 'packed', status: res.status, list }, transfer);
-  } else if (Array.isArray(value)) scope.postMessage({ done: 'list', status: res.status });
-  else scope.postMessage({ done: 'value', status: res.status, value });
+  cutter.finish(res.status, value);
 }
 
 scope.onmessage = ({ data }) => {

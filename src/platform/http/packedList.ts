@@ -208,6 +208,8 @@ export function createListPacker(fields: readonly string[]) {
   };
 }
 
+export type ListPacker = ReturnType<typeof createListPacker>;
+
 /** Longest run of code units handed to `String.fromCharCode` at once. */
 const CHARS_AT_ONCE = 4096;
 
@@ -318,6 +320,55 @@ export function packedReader(list: PackedList): PackedReader {
 
 const views = new WeakMap<object, PackedReader>();
 
+/** The entries of several packed parts of one list, in order, read as one. */
+export function joinedReader(parts: readonly PackedReader[]): PackedReader {
+  if (parts.length === 1) return parts[0];
+  const starts: number[] = [];
+  let length = 0;
+  for (const part of parts) {
+    starts.push(length);
+    length += part.length;
+  }
+  // Readers go through a list in order: the part of the last entry read is tried first.
+  let last = 0;
+  const partOf = (i: number) => {
+    if (i >= starts[last] && (last + 1 === starts.length || i < starts[last + 1])) return last;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    last = lo;
+    return lo;
+  };
+  const fields = new Map<string, (i: number) => unknown>();
+  return {
+    length,
+    isRecord: (i) => {
+      const p = partOf(i);
+      return parts[p].isRecord(i - starts[p]);
+    },
+    field(field) {
+      let read = fields.get(field);
+      if (!read) {
+        const readers = parts.map((part) => part.field(field));
+        read = (i) => {
+          const p = partOf(i);
+          return readers[p](i - starts[p]);
+        };
+        fields.set(field, read);
+      }
+      return read;
+    },
+    entry(i, only) {
+      const p = partOf(i);
+      return parts[p].entry(i - starts[p], only);
+    },
+  };
+}
+
 function indexOf(key: string | symbol, length: number): number {
   if (typeof key !== 'string' || key === '') return -1;
   const c = key.charCodeAt(0);
@@ -329,10 +380,11 @@ function indexOf(key: string | symbol, length: number): number {
 /**
  * The packed list as a read-only array: reading an element makes that entry again, so each read is
  * a new object. Readers of a whole list use `fieldReader`, `recordTest` and `entryReader`, which
- * read a packed list column by column and any other list element by element.
+ * read a packed list column by column and any other list element by element. A list handed over in
+ * parts is read from the readers of its parts (`packedReader` of each), in order.
  */
-export function packedArray<T>(list: PackedList): T[] {
-  const reader = packedReader(list);
+export function packedArray<T>(list: PackedList | readonly PackedReader[]): T[] {
+  const reader = 'columns' in list ? packedReader(list) : joinedReader(list);
   const { length } = reader;
   const view = new Proxy([] as unknown[], {
     get(target, key, receiver) {

@@ -50,6 +50,12 @@ export interface ListRequestOptions {
    * is read, and `element` is not applied.
    */
   packed?: boolean;
+  /**
+   * Where the platform reads lists aside, called while a long array answer is still arriving with
+   * the elements read so far: first a few, then now and then more, each time a list of its own.
+   * Only the answer itself is the whole list; a failure after some of it arrived fails the answer.
+   */
+  onPart?: (soFar: unknown[]) => void;
 }
 
 /** The status of a list request, and for a success (2xx) the answer, parsed. */
