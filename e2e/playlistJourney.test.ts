@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue, SIZE_PRESETS } from '../server/demo-provider/catalogue.ts';
+import { playlistChunks } from '../server/demo-provider/playlist.ts';
+import { readPlaylist } from '../src/catalogue/playlist/m3uReader.ts';
+import { playlistCatalogue } from '../src/catalogue/playlist/playlistCatalogue.ts';
 import { openPage } from './browser.ts';
+import { focusedId } from './focus.ts';
 import { browser, openPastSplash, openWheelTile, stack, withStackAndBrowser } from './suite.ts';
 
 // A playlist account's whole way through the app, signed in with the demo provider's own playlist:
@@ -29,10 +33,10 @@ const firstGroup = () => channels().filter((c) => c.group === channels()[0].grou
 /** A Browse card, by the name it is labelled with. */
 const card = (page: Page, name: string) =>
   page.locator(`[data-testid^="card-"][aria-label=${JSON.stringify(name)}]`);
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Browse shows names in its own casing.
 const chip = (page: Page, name: string) =>
-  page.getByTestId('browse-chips').getByText(new RegExp(`^${escape(name)}$`, 'i'));
+  page.getByTestId('browse-chips').getByText(new RegExp(`^${literal(name)}$`, 'i'));
 
 const liveVideo = (page: Page) => page.getByTestId('player-video').locator('video');
 async function expectPlaying(video: ReturnType<typeof liveVideo>, beyond = 1) {
@@ -187,4 +191,140 @@ describe('a playlist account on a phone', () => {
     await card(page, show.name.replace(/ \(\d{4}\)$/, '')).click();
     await page.getByTestId('screen-SeriesDetail').waitFor(WAIT);
   });
+});
+
+/** The ids the app gives the playlist's channels, by name. */
+function playlistIds(): Map<string, string> {
+  const text = [
+    ...playlistChunks(catalogue(), {
+      base: stack.providerUrl,
+      username: stack.demo.username,
+      password: stack.demo.password,
+    }),
+  ].join('');
+  const read = readPlaylist(new TextEncoder().encode(text));
+  return new Map(playlistCatalogue(read.entries).live.items.map((c) => [c.name, String(c.stream_id)]));
+}
+
+/** The title the provider's XMLTV guide gives for what a channel shows at `at`. */
+async function titleOnAt(epgId: string, at: number): Promise<string> {
+  const { username, password } = stack.demo;
+  const xml = await (
+    await fetch(`${stack.providerUrl}/xmltv.php?username=${username}&password=${password}`)
+  ).text();
+  const time = (t: string) =>
+    Date.UTC(
+      +t.slice(0, 4),
+      +t.slice(4, 6) - 1,
+      +t.slice(6, 8),
+      +t.slice(8, 10),
+      +t.slice(10, 12),
+      +t.slice(12, 14),
+    );
+  for (const m of xml.matchAll(
+    /<programme start="(\d{14}) \+0000" stop="(\d{14}) \+0000" channel="([^"]*)"><title[^>]*>([^<]*)</g,
+  )) {
+    if (m[3] === epgId && time(m[1]) <= at && at < time(m[2]))
+      return m[4]
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&');
+  }
+  throw new Error(`no programme of ${epgId} at ${at}`);
+}
+
+/** The provider's channels someone is watching now. */
+const watched = () =>
+  stack.provider
+    .streams()
+    .live.filter((l) => l.viewers > 0)
+    .map((l) => Number(l.id));
+
+const tile = (page: Page) =>
+  page.locator('[data-testid^="carousel-tile-"][aria-selected="true"]').getAttribute('data-testid');
+
+describe('a playlist account on a TV', () => {
+  it('plays and zaps with the remote, shows the XMLTV guide in the TV guide, "No guide" where there is none, and starts over', async () => {
+    const page = await signIn('tv');
+    const ids = playlistIds();
+    const [first, second] = firstGroup();
+    const firstId = ids.get(first.record.name)!;
+
+    // Live TV, a channel, and the remote's left and right zap
+    await expect.poll(() => focusedId(page), WAIT).toBe('tv-carousel');
+    expect(await tile(page)).toBe('carousel-tile-live-tv');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Browse').waitFor();
+    // All is chosen; the right key goes from the categories onto the first channel
+    await page.getByTestId(`flat:r8:lv:${firstId}`).waitFor(WAIT);
+    await expect
+      .poll(async () => {
+        if ((await focusedId(page)) === `flat:r8:lv:${firstId}`) return true;
+        await page.keyboard.press('ArrowRight');
+        return false;
+      }, WAIT)
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Player').waitFor();
+    await expectPlaying(liveVideo(page));
+    expect(await watched()).toEqual([first.record.stream_id]);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(watched, { timeout: 20000 }).toEqual([second.record.stream_id]);
+    await expectPlaying(liveVideo(page));
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(watched, { timeout: 20000 }).toEqual([first.record.stream_id]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Browse').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Home').waitFor();
+
+    // the TV guide, from the carousel
+    await expect.poll(() => focusedId(page), WAIT).toBe('tv-carousel');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tile(page)).toBe('carousel-tile-guide');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Guide').waitFor();
+    await expect.poll(() => focusedId(page), WAIT).toBe('flat:k:1');
+
+    // the rows show what the XMLTV guide says is on, once its reading has landed
+    const row = page.getByTestId(`guide-row:${firstId}`);
+    const onNow = await titleOnAt(first.epgId, await page.evaluate(() => Date.now()));
+    await expect.poll(() => row.innerText(), { timeout: 30000 }).toContain(onNow);
+    // the archive channel's past programmes are marked as watchable again
+    await row.getByTestId('guide-catchup-mark').first().waitFor(WAIT);
+
+    // a channel the guide does not list says so
+    const bare = channels().find((c) => c.epg === 'none')!;
+    const bareId = ids.get(bare.record.name)!;
+    const search = page.getByTestId('guide-search');
+    await search.fill(bare.record.name);
+    await expect.poll(() => page.getByTestId(`guide-row:${bareId}`).innerText(), WAIT).toContain('No guide');
+    await search.fill('');
+    await row.waitFor(WAIT);
+
+    // back on the archive channel, full screen, and "Start over" plays its programme from the start
+    await page.getByTestId(`flat:c:${firstId}`).focus();
+    await expect.poll(() => focusedId(page), WAIT).toBe(`flat:c:${firstId}`);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('guide-preview-message').waitFor(WAIT);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Player').waitFor();
+    await expectPlaying(liveVideo(page));
+    await page.getByTestId('player-start-over').waitFor(WAIT);
+    const from = stack.provider.archive.requests().length;
+    await page.keyboard.press('ArrowUp');
+    await page.getByTestId('catchup-controls').waitFor(WAIT);
+    await expect
+      .poll(
+        () =>
+          stack.provider.archive
+            .requests()
+            .slice(from)
+            .filter((r) => r.status === 200 && String(r.streamId) === String(first.record.stream_id)).length,
+        WAIT,
+      )
+      .toBeGreaterThan(0);
+    await expectPlaying(liveVideo(page));
+  }, 180_000);
 });
