@@ -291,6 +291,39 @@ describe('the background refresh', () => {
   });
 });
 
+describe('listings asked for during the first reading', () => {
+  it('wait for the reading the background check is starting, and answer what it read', async () => {
+    const g = guide();
+    let give: (r: GuideRefreshRequest) => void = () => undefined;
+    const stop = g.startGuideRefresh({
+      requestOf: () => new Promise((resolve) => (give = resolve)),
+      report: () => undefined,
+    });
+    // asked before the check knows what to read, and again while it reads
+    const early = titles(g, '1');
+    give(request(['/plain.xml'], { force: false }));
+    const during = titles(g, '1');
+    const expected = ['Morning news', 'Noon news', 'Afternoon'];
+    expect(await early).toEqual(expected);
+    expect(await during).toEqual(expected);
+    // a kept guide answers at once, even while the next reading runs
+    const next = g.refreshGuideNow(request(['/second.xml']));
+    expect(await titles(g, '3')).toEqual([]);
+    await next;
+    stop();
+  });
+
+  it('answer nothing once a failed first reading has ended', async () => {
+    const g = guide();
+    const stop = g.startGuideRefresh({
+      requestOf: async () => request(['/error'], { force: false }),
+      report: () => undefined,
+    });
+    expect(await titles(g, '1')).toEqual([]);
+    stop();
+  });
+});
+
 describe('reading limits', () => {
   it('stops a guide larger than the bound, and drops what it wrote', async () => {
     routes.set('/endless', (_req, res) => {

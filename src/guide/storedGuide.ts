@@ -160,16 +160,28 @@ export function createStoredGuide(parts: StoredGuideParts) {
   const { store, read, clock } = parts;
   const running = new Map<string, Promise<GuideRefreshSummary>>();
   const failedAt = new Map<string, number>();
+  // Background checks still working out what to read (the account is known only once they have).
+  const starting = new Set<Promise<unknown>>();
 
-  /** The kept programmes of one channel overlapping [fromMs, toMs), as the provider's listing. */
+  /**
+   * The kept programmes of one channel overlapping [fromMs, toMs), as the provider's listing. While
+   * an account's first guide is being read, an empty answer waits for that reading, so that a guide
+   * opened straight after signing in fills in rather than saying there is none.
+   */
   async function storedListing(
     account: string,
     channelKey: string,
     fromMs: number,
     toMs: number,
   ): Promise<ProgrammeListing> {
-    const list = await store.listings(account, channelKey, Math.floor(fromMs), Math.ceil(toMs));
-    return listingOf(list);
+    const from = Math.floor(fromMs);
+    const to = Math.ceil(toMs);
+    const list = await store.listings(account, channelKey, from, to);
+    if (list.length > 0 || (starting.size === 0 && !running.has(account))) return listingOf(list);
+    if (await store.guideMeta(account).catch(() => null)) return listingOf(list);
+    await Promise.allSettled([...starting]);
+    await running.get(account)?.catch(() => undefined);
+    return listingOf(await store.listings(account, channelKey, from, to));
   }
 
   /** The short listing from the store: the programme on now and those after it, at most `limit`. */
@@ -255,7 +267,10 @@ export function createStoredGuide(parts: StoredGuideParts) {
     let stopped = false;
     let reported = new Set<string>();
     const check = async () => {
-      const request = await loop.requestOf().catch(() => null);
+      const asking = loop.requestOf().catch(() => null);
+      starting.add(asking);
+      const request = await asking;
+      starting.delete(asking);
       if (stopped || !request) return;
       const summary = await refreshGuide(request);
       if (stopped) return;
