@@ -341,4 +341,18 @@ describe('a playlist account on a TV', () => {
       .toBeGreaterThan(0);
     await expectPlaying(liveVideo(page));
   }, 180_000);
+
+  it('the guide opened straight after signing in shows the XMLTV programmes once their reading lands', async () => {
+    const page = await signIn('tv');
+    const first = firstGroup()[0];
+    const firstId = playlistIds().get(first.record.name)!;
+    await expect.poll(() => focusedId(page), WAIT).toBe('tv-carousel');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tile(page)).toBe('carousel-tile-guide');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Guide').waitFor();
+    const row = page.getByTestId(`guide-row:${firstId}`);
+    const onNow = await titleOnAt(first.epgId, await page.evaluate(() => Date.now()));
+    await expect.poll(() => row.innerText(), { timeout: 30000 }).toContain(onNow);
+  });
 });

@@ -65,14 +65,20 @@ export const GuideRow = memo(function GuideRow({
     return cached ? { list: cached, failed: false } : null;
   });
   const list = answer?.list ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a row is made for one channel (keyed by its id) and asks for its listing once, as it is put on the page
+  const asking = answer === null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a row is made for one channel (keyed by its id) and asks for its listing as it is put on the page, and again only when a guide read in may fill an empty one
   useEffect(() => {
-    if (answer) return;
+    if (!asking) return;
     return guideListings.request(channel.id, (got, failed) => {
       setAnswer({ list: got, failed });
       handlers.onListing(channel);
     });
-  }, []);
+  }, [asking]);
+  useEffect(
+    () =>
+      guideListings.onRenewEmpty(() => setAnswer((held) => (held && held.list.length === 0 ? null : held))),
+    [],
+  );
 
   const blocks = useMemo(() => (list ? placeBlocks(list, t0) : []), [list, t0]);
   const loaded = list !== null;

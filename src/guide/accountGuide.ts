@@ -5,9 +5,12 @@ import { accountKey } from '#/account/auth';
 import type { PlaylistGuideRequest } from '#/catalogue/playlist/playlistSource';
 import { readSignedInProvider, type SignedInProvider } from '#/catalogue/signedInProvider';
 import { dialogs } from '#/platform/dialogs';
+import { guideListings } from './guideListings';
+import { clearNowLines } from './nowLineService';
 import {
   type GuideRefreshRequest,
   type GuideRefreshSummary,
+  onGuideRead,
   refreshGuideNow,
   startGuideRefresh,
 } from './storedGuide';
@@ -38,8 +41,17 @@ export async function refreshAccountGuide(): Promise<GuideRefreshSummary | null>
 
 /** Keeps the signed-in account's guide fresh in the background; tells of a failure once. */
 export function startAccountGuide(): () => void {
-  return startGuideRefresh({
+  // rows and now lines that found nothing before the guide came in ask again
+  const stopRenewing = onGuideRead(() => {
+    guideListings.renewEmpty();
+    clearNowLines();
+  });
+  const stopRefresh = startGuideRefresh({
     requestOf: async () => playlistGuideRequest(await readSignedInProvider()).catch(() => null),
     report: (message) => dialogs.showToast(message),
   });
+  return () => {
+    stopRenewing();
+    stopRefresh();
+  };
 }

@@ -120,6 +120,25 @@ describe('guide listings', () => {
     expect(listings.cached('2')).toHaveLength(1);
   });
 
+  it('after a guide is read in, forgets the empty listings only and tells the rows to ask again', async () => {
+    const listings = createGuideListings(fakeClock(0).clock);
+    const lists: Record<string, unknown[]> = {
+      empty: [],
+      full: [{ title: 'Show', start_timestamp: 100, stop_timestamp: 200 }],
+    };
+    listings.setFetcher(async (id) => ({ epg_listings: lists[id] }));
+    for (const id of ['empty', 'full']) await new Promise((done) => listings.request(id, done));
+    let told = 0;
+    const stop = listings.onRenewEmpty(() => told++);
+    listings.renewEmpty();
+    expect(told).toBe(1);
+    expect(listings.cached('empty')).toBeNull();
+    expect(listings.cached('full')).toHaveLength(1);
+    stop();
+    listings.renewEmpty();
+    expect(told).toBe(1);
+  });
+
   it('without a client nothing starts; the queue is served when the next client arrives', async () => {
     const listings = createGuideListings(fakeClock(0).clock);
     const epg = heldFetcher();

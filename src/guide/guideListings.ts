@@ -52,6 +52,7 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
 
   // Counts the clears: an answer to a request made before one is not kept.
   let clears = 0;
+  const renewListeners = new Set<() => void>();
 
   const run = async (job: Job, fetch: ListingFetcher) => {
     inFlight++;
@@ -114,6 +115,19 @@ export function createGuideListings(clock: Pick<Clock, 'now'> = systemClock) {
       queue.length = 0;
       cache.clear();
       clears++;
+    },
+    /**
+     * A guide has been read in: listings that came back empty are forgotten, and the rows showing
+     * one are told to ask again.
+     */
+    renewEmpty() {
+      for (const [id, hit] of cache) if (hit.list.length === 0) cache.delete(id);
+      for (const listener of [...renewListeners]) listener();
+    },
+    /** Calls `listener` on each `renewEmpty`; returns the function that stops it. */
+    onRenewEmpty(listener: () => void): () => void {
+      renewListeners.add(listener);
+      return () => renewListeners.delete(listener);
     },
     inFlight: () => inFlight,
     queued: () => queue.length,

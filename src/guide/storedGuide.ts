@@ -162,6 +162,7 @@ export function createStoredGuide(parts: StoredGuideParts) {
   const failedAt = new Map<string, number>();
   // Background checks still working out what to read (the account is known only once they have).
   const starting = new Set<Promise<unknown>>();
+  const readListeners = new Set<(account: string) => void>();
 
   /**
    * The kept programmes of one channel overlapping [fromMs, toMs), as the provider's listing. While
@@ -232,6 +233,7 @@ export function createStoredGuide(parts: StoredGuideParts) {
       return { ...kept, unmatched: result?.unmatched ?? keys, error: GUIDE_NOT_UPDATED };
     }
     failedAt.delete(request.account);
+    for (const listener of [...readListeners]) listener(request.account);
     return {
       read: true,
       channels: result.channels,
@@ -289,7 +291,21 @@ export function createStoredGuide(parts: StoredGuideParts) {
     };
   }
 
-  return { storedListing, storedShortEpg, storedDataTable, refreshGuide, refreshGuideNow, startGuideRefresh };
+  /** Tells `listener` of each guide read in, with its account; returns the function that stops it. */
+  function onGuideRead(listener: (account: string) => void): () => void {
+    readListeners.add(listener);
+    return () => readListeners.delete(listener);
+  }
+
+  return {
+    storedListing,
+    storedShortEpg,
+    storedDataTable,
+    refreshGuide,
+    refreshGuideNow,
+    startGuideRefresh,
+    onGuideRead,
+  };
 }
 
 const storedGuide = createStoredGuide({
@@ -305,4 +321,5 @@ export const {
   refreshGuide,
   refreshGuideNow,
   startGuideRefresh,
+  onGuideRead,
 } = storedGuide;
