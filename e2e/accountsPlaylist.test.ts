@@ -126,3 +126,44 @@ describe('an Xtream account and a playlist account on one phone', () => {
     expect(favIds(await stored(page, `fav:live:${xtream.key}`))).toEqual([xtreamCard.replace('card-', '')]);
   });
 });
+
+describe('an Xtream account and a playlist account on one TV', () => {
+  it('adds the playlist account from the list, switches back to the Xtream one and removes the playlist one', async () => {
+    const tv = await openPage(browser, 'tv');
+    pages.push(tv);
+    await openPastSplash(tv, 'tv');
+    await tv.getByTestId('screen-TvLogin').waitFor();
+    await tv.getByTestId('tv-login-manual').click();
+    await tv.getByTestId('login-server').fill(stack.providerUrl);
+    await tv.getByTestId('login-username').fill(stack.demo.username);
+    await tv.getByTestId('login-password').fill(stack.demo.password);
+    await tv.getByTestId('login-sign-in').click();
+
+    await openAccounts(tv);
+    await tv.getByTestId('account-add').click();
+    await tv.getByTestId('screen-TvLogin').waitFor();
+    await tv.getByTestId('tv-login-manual').click();
+    await tv.getByTestId('login-kind-playlist').click();
+    await tv.getByTestId('login-playlist').fill(playlistAddress());
+    await tv.getByTestId('login-sign-in').click();
+    await tv.getByTestId('screen-Accounts').waitFor();
+    await expect
+      .poll(async () => (await accounts(tv)).map((a) => [a.kind, a.current]))
+      .toEqual([
+        ['playlist', true],
+        ['xtream', false],
+      ]);
+
+    await tv.getByTestId('account-1-open').click();
+    await tv.getByTestId('screen-Home').waitFor();
+    await expect.poll(async () => (await accounts(tv)).find((a) => a.current)?.kind).toBe('xtream');
+
+    await openAccounts(tv);
+    await tv.getByTestId('account-1-remove').click();
+    await tv
+      .getByRole('alertdialog', { name: 'Remove account?' })
+      .getByRole('button', { name: 'Remove, keep downloads' })
+      .click();
+    await expect.poll(async () => (await accounts(tv)).map((a) => a.kind)).toEqual(['xtream']);
+  });
+});
