@@ -74,6 +74,52 @@ async function openLiveTvOnTv(page: Page) {
 }
 
 describe('lists that follow the account', () => {
+  it('leaves a TV on the category its user chose when favourites arrive from another device', async () => {
+    const tv = await openPage(browser, 'tv');
+    const tvSession = await storeSignIn(tv);
+    expect(await favouritesAtService(tvSession)).toEqual([]);
+    await openLiveTvOnTv(tv);
+    await tv.locator('[data-testid^="flat:r8:lv:"]').first().waitFor();
+    // the user chooses a category
+    const chip = tv
+      .locator(
+        '[data-testid^="flat:lc:"]:not([data-testid="flat:lc:all"]):not([data-testid="flat:lc:__fav"])',
+      )
+      .first();
+    const chosen = (await chip.getAttribute('data-testid')) ?? '';
+    await chip.focus();
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => tv.getByTestId(chosen).getAttribute('aria-selected')).toBe('true');
+
+    const phone = await openPage(browser, 'phone');
+    await storeSignIn(phone);
+    await openPastSplash(phone, 'phone');
+    await phone.getByTestId('screen-Home').waitFor();
+    await openWheelTile(phone, 'live');
+    await phone.getByTestId('card-1002').waitFor();
+    const sent = phone.waitForResponse(
+      async (res) =>
+        isListsPost(res) && res.ok() && JSON.stringify(await res.json()).includes('"key":"1002"'),
+    );
+    await longPress(phone, 'card-1002');
+    await sent;
+
+    // the TV's next round brings the favourite; the chosen category stays on screen
+    const synced = tv.waitForResponse((res) => res.url().includes('/api/lists/') && res.ok());
+    await tv.clock.runFor(60_000);
+    await synced;
+    await tv.getByTestId('flat:lc:__fav').waitFor();
+    expect(await tv.getByTestId(chosen).getAttribute('aria-selected')).toBe('true');
+    expect(await tv.getByTestId('flat:lc:__fav').getAttribute('aria-selected')).not.toBe('true');
+
+    // the favourite goes again, so that the account's lists are as they were
+    const removed = phone.waitForResponse((res) => isListsPost(res) && res.ok());
+    await longPress(phone, 'card-1002');
+    await removed;
+    await phone.context().close();
+    await tv.context().close();
+  });
+
   it('shows a favourite added on the phone on the TV signed in to the same account', async () => {
     // the phone signs in with typed details
     const phone = await openPage(browser, 'phone');

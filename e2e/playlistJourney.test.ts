@@ -351,8 +351,11 @@ describe('a playlist account on a TV', () => {
     await expect.poll(() => tile(page)).toBe('carousel-tile-guide');
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-Guide').waitFor();
+    // the guide opens on the favourites when the account keeps some: OK on the first category
+    await keysUntil(page, 'ArrowDown', 'flat:k:1');
+    await page.keyboard.press('Enter');
     const row = page.getByTestId(`guide-row:${firstId}`);
     const onNow = await titleOnAt(first.epgId, await page.evaluate(() => Date.now()));
     await expect.poll(() => row.innerText(), { timeout: 30000 }).toContain(onNow);
-  });
+  }, 180_000);
 });

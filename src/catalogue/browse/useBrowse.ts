@@ -94,13 +94,18 @@ export function useBrowse(contentType: ContentType) {
     void loader.load({ selected: shown, client, favs, categories });
   }, [loader, shown, client, favsShown, otherCategories]);
 
-  // A TV opens Live TV on the favourites, once per visit, as soon as there are any.
+  // A TV opens Live TV on the favourites, once per visit, as soon as there are any, unless the
+  // user has chosen a category before they came (favourites can arrive later from another device).
   const switchedToFavs = useRef(false);
   useEffect(() => {
     if (!isTV || contentType !== 'live' || switchedToFavs.current || favs.length === 0) return;
     switchedToFavs.current = true;
     setSelected(FAV_ID);
   }, [contentType, favs]);
+  const select = useCallback((next: Selection) => {
+    switchedToFavs.current = true;
+    setSelected(next);
+  }, []);
 
   // The TV search field takes focus only a while after the first load, so the remote's first
   // presses land on the content.
@@ -209,7 +214,7 @@ export function useBrowse(contentType: ContentType) {
     inView,
     categories,
     selected,
-    select: setSelected,
+    select,
     items,
     shape,
     cardAt,
