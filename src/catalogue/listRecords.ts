@@ -27,7 +27,16 @@ export const LIST_FIELDS = {
     'added',
     'rating',
   ],
-  series: ['series_id', 'name', 'title', 'stream_display_name', 'cover', 'category_id', 'last_modified', 'rating'],
+  series: [
+    'series_id',
+    'name',
+    'title',
+    'stream_display_name',
+    'cover',
+    'category_id',
+    'last_modified',
+    'rating',
+  ],
 } as const;
 
 export type ListKind = keyof typeof LIST_FIELDS;

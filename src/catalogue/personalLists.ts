@@ -5,7 +5,8 @@ import {
   FAV_KEY,
   FAV_SERIES_KEY,
   FAV_VOD_KEY,
-  isAccountTitleKey,   RECENT_LIVE_KEY,
+  isAccountTitleKey,
+  RECENT_LIVE_KEY,
   seenKey,
 } from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';

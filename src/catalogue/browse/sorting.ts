@@ -1,6 +1,6 @@
-import { storage } from '#/platform/storage';
 import { BROWSE_SORT_KEY } from '#/app/storageKeys';
 import { entryReader } from '#/platform/http/packedList';
+import { storage } from '#/platform/storage';
 import type { ContentType } from '../catalogueCache';
 import { displayName } from '../providerRecords';
 import { vvNorm } from '../search';
@@ -17,7 +17,16 @@ export const SORT_ORDERS: readonly { id: SortOrder; name: string }[] = [
 
 const isSortOrder = (value: unknown): value is SortOrder => SORT_ORDERS.some((o) => o.id === value);
 
-const SORT_FIELDS = ['name', 'title', 'stream_display_name', 'num', 'stream_id', 'added', 'last_modified', 'rating'];
+const SORT_FIELDS = [
+  'name',
+  'title',
+  'stream_display_name',
+  'num',
+  'stream_id',
+  'added',
+  'last_modified',
+  'rating',
+];
 
 /** A number the provider sent as a number or as numeric text; null for anything else. */
 function numberOf(value: unknown): number | null {
