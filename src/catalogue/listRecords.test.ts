@@ -72,6 +72,7 @@ describe('keptRecord', () => {
         category_id: '3',
         tv_archive: 1,
         tv_archive_duration: '7',
+        added: '1700000000',
       },
     ],
     [

@@ -15,6 +15,7 @@ export const LIST_FIELDS = {
     'category_id',
     'tv_archive',
     'tv_archive_duration',
+    'added',
   ],
   vod: [
     'stream_id',
@@ -74,7 +75,7 @@ const USUAL = {
 } as const;
 // Kept when present, after the usual ones: the names some providers use instead, and what Browse sorts by.
 const RARE = {
-  live: ['title', 'stream_display_name'],
+  live: ['title', 'stream_display_name', 'added'],
   vod: ['title', 'stream_display_name', 'added', 'rating'],
   series: ['title', 'stream_display_name', 'last_modified', 'rating'],
 } as const;

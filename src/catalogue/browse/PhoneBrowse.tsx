@@ -49,7 +49,7 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
   return (
     <View style={{ flex: 1 }}>
       <CategoryChips entries={entries} selectedId={selected ?? ''} onSelect={onSelect} />
-      <SortChips order={state.sortOrder} onChoose={state.chooseSort} />
+      <SortChips contentType={contentType} order={state.sortOrder} onChoose={state.chooseSort} />
       {showStrip ? (
         <ContinueWatchingStrip
           cards={cwCards}

@@ -2,13 +2,22 @@ import { StyleSheet, View } from 'react-native';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
-import { SORT_ORDERS, type SortOrder } from './sorting';
+import type { ContentType } from '../catalogueCache';
+import { type SortOrder, sortOrdersFor } from './sorting';
 
 /** Phones and tablets: the orders a list can be shown in, the chosen one highlighted. */
-export function SortChips({ order, onChoose }: { order: SortOrder; onChoose: (order: SortOrder) => void }) {
+export function SortChips({
+  contentType,
+  order,
+  onChoose,
+}: {
+  contentType: ContentType;
+  order: SortOrder;
+  onChoose: (order: SortOrder) => void;
+}) {
   return (
     <View style={styles.row} testID="browse-sort">
-      {SORT_ORDERS.map((o) => {
+      {sortOrdersFor(contentType).map((o) => {
         const selected = o.id === order;
         return (
           <FocusableOpacity

@@ -70,5 +70,8 @@ describe('stored sort order', () => {
     expect(await readSortOrder('vod')).toBe('provider');
     await saveSortOrder('vod', 'added');
     expect(await readSortOrder('vod')).toBe('added');
+    // channels are not rated
+    await saveSortOrder('live', 'rating');
+    expect(await readSortOrder('live')).toBe('provider');
   });
 });

@@ -15,7 +15,12 @@ export const SORT_ORDERS: readonly { id: SortOrder; name: string }[] = [
   { id: 'rating', name: 'Rating' },
 ];
 
-const isSortOrder = (value: unknown): value is SortOrder => SORT_ORDERS.some((o) => o.id === value);
+/** The orders offered for a content type: channels carry no rating. */
+export const sortOrdersFor = (contentType: ContentType) =>
+  contentType === 'live' ? SORT_ORDERS.filter((o) => o.id !== 'rating') : SORT_ORDERS;
+
+const isSortOrder = (value: unknown, contentType: ContentType): value is SortOrder =>
+  sortOrdersFor(contentType).some((o) => o.id === value);
 
 const SORT_FIELDS = [
   'name',
@@ -79,7 +84,7 @@ async function readOrders(): Promise<Partial<Record<ContentType, SortOrder>>> {
 /** The order chosen last for a content type; as listed when none was, or what is stored is unreadable. */
 export async function readSortOrder(contentType: ContentType): Promise<SortOrder> {
   const order = (await readOrders())[contentType];
-  return isSortOrder(order) ? order : 'provider';
+  return isSortOrder(order, contentType) ? order : 'provider';
 }
 
 /** Remembers the order for a content type; a failed write keeps the one before. */
