@@ -28,6 +28,9 @@ export const FAV_KEY = 'fav:live';
 export const CW_KEY = 'cw:list';
 export const RECENT_LIVE_KEY = 'lw:live';
 export const ADULT_KEY = 'lw:adult';
+/** The favourite films and the favourite series, each a list like the channels'. */
+export const FAV_VOD_KEY = 'fav:vod';
+export const FAV_SERIES_KEY = 'fav:series';
 /**
  * What this device knows of the account's lists at the Account service, stored under this key + the
  * account suffix: the service's version, and each entry of the lists that follow the account with
@@ -59,5 +62,7 @@ export const DOWNLOAD_WATCHED_PREFIX = 'dlw:';
 export const SOFTWARE_DECODING_PREFIX = 'swdec:';
 /** The subtitle offset of a title or series: "suboff:" + its subtitle query. */
 export const SUBTITLE_OFFSET_PREFIX = 'suboff:';
+/** How Browse orders its lists, one choice per content type: one record, written whole. */
+export const BROWSE_SORT_KEY = 'velvanta.browse.sort.v1';
 /** This device's settings: one record, written whole. */
 export const SETTINGS_KEY = 'velvanta.settings.v1';

@@ -16,15 +16,16 @@ import { images } from '#/assets/images';
 import { nativeEvents } from '#/platform/events';
 import { focus } from '#/platform/focus';
 import { BrowseGrid } from './browse/BrowseGrid';
-import type { BrowseCard } from './browse/cards';
+import { type BrowseCard, favouriteTitleRecords, toCard } from './browse/cards';
 import { LoadFailure } from './browse/LoadFailure';
 import { PhoneBrowse } from './browse/PhoneBrowse';
-import { tvRows } from './browse/rows';
+import { tvRows, withFavouritesRow } from './browse/rows';
 import { SearchField } from './browse/SearchField';
 import { TvLiveBrowse } from './browse/TvLiveBrowse';
 import { TvRows } from './browse/TvRows';
 import { type BrowseState, useBrowse } from './browse/useBrowse';
 import type { ContentType } from './catalogueCache';
+import type { FavouriteTitle } from './personalLists';
 
 const PAGE_PICTURES = { live: images.pageLive, vod: images.pageMovies, series: images.pageSeries };
 
@@ -105,14 +106,33 @@ function TvShelves({
     search,
     handlePress,
     removeContinue,
+    favs,
+    toggleFavourite,
   } = state;
   const searching = search.trim() !== '';
   const baseUrl = client?.config.baseUrl;
-  const rows = useMemo(
-    () => tvRows(items, categories, contentType, cwCards, baseUrl, cardAt, shape),
-    [items, shape, cardAt, categories, contentType, cwCards, baseUrl],
+  const favCards = useMemo(
+    () =>
+      contentType === 'live'
+        ? []
+        : favouriteTitleRecords(contentType, favs as FavouriteTitle[]).map((r) =>
+            toCard(r, contentType, baseUrl),
+          ),
+    [contentType, favs, baseUrl],
   );
-  const onToggleFav = useCallback((card: BrowseCard) => void removeContinue(card), [removeContinue]);
+  const rows = useMemo(
+    () =>
+      withFavouritesRow(tvRows(items, categories, contentType, cwCards, baseUrl, cardAt, shape), favCards),
+    [items, shape, cardAt, categories, contentType, cwCards, baseUrl, favCards],
+  );
+  // a held OK takes a card out of Continue Watching, and adds any other to the favourites or takes it out
+  const onToggleFav = useCallback(
+    (card: BrowseCard) =>
+      void (card.cw
+        ? removeContinue(card)
+        : toggleFavourite({ id: card.id, name: card.name, image: card.image, ext: card.ext })),
+    [removeContinue, toggleFavourite],
+  );
   // The grid of matches is measured by the box both share: hidden, it keeps its cells drawn.
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
@@ -17,6 +17,7 @@ import {
   TitleAndFacts,
   useDetailLayout,
 } from './detail/DetailFrame';
+import { FavouriteButton } from './detail/FavouriteButton';
 import { filmDownload, filmExt, playFilm } from './detailActions';
 import { type DetailTexts, readFilmInfo } from './details';
 import { shownName } from './providerRecords';
@@ -57,6 +58,10 @@ export function MovieDetailScreen() {
 
   const poster = info?.poster || params.cover || '';
   const resumeLine = filmResumeLine(watch);
+  const favTitle = useMemo(
+    () => ({ id: params.streamId, name: params.title, image: params.cover || '', ext: filmExt(params) }),
+    [params],
+  );
   const play = () => {
     void playFilm(params, info?.poster ?? '').then((player) => navigation.navigate('Player', player));
   };
@@ -93,6 +98,7 @@ export function MovieDetailScreen() {
               variant={isTV ? 'label' : 'pill'}
             />
           ) : null}
+          <FavouriteButton kind="vod" title={favTitle} />
         </View>
       </PosterRow>
       {info ? <Credits texts={info} /> : null}

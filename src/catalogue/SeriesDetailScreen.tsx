@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
@@ -13,6 +13,7 @@ import { DownloadButton } from '#/downloads/DownloadButton';
 import { TvTouchable } from '#/platform/focus';
 import type { CatalogueSource } from './catalogueSource';
 import { Credits, DetailFrame, PosterRow, TitleAndFacts, useDetailLayout } from './detail/DetailFrame';
+import { FavouriteButton } from './detail/FavouriteButton';
 import { episodeDownload, openEpisode } from './detailActions';
 import { type EpisodeItem, episodeLabel, readSeriesInfo, type SeriesDetails } from './details';
 import { shownName } from './providerRecords';
@@ -75,6 +76,10 @@ export function SeriesDetailScreen() {
   const episodes = info?.seasons.find((s) => s.key === season)?.episodes ?? [];
   const statusOf = useEpisodeStatuses(episodes);
   const poster = params.cover || info?.poster || '';
+  const favTitle = useMemo(
+    () => ({ id: params.seriesId, name: params.title, image: params.cover || '' }),
+    [params],
+  );
 
   const open = (ep: EpisodeItem) => {
     if (!client || !info) return;
@@ -94,6 +99,9 @@ export function SeriesDetailScreen() {
       <PosterRow poster={poster}>
         <TitleAndFacts title={shownName(params.title, 'series')} facts={info?.facts ?? ''} />
         {info ? <Credits texts={info} short /> : null}
+        <View style={styles.favRow}>
+          <FavouriteButton kind="series" title={favTitle} />
+        </View>
       </PosterRow>
       {info && info.seasons.length > 0 ? (
         <ScrollView horizontal contentContainerStyle={styles.chips} testID="season-chips">
@@ -217,6 +225,7 @@ function EpisodeRow({
 
 const styles = StyleSheet.create({
   chips: { gap: 10, paddingVertical: 18 },
+  favRow: { flexDirection: 'row', marginTop: 14 },
   chip: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: colours.seasonChip },
   chipSelected: { backgroundColor: colours.accent },
   chipText: { color: colours.text, fontSize: 15 },

@@ -15,6 +15,7 @@ export const LIST_FIELDS = {
     'category_id',
     'tv_archive',
     'tv_archive_duration',
+    'added',
   ],
   vod: [
     'stream_id',
@@ -24,8 +25,19 @@ export const LIST_FIELDS = {
     'stream_icon',
     'category_id',
     'container_extension',
+    'added',
+    'rating',
   ],
-  series: ['series_id', 'name', 'title', 'stream_display_name', 'cover', 'category_id'],
+  series: [
+    'series_id',
+    'name',
+    'title',
+    'stream_display_name',
+    'cover',
+    'category_id',
+    'last_modified',
+    'rating',
+  ],
 } as const;
 
 export type ListKind = keyof typeof LIST_FIELDS;
@@ -61,7 +73,12 @@ const USUAL = {
   vod: ['stream_id', 'name', 'stream_icon', 'category_id', 'container_extension'],
   series: ['series_id', 'name', 'cover', 'category_id'],
 } as const;
-const RARE = ['title', 'stream_display_name'] as const;
+// Kept when present, after the usual ones: the names some providers use instead, and what Browse sorts by.
+const RARE = {
+  live: ['title', 'stream_display_name', 'added'],
+  vod: ['title', 'stream_display_name', 'added', 'rating'],
+  series: ['title', 'stream_display_name', 'last_modified', 'rating'],
+} as const;
 
 function usual(kind: ListKind, r: Fields, share: Share): Fields {
   if (kind === 'live') {
@@ -97,7 +114,7 @@ export function keptRecord(kind: ListKind, value: unknown, share: Share = same):
   let out: Fields;
   if (hasAll(r, USUAL[kind])) {
     out = usual(kind, r, share);
-    for (const field of RARE) if (own.call(r, field)) out[field] = r[field];
+    for (const field of RARE[kind]) if (own.call(r, field)) out[field] = r[field];
   } else {
     out = {};
     for (const field of LIST_FIELDS[kind]) {

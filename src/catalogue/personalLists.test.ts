@@ -11,11 +11,14 @@ import {
   getCw,
   getFavs,
   getLastWatched,
+  getTitleFavs,
+  isTitleFav,
   markAdult,
   type NewContinueWatchingEntry,
   removeCw,
   removeLastWatched,
   toggleFav,
+  toggleTitleFav,
 } from './personalLists';
 
 const HOUR = 3_600_000;
@@ -341,6 +344,56 @@ describe('adult marks', () => {
     ['Die Hard', false],
   ])('%s adult: %s', (name, adult) => {
     expect(ADULT_RE.test(name)).toBe(adult);
+  });
+});
+
+describe('film and series favourites', () => {
+  it('keeps films and series apart from each other and from the channels, per account', async () => {
+    await signIn('http://provider.example', 'ann');
+    await toggleFav({ id: 7, name: 'BBC One' });
+    vi.advanceTimersByTime(1500);
+    expect(await toggleTitleFav('vod', { id: 7, name: 'Heat', image: 'p/heat.jpg', ext: 'mkv' })).toEqual([
+      { id: 7, name: 'Heat', image: 'p/heat.jpg', ext: 'mkv' },
+    ]);
+    vi.advanceTimersByTime(1500);
+    await toggleTitleFav('series', { id: 7, name: 'Lucy', ext: 'mp4' });
+    expect(await stored('fav:live:http://provider.example|ann')).toEqual([
+      { id: 7, name: 'BBC One', image: '' },
+    ]);
+    expect(await stored('fav:vod:http://provider.example|ann')).toEqual([
+      { id: 7, name: 'Heat', image: 'p/heat.jpg', ext: 'mkv' },
+    ]);
+    // a series has no container of its own
+    expect(await stored('fav:series:http://provider.example|ann')).toEqual([
+      { id: 7, name: 'Lucy', image: '' },
+    ]);
+    expect(await isTitleFav('vod', '7')).toBe(true);
+
+    await signIn('http://provider.example', 'ben');
+    expect(await getTitleFavs('vod')).toEqual([]);
+    expect(await isTitleFav('vod', 7)).toBe(false);
+    expect(toasts).toEqual(['Added to Favourites', 'Added to Favourites', 'Added to Favourites']);
+  });
+
+  it('removes a film stored with a numeric id when its page gives it as text, newest first otherwise', async () => {
+    await toggleTitleFav('vod', { id: 5, name: 'Five' });
+    vi.advanceTimersByTime(1500);
+    await toggleTitleFav('vod', { id: 6, name: 'Six' });
+    expect((await getTitleFavs('vod')).map((f) => f.id)).toEqual([6, 5]);
+    vi.advanceTimersByTime(1500);
+    expect(await toggleTitleFav('vod', { id: '5', name: 'Five' })).toEqual([
+      { id: 6, name: 'Six', image: '' },
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(await toggleTitleFav('vod', { id: 6, name: 'Six' })).toBeNull();
+    expect(toasts).toEqual(['Added to Favourites', 'Added to Favourites', 'Removed from Favourites']);
+  });
+
+  it('fails a toggle whose save fails, without a toast', async () => {
+    failWrites();
+    await expect(toggleTitleFav('series', { id: 2, name: 'Two' })).rejects.toThrow('disk full');
+    expect(await getTitleFavs('series')).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });
 

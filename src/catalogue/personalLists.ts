@@ -1,5 +1,14 @@
 import { accountKey } from '#/account/auth';
-import { ADULT_KEY, CW_KEY, FAV_KEY, isAccountTitleKey, RECENT_LIVE_KEY, seenKey } from '#/app/storageKeys';
+import {
+  ADULT_KEY,
+  CW_KEY,
+  FAV_KEY,
+  FAV_SERIES_KEY,
+  FAV_VOD_KEY,
+  isAccountTitleKey,
+  RECENT_LIVE_KEY,
+  seenKey,
+} from '#/app/storageKeys';
 import { readStoredArray } from '#/app/storedArray';
 import { dialogs } from '#/platform/dialogs';
 import { storage } from '#/platform/storage';
@@ -17,6 +26,18 @@ export interface FavouriteChannel {
   /** Logo address, "" when none. */
   image: string;
 }
+
+/** A favourite film or series: what its card and its page need. */
+export interface FavouriteTitle {
+  id: ProviderId;
+  name: string;
+  /** Poster address, "" when none. */
+  image: string;
+  /** Films only: the container extension, when known. */
+  ext?: string;
+}
+
+export type TitleKind = 'vod' | 'series';
 
 export interface ContinueWatchingEntry {
   /** The resume key whose stored value is this entry's resume position. */
@@ -232,6 +253,40 @@ export async function toggleFav(channel: {
     const next = present
       ? favs.filter((f) => !sameId(f.id, channel.id))
       : [{ id: channel.id, name: channel.name, image: channel.image || '' }, ...favs];
+    await writeJson(key, next);
+    return { present, next };
+  });
+  dialogs.showToast(present ? 'Removed from Favourites' : 'Added to Favourites');
+  return next;
+}
+
+const titleFavKey = (kind: TitleKind) => (kind === 'vod' ? FAV_VOD_KEY : FAV_SERIES_KEY);
+
+/** The favourite films or series of the signed-in account, newest first. */
+export async function getTitleFavs(kind: TitleKind): Promise<FavouriteTitle[]> {
+  return readRecords<FavouriteTitle>(await keyFor(titleFavKey(kind)));
+}
+
+export async function isTitleFav(kind: TitleKind, id: ProviderId): Promise<boolean> {
+  return (await getTitleFavs(kind)).some((f) => sameId(f.id, id));
+}
+
+/**
+ * Adds the film or series to its favourites, or removes it when it is there; gives the new list.
+ * Null when the call came within the edit guard of the previous one; a failed save fails the call.
+ */
+export async function toggleTitleFav(
+  kind: TitleKind,
+  title: { id: ProviderId; name: string; image?: string | null; ext?: string },
+): Promise<FavouriteTitle[] | null> {
+  if (!editAccepted()) return null;
+  const { present, next } = await withListsHeld(async () => {
+    const key = await keyFor(titleFavKey(kind));
+    const favs = await readRecords<FavouriteTitle>(key);
+    const present = favs.some((f) => sameId(f.id, title.id));
+    const entry: FavouriteTitle = { id: title.id, name: title.name, image: title.image || '' };
+    if (kind === 'vod' && title.ext) entry.ext = title.ext;
+    const next = present ? favs.filter((f) => !sameId(f.id, title.id)) : [entry, ...favs];
     await writeJson(key, next);
     return { present, next };
   });

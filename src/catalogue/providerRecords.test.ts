@@ -3,6 +3,7 @@ import { packedAsRead } from '#/platform/testing/packedLists';
 import { toCard } from './browse/cards';
 import {
   categoryEntries,
+  FAV_ID,
   hasUncategorised,
   listShape,
   OTHER_ID,
@@ -148,6 +149,7 @@ describe('display names', () => {
     );
     expect(entries).toEqual([
       { id: '', name: 'All' },
+      { id: FAV_ID, name: '★ Favourites' },
       { id: '1', name: 'News & Docs' },
       { id: '2', name: 'Untitled category' },
       { id: OTHER_ID, name: 'Other' },

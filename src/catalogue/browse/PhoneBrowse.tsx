@@ -9,6 +9,7 @@ import { ContinueWatchingStrip } from './ContinueWatchingStrip';
 import type { BrowseCard } from './cards';
 import { categoryEntries, emptyListText, selectionOf } from './categories';
 import { LoadFailure } from './LoadFailure';
+import { SortChips } from './SortChips';
 import type { BrowseState } from './useBrowse';
 
 const cardTag = (card: BrowseCard) => `card-${card.id}`;
@@ -38,7 +39,7 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
   const onLongPress = useCallback(
     (card: BrowseCard) => {
       presses.held();
-      void toggleFavourite({ id: card.id, name: card.name, image: card.image });
+      void toggleFavourite({ id: card.id, name: card.name, image: card.image, ext: card.ext });
     },
     [presses, toggleFavourite],
   );
@@ -48,6 +49,7 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
   return (
     <View style={{ flex: 1 }}>
       <CategoryChips entries={entries} selectedId={selected ?? ''} onSelect={onSelect} />
+      <SortChips contentType={contentType} order={state.sortOrder} onChoose={state.chooseSort} />
       {showStrip ? (
         <ContinueWatchingStrip
           cards={cwCards}
@@ -66,11 +68,11 @@ export function PhoneBrowse({ state }: { state: BrowseState }) {
           inPlace
           contentType={contentType}
           loading={loading}
-          emptyText={emptyListText(selected, search)}
+          emptyText={emptyListText(selected, search, contentType)}
           client={client}
           tagOf={cardTag}
           onPress={onPress}
-          onLongPress={contentType === 'live' ? onLongPress : undefined}
+          onLongPress={onLongPress}
         />
       )}
     </View>

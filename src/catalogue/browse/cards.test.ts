@@ -11,13 +11,14 @@ import {
   cardMaker,
   cardsAt,
   cwCard,
+  favouriteTitleRecords,
   initials,
   listSearch,
   toCard,
 } from './cards';
-import { listedCategories, listShape, OTHER_ID } from './categories';
+import { FAV_ID, listedCategories, listShape, OTHER_ID } from './categories';
 import { cardPercent, gridColumns, gridMetrics } from './gridLayout';
-import { type BrowseRow, CW_ROW_ID, tvRows } from './rows';
+import { type BrowseRow, CW_ROW_ID, tvRows, withFavouritesRow } from './rows';
 
 type ContentType = Parameters<typeof toCard>[1];
 const isRecord = (r: unknown): r is BrowseRecord => !!r && typeof r === 'object' && !Array.isArray(r);
@@ -159,6 +160,23 @@ describe('cards', () => {
 });
 
 describe('TV rows', () => {
+  it.each([
+    ['after Continue Watching', [CW_ROW_ID, '1'], [CW_ROW_ID, FAV_ID, '1']],
+    ['first without Continue Watching', ['1', '2'], [FAV_ID, '1', '2']],
+    ['alone when there are no other rows', [], [FAV_ID]],
+  ])('put the favourite films %s', (_, ids, expected) => {
+    const rows = ids.map((id) => ({ id, name: id, cards: [] }));
+    const favs = favouriteTitleRecords('vod', [{ id: 9, name: 'Heat', image: '', ext: 'mkv' }]).map((r) =>
+      toCard(r, 'vod'),
+    );
+    const made = withFavouritesRow(rows, favs);
+    expect(made.map((r) => r.id)).toEqual(expected);
+    expect(made.find((r) => r.id === FAV_ID)?.cards).toEqual([
+      { id: 9, name: 'Heat', image: '', ext: 'mkv' },
+    ]);
+    expect(withFavouritesRow(rows, []).map((r) => r.id)).toEqual(ids);
+  });
+
   const categories = [
     { category_id: 2, category_name: 'EN| DRAMA' },
     { category_id: '1', category_name: 'EN| ACTION' },

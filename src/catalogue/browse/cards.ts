@@ -1,6 +1,6 @@
 import { entryReader, isRecordEntry } from '#/platform/http/packedList';
 import type { ContentType } from '../catalogueCache';
-import type { ContinueWatchingEntry, FavouriteChannel } from '../personalLists';
+import type { ContinueWatchingEntry, FavouriteChannel, FavouriteTitle } from '../personalLists';
 import { displayName, pictureOf, readId, shownName } from '../providerRecords';
 import type { ProviderId, SeriesRecord, StreamRecord } from '../providerTypes';
 import { createSearchIndex, type SearchIndex } from '../searchIndex';
@@ -108,6 +108,19 @@ export function cwCard(entry: ContinueWatchingEntry): BrowseCard {
 /** The favourites as live stream records, so they list like any category's channels. */
 export function favouriteRecords(favs: readonly FavouriteChannel[]): StreamRecord[] {
   return favs.map((f) => ({ stream_id: f.id, name: f.name, stream_icon: f.image }));
+}
+
+/** The favourite films or series as list records of their kind, so they list like any category's. */
+export function favouriteTitleRecords(
+  contentType: 'vod' | 'series',
+  favs: readonly FavouriteTitle[],
+): BrowseRecord[] {
+  if (contentType === 'series') return favs.map((f) => ({ series_id: f.id, name: f.name, cover: f.image }));
+  return favs.map((f) => {
+    const r: StreamRecord = { stream_id: f.id, name: f.name, stream_icon: f.image };
+    if (f.ext) r.container_extension = f.ext;
+    return r;
+  });
 }
 
 /** The first two characters of the name in capitals, drawn when a card has no picture. */

@@ -6,7 +6,7 @@ import { categoryLabel } from '../categoryName';
 import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 
-/** The selection that lists the favourite channels. */
+/** The selection that lists the favourites: channels, films or series. */
 export const FAV_ID = '__fav';
 
 /** The selection that lists the items whose category the provider does not list. */
@@ -127,7 +127,7 @@ export function hasUncategorised(items: readonly unknown[], categories: readonly
 }
 
 /**
- * All, then Favourites (live only), then the provider's categories as the settings arrange them, then Other
+ * All, then Favourites, then the provider's categories as the settings arrange them, then Other
  * when `withOther` (some items belong to no listed category).
  */
 export function categoryEntries(
@@ -136,7 +136,7 @@ export function categoryEntries(
   withOther = false,
 ): CategoryEntry[] {
   const entries: CategoryEntry[] = [{ id: '', name: 'All' }];
-  if (contentType === 'live') entries.push({ id: FAV_ID, name: '★ Favourites' });
+  entries.push({ id: FAV_ID, name: '★ Favourites' });
   for (const c of arrangedCategories(listedCategories(categories), contentType)) {
     entries.push({ id: idText(c.category_id), name: categoryLabel(c) });
   }
@@ -151,10 +151,16 @@ export const listedSelection = (selected: Selection, search: string): Selection 
   search.trim() === '' ? selected : null;
 
 /** What an empty list says: the favourites explain how to add one; a search or a category found nothing. */
-export const emptyListText = (selected: Selection, search: string): string =>
-  listedSelection(selected, search) === FAV_ID
-    ? 'No favourites yet. Press and hold a channel to add it.'
-    : 'Nothing found.';
+export const emptyListText = (
+  selected: Selection,
+  search: string,
+  contentType: ContentType = 'live',
+): string =>
+  listedSelection(selected, search) !== FAV_ID
+    ? 'Nothing found.'
+    : contentType === 'live'
+      ? 'No favourites yet. Press and hold a channel to add it.'
+      : `No favourites yet. Press and hold a ${contentType === 'vod' ? 'film' : 'series'} to add it.`;
 
 type CategoryClient = Pick<CatalogueSource, 'getLiveCategories' | 'getVodCategories' | 'getSeriesCategories'>;
 

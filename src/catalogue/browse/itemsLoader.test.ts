@@ -291,7 +291,7 @@ describe('categories', () => {
     expect(categoryCache.get('series')).toBe(old);
   });
 
-  it('lists All, Favourites for live only, then the categories with tidied names and ids as text', () => {
+  it('lists All, Favourites, then the categories with tidied names and ids as text', () => {
     const cats = [
       { category_id: 7, category_name: 'UK| SKY SPORTS' },
       { category_id: '8', category_name: 'Kids' },
@@ -302,6 +302,6 @@ describe('categories', () => {
       { id: '7', name: 'UK| Sky Sports' },
       { id: '8', name: 'Kids' },
     ]);
-    expect(categoryEntries(cats, 'vod').map((e) => e.id)).toEqual(['', '7', '8']);
+    expect(categoryEntries(cats, 'vod').map((e) => e.id)).toEqual(['', FAV_ID, '7', '8']);
   });
 });

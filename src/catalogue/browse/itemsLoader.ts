@@ -1,9 +1,9 @@
 import { type ContentType, fetchEntry, isFresh, itemsCache, itemsKey } from '../catalogueCache';
 import type { CatalogueSource, ListProgress } from '../catalogueSource';
-import type { FavouriteChannel } from '../personalLists';
+import type { FavouriteChannel, FavouriteTitle } from '../personalLists';
 import { providerFailureText } from '../xtreamClient';
 import type { BrowseRecord } from './cards';
-import { favouriteRecords } from './cards';
+import { favouriteRecords, favouriteTitleRecords } from './cards';
 import { FAV_ID, OTHER_ID, type Selection, uncategorised } from './categories';
 
 /** The key of the items the screen waits for: "{contentType}:{selected category, empty for All}". */
@@ -35,7 +35,8 @@ export interface ItemsView {
 export interface LoadRequest {
   selected: Selection;
   client: ItemsClient | null;
-  favs: readonly FavouriteChannel[];
+  /** The favourites of the content type: channels for live, else films or series. */
+  favs: readonly (FavouriteChannel | FavouriteTitle)[];
   /** The categories shown; Other lists the items of All that belong to none of them. */
   categories?: readonly unknown[];
 }
@@ -62,7 +63,11 @@ export function createItemsLoader(contentType: ContentType, view: ItemsView) {
         selected === OTHER_ID ? uncategorised(data, categories) : data;
       view.setError(null);
       if (selected === FAV_ID) {
-        view.setItems(favouriteRecords(favs));
+        view.setItems(
+          contentType === 'live'
+            ? favouriteRecords(favs as FavouriteChannel[])
+            : favouriteTitleRecords(contentType, favs as FavouriteTitle[]),
+        );
         view.setLoading(false);
         return Promise.resolve();
       }

@@ -5,6 +5,7 @@ import { idText } from '../providerRecords';
 import type { CategoryRecord } from '../providerTypes';
 import { type BrowseCard, type BrowseRecord, type CardAt, cardMaker, cardsAt } from './cards';
 import {
+  FAV_ID,
   type ListShape,
   listedCategories,
   listShape,
@@ -48,6 +49,13 @@ export function tvRows(
   if (left.length > 0)
     rows.push({ id: OTHER_ID, name: OTHER_NAME, cards: cardsAt(merged(left, shape), cardAt) });
   return rows;
+}
+
+/** The rows with a "★ Favourites" row of `favCards` put after Continue Watching, when there are any. */
+export function withFavouritesRow(rows: readonly BrowseRow[], favCards: readonly BrowseCard[]): BrowseRow[] {
+  if (favCards.length === 0) return [...rows];
+  const at = rows[0]?.id === CW_ROW_ID ? 1 : 0;
+  return [...rows.slice(0, at), { id: FAV_ID, name: '★ Favourites', cards: favCards }, ...rows.slice(at)];
 }
 
 /** The positions of several groups of one list, in server order. */

@@ -9,10 +9,13 @@ import {
   addCw,
   type ContinueWatchingEntry,
   type FavouriteChannel,
+  type FavouriteTitle,
   getCw,
   getFavs,
+  getTitleFavs,
   removeCw,
   toggleFav,
+  toggleTitleFav,
 } from '../personalLists';
 import type { CategoryRecord } from '../providerTypes';
 import { useSignedInProvider } from '../signedInProvider';
@@ -29,6 +32,7 @@ import {
 } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
+import { readSortOrder, type SortOrder, saveSortOrder, sortedPositions } from './sorting';
 import { useSearchAnswer } from './useSearchAnswer';
 
 /** How long after the first load the TV search field may take the focus. */
@@ -49,7 +53,9 @@ export function useBrowse(contentType: ContentType) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const client = useSignedInProvider()?.client ?? null;
-  const [favs, setFavs] = useState<FavouriteChannel[]>([]);
+  // the favourite channels on Live TV, the favourite films or series otherwise
+  const [favs, setFavs] = useState<(FavouriteChannel | FavouriteTitle)[]>([]);
+  const [sortOrder, setSortOrder] = useState<SortOrder>('provider');
   const [cw, setCw] = useState<ContinueWatchingEntry[]>([]);
   const [searchFocusable, setSearchFocusable] = useState(false);
 
@@ -65,7 +71,10 @@ export function useBrowse(contentType: ContentType) {
   const reloadList = useCallback(async () => {
     try {
       if (contentType === 'live') setFavs(await getFavs());
-      else setCw(await getCw(contentType));
+      else {
+        setCw(await getCw(contentType));
+        setFavs(await getTitleFavs(contentType));
+      }
     } catch {
       // the list stays as it was
     }
@@ -80,6 +89,24 @@ export function useBrowse(contentType: ContentType) {
     }, [reloadList]),
   );
   useEffect(() => onListsSynced(() => void reloadList()), [reloadList]);
+
+  // The order chosen last for this content type.
+  useEffect(() => {
+    let open = true;
+    void readSortOrder(contentType).then((order) => {
+      if (open) setSortOrder(order);
+    });
+    return () => {
+      open = false;
+    };
+  }, [contentType]);
+  const chooseSort = useCallback(
+    (order: SortOrder) => {
+      setSortOrder(order);
+      void saveSortOrder(contentType, order);
+    },
+    [contentType],
+  );
 
   const loader = useMemo(
     () => createItemsLoader(contentType, { setItems, setLoading, setError: setLoadError }),
@@ -141,7 +168,10 @@ export function useBrowse(contentType: ContentType) {
   );
   useEffect(() => () => searchIndex.dispose(), [searchIndex]);
   const answer = useSearchAnswer(searchIndex, search);
-  const listed = useMemo(() => cardsAt(answer, cardAt), [answer, cardAt]);
+  const listed = useMemo(
+    () => cardsAt(sortedPositions(items, answer, sortOrder, contentType), cardAt),
+    [items, answer, sortOrder, contentType, cardAt],
+  );
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
   const latest = useRef({ items, categories, shown, listed, client, favs });
@@ -189,15 +219,16 @@ export function useBrowse(contentType: ContentType) {
   );
 
   const toggleFavourite = useCallback(
-    async (channel: { id: BrowseCard['id']; name: string; image: string }) => {
+    async (channel: { id: BrowseCard['id']; name: string; image: string; ext?: string }) => {
       try {
-        const next = await toggleFav(channel);
+        const next =
+          contentType === 'live' ? await toggleFav(channel) : await toggleTitleFav(contentType, channel);
         if (next) setFavs(next);
       } catch {
         // a failed save keeps the old list
       }
     },
-    [],
+    [contentType],
   );
 
   const removeContinue = useCallback(
@@ -227,6 +258,8 @@ export function useBrowse(contentType: ContentType) {
     setSearch,
     client,
     favs,
+    sortOrder,
+    chooseSort,
     cw,
     cwCards,
     searchFocusable,
