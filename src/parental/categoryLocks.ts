@@ -1,9 +1,9 @@
 import { CATEGORY_LOCKS_KEY } from '#/app/storageKeys';
-import { storage } from '#/platform/storage';
 import type { ContentType } from '#/catalogue/catalogueCache';
 import { ADULT_RE, acctSuffix } from '#/catalogue/personalLists';
 import { idText } from '#/catalogue/providerRecords';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
+import { storage } from '#/platform/storage';
 import { getPin } from './pinStore';
 
 export type LockedCategories = Record<ContentType, string[]>;

@@ -26,7 +26,7 @@ export function zapParams(params: PlayerParams, d: ZapDirection): PlayerParams |
   const n = list.length;
   const from = params.chIdx ?? 0;
   for (let step = 1; step < n; step++) {
-    const index = ((((from + d * step) % n) + n) % n);
+    const index = (((from + d * step) % n) + n) % n;
     const channel = list[index];
     if (channel.cat !== undefined && isCategoryLocked('live', channel.cat)) continue;
     return { ...params, streamId: channel.id, title: channel.name, chIdx: index };
