@@ -33,23 +33,34 @@ async function categoriesOf(type: ContentType): Promise<CategoryRecord[]> {
 export async function loadLockChoices(): Promise<LockChoice[]> {
   await loadCategoryLocks();
   const lists = await Promise.all(TYPES.map(categoriesOf));
-  return TYPES.flatMap((type, t) => {
+  const choices = TYPES.flatMap((type, t) => {
     const locked = new Set(shownLocks(type, lists[t]));
     return lists[t].map((c) => {
       const id = idText(c.category_id);
       return { type, id, name: categoryLabel(c), locked: locked.has(id) };
     });
   });
+  // The adult categories are locked as soon as the list is first shown for the account.
+  try {
+    await keepProposal(lockedOf(choices));
+  } catch {
+    // proposed again next time
+  }
+  return choices;
+}
+
+function lockedOf(choices: readonly LockChoice[]): LockedCategories {
+  const out: LockedCategories = { live: [], vod: [], series: [] };
+  for (const c of choices) if (c.locked) out[c.type].push(c.id);
+  return out;
 }
 
 /**
- * Locks or unlocks one choice; the first change also keeps the proposed adult categories. Gives the
- * choices as they now are; a failed write passes on and changes nothing.
+ * Locks or unlocks one choice (keeping the proposed adult categories first, if they could not be
+ * kept before). Gives the choices as they now are; a failed write passes on and changes nothing.
  */
 export async function toggleLockChoice(choices: readonly LockChoice[], index: number): Promise<LockChoice[]> {
-  const proposal: LockedCategories = { live: [], vod: [], series: [] };
-  for (const c of choices) if (c.locked) proposal[c.type].push(c.id);
-  await keepProposal(proposal);
+  await keepProposal(lockedOf(choices));
   const choice = choices[index];
   await setCategoryLocked(choice.type, choice.id, !choice.locked);
   return choices.map((c, i) => (i === index ? { ...c, locked: !c.locked } : c));
