@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isTV } from '#/app/deviceKind';
 import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
@@ -86,7 +85,7 @@ function Step({
         <PinPad
           key="new"
           title="Choose a 4-digit passcode"
-          hint={isTV ? 'Asked every time the app is opened' : 'Asked before a locked category opens'}
+          hint="Asked every time the app is opened"
           onSubmit={settings.choose}
         />
       );
