@@ -109,7 +109,7 @@ describe('Browse on a phone', () => {
       streamId: pressed.stream_id,
       title: pressed.name,
       type: 'live',
-      chList: matching.map((s) => ({ id: s.stream_id, name: s.name })),
+      chList: matching.map((s) => ({ id: s.stream_id, name: s.name, cat: String(s.category_id) })),
       chIdx: 1,
     });
     await page.context().close();
@@ -459,7 +459,9 @@ describe('Browse on a TV', () => {
     const params = await routeParams(page);
     expect(params.streamId).toBe(channels[idx].stream_id);
     expect(params.chIdx).toBe(idx);
-    expect(params.chList).toEqual(channels.map((s) => ({ id: s.stream_id, name: s.name })));
+    expect(params.chList).toEqual(
+      channels.map((s) => ({ id: s.stream_id, name: s.name, cat: String(s.category_id) })),
+    );
     // A TV keeps no recently watched channels.
     expect(await stored(page, recentKey())).toBeNull();
     await page.context().close();

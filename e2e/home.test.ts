@@ -353,6 +353,7 @@ describe('phone home', () => {
     expect(await menu.locator('[role="button"]').allTextContents()).toEqual([
       'Refresh Channels',
       'Accounts',
+      'Parental Lock',
       'Generate Login QR',
       'Authorise TV Login',
       'Receive Recording',

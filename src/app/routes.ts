@@ -3,6 +3,8 @@ export type ContentType = 'live' | 'vod' | 'series';
 export interface ChannelRef {
   id: string | number;
   name: string;
+  /** The channel's category id as text, where the list knows it. */
+  cat?: string;
 }
 
 export interface EpisodeEntry {

@@ -66,3 +66,8 @@ export const SUBTITLE_OFFSET_PREFIX = 'suboff:';
 export const BROWSE_SORT_KEY = 'velvanta.browse.sort.v1';
 /** This device's settings: one record, written whole. */
 export const SETTINGS_KEY = 'velvanta.settings.v1';
+/**
+ * The categories locked behind the passcode on this device, stored under this key + the account
+ * suffix (category ids are the provider account's): one record of ids per content type, written whole.
+ */
+export const CATEGORY_LOCKS_KEY = 'velvanta.category_locks.v1';

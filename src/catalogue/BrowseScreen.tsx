@@ -13,6 +13,7 @@ import { useAppRoute } from '#/app/navigation';
 import { TvWallpaper } from '#/app/TvWallpaper';
 import { colours } from '#/app/theme';
 import { images } from '#/assets/images';
+import { CategoryPasscode } from '#/parental/CategoryPasscode';
 import { nativeEvents } from '#/platform/events';
 import { focus } from '#/platform/focus';
 import { BrowseGrid } from './browse/BrowseGrid';
@@ -79,6 +80,9 @@ function BrowseView({ contentType, title }: { contentType: ContentType; title?: 
       ) : (
         <TvShelves state={state} searchHandle={searchHandle(searchNode)} />
       )}
+      {state.asking !== null ? (
+        <CategoryPasscode onSubmit={state.unlockAsked} onCancel={state.cancelAsk} />
+      ) : null}
     </View>
   );
 }

@@ -14,10 +14,11 @@ describe('home menu entries', () => {
     ]);
   });
 
-  it.each(['phone', 'tablet'] as const)('on a %s: the touch entries and no Parental Lock', (kind) => {
+  it.each(['phone', 'tablet'] as const)('on a %s: the touch entries and Parental Lock', (kind) => {
     expect(menuEntries(kind).map((e) => e.label)).toEqual([
       'Refresh Channels',
       'Accounts',
+      'Parental Lock',
       'Generate Login QR',
       'Authorise TV Login',
       'Receive Recording',

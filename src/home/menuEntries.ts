@@ -22,7 +22,7 @@ export interface MenuEntry {
 const ALL: (MenuEntry & { on: 'all' | 'tv' | 'touch' })[] = [
   { label: 'Refresh Channels', action: 'refresh', on: 'all' },
   { label: 'Accounts', action: 'Accounts', on: 'all' },
-  { label: 'Parental Lock', action: 'ParentalLock', on: 'tv' },
+  { label: 'Parental Lock', action: 'ParentalLock', on: 'all' },
   { label: 'Generate Login QR', action: 'GenerateQr', on: 'touch' },
   { label: 'Authorise TV Login', action: 'AddTv', on: 'touch' },
   { label: 'Receive Recording', action: 'ReceiveRecording', on: 'touch' },

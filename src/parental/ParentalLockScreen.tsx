@@ -4,6 +4,7 @@ import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation } from '#/app/navigation';
 import { Text } from '#/app/Text';
 import { colours } from '#/app/theme';
+import { LockedCategoriesList } from './LockedCategoriesList';
 import { createLockSettings, type LockSettings, type SettingsStep } from './lockSettings';
 import { PinPad } from './PinPad';
 
@@ -58,6 +59,15 @@ function Step({
             <Text style={styles.buttonText}>Change passcode</Text>
           </FocusableOpacity>
           <FocusableOpacity
+            testID="locked-categories"
+            accessibilityRole="button"
+            accessibilityLabel="Locked categories"
+            onPress={settings.categories}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>Locked categories</Text>
+          </FocusableOpacity>
+          <FocusableOpacity
             testID="remove-passcode"
             accessibilityRole="button"
             accessibilityLabel="Remove passcode"
@@ -68,6 +78,8 @@ function Step({
           </FocusableOpacity>
         </View>
       );
+    case 'categories':
+      return <LockedCategoriesList onDone={settings.backToOptions} />;
     case 'new':
       return (
         <PinPad

@@ -4,7 +4,7 @@ import { clearPin, getPin, setPin } from './pinStore';
 /** How long the closing message shows before the settings screen goes back. */
 export const CLOSE_AFTER_MS = 1200;
 
-export type SettingsStep = 'loading' | 'verify' | 'options' | 'new' | 'confirm' | 'done';
+export type SettingsStep = 'loading' | 'verify' | 'options' | 'categories' | 'new' | 'confirm' | 'done';
 
 export interface SettingsState {
   step: SettingsStep;
@@ -62,6 +62,13 @@ export function createLockSettings(close: () => void) {
     },
     change() {
       if (view.getState().step === 'options' && !removing) set({ step: 'new', candidate: null });
+    },
+    /** The list of categories to lock, and back from it. */
+    categories() {
+      if (view.getState().step === 'options' && !removing) set({ step: 'categories' });
+    },
+    backToOptions() {
+      if (view.getState().step === 'categories') set({ step: 'options' });
     },
     async remove(): Promise<void> {
       if (view.getState().step !== 'options' || removing) return;

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type StoredSignIn, saveAuth } from '#/account/auth';
 import type { PlayerParams } from '#/app/routes';
+import { loadCategoryLocks, setCategoryLocked, unlockForSession } from '#/parental/categoryLocks';
+import { setPin } from '#/parental/pinStore';
 import { listenKeys, pressKey, type RemoteKey, STALE_WAIT_MS } from '#/platform/keys';
-import { createZapper, listenZapKeys, zapParams, zappingEnabled } from './zapping';
+import { createZapper, listenZapKeys, type ZapDirection, zapParams, zappingEnabled } from './zapping';
 
 const chList = [
   { id: 1001, name: 'UK| ONE' },
@@ -122,5 +125,56 @@ describe('listenZapKeys', () => {
     expect(other).toEqual(['left']);
     stopOther();
     stop();
+  });
+});
+
+describe('zapping past locked categories', () => {
+  const mixed = [
+    { id: 1, name: 'News', cat: '10' },
+    { id: 2, name: 'Night', cat: '66' },
+    { id: 3, name: 'Late', cat: '66' },
+    { id: 4, name: 'Sport', cat: '20' },
+  ];
+  const from = (chIdx: number): PlayerParams => ({
+    type: 'live',
+    streamId: mixed[chIdx].id,
+    chList: mixed,
+    chIdx,
+  });
+
+  // Each test signs in to its own account: what one unlocks for the run stays out of the others.
+  async function lock(cat: string, user: string) {
+    await saveAuth({
+      config: { baseUrl: 'http://provider.test', username: user, password: 'pw' },
+      accountId: user,
+      sessionId: 's',
+    } as StoredSignIn);
+    await setPin('2580');
+    await setCategoryLocked('live', cat, true);
+    await loadCategoryLocks();
+  }
+
+  it.each<[number, ZapDirection, number]>([
+    [0, 1, 3],
+    [3, -1, 0],
+    [1, 1, 3],
+    [2, -1, 0],
+  ])('from %i by %i lands on %i', async (start, d, to) => {
+    await lock('66', 'zed');
+    expect(zapParams(from(start), d)).toMatchObject({ chIdx: to, streamId: mixed[to].id });
+  });
+
+  it('lands on them again once the category is unlocked for the run', async () => {
+    await lock('66', 'yan');
+    unlockForSession('live', '66');
+    expect(zapParams(from(0), 1)?.chIdx).toBe(1);
+  });
+
+  it('stays when every other channel is locked', async () => {
+    await lock('66', 'xia');
+    const replace = vi.fn();
+    const only = [mixed[1], mixed[0], mixed[2]];
+    createZapper({ type: 'live', streamId: 1, chList: only, chIdx: 1 }, () => false, replace).chan(1);
+    expect(replace).not.toHaveBeenCalled();
   });
 });

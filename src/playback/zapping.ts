@@ -1,5 +1,6 @@
 // Zapping: moving to the previous or next channel of the list a live channel was chosen from.
 import type { PlayerParams } from '#/app/routes';
+import { isCategoryLocked } from '#/parental/categoryLocks';
 import { listenKeys } from '#/platform/keys';
 
 export type ZapDirection = -1 | 1;
@@ -16,13 +17,21 @@ export function zappingEnabled(params: PlayerParams): boolean {
   );
 }
 
-/** The parameters of the neighbouring channel; the list wraps at both ends. */
-export function zapParams(params: PlayerParams, d: ZapDirection): PlayerParams {
+/**
+ * The parameters of the neighbouring channel; the list wraps at both ends. Channels of a category
+ * locked behind the passcode are passed over; null when every other channel is.
+ */
+export function zapParams(params: PlayerParams, d: ZapDirection): PlayerParams | null {
   const list = params.chList ?? [];
   const n = list.length;
-  const index = ((((params.chIdx ?? 0) + d) % n) + n) % n;
-  const channel = list[index];
-  return { ...params, streamId: channel.id, title: channel.name, chIdx: index };
+  const from = params.chIdx ?? 0;
+  for (let step = 1; step < n; step++) {
+    const index = (((from + d * step) % n) + n) % n;
+    const channel = list[index];
+    if (channel.cat !== undefined && isCategoryLocked('live', channel.cat)) continue;
+    return { ...params, streamId: channel.id, title: channel.name, chIdx: index };
+  }
+  return null;
 }
 
 export interface Zapper {
@@ -41,8 +50,10 @@ export function createZapper(
   return {
     chan(d) {
       if (!enabled || underWay || isRecording()) return;
+      const next = zapParams(params, d);
+      if (!next) return;
       underWay = true;
-      replace(zapParams(params, d));
+      replace(next);
     },
   };
 }

@@ -185,3 +185,21 @@ export async function refreshCategories(
     return null;
   }
 }
+
+/** The category id ("" for none) of each record position of a list's shape. */
+export function positionCategories(shape: ListShape): ReadonlyMap<number, string> {
+  const out = new Map<number, string>();
+  for (const [id, group] of shape.groups) for (const i of group) out.set(i, id);
+  return out;
+}
+
+/** `positions` without the records whose category `isLocked` says is locked; the same array when none is. */
+export function withoutLocked(
+  positions: readonly number[],
+  shape: ListShape,
+  isLocked: (categoryId: string) => boolean,
+): readonly number[] {
+  const hidden = new Set<number>();
+  for (const [id, group] of shape.groups) if (id !== '' && isLocked(id)) for (const i of group) hidden.add(i);
+  return hidden.size === 0 ? positions : positions.filter((i) => !hidden.has(i));
+}

@@ -13,9 +13,19 @@ export type Destination =
   | { route: 'MovieDetail'; params: RouteParams['MovieDetail'] }
   | { route: 'SeriesDetail'; params: RouteParams['SeriesDetail'] };
 
-/** The player for a channel chosen from a list: the list as it is shown, and the channel's place in it. */
-export function channelDestination(card: BrowseCard, listed: readonly BrowseCard[]): Destination {
-  const chList: ChannelRef[] = listed.map((c) => ({ id: c.id, name: c.name }));
+/**
+ * The player for a channel chosen from a list: the list as it is shown, and the channel's place in
+ * it; `categoryAt` gives the category of the i-th listed channel where it is known.
+ */
+export function channelDestination(
+  card: BrowseCard,
+  listed: readonly BrowseCard[],
+  categoryAt?: (i: number) => string | undefined,
+): Destination {
+  const chList: ChannelRef[] = listed.map((c, i) => {
+    const cat = categoryAt?.(i);
+    return cat === undefined ? { id: c.id, name: c.name } : { id: c.id, name: c.name, cat };
+  });
   let chIdx = listed.indexOf(card);
   if (chIdx < 0) chIdx = listed.findIndex((c) => sameId(c.id, card.id));
   return { route: 'Player', params: { streamId: card.id, title: card.name, type: 'live', chList, chIdx } };
@@ -26,8 +36,9 @@ export function cardDestination(
   card: BrowseCard,
   contentType: ContentType,
   listed: readonly BrowseCard[],
+  categoryAt?: (i: number) => string | undefined,
 ): Destination {
-  if (contentType === 'live') return channelDestination(card, listed);
+  if (contentType === 'live') return channelDestination(card, listed, categoryAt);
   if (contentType === 'vod') {
     return {
       route: 'MovieDetail',

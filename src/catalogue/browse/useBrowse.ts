@@ -3,6 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isTV } from '#/app/deviceKind';
 import { useAppNavigation } from '#/app/navigation';
 import { useLoaded } from '#/app/useLoaded';
+import {
+  isCategoryLocked,
+  loadCategoryLocks,
+  subCategoryLocks,
+  unlockForSession,
+} from '#/parental/categoryLocks';
+import { getPin } from '#/parental/pinStore';
 import { type ContentType, categoryCache, itemsCache } from '../catalogueCache';
 import { onListsSynced, syncLists } from '../listSync';
 import {
@@ -26,9 +33,11 @@ import {
   listedSelection,
   listShape,
   OTHER_ID,
+  positionCategories,
   refreshCategories,
   type Selection,
   unlistedGroups,
+  withoutLocked,
 } from './categories';
 import { createItemsLoader, requestKey } from './itemsLoader';
 import { cardDestination, continueDestination, type Destination, notePhonePress } from './openCard';
@@ -46,6 +55,11 @@ export function useBrowse(contentType: ContentType) {
     () => categoryCache.get(contentType)?.data ?? [],
   );
   const [selected, setSelected] = useState<Selection>(null);
+  // A locked category chosen, waiting for the passcode.
+  const [asking, setAsking] = useState<string | null>(null);
+  // Counts changes of the locked categories, so what they hide is worked out again.
+  const [locksSeen, setLocksSeen] = useState(0);
+  useEffect(() => subCategoryLocks(() => setLocksSeen((n) => n + 1)), []);
   const [items, setItems] = useState<BrowseRecord[]>(
     () => itemsCache.get(requestKey(contentType, null))?.data ?? [],
   );
@@ -86,6 +100,7 @@ export function useBrowse(contentType: ContentType) {
     useCallback(() => {
       void reloadList();
       void syncLists();
+      void loadCategoryLocks().catch(() => undefined);
     }, [reloadList]),
   );
   useEffect(() => onListsSynced(() => void reloadList()), [reloadList]);
@@ -129,10 +144,6 @@ export function useBrowse(contentType: ContentType) {
     switchedToFavs.current = true;
     setSelected(FAV_ID);
   }, [contentType, favs]);
-  const select = useCallback((next: Selection) => {
-    switchedToFavs.current = true;
-    setSelected(next);
-  }, []);
 
   // The TV search field takes focus only a while after the first load, so the remote's first
   // presses land on the content.
@@ -167,15 +178,23 @@ export function useBrowse(contentType: ContentType) {
     [items, positions, contentType],
   );
   useEffect(() => () => searchIndex.dispose(), [searchIndex]);
-  const answer = useSearchAnswer(searchIndex, search);
+  const found = useSearchAnswer(searchIndex, search);
+  // A search leaves out the channels and titles of locked categories.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `locksSeen` changing asks for the answer again
+  const answer = useMemo(
+    () =>
+      search.trim() === '' ? found : withoutLocked(found, shape, (id) => isCategoryLocked(contentType, id)),
+    [found, search, shape, contentType, locksSeen],
+  );
+  const categoryOf = useMemo(() => positionCategories(shape), [shape]);
   const listed = useMemo(
     () => cardsAt(sortedPositions(items, answer, sortOrder, contentType), cardAt),
     [items, answer, sortOrder, contentType, cardAt],
   );
   const cwCards = useMemo(() => cw.map(cwCard), [cw]);
 
-  const latest = useRef({ items, categories, shown, listed, client, favs });
-  latest.current = { items, categories, shown, listed, client, favs };
+  const latest = useRef({ items, categories, shown, listed, client, favs, answer, categoryOf });
+  latest.current = { items, categories, shown, listed, client, favs, answer, categoryOf };
 
   // After a failed load: the categories again when there are none yet, and the list of the selection.
   const retry = useCallback(async () => {
@@ -213,10 +232,32 @@ export function useBrowse(contentType: ContentType) {
         void addCw(entry).then(() => go(continueDestination(entry, c)));
         return;
       }
-      go(cardDestination(card, contentType, s.listed));
+      go(cardDestination(card, contentType, s.listed, (i) => s.categoryOf.get(s.answer[i])));
     },
     [contentType, go],
   );
+
+  // A locked category opens once the passcode has been typed.
+  const select = useCallback(
+    (next: Selection) => {
+      // a choice of the user's: favourites arriving later do not take the screen from it
+      switchedToFavs.current = true;
+      if (next !== null && isCategoryLocked(contentType, next)) setAsking(next);
+      else setSelected(next);
+    },
+    [contentType],
+  );
+  const unlockAsked = useCallback(
+    async (code: string): Promise<boolean> => {
+      if (asking === null || code !== (await getPin())) return false;
+      unlockForSession(contentType, asking);
+      setSelected(asking);
+      setAsking(null);
+      return true;
+    },
+    [asking, contentType],
+  );
+  const cancelAsk = useCallback(() => setAsking(null), []);
 
   const toggleFavourite = useCallback(
     async (channel: { id: BrowseCard['id']; name: string; image: string; ext?: string }) => {
@@ -246,6 +287,9 @@ export function useBrowse(contentType: ContentType) {
     categories,
     selected,
     select,
+    asking,
+    unlockAsked,
+    cancelAsk,
     items,
     shape,
     cardAt,
