@@ -1,6 +1,6 @@
 // Zapping: moving to the previous or next channel of the list a live channel was chosen from.
 import type { PlayerParams } from '#/app/routes';
-import { listenKeys } from '#/platform/keys';
+import { listenKeys, type RemoteKey } from '#/platform/keys';
 
 export type ZapDirection = -1 | 1;
 
@@ -18,16 +18,21 @@ export function zappingEnabled(params: PlayerParams): boolean {
 
 /** The parameters of the neighbouring channel; the list wraps at both ends. */
 export function zapParams(params: PlayerParams, d: ZapDirection): PlayerParams {
-  const list = params.chList ?? [];
-  const n = list.length;
-  const index = ((((params.chIdx ?? 0) + d) % n) + n) % n;
-  const channel = list[index];
+  const n = (params.chList ?? []).length;
+  return channelParams(params, ((((params.chIdx ?? 0) + d) % n) + n) % n);
+}
+
+/** The parameters of the channel at that place in the list. */
+export function channelParams(params: PlayerParams, index: number): PlayerParams {
+  const channel = (params.chList ?? [])[index];
   return { ...params, streamId: channel.id, title: channel.name, chIdx: index };
 }
 
 export interface Zapper {
   /** Replaces the screen by the neighbouring channel's, unless zapping is off, done already, or recording. */
   chan(d: ZapDirection): void;
+  /** The same for the channel at that place in the list. */
+  to(index: number): void;
 }
 
 /** One screen's zapping: the first zap wins, later ones (and any while recording) are ignored. */
@@ -44,20 +49,32 @@ export function createZapper(
       underWay = true;
       replace(zapParams(params, d));
     },
+    to(index) {
+      const n = params.chList?.length ?? 0;
+      if (!enabled || underWay || isRecording() || !(index >= 0 && index < n)) return;
+      underWay = true;
+      replace(channelParams(params, index));
+    },
   };
 }
 
 /**
- * Listens to the remote's left and right keys (and, when `onUp` is given, the up key) until stopped;
- * a listener that was replaced by a newer one comes back after a short pause.
+ * Listens to the remote's left and right keys and Channel Up/Down (and, when `onUp` is given, the up
+ * key; any other key to `onOther`) until stopped; a listener that was replaced by a newer one comes
+ * back after a short pause.
  */
-export function listenZapKeys(onKey: (d: ZapDirection) => void, onUp?: () => void): () => void {
+export function listenZapKeys(
+  onKey: (d: ZapDirection) => void,
+  onUp?: () => void,
+  onOther?: (key: RemoteKey) => void,
+): () => void {
   return listenKeys({
     whenStale: 'rejoin',
     onKey: (key) => {
-      if (key === 'left') onKey(-1);
-      else if (key === 'right') onKey(1);
-      else if (key === 'up') onUp?.();
+      if (key === 'left' || key === 'channelDown') onKey(-1);
+      else if (key === 'right' || key === 'channelUp') onKey(1);
+      else if (key === 'up' && onUp) onUp();
+      else onOther?.(key);
     },
   });
 }
