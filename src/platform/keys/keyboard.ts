@@ -12,7 +12,8 @@ const KEYBOARD: Record<string, RemoteKey> = {
   Info: 'info',
   ChannelUp: 'channelUp',
   ChannelDown: 'channelDown',
-  // a browser's keyboard has no Last key: "l" stands in for it
+  MediaLast: 'last',
+  // a computer's keyboard has no Last key: "l" stands in for it
   l: 'last',
   ...Object.fromEntries([...'0123456789'].map((d) => [d, d as RemoteKey])),
 };

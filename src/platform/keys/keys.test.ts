@@ -95,6 +95,7 @@ describe('keyboard keys', () => {
     ['ChannelUp', 'channelUp'],
     ['ChannelDown', 'channelDown'],
     ['l', 'last'],
+    ['MediaLast', 'last'],
     ['Escape', null],
     ['Backspace', null],
     ['a', null],
