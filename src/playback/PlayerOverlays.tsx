@@ -139,6 +139,7 @@ function ProgrammeLine({
 /** The live channel's info banner along the bottom: number, name, now and next, and its marks. */
 export function LiveBanner({
   number,
+  logo,
   name,
   now,
   next,
@@ -148,6 +149,7 @@ export function LiveBanner({
   catchup,
 }: {
   number: number | null;
+  logo: string | null;
   name: string;
   now: CatchupProgramme | null;
   next: CatchupProgramme | null;
@@ -164,6 +166,14 @@ export function LiveBanner({
           <Text style={styles.bannerNumber} testID="player-banner-number">
             {String(number)}
           </Text>
+        ) : null}
+        {logo ? (
+          <Image
+            source={{ uri: logo }}
+            style={styles.bannerLogo}
+            resizeMode="contain"
+            testID="player-banner-logo"
+          />
         ) : null}
         <Text numberOfLines={1} style={styles.bannerName} testID="player-banner-name">
           {name}
@@ -343,6 +353,7 @@ const styles = StyleSheet.create({
   bannerPhone: { bottom: 84 },
   bannerHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   bannerNumber: { color: colours.accentLight, fontSize: 24, marginRight: 12 },
+  bannerLogo: { width: 48, height: 32, marginRight: 12 },
   bannerName: { color: colours.text, fontSize: 22, flexShrink: 1 },
   bannerRec: { color: colours.recording, fontSize: 15, marginLeft: 12 },
   bannerMark: { color: colours.lavender, fontSize: 15, marginLeft: 12 },

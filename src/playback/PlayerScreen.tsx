@@ -21,8 +21,8 @@ import { CatchupControls } from './CatchupControls';
 import { liveParamsOf } from './catchupMode';
 import { createCatchupPlayer } from './catchupPlayer';
 import { createFilePlayer } from './filePlayer';
-import { channelProgrammes, findChannelArchive } from './liveArchive';
-import { channelNumber, nowAndNext, programmeProgress } from './liveBanner';
+import { cachedChannelFacts, channelProgrammes, findChannelArchive } from './liveArchive';
+import { nowAndNext, programmeProgress } from './liveBanner';
 import { createLivePlayer } from './livePlayer';
 import { vodRelayUrl } from './localService';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
@@ -65,6 +65,7 @@ const providerArchive = {
     const signed = await readSignedInProvider();
     return signed ? channelProgrammes(signed.client, streamId) : [];
   },
+  facts: cachedChannelFacts,
 };
 
 const watchSource = (startedAt: number, onLost: (lastAliveAt: number) => void) =>
@@ -422,14 +423,14 @@ function Banner({
   recording: boolean;
 }) {
   const { timeFormat } = useSettings();
-  const { programmes, archive } = store.state;
+  const { programmes, archive, numbers, logo } = store.state;
   const now = store.now();
   const listed = nowAndNext(programmes, now);
-  const index = params.chIdx;
-  const channel = typeof index === 'number' ? params.chList?.[index] : undefined;
+  const number = typeof params.chIdx === 'number' ? numbers[params.chIdx] : undefined;
   return (
     <LiveBanner
-      number={channel && typeof index === 'number' ? channelNumber(channel, index) : null}
+      number={number ?? null}
+      logo={logo}
       name={shownName(params.title, 'live', params.streamId)}
       now={listed.now}
       next={listed.next}

@@ -22,7 +22,13 @@ const withOwn = [...plain];
 withOwn[2] = { ...plain[2], num: 40 } as (typeof plain)[number];
 
 function open(
-  o: { chIdx?: number; memory?: ReturnType<typeof createChannelMemory>; recording?: boolean } = {},
+  o: {
+    chIdx?: number;
+    memory?: ReturnType<typeof createChannelMemory>;
+    facts?: (
+      ids: readonly (string | number)[],
+    ) => ({ num: number | null; logo: string | null } | undefined)[];
+  } = {},
 ) {
   const time = manualClock(T0);
   const replace = vi.fn();
@@ -42,7 +48,7 @@ function open(
       stopRecording: async () => ({ durationSec: 1 }),
       watch: () => () => undefined,
     },
-    archive: null,
+    archive: o.facts ? { find: async () => null, listing: async () => [], facts: o.facts } : null,
     alert: vi.fn(),
     toast: vi.fn(),
     clock: time.clock,
@@ -74,6 +80,20 @@ describe('number entry', () => {
     time.advance(1);
     expect(jumpedTo()).toEqual(expected);
     expect(player.state.typed).toBe('');
+  });
+
+  it("goes by the numbers the channels' records give, where they give one", () => {
+    // the provider numbers the channels from 101, except the fourth, which it leaves unnumbered
+    const facts = (ids: readonly (string | number)[]) =>
+      ids.map((id) =>
+        id === 503 ? { num: null, logo: null } : { num: Number(id) - 399, logo: `http://x/${id}.png` },
+      );
+    const { time, type, jumpedTo, player } = open({ chIdx: 0, facts });
+    expect(player.state.numbers.slice(0, 5)).toEqual([101, 102, 103, 4, 105]);
+    expect(player.state.logo).toBe('http://x/500.png');
+    type('105');
+    time.advance(NUMBER_ENTRY_MS);
+    expect(jumpedTo()).toEqual([504]);
   });
 
   it('waits for the pause after the last digit, not the first', () => {

@@ -17,9 +17,12 @@ export function channelNumber(channel: ChannelRef & { num?: unknown }, index: nu
   return Number.isInteger(own) && own > 0 ? own : index + 1;
 }
 
-/** The place in the list of the channel with that number, or -1. */
-export function indexOfNumber(list: readonly ChannelRef[], n: number): number {
-  return list.findIndex((c, i) => channelNumber(c, i) === n);
+/** The numbers of a list's channels: the ones known from their records, else `channelNumber`. */
+export function listNumbers(
+  list: readonly ChannelRef[],
+  known: readonly (number | null | undefined)[] = [],
+): number[] {
+  return list.map((c, i) => known[i] ?? channelNumber(c, i));
 }
 
 /** The programme on now and the one after it. */
@@ -64,6 +67,8 @@ export interface BannerOptions {
   memory: ChannelMemory;
   /** Goes to the channel at that place in the list. */
   jump(index: number): void;
+  /** The numbers of the list's channels, in its order. */
+  numbers(): readonly number[];
   /** Changes of what the banner shows. */
   onChange(patch: { banner: boolean; typed: string }): void;
 }
@@ -127,7 +132,7 @@ export function createBannerControl(o: BannerOptions) {
         const n = Number(typed);
         typed = '';
         tell();
-        goToIndex(indexOfNumber(list, n));
+        goToIndex(o.numbers().indexOf(n));
       }, NUMBER_ENTRY_MS);
       api.show();
     },

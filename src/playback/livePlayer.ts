@@ -10,7 +10,8 @@ import { type CatchupProgramme, pastProgrammes } from './catchup';
 import { catchupParamsOf, startOverProgramme } from './catchupMode';
 import { elapsedSeconds } from './elapsedBadge';
 import { type Clock, realClock } from './film/clock';
-import { type ChannelMemory, channelMemory, createBannerControl } from './liveBanner';
+import type { ChannelFacts } from './liveArchive';
+import { type ChannelMemory, channelMemory, createBannerControl, listNumbers } from './liveBanner';
 import type { StartedRecording } from './recorder';
 import { createRecordToggle, type RecordingOps } from './recordToggle';
 import { createZapper, type ZapDirection, zappingEnabled } from './zapping';
@@ -32,6 +33,10 @@ export interface LivePlayerState {
   typed: string;
   /** The channel's programmes for the banner's now and next; [] while unknown. */
   programmes: CatchupProgramme[];
+  /** The numbers of the zapping list's channels, in its order ([] without a list). */
+  numbers: number[];
+  /** The channel's logo address, when its record names one. */
+  logo: string | null;
 }
 
 export interface LivePlayerOptions {
@@ -46,6 +51,8 @@ export interface LivePlayerOptions {
   archive: {
     find(streamId: NonNullable<PlayerParams['streamId']>): Promise<ChannelArchive | null>;
     listing(streamId: NonNullable<PlayerParams['streamId']>): Promise<CatchupProgramme[]>;
+    /** What the records at hand say of these channels, in their order. */
+    facts?(ids: readonly NonNullable<PlayerParams['streamId']>[]): (ChannelFacts | undefined)[];
   } | null;
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
   toast(text: string): void;
@@ -67,6 +74,8 @@ export function createLivePlayer(o: LivePlayerOptions) {
     banner: false,
     typed: '',
     programmes: [],
+    numbers: [],
+    logo: null,
   });
   let closed = false;
   let startingOver = false;
@@ -108,6 +117,7 @@ export function createLivePlayer(o: LivePlayerOptions) {
     clock,
     memory,
     jump: (index) => zapper.to(index),
+    numbers: () => view.getState().numbers,
     onChange: (patch) => {
       if (!closed) set(patch);
     },
@@ -128,6 +138,17 @@ export function createLivePlayer(o: LivePlayerOptions) {
      */
     async start(): Promise<void> {
       if (streamId !== undefined) memory.arrive(streamId);
+      const list = params.chList ?? [];
+      const ids = list.map((c) => c.id);
+      const facts = o.archive?.facts?.(streamId !== undefined ? [streamId, ...ids] : ids) ?? [];
+      const own = streamId !== undefined ? facts.shift() : undefined;
+      set({
+        numbers: listNumbers(
+          list,
+          facts.map((f) => f?.num),
+        ),
+        logo: own?.logo ?? null,
+      });
       banner.show();
       if (!o.archive || streamId === undefined) return;
       void listing()
