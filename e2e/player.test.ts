@@ -113,6 +113,35 @@ describe('the player in the browser', () => {
     await page.context().close();
   });
 
+  it('on a TV a zap shows the banner with the channel number; a typed number jumps there and Last returns', async () => {
+    const list = channels();
+    expect(list.length).toBeGreaterThan(5);
+    const page = await openPlayer('tv', {
+      type: 'live',
+      streamId: list[0].id,
+      title: list[0].name,
+      chList: list,
+      chIdx: 0,
+    });
+    const bannerNumber = page.getByTestId('player-banner').getByTestId('player-banner-number');
+    await expect.poll(() => bannerNumber.textContent(), { timeout: 10000 }).toBe('1');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await currentRoute(page)).params.chIdx, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => bannerNumber.textContent(), { timeout: 10000 }).toBe('2');
+    await expect.poll(() => page.getByTestId('player-banner-name').textContent()).toBe(list[1].name);
+    // a number typed on the remote shows while it is typed, then the channel opens
+    await page.keyboard.press('5');
+    await page.getByTestId('player-typed-number').getByText('5').waitFor();
+    await expect.poll(async () => (await currentRoute(page)).params.chIdx, { timeout: 10000 }).toBe(4);
+    expect((await currentRoute(page)).params).toMatchObject({ streamId: list[4].id, title: list[4].name });
+    await expect.poll(() => bannerNumber.textContent(), { timeout: 10000 }).toBe('5');
+    // Last: back to the channel before
+    await page.keyboard.press('l');
+    await expect.poll(async () => (await currentRoute(page)).params.chIdx, { timeout: 10000 }).toBe(1);
+    expect((await currentRoute(page)).params.streamId).toBe(list[1].id);
+    await page.context().close();
+  });
+
   it("on a TV a live channel shows the app's own controls only, never the browser's, also after a zap", async () => {
     const list = channels();
     const page = await signedInPage('tv');

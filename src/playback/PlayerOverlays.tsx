@@ -12,6 +12,7 @@ import arrowRight from '#/assets/player/arrow-right.png';
 import backIcon from '#/assets/player/back.png';
 import pauseIcon from '#/assets/player/pause.png';
 import playIcon from '#/assets/player/play.png';
+import type { CatchupProgramme } from './catchup';
 import { formatElapsed } from './elapsedBadge';
 import { messageFor } from './playerMessages';
 
@@ -110,6 +111,103 @@ export function RecordBadge({ elapsed, recording }: { elapsed: number | null; re
       <View style={[styles.dot, recording ? styles.dotOn : styles.dotOff]} />
       <Text style={styles.badgeText} testID={recording ? 'player-rec-elapsed' : undefined}>
         {recording ? formatElapsed(elapsed ?? 0) : 'Rec'}
+      </Text>
+    </View>
+  );
+}
+
+/** One line of the banner's listings: start and end times, then the title. */
+function ProgrammeLine({
+  label,
+  programme,
+  times,
+  testID,
+}: {
+  label: string;
+  programme: CatchupProgramme;
+  times: (p: CatchupProgramme) => string;
+  testID: string;
+}) {
+  return (
+    <Text numberOfLines={1} style={styles.bannerLine} testID={testID}>
+      <Text style={styles.bannerLabel}>{`${label}  ${times(programme)}  `}</Text>
+      {programme.title}
+    </Text>
+  );
+}
+
+/** The live channel's info banner along the bottom: number, name, now and next, and its marks. */
+export function LiveBanner({
+  number,
+  logo,
+  name,
+  now,
+  next,
+  progress,
+  times,
+  recording,
+  catchup,
+}: {
+  number: number | null;
+  logo: string | null;
+  name: string;
+  now: CatchupProgramme | null;
+  next: CatchupProgramme | null;
+  /** How far the programme on now has run, 0 to 1. */
+  progress: number;
+  times: (p: CatchupProgramme) => string;
+  recording: boolean;
+  catchup: boolean;
+}) {
+  return (
+    <View pointerEvents="none" style={[styles.banner, !isTV && styles.bannerPhone]} testID="player-banner">
+      <View style={styles.bannerHead}>
+        {number !== null ? (
+          <Text style={styles.bannerNumber} testID="player-banner-number">
+            {String(number)}
+          </Text>
+        ) : null}
+        {logo ? (
+          <Image
+            source={{ uri: logo }}
+            style={styles.bannerLogo}
+            resizeMode="contain"
+            testID="player-banner-logo"
+          />
+        ) : null}
+        <Text numberOfLines={1} style={styles.bannerName} testID="player-banner-name">
+          {name}
+        </Text>
+        {recording ? (
+          <Text style={styles.bannerRec} testID="player-banner-rec">
+            ● Rec
+          </Text>
+        ) : null}
+        {catchup ? (
+          <Text style={styles.bannerMark} testID="player-banner-catchup">
+            Catch-up
+          </Text>
+        ) : null}
+      </View>
+      {now ? <ProgrammeLine label="Now" programme={now} times={times} testID="player-banner-now" /> : null}
+      {now ? (
+        <View style={styles.bannerTrack}>
+          <View style={[styles.bannerFill, { width: `${Math.round(progress * 100)}%` }]} />
+        </View>
+      ) : null}
+      {next ? (
+        <ProgrammeLine label="Next" programme={next} times={times} testID="player-banner-next" />
+      ) : null}
+    </View>
+  );
+}
+
+/** The channel number being typed on the remote, large at the top right. */
+export function TypedNumber({ typed }: { typed: string }) {
+  return (
+    <View pointerEvents="none" style={styles.typed}>
+      <Text style={styles.typedText} testID="player-typed-number">
+        {typed}
       </Text>
     </View>
   );
@@ -242,4 +340,27 @@ const styles = StyleSheet.create({
   reconnecting: { color: colours.text, fontSize: 15, marginTop: 12, textAlign: 'center' },
   message: { color: colours.errorOnPicture, fontSize: 14, textAlign: 'center' },
   details: { color: colours.errorDetail, fontSize: 12 },
+  banner: {
+    position: 'absolute',
+    left: playerSizes.edge,
+    right: playerSizes.edge,
+    bottom: playerSizes.edge,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: colours.controlOnPictureFirm,
+  },
+  // above the phone's archive buttons
+  bannerPhone: { bottom: 84 },
+  bannerHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  bannerNumber: { color: colours.accentLight, fontSize: 24, marginRight: 12 },
+  bannerLogo: { width: 48, height: 32, marginRight: 12 },
+  bannerName: { color: colours.text, fontSize: 22, flexShrink: 1 },
+  bannerRec: { color: colours.recording, fontSize: 15, marginLeft: 12 },
+  bannerMark: { color: colours.lavender, fontSize: 15, marginLeft: 12 },
+  bannerLine: { color: colours.text, fontSize: 16, marginTop: 4 },
+  bannerLabel: { color: colours.muted },
+  bannerTrack: { height: 4, borderRadius: 2, marginTop: 6, backgroundColor: colours.controlOnPicture },
+  bannerFill: { height: 4, borderRadius: 2, backgroundColor: colours.accent },
+  typed: { position: 'absolute', top: playerSizes.edge, right: playerSizes.edge },
+  typedText: { color: colours.text, fontSize: 48 },
 });

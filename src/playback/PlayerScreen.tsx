@@ -6,10 +6,12 @@ import { FocusableOpacity } from '#/app/FocusableOpacity';
 import { useAppNavigation, useAppRoute } from '#/app/navigation';
 import { playerSizes } from '#/app/playerSizes';
 import type { PlayerParams } from '#/app/routes';
+import { useSettings } from '#/app/settings';
 import { colours } from '#/app/theme';
 import { useLoaded } from '#/app/useLoaded';
 import { shownName } from '#/catalogue/providerRecords';
 import { readSignedInProvider } from '#/catalogue/signedInProvider';
+import { clockLabel } from '#/guide/guideTime';
 import { dialogs } from '#/platform/dialogs';
 import { filmView } from '#/platform/filmView';
 import { TvTouchable } from '#/platform/focus';
@@ -19,17 +21,20 @@ import { CatchupControls } from './CatchupControls';
 import { liveParamsOf } from './catchupMode';
 import { createCatchupPlayer } from './catchupPlayer';
 import { createFilePlayer } from './filePlayer';
-import { channelProgrammes, findChannelArchive } from './liveArchive';
+import { cachedChannelFacts, channelProgrammes, findChannelArchive } from './liveArchive';
+import { nowAndNext, programmeProgress } from './liveBanner';
 import { createLivePlayer } from './livePlayer';
 import { vodRelayUrl } from './localService';
 import { ArchiveActions, PastProgrammesList } from './PastProgrammesList';
 import { PlayerBackButton } from './PlayerBackButton';
 import {
   ErrorMessage,
+  LiveBanner,
   PhoneLiveControls,
   Reconnecting,
   RecordBadge,
   TapArea,
+  TypedNumber,
   ZapArrows,
 } from './PlayerOverlays';
 import { resolveAddress, seriesContext, standardViewSettings, usesFilmPlayer } from './playerAddress';
@@ -60,6 +65,7 @@ const providerArchive = {
     const signed = await readSignedInProvider();
     return signed ? channelProgrammes(signed.client, streamId) : [];
   },
+  facts: cachedChannelFacts,
 };
 
 const watchSource = (startedAt: number, onLost: (lastAliveAt: number) => void) =>
@@ -198,7 +204,7 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
         whenStale: 'rejoin',
         onKey: (key) => catchupStore.key(key, overlayTimer.visibleNow()),
       });
-    if (!liveStore || (!zapping && !archive)) return;
+    if (!liveStore) return;
     return listenZapKeys(
       (d) => {
         if (!zapping) return;
@@ -210,7 +216,8 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
             overlayTimer.show(0);
             void liveStore.startOver();
           }
-        : undefined,
+        : () => liveStore.showBanner(),
+      (key) => liveStore.key(key),
     );
   }, [live, catchupStore, liveStore, zapping, archive, overlayTimer]);
 
@@ -286,7 +293,13 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
       {pip ? null : (
         <>
           {phoneLive ? (
-            <TapArea onTap={() => (past !== undefined ? closePast() : overlayTimer.toggle())} />
+            <TapArea
+              onTap={() => {
+                if (past !== undefined) return closePast();
+                overlayTimer.toggle();
+                liveStore?.toggleBanner();
+              }}
+            />
           ) : null}
           {relayed && isTV ? (
             <TvTouchable
@@ -355,6 +368,10 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
           {!phoneLive && !inCatchup && !filmPlayer && !fileControls && controlsShown ? (
             <PlayerBackButton onPress={() => nav.goBack()} />
           ) : null}
+          {liveStore && liveState?.banner && !listOpen && detail === null ? (
+            <Banner params={params} store={liveStore} recording={recording !== null} />
+          ) : null}
+          {liveState?.typed ? <TypedNumber typed={liveState.typed} /> : null}
           {zapping && overlayShown ? (
             <ZapArrows highlight={overlay.highlight} onZap={(d) => liveStore?.zap(d)} />
           ) : null}
@@ -392,6 +409,36 @@ function StreamPlayer({ route, recorder }: { route: PlayerRoute; recorder: LiveR
         </>
       )}
     </View>
+  );
+}
+
+/** The info banner of the channel playing, in the settings' time format. */
+function Banner({
+  params,
+  store,
+  recording,
+}: {
+  params: PlayerParams;
+  store: NonNullable<ReturnType<typeof createLivePlayer>>;
+  recording: boolean;
+}) {
+  const { timeFormat } = useSettings();
+  const { programmes, archive, numbers, logo } = store.state;
+  const now = store.now();
+  const listed = nowAndNext(programmes, now);
+  const number = typeof params.chIdx === 'number' ? numbers[params.chIdx] : undefined;
+  return (
+    <LiveBanner
+      number={number ?? null}
+      logo={logo}
+      name={shownName(params.title, 'live', params.streamId)}
+      now={listed.now}
+      next={listed.next}
+      progress={listed.now ? programmeProgress(listed.now, now) : 0}
+      times={(p) => `${clockLabel(p.startMs, timeFormat)}–${clockLabel(p.endMs, timeFormat)}`}
+      recording={recording}
+      catchup={archive !== null}
+    />
   );
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { clearBrowseCache, itemsCache } from '#/catalogue/catalogueCache';
 import { XtreamClient } from '#/catalogue/xtreamClient';
 import { listenOnLoopback } from '#/platform/testing/addresses';
-import { channelProgrammes, findChannelArchive } from './liveArchive';
+import { cachedChannelFacts, channelProgrammes, findChannelArchive } from './liveArchive';
 
 // A provider on loopback, asked directly as the page's own origin; it counts what it is asked.
 const asked: string[] = [];
@@ -53,6 +53,23 @@ describe("a live channel's archive", () => {
       data: [{ stream_id: 11, name: 'UK| ELEVEN', tv_archive: 1, tv_archive_duration: 2 }],
     });
     expect(await findChannelArchive(client, '11')).toEqual({ days: 2 });
+    expect(asked).toEqual([]);
+  });
+
+  it("gives the numbers and logos of the cached lists' channels, asking nothing", () => {
+    // as received: the provider's `num` rides along on the record
+    const received = [
+      { stream_id: 11, name: 'ELEVEN', num: 101, stream_icon: 'http://logos.example/11.png' },
+      { stream_id: '12', name: 'TWELVE', num: '0', stream_icon: 'javascript:alert(1)' },
+      { stream_id: 13, name: 'THIRTEEN', num: 'x' },
+    ];
+    itemsCache.set('live:3', { at: 0, data: received });
+    expect(cachedChannelFacts(['11', 12, 13, 14])).toEqual([
+      { num: 101, logo: 'http://logos.example/11.png' },
+      { num: null, logo: null },
+      { num: null, logo: null },
+      undefined,
+    ]);
     expect(asked).toEqual([]);
   });
 

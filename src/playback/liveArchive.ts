@@ -31,6 +31,36 @@ export async function findChannelArchive(
   return found ? channelArchive(found) : null;
 }
 
+/** What a live channel's record says of it beyond its name: its number and its logo. */
+export interface ChannelFacts {
+  num: number | null;
+  logo: string | null;
+}
+
+const factsOf = (record: unknown): ChannelFacts => {
+  const r = record as { num?: unknown; stream_icon?: unknown };
+  const num = Number(r.num);
+  const logo =
+    typeof r.stream_icon === 'string' && /^https?:\/\//i.test(r.stream_icon) ? r.stream_icon : null;
+  return { num: Number.isInteger(num) && num > 0 ? num : null, logo };
+};
+
+/**
+ * The facts of each of these channels from the live lists the catalogue cache holds (no request is
+ * made); undefined for a channel none of them holds.
+ */
+export function cachedChannelFacts(ids: readonly ProviderId[]): (ChannelFacts | undefined)[] {
+  const found = new Map<string, ChannelFacts>();
+  for (const [key, entry] of itemsCache) {
+    if (!key.startsWith('live:')) continue;
+    for (const s of entry.data) {
+      const id = (s as { stream_id?: unknown }).stream_id;
+      if (id != null && !found.has(String(id))) found.set(String(id), factsOf(s));
+    }
+  }
+  return ids.map((id) => found.get(String(id)));
+}
+
 /** The channel's programmes from the provider's listing table, past ones included; [] on failure. */
 export async function channelProgrammes(
   client: Pick<CatalogueSource, 'getSimpleDataTable'>,

@@ -5,10 +5,13 @@ import type { PlayerParams } from '#/app/routes';
 import { createViewState } from '#/app/viewState';
 import type { ChannelArchive } from '#/catalogue/archive';
 import type { AlertButton } from '#/platform/dialogs';
+import { isDigitKey, type RemoteKey } from '#/platform/keys';
 import { type CatchupProgramme, pastProgrammes } from './catchup';
 import { catchupParamsOf, startOverProgramme } from './catchupMode';
 import { elapsedSeconds } from './elapsedBadge';
 import { type Clock, realClock } from './film/clock';
+import type { ChannelFacts } from './liveArchive';
+import { type ChannelMemory, channelMemory, createBannerControl, listNumbers } from './liveBanner';
 import type { StartedRecording } from './recorder';
 import { createRecordToggle, type RecordingOps } from './recordToggle';
 import { createZapper, type ZapDirection, zappingEnabled } from './zapping';
@@ -24,6 +27,16 @@ export interface LivePlayerState {
   archive: ChannelArchive | null;
   /** The past programmes list: closed (undefined), loading (null) or its programmes. */
   past: CatchupProgramme[] | null | undefined;
+  /** The info banner is up. */
+  banner: boolean;
+  /** The channel number being typed, "" when none. */
+  typed: string;
+  /** The channel's programmes for the banner's now and next; [] while unknown. */
+  programmes: CatchupProgramme[];
+  /** The numbers of the zapping list's channels, in its order ([] without a list). */
+  numbers: number[];
+  /** The channel's logo address, when its record names one. */
+  logo: string | null;
 }
 
 export interface LivePlayerOptions {
@@ -38,10 +51,14 @@ export interface LivePlayerOptions {
   archive: {
     find(streamId: NonNullable<PlayerParams['streamId']>): Promise<ChannelArchive | null>;
     listing(streamId: NonNullable<PlayerParams['streamId']>): Promise<CatchupProgramme[]>;
+    /** What the records at hand say of these channels, in their order. */
+    facts?(ids: readonly NonNullable<PlayerParams['streamId']>[]): (ChannelFacts | undefined)[];
   } | null;
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
   toast(text: string): void;
   clock?: Clock;
+  /** The channels watched before, for "last channel"; the process's own unless given. */
+  memory?: ChannelMemory;
 }
 
 export type LivePlayer = ReturnType<typeof createLivePlayer>;
@@ -54,6 +71,11 @@ export function createLivePlayer(o: LivePlayerOptions) {
     elapsed: 0,
     archive: null,
     past: undefined,
+    banner: false,
+    typed: '',
+    programmes: [],
+    numbers: [],
+    logo: null,
   });
   let closed = false;
   let startingOver = false;
@@ -89,6 +111,17 @@ export function createLivePlayer(o: LivePlayerOptions) {
   const streamId = params.streamId;
   const listing = () =>
     o.archive && streamId !== undefined ? o.archive.listing(streamId) : Promise.resolve([]);
+  const memory = o.memory ?? channelMemory;
+  const banner = createBannerControl({
+    params,
+    clock,
+    memory,
+    jump: (index) => zapper.to(index),
+    numbers: () => view.getState().numbers,
+    onChange: (patch) => {
+      if (!closed) set(patch);
+    },
+  });
 
   const api = {
     subscribe: view.subscribe,
@@ -96,12 +129,46 @@ export function createLivePlayer(o: LivePlayerOptions) {
       return view.getState();
     },
     zapping: zappingEnabled(params),
+    /** Now on the player's clock. */
+    now: () => clock.now(),
 
-    /** Looks up the channel's archive; resolves once it is known (or known to be none). */
+    /**
+     * Shows the banner and looks up the channel's archive and programmes; resolves once the archive
+     * is known (or known to be none).
+     */
     async start(): Promise<void> {
+      if (streamId !== undefined) memory.arrive(streamId);
+      const list = params.chList ?? [];
+      const ids = list.map((c) => c.id);
+      const facts = o.archive?.facts?.(streamId !== undefined ? [streamId, ...ids] : ids) ?? [];
+      const own = streamId !== undefined ? facts.shift() : undefined;
+      set({
+        numbers: listNumbers(
+          list,
+          facts.map((f) => f?.num),
+        ),
+        logo: own?.logo ?? null,
+      });
+      banner.show();
       if (!o.archive || streamId === undefined) return;
+      void listing()
+        .catch(() => [])
+        .then((programmes) => {
+          if (!closed && programmes.length > 0) set({ programmes });
+        });
       const found = await o.archive.find(streamId).catch(() => null);
       if (!closed && found) set({ archive: found });
+    },
+
+    showBanner: () => banner.show(),
+    toggleBanner: () => banner.toggle(),
+    lastChannel: () => banner.last(),
+
+    /** The remote's keys beyond zapping: Info, Last and the number keys. */
+    key(key: RemoteKey) {
+      if (key === 'info') banner.show();
+      else if (key === 'last') banner.last();
+      else if (isDigitKey(key)) banner.digit(key);
     },
 
     /** To the neighbouring channel, unless a recording runs or a zap is under way. */
@@ -151,6 +218,7 @@ export function createLivePlayer(o: LivePlayerOptions) {
     /** The screen is closing: a running recording ends without a word. */
     close() {
       closed = true;
+      banner.close();
       if (ticking !== null) clock.clearInterval(ticking);
       unwatch?.();
       return recorder.stopQuietly();

@@ -107,6 +107,21 @@ describe('listenZapKeys', () => {
     stop();
   });
 
+  it('zaps on Channel Up and Down too, and hands any other key on', async () => {
+    vi.useFakeTimers();
+    const keys: string[] = [];
+    const stop = listenZapKeys(
+      (d) => keys.push(String(d)),
+      undefined,
+      (key) => keys.push(key),
+    );
+    await settle();
+    for (const key of ['channelUp', 'info', 'channelDown', '7', 'up', 'last'] as const) pressKey(key);
+    await settle();
+    expect(keys).toEqual(['1', 'info', '-1', '7', 'up', 'last']);
+    stop();
+  });
+
   it('comes back 800 ms after a newer listener took the keys', async () => {
     vi.useFakeTimers();
     const keys: number[] = [];

@@ -8,4 +8,4 @@ export const pressKey: PressKey = () => {
 };
 
 export type * from './types';
-export { STALE_WAIT_MS } from './types';
+export { isDigitKey, STALE_WAIT_MS } from './types';

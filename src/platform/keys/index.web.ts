@@ -10,4 +10,4 @@ export const listenKeys: ListenKeys = listeners.listen;
 export const pressKey: PressKey = listeners.press;
 
 export type * from './types';
-export { STALE_WAIT_MS } from './types';
+export { isDigitKey, STALE_WAIT_MS } from './types';

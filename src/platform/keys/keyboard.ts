@@ -9,6 +9,13 @@ const KEYBOARD: Record<string, RemoteKey> = {
   ArrowRight: 'right',
   Enter: 'ok',
   Select: 'ok',
+  Info: 'info',
+  ChannelUp: 'channelUp',
+  ChannelDown: 'channelDown',
+  MediaLast: 'last',
+  // a computer's keyboard has no Last key: "l" stands in for it
+  l: 'last',
+  ...Object.fromEntries([...'0123456789'].map((d) => [d, d as RemoteKey])),
 };
 
 /** The remote key a keyboard event stands for, or null. */

@@ -16,6 +16,11 @@ const KEYCODE = {
   CENTER: 23,
   ENTER: 66,
   NUMPAD_ENTER: 160,
+  DIGIT_0: 7,
+  INFO: 165,
+  CHANNEL_UP: 166,
+  CHANNEL_DOWN: 167,
+  LAST_CHANNEL: 229,
 } as const;
 
 const NAMES: Record<string, RemoteKey> = {
@@ -26,6 +31,12 @@ const NAMES: Record<string, RemoteKey> = {
   [KEYCODE.CENTER]: 'ok',
   [KEYCODE.ENTER]: 'ok',
   [KEYCODE.NUMPAD_ENTER]: 'ok',
+  [KEYCODE.INFO]: 'info',
+  [KEYCODE.CHANNEL_UP]: 'channelUp',
+  [KEYCODE.CHANNEL_DOWN]: 'channelDown',
+  [KEYCODE.LAST_CHANNEL]: 'last',
+  // 7 to 16: the number keys 0 to 9
+  ...Object.fromEntries([...'0123456789'].map((d, i) => [KEYCODE.DIGIT_0 + i, d as RemoteKey])),
 };
 
 /** The key a trimmed poll reply names, or null for any other text. */

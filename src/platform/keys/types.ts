@@ -16,7 +16,12 @@ export interface KeySource {
 }
 
 /** A remote key as screens and rules see it. */
-export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'ok';
+export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+export type RemoteKey =
+  'up' | 'down' | 'left' | 'right' | 'ok' | 'info' | 'last' | 'channelUp' | 'channelDown' | DigitKey;
+
+/** True for the number keys. */
+export const isDigitKey = (key: RemoteKey): key is DigitKey => key.length === 1 && key >= '0' && key <= '9';
 
 /** Pause before a replaced listener that asked to come back registers again. */
 export const STALE_WAIT_MS = 800;

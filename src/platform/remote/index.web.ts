@@ -24,7 +24,8 @@ import type { RemoteFacility } from './types';
 const LONG_PRESS_MS = 500;
 const LONG_REPEAT_MS = 300;
 
-const direction = (key: RemoteKey | null): Direction | null => (key && key !== 'ok' ? key : null);
+const direction = (key: RemoteKey | null): Direction | null =>
+  key === 'up' || key === 'down' || key === 'left' || key === 'right' ? key : null;
 
 let started = false;
 
@@ -60,7 +61,9 @@ function onKeyDown(e: KeyboardEvent) {
   const behind = activeLayer() === document;
   const key = keyboardKey(e);
   const dir = direction(key);
-  if (behind && key && (!e.repeat || dir)) pressKey(key);
+  // In a text field the number and letter keys type.
+  const typing = inText && e.key.length === 1;
+  if (behind && key && !typing && (!e.repeat || dir)) pressKey(key);
   if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
   if (!isSpatial()) return;
 

@@ -138,6 +138,8 @@ describe('the TV key dispatcher', () => {
       'ok',
       [{ kind: 'press', focus: FOCUS.playPause }, { kind: 'poke' }],
     ],
+    ['a number key over the controls moves no focus', {}, '5', [{ kind: 'poke' }]],
+    ['Info over the controls moves no focus', {}, 'info', [{ kind: 'poke' }]],
   ])('%s', (_name, over, key, actions) => {
     expect(dispatchKey(view(over), key, 0)).toEqual(actions);
   });

@@ -134,6 +134,7 @@ export function dispatchKey(v: KeyView, key: RemoteKey, now: number): KeyAction[
       return [...(inBottom ? [{ kind: 'focus', focus: FOCUS.bar } as const] : []), { kind: 'poke' }];
     if (key === 'down')
       return [...(inBottom ? [] : [{ kind: 'focus', focus: FOCUS.bar } as const]), { kind: 'poke' }];
+    if (key !== 'left' && key !== 'right') return [{ kind: 'poke' }];
     const row = inBottom ? bottomRow(v.serviceSubChosen) : middleRow(v.hasPrev, v.hasNext);
     const at = Math.max(0, row.indexOf(v.focus));
     const to = Math.min(row.length - 1, Math.max(0, at + (key === 'left' ? -1 : 1)));
