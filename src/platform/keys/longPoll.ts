@@ -16,6 +16,10 @@ const KEYCODE = {
   CENTER: 23,
   ENTER: 66,
   NUMPAD_ENTER: 160,
+  PAGE_UP: 92,
+  PAGE_DOWN: 93,
+  CHANNEL_UP: 166,
+  CHANNEL_DOWN: 167,
 } as const;
 
 const NAMES: Record<string, RemoteKey> = {
@@ -26,6 +30,10 @@ const NAMES: Record<string, RemoteKey> = {
   [KEYCODE.CENTER]: 'ok',
   [KEYCODE.ENTER]: 'ok',
   [KEYCODE.NUMPAD_ENTER]: 'ok',
+  [KEYCODE.PAGE_UP]: 'pageUp',
+  [KEYCODE.PAGE_DOWN]: 'pageDown',
+  [KEYCODE.CHANNEL_UP]: 'channelUp',
+  [KEYCODE.CHANNEL_DOWN]: 'channelDown',
 };
 
 /** The key a trimmed poll reply names, or null for any other text. */

@@ -15,8 +15,12 @@ export interface KeySource {
   off(): Promise<void>;
 }
 
-/** A remote key as screens and rules see it. */
-export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'ok';
+/**
+ * A remote key as screens and rules see it: the arrows, OK, and the keys that move a screen at a time
+ * (page up/down of a keyboard or remote, and the remote's channel up/down).
+ */
+export type RemoteKey =
+  'up' | 'down' | 'left' | 'right' | 'ok' | 'pageUp' | 'pageDown' | 'channelUp' | 'channelDown';
 
 /** Pause before a replaced listener that asked to come back registers again. */
 export const STALE_WAIT_MS = 800;

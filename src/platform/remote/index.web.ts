@@ -24,7 +24,8 @@ import type { RemoteFacility } from './types';
 const LONG_PRESS_MS = 500;
 const LONG_REPEAT_MS = 300;
 
-const direction = (key: RemoteKey | null): Direction | null => (key && key !== 'ok' ? key : null);
+const direction = (key: RemoteKey | null): Direction | null =>
+  key === 'up' || key === 'down' || key === 'left' || key === 'right' ? key : null;
 
 let started = false;
 
