@@ -385,6 +385,8 @@ describe('moving through the rows with the keys', () => {
     const aims: number[] = [];
     // The focus lands late or not at all: each press moves on from the last one's row.
     for (let i = 0; i < 8; i++) {
+      // The first press's row takes the focus only now, while a later jump is under way.
+      if (i === 2) g.store.cellFocus(many[4], false);
       g.press('pageDown');
       aims.push(g.state().jump?.index ?? -1);
       g.time.advance(100);

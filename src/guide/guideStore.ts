@@ -289,9 +289,10 @@ export function createGuideStore(options: GuideStoreOptions) {
       focusRow = jump.index;
       jumpTimer.clear();
       update({ jump: null });
-    } else {
+    } else if (!jump) {
       focusRow = placeOf.get(id) ?? null;
     }
+    // Otherwise an earlier jump's focus arrives late: the keys go on from the row last aimed at.
   };
 
   const onKey = (key: RemoteKey) => {

@@ -61,7 +61,8 @@ function onKeyDown(e: KeyboardEvent) {
   const behind = activeLayer() === document;
   const key = keyboardKey(e);
   const dir = direction(key);
-  if (behind && key && (!e.repeat || dir)) pressKey(key);
+  // A held key repeats, except OK, whose hold is the long press.
+  if (behind && key && (!e.repeat || key !== 'ok')) pressKey(key);
   if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
   if (!isSpatial()) return;
 
