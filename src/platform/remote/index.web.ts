@@ -66,6 +66,12 @@ function onKeyDown(e: KeyboardEvent) {
   if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
   if (!isSpatial()) return;
 
+  // The page and channel keys belong to the screens: the browser must not also scroll the page.
+  if (key && key !== 'ok' && !dir && !inText) {
+    e.preventDefault();
+    return;
+  }
+
   if (dir) {
     if (inText && (dir === 'left' || dir === 'right')) return;
     e.preventDefault();
