@@ -378,3 +378,47 @@ describe('the TV guide', () => {
     await previewMessage(page).getByText('Press OK to preview channel.').waitFor();
   });
 });
+
+describe('paging through the TV guide', () => {
+  it('Page Down moves a screen of rows, and a held page key goes faster the longer it is held', async () => {
+    const cat = catalogue();
+    const order = cat.liveStreams.map((s) => String(s.stream_id));
+    const rowOf = (tag: string | null) => {
+      const m = /^flat:[cp]:([^:]+)/.exec(tag ?? '');
+      return m ? order.indexOf(m[1]) : -1;
+    };
+    const focusedRow = async () => rowOf(await focusedId(page));
+
+    const page = await openGuide();
+    await expect.poll(() => focusedId(page), WAIT).toBe(`flat:k:${cat.liveCategories[0].category_id}`);
+    // Up to "All" and OK on it: every channel is listed.
+    expect(await move(page, 'ArrowUp')).toBe('flat:k:');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('flat:k:').getAttribute('aria-selected'), WAIT).toBe('true');
+    await page.getByTestId(`flat:c:${order[0]}`).waitFor();
+    expect(await move(page, 'ArrowRight')).toBe(`flat:c:${order[0]}`);
+    const screen = await page
+      .getByTestId('guide-rows')
+      .evaluate((el) => Math.floor(el.getBoundingClientRect().height / 64));
+    expect(screen).toBeGreaterThan(1);
+
+    expect(await move(page, 'PageDown')).toBe(`flat:c:${order[screen]}`);
+    expect(await move(page, 'PageDown')).toBe(`flat:c:${order[2 * screen]}`);
+    expect(await move(page, 'PageUp')).toBe(`flat:c:${order[screen]}`);
+
+    // Held: the key repeats until the page's clock says it has been held for a second.
+    const from = await focusedRow();
+    const pageNow = () => page.evaluate(() => performance.now());
+    const heldFrom = await pageNow();
+    let presses = 0;
+    while ((await pageNow()) - heldFrom < 1000) {
+      await page.keyboard.down('PageDown');
+      presses++;
+      await page.waitForTimeout(50);
+    }
+    await page.keyboard.up('PageDown');
+    // A key that only ever moved a screen would stop at from + presses × screen.
+    expect(from + presses * screen).toBeLessThan(order.length - 1);
+    await expect.poll(focusedRow, WAIT).toBeGreaterThan(from + presses * screen);
+  });
+});

@@ -37,6 +37,8 @@ export interface GuideRowProps {
   previewed: boolean;
   /** This row's wanted focus: the moment whose block takes the focus; null for none. */
   wantedT: number | null;
+  /** The keys moved the focus to this row: its channel cell takes it. */
+  jumpedTo?: boolean;
   handlers: RowHandlers;
 }
 
@@ -57,6 +59,7 @@ export const GuideRow = memo(function GuideRow({
   now,
   previewed,
   wantedT,
+  jumpedTo = false,
   handlers,
 }: GuideRowProps) {
   const { timeFormat } = useSettings();
@@ -91,6 +94,7 @@ export const GuideRow = memo(function GuideRow({
         tid={channelTag(channel.id)}
         accessibilityRole="button"
         accessibilityLabel={channel.name}
+        hasTVPreferredFocus={jumpedTo}
         onGFocus={() => handlers.onCellFocus(channel, loaded)}
         onPress={() => handlers.onOk(channel)}
         style={[styles.cell, previewed ? styles.cellPreviewed : null]}

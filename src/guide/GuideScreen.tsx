@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Header } from '#/app/Header';
 import { useAppNavigation } from '#/app/navigation';
@@ -67,6 +67,7 @@ export function GuideScreen() {
     now,
     windowStart,
     wanted,
+    jump,
     previewed,
     message,
     source,
@@ -78,6 +79,10 @@ export function GuideScreen() {
     if (provider) store.connect(provider.client);
   }, [store, provider]);
   useEffect(() => store.setInView(inView), [store, inView]);
+  const rowsList = useRef<FlatList<GuideChannel>>(null);
+  useEffect(() => {
+    if (jump) rowsList.current?.scrollToIndex({ index: jump.index, animated: false });
+  }, [jump]);
   useEffect(() => {
     const offs = [
       nativeEvents.on('tvFocus', (tid) => guideFocus.deliver(tid)),
@@ -110,10 +115,11 @@ export function GuideScreen() {
         now={now}
         previewed={previewedId === String(item.id)}
         wantedT={wanted && wanted.row === String(item.id) ? wanted.t : null}
+        jumpedTo={jump !== null && jump.row === String(item.id)}
         handlers={handlers}
       />
     ),
-    [windowStart, now, previewedId, wanted, handlers],
+    [windowStart, now, previewedId, wanted, jump, handlers],
   );
 
   const marks = rulerMarks(windowStart, timeFormat);
@@ -145,6 +151,7 @@ export function GuideScreen() {
     list = (
       <FlatList
         key={identity}
+        ref={rowsList}
         testID="guide-rows"
         data={listed}
         keyExtractor={rowKey}
@@ -212,7 +219,12 @@ export function GuideScreen() {
               ))}
             </View>
           </View>
-          <View style={styles.rows}>{list}</View>
+          <View
+            style={styles.rows}
+            onLayout={(e) => store.setRowsShown(Math.floor(e.nativeEvent.layout.height / ROW_HEIGHT))}
+          >
+            {list}
+          </View>
         </View>
       </View>
     </View>

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerParams } from '#/app/routes';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
+import type { ListenKeys, RemoteKey } from '#/platform/keys';
 import type { GuideCatalogue, GuideChannel } from './guideChannels';
 import { PREVIEW_FAILED } from './guidePreview';
-import { createGuideStore, type GuideClient, REDRAW_MS, SEARCH_FOCUS_DELAY_MS } from './guideStore';
+import {
+  createGuideStore,
+  type GuideClient,
+  JUMP_LIFE_MS,
+  REDRAW_MS,
+  SEARCH_FOCUS_DELAY_MS,
+} from './guideStore';
 import type { ProgrammeEntry } from './programmes';
 import { fakeClock } from './testing/fakeClock';
 
@@ -35,18 +42,29 @@ function guideAt(now: number, o: { relayed?: boolean } = {}) {
   const loads: { resolve: (c: GuideCatalogue) => void; reject: (e: unknown) => void }[] = [];
   const opened: PlayerParams[] = [];
   const listings = { setFetcher: vi.fn(), clearQueue: vi.fn() };
+  // The remote: the keys reach the listener that is on, if any.
+  const keys = { on: null as ((key: RemoteKey) => void) | null, starts: 0 };
+  const listen: ListenKeys = ({ onKey }) => {
+    keys.starts++;
+    keys.on = onKey;
+    return () => {
+      if (keys.on === onKey) keys.on = null;
+    };
+  };
   const store = createGuideStore({
     clock: time.clock,
     open: (params) => opened.push(params),
     loadCatalogue: () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
     relayAnswers: async () => o.relayed ?? false,
     listings,
+    listen,
   });
+  const press = (key: RemoteKey) => keys.on?.(key);
   const loaded = async (c: GuideCatalogue = catalogue) => {
     loads[loads.length - 1].resolve(c);
     await flush();
   };
-  return { time, store, loads, loaded, opened, listings, state: () => store.state() };
+  return { time, store, loads, loaded, opened, listings, keys, press, state: () => store.state() };
 }
 
 const block = (s: number, e: number): ProgrammeEntry => ({ s, e, t: 'Programme', d: '' });
@@ -311,5 +329,112 @@ describe('the guide store', () => {
     await flush();
     expect(g.opened).toHaveLength(1);
     expect(g.opened[0]).toMatchObject({ streamId: 3 });
+  });
+});
+
+describe('moving through the rows with the keys', () => {
+  const many: GuideChannel[] = Array.from({ length: 40 }, (_, i) => ({
+    id: 100 + i,
+    name: `Channel ${i}`,
+    image: '',
+    cat: '10',
+  }));
+  const manyCatalogue: GuideCatalogue = { categories, channels: many, favs: [] };
+
+  async function onRows(rowsShown = 6) {
+    const g = guideAt(at(20, 47));
+    g.store.connect(client);
+    g.store.setInView(true);
+    await g.loaded(manyCatalogue);
+    g.store.setRowsShown(rowsShown);
+    return g;
+  }
+  /** The jumped-to row takes the focus, as its cell asks. */
+  const landed = (g: Awaited<ReturnType<typeof onRows>>) => {
+    const jump = g.state().jump!;
+    g.store.cellFocus(g.state().listed[jump.index], false);
+    return jump.index;
+  };
+
+  it('page and channel keys move a screen of rows from the focused row, and stop at the ends', async () => {
+    const g = await onRows(6);
+    g.store.cellFocus(many[0], false);
+    const visits: number[] = [];
+    for (const key of ['pageDown', 'channelDown', 'pageUp'] as RemoteKey[]) {
+      g.press(key);
+      visits.push(landed(g));
+      expect(g.state().jump).toBeNull();
+      g.time.advance(1000);
+    }
+    expect(visits).toEqual([6, 12, 6]);
+    g.store.blockFocus(many[37], block(at(20, 30), at(21, 0)), 0, 1);
+    g.press('pageDown');
+    expect(g.state().jump).toEqual({ row: '139', index: 39 });
+    landed(g);
+    g.time.advance(1000);
+    g.press('pageDown');
+    expect(g.state().jump).toBeNull();
+    g.store.cellFocus(many[2], false);
+    g.press('channelUp');
+    expect(g.state().jump).toEqual({ row: '100', index: 0 });
+  });
+
+  it('a held page key goes on from where the last press aimed, faster the longer it is held', async () => {
+    const g = await onRows(4);
+    g.store.cellFocus(many[0], false);
+    const aims: number[] = [];
+    // The focus lands late or not at all: each press moves on from the last one's row.
+    for (let i = 0; i < 8; i++) {
+      // The first press's row takes the focus only now, while a later jump is under way.
+      if (i === 2) g.store.cellFocus(many[4], false);
+      g.press('pageDown');
+      aims.push(g.state().jump?.index ?? -1);
+      g.time.advance(100);
+    }
+    expect(aims).toEqual([4, 8, 12, 16, 20, 32, 39, 39]);
+  });
+
+  it('a held arrow leaves the first rows to the focus and then jumps a screen at a time', async () => {
+    const g = await onRows(5);
+    g.store.cellFocus(many[0], false);
+    let row = 0;
+    const jumps: number[] = [];
+    for (let held = 0; held < 700; held += 100) {
+      g.press('down');
+      if (g.state().jump) {
+        row = landed(g);
+        jumps.push(row);
+      } else {
+        // The platform's focus moves one row.
+        row += 1;
+        g.store.cellFocus(many[row], false);
+      }
+      g.time.advance(100);
+    }
+    expect(jumps).toEqual([10, 15]);
+  });
+
+  it('an unmet jump is dropped after a while; keys do nothing outside the rows or while the guide is covered', async () => {
+    const g = await onRows(6);
+    g.press('pageDown');
+    expect(g.state().jump).toBeNull();
+    g.store.cellFocus(many[0], false);
+    g.press('pageDown');
+    expect(g.state().jump?.index).toBe(6);
+    g.time.advance(JUMP_LIFE_MS);
+    expect(g.state().jump).toBeNull();
+    g.store.entryFocus(g.state().entries[1]);
+    g.press('pageDown');
+    expect(g.state().jump).toBeNull();
+    g.store.cellFocus(many[0], false);
+    g.store.setInView(false);
+    expect(g.keys.on).toBeNull();
+    g.store.setInView(true);
+    expect(g.keys.starts).toBe(2);
+    g.time.advance(1000);
+    g.press('pageDown');
+    expect(g.state().jump?.index).toBe(6);
+    g.store.dispose();
+    expect(g.keys.on).toBeNull();
   });
 });

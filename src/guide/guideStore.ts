@@ -9,6 +9,7 @@ import { arrangedCategories } from '#/catalogue/categoryArrangement';
 import type { FavouriteChannel } from '#/catalogue/personalLists';
 import type { CategoryRecord } from '#/catalogue/providerTypes';
 import { providerFailureText } from '#/catalogue/xtreamClient';
+import { type ListenKeys, listenKeys, type RemoteKey } from '#/platform/keys';
 import { liveAddress, liveRelayAnswers } from '#/playback/localService';
 import { type Clock, timer } from './clock';
 import { catchupParamsFor, earliestWindowStart } from './guideCatchup';
@@ -26,12 +27,26 @@ import {
 import { guideListings, listingFetcher } from './guideListings';
 import { createGuidePager, type WantedFocus } from './guidePager';
 import { createPreviewSource, PREVIEW_FAILED, type PreviewSource, previewPress } from './guidePreview';
+import { createRowSteps } from './guideRowSteps';
 import type { ProgrammeEntry } from './programmes';
 
 /** The rows are drawn again this often, so that the now line and "On now" follow the clock. */
 export const REDRAW_MS = 30_000;
 /** The search field may take the remote's focus only this long after the load ended. */
 export const SEARCH_FOCUS_DELAY_MS = 1200;
+
+/** How long the row the keys jumped to asks for the focus. */
+export const JUMP_LIFE_MS = 600;
+/** Rows to a screen until the screen has said how many it shows. */
+const ROWS_SHOWN_AT_FIRST = 8;
+
+/** A row the keys moved the focus to: its channel cell takes the focus. */
+export interface RowJump {
+  /** The channel id of the row, as text. */
+  row: string;
+  /** Its place in the listed channels. */
+  index: number;
+}
 
 /** What the information panel is about. */
 export interface PanelContent {
@@ -63,6 +78,7 @@ export interface GuideState {
   now: number;
   windowStart: number;
   wanted: WantedFocus | null;
+  jump: RowJump | null;
   previewed: GuideChannel | null;
   /** The text over the preview box. */
   message: string;
@@ -87,6 +103,8 @@ export interface GuideStoreOptions {
   relayAnswers?: () => Promise<boolean>;
   /** The process-wide listings the rows read. */
   listings?: Pick<typeof guideListings, 'setFetcher' | 'clearQueue'>;
+  /** The remote's keys, heard while the guide is the current screen. */
+  listen?: ListenKeys;
 }
 
 export type GuideStore = ReturnType<typeof createGuideStore>;
@@ -96,6 +114,7 @@ export function createGuideStore(options: GuideStoreOptions) {
   const loadCatalogue = options.loadCatalogue ?? ((client: GuideClient) => loadGuideCatalogue(client));
   const relayAnswers = options.relayAnswers ?? liveRelayAnswers;
   const listings = options.listings ?? guideListings;
+  const listen = options.listen ?? listenKeys;
   const listeners = new Set<() => void>();
 
   let client: GuideClient | null = null;
@@ -114,6 +133,13 @@ export function createGuideStore(options: GuideStoreOptions) {
   let relay: Promise<boolean> | null = null;
   const searchTimer = timer(clock);
   let shownPreview: GuideChannel | null = null;
+  const steps = createRowSteps(clock);
+  const jumpTimer = timer(clock);
+  let stopKeys: (() => void) | null = null;
+  // The row the focus is in, as a place in the listed channels; null while it is outside the rows.
+  let focusRow: number | null = null;
+  let rowsShown = ROWS_SHOWN_AT_FIRST;
+  let placeOf = new Map<string, number>();
 
   let state: GuideState;
 
@@ -149,6 +175,14 @@ export function createGuideStore(options: GuideStoreOptions) {
     if (listChanged) {
       listedFrom = { channels, favs };
       s.listed = listedChannels({ channels, favs, selected: s.selected, search: s.search });
+      placeOf = new Map();
+      s.listed.forEach((ch, i) => {
+        const id = String(ch.id);
+        if (!placeOf.has(id)) placeOf.set(id, i);
+      });
+      focusRow = null;
+      steps.reset();
+      s.jump = null;
     }
     if (!before || categories !== entriesFrom) {
       entriesFrom = categories;
@@ -180,6 +214,7 @@ export function createGuideStore(options: GuideStoreOptions) {
       now: clock.now(),
       windowStart: initial.windowStart,
       wanted: initial.wanted,
+      jump: null,
       previewed: null,
       message: '',
       source: null,
@@ -246,6 +281,43 @@ export function createGuideStore(options: GuideStoreOptions) {
     settled = true;
   };
 
+  /** A row took the focus: the keys move on from it. */
+  const rowFocus = (channel: GuideChannel) => {
+    const id = String(channel.id);
+    const jump = state.jump;
+    if (jump && jump.row === id) {
+      focusRow = jump.index;
+      jumpTimer.clear();
+      update({ jump: null });
+    } else if (!jump) {
+      focusRow = placeOf.get(id) ?? null;
+    }
+    // Otherwise an earlier jump's focus arrives late: the keys go on from the row last aimed at.
+  };
+
+  const onKey = (key: RemoteKey) => {
+    if (closed || !inView || state.loading) return;
+    const rows = steps.step(key, rowsShown);
+    if (rows === null || focusRow === null) return;
+    // One row up or down is the platform focus's own move.
+    if ((key === 'up' || key === 'down') && Math.abs(rows) === 1) return;
+    const last = state.listed.length - 1;
+    const target = Math.max(0, Math.min(last, focusRow + rows));
+    if (target === focusRow || target < 0) return;
+    focusRow = target;
+    update({ jump: { row: String(state.listed[target].id), index: target } });
+    jumpTimer.start(JUMP_LIFE_MS, () => update({ jump: null }));
+  };
+
+  const syncKeys = () => {
+    const wanted = inView && !closed;
+    if (wanted && !stopKeys) stopKeys = listen({ onKey, whenStale: 'stop' });
+    else if (!wanted && stopKeys) {
+      stopKeys();
+      stopKeys = null;
+    }
+  };
+
   return {
     state: () => state,
     subscribe(listener: () => void): () => void {
@@ -275,20 +347,28 @@ export function createGuideStore(options: GuideStoreOptions) {
     /** Whether the guide is the navigation's current screen; the preview stops while it is not. */
     setInView(current: boolean) {
       inView = current;
+      syncKeys();
       if (!current && state.previewed !== null) update({ previewed: null });
       else syncPreview();
+    },
+
+    /** How many rows the screen shows at once: a page key moves the focus that many. */
+    setRowsShown(rows: number) {
+      if (Number.isFinite(rows) && rows >= 1) rowsShown = Math.floor(rows);
     },
 
     setSearch(search: string) {
       update({ search });
     },
     searchFocus() {
+      focusRow = null;
       pager.otherFocus();
     },
 
     entryFocus(entry: SideEntry) {
       // A focus that lands while the catalogue is loading is not the user's choice.
       if (!state.loading && entry.id !== state.highlighted) focusMoved();
+      focusRow = null;
       pager.otherFocus();
       update({ panel: null });
     },
@@ -298,16 +378,19 @@ export function createGuideStore(options: GuideStoreOptions) {
 
     cellFocus(channel: GuideChannel, loaded: boolean) {
       focusMoved();
+      rowFocus(channel);
       update({ panel: { channel, programme: null, loaded } });
       pager.channelFocus(channel.id);
     },
     blockFocus(channel: GuideChannel, programme: ProgrammeEntry, index: number, count: number) {
       focusMoved();
+      rowFocus(channel);
       update({ panel: { channel, programme, loaded: true } });
       pager.blockFocus(channel.id, index, count);
     },
     wholeFocus(channel: GuideChannel, loaded: boolean) {
       focusMoved();
+      rowFocus(channel);
       update({ panel: { channel, programme: null, loaded } });
       pager.wholeRowFocus(channel.id);
     },
@@ -350,7 +433,9 @@ export function createGuideStore(options: GuideStoreOptions) {
 
     dispose() {
       closed = true;
+      syncKeys();
       searchTimer.clear();
+      jumpTimer.clear();
       clock.clearInterval(redrawTimer);
       pager.dispose();
       preview.dispose();

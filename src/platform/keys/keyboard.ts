@@ -1,7 +1,7 @@
 import type { RemoteKey } from './types';
 
 // The keyboard keys that are remote keys in a browser: the arrows, and for OK Enter (the keypad's
-// Enter gives the same key) and a TV's D-pad centre, "Select".
+// Enter gives the same key) and a TV's D-pad centre, "Select"; Page Up/Down and a TV's Channel Up/Down.
 const KEYBOARD: Record<string, RemoteKey> = {
   ArrowUp: 'up',
   ArrowDown: 'down',
@@ -9,6 +9,8 @@ const KEYBOARD: Record<string, RemoteKey> = {
   ArrowRight: 'right',
   Enter: 'ok',
   Select: 'ok',
+  PageUp: 'pageUp',
+  PageDown: 'pageDown',
   Info: 'info',
   ChannelUp: 'channelUp',
   ChannelDown: 'channelDown',

@@ -96,6 +96,8 @@ describe('keyboard keys', () => {
     ['ChannelDown', 'channelDown'],
     ['l', 'last'],
     ['MediaLast', 'last'],
+    ['PageUp', 'pageUp'],
+    ['PageDown', 'pageDown'],
     ['Escape', null],
     ['Backspace', null],
     ['a', null],
@@ -198,12 +200,24 @@ describe('the remote on Android', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  it('names the key codes of the long poll: 19 to 22 the arrows, D-pad centre, Enter and keypad Enter OK', async () => {
-    codes = ['19', '20', '21', '22', '23', '66', '160', '4', '190'];
+  it('names the key codes of the long poll: 19 to 22 the arrows, D-pad centre, Enter and keypad Enter OK, page and channel keys', async () => {
+    codes = ['19', '20', '21', '22', '23', '66', '160', '4', '190', '92', '93', '166', '167'];
     const heard: RemoteKey[] = [];
     const stop = deviceListen({ onKey: (key) => heard.push(key), whenStale: 'stop' });
     await vi.waitFor(() => expect(held).toHaveLength(1));
-    expect(heard).toEqual(['up', 'down', 'left', 'right', 'ok', 'ok', 'ok']);
+    expect(heard).toEqual([
+      'up',
+      'down',
+      'left',
+      'right',
+      'ok',
+      'ok',
+      'ok',
+      'pageUp',
+      'pageDown',
+      'channelUp',
+      'channelDown',
+    ]);
     stop();
     await vi.waitFor(() => expect(seen.at(-1)).toBe('/key/off'));
     expect(seen.filter((path) => path === '/key/on')).toEqual(['/key/on']);

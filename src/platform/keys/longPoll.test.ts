@@ -19,6 +19,8 @@ describe('keyName', () => {
     ['229', 'last'],
     ['6', null],
     ['17', null],
+    ['92', 'pageUp'],
+    ['93', 'pageDown'],
     ['4', null],
     ['190', null],
     ['', null],

@@ -15,10 +15,25 @@ export interface KeySource {
   off(): Promise<void>;
 }
 
-/** A remote key as screens and rules see it. */
+/**
+ * A remote key as screens and rules see it: the arrows, OK, the keys that move a screen at a time
+ * (page up/down of a keyboard or remote, and the remote's channel up/down, which zap in a live
+ * player), Info, Last and the number keys.
+ */
 export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
 export type RemoteKey =
-  'up' | 'down' | 'left' | 'right' | 'ok' | 'info' | 'last' | 'channelUp' | 'channelDown' | DigitKey;
+  | 'up'
+  | 'down'
+  | 'left'
+  | 'right'
+  | 'ok'
+  | 'pageUp'
+  | 'pageDown'
+  | 'channelUp'
+  | 'channelDown'
+  | 'info'
+  | 'last'
+  | DigitKey;
 
 /** True for the number keys. */
 export const isDigitKey = (key: RemoteKey): key is DigitKey => key.length === 1 && key >= '0' && key <= '9';

@@ -61,11 +61,20 @@ function onKeyDown(e: KeyboardEvent) {
   const behind = activeLayer() === document;
   const key = keyboardKey(e);
   const dir = direction(key);
-  // In a text field the number and letter keys type.
+  // In a text field the number and letter keys type. A held arrow, page or channel key repeats;
+  // OK's hold is the long press, and a held number key types it once.
   const typing = inText && e.key.length === 1;
-  if (behind && key && !typing && (!e.repeat || dir)) pressKey(key);
+  const repeats =
+    !!dir || key === 'pageUp' || key === 'pageDown' || key === 'channelUp' || key === 'channelDown';
+  if (behind && key && !typing && (!e.repeat || repeats)) pressKey(key);
   if (behind && key === 'right') emitNativeEvent('tvKeyRight', undefined);
   if (!isSpatial()) return;
+
+  // The page and channel keys belong to the screens: the browser must not also scroll the page.
+  if (key && key !== 'ok' && !dir && !inText) {
+    e.preventDefault();
+    return;
+  }
 
   if (dir) {
     if (inText && (dir === 'left' || dir === 'right')) return;
