@@ -6,7 +6,6 @@ import type { PlaylistGuideRequest } from '#/catalogue/playlist/playlistSource';
 import { readSignedInProvider, type SignedInProvider } from '#/catalogue/signedInProvider';
 import { dialogs } from '#/platform/dialogs';
 import { guideListings } from './guideListings';
-import { clearNowLines } from './nowLineService';
 import {
   type GuideRefreshRequest,
   type GuideRefreshSummary,
@@ -41,11 +40,9 @@ export async function refreshAccountGuide(): Promise<GuideRefreshSummary | null>
 
 /** Keeps the signed-in account's guide fresh in the background; tells of a failure once. */
 export function startAccountGuide(): () => void {
-  // rows and now lines that found nothing before the guide came in ask again
-  const stopRenewing = onGuideRead(() => {
-    guideListings.renewEmpty();
-    clearNowLines();
-  });
+  // guide rows that found nothing before the guide came in ask again (a now line still waiting
+  // for this reading gets its answer from it)
+  const stopRenewing = onGuideRead(() => guideListings.renewEmpty());
   const stopRefresh = startGuideRefresh({
     requestOf: async () => playlistGuideRequest(await readSignedInProvider()).catch(() => null),
     report: (message) => dialogs.showToast(message),
