@@ -15,19 +15,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { repoRoot } from '../../server/shared/settings.ts';
+import { option, percentile, sleep } from './benchTools.ts';
 
 const DEVICES_PER_ADDRESS = 40;
 const DEVICES_PER_ACCOUNT = 5;
-
-const option = (name: string) =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ??
-  process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`];
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 /** Runs a script of the repository in a process of its own; resolves once it says where it listens. */
 async function start(script: string, args: string[], env: NodeJS.ProcessEnv = {}) {
